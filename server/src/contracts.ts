@@ -1,0 +1,27 @@
+// Seams shared by the REST side and the live (socket) side of the service.
+import type { Server } from 'node:http';
+import type { Database } from 'better-sqlite3';
+
+/** Checks the service's own signed tokens; null when the token is missing, bad or expired. */
+export interface TokenVerifier {
+  verify(token: string): Promise<{ memberId: string } | null>;
+}
+
+/** In-process fan-out today; the same shape can sit on Redis later. */
+export interface Bus {
+  publish(topic: string, message: unknown): void;
+  subscribe(topic: string, listener: (message: unknown) => void): () => void;
+}
+
+export interface RealtimeDeps {
+  httpServer: Server;
+  db: Database;
+  tokens: TokenVerifier;
+  bus: Bus;
+  /** Remote config value served to clients; also steers contractor matching. */
+  excludeAgency: () => boolean;
+}
+
+export interface Realtime {
+  close(): Promise<void>;
+}
