@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+
+// Records, from the first byte of the page, which of our views appeared and in what order.
+const watchViews = () => {
+  const seen: string[] = [];
+  (window as unknown as { seenViews: string[] }).seenViews = seen;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-testid]')) {
+      const id = el.getAttribute('data-testid')!;
+      if ((id === 'loading-view' || id.startsWith('scene-')) && seen[seen.length - 1] !== id) {
+        seen.push(id);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+test('loads from the service, shows the loading view, then the welcome scene', async ({ page }) => {
+  await page.addInitScript(watchViews);
+  await page.goto('/');
+  await expect(page.getByTestId('scene-authMain')).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { seenViews: string[] }).seenViews);
+  expect(seen[0]).toBe('loading-view');
+  expect(seen.indexOf('loading-view')).toBeLessThan(seen.indexOf('scene-authMain'));
+});
+
+test('a state saved under root is restored after a reload', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('scene-authMain')).toBeVisible();
+  // An older build's document: no history slice, an unknown member field kept as it was.
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'root',
+      JSON.stringify({
+        rehydrated: true,
+        member: { firstName: 'Mina', numLongVideoChats: 2 },
+        app: { userMode: 'userModeContractor' },
+        device: { deviceToken: 'device-1', os: 'web' },
+      }),
+    ),
+  );
+  await page.reload();
+  await expect(page.getByTestId('scene-authMain')).toBeVisible();
+  await expect
+    .poll(async () => page.evaluate(() => JSON.parse(localStorage.getItem('root') ?? '{}')))
+    .toMatchObject({
+      member: { firstName: 'Mina', numLongVideoChats: 2 },
+      app: { userMode: 'userModeContractor' },
+      device: { deviceToken: 'device-1', deviceTokenForPushKit: null },
+      history: { people: [], lastFetchTime: 0 },
+      people: { blocking: { people: [], lastFetchTime: 0 } },
+    });
+});
+
+test('a saved state that is not JSON starts the app fresh', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('root', '{"member": oops'));
+  await page.goto('/');
+  await expect(page.getByTestId('scene-authMain')).toBeVisible();
+});
+
+test.describe('in a Korean browser', () => {
+  test.use({ locale: 'ko-KR' });
+  test('shows Korean texts', async ({ page }) => {
+    await page.goto('/');
+    const welcome = page.getByTestId('scene-authMain');
+    await expect(welcome).toBeVisible();
+    await expect(welcome).toContainText(/[\uAC00-\uD7A3]/);
+  });
+});

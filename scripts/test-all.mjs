@@ -1,0 +1,116 @@
+#!/usr/bin/env node
+// Runs every check and test runner in turn and ends with one line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { findChromium } from './chromium.mjs';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const tmp = path.join(root, '.tmp');
+mkdirSync(tmp, { recursive: true });
+const only = process.argv.slice(2);
+const totals = { passed: 0, failed: 0 };
+const failures = [];
+
+function run(command, args, options = {}) {
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  return { ok: result.status === 0, status: result.status, seconds };
+}
+
+function record(name, passed, failed) {
+  totals.passed += passed;
+  totals.failed += failed;
+  if (failed > 0) failures.push(name);
+  console.log(`\n[${name}] ${passed} passed, ${failed} failed\n`);
+}
+
+function check(name, command, args, options) {
+  if (only.length && !only.includes(name)) return true;
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const { ok, seconds } = run(command, args, options);
+  console.log(`=== ${name} ${ok ? 'ok' : 'FAILED'} in ${seconds}s`);
+  record(name, ok ? 1 : 0, ok ? 0 : 1);
+  return ok;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+const npx = (args, options) => ['npx', ['--no-install', ...args], options];
+
+// Static checks.
+check('eslint', ...npx(['eslint', '.', '--max-warnings=0']));
+check('prettier', ...npx(['prettier', '--check', '.', '--log-level=warn']));
+check('typecheck:app', ...npx(['tsc', '-p', 'tsconfig.json', '--noEmit']));
+check('typecheck:service', ...npx(['tsc', '-p', 'server/tsconfig.json', '--noEmit']));
+
+// Jest: app logic and components.
+if (!only.length || only.includes('jest')) {
+  const out = path.join(tmp, 'jest.json');
+  rmSync(out, { force: true });
+  console.log('\n=== jest');
+  const { ok } = run('npx', ['--no-install', 'jest', '--ci', '--json', `--outputFile=${out}`]);
+  const report = readJson(out);
+  if (!report) record('jest', 0, 1);
+  else {
+    // A suite that fails to load counts once, since it ran no test to fail.
+    const broken = report.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+    const failed = report.numFailedTests + broken;
+    record('jest', report.numPassedTests, failed || (ok ? 0 : 1));
+  }
+}
+
+// The reference service's own tests, on node's runner.
+if (!only.length || only.includes('service')) {
+  console.log('\n=== service tests');
+  const files = readdirSync(path.join(root, 'server/src'), { recursive: true })
+    .filter((f) => String(f).endsWith('.test.ts'))
+    .map((f) => path.join('server/src', String(f)));
+  const result = spawnSync(
+    'node',
+    ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=4', ...files],
+    { cwd: root, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
+  );
+  process.stdout.write(result.stdout.split('\n').filter((l) => /^(not ok|# )/.test(l.trim())).join('\n') + '\n');
+  process.stderr.write(result.stderr);
+  const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(result.stdout)?.[1] ?? 0);
+  const passed = count('pass');
+  const failed = count('fail');
+  if (files.length === 0) record('service', 0, 0);
+  else record('service', passed, failed || (result.status === 0 ? 0 : 1));
+}
+
+// Phone bundles: Metro alone, so phone-only imports are caught here.
+check('bundle:native', 'node', ['scripts/check-native.mjs']);
+
+// Browser tests against the web build served by the reference service.
+if (!only.length || only.includes('e2e')) {
+  const built = check('build:web', ...npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist']));
+  const chromium = findChromium({ install: true });
+  if (!built || !chromium) {
+    record('e2e', 0, 1);
+  } else {
+    const out = path.join(tmp, 'e2e.json');
+    rmSync(out, { force: true });
+    console.log('\n=== e2e (playwright)');
+    const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out };
+    run('node', ['scripts/isolated.mjs', 'npx', '--no-install', 'playwright', 'test', '--reporter=list,json'], { env });
+    const report = readJson(out);
+    if (report?.stats) {
+      const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
+      record('e2e', expected + flaky, unexpected + (report.errors?.length ?? 0));
+    } else record('e2e', 0, 1);
+  }
+}
+
+if (failures.length) console.log(`Failed: ${failures.join(', ')}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed > 0 ? 1 : 0);

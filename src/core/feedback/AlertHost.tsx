@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+
+import { pressAlertButton, subscribeAlerts, type AlertRequest } from './alerts';
+
+/** Shows the oldest pending alert; only its buttons close it. */
+export function AlertHost() {
+  const [alerts, setAlerts] = useState<readonly AlertRequest[]>([]);
+  useEffect(() => subscribeAlerts(setAlerts), []);
+  const alert = alerts[0];
+  if (!alert) return null;
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      // The back button must not close it.
+      onRequestClose={() => {}}
+    >
+      <View style={styles.backdrop} testID="alert">
+        <View style={styles.card} accessibilityRole="alert">
+          {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
+          <Text style={styles.message}>{alert.message}</Text>
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={index}
+                accessibilityRole="button"
+                onPress={() => pressAlertButton(alert.id, button)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                  {button.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: theme.colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: theme.colors.background,
+    borderRadius: 14,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: theme.colors.text,
+    marginBottom: 8,
+    textAlign: 'center',
+  },
+  message: {
+    fontSize: theme.fontSize.base,
+    color: theme.colors.text,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingVertical: 12, paddingHorizontal: 16 },
+  buttonText: { color: theme.colors.primary, fontSize: theme.fontSize.base, fontWeight: '600' },
+  cancelText: { color: theme.colors.textFaded, fontWeight: '400' },
+});

@@ -1,0 +1,61 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+
+import { setToastPresenter } from './toasts';
+
+// The dismiss label is the same in every language.
+const DISMISS_LABEL = 'Okay';
+
+function ToastView({ text1 }: { text1?: string }) {
+  return (
+    <View style={styles.toast} testID="toast">
+      <Text style={styles.text}>{text1}</Text>
+      <Pressable accessibilityRole="button" onPress={() => Toast.hide()} style={styles.button}>
+        <Text style={styles.buttonText}>{DISMISS_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const config: ToastConfig = {
+  info: ({ text1 }) => <ToastView text1={text1} />,
+  error: ({ text1 }) => <ToastView text1={text1} />,
+};
+
+export function ToastHost() {
+  useEffect(() => {
+    setToastPresenter((toast) =>
+      Toast.show({
+        type: toast.kind,
+        text1: toast.text,
+        position: toast.position,
+        visibilityTime: toast.durationMillis,
+      }),
+    );
+    return () => setToastPresenter(undefined);
+  }, []);
+  return <Toast config={config} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '92%',
+    backgroundColor: theme.colors.toastBackground,
+    borderRadius: 10,
+    paddingLeft: 16,
+  },
+  text: {
+    flexShrink: 1,
+    color: theme.colors.toastText,
+    fontSize: theme.fontSize.base,
+    paddingVertical: 12,
+  },
+  button: { paddingHorizontal: 14, paddingVertical: 12 },
+  buttonText: { color: theme.colors.primary, fontWeight: '600', fontSize: theme.fontSize.base },
+});

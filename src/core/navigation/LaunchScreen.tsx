@@ -1,0 +1,26 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import { printError } from '@/core/helpers';
+
+import { routeFromLaunch } from './launch';
+import { currentSceneKey, openScene } from './navigation';
+
+let fetchCurrentMember: () => Promise<unknown> = async () => undefined;
+
+/** The member fetch the launch screen uses; set once at start-up by the server access layer. */
+export function setLaunchMemberFetcher(fetcher: () => Promise<unknown>) {
+  fetchCurrentMember = fetcher;
+}
+
+export function LaunchScreen() {
+  useEffect(() => {
+    void routeFromLaunch({
+      currentScene: currentSceneKey,
+      fetchCurrentMember,
+      open: (key) => openScene(key),
+      logError: printError,
+    });
+  }, []);
+  return <View testID="scene-launch" />;
+}

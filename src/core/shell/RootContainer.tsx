@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { AlertHost } from '@/core/feedback/AlertHost';
+import { ToastHost } from '@/core/feedback/ToastHost';
+import { Router, type SceneComponents } from '@/core/navigation/Router';
+import type { AppStore } from '@/core/store';
+import type { Persistence } from '@/core/store/persistence';
+import { LoadingView } from '@/core/views/LoadingView';
+
+import { PersistenceGate } from './PersistenceGate';
+
+interface Props {
+  store: AppStore;
+  persistence: Persistence;
+  screens: SceneComponents;
+  onLoaded?: () => void;
+}
+
+export function RootContainer({ store, persistence, screens, onLoaded }: Props) {
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    setLoading(false);
+    if (Platform.OS === 'android') StatusBar.setHidden(true);
+    onLoaded?.();
+  }, [onLoaded]);
+  if (loading) return <LoadingView />;
+  return (
+    <View style={styles.fill}>
+      <Provider store={store}>
+        <PersistenceGate persistence={persistence}>
+          <Router screens={screens} />
+        </PersistenceGate>
+      </Provider>
+      <AlertHost />
+      <ToastHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

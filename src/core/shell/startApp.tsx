@@ -1,0 +1,99 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry, AppState, Platform } from 'react-native';
+
+import { appName } from '@/core/constants';
+import { printError } from '@/core/helpers';
+import { sceneComponents } from '@/core/navigation/screens';
+import { getSetting } from '@/core/settings';
+import { getPersistence, getStore } from '@/core/store';
+import { DEVICE_INFO_UPDATE } from '@/core/store/actionTypes';
+import { createNotificationHandler } from '@/messaging/notificationHandler';
+import { configureGoogleSignIn } from '@/platform/googleSignIn';
+import {
+  configurePush,
+  removeDeliveredNotifications,
+  takeLaunchNotification,
+} from '@/platform/push';
+
+import { runConfiguration, type ConfigurationStep } from './configure';
+import { Root } from './Root';
+import { startupServices } from './startupServices';
+
+let started = false;
+
+export function startApp() {
+  if (started) return;
+  started = true;
+
+  const store = getStore();
+  const persistence = getPersistence();
+  void persistence.restore();
+
+  const notifications = createNotificationHandler(store);
+  const services = startupServices();
+
+  const steps: ConfigurationStep[] = [
+    {
+      name: 'identity',
+      run: () =>
+        services.configureIdentity({
+          identityPoolId: getSetting('identityPoolId'),
+          userPoolId: getSetting('userPoolId'),
+          userPoolWebClientId: getSetting('userPoolWebClientId'),
+          region: getSetting('authRegion'),
+        }),
+    },
+    {
+      name: 'rest',
+      run: () => services.configureRest(getSetting('serviceName'), getSetting('serviceEndpoint')),
+    },
+    {
+      name: 'push',
+      run: () => {
+        configurePush({
+          senderId: getSetting('fcmSenderId') ?? '',
+          onRegister: ({ token, os }) => {
+            try {
+              store.dispatch({ type: DEVICE_INFO_UPDATE, data: { deviceToken: token, os } });
+            } catch {
+              // Storing the push token is best effort.
+            }
+          },
+          onNotification: (notification) => notifications.handle(notification),
+        });
+        if (Platform.OS === 'android') {
+          AppState.addEventListener('change', (state) => {
+            if (state === 'active') void removeDeliveredNotifications().catch(() => {});
+          });
+        }
+      },
+    },
+    { name: 'google', run: () => configureGoogleSignIn(getSetting('googleSignInWebClientId') ?? '') },
+    { name: 'remoteConfig', run: () => void services.fetchRemoteConfig().catch(() => {}) },
+  ];
+  runConfiguration(steps, printError);
+
+  const onLoaded = () => {
+    if (Platform.OS !== 'android') return;
+    void takeLaunchNotification()
+      .then((notification) => notification && notifications.handle(notification))
+      .catch(() => {});
+  };
+
+  function App() {
+    return (
+      <Root
+        store={store}
+        persistence={persistence}
+        screens={sceneComponents()}
+        onLoaded={onLoaded}
+        onFailure={printError}
+      />
+    );
+  }
+
+  // Phones launch the app under its own name; Expo's wrapper also registers it for its hosts and
+  // mounts it on the web page.
+  AppRegistry.registerComponent(appName, () => App);
+  registerRootComponent(App);
+}

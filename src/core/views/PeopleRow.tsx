@@ -1,0 +1,63 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+
+export interface PeopleRowRecord {
+  firstName?: string;
+  otherInfo?: string;
+  thumbnail?: { url?: string } | null;
+}
+
+interface Props<R extends PeopleRowRecord> {
+  person: R;
+  onPress: (person: R) => void;
+  onRemove?: (person: R) => void;
+}
+
+function PeopleRowView<R extends PeopleRowRecord>({ person, onPress, onRemove }: Props<R>) {
+  const { height } = useWindowDimensions();
+  const rowHeight = height / 10;
+  const picture = rowHeight * 0.75;
+  return (
+    <Pressable style={[styles.row, { height: rowHeight }]} onPress={() => onPress(person)}>
+      <Image
+        source={person.thumbnail?.url ? { uri: person.thumbnail.url } : undefined}
+        style={{ width: picture, height: picture, borderRadius: picture / 2 }}
+      />
+      <View style={styles.names}>
+        <Text style={styles.name} numberOfLines={1}>
+          {person.firstName}
+        </Text>
+        {person.otherInfo ? (
+          <Text style={styles.other} numberOfLines={1}>
+            {person.otherInfo}
+          </Text>
+        ) : null}
+      </View>
+      {onRemove ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onRemove(person)}
+          style={styles.remove}
+        >
+          <Text style={styles.removeText}>x</Text>
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+}
+
+// A row is drawn once: the list shows changed records only when it is rebuilt.
+export const PeopleRow = memo(PeopleRowView, () => true) as typeof PeopleRowView;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  names: { flex: 1, marginLeft: 12 },
+  name: { fontSize: theme.fontSize.base, color: theme.colors.text },
+  other: { fontSize: theme.fontSize.base * 0.7, color: theme.colors.text, opacity: 0.5 },
+  remove: { padding: 8 },
+  removeText: { fontSize: theme.fontSize.base, color: theme.colors.textFaded },
+});
