@@ -50,6 +50,7 @@ export class FailureGuard extends Component<Props, State> {
         windowStart: inWindow ? state.windowStart : at,
         failuresInWindow: failures,
         gaveUp: failures > maxRebuilds,
+        hasError: false,
         generation: state.generation + 1,
       };
     });
@@ -57,6 +58,9 @@ export class FailureGuard extends Component<Props, State> {
 
   override render() {
     if (this.state.gaveUp) return <ErrorView />;
+    // The failed pass renders nothing; the rebuild follows in its own pass, where a new failure is
+    // caught here again instead of escaping to the root.
+    if (this.state.hasError) return null;
     // A new key builds the whole tree below anew.
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }

@@ -4,7 +4,13 @@ import type { Persistence } from '@/core/store/persistence';
 import { LoadingView } from '@/core/views/LoadingView';
 
 /** Keeps the loading view up until the saved state is back in the store. */
-export function PersistenceGate({ persistence, children }: { persistence: Persistence; children: ReactNode }) {
+export function PersistenceGate({
+  persistence,
+  children,
+}: {
+  persistence: Persistence;
+  children: ReactNode;
+}) {
   const [restored, setRestored] = useState(persistence.isRestored());
   useEffect(() => {
     const stop = persistence.onRestored(() => setRestored(true));

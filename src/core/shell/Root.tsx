@@ -19,7 +19,12 @@ export function Root({ store, persistence, screens, onLoaded, onFailure }: RootP
   return (
     <FailureGuard onFailure={onFailure}>
       <SafeAreaProvider>
-        <RootContainer store={store} persistence={persistence} screens={screens} onLoaded={onLoaded} />
+        <RootContainer
+          store={store}
+          persistence={persistence}
+          screens={screens}
+          onLoaded={onLoaded}
+        />
       </SafeAreaProvider>
     </FailureGuard>
   );

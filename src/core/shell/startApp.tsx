@@ -68,7 +68,10 @@ export function startApp() {
         }
       },
     },
-    { name: 'google', run: () => configureGoogleSignIn(getSetting('googleSignInWebClientId') ?? '') },
+    {
+      name: 'google',
+      run: () => configureGoogleSignIn(getSetting('googleSignInWebClientId') ?? ''),
+    },
     { name: 'remoteConfig', run: () => void services.fetchRemoteConfig().catch(() => {}) },
   ];
   runConfiguration(steps, printError);
