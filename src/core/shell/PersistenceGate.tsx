@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Persistence } from '@/core/store/persistence';
 import { LoadingView } from '@/core/views/LoadingView';
@@ -11,11 +11,10 @@ export function PersistenceGate({
   persistence: Persistence;
   children: ReactNode;
 }) {
-  const [restored, setRestored] = useState(persistence.isRestored());
-  useEffect(() => {
-    const stop = persistence.onRestored(() => setRestored(true));
-    if (persistence.isRestored()) setRestored(true);
-    return stop;
-  }, [persistence]);
+  const subscribe = useCallback(
+    (listener: () => void) => persistence.onRestored(listener),
+    [persistence],
+  );
+  const restored = useSyncExternalStore(subscribe, persistence.isRestored, persistence.isRestored);
   return restored ? <>{children}</> : <LoadingView />;
 }

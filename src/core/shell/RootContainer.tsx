@@ -21,9 +21,13 @@ interface Props {
 export function RootContainer({ store, persistence, screens, onLoaded }: Props) {
   const [loading, setLoading] = useState(true);
   useEffect(() => {
-    setLoading(false);
-    if (Platform.OS === 'android') StatusBar.setHidden(true);
-    onLoaded?.();
+    // The real content replaces the loading view once the container is on screen.
+    const frame = requestAnimationFrame(() => {
+      setLoading(false);
+      if (Platform.OS === 'android') StatusBar.setHidden(true);
+      onLoaded?.();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [onLoaded]);
   if (loading) return <LoadingView />;
   return (

@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-// eslint-disable-next-line no-restricted-imports -- this module is the one sanctioned wrapper
+/* eslint-disable no-restricted-imports -- this module is the one sanctioned wrapper */
 import {
   Text as RNText,
   TextInput as RNTextInput,
