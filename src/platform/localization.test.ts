@@ -1,0 +1,46 @@
+import {
+  getDeviceRegionCode,
+  getPreferredLocales,
+  type PreferredLocale,
+  setPreferredLocalesSource,
+} from './localization';
+
+const entry = (languageTag: string, regionCode: string | null): PreferredLocale => ({
+  languageTag,
+  languageCode: languageTag.split('-')[0],
+  regionCode,
+});
+
+afterEach(() => setPreferredLocalesSource(null));
+
+describe('preferred locales', () => {
+  it('reads the device list through expo-localization by default', () => {
+    const list = getPreferredLocales();
+    expect(Array.isArray(list)).toBe(true);
+    for (const locale of list) expect(typeof locale.languageTag).toBe('string');
+  });
+
+  it('keeps the order of an injected list and drops malformed entries', () => {
+    setPreferredLocalesSource(
+      () => [entry('ko-KR', 'KR'), null, { languageTag: 5 }, entry('en-US', 'US')] as never,
+    );
+    expect(getPreferredLocales().map((locale) => locale.languageTag)).toEqual(['ko-KR', 'en-US']);
+  });
+
+  it.each<[string, () => readonly PreferredLocale[], string | null]>([
+    ['the first region', () => [entry('ko-KR', 'KR'), entry('en-US', 'US')], 'KR'],
+    ['null without a region', () => [entry('ko', null)], null],
+    ['null for an empty region', () => [entry('ko', '')], null],
+    ['null without locales', () => [], null],
+    [
+      'null when the service throws',
+      () => {
+        throw new Error('unavailable');
+      },
+      null,
+    ],
+  ])('gives %s as the device region', (_, source, expected) => {
+    setPreferredLocalesSource(source);
+    expect(getDeviceRegionCode()).toBe(expected);
+  });
+});
