@@ -5,7 +5,7 @@ const watchViews = () => {
   const seen: string[] = [];
   (window as unknown as { seenViews: string[] }).seenViews = seen;
   new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-testid]')) {
+    for (const el of Array.from(document.querySelectorAll('[data-testid]'))) {
       const id = el.getAttribute('data-testid')!;
       if ((id === 'loading-view' || id.startsWith('scene-')) && seen[seen.length - 1] !== id) {
         seen.push(id);

@@ -1,3 +1,5 @@
+import { WelcomeScreen } from '@/account/WelcomeScreen';
+
 import type { SceneComponents } from './Router';
 import { LaunchScreen } from './LaunchScreen';
 import { placeholderScreen } from './PlaceholderScreen';
@@ -10,6 +12,6 @@ export function sceneComponents(): SceneComponents {
     if (scene.key !== 'tabbar') screens[scene.key] = placeholderScreen(scene.key, scene.title);
   }
   screens.launch = LaunchScreen;
-  screens.authMain = placeholderScreen('authMain', 'AppName');
+  screens.authMain = WelcomeScreen;
   return screens;
 }

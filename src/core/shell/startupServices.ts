@@ -1,5 +1,12 @@
 // The services the start-up configuration hands its settings to. Each comes from the layer that
 // owns it; this module only gathers them so start-up reads as one list.
+import { fetchConfig } from '@/core/analytics';
+import { setLaunchMemberFetcher } from '@/core/navigation/LaunchScreen';
+import { getStore } from '@/core/store';
+import { configureHttpClient } from '@/net/http';
+import { getCurrentUser } from '@/net/users';
+import { configureIdentity } from '@/platform/identity';
+
 export interface IdentityConfig {
   identityPoolId?: string;
   userPoolId?: string;
@@ -15,8 +22,12 @@ export interface StartupServices {
 
 export function startupServices(): StartupServices {
   return {
-    configureIdentity: () => {},
-    configureRest: () => {},
-    fetchRemoteConfig: async () => undefined,
+    // The development identity service needs only the endpoint; pool ids matter to phones.
+    configureIdentity: () => void configureIdentity(),
+    configureRest: (name, endpoint) => {
+      configureHttpClient({ store: getStore(), serviceName: name, endpoint });
+      setLaunchMemberFetcher(getCurrentUser);
+    },
+    fetchRemoteConfig: () => fetchConfig(),
   };
 }

@@ -38,7 +38,7 @@ function mergeFields<S extends object>(
   checks: Record<string, FieldCheck>,
 ): S {
   if (!isRecord(saved)) return initial;
-  const merged: UnknownRecord = { ...initial };
+  const merged: UnknownRecord = { ...(initial as UnknownRecord) };
   for (const [name, value] of Object.entries(saved)) {
     const check = checks[name];
     if (check ? check(value) : value !== undefined) merged[name] = value;

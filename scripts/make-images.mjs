@@ -1,0 +1,86 @@
+// Draws the app's simple built-in artwork (logo, provider buttons) as PNG files. Run once after
+// changing a shape: node scripts/make-images.mjs
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const out = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'images');
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (buf) => {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+function png(width, height, paint) {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    raw[y * (width * 4 + 1)] = 0;
+    for (let x = 0; x < width; x += 1) {
+      const [r, g, b, a] = paint(x + 0.5, y + 0.5);
+      const i = y * (width * 4 + 1) + 1 + x * 4;
+      raw[i] = r;
+      raw[i + 1] = g;
+      raw[i + 2] = b;
+      raw[i + 3] = a;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 6;
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
+const clear = [0, 0, 0, 0];
+// Picks the colour of the first shape that covers the point.
+const layered = (shapes) => (x, y) => shapes.find(([inside]) => inside(x, y))?.[1] ?? clear;
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ring = (cx, cy, r1, r2) => (x, y) => {
+  const d = (x - cx) ** 2 + (y - cy) ** 2;
+  return d <= r2 * r2 && d >= r1 * r1;
+};
+const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
+const tail = (x, y) => x - y > -6 && x - y < 10 && x > 120 && x < 170 && y > 120 && y < 170;
+
+const images = {
+  // The "Q" mark: a ring with a tail, on the brand colour.
+  'logo.png': png(192, 192, layered([[tail, hex('#ffffff')], [ring(96, 96, 38, 58), hex('#ffffff')], [circle(96, 96, 92), hex('#7B4DFF')]])),
+  'facebook.png': png(128, 128, layered([
+    [rect(56, 34, 70, 104), hex('#ffffff')],
+    [rect(44, 56, 84, 68), hex('#ffffff')],
+    [rect(56, 30, 86, 42), hex('#ffffff')],
+    [circle(64, 64, 62), hex('#1877F2')],
+  ])),
+  'google.png': png(128, 128, layered([
+    [rect(64, 58, 98, 70), hex('#4285F4')],
+    [(x, y) => ring(64, 64, 22, 34)(x, y) && !(x > 70 && y < 62), hex('#4285F4')],
+    [circle(64, 64, 62), hex('#ffffff')],
+  ])),
+  'apple.png': png(128, 128, layered([
+    [circle(64, 72, 26), hex('#ffffff')],
+    [circle(72, 38, 8), hex('#ffffff')],
+    [circle(64, 64, 62), hex('#000000')],
+  ])),
+};
+for (const [name, data] of Object.entries(images)) writeFileSync(path.join(out, name), data);
+console.log(`wrote ${Object.keys(images).join(', ')} to ${out}`);

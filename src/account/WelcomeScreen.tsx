@@ -1,0 +1,156 @@
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSelector, useStore } from 'react-redux';
+
+import { logEvent } from '@/core/analytics';
+import { userModeRegular } from '@/core/constants';
+import { showAlertDismissOnly, showError, showMessage } from '@/core/feedback';
+import { printError } from '@/core/helpers';
+import { openScene } from '@/core/navigation/navigation';
+import type { AppStore, RootState } from '@/core/store';
+import { translate } from '@/core/texts';
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+import { LoadingView } from '@/core/views/LoadingView';
+import { convertToJwt } from '@/net/http';
+import * as social from '@/platform/socialSignIn';
+
+import { setSocialJwt, signOut, updateUserInStore, updateUserMode } from './accountOperations';
+import { createWelcomeFlow } from './welcome';
+
+const logo = require('@/images/logo.png');
+const providerLogos = {
+  facebook: require('@/images/facebook.png'),
+  google: require('@/images/google.png'),
+  apple: require('@/images/apple.png'),
+};
+
+export function WelcomeScreen() {
+  const store = useStore<RootState>() as AppStore;
+  const userMode = useSelector((state: RootState) => state.app.userMode ?? userModeRegular);
+  const [loading, setLoading] = useState(false);
+  const { width, height } = useWindowDimensions();
+
+  // One flow per screen: the logo tap count starts again whenever the welcome screen opens.
+  const flow = useMemo(
+    () =>
+      createWelcomeFlow({
+        sdk: social,
+        platform: Platform.OS,
+        exchange: (body) => convertToJwt(body),
+        signOut: () => store.dispatch(signOut()),
+        updateUserInStore: (fields) => store.dispatch(updateUserInStore(fields)),
+        setSocialJwt: (token) => store.dispatch(setSocialJwt(token)),
+        updateUserMode: (mode) => store.dispatch(updateUserMode(mode)),
+        userMode: () => store.getState().app.userMode ?? userModeRegular,
+        setLoading,
+        open: (key, args) => openScene(key, args),
+        logEvent,
+        logError: printError,
+        showMessage: (text) => showMessage(text),
+        showError,
+        showAlertDismissOnly,
+      }),
+    [store],
+  );
+
+  // Back from the development sign-in page: finish the sign-in that was started before leaving.
+  useEffect(() => {
+    const pending = social.pendingSignIn();
+    if (pending === 'facebook') void flow.onPressFacebook();
+    else if (pending === 'google') void flow.onPressGoogle();
+    else if (pending === 'apple') void flow.onPressApple();
+  }, [flow]);
+
+  if (loading) return <LoadingView />;
+
+  const showApple = Platform.OS === 'ios' || social.pendingSignIn() === 'apple';
+  return (
+    <View style={styles.page} testID="scene-authMain" accessibilityLabel={userMode}>
+      <View style={{ height: height / 5 }} />
+      <Pressable onPress={() => void flow.onPressLogo()} testID="welcome-logo">
+        <Image
+          source={logo}
+          contentFit="contain"
+          style={{ width: (width * 2) / 3, height: height / 6 }}
+          accessibilityLabel={translate('AppName')}
+        />
+      </Pressable>
+      <View style={{ height: height / 5 }} />
+      <View style={styles.providers}>
+        <ProviderButton name="facebook" onPress={flow.onPressFacebook} />
+        <ProviderButton name="google" onPress={flow.onPressGoogle} />
+        {showApple ? <ProviderButton name="apple" onPress={flow.onPressApple} /> : null}
+      </View>
+      <Text style={styles.terms}>
+        {translate('AcceptTerms0')}
+        <Text style={styles.link} onPress={() => openScene('termsOfService')}>
+          {translate('TermsOfService')}
+        </Text>
+        {translate('AcceptTerms1')}
+        <Text style={styles.link} onPress={() => openScene('privacyPolicy')}>
+          {translate('PrivacyPolicy')}
+        </Text>
+        {translate('AcceptTerms2')}
+      </Text>
+    </View>
+  );
+}
+
+function ProviderButton({
+  name,
+  onPress,
+}: {
+  name: keyof typeof providerLogos;
+  onPress: () => Promise<void>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`sign-in-${name}`}
+      onPress={() => void onPress()}
+      style={styles.provider}
+    >
+      <Image source={providerLogos[name]} style={styles.providerLogo} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: theme.colors.background,
+    paddingHorizontal: 24,
+  },
+  providers: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginBottom: 32,
+  },
+  provider: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  providerLogo: { width: 64, height: 64 },
+  terms: {
+    textAlign: 'center',
+    color: theme.colors.text,
+    opacity: 0.5,
+    fontSize: theme.fontSize.small,
+  },
+  link: { textDecorationLine: 'underline' },
+});
