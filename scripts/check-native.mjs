@@ -9,7 +9,16 @@ let status = 0;
 for (const platform of ['android', 'ios']) {
   const result = spawnSync(
     'npx',
-    ['--no-install', 'expo', 'export', '--platform', platform, '--output-dir', path.join(out, platform), '--no-minify'],
+    [
+      '--no-install',
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      path.join(out, platform),
+      '--no-minify',
+    ],
     { stdio: 'inherit', env: { ...process.env, CI: '1' } },
   );
   if (result.status !== 0) {

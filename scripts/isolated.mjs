@@ -23,7 +23,10 @@ const canIsolate =
 
 const quoted = [command, ...args].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
 const result = canIsolate
-  ? spawnSync('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${quoted}`], { stdio: 'inherit', env })
+  ? spawnSync('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${quoted}`], {
+      stdio: 'inherit',
+      env,
+    })
   : spawnSync(command, args, { stdio: 'inherit', env });
 
 rmSync(home, { recursive: true, force: true });

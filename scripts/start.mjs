@@ -19,10 +19,14 @@ function newestSource(dir) {
 const stale = !existsSync(dist) || newestSource(path.join(root, 'src')) > statSync(dist).mtimeMs;
 if (stale || process.argv.includes('--build')) {
   console.log('Building the web app…');
-  const built = spawnSync('npx', ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const built = spawnSync(
+    'npx',
+    ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 

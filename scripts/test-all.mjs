@@ -62,7 +62,9 @@ if (!only.length || only.includes('jest')) {
   if (!report) record('jest', 0, 1);
   else {
     // A suite that fails to load counts once, since it ran no test to fail.
-    const broken = report.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+    const broken = report.testResults.filter(
+      (r) => r.status === 'failed' && r.assertionResults.length === 0,
+    ).length;
     const failed = report.numFailedTests + broken;
     record('jest', report.numPassedTests, failed || (ok ? 0 : 1));
   }
@@ -79,9 +81,15 @@ if (!only.length || only.includes('service')) {
     ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=4', ...files],
     { cwd: root, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
   );
-  process.stdout.write(result.stdout.split('\n').filter((l) => /^(not ok|# )/.test(l.trim())).join('\n') + '\n');
+  process.stdout.write(
+    result.stdout
+      .split('\n')
+      .filter((l) => /^(not ok|# )/.test(l.trim()))
+      .join('\n') + '\n',
+  );
   process.stderr.write(result.stderr);
-  const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(result.stdout)?.[1] ?? 0);
+  const count = (label) =>
+    Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(result.stdout)?.[1] ?? 0);
   const passed = count('pass');
   const failed = count('fail');
   if (files.length === 0) record('service', 0, 0);
@@ -93,7 +101,10 @@ check('bundle:native', 'node', ['scripts/check-native.mjs']);
 
 // Browser tests against the web build served by the reference service.
 if (!only.length || only.includes('e2e')) {
-  const built = check('build:web', ...npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist']));
+  const built = check(
+    'build:web',
+    ...npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist']),
+  );
   const chromium = findChromium({ install: true });
   if (!built || !chromium) {
     record('e2e', 0, 1);
@@ -102,7 +113,11 @@ if (!only.length || only.includes('e2e')) {
     rmSync(out, { force: true });
     console.log('\n=== e2e (playwright)');
     const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out };
-    run('node', ['scripts/isolated.mjs', 'npx', '--no-install', 'playwright', 'test', '--reporter=list,json'], { env });
+    run(
+      'node',
+      ['scripts/isolated.mjs', 'npx', '--no-install', 'playwright', 'test', '--reporter=list,json'],
+      { env },
+    );
     const report = readJson(out);
     if (report?.stats) {
       const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
