@@ -1,0 +1,7 @@
+export * from './account';
+export * from './durations';
+export * from './gifts';
+export * from './colors';
+export * from './limits';
+export * from './people';
+export * from './sockets';

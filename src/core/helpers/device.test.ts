@@ -1,0 +1,25 @@
+import { setPreferredLocalesSource, type PreferredLocale } from '@/platform/localization';
+
+import { getCountryCode, getWindowHeight, getWindowWidth } from './index';
+
+afterEach(() => setPreferredLocalesSource(null));
+
+describe('getCountryCode', () => {
+  it.each<[string, PreferredLocale[], string]>([
+    [
+      'the first locale region',
+      [{ languageTag: 'ko-KR', languageCode: 'ko', regionCode: 'KR' }],
+      'KR',
+    ],
+    ['no region', [{ languageTag: 'ko', languageCode: 'ko', regionCode: null }], 'US'],
+    ['no locales', [], 'US'],
+  ])('%s', (_case, locales, expected) => {
+    setPreferredLocalesSource(() => locales);
+    expect(getCountryCode()).toBe(expected);
+  });
+});
+
+it('reads the window size as numbers', () => {
+  expect(typeof getWindowWidth()).toBe('number');
+  expect(typeof getWindowHeight()).toBe('number');
+});

@@ -1,0 +1,22 @@
+import { NOTIF_VIBE_LEN_MILLIS } from '@/core/constants';
+import { playMessageSound } from '@/platform/sound';
+import { vibrate } from '@/platform/vibration';
+
+import { printError } from './logging';
+
+export interface NoticeFeedback {
+  vibrate: (millis: number) => void;
+  playSound: () => Promise<void>;
+}
+
+const deviceFeedback: NoticeFeedback = { vibrate, playSound: playMessageSound };
+
+/** A short vibration, then the message sound; a failing sound is ignored. */
+export function feedbackOnMessageNotif(feedback: NoticeFeedback = deviceFeedback): void {
+  try {
+    feedback.vibrate(NOTIF_VIBE_LEN_MILLIS);
+  } catch (err) {
+    printError(err);
+  }
+  feedback.playSound().catch(printError);
+}

@@ -1,0 +1,42 @@
+import type { DeploymentSettings } from './keys';
+
+const fallbackEndpoint = 'http://127.0.0.1:8080';
+
+// The dev service serves the web build itself, so the page's own origin is the service.
+function ownOrigin(): string {
+  const override = process.env.EXPO_PUBLIC_SERVICE_ENDPOINT;
+  if (override) return override;
+  // Through globalThis: bundlers fold `typeof window` per platform at build time.
+  const page = (globalThis as { window?: { location?: { origin?: unknown } } }).window;
+  const origin = page?.location?.origin;
+  if (typeof origin === 'string' && /^https?:\/\//.test(origin)) return origin;
+  return fallbackEndpoint;
+}
+
+const settings: DeploymentSettings = {
+  serviceEndpoint: ownOrigin,
+  serviceName: 'quorly',
+  identityPoolId: 'dev-identity-pool',
+  userPoolId: 'dev-user-pool',
+  userPoolWebClientId: 'dev-user-pool-client',
+  authRegion: 'dev-region',
+  googleSignInWebClientId: 'dev-google-client',
+  fcmSenderId: 'dev-sender',
+  // Loopback only: dev calls run between local pages and need no outside relay.
+  stunUrl0: () => process.env.EXPO_PUBLIC_STUN_URL0 || 'stun:127.0.0.1:3478',
+  stunUrl1: () => process.env.EXPO_PUBLIC_STUN_URL1 || 'stun:127.0.0.1:3479',
+  stunUrl2: () => process.env.EXPO_PUBLIC_STUN_URL2 || 'stun:127.0.0.1:3480',
+  stunUrl3: () => process.env.EXPO_PUBLIC_STUN_URL3 || 'stun:127.0.0.1:3481',
+  stunUrl4: () => process.env.EXPO_PUBLIC_STUN_URL4 || 'stun:127.0.0.1:3482',
+  // No relay in dev unless one is configured: a TURN address without credentials is refused by
+  // the browser when the peer connection is created.
+  turnUrl0: () => process.env.EXPO_PUBLIC_TURN_URL || '',
+  turnUserName0: () => process.env.EXPO_PUBLIC_TURN_USERNAME ?? '',
+  turnPassword0: () => process.env.EXPO_PUBLIC_TURN_PASSWORD ?? '',
+  privacyPolicyUrl: () => `${ownOrigin()}/legal/privacy`,
+  termsUrl: () => `${ownOrigin()}/legal/terms`,
+  storePageUrlIos: 'https://apps.example.invalid/ios/quorly',
+  storePageUrlAndroid: 'https://apps.example.invalid/android/quorly',
+};
+
+export default settings;

@@ -1,0 +1,41 @@
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+
+export type SoundSource = number | string | { uri: string };
+
+export const MESSAGE_SOUND_VOLUME = 2;
+
+let source: SoundSource | undefined;
+let player: AudioPlayer | undefined;
+
+export function setMessageSoundSource(next: SoundSource | undefined): void {
+  source = next;
+  player?.remove();
+  player = undefined;
+}
+
+// The first notice plays as soon as the file has loaded.
+function startWhenLoaded(created: AudioPlayer): void {
+  if (created.isLoaded) {
+    created.play();
+    return;
+  }
+  const subscription = created.addListener('playbackStatusUpdate', (status) => {
+    if (!status.isLoaded) return;
+    subscription.remove();
+    created.play();
+  });
+}
+
+// Created on first use and kept; every later notice plays the same player from the start.
+export async function playMessageSound(): Promise<void> {
+  if (source === undefined) return;
+  if (!player) {
+    player = createAudioPlayer(source);
+    // The player's range ends at 1.
+    player.volume = Math.min(1, MESSAGE_SOUND_VOLUME);
+    startWhenLoaded(player);
+    return;
+  }
+  await player.seekTo(0);
+  player.play();
+}

@@ -1,0 +1,51 @@
+import { MESSAGE_SOUND_VOLUME, playMessageSound, setMessageSoundSource } from './sound';
+
+class FakeAudio {
+  static created: FakeAudio[] = [];
+  volume = 1;
+  currentTime = 0;
+  plays = 0;
+  constructor(public src: string) {
+    FakeAudio.created.push(this);
+  }
+  play() {
+    this.plays += 1;
+    return Promise.resolve();
+  }
+}
+
+const globalAudio = globalThis as { Audio?: unknown };
+
+beforeEach(() => {
+  FakeAudio.created = [];
+  globalAudio.Audio = FakeAudio;
+});
+
+afterEach(() => {
+  delete globalAudio.Audio;
+  setMessageSoundSource(undefined);
+});
+
+describe('playMessageSound (web)', () => {
+  it('creates one player on first use and plays it again from the start later', async () => {
+    setMessageSoundSource({ uri: '/assets/low_key.wav' });
+    await playMessageSound();
+    FakeAudio.created[0].currentTime = 0.7;
+    await playMessageSound();
+    expect(FakeAudio.created).toHaveLength(1);
+    expect(FakeAudio.created[0]).toMatchObject({ src: '/assets/low_key.wav', plays: 2 });
+    expect(FakeAudio.created[0].currentTime).toBe(0);
+  });
+
+  it('keeps the volume inside what an audio element accepts', async () => {
+    expect(MESSAGE_SOUND_VOLUME).toBe(2);
+    setMessageSoundSource('/assets/low_key.wav');
+    await playMessageSound();
+    expect(FakeAudio.created[0].volume).toBe(1);
+  });
+
+  it('does nothing before a sound is registered', async () => {
+    await playMessageSound();
+    expect(FakeAudio.created).toHaveLength(0);
+  });
+});
