@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { printError } from '@/core/helpers';
 
 import { routeFromLaunch } from './launch';
-import { currentSceneKey, openScene } from './navigation';
+import { currentSceneKey, openScene, whenNavigationReady } from './navigation';
 
 let fetchCurrentMember: () => Promise<unknown> = async () => undefined;
 
@@ -15,12 +15,14 @@ export function setLaunchMemberFetcher(fetcher: () => Promise<unknown>) {
 
 export function LaunchScreen() {
   useEffect(() => {
-    void routeFromLaunch({
-      currentScene: currentSceneKey,
-      fetchCurrentMember,
-      open: (key) => openScene(key),
-      logError: printError,
-    });
+    void whenNavigationReady().then(() =>
+      routeFromLaunch({
+        currentScene: currentSceneKey,
+        fetchCurrentMember,
+        open: (key) => openScene(key),
+        logError: printError,
+      }),
+    );
   }, []);
   return <View testID="scene-launch" />;
 }

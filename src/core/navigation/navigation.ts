@@ -26,6 +26,17 @@ export function currentSceneKeyOf(state: AnyState | undefined): string | undefin
   return key;
 }
 
+/** Resolves once the router can navigate; screens mount a moment before that on the first build. */
+export function whenNavigationReady(): Promise<void> {
+  if (navigationRef.isReady()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = navigationRef.addListener('ready', () => {
+      stop();
+      resolve();
+    });
+  });
+}
+
 export function currentSceneKey(): string | undefined {
   if (!navigationRef.isReady()) return undefined;
   return currentSceneKeyOf(navigationRef.getRootState());

@@ -9,6 +9,7 @@ import { getPersistence, getStore } from '@/core/store';
 import { DEVICE_INFO_UPDATE } from '@/core/store/actionTypes';
 import { createNotificationHandler } from '@/messaging/notificationHandler';
 import { configureGoogleSignIn } from '@/platform/googleSignIn';
+import { setMessageSoundSource } from '@/platform/sound';
 import {
   configurePush,
   removeDeliveredNotifications,
@@ -30,6 +31,7 @@ export function startApp() {
   void persistence.restore();
 
   const notifications = createNotificationHandler(store);
+  setMessageSoundSource(require('@/images/low_key.wav'));
   const services = startupServices();
 
   const steps: ConfigurationStep[] = [
