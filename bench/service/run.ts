@@ -1,0 +1,304 @@
+// Service benchmark: concurrent SockJS sessions held, matches per second through
+// next/ok/decision, and p95 time from `next` to `partner-info` when a partner is waiting.
+// Run: npx tsx bench/service/run.ts   (loopback only; stops by itself within about 2 minutes)
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import {
+  FrameParser,
+  SERVER_COMMANDS,
+  encodeFrame,
+  type Frame,
+} from '../../server/src/stomp/codec';
+
+const TARGET_SESSIONS = 10000;
+const TARGET_MATCHES_PER_SEC = 2000;
+const TARGET_P95_MS = 20;
+
+const SESSION_BATCH = 250;
+const MATCH_MEMBERS = 200;
+const MATCH_SECONDS = 5;
+const LATENCY_ROUNDS = 400;
+const TOKEN_MEMBERS = MATCH_MEMBERS + 2;
+const HARD_STOP_MS = 115000;
+const VERSION = '1.3.23';
+const RANDOM = '/sockets/app/random_video_chats';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+/** One STOMP session over the SockJS websocket transport, framed by hand. */
+class BenchSession {
+  private readonly ws: WebSocket;
+  private readonly parser = new FrameParser(SERVER_COMMANDS);
+  connected = false;
+  closed = false;
+  onFrame: (f: Frame) => void = () => {};
+  private onConnected: (() => void) | null = null;
+
+  constructor(base: string, token: string) {
+    const server = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+    const id = Math.random().toString(36).slice(2, 10);
+    const url = `${base.replace(/^http/, 'ws')}/sockets/${server}/${id}/websocket?access_token=${encodeURIComponent(token)}`;
+    this.ws = new WebSocket(url);
+    this.ws.on('message', (data) => this.onSockjs(data.toString()));
+    this.ws.on('close', () => {
+      this.closed = true;
+      this.connected = false;
+    });
+    this.ws.on('error', () => {});
+  }
+
+  private onSockjs(text: string): void {
+    const kind = text[0];
+    if (kind === 'o') {
+      this.sendRaw('CONNECT\naccept-version:1.2\nheart-beat:0,0\npurpose:random-chat\n\n\0');
+      this.sendRaw('SUBSCRIBE\nid:sub-0\ndestination:/sockets/user/queue\n\n\0');
+    } else if (kind === 'a') {
+      for (const chunk of JSON.parse(text.slice(1)) as string[]) {
+        for (const item of this.parser.push(chunk)) {
+          if (item.kind !== 'frame') continue;
+          if (item.frame.command === 'CONNECTED') {
+            this.connected = true;
+            this.onConnected?.();
+          } else {
+            this.onFrame(item.frame);
+          }
+        }
+      }
+    }
+  }
+
+  ready(ms = 10000): Promise<boolean> {
+    if (this.connected) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const t = setTimeout(() => resolve(false), ms);
+      this.onConnected = () => {
+        clearTimeout(t);
+        resolve(true);
+      };
+    });
+  }
+
+  private sendRaw(text: string): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify([text]));
+  }
+
+  send(body: string): void {
+    this.sendRaw(encodeFrame({ command: 'SEND', headers: { destination: RANDOM }, body }));
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+async function startChild(): Promise<{ child: ChildProcess; url: string; mode: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/server.ts'], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const t = setTimeout(() => reject(new Error('service did not start in 30 s')), 30000);
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const nl = out.indexOf('\n');
+      if (nl >= 0) {
+        clearTimeout(t);
+        resolve(out.slice(0, nl));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  const ready = JSON.parse(line) as { url: string; mode: string };
+  return { child, url: ready.url, mode: ready.mode };
+}
+
+async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Version: VERSION },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function memberTokens(base: string, mode: string, n: number): Promise<string[]> {
+  if (mode === 'memory') return Array.from({ length: n }, (_, i) => `t-${i + 1}`);
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const { idToken } = await post(`${base}/dev/identity/token`, {
+      provider: 'google',
+      subject: `bench-${i}`,
+    });
+    const answer = await post(`${base}/jwt`, {
+      provider: 'google',
+      token: idToken,
+      gender: i % 2 ? 'male' : 'female',
+      countryCode: 'US',
+      languageCode: 'en',
+      birthDate: '1990-01-01',
+      firstName: `Bench${i}`,
+      lastName: 'Member',
+      userMode: 'userModeRegular',
+    });
+    if (typeof answer.token !== 'string') throw new Error('token exchange failed');
+    tokens.push(answer.token);
+  }
+  return tokens;
+}
+
+async function holdSessions(base: string, tokens: string[]): Promise<{ held: number; ms: number }> {
+  const sessions: BenchSession[] = [];
+  const t0 = performance.now();
+  try {
+    while (sessions.length < TARGET_SESSIONS) {
+      const batch: BenchSession[] = [];
+      for (let i = 0; i < SESSION_BATCH && sessions.length + batch.length < TARGET_SESSIONS; i++) {
+        batch.push(new BenchSession(base, tokens[(sessions.length + i) % tokens.length]));
+      }
+      sessions.push(...batch);
+      await Promise.all(batch.map((s) => s.ready()));
+    }
+    const ms = performance.now() - t0;
+    // Hold them a moment, then count who is still there.
+    await new Promise((r) => setTimeout(r, 2000));
+    return { held: sessions.filter((s) => s.connected && !s.closed).length, ms };
+  } finally {
+    for (const s of sessions) s.close();
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
+
+async function matchesPerSecond(base: string, tokens: string[]): Promise<number> {
+  const sessions = tokens.map((t) => new BenchSession(base, t));
+  await Promise.all(sessions.map((s) => s.ready()));
+  let accepted = 0;
+  let running = true;
+  for (const s of sessions) {
+    s.onFrame = (f) => {
+      if (!running || f.command !== 'MESSAGE') return;
+      const type = f.headers.type;
+      if (type === 'partner-info') {
+        if (!JSON.parse(f.body).artificial) s.send('ok');
+      } else if (type === 'decision') {
+        if (JSON.parse(f.body).decision === 'accepted') accepted++;
+        s.send('next');
+      }
+    };
+  }
+  const t0 = performance.now();
+  for (const s of sessions) s.send('next');
+  await new Promise((r) => setTimeout(r, MATCH_SECONDS * 1000));
+  running = false;
+  const seconds = (performance.now() - t0) / 1000;
+  for (const s of sessions) s.close();
+  await new Promise((r) => setTimeout(r, 500));
+  // Each match sends `accepted` to both sides.
+  return accepted / 2 / seconds;
+}
+
+async function nextToPartnerInfo(base: string, tokens: string[]): Promise<number[]> {
+  const [waiter, seeker] = tokens.map((t) => new BenchSession(base, t));
+  await Promise.all([waiter.ready(), seeker.ready()]);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < LATENCY_ROUNDS; i++) {
+      // The waiter asks first; its request has been handled once the next frame is answered.
+      const queued = new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, 50);
+        waiter.onFrame = (f) => {
+          if (f.headers.type === 'partner-info') {
+            clearTimeout(t);
+            resolve();
+          }
+        };
+      });
+      waiter.send('next');
+      await Promise.race([queued, new Promise((r) => setTimeout(r, 5))]);
+      const got = new Promise<number>((resolve) => {
+        seeker.onFrame = (f) => {
+          if (f.headers.type === 'partner-info' && !JSON.parse(f.body).artificial) {
+            resolve(performance.now());
+          }
+        };
+      });
+      const t0 = performance.now();
+      seeker.send('next');
+      const t1 = await Promise.race([
+        got,
+        new Promise<number>((r) => setTimeout(() => r(-1), 2000)),
+      ]);
+      if (t1 > 0) times.push(t1 - t0);
+    }
+  } finally {
+    waiter.close();
+    seeker.close();
+  }
+  return times;
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function main(): Promise<void> {
+  const { child, url, mode } = await startChild();
+  const hardStop = setTimeout(() => {
+    console.error('benchmark took too long; stopping');
+    child.kill('SIGKILL');
+    process.exit(1);
+  }, HARD_STOP_MS);
+  try {
+    console.log(
+      `service at ${url} (${mode === 'service' ? 'full service, SQLite' : 'live side over an in-memory store'})`,
+    );
+    const tokens = await memberTokens(url, mode, TOKEN_MEMBERS);
+
+    const sessions = await holdSessions(url, tokens);
+    const rate = await matchesPerSecond(url, tokens.slice(0, MATCH_MEMBERS));
+    const latencies = await nextToPartnerInfo(url, tokens.slice(MATCH_MEMBERS, MATCH_MEMBERS + 2));
+    const p95 = percentile(latencies, 95);
+
+    const row = (name: string, value: string, target: string, ok: boolean) =>
+      console.log(
+        `${name.padEnd(34)} ${value.padStart(12)}   target ${target.padEnd(10)} ${ok ? 'met' : 'NOT met'}`,
+      );
+    console.log('');
+    row(
+      'concurrent SockJS sessions held',
+      String(sessions.held),
+      String(TARGET_SESSIONS),
+      sessions.held >= TARGET_SESSIONS,
+    );
+    console.log(
+      `  (ramp to ${TARGET_SESSIONS} took ${(sessions.ms / 1000).toFixed(1)} s over websocket)`,
+    );
+    row(
+      'matches per second',
+      rate.toFixed(0),
+      `>= ${TARGET_MATCHES_PER_SEC}`,
+      rate >= TARGET_MATCHES_PER_SEC,
+    );
+    row(
+      'p95 next -> partner-info (ms)',
+      p95.toFixed(2),
+      `<= ${TARGET_P95_MS}`,
+      p95 <= TARGET_P95_MS,
+    );
+    console.log(
+      `  (median ${percentile(latencies, 50).toFixed(2)} ms over ${latencies.length} rounds)`,
+    );
+  } finally {
+    clearTimeout(hardStop);
+    child.stdin?.end();
+    child.kill('SIGTERM');
+  }
+}
+
+void main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

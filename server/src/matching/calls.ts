@@ -1,0 +1,168 @@
+// Private calls: a caller's `start` rings the callee (push invitation), the callee's `ok`
+// pairs the two sessions; declines come from the REST side.
+import type { Seat } from './engine.ts';
+
+export const CALL_RESPONSE_DECISION = 'decision';
+export const CALL_RESPONSE_INFO = 'info';
+export const PRIVATE_CALL_PAYOUT_THRESHOLD_MS = 61000;
+
+export interface CallParty {
+  memberId: string;
+  authName: string;
+  firstName: string;
+  thumbnailUrl: string;
+  contractor: boolean;
+}
+
+export interface CallStore {
+  partyByAuthName(authName: string): CallParty | null;
+  party(memberId: string): CallParty | null;
+  isBlockedEitherWay(a: string, b: string): boolean;
+  recordCall(callerId: string, calleeId: string): void;
+  recordBillableCall(call: {
+    contractorId: string;
+    partnerId: string;
+    kind: 'random' | 'private';
+    startedAt: number;
+    durationMs: number;
+  }): void;
+}
+
+/** Sends the call invitation to the callee's devices. */
+export type InviteSender = (calleeId: string, payload: Record<string, unknown>) => void;
+
+interface Invite {
+  caller: Seat;
+  callerParty: CallParty;
+  calleeId: string;
+  payable: boolean;
+}
+
+/** One connected private call, shared by both of its seats. */
+interface Call {
+  caller: Seat;
+  callee: Seat;
+  startedAt: number;
+  payable: boolean;
+}
+
+export class PrivateCalls {
+  private readonly invitesBySeat = new Map<string, Invite>();
+  private readonly invitesByPair = new Map<string, Invite>();
+  private readonly links = new Map<string, Call>();
+  private readonly now: () => number;
+
+  constructor(
+    private readonly store: CallStore,
+    private readonly invite: InviteSender,
+    now?: () => number,
+  ) {
+    this.now = now ?? Date.now;
+  }
+
+  peerOf(seatId: string): Seat | null {
+    const call = this.links.get(seatId);
+    if (!call) return null;
+    return call.caller.id === seatId ? call.callee : call.caller;
+  }
+
+  start(caller: Seat, calleeAuthName: string | undefined): void {
+    this.dropInvite(caller.id);
+    const callerParty = this.store.party(caller.memberId);
+    const callee = calleeAuthName ? this.store.partyByAuthName(calleeAuthName) : null;
+    if (
+      !callerParty ||
+      !callee ||
+      callee.memberId === caller.memberId ||
+      this.store.isBlockedEitherWay(caller.memberId, callee.memberId)
+    ) {
+      caller.send(CALL_RESPONSE_DECISION, { decision: 'no' });
+      return;
+    }
+    // A call earns a contractor money when a regular member calls them.
+    const payable = callee.contractor && !callerParty.contractor;
+    const ring: Invite = { caller, callerParty, calleeId: callee.memberId, payable };
+    this.invitesBySeat.set(caller.id, ring);
+    this.invitesByPair.set(pairKey(caller.memberId, callee.memberId), ring);
+    this.invite(callee.memberId, {
+      notificationType: 'video-chat-invite',
+      title: 'Video chat',
+      body: `${callerParty.firstName} wants to video chat with you.`,
+      id: Number.isNaN(Number(callerParty.memberId))
+        ? callerParty.memberId
+        : Number(callerParty.memberId),
+      authName: callerParty.authName,
+      firstName: callerParty.firstName,
+      thumbnail: callerParty.thumbnailUrl,
+      isPayable: payable,
+    });
+  }
+
+  accept(callee: Seat, callerAuthName: string | undefined): void {
+    const callerParty = callerAuthName ? this.store.partyByAuthName(callerAuthName) : null;
+    const invite = callerParty
+      ? this.invitesByPair.get(pairKey(callerParty.memberId, callee.memberId))
+      : undefined;
+    if (!invite) {
+      callee.send(CALL_RESPONSE_INFO, 'caller-gone');
+      return;
+    }
+    this.dropInvite(invite.caller.id);
+    this.unlink(callee.id);
+    this.unlink(invite.caller.id);
+    const call: Call = {
+      caller: invite.caller,
+      callee,
+      startedAt: this.now(),
+      payable: invite.payable,
+    };
+    this.links.set(invite.caller.id, call);
+    this.links.set(callee.id, call);
+    invite.caller.send(CALL_RESPONSE_DECISION, { decision: 'ok' });
+    this.store.recordCall(invite.caller.memberId, callee.memberId);
+  }
+
+  /** The callee declined from the invitation. */
+  reject(calleeId: string, callerAuthName: string): void {
+    const callerParty = this.store.partyByAuthName(callerAuthName);
+    if (!callerParty) return;
+    const invite = this.invitesByPair.get(pairKey(callerParty.memberId, calleeId));
+    if (!invite) return;
+    this.dropInvite(invite.caller.id);
+    invite.caller.send(CALL_RESPONSE_DECISION, { decision: 'no' });
+  }
+
+  leave(seat: Seat): void {
+    this.dropInvite(seat.id);
+    this.unlink(seat.id);
+  }
+
+  private unlink(seatId: string): void {
+    const call = this.links.get(seatId);
+    if (!call) return;
+    this.links.delete(call.caller.id);
+    this.links.delete(call.callee.id);
+    if (!call.payable) return;
+    const durationMs = this.now() - call.startedAt;
+    if (durationMs < PRIVATE_CALL_PAYOUT_THRESHOLD_MS) return;
+    this.store.recordBillableCall({
+      contractorId: call.callee.memberId,
+      partnerId: call.caller.memberId,
+      kind: 'private',
+      startedAt: call.startedAt,
+      durationMs,
+    });
+  }
+
+  private dropInvite(seatId: string): void {
+    const invite = this.invitesBySeat.get(seatId);
+    if (!invite) return;
+    this.invitesBySeat.delete(seatId);
+    const key = pairKey(invite.caller.memberId, invite.calleeId);
+    if (this.invitesByPair.get(key) === invite) this.invitesByPair.delete(key);
+  }
+}
+
+function pairKey(callerId: string, calleeId: string): string {
+  return `${callerId}>${calleeId}`;
+}

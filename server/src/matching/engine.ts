@@ -1,0 +1,377 @@
+// In-memory random matching. Waiting seekers sit in buckets keyed by everything that decides
+// who may meet whom (own gender and country, wanted gender and country, contractor and
+// agency-exclusion flags), so a request only looks at the heads of the non-empty buckets.
+
+export const RESPONSE_PARTNER_INFO = 'partner-info';
+export const RESPONSE_DECISION = 'decision';
+export const RESPONSE_ERROR = 'error';
+
+export const RANDOM_CHAT_PAYOUT_THRESHOLD_MS = 21000;
+
+/** What matching needs to know about a member. */
+export interface MatchProfile {
+  memberId: string;
+  authName: string;
+  gender: string;
+  country: string;
+  /** Wanted partner gender; empty for any. */
+  wantGender: string;
+  /** Wanted partner country; empty for any. */
+  wantCountry: string;
+  contractor: boolean;
+}
+
+export interface ArtificialCandidate {
+  profile: MatchProfile;
+  kind: number;
+  /** The `partner-info` body. */
+  info: Record<string, unknown>;
+}
+
+export interface MatchStore {
+  profile(memberId: string): MatchProfile | null;
+  partnerInfo(memberId: string): Record<string, unknown> | null;
+  isBlockedEitherWay(a: string, b: string): boolean;
+  artificialPartners(): ArtificialCandidate[];
+  /** Both accepted (or a member started a call with an artificial partner). */
+  recordMatch(a: string, b: string): void;
+  recordBillableCall(call: {
+    contractorId: string;
+    partnerId: string;
+    kind: 'random' | 'private';
+    startedAt: number;
+    durationMs: number;
+  }): void;
+}
+
+/** One live socket session taking part in random chat. */
+export interface Seat {
+  id: string;
+  memberId: string;
+  send(type: string, body: unknown): void;
+}
+
+export type MatchRequest = { kind: 'next'; rule?: string } | { kind: 'next-any' };
+
+export interface EngineOptions {
+  store: MatchStore;
+  now?: () => number;
+  /** The service-wide agency rule; a `next:` suffix can also ask for it. */
+  excludeAgency?: () => boolean;
+  /** Queue entries looked at per bucket before giving up on it (blocked pairs are skipped). */
+  scanLimit?: number;
+}
+
+type Status = 'idle' | 'waiting' | 'proposed' | 'call';
+
+interface SeatState {
+  seat: Seat;
+  status: Status;
+  profile: MatchProfile | null;
+  info: Record<string, unknown> | null;
+  any: boolean;
+  exclude: boolean;
+  bucket: Bucket | null;
+  seq: number;
+  proposal: Proposal | null;
+  /** Artificial partner on show while this seat keeps waiting for a live one. */
+  artificial: ArtificialCandidate | null;
+  artificialTurn: number;
+  peer: SeatState | null;
+  artificialPeer: ArtificialCandidate | null;
+  callStart: number;
+  lastPartner: string | null;
+}
+
+interface Proposal {
+  a: SeatState;
+  b: SeatState;
+  accepted: SeatState[];
+}
+
+interface Bucket {
+  key: string;
+  sample: SeatState;
+  seats: Map<string, SeatState>;
+}
+
+export class MatchEngine {
+  private readonly seats = new Map<string, SeatState>();
+  private readonly buckets = new Map<string, Bucket>();
+  private seqCounter = 0;
+  private readonly store: MatchStore;
+  private readonly now: () => number;
+  private readonly excludeAgency: () => boolean;
+  private readonly scanLimit: number;
+
+  constructor(opts: EngineOptions) {
+    this.store = opts.store;
+    this.now = opts.now ?? Date.now;
+    this.excludeAgency = opts.excludeAgency ?? (() => false);
+    this.scanLimit = opts.scanLimit ?? 32;
+  }
+
+  get waitingCount(): number {
+    let n = 0;
+    for (const b of this.buckets.values()) n += b.seats.size;
+    return n;
+  }
+
+  /** The seat this one is in a call with, for relaying signalling. */
+  peerOf(seatId: string): Seat | null {
+    return this.seats.get(seatId)?.peer?.seat ?? null;
+  }
+
+  /** Auth name of the artificial partner this seat is in a call with. */
+  artificialPeerOf(seatId: string): string | null {
+    return this.seats.get(seatId)?.artificialPeer?.profile.authName ?? null;
+  }
+
+  next(seat: Seat, request: MatchRequest): void {
+    const st = this.state(seat);
+    this.release(st);
+    const profile = this.store.profile(seat.memberId);
+    if (!profile) {
+      seat.send(RESPONSE_ERROR, 'unknown-member');
+      return;
+    }
+    st.profile = profile;
+    st.info = this.store.partnerInfo(seat.memberId);
+    st.any = request.kind === 'next-any';
+    st.exclude = request.kind === 'next' && (isTruthyRule(request.rule) || this.excludeAgency());
+
+    const candidate = this.findCandidate(st);
+    if (candidate) {
+      this.unqueue(candidate);
+      this.propose(candidate, st);
+      return;
+    }
+    this.enqueue(st);
+    this.offerArtificial(st);
+  }
+
+  accept(seat: Seat): void {
+    const st = this.seats.get(seat.id);
+    const proposal = st?.proposal;
+    if (!st || !proposal) {
+      seat.send(RESPONSE_ERROR, 'no-candidate');
+      return;
+    }
+    if (!proposal.accepted.includes(st)) proposal.accepted.push(st);
+    if (proposal.accepted.length < 2) return;
+    const [caller, callee] = proposal.accepted;
+    for (const side of [caller, callee]) {
+      side.proposal = null;
+      side.status = 'call';
+      side.callStart = this.now();
+    }
+    caller.peer = callee;
+    callee.peer = caller;
+    caller.seat.send(RESPONSE_DECISION, { decision: 'accepted', isCaller: true });
+    callee.seat.send(RESPONSE_DECISION, { decision: 'accepted', isCaller: false });
+    this.store.recordMatch(caller.seat.memberId, callee.seat.memberId);
+  }
+
+  /** The member accepted an artificial partner: the call runs on the client alone. */
+  startWithArtificial(seat: Seat, partnerAuthName: string | undefined): boolean {
+    const st = this.seats.get(seat.id);
+    const art = st?.artificial;
+    if (!st || !art || art.profile.authName !== partnerAuthName || art.kind > 1) return false;
+    this.release(st);
+    st.status = 'call';
+    st.artificialPeer = art;
+    st.callStart = this.now();
+    this.store.recordMatch(seat.memberId, art.profile.memberId);
+    return true;
+  }
+
+  leave(seat: Seat): void {
+    const st = this.seats.get(seat.id);
+    if (!st) return;
+    this.release(st);
+    this.seats.delete(seat.id);
+  }
+
+  private state(seat: Seat): SeatState {
+    let st = this.seats.get(seat.id);
+    if (!st) {
+      st = {
+        seat,
+        status: 'idle',
+        profile: null,
+        info: null,
+        any: false,
+        exclude: false,
+        bucket: null,
+        seq: 0,
+        proposal: null,
+        artificial: null,
+        artificialTurn: 0,
+        peer: null,
+        artificialPeer: null,
+        callStart: 0,
+        lastPartner: null,
+      };
+      this.seats.set(seat.id, st);
+    }
+    return st;
+  }
+
+  /** Ends whatever the seat was doing: waiting, a proposal (the other side is denied) or a call. */
+  private release(st: SeatState): void {
+    this.unqueue(st);
+    st.artificial = null;
+    const proposal = st.proposal;
+    if (proposal) {
+      const other = proposal.a === st ? proposal.b : proposal.a;
+      st.proposal = null;
+      other.proposal = null;
+      other.artificial = null;
+      other.status = 'idle';
+      other.seat.send(RESPONSE_DECISION, { decision: 'denied' });
+    }
+    const peer = st.peer;
+    if (peer) {
+      this.settleCall(st, peer);
+      st.peer = null;
+      if (peer.peer === st) {
+        peer.peer = null;
+        peer.status = 'idle';
+      }
+    }
+    st.artificialPeer = null;
+    st.status = 'idle';
+  }
+
+  private settleCall(a: SeatState, b: SeatState): void {
+    const durationMs = this.now() - a.callStart;
+    if (durationMs < RANDOM_CHAT_PAYOUT_THRESHOLD_MS) return;
+    for (const [side, other] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      if (side.profile?.contractor && !other.profile?.contractor) {
+        this.store.recordBillableCall({
+          contractorId: side.seat.memberId,
+          partnerId: other.seat.memberId,
+          kind: 'random',
+          startedAt: a.callStart,
+          durationMs,
+        });
+      }
+    }
+  }
+
+  private propose(waiter: SeatState, seeker: SeatState): void {
+    const proposal: Proposal = { a: waiter, b: seeker, accepted: [] };
+    for (const [side, other] of [
+      [waiter, seeker],
+      [seeker, waiter],
+    ] as const) {
+      side.status = 'proposed';
+      side.proposal = proposal;
+      side.lastPartner = other.seat.memberId;
+      side.seat.send(RESPONSE_PARTNER_INFO, other.info ?? {});
+    }
+  }
+
+  private findCandidate(seeker: SeatState): SeatState | null {
+    let best: SeatState | null = null;
+    let fallback: SeatState | null = null;
+    for (const bucket of this.buckets.values()) {
+      if (!compatible(seeker, bucket.sample)) continue;
+      let looked = 0;
+      for (const cand of bucket.seats.values()) {
+        if (++looked > this.scanLimit) break;
+        if (best && cand.seq > best.seq) break;
+        if (!this.mayMeet(seeker, cand)) continue;
+        if (
+          cand.seat.memberId === seeker.lastPartner ||
+          cand.lastPartner === seeker.seat.memberId
+        ) {
+          if (!fallback || cand.seq < fallback.seq) fallback = cand;
+          continue;
+        }
+        best = cand;
+        break;
+      }
+    }
+    return best ?? fallback;
+  }
+
+  private mayMeet(a: SeatState, b: SeatState): boolean {
+    if (a.seat.memberId === b.seat.memberId) return false;
+    return !this.store.isBlockedEitherWay(a.seat.memberId, b.seat.memberId);
+  }
+
+  private enqueue(st: SeatState): void {
+    const p = st.profile as MatchProfile;
+    const key = [
+      p.gender,
+      p.country,
+      st.any ? '*' : p.wantGender,
+      st.any ? '*' : p.wantCountry,
+      p.contractor ? 'c' : '',
+      st.exclude ? 'x' : '',
+    ].join('|');
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      bucket = { key, sample: st, seats: new Map() };
+      this.buckets.set(key, bucket);
+    }
+    st.seq = ++this.seqCounter;
+    st.status = 'waiting';
+    st.bucket = bucket;
+    bucket.seats.set(st.seat.id, st);
+  }
+
+  private unqueue(st: SeatState): void {
+    const bucket = st.bucket;
+    if (!bucket) return;
+    bucket.seats.delete(st.seat.id);
+    st.bucket = null;
+    if (bucket.seats.size === 0) this.buckets.delete(bucket.key);
+    else if (bucket.sample === st) bucket.sample = bucket.seats.values().next().value as SeatState;
+  }
+
+  /** While nobody live fits, show an artificial partner; a live match still replaces it. */
+  private offerArtificial(st: SeatState): void {
+    const profile = st.profile as MatchProfile;
+    if (profile.contractor) return;
+    const list = this.store.artificialPartners();
+    if (list.length === 0) return;
+    const previous = st.lastPartner;
+    for (let i = 0; i < list.length; i++) {
+      const art = list[(st.artificialTurn + i) % list.length];
+      if (list.length > 1 && art.profile.memberId === previous) continue;
+      if (!wants(st, art.profile) || art.profile.memberId === st.seat.memberId) continue;
+      if (this.store.isBlockedEitherWay(st.seat.memberId, art.profile.memberId)) continue;
+      st.artificialTurn += i + 1;
+      st.artificial = art;
+      st.lastPartner = art.profile.memberId;
+      st.seat.send(RESPONSE_PARTNER_INFO, art.info);
+      return;
+    }
+  }
+}
+
+function isTruthyRule(rule: string | undefined): boolean {
+  if (rule === undefined) return false;
+  const r = rule.trim().toLowerCase();
+  return r === 'true' || r === '1' || r === 'yes';
+}
+
+/** Whether `who` would take `other` as a partner. */
+function wants(who: SeatState, other: MatchProfile): boolean {
+  const p = who.profile as MatchProfile;
+  if (!who.any) {
+    if (p.wantGender && p.wantGender !== other.gender) return false;
+    if (p.wantCountry && p.wantCountry !== other.country) return false;
+  }
+  if (other.contractor && (who.exclude || p.contractor)) return false;
+  return true;
+}
+
+function compatible(a: SeatState, b: SeatState): boolean {
+  return wants(a, b.profile as MatchProfile) && wants(b, a.profile as MatchProfile);
+}

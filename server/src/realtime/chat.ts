@@ -1,0 +1,106 @@
+// Chat messages sent over the socket: stored, delivered to the other participants' open chat
+// rooms, pushed to those who have none, and confirmed to the sender by RECEIPT.
+import type { Bus } from '../contracts.ts';
+import type { Broker, Session } from '../stomp/broker.ts';
+import type { Frame } from '../stomp/codec.ts';
+import type { RealtimeStore } from './store.ts';
+
+export const MAX_MESSAGE_LENGTH = 250;
+const PURPOSE_MESSAGE = 'message';
+
+interface ChatDeps {
+  store: RealtimeStore;
+  broker: Broker;
+  bus: Bus;
+}
+
+type Outcome = { ok: true } | { ok: false; error: string };
+
+/** Returns false when the message was refused, so no RECEIPT goes out. */
+export function handleChatSend(session: Session, frame: Frame, deps: ChatDeps): boolean {
+  const outcome = storeAndDeliver(session.memberId as string, frame.body, deps);
+  if (outcome.ok) return true;
+  session.deliver(
+    { type: 'error', 'content-type': 'application/json' },
+    JSON.stringify({ error: outcome.error }),
+  );
+  return false;
+}
+
+function storeAndDeliver(me: string, text: string, deps: ChatDeps): Outcome {
+  const { store, broker, bus } = deps;
+  let input: unknown;
+  try {
+    input = JSON.parse(text);
+  } catch {
+    return { ok: false, error: 'INVALID_MESSAGE' };
+  }
+  if (!input || typeof input !== 'object' || Array.isArray(input)) {
+    return { ok: false, error: 'INVALID_MESSAGE' };
+  }
+  const { roomId, senderId, recipientId, content } = input as Record<string, unknown>;
+  if (typeof content !== 'string' || content.trim() === '' || content.length > MAX_MESSAGE_LENGTH) {
+    return { ok: false, error: 'INVALID_MESSAGE' };
+  }
+  // The sender is whoever holds the session; a different senderId is someone else's name.
+  if (senderId !== undefined && senderId !== null && String(senderId) !== me) {
+    return { ok: false, error: 'NOT_A_PARTICIPANT' };
+  }
+  if (roomId !== undefined && roomId !== null && !isId(roomId)) {
+    return { ok: false, error: 'INVALID_MESSAGE' };
+  }
+
+  let room: number;
+  let others: string[];
+  if (roomId !== undefined && roomId !== null) {
+    const participants = store.roomParticipants(Number(roomId));
+    if (!participants || !participants.includes(me))
+      return { ok: false, error: 'NOT_A_PARTICIPANT' };
+    room = Number(roomId);
+    others = participants.filter((p) => p !== me);
+  } else {
+    if (!isId(recipientId)) return { ok: false, error: 'INVALID_MESSAGE' };
+    const recipient = String(recipientId);
+    if (recipient === me || !store.memberExists(recipient)) {
+      return { ok: false, error: 'NOT_FOUND' };
+    }
+    others = [recipient];
+    if (store.isBlockedEitherWay(me, recipient)) return { ok: false, error: 'BLOCKED' };
+    room = store.ensureChatRoom(me, recipient);
+  }
+  for (const other of others) {
+    if (store.isBlockedEitherWay(me, other)) return { ok: false, error: 'BLOCKED' };
+  }
+
+  const record = store.addMessage({ roomId: room, senderId: me, content });
+  const body = JSON.stringify(record);
+  const senderFirstName = store.firstNameOf(me);
+  for (const other of others) {
+    const delivered = broker.deliverToMember(
+      other,
+      { type: 'message', 'content-type': 'application/json' },
+      body,
+      PURPOSE_MESSAGE,
+    );
+    if (delivered > 0) continue;
+    bus.publish('push', {
+      memberId: other,
+      payload: {
+        notificationType: 'message-sent',
+        title: senderFirstName,
+        body: content,
+        id: record.id,
+        roomId: record.roomId,
+        senderId: record.senderId,
+        senderFirstName,
+        content,
+      },
+    });
+  }
+  return { ok: true };
+}
+
+function isId(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0;
+  return typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value);
+}

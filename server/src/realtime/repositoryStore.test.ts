@@ -1,0 +1,142 @@
+// The live side over real SQLite storage: what matching, calls and chat leave behind.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Db } from '../db/index.ts';
+import { Repository } from '../db/repository.ts';
+import { createRepositoryStore } from './repositoryStore.ts';
+import type { RealtimeStore } from './store.ts';
+import { TestClient, sleep, startLiveServer, type LiveServer } from './testSupport.ts';
+
+const RANDOM = '/sockets/app/random_video_chats';
+
+describe('live side over the repository', () => {
+  let dir: string;
+  let db: Db;
+  let repo: Repository;
+  let server: LiveServer<RealtimeStore>;
+  let clock = 10_000_000;
+  const ids: Record<string, number> = {};
+
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'quorly-live-'));
+    db = openDatabase(dir);
+    repo = new Repository(db);
+    const add = (key: string, extra: Record<string, unknown> = {}) => {
+      ids[key] = repo.createMember({
+        authName: `google:${key}`,
+        firstName: key,
+        gender: 'male',
+        countryCode: 'US',
+        birthDate: '1990-01-01',
+        ...extra,
+      });
+    };
+    add('ann', { gender: 'female' });
+    add('bo');
+    add('cy');
+    add('host', { isContractor: true, agencyId: 'A1', gender: 'female' });
+    add('video', { artificialKind: 2 });
+    server = await startLiveServer(createRepositoryStore(db, repo), { now: () => clock });
+  });
+  after(async () => {
+    await server.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const open = async (key: string, purpose = 'random-chat') =>
+    new TestClient(server.socketUrl(String(ids[key])), purpose).connect();
+
+  it('a match is proposed with the stored partner record and lands in both histories', async () => {
+    const ann = await open('ann');
+    const bo = await open('bo');
+    try {
+      await ann.sendReceipted(RANDOM, 'next');
+      // Nobody live waits: the artificial partner is on show meanwhile.
+      const art = JSON.parse((await ann.next('partner-info')).body);
+      assert.equal(art.artificial, true);
+      assert.equal(art.artificialUserType, 2);
+      await bo.sendReceipted(RANDOM, 'next');
+      const info = JSON.parse((await bo.next('partner-info')).body);
+      assert.equal(info.id, ids.ann);
+      assert.equal(info.authName, 'google:ann');
+      assert.equal(info.firstName, 'ann');
+      assert.equal(info.isContractor, 'false');
+      await ann.sendReceipted(RANDOM, 'ok');
+      await bo.sendReceipted(RANDOM, 'ok');
+      await ann.next('decision');
+      await bo.next('decision');
+      for (const key of ['ann', 'bo']) {
+        const calls = repo.listVideoCalls(ids[key], 0);
+        assert.equal(calls.length, 1);
+        assert.deepEqual(
+          [calls[0].caller?.id, calls[0].callee?.id].sort(),
+          [ids.ann, ids.bo].sort(),
+        );
+      }
+    } finally {
+      await ann.close();
+      await bo.close();
+    }
+  });
+
+  it('a block stored by the service keeps the pair apart', async () => {
+    repo.block(ids.cy, ids.bo, 'BLOCK_REASON_OTHER', true);
+    const bo = await open('bo');
+    const cy = await open('cy');
+    try {
+      await bo.sendReceipted(RANDOM, 'next');
+      await cy.sendReceipted(RANDOM, 'next');
+      await sleep(50);
+      const live = (c: TestClient) =>
+        c.received.filter((m) => m.type === 'partner-info' && !JSON.parse(m.body).artificial);
+      assert.equal(live(bo).length + live(cy).length, 0);
+    } finally {
+      await bo.close();
+      await cy.close();
+      repo.unblock(ids.cy, ids.bo);
+    }
+  });
+
+  it('a contractor call past the threshold counts in the earnings', async () => {
+    const host = await open('host');
+    const ann = await open('ann');
+    try {
+      await host.sendReceipted(RANDOM, 'next');
+      await ann.sendReceipted(RANDOM, 'next');
+      await host.next('partner-info');
+      await host.sendReceipted(RANDOM, 'ok');
+      await ann.sendReceipted(RANDOM, 'ok');
+      await ann.next('decision');
+      clock += 25000;
+      await ann.sendReceipted(RANDOM, 'next');
+      assert.equal(repo.earnings(ids.host).numCalls, 1);
+      assert.equal(repo.earnings(ids.ann).numCalls, 0);
+    } finally {
+      await host.close();
+      await ann.close();
+    }
+  });
+
+  it('chat messages are stored in the room and delivered', async () => {
+    const ann = await open('ann', 'message');
+    const bo = await open('bo', 'message');
+    try {
+      await ann.sendReceipted(
+        '/sockets/app/messages',
+        JSON.stringify({ roomId: null, senderId: ids.ann, recipientId: ids.bo, content: 'hej' }),
+      );
+      const got = JSON.parse((await bo.next('message')).body);
+      assert.equal(got.content, 'hej');
+      const stored = repo.listMessages(got.roomId);
+      assert.equal(stored[0].id, got.id);
+      assert.equal(stored[0].senderId, ids.ann);
+    } finally {
+      await ann.close();
+      await bo.close();
+    }
+  });
+});

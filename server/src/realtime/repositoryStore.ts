@@ -1,0 +1,102 @@
+// The live side's storage over the service's repository and a few prepared lookups of its own.
+import type { Database } from 'better-sqlite3';
+import { Repository } from '../db/repository.ts';
+import { RealtimeQueries, type MemberMatchRow } from '../db/realtimeQueries.ts';
+import type { CallParty } from '../matching/calls.ts';
+import type { ArtificialCandidate, MatchProfile } from '../matching/engine.ts';
+import type { ChatMessageRecord, RealtimeStore } from './store.ts';
+
+// Artificial partners change only when seeded; re-read now and then, not on every request.
+const ARTIFICIAL_CACHE_MS = 10000;
+
+function toProfile(r: MemberMatchRow): MatchProfile {
+  return {
+    memberId: String(r.id),
+    authName: r.auth_name,
+    gender: r.gender,
+    country: r.country_code,
+    wantGender: r.match_gender,
+    wantCountry: r.match_country,
+    contractor: r.is_contractor !== 0,
+  };
+}
+
+export function createRepositoryStore(db: Database, repository?: Repository): RealtimeStore {
+  const repo = repository ?? new Repository(db);
+  const q = new RealtimeQueries(db);
+  let artificial: { at: number; list: ArtificialCandidate[] } | null = null;
+
+  const party = (r: MemberMatchRow | null): CallParty | null => {
+    if (!r) return null;
+    return {
+      memberId: String(r.id),
+      authName: r.auth_name,
+      firstName: r.first_name,
+      thumbnailUrl: repo.getPartnerInfo(r.id)?.picture ?? '',
+      contractor: r.is_contractor !== 0,
+    };
+  };
+
+  return {
+    profile(memberId) {
+      const r = q.member(Number(memberId));
+      return r && r.artificial_kind === null ? toProfile(r) : null;
+    },
+    partnerInfo(memberId) {
+      return (repo.getPartnerInfo(memberId) as unknown as Record<string, unknown>) ?? null;
+    },
+    isBlockedEitherWay(a, b) {
+      return q.isBlockedEitherWay(Number(a), Number(b));
+    },
+    artificialPartners() {
+      const now = Date.now();
+      if (!artificial || now - artificial.at > ARTIFICIAL_CACHE_MS) {
+        const list = q.artificialMembers().flatMap((r) => {
+          const info = repo.getPartnerInfo(r.id);
+          if (!info) return [];
+          const candidate: ArtificialCandidate = {
+            profile: toProfile(r),
+            kind: r.artificial_kind as number,
+            info: info as unknown as Record<string, unknown>,
+          };
+          return [candidate];
+        });
+        artificial = { at: now, list };
+      }
+      return artificial.list;
+    },
+    recordMatch(a, b) {
+      repo.addHistory(a, b);
+    },
+    recordBillableCall(call) {
+      repo.recordBillableCall(call);
+    },
+    party(memberId) {
+      return party(q.member(Number(memberId)));
+    },
+    partyByAuthName(authName) {
+      return party(q.memberByAuthName(authName));
+    },
+    recordCall(callerId, calleeId) {
+      repo.addVideoCall({ callerId, calleeId, kind: 'private' });
+    },
+    authNameOf(memberId) {
+      return repo.authNameOf(memberId);
+    },
+    firstNameOf(memberId) {
+      return repo.firstNameOf(memberId);
+    },
+    memberExists(memberId) {
+      return repo.isActiveMember(memberId);
+    },
+    roomParticipants(roomId) {
+      return repo.roomParticipantIds(roomId);
+    },
+    ensureChatRoom(a, b) {
+      return repo.ensureChatRoom(a, b);
+    },
+    addMessage(message): ChatMessageRecord {
+      return repo.addMessage(message) as unknown as ChatMessageRecord;
+    },
+  };
+}

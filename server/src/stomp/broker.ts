@@ -1,0 +1,379 @@
+// STOMP 1.2 broker over message transports (SockJS connections in the service).
+// Knows sessions, authentication, the per-member user queue and frame validation; what an
+// application destination means is left to the handler given at construction.
+import type { TokenVerifier } from '../contracts.ts';
+import { FrameError, FrameParser, encodeFrame, type Frame, type Headers } from './codec.ts';
+
+export const USER_QUEUE = '/sockets/user/queue';
+
+/** The part of a SockJS connection the broker uses. */
+export interface TransportConnection {
+  url: string;
+  protocol?: string;
+  write(data: string): unknown;
+  close(code?: string, reason?: string): unknown;
+  on(event: 'data', listener: (message: string) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+}
+
+/** Thrown by a handler for a frame that breaks the protocol: ERROR frame, session ends. */
+export class ProtocolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProtocolError';
+  }
+}
+
+export interface BrokerHandler {
+  /**
+   * A SEND to one of the application destinations. Returning false holds back the RECEIPT
+   * (the frame was refused at application level; the session stays).
+   */
+  onSend(
+    session: Session,
+    destination: string,
+    frame: Frame,
+  ): void | boolean | Promise<void | boolean>;
+  onSessionEnd(session: Session): void;
+}
+
+export interface BrokerOptions {
+  tokens: TokenVerifier;
+  appDestinations: ReadonlySet<string>;
+  handler: BrokerHandler;
+  /** Heart-beat intervals this server offers: [can send every, wants to receive every] ms. */
+  heartbeat?: [number, number];
+  serverName?: string;
+  /** Receives failures that are not the client's fault; never given frame contents or tokens. */
+  logError?: (message: string) => void;
+}
+
+const DEFAULT_HEARTBEAT: [number, number] = [10000, 10000];
+const HEARTBEAT_TICK_MS = 1000;
+// How many missed client heart-beat windows are tolerated before the session is dropped.
+const HEARTBEAT_GRACE = 3;
+
+let sessionCounter = 0;
+
+export class Session {
+  readonly id = `s${++sessionCounter}`;
+  memberId: string | null = null;
+  purpose: string | null = null;
+  /** subscription id -> destination */
+  readonly subscriptions = new Map<string, string>();
+  connected = false;
+  closed = false;
+  /** Free slot for the application (match state, call state). */
+  readonly data: Record<string, unknown> = {};
+
+  readonly parser = new FrameParser();
+  readonly queue: Frame[] = [];
+  processing = false;
+  sendEvery = 0;
+  expectEvery = 0;
+  lastSent = Date.now();
+  lastReceived = Date.now();
+
+  constructor(
+    readonly conn: TransportConnection,
+    private readonly broker: Broker,
+  ) {}
+
+  get hasQueueSubscription(): boolean {
+    for (const d of this.subscriptions.values()) if (d === USER_QUEUE) return true;
+    return false;
+  }
+
+  sendFrame(frame: Frame): void {
+    if (this.closed) return;
+    this.lastSent = Date.now();
+    this.conn.write(encodeFrame(frame));
+  }
+
+  /** Delivers a MESSAGE to every user-queue subscription of this session. */
+  deliver(headers: Headers, body: string): boolean {
+    if (this.closed || !this.connected) return false;
+    let delivered = false;
+    for (const [subId, destination] of this.subscriptions) {
+      if (destination !== USER_QUEUE) continue;
+      this.sendFrame({
+        command: 'MESSAGE',
+        headers: {
+          subscription: subId,
+          'message-id': this.broker.nextMessageId(),
+          destination: USER_QUEUE,
+          ...headers,
+        },
+        body,
+      });
+      delivered = true;
+    }
+    return delivered;
+  }
+
+  /** Sends an ERROR frame and ends the session. */
+  fail(message: string, receipt?: string): void {
+    if (this.closed) return;
+    const headers: Headers = { message, 'content-type': 'text/plain' };
+    if (receipt !== undefined) headers['receipt-id'] = receipt;
+    this.sendFrame({ command: 'ERROR', headers, body: message });
+    this.end(true);
+  }
+
+  /** Ends the session; with `flush` the transport is closed a moment later so queued frames leave. */
+  end(flush = false): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue.length = 0;
+    const conn = this.conn;
+    // Polling transports hand out queued frames only on the next poll.
+    const delay = flush ? (conn.protocol === 'websocket' ? 20 : 300) : 0;
+    const doClose = () => {
+      try {
+        conn.close();
+      } catch {
+        // already gone
+      }
+    };
+    if (delay > 0) setTimeout(doClose, delay).unref();
+    else doClose();
+    this.broker.forget(this);
+  }
+}
+
+export class Broker {
+  private readonly sessions = new Set<Session>();
+  private readonly byMember = new Map<string, Set<Session>>();
+  private messageCounter = 0;
+  private readonly heartbeat: [number, number];
+  private readonly timer: NodeJS.Timeout;
+  private readonly logError: (message: string) => void;
+
+  constructor(private readonly opts: BrokerOptions) {
+    this.heartbeat = opts.heartbeat ?? DEFAULT_HEARTBEAT;
+    this.logError = opts.logError ?? (() => {});
+    this.timer = setInterval(() => this.beat(), HEARTBEAT_TICK_MS);
+    this.timer.unref();
+  }
+
+  nextMessageId(): string {
+    return String(++this.messageCounter);
+  }
+
+  get sessionCount(): number {
+    return this.sessions.size;
+  }
+
+  /** Live, connected sessions of a member. */
+  sessionsOf(memberId: string): Session[] {
+    const set = this.byMember.get(memberId);
+    return set ? [...set].filter((s) => s.connected && !s.closed) : [];
+  }
+
+  /** Delivers to the member's queue on every session, or only on sessions of one purpose. */
+  deliverToMember(memberId: string, headers: Headers, body: string, purpose?: string): number {
+    let count = 0;
+    for (const s of this.sessionsOf(memberId)) {
+      if (purpose !== undefined && s.purpose !== purpose) continue;
+      if (s.deliver(headers, body)) count++;
+    }
+    return count;
+  }
+
+  attach(conn: TransportConnection): Session {
+    const session = new Session(conn, this);
+    this.sessions.add(session);
+    conn.on('data', (message: string) => this.onData(session, message));
+    conn.on('close', () => {
+      if (!session.closed) {
+        session.closed = true;
+        this.forget(session);
+      }
+    });
+    return session;
+  }
+
+  /** Drops the session from every index and tells the handler, once. */
+  forget(session: Session): void {
+    if (!this.sessions.delete(session)) return;
+    if (session.memberId !== null) {
+      const set = this.byMember.get(session.memberId);
+      set?.delete(session);
+      if (set && set.size === 0) this.byMember.delete(session.memberId);
+    }
+    if (session.connected) {
+      try {
+        this.opts.handler.onSessionEnd(session);
+      } catch (err) {
+        this.logError(`session end handler failed: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    for (const s of [...this.sessions]) s.end();
+  }
+
+  private onData(session: Session, message: string): void {
+    if (session.closed) return;
+    session.lastReceived = Date.now();
+    let items;
+    try {
+      items = session.parser.push(String(message));
+    } catch (err) {
+      const text = err instanceof FrameError ? err.message : 'malformed frame';
+      session.fail(text);
+      return;
+    }
+    for (const item of items) if (item.kind === 'frame') session.queue.push(item.frame);
+    if (!session.processing) void this.drain(session);
+  }
+
+  // Frames of one session are handled strictly in order, also when a handler waits.
+  private async drain(session: Session): Promise<void> {
+    session.processing = true;
+    try {
+      while (session.queue.length > 0 && !session.closed) {
+        const frame = session.queue.shift() as Frame;
+        try {
+          const pending = this.handleFrame(session, frame);
+          if (pending) await pending;
+        } catch (err) {
+          if (err instanceof ProtocolError) {
+            session.fail(err.message, frame.headers.receipt);
+          } else {
+            this.logError(`frame handling failed: ${(err as Error).message}`);
+            session.fail('internal error', frame.headers.receipt);
+          }
+        }
+      }
+    } finally {
+      session.processing = false;
+    }
+  }
+
+  private handleFrame(session: Session, frame: Frame): Promise<void> | void {
+    const { command, headers } = frame;
+    if (!session.connected) {
+      if (command !== 'CONNECT' && command !== 'STOMP') {
+        throw new ProtocolError('not connected');
+      }
+      return this.connect(session, frame);
+    }
+    switch (command) {
+      case 'CONNECT':
+      case 'STOMP':
+        throw new ProtocolError('already connected');
+      case 'SUBSCRIBE': {
+        const id = headers.id;
+        const destination = headers.destination;
+        if (!id || !destination) throw new ProtocolError('SUBSCRIBE needs id and destination');
+        if (destination !== USER_QUEUE) throw new ProtocolError('unknown destination');
+        if (session.subscriptions.has(id)) throw new ProtocolError('subscription id in use');
+        if (headers.ack && headers.ack !== 'auto') throw new ProtocolError('only auto ack');
+        session.subscriptions.set(id, destination);
+        this.receipt(session, frame);
+        return;
+      }
+      case 'UNSUBSCRIBE': {
+        const id = headers.id;
+        if (!id) throw new ProtocolError('UNSUBSCRIBE needs id');
+        session.subscriptions.delete(id);
+        this.receipt(session, frame);
+        return;
+      }
+      case 'SEND':
+        return this.send(session, frame);
+      case 'DISCONNECT':
+        this.receipt(session, frame);
+        session.end(true);
+        return;
+      default:
+        // ACK, NACK and transactions are not offered by this broker.
+        throw new ProtocolError(`${command} not supported`);
+    }
+  }
+
+  private async connect(session: Session, frame: Frame): Promise<void> {
+    const { headers } = frame;
+    const versions = (headers['accept-version'] ?? '').split(',').map((v) => v.trim());
+    if (!versions.includes('1.2')) throw new ProtocolError('version 1.2 required');
+    const token = tokenFromUrl(session.conn.url);
+    const who = token ? await this.opts.tokens.verify(token) : null;
+    if (session.closed) return;
+    if (!who) throw new ProtocolError('unauthorized');
+
+    session.memberId = who.memberId;
+    session.purpose = headers.purpose ?? null;
+    const [cx, cy] = parseHeartbeat(headers['heart-beat']);
+    const [sx, sy] = this.heartbeat;
+    session.sendEvery = cy > 0 && sx > 0 ? Math.max(cy, sx) : 0;
+    session.expectEvery = cx > 0 && sy > 0 ? Math.max(cx, sy) : 0;
+    session.connected = true;
+    let set = this.byMember.get(who.memberId);
+    if (!set) this.byMember.set(who.memberId, (set = new Set()));
+    set.add(session);
+    session.sendFrame({
+      command: 'CONNECTED',
+      headers: {
+        version: '1.2',
+        'heart-beat': `${sx},${sy}`,
+        server: this.opts.serverName ?? 'quorly',
+        session: session.id,
+      },
+      body: '',
+    });
+  }
+
+  private async send(session: Session, frame: Frame): Promise<void> {
+    const destination = frame.headers.destination;
+    if (!destination) throw new ProtocolError('SEND needs destination');
+    if (!this.opts.appDestinations.has(destination)) throw new ProtocolError('unknown destination');
+    const result = this.opts.handler.onSend(session, destination, frame);
+    const outcome = result instanceof Promise ? await result : result;
+    if (outcome !== false) this.receipt(session, frame);
+  }
+
+  private receipt(session: Session, frame: Frame): void {
+    const id = frame.headers.receipt;
+    if (id === undefined) return;
+    session.sendFrame({ command: 'RECEIPT', headers: { 'receipt-id': id }, body: '' });
+  }
+
+  private beat(): void {
+    const now = Date.now();
+    for (const s of this.sessions) {
+      if (!s.connected || s.closed) continue;
+      if (s.expectEvery > 0 && now - s.lastReceived > s.expectEvery * HEARTBEAT_GRACE) {
+        s.end();
+        continue;
+      }
+      if (s.sendEvery > 0 && now - s.lastSent >= s.sendEvery - HEARTBEAT_TICK_MS) {
+        s.lastSent = now;
+        try {
+          s.conn.write('\n');
+        } catch {
+          s.end();
+        }
+      }
+    }
+  }
+}
+
+export function tokenFromUrl(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const value = new URL(url, 'http://localhost').searchParams.get('access_token');
+    return value ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseHeartbeat(value: string | undefined): [number, number] {
+  if (!value) return [0, 0];
+  const m = /^\s*(\d{1,9})\s*,\s*(\d{1,9})\s*$/.exec(value);
+  if (!m) throw new ProtocolError('invalid heart-beat header');
+  return [Number(m[1]), Number(m[2])];
+}

@@ -1,0 +1,181 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  FrameError,
+  FrameParser,
+  SERVER_COMMANDS,
+  encodeFrame,
+  escapeHeader,
+  unescapeHeader,
+  type Frame,
+  type ParsedItem,
+} from './codec.ts';
+
+function frames(items: ParsedItem[]): Frame[] {
+  return items.flatMap((i) => (i.kind === 'frame' ? [i.frame] : []));
+}
+
+describe('frame parser: valid input', () => {
+  const cases: { name: string; input: string[]; expect: Frame[]; heartbeats?: number }[] = [
+    {
+      name: 'CONNECT keeps header values literally',
+      input: ['CONNECT\naccept-version:1.2\npurpose:random-chat\nx:a\\cb\n\n\0'],
+      expect: [
+        {
+          command: 'CONNECT',
+          headers: { 'accept-version': '1.2', purpose: 'random-chat', x: 'a\\cb' },
+          body: '',
+        },
+      ],
+    },
+    {
+      name: 'SEND unescapes header values',
+      input: ['SEND\ndestination:/a\nx:a\\cb\\nc\\rd\\\\e\n\nbody\0'],
+      expect: [
+        { command: 'SEND', headers: { destination: '/a', x: 'a:b\nc\rd\\e' }, body: 'body' },
+      ],
+    },
+    {
+      name: 'CRLF line ends',
+      input: ['SEND\r\ndestination:/a\r\n\r\nhi\0'],
+      expect: [{ command: 'SEND', headers: { destination: '/a' }, body: 'hi' }],
+    },
+    {
+      name: 'content-length counts bytes and allows NUL in the body',
+      input: ['SEND\ndestination:/a\ncontent-length:7\n\nh\u00e9\0llo\0'],
+      expect: [
+        {
+          command: 'SEND',
+          headers: { destination: '/a', 'content-length': '7' },
+          body: 'h\u00e9\0llo',
+        },
+      ],
+    },
+    {
+      name: 'repeated header: the first one counts',
+      input: ['SEND\ndestination:/a\ndestination:/b\n\n\0'],
+      expect: [{ command: 'SEND', headers: { destination: '/a' }, body: '' }],
+    },
+    {
+      name: 'value may contain colons after the first',
+      input: ['CONNECT\nhost:a:b\n\n\0'],
+      expect: [{ command: 'CONNECT', headers: { host: 'a:b' }, body: '' }],
+    },
+    {
+      name: 'several frames and heart-beats in one message',
+      input: ['\n\r\nSEND\ndestination:/a\n\none\0\nSEND\ndestination:/b\n\ntwo\0\n'],
+      expect: [
+        { command: 'SEND', headers: { destination: '/a' }, body: 'one' },
+        { command: 'SEND', headers: { destination: '/b' }, body: 'two' },
+      ],
+      heartbeats: 4,
+    },
+    {
+      name: 'a frame split across messages, also inside a multi-byte character',
+      input: ['SE', 'ND\ndestina', 'tion:/a\ncontent-length:3\n', '\n\u00e9', 'x\0'],
+      expect: [
+        { command: 'SEND', headers: { destination: '/a', 'content-length': '3' }, body: '\u00e9x' },
+      ],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const parser = new FrameParser();
+      const items = c.input.flatMap((chunk) => parser.push(chunk));
+      assert.deepEqual(frames(items), c.expect);
+      assert.equal(items.filter((i) => i.kind === 'heartbeat').length, c.heartbeats ?? 0);
+      assert.equal(parser.pending, 0);
+    });
+  }
+
+  it('multi-byte split at byte level', () => {
+    const bytes = Buffer.from('SEND\ndestination:/a\n\n\u20ac\0', 'utf8');
+    const parser = new FrameParser();
+    const cut = bytes.length - 2; // inside the euro sign
+    assert.deepEqual(parser.push(bytes.subarray(0, cut)), []);
+    assert.deepEqual(frames(parser.push(bytes.subarray(cut))), [
+      { command: 'SEND', headers: { destination: '/a' }, body: '\u20ac' },
+    ]);
+  });
+
+  it('waits for the rest of an incomplete frame', () => {
+    const parser = new FrameParser();
+    assert.deepEqual(parser.push('SEND\ndestination:/a\ncontent-length:5\n\nab'), []);
+    assert.ok(parser.pending > 0);
+  });
+});
+
+describe('frame parser: malformed input', () => {
+  const small = { maxHeaderBytes: 64, maxHeaders: 3, maxBodyBytes: 16 };
+  const cases: { name: string; input: string; limits?: typeof small }[] = [
+    { name: 'unknown command', input: 'HELLO\n\n\0' },
+    { name: 'lower-case command', input: 'send\ndestination:/a\n\n\0' },
+    { name: 'server command from a client', input: 'MESSAGE\n\n\0' },
+    { name: 'header without colon', input: 'SEND\ndestination\n\n\0' },
+    { name: 'header with empty name', input: 'SEND\n:x\n\n\0' },
+    { name: 'invalid escape', input: 'SEND\ndestination:/a\\t\n\n\0' },
+    { name: 'trailing backslash', input: 'SEND\ndestination:/a\\\n\n\0' },
+    { name: 'content-length not a number', input: 'SEND\ncontent-length:abc\n\n\0' },
+    { name: 'negative content-length', input: 'SEND\ncontent-length:-1\n\n\0' },
+    { name: 'body longer than content-length', input: 'SEND\ncontent-length:1\n\nabc\0' },
+    { name: 'NUL inside headers', input: 'SEND\ndesti\0nation:/a\n\n\0' },
+    { name: 'bare carriage return', input: '\rSEND\n\n\0' },
+    { name: 'too many headers', input: 'SEND\na:1\nb:2\nc:3\nd:4\n\n\0', limits: small },
+    { name: 'headers too large', input: 'SEND\na:' + 'x'.repeat(100), limits: small },
+    { name: 'body too large', input: 'SEND\n\n' + 'x'.repeat(17), limits: small },
+    { name: 'content-length too large', input: 'SEND\ncontent-length:17\n\n', limits: small },
+    { name: 'invalid UTF-8 in the body', input: '' },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const parser = new FrameParser(undefined, c.limits);
+      const input =
+        c.name === 'invalid UTF-8 in the body'
+          ? Buffer.concat([Buffer.from('SEND\n\n'), Buffer.from([0xff, 0xfe]), Buffer.from([0])])
+          : c.input;
+      assert.throws(() => parser.push(input), FrameError);
+      // A failed stream stays failed.
+      assert.throws(() => parser.push('SEND\n\n\0'), FrameError);
+    });
+  }
+});
+
+describe('frame encoder', () => {
+  it('escapes headers, sets content-length in bytes, ends with NUL', () => {
+    const text = encodeFrame({
+      command: 'MESSAGE',
+      headers: { destination: '/q', partner: 'a:b\nc\\' },
+      body: 'h\u00e9',
+    });
+    assert.equal(
+      text,
+      'MESSAGE\ndestination:/q\npartner:a\\cb\\nc\\\\\ncontent-length:3\n\nh\u00e9\0',
+    );
+  });
+
+  it('leaves CONNECTED headers unescaped', () => {
+    const text = encodeFrame({ command: 'CONNECTED', headers: { version: '1.2' }, body: '' });
+    assert.equal(text, 'CONNECTED\nversion:1.2\n\n\0');
+  });
+
+  it('round-trips through the parser', () => {
+    const frame: Frame = {
+      command: 'MESSAGE',
+      headers: { type: 'offer', partner: 'google:x\\y', 'content-type': 'application/json' },
+      body: JSON.stringify({ sdp: 'v=0\r\n\0a=b', type: 'offer' }),
+    };
+    const parser = new FrameParser(SERVER_COMMANDS);
+    const [item] = parser.push(encodeFrame(frame));
+    assert.equal(item.kind, 'frame');
+    if (item.kind !== 'frame') return;
+    const { 'content-length': length, ...rest } = item.frame.headers;
+    assert.equal(Number(length), Buffer.byteLength(frame.body));
+    assert.deepEqual({ ...item.frame, headers: rest }, frame);
+  });
+
+  it('escape and unescape are inverse', () => {
+    for (const s of ['', 'plain', 'a:b', '\\', '\r\n', 'x\\cy', '::\\\\']) {
+      assert.equal(unescapeHeader(escapeHeader(s)), s);
+    }
+  });
+});

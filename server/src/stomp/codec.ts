@@ -1,0 +1,231 @@
+// STOMP 1.2 frame codec: a streaming byte parser and a serializer.
+// Frames arrive as SockJS text messages; several frames may share one message and one frame
+// may be split across messages, so the parser keeps its own byte buffer per connection.
+
+export type Headers = Record<string, string>;
+
+export interface Frame {
+  command: string;
+  headers: Headers;
+  body: string;
+}
+
+/** A frame or a heart-beat (a bare end-of-line between frames). */
+export type ParsedItem = { kind: 'frame'; frame: Frame } | { kind: 'heartbeat' };
+
+export const CLIENT_COMMANDS = new Set([
+  'CONNECT',
+  'STOMP',
+  'SEND',
+  'SUBSCRIBE',
+  'UNSUBSCRIBE',
+  'ACK',
+  'NACK',
+  'BEGIN',
+  'COMMIT',
+  'ABORT',
+  'DISCONNECT',
+]);
+export const SERVER_COMMANDS = new Set(['CONNECTED', 'MESSAGE', 'RECEIPT', 'ERROR']);
+
+// Header values of these frames are taken literally (a 1.0 client may not escape them).
+const UNESCAPED_COMMANDS = new Set(['CONNECT', 'CONNECTED']);
+
+export class FrameError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FrameError';
+  }
+}
+
+export interface ParserLimits {
+  /** Bytes of command line plus headers. */
+  maxHeaderBytes: number;
+  maxHeaders: number;
+  maxBodyBytes: number;
+}
+
+export const DEFAULT_LIMITS: ParserLimits = {
+  maxHeaderBytes: 8 * 1024,
+  maxHeaders: 64,
+  maxBodyBytes: 256 * 1024,
+};
+
+const LF = 0x0a;
+const CR = 0x0d;
+const NUL = 0x00;
+
+export function escapeHeader(value: string): string {
+  let out = '';
+  for (const ch of value) {
+    if (ch === '\\') out += '\\\\';
+    else if (ch === '\r') out += '\\r';
+    else if (ch === '\n') out += '\\n';
+    else if (ch === ':') out += '\\c';
+    else out += ch;
+  }
+  return out;
+}
+
+export function unescapeHeader(value: string): string {
+  if (!value.includes('\\')) return value;
+  let out = '';
+  for (let i = 0; i < value.length; i++) {
+    const ch = value[i];
+    if (ch !== '\\') {
+      out += ch;
+      continue;
+    }
+    const next = value[++i];
+    if (next === 'r') out += '\r';
+    else if (next === 'n') out += '\n';
+    else if (next === 'c') out += ':';
+    else if (next === '\\') out += '\\';
+    else throw new FrameError('invalid header escape');
+  }
+  return out;
+}
+
+/**
+ * Serialises a frame to the text sent over SockJS. `content-length` is always set (in bytes),
+ * so bodies may carry NUL bytes safely.
+ */
+export function encodeFrame(frame: Frame): string {
+  const escape = !UNESCAPED_COMMANDS.has(frame.command);
+  let text = frame.command + '\n';
+  for (const [name, value] of Object.entries(frame.headers)) {
+    if (name === 'content-length') continue;
+    text += escape ? `${escapeHeader(name)}:${escapeHeader(value)}\n` : `${name}:${value}\n`;
+  }
+  if (frame.body.length > 0 || frame.command === 'SEND' || frame.command === 'MESSAGE') {
+    text += `content-length:${Buffer.byteLength(frame.body, 'utf8')}\n`;
+  }
+  return text + '\n' + frame.body + '\0';
+}
+
+/**
+ * Incremental parser. Feed it every chunk received; it returns the complete items found so far
+ * and keeps the rest. After a FrameError the stream is unusable: the caller ends the session.
+ */
+export class FrameParser {
+  private buf: Buffer = Buffer.alloc(0);
+  private failed = false;
+
+  constructor(
+    private readonly commands: Set<string> = CLIENT_COMMANDS,
+    private readonly limits: ParserLimits = DEFAULT_LIMITS,
+  ) {}
+
+  push(chunk: string | Buffer): ParsedItem[] {
+    if (this.failed) throw new FrameError('parser already failed');
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
+    this.buf = this.buf.length === 0 ? bytes : Buffer.concat([this.buf, bytes]);
+    const items: ParsedItem[] = [];
+    try {
+      for (;;) {
+        const item = this.next();
+        if (!item) break;
+        items.push(item);
+      }
+    } catch (err) {
+      this.failed = true;
+      this.buf = Buffer.alloc(0);
+      throw err;
+    }
+    return items;
+  }
+
+  /** Bytes held for an incomplete frame. */
+  get pending(): number {
+    return this.buf.length;
+  }
+
+  private next(): ParsedItem | null {
+    const buf = this.buf;
+    if (buf.length === 0) return null;
+    // Heart-beats: EOL on its own between frames.
+    if (buf[0] === LF) {
+      this.buf = buf.subarray(1);
+      return { kind: 'heartbeat' };
+    }
+    if (buf[0] === CR) {
+      if (buf.length < 2) return null;
+      if (buf[1] !== LF) throw new FrameError('bare carriage return');
+      this.buf = buf.subarray(2);
+      return { kind: 'heartbeat' };
+    }
+
+    // Find the blank line that ends the headers.
+    let headerEnd = -1;
+    let bodyStart = -1;
+    const limit = Math.min(buf.length, this.limits.maxHeaderBytes + 4);
+    for (let i = 0; i < limit; i++) {
+      if (buf[i] === NUL) throw new FrameError('NUL inside frame headers');
+      if (buf[i] !== LF) continue;
+      if (buf[i + 1] === LF) {
+        headerEnd = i;
+        bodyStart = i + 2;
+        break;
+      }
+      if (buf[i + 1] === CR && buf[i + 2] === LF) {
+        headerEnd = i;
+        bodyStart = i + 3;
+        break;
+      }
+    }
+    if (headerEnd < 0) {
+      if (buf.length > this.limits.maxHeaderBytes) throw new FrameError('frame headers too large');
+      return null;
+    }
+
+    const head = buf.subarray(0, headerEnd).toString('utf8');
+    const lines = head.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
+    const command = lines[0];
+    if (!this.commands.has(command)) throw new FrameError('unknown command');
+    if (lines.length - 1 > this.limits.maxHeaders) throw new FrameError('too many headers');
+    const escaped = !UNESCAPED_COMMANDS.has(command);
+    const headers: Headers = {};
+    for (let i = 1; i < lines.length; i++) {
+      const line = lines[i];
+      const colon = line.indexOf(':');
+      if (colon <= 0) throw new FrameError('malformed header line');
+      const rawName = line.slice(0, colon);
+      const rawValue = line.slice(colon + 1);
+      const name = escaped ? unescapeHeader(rawName) : rawName;
+      const value = escaped ? unescapeHeader(rawValue) : rawValue;
+      // Repeated headers: the first one counts.
+      if (!Object.prototype.hasOwnProperty.call(headers, name)) headers[name] = value;
+    }
+
+    let body: Buffer;
+    let frameEnd: number;
+    const lengthText = headers['content-length'];
+    if (lengthText !== undefined) {
+      if (!/^\d{1,9}$/.test(lengthText)) throw new FrameError('invalid content-length');
+      const length = Number(lengthText);
+      if (length > this.limits.maxBodyBytes) throw new FrameError('frame body too large');
+      if (buf.length < bodyStart + length + 1) return null;
+      if (buf[bodyStart + length] !== NUL)
+        throw new FrameError('frame body longer than content-length');
+      body = buf.subarray(bodyStart, bodyStart + length);
+      frameEnd = bodyStart + length + 1;
+    } else {
+      const nul = buf.indexOf(NUL, bodyStart);
+      if (nul < 0) {
+        if (buf.length - bodyStart > this.limits.maxBodyBytes) {
+          throw new FrameError('frame body too large');
+        }
+        return null;
+      }
+      if (nul - bodyStart > this.limits.maxBodyBytes) throw new FrameError('frame body too large');
+      body = buf.subarray(bodyStart, nul);
+      frameEnd = nul + 1;
+    }
+    const bodyText = body.toString('utf8');
+    if (Buffer.byteLength(bodyText, 'utf8') !== body.length) {
+      throw new FrameError('frame body is not UTF-8 text');
+    }
+    this.buf = buf.subarray(frameEnd);
+    return { kind: 'frame', frame: { command, headers, body: bodyText } };
+  }
+}
