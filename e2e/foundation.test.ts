@@ -26,7 +26,7 @@ test('loads from the service, shows the loading view, then the welcome scene', a
 test('a state saved under root is restored after a reload', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('scene-authMain')).toBeVisible();
-  // An older build's document: no history slice, an unknown member field kept as it was.
+  // An older build's document: no history or people slices yet.
   await page.evaluate(() =>
     localStorage.setItem(
       'root',
@@ -39,12 +39,17 @@ test('a state saved under root is restored after a reload', async ({ page }) => 
     ),
   );
   await page.reload();
-  await expect(page.getByTestId('scene-authMain')).toBeVisible();
+  const logo = page.getByTestId('welcome-logo');
+  await expect(logo).toBeVisible();
+  // The restored contractor mode shows itself: the eleventh logo tap switches back to regular.
+  for (let tap = 0; tap < 11; tap += 1) await logo.click();
+  await expect(page.getByTestId('toast')).toContainText('user mode: regular user');
+  // The change is saved over the merged document, which kept the old fields and gained the new.
   await expect
     .poll(async () => page.evaluate(() => JSON.parse(localStorage.getItem('root') ?? '{}')))
     .toMatchObject({
       member: { firstName: 'Mina', numLongVideoChats: 2 },
-      app: { userMode: 'userModeContractor' },
+      app: { userMode: 'userModeRegular' },
       device: { deviceToken: 'device-1', deviceTokenForPushKit: null },
       history: { people: [], lastFetchTime: 0 },
       people: { blocking: { people: [], lastFetchTime: 0 } },

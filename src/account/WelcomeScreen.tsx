@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useSelector, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 
 import { logEvent } from '@/core/analytics';
 import { userModeRegular } from '@/core/constants';
@@ -28,7 +28,6 @@ const providerLogos = {
 
 export function WelcomeScreen() {
   const store = useStore<RootState>() as AppStore;
-  const userMode = useSelector((state: RootState) => state.app.userMode ?? userModeRegular);
   const [loading, setLoading] = useState(false);
   const { width, height } = useWindowDimensions();
 
@@ -67,7 +66,7 @@ export function WelcomeScreen() {
 
   const showApple = Platform.OS === 'ios' || social.pendingSignIn() === 'apple';
   return (
-    <View style={styles.page} testID="scene-authMain" accessibilityLabel={userMode}>
+    <View style={styles.page} testID="scene-authMain">
       <View style={{ height: height / 5 }} />
       <Pressable onPress={() => void flow.onPressLogo()} testID="welcome-logo">
         <Image

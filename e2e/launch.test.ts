@@ -1,0 +1,46 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// Signs in through the development sign-in page as the first seeded member it lists.
+async function signInWithGoogle(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('sign-in-google').click();
+  await page.waitForURL(/\/dev\/sign-in/);
+  await page.locator('ul li a').first().click();
+}
+
+test('a fresh browser lands on the welcome scene', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('scene-authMain')).toBeVisible();
+  await expect(page.getByTestId('sign-in-google')).toBeVisible();
+});
+
+test('a member signed in through the dev sign-in page lands on the main tabs, also after a restart', async ({
+  page,
+}) => {
+  await signInWithGoogle(page);
+  await expect(page.getByTestId('tab-randomChatTabRoot')).toBeVisible();
+  expect(page.url()).not.toContain('idToken');
+  // A new start with the saved member goes straight to the tabs.
+  await page.reload();
+  await expect(page.getByTestId('tab-randomChatTabRoot')).toBeVisible();
+  await expect(page.getByTestId('scene-authMain')).toHaveCount(0);
+});
+
+test.describe('with a client version the service refuses', () => {
+  // Changes the shared service's threshold, so nothing else may run beside it.
+  test.describe.configure({ mode: 'serial' });
+  test.afterEach(async ({ request }) => {
+    await request.post('/dev/test/reset-version?min=1.0.0');
+  });
+
+  test('the update alert shows above the welcome screen', async ({ page, request }) => {
+    await signInWithGoogle(page);
+    await expect(page.getByTestId('tab-randomChatTabRoot')).toBeVisible();
+    await request.post('/dev/test/reset-version?min=9.0.0');
+    await page.reload();
+    const alert = page.getByTestId('alert');
+    await expect(alert).toContainText('Update Required');
+    await expect(alert).toContainText('Please update the app to the latest version to continue.');
+    await expect(page.getByTestId('scene-authMain')).toBeAttached();
+  });
+});
