@@ -50,7 +50,12 @@ function png(width, height, paint) {
   ]);
 }
 
-const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
+const hex = (h, a = 255) => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+  a,
+];
 const clear = [0, 0, 0, 0];
 // Picks the colour of the first shape that covers the point.
 const layered = (shapes) => (x, y) => shapes.find(([inside]) => inside(x, y))?.[1] ?? clear;
@@ -64,23 +69,43 @@ const tail = (x, y) => x - y > -6 && x - y < 10 && x > 120 && x < 170 && y > 120
 
 const images = {
   // The "Q" mark: a ring with a tail, on the brand colour.
-  'logo.png': png(192, 192, layered([[tail, hex('#ffffff')], [ring(96, 96, 38, 58), hex('#ffffff')], [circle(96, 96, 92), hex('#7B4DFF')]])),
-  'facebook.png': png(128, 128, layered([
-    [rect(56, 34, 70, 104), hex('#ffffff')],
-    [rect(44, 56, 84, 68), hex('#ffffff')],
-    [rect(56, 30, 86, 42), hex('#ffffff')],
-    [circle(64, 64, 62), hex('#1877F2')],
-  ])),
-  'google.png': png(128, 128, layered([
-    [rect(64, 58, 98, 70), hex('#4285F4')],
-    [(x, y) => ring(64, 64, 22, 34)(x, y) && !(x > 70 && y < 62), hex('#4285F4')],
-    [circle(64, 64, 62), hex('#ffffff')],
-  ])),
-  'apple.png': png(128, 128, layered([
-    [circle(64, 72, 26), hex('#ffffff')],
-    [circle(72, 38, 8), hex('#ffffff')],
-    [circle(64, 64, 62), hex('#000000')],
-  ])),
+  'logo.png': png(
+    192,
+    192,
+    layered([
+      [tail, hex('#ffffff')],
+      [ring(96, 96, 38, 58), hex('#ffffff')],
+      [circle(96, 96, 92), hex('#7B4DFF')],
+    ]),
+  ),
+  'facebook.png': png(
+    128,
+    128,
+    layered([
+      [rect(56, 34, 70, 104), hex('#ffffff')],
+      [rect(44, 56, 84, 68), hex('#ffffff')],
+      [rect(56, 30, 86, 42), hex('#ffffff')],
+      [circle(64, 64, 62), hex('#1877F2')],
+    ]),
+  ),
+  'google.png': png(
+    128,
+    128,
+    layered([
+      [rect(64, 58, 98, 70), hex('#4285F4')],
+      [(x, y) => ring(64, 64, 22, 34)(x, y) && !(x > 70 && y < 62), hex('#4285F4')],
+      [circle(64, 64, 62), hex('#ffffff')],
+    ]),
+  ),
+  'apple.png': png(
+    128,
+    128,
+    layered([
+      [circle(64, 72, 26), hex('#ffffff')],
+      [circle(72, 38, 8), hex('#ffffff')],
+      [circle(64, 64, 62), hex('#000000')],
+    ]),
+  ),
 };
 for (const [name, data] of Object.entries(images)) writeFileSync(path.join(out, name), data);
 console.log(`wrote ${Object.keys(images).join(', ')} to ${out}`);

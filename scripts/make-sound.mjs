@@ -12,7 +12,9 @@ for (const [frequency, seconds] of notes) {
   const count = Math.round(rate * seconds);
   for (let i = 0; i < count; i += 1) {
     const envelope = Math.min(1, i / 200) * Math.exp((-4 * i) / count);
-    samples.push(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * envelope * 0.4 * 32767));
+    samples.push(
+      Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * envelope * 0.4 * 32767),
+    );
   }
 }
 const data = Buffer.alloc(samples.length * 2);
@@ -31,6 +33,12 @@ header.writeUInt16LE(2, 32);
 header.writeUInt16LE(16, 34);
 header.write('data', 36);
 header.writeUInt32LE(data.length, 40);
-const out = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src', 'images', 'low_key.wav');
+const out = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  '..',
+  'src',
+  'images',
+  'low_key.wav',
+);
 writeFileSync(out, Buffer.concat([header, data]));
 console.log(`wrote ${out}`);

@@ -32,8 +32,8 @@ afterAll(async () => {
 /** The events the sink holds, oldest first. */
 async function loggedEvents(url: string): Promise<LoggedEvent[]> {
   const response = await fetch(`${url}/dev/analytics`);
-  const body = (await response.json()) as { events: LoggedEvent[] };
-  return body.events.map(({ name, params }) => ({ name, params }));
+  const events = (await response.json()) as LoggedEvent[];
+  return events.map(({ name, params }) => ({ name, params }));
 }
 
 /** Analytics over the real web services, and what the sink received since it was made. */

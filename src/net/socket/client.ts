@@ -1,0 +1,171 @@
+// One STOMP client over SockJS per live screen. The library does the framing, heart-beats and
+// reconnection; this wrapper fixes what every connection does (subscribe to the member's queue,
+// then the screen's connection step) and keeps outside input from ever reaching the caller's
+// thread as an uncaught failure.
+import { Client, type IFrame, type IStompSocket, type StompHeaders } from '@stomp/stompjs';
+import SockJS from 'sockjs-client';
+
+import { userWebSocketPath } from '@/core/constants';
+import { printError, printLog } from '@/core/helpers/logging';
+
+export type Headers = Record<string, string>;
+
+/** A message from the member's queue, as the channel handlers read it. */
+export interface SocketMessage {
+  headers: Headers;
+  body: string;
+}
+
+/** Opens the transport for one connection attempt. */
+export type ConnectionFactory = () => IStompSocket;
+/** Opens a transport to a given address (SockJS by default). */
+export type SocketFactory = (address: string) => IStompSocket;
+
+export interface PublishParams {
+  destination: string;
+  body?: string;
+  headers?: Headers;
+}
+
+export interface SocketClient {
+  /** Switched on: connecting, connected, or waiting to reconnect. */
+  readonly active: boolean;
+  /** A STOMP connection is established right now. */
+  readonly connected: boolean;
+  activate(): void;
+  /** Closes the connection and the transport and stops reconnecting. */
+  deactivate(): Promise<void>;
+  /** Drops the current transport but stays switched on, so the client reconnects. */
+  forceDisconnect(): void;
+  /** Sends a SEND frame; throws when there is no connection. */
+  publish(params: PublishParams): void;
+  /**
+   * Calls `callback` once when the RECEIPT with this `receipt-id` arrives. May be registered
+   * before the frame is published, connected or not. Returns a function that forgets the watch.
+   */
+  watchForReceipt(receiptId: string, callback: (frame: SocketMessage) => void): () => void;
+  /** Replaces the connection factory: the next connection attempt opens this address. */
+  setAddress(address: string): void;
+  setConnectionFactory(factory: ConnectionFactory): void;
+}
+
+export type MessageHandler = (message: SocketMessage) => void | Promise<void>;
+export type ConnectStep = (client: SocketClient) => void | Promise<void>;
+
+export interface SocketClientOptions {
+  /** Transport factory; a SockJS connection when not given. */
+  socketFactory?: SocketFactory;
+  /** Milliseconds before a reconnection; the library's default when not given. */
+  reconnectDelay?: number;
+}
+
+export const openSockJs: SocketFactory = (address) =>
+  // The SockJS socket has the WebSocket shape STOMP needs.
+  new SockJS(address) as unknown as IStompSocket;
+
+function toMessage(frame: IFrame): SocketMessage {
+  const headers: Headers = {};
+  for (const [name, value] of Object.entries(frame.headers as StompHeaders)) {
+    headers[name] = String(value);
+  }
+  return { headers, body: frame.body };
+}
+
+/** Runs a callback that may throw or reject; failures go to the error log only. */
+function guarded(run: () => void | Promise<void>): void {
+  try {
+    const result = run();
+    if (result && typeof (result as Promise<void>).then === 'function') {
+      (result as Promise<void>).catch((error: unknown) => printError(error));
+    }
+  } catch (error) {
+    printError(error);
+  }
+}
+
+/**
+ * Builds a socket client, not yet switched on. `beforeConnect` runs and is awaited before every
+ * connection attempt; `onConnected` runs after each connection once the queue is subscribed.
+ */
+export function createSocketClient(
+  address: string,
+  onMessage: MessageHandler,
+  beforeConnect: ConnectStep,
+  onConnected?: ConnectStep,
+  connectHeaders: Headers = {},
+  options: SocketClientOptions = {},
+): SocketClient {
+  const openSocket = options.socketFactory ?? openSockJs;
+  const receipts = new Map<string, (frame: SocketMessage) => void>();
+  let factory: ConnectionFactory = () => openSocket(address);
+
+  const stomp = new Client({
+    webSocketFactory: () => factory(),
+    connectHeaders: { ...connectHeaders },
+    // Frames and addresses carry the access token: nothing of them may reach a log.
+    debug: () => {},
+    logRawCommunication: false,
+  });
+  if (options.reconnectDelay !== undefined) stomp.reconnectDelay = options.reconnectDelay;
+
+  const client: SocketClient = {
+    get active() {
+      return stomp.active;
+    },
+    get connected() {
+      return stomp.connected;
+    },
+    activate: () => stomp.activate(),
+    deactivate: () => stomp.deactivate(),
+    forceDisconnect: () => stomp.forceDisconnect(),
+    publish: ({ destination, body, headers }) => stomp.publish({ destination, body, headers }),
+    watchForReceipt: (receiptId, callback) => {
+      receipts.set(receiptId, callback);
+      return () => {
+        if (receipts.get(receiptId) === callback) receipts.delete(receiptId);
+      };
+    },
+    setAddress: (next) => {
+      factory = () => openSocket(next);
+    },
+    setConnectionFactory: (next) => {
+      factory = next;
+    },
+  };
+
+  stomp.beforeConnect = async () => {
+    // A failed step (no token, say) must not stop the attempt: the service decides then.
+    try {
+      await beforeConnect(client);
+    } catch (error) {
+      printError(error);
+    }
+  };
+
+  stomp.onConnect = () => {
+    guarded(() => {
+      stomp.subscribe(userWebSocketPath, (frame) => {
+        guarded(() => onMessage(toMessage(frame)));
+      });
+      if (onConnected) return onConnected(client);
+    });
+  };
+
+  // Receipts are kept here rather than in the library, which forgets them on every reconnection.
+  stomp.onUnhandledReceipt = (frame) => {
+    const id = frame.headers['receipt-id'];
+    const callback = id === undefined ? undefined : receipts.get(id);
+    if (!callback) return;
+    receipts.delete(id);
+    guarded(() => callback(toMessage(frame)));
+  };
+
+  stomp.onStompError = (frame) => printLog(`socket error frame: ${frame.headers.message ?? ''}`);
+  stomp.onWebSocketError = () => printLog('socket transport error');
+  stomp.onWebSocketClose = (event?: { code?: number }) =>
+    printLog(`socket closed (${event?.code ?? 'no code'})`);
+  stomp.onDisconnect = () => printLog('socket disconnected');
+  stomp.onUnhandledMessage = () => printLog('socket message without subscription');
+
+  return client;
+}

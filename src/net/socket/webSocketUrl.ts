@@ -1,0 +1,30 @@
+import { printError } from '@/core/helpers/logging';
+import { getSetting } from '@/core/settings';
+import { getAndRefreshExistingToken } from '@/net/http';
+
+import { buildSocketAddress } from './address';
+
+export type TokenSource = () => Promise<string | undefined>;
+
+export interface SocketAddressSource {
+  /** Base address of the service; the `serviceEndpoint` setting when not given. */
+  endpoint?: () => string | undefined;
+  /** A current access token; the request module's token operation when not given. */
+  getToken?: TokenSource;
+}
+
+/**
+ * The channel address with a fresh token. A token that cannot be had still gives an address:
+ * the service then refuses the connection, and the client keeps trying while switched on.
+ */
+export async function getWebSocketUrl(source: SocketAddressSource = {}): Promise<string> {
+  const endpoint = source.endpoint ?? (() => getSetting('serviceEndpoint'));
+  const getToken = source.getToken ?? getAndRefreshExistingToken;
+  let token: string | undefined;
+  try {
+    token = await getToken();
+  } catch (error) {
+    printError(error);
+  }
+  return buildSocketAddress(endpoint(), token);
+}
