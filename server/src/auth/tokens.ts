@@ -1,0 +1,87 @@
+// The service's own access tokens: HS256, short-lived, signed with a secret from the settings or
+// one generated into the data folder on first start.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { jwtVerify, SignJWT } from 'jose';
+import type { TokenVerifier } from '../contracts.ts';
+
+export const DEFAULT_TOKEN_TTL_SECS = 3600;
+const ISSUER = 'quorly';
+const AUDIENCE = 'quorly-app';
+const MIN_SECRET_BYTES = 32;
+
+/** Reads a key file from the data folder, creating it (owner-only) when missing. */
+export function loadOrCreateKey(dataDir: string, fileName: string): Uint8Array {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, fileName);
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Another process may have written it first; read what is there.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  const text = readFileSync(file, 'utf8').trim();
+  if (Buffer.byteLength(text) < MIN_SECRET_BYTES) throw new Error(`${fileName} is too short`);
+  return new TextEncoder().encode(text);
+}
+
+export interface TokenOptions {
+  dataDir: string;
+  /** `TOKEN_SECRET`; at least 32 bytes. */
+  secret?: string;
+  /** `TOKEN_TTL_SECS`. */
+  ttlSecs?: number;
+  now?: () => number;
+}
+
+export class TokenService implements TokenVerifier {
+  private readonly key: Uint8Array;
+  readonly ttlSecs: number;
+  private readonly now: () => number;
+
+  constructor(options: TokenOptions) {
+    if (options.secret !== undefined && options.secret !== '') {
+      if (Buffer.byteLength(options.secret) < MIN_SECRET_BYTES) {
+        throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes`);
+      }
+      this.key = new TextEncoder().encode(options.secret);
+    } else {
+      this.key = loadOrCreateKey(options.dataDir, 'secret.key');
+    }
+    const ttl = options.ttlSecs ?? DEFAULT_TOKEN_TTL_SECS;
+    this.ttlSecs = Number.isFinite(ttl) && ttl > 0 ? Math.floor(ttl) : DEFAULT_TOKEN_TTL_SECS;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** A signed token for the member, valid for the configured time. */
+  async issue(memberId: string | number, ttlSecs = this.ttlSecs): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(memberId))
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ttlSecs)
+      .sign(this.key);
+  }
+
+  async verify(token: string): Promise<{ memberId: string } | null> {
+    if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        currentDate: new Date(this.now()),
+      });
+      if (typeof payload.sub !== 'string' || !/^[1-9]\d{0,15}$/.test(payload.sub)) return null;
+      return { memberId: payload.sub };
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,26 @@
+// What every route module is given.
+import type { Bus } from './contracts.ts';
+import type { Db } from './db/index.ts';
+import type { Repository } from './db/repository.ts';
+import type { TokenService } from './auth/tokens.ts';
+import type { DevIdentityProviders } from './dev/identityProviders.ts';
+import type { FileStore } from './files.ts';
+
+export interface Settings {
+  /** Clients older than this get INVALID_VERSION; test routes may change it at run time. */
+  minClientVersion: string;
+  excludeAgency: boolean;
+  testRoutes: boolean;
+}
+
+export interface ServiceContext {
+  db: Db;
+  repo: Repository;
+  tokens: TokenService;
+  bus: Bus;
+  files: FileStore;
+  providers: DevIdentityProviders;
+  settings: Settings;
+  now: () => number;
+  log: (text: string) => void;
+}

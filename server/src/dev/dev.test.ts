@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { call, signUp, startTestService, type TestService } from '../rest/testHelpers.ts';
+import { safeReturnPath } from './routes.ts';
+import { seedSubject } from '../seed/seed.ts';
+
+let svc: TestService;
+
+before(async () => {
+  svc = await startTestService({ seed: true });
+});
+after(async () => svc.stop());
+
+type Rec = Record<string, unknown>;
+
+describe('development sign-in page', () => {
+  it('lists seeded members and redirects back with the identity token in the fragment', async () => {
+    const page = await fetch(`${svc.url}/dev/sign-in?provider=google&return=/welcome`);
+    assert.equal(page.status, 200);
+    const html = await page.text();
+    assert.match(html, /Mina/);
+    assert.match(html, /Someone new/);
+    assert.doesNotMatch(html, /Ava/, 'artificial partners cannot sign in');
+    const href = /href="([^"]*subject=seed-mina[^"]*)"/.exec(html)?.[1].replace(/&amp;/g, '&');
+    assert.ok(href);
+    const chosen = await fetch(`${svc.url}${href}`, { redirect: 'manual' });
+    assert.equal(chosen.status, 302);
+    const location = chosen.headers.get('location') ?? '';
+    assert.match(location, /^\/welcome#provider=google&idToken=/);
+    const idToken = new URLSearchParams(location.split('#')[1]).get('idToken') ?? '';
+    const answer = await call(svc.url, 'POST', '/jwt', {
+      body: { provider: 'google', token: idToken },
+    });
+    const me = await call(svc.url, 'GET', '/users/me', {
+      token: (answer.body as Rec).token as string,
+    });
+    assert.equal((me.body as Rec).firstName, 'Mina');
+  });
+
+  it('signs someone new up through the profile step', async () => {
+    const chosen = await fetch(
+      `${svc.url}/dev/sign-in/choose?provider=apple&return=/&new=1&name=Neo`,
+      {
+        redirect: 'manual',
+      },
+    );
+    const location = chosen.headers.get('location') ?? '';
+    const idToken = new URLSearchParams(location.split('#')[1]).get('idToken') ?? '';
+    const answer = await call(svc.url, 'POST', '/jwt', {
+      body: { provider: 'apple', token: idToken },
+    });
+    assert.deepEqual(answer.body, { error: 'insufficient-user-info' });
+  });
+
+  const returns: [string, string | null][] = [
+    ['/', '/'],
+    ['/chat?room=1', '/chat?room=1'],
+    ['//evil.example/x', null],
+    ['https://evil.example/', null],
+    ['/\\evil.example', null],
+    ['javascript:alert(1)', null],
+    ['/ok#old', '/ok'],
+  ];
+  for (const [input, want] of returns) {
+    it(`return ${JSON.stringify(input)} → ${String(want)}`, async () => {
+      assert.equal(safeReturnPath(input), want);
+      const answer = await fetch(
+        `${svc.url}/dev/sign-in/choose?provider=google&subject=seed-jun&return=${encodeURIComponent(input)}`,
+        { redirect: 'manual' },
+      );
+      if (want === null) assert.equal(answer.status, 400);
+      else assert.equal(answer.headers.get('location')?.split('#')[0], want);
+    });
+  }
+
+  it('refuses an unknown provider', async () => {
+    const answer = await fetch(`${svc.url}/dev/sign-in?provider=myspace&return=/`);
+    assert.equal(answer.status, 400);
+  });
+});
+
+describe('password accounts', () => {
+  it('signs in, resets with a code and refreshes', async () => {
+    const made = await call(svc.url, 'POST', '/dev/test/password-account', {
+      body: { userName: 'mina@example.com', password: 'Secret123', subject: seedSubject('mina') },
+    });
+    assert.equal(made.status, 200);
+    const signIn = (password: string) =>
+      call(svc.url, 'POST', '/dev/identity/password/sign-in', {
+        body: { userName: 'mina@example.com', password },
+      });
+    const ok = (await signIn('Secret123')).body as Rec;
+    assert.equal(typeof ok.idToken, 'string');
+    const me = await call(svc.url, 'GET', '/users/me', { token: ok.idToken as string });
+    assert.equal((me.body as Rec).userName, 'mina@example.com');
+    const wrong = await signIn('nope');
+    assert.equal(wrong.status, 400);
+    assert.equal((wrong.body as Rec).code, 'NotAuthorizedException');
+
+    const refreshed = await call(svc.url, 'POST', '/dev/identity/password/refresh', {
+      body: { refreshToken: ok.refreshToken },
+    });
+    assert.equal(typeof (refreshed.body as Rec).idToken, 'string');
+    const badRefresh = await call(svc.url, 'POST', '/dev/identity/password/refresh', {
+      body: { refreshToken: ok.idToken },
+    });
+    assert.equal(badRefresh.status, 400);
+
+    await call(svc.url, 'POST', '/dev/identity/password/reset', {
+      body: { userName: 'mina@example.com' },
+    });
+    const code = (
+      (await call(svc.url, 'GET', '/dev/test/reset-code?userName=mina@example.com')).body as Rec
+    ).code as string;
+    assert.match(code, /^\d{6}$/);
+    const confirm = (c: string, newPassword: string) =>
+      call(svc.url, 'POST', '/dev/identity/password/reset/confirm', {
+        body: { userName: 'mina@example.com', code: c, newPassword },
+      });
+    assert.equal(
+      ((await confirm('000000' === code ? '111111' : '000000', 'Newpass123')).body as Rec).code,
+      'CodeMismatchException',
+    );
+    assert.equal(((await confirm(code, 'weak')).body as Rec).code, 'InvalidPasswordException');
+    assert.equal((await confirm(code, 'Newpass123')).status, 200);
+    assert.equal((await signIn('Secret123')).status, 400);
+    assert.equal((await signIn('Newpass123')).status, 200);
+    assert.equal((await confirm(code, 'Again12345')).status, 400, 'a code works once');
+  });
+
+  it('answers an unknown user as the pool does', async () => {
+    const answer = await call(svc.url, 'POST', '/dev/identity/password/reset', {
+      body: { userName: 'x@y.z' },
+    });
+    assert.equal((answer.body as Rec).code, 'UserNotFoundException');
+  });
+});
+
+describe('push channel', () => {
+  it('delivers push messages on the bus to the member`s device streams only', async () => {
+    const ann = await signUp(svc.url, 'push-ann');
+    const bob = await signUp(svc.url, 'push-bob');
+    await call(svc.url, 'PUT', '/users/me/device', {
+      token: ann.token,
+      body: { deviceToken: 'ann-web', os: 'web' },
+    });
+    await call(svc.url, 'PUT', '/users/me/device', {
+      token: bob.token,
+      body: { deviceToken: 'bob-web', os: 'web' },
+    });
+    const controller = new AbortController();
+    const open = async (token: string) => {
+      const res = await fetch(`${svc.url}/dev/push/${token}`, { signal: controller.signal });
+      assert.equal(res.headers.get('content-type'), 'text/event-stream');
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      let text = '';
+      return {
+        async until(test: (t: string) => boolean) {
+          const decoder = new TextDecoder();
+          while (!test(text)) {
+            const { value, done } = await reader.read();
+            if (done) break;
+            text += decoder.decode(value);
+          }
+          return text;
+        },
+        text: () => text,
+      };
+    };
+    const annStream = await open('ann-web');
+    const bobStream = await open('bob-web');
+    await annStream.until((t) => t.includes(': connected'));
+    await bobStream.until((t) => t.includes(': connected'));
+    svc.context.bus.publish('push', {
+      memberId: String(ann.id),
+      payload: { notificationType: 'popup', title: 'Hi', body: 'There' },
+    });
+    svc.context.bus.publish('push', {
+      memberId: String(bob.id),
+      payload: { notificationType: 'popup', title: 'B' },
+    });
+    const got = await annStream.until((t) => t.includes('data: '));
+    const line = got.split('\n').find((l) => l.startsWith('data: ')) ?? '';
+    assert.deepEqual(JSON.parse(line.slice(6)), {
+      notificationType: 'popup',
+      title: 'Hi',
+      body: 'There',
+    });
+    const bobs = await bobStream.until((t) => t.includes('data: '));
+    assert.doesNotMatch(bobs, /There/);
+    controller.abort();
+  });
+});
+
+describe('analytics, remote config and test routes', () => {
+  it('keeps analytics events and serves the remote rule', async () => {
+    await call(svc.url, 'POST', '/dev/analytics', {
+      body: { name: 'app_tap_to_start', params: { a: 1 } },
+    });
+    const events = (await call(svc.url, 'GET', '/dev/analytics')).body as Rec[];
+    assert.equal(events.at(-1)?.name, 'app_tap_to_start');
+    const bad = await call(svc.url, 'POST', '/dev/analytics', { body: { event: 'x' } });
+    assert.equal(bad.status, 400);
+    assert.deepEqual((await call(svc.url, 'GET', '/dev/remote-config')).body, {
+      exclude_agency: false,
+    });
+  });
+
+  it('echoes headers and waits when asked', async () => {
+    const echo = await call(svc.url, 'GET', '/dev/test/echo-headers', { token: 'abc' });
+    const headers = (echo.body as Rec).headers as Rec;
+    assert.equal(headers.authorization, 'abc');
+    assert.equal(headers.version, '1.3.23');
+    const started = Date.now();
+    assert.deepEqual((await call(svc.url, 'GET', '/dev/test/slow?ms=150')).body, {});
+    assert.ok(Date.now() - started >= 140);
+  });
+
+  it('mounts no test routes unless asked', async () => {
+    const plain = await startTestService({ testRoutes: false, excludeAgency: true });
+    try {
+      for (const path of ['/dev/test/echo-headers', '/dev/analytics', '/dev/test/slow?ms=1']) {
+        assert.equal((await call(plain.url, 'GET', path)).status, 404, path);
+      }
+      assert.equal(
+        (await call(plain.url, 'POST', '/dev/test/reset-version?min=9.0.0')).status,
+        404,
+      );
+      assert.deepEqual((await call(plain.url, 'GET', '/dev/remote-config')).body, {
+        exclude_agency: true,
+      });
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+describe('seed data', () => {
+  it('has members of both genders, a contractor, artificial partners of every kind, chats and history', () => {
+    const { repo } = svc;
+    const kinds = repo.listArtificialPartners().map((p) => p.kind);
+    assert.deepEqual(kinds, [0, 1, 2, 3]);
+    const art = repo.listArtificialPartners()[0].partnerInfo;
+    assert.equal(art.artificial, true);
+    assert.match(String(art.videoUrl), /\/files\/[a-f0-9]{32}$/);
+    const mina = repo.memberByIdentity('google', seedSubject('mina')) as number;
+    const chloe = repo.memberByIdentity('facebook', seedSubject('chloe')) as number;
+    assert.equal(repo.isContractor(chloe), true);
+    assert.equal(repo.getPartnerInfo(chloe)?.isContractor, 'true');
+    assert.ok(repo.listChatRooms(mina, 0).length >= 2);
+    assert.ok(repo.listVideoCalls(mina, 0).length >= 2);
+    assert.ok(repo.earnings(chloe).numCalls > 0);
+    const genders = new Set([1, 2, 3, 4].map((id) => repo.getMember(id)?.gender));
+    assert.deepEqual([...genders].sort(), ['female', 'male']);
+  });
+});

@@ -1,0 +1,108 @@
+// The token exchange: a provider identity token (plus, on sign-up, the profile) for the service's
+// own token. Its refusals travel as `error` inside an ordinary answer, as the app reads them.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { ageOf } from '../db/repository.ts';
+import { type Provider } from '../dev/identityProviders.ts';
+import { createHash } from 'node:crypto';
+
+export const ERR_INVALID_AGE = 'invalid-age';
+export const ERR_INSUFFICIENT_USER_INFO = 'insufficient-user-info';
+export const ERR_BLACKLISTED = 'blacklisted';
+export const ERR_DISABLED = 'disabled';
+export const MIN_AGE = 18;
+export const MAX_AGE = 100;
+
+const USER_MODE_CONTRACTOR = 'userModeContractor';
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+
+const jwtBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['provider', 'token'],
+  properties: {
+    provider: { type: 'string', enum: ['facebook', 'google', 'apple'] },
+    token: { type: 'string', minLength: 1, maxLength: 4096 },
+    gender: { type: 'string', enum: ['male', 'female'] },
+    countryCode: { type: 'string', pattern: '^[A-Za-z]{2}$' },
+    languageCode: { type: 'string', pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$' },
+    birthDate: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+    firstName: text(60),
+    lastName: text(60),
+    userMode: { type: 'string', enum: ['userModeRegular', 'userModeContractor'] },
+    agencyId: text(60),
+  },
+} as const;
+
+interface JwtBody {
+  provider: Provider;
+  token: string;
+  gender?: 'male' | 'female';
+  countryCode?: string;
+  languageCode?: string;
+  birthDate?: string;
+  firstName?: string;
+  lastName?: string;
+  userMode?: string;
+  agencyId?: string;
+}
+
+/** The name the channels know a member by: the provider, then a digest of the subject. */
+export function authNameFor(provider: Provider, subject: string): string {
+  const digest = createHash('sha256').update(`${provider}:${subject}`).digest('hex').slice(0, 20);
+  return `${provider}_${digest}`;
+}
+
+function isRealDate(text: string): boolean {
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+export function registerJwtRoute(app: FastifyInstance, ctx: ServiceContext): void {
+  const { repo, tokens, providers } = ctx;
+
+  app.post<{ Body: JwtBody }>('/jwt', { schema: { body: jwtBody } }, async (request, reply) => {
+    const body = request.body;
+    const identity = await providers.verify(body.provider, body.token);
+    if (!identity) {
+      return reply.code(401).send({ error: 'invalid-token', message: 'identity token refused' });
+    }
+    let memberId = repo.memberByIdentity(body.provider, identity.subject);
+    if (memberId === null) {
+      const { gender, countryCode, birthDate } = body;
+      if (!gender || !countryCode || !birthDate) return { error: ERR_INSUFFICIENT_USER_INFO };
+      if (!isRealDate(birthDate)) {
+        return reply.code(400).send({ status: 'BAD_REQUEST', message: 'bad birthDate' });
+      }
+      const age = ageOf(birthDate, new Date(ctx.now()));
+      if (age < MIN_AGE || age > MAX_AGE) return { error: ERR_INVALID_AGE };
+      const contractor = body.userMode === USER_MODE_CONTRACTOR;
+      const agencyId = body.agencyId?.trim() ?? '';
+      if (contractor && agencyId === '') {
+        return reply.code(400).send({ status: 'BAD_REQUEST', message: 'agencyId is required' });
+      }
+      const [first, ...rest] = (identity.name ?? '').split(' ');
+      memberId = repo.transaction(() => {
+        const id = repo.createMember({
+          authName: authNameFor(body.provider, identity.subject),
+          firstName: body.firstName?.trim() || first || '',
+          lastName: body.lastName?.trim() || rest.join(' '),
+          gender,
+          birthDate,
+          countryCode: countryCode.toUpperCase(),
+          languages: body.languageCode ? [body.languageCode.toLowerCase()] : [],
+          isContractor: contractor,
+          agencyId: contractor ? agencyId : null,
+        });
+        repo.linkIdentity(id, body.provider, identity.subject, identity.email);
+        return id;
+      });
+    }
+    const state = repo.accountState(memberId);
+    if (state?.blacklisted) return { error: ERR_BLACKLISTED };
+    if (state?.disabled) return { error: ERR_DISABLED };
+    repo.markSignedIn(memberId);
+    return { token: await tokens.issue(memberId) };
+  });
+}

@@ -1,0 +1,373 @@
+// Seed data for a fresh data folder: members of both genders from several countries with
+// generated pictures, a contractor, artificial partners, chats, follows and match history.
+import type { ServiceContext } from '../context.ts';
+import { PROVIDERS } from '../dev/identityProviders.ts';
+import { newFileId } from '../files.ts';
+import { makeAvatarPng, type Rgb } from '../media/png.ts';
+import { authNameFor } from '../rest/jwt.ts';
+
+export const SEED_COINS = 2000;
+
+interface SeedMember {
+  key: string;
+  firstName: string;
+  lastName: string;
+  gender: 'male' | 'female';
+  countryCode: string;
+  city: string;
+  birthDate: string;
+  languages: string[];
+  description: string;
+  colours: [Rgb, Rgb];
+  contractor?: boolean;
+  artificialKind?: number;
+}
+
+export const SEED_MEMBERS: SeedMember[] = [
+  {
+    key: 'mina',
+    firstName: 'Mina',
+    lastName: 'Kim',
+    gender: 'female',
+    countryCode: 'KR',
+    city: 'Seoul',
+    birthDate: '1998-04-12',
+    languages: ['ko', 'en'],
+    description: 'Coffee, hiking and old films.',
+    colours: [
+      [236, 112, 99],
+      [120, 40, 60],
+    ],
+  },
+  {
+    key: 'jun',
+    firstName: 'Jun',
+    lastName: 'Park',
+    gender: 'male',
+    countryCode: 'KR',
+    city: 'Busan',
+    birthDate: '1995-09-03',
+    languages: ['ko'],
+    description: 'Guitar and the sea.',
+    colours: [
+      [72, 133, 237],
+      [20, 40, 110],
+    ],
+  },
+  {
+    key: 'emma',
+    firstName: 'Emma',
+    lastName: 'Jones',
+    gender: 'female',
+    countryCode: 'US',
+    city: 'Austin',
+    birthDate: '1999-01-22',
+    languages: ['en'],
+    description: 'Ask me about tacos.',
+    colours: [
+      [247, 183, 51],
+      [160, 80, 10],
+    ],
+  },
+  {
+    key: 'liam',
+    firstName: 'Liam',
+    lastName: 'Smith',
+    gender: 'male',
+    countryCode: 'US',
+    city: 'Denver',
+    birthDate: '1993-06-30',
+    languages: ['en', 'es'],
+    description: 'Climbing on weekends.',
+    colours: [
+      [67, 198, 172],
+      [20, 90, 80],
+    ],
+  },
+  {
+    key: 'sofia',
+    firstName: 'Sofia',
+    lastName: 'Costa',
+    gender: 'female',
+    countryCode: 'BR',
+    city: 'Recife',
+    birthDate: '1997-11-08',
+    languages: ['pt', 'en'],
+    description: 'Dancing and drawing.',
+    colours: [
+      [176, 106, 179],
+      [70, 30, 90],
+    ],
+  },
+  {
+    key: 'lucas',
+    firstName: 'Lucas',
+    lastName: 'Silva',
+    gender: 'male',
+    countryCode: 'BR',
+    city: 'Curitiba',
+    birthDate: '1996-02-17',
+    languages: ['pt'],
+    description: 'Football every Sunday.',
+    colours: [
+      [46, 191, 145],
+      [10, 80, 60],
+    ],
+  },
+  {
+    key: 'hana',
+    firstName: 'Hana',
+    lastName: 'Sato',
+    gender: 'female',
+    countryCode: 'JP',
+    city: 'Osaka',
+    birthDate: '2000-07-01',
+    languages: ['ja', 'en'],
+    description: 'Learning Korean.',
+    colours: [
+      [255, 140, 170],
+      [130, 50, 80],
+    ],
+  },
+  {
+    key: 'noah',
+    firstName: 'Noah',
+    lastName: 'Brown',
+    gender: 'male',
+    countryCode: 'GB',
+    city: 'Leeds',
+    birthDate: '1992-12-24',
+    languages: ['en'],
+    description: 'Tea and crosswords.',
+    colours: [
+      [91, 134, 229],
+      [30, 50, 120],
+    ],
+  },
+  {
+    key: 'chloe',
+    firstName: 'Chloe',
+    lastName: 'Reyes',
+    gender: 'female',
+    countryCode: 'PH',
+    city: 'Cebu',
+    birthDate: '1998-08-19',
+    languages: ['en', 'tl'],
+    description: 'Host. Say hi!',
+    colours: [
+      [255, 99, 72],
+      [120, 30, 20],
+    ],
+    contractor: true,
+  },
+  {
+    key: 'ava',
+    firstName: 'Ava',
+    lastName: 'Recorded',
+    gender: 'female',
+    countryCode: 'US',
+    city: '',
+    birthDate: '1999-03-03',
+    languages: ['en'],
+    description: '',
+    colours: [
+      [200, 160, 220],
+      [90, 60, 110],
+    ],
+    artificialKind: 0,
+  },
+  {
+    key: 'mia',
+    firstName: 'Mia',
+    lastName: 'Recorded',
+    gender: 'female',
+    countryCode: 'GB',
+    city: '',
+    birthDate: '1998-05-05',
+    languages: ['en'],
+    description: '',
+    colours: [
+      [160, 200, 220],
+      [60, 90, 110],
+    ],
+    artificialKind: 1,
+  },
+  {
+    key: 'zoe',
+    firstName: 'Zoe',
+    lastName: 'Recorded',
+    gender: 'female',
+    countryCode: 'CA',
+    city: '',
+    birthDate: '1997-07-07',
+    languages: ['en'],
+    description: '',
+    colours: [
+      [220, 200, 160],
+      [110, 90, 60],
+    ],
+    artificialKind: 2,
+  },
+  {
+    key: 'leo',
+    firstName: 'Leo',
+    lastName: 'Recorded',
+    gender: 'male',
+    countryCode: 'AU',
+    city: '',
+    birthDate: '1996-09-09',
+    languages: ['en'],
+    description: '',
+    colours: [
+      [160, 220, 170],
+      [60, 110, 70],
+    ],
+    artificialKind: 3,
+  },
+];
+
+/** The identity subject of a seeded member (the same for every development provider). */
+export const seedSubject = (key: string) => `seed-${key}`;
+
+/**
+ * Stand-in for an artificial partner's recorded video: only the WebM container header, so a
+ * player reports an error at once. Real recordings can replace these files in the data folder.
+ */
+export function placeholderVideo(): Buffer {
+  return Buffer.from([
+    0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0xf7, 0x81, 0x01, 0x42, 0xf2, 0x81,
+    0x04, 0x42, 0xf3, 0x81, 0x08, 0x42, 0x82, 0x84, 0x77, 0x65, 0x62, 0x6d, 0x42, 0x87, 0x81, 0x02,
+    0x42, 0x85, 0x81, 0x02,
+  ]);
+}
+
+export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
+  if (ctx.repo.countRows('members') > 0) return false;
+  seed(ctx);
+  return true;
+}
+
+export function seed(ctx: ServiceContext): Map<string, number> {
+  const { repo, files } = ctx;
+  const ids = new Map<string, number>();
+  const written: string[] = [];
+  const writeFile = (data: Buffer) => {
+    const id = newFileId();
+    files.write(id, data);
+    written.push(id);
+    return id;
+  };
+  try {
+    repo.transaction(() => {
+      for (const m of SEED_MEMBERS) {
+        const authName = authNameFor('google', seedSubject(m.key));
+        const id = repo.createMember({
+          authName,
+          firstName: m.firstName,
+          lastName: m.lastName,
+          gender: m.gender,
+          birthDate: m.birthDate,
+          countryCode: m.countryCode,
+          city: m.city,
+          languages: m.languages,
+          description: m.description,
+          coins: m.artificialKind === undefined ? SEED_COINS : 0,
+          score: (m.firstName.length % 5) - 1,
+          isContractor: m.contractor,
+          agencyId: m.contractor ? 'AGENCY-7' : null,
+          artificialKind: m.artificialKind ?? null,
+        });
+        ids.set(m.key, id);
+        for (const provider of PROVIDERS) repo.linkIdentity(id, provider, seedSubject(m.key));
+        const [top, bottom] = m.colours;
+        const pictures = m.artificialKind === undefined ? 2 : 1;
+        for (let i = 0; i < pictures; i++) {
+          const png = makeAvatarPng(256, i === 0 ? top : bottom, i === 0 ? bottom : top);
+          const fileId = writeFile(png);
+          repo.addPicture(id, {
+            id: fileId,
+            mime: 'image/png',
+            size: png.length,
+            key: `${fileId}.png`,
+          });
+        }
+        if (m.artificialKind !== undefined) {
+          const video = placeholderVideo();
+          const fileId = writeFile(video);
+          repo.addFile({
+            id: fileId,
+            ownerId: id,
+            purpose: 'video',
+            mime: 'video/webm',
+            size: video.length,
+          });
+          repo.setArtificialVideo(id, fileId);
+        }
+      }
+      const id = (key: string) => ids.get(key) as number;
+
+      repo.follow(id('mina'), id('jun'));
+      repo.follow(id('mina'), id('hana'));
+      repo.follow(id('jun'), id('mina'));
+      repo.follow(id('emma'), id('mina'));
+      repo.follow(id('liam'), id('emma'));
+      repo.block(id('noah'), id('lucas'), 'BLOCK_REASON_SPAM', true);
+
+      const conversations: [string, string, string[]][] = [
+        [
+          'mina',
+          'jun',
+          ['Hi Jun!', 'Hey Mina, how are you?', 'Great, thanks. Call later?', 'Sure!'],
+        ],
+        ['emma', 'mina', ['Hello from Austin', 'Hi Emma! Nice to meet you.']],
+        ['liam', 'sofia', ['Olá Sofia!', 'Hi Liam :)', 'Your drawings are great']],
+      ];
+      for (const [a, b, lines] of conversations) {
+        const room = repo.ensureChatRoom(id(a), id(b));
+        lines.forEach((content, i) => {
+          repo.addMessage({ roomId: room, senderId: id(i % 2 === 0 ? a : b), content });
+        });
+      }
+
+      const hour = 3600 * 1000;
+      repo.addVideoCall({
+        callerId: id('mina'),
+        calleeId: id('jun'),
+        startedAt: ctx.now() - 2 * hour,
+      });
+      repo.addVideoCall({
+        callerId: id('emma'),
+        calleeId: id('mina'),
+        startedAt: ctx.now() - 5 * hour,
+      });
+      repo.addVideoCall({
+        callerId: id('jun'),
+        calleeId: id('sofia'),
+        startedAt: ctx.now() - 26 * hour,
+      });
+      repo.addVideoCall({
+        callerId: id('liam'),
+        calleeId: id('chloe'),
+        startedAt: ctx.now() - 3 * hour,
+      });
+
+      for (const [partner, kind, minutesAgo] of [
+        ['liam', 'random', 180],
+        ['jun', 'random', 240],
+        ['noah', 'private', 300],
+      ] as const) {
+        repo.recordBillableCall({
+          contractorId: id('chloe'),
+          partnerId: id(partner),
+          kind,
+          startedAt: ctx.now() - minutesAgo * 60_000,
+          durationMs: kind === 'random' ? 45_000 : 120_000,
+        });
+      }
+    });
+  } catch (error) {
+    for (const f of written) files.remove(f);
+    throw error;
+  }
+  return ids;
+}
