@@ -1,0 +1,30 @@
+export * from './records';
+export * from './time';
+export * from './errors';
+export {
+  configureHttpClient,
+  createHttpClient,
+  getHttpClient,
+  get,
+  post,
+  put,
+  patch,
+  del,
+  getAndRefreshExistingToken,
+  refreshToken,
+  convertToJwt,
+  isJwtNeedsRefresh,
+  DEFAULT_TIMEOUT_MS,
+  type HttpClient,
+  type HttpClientOptions,
+  type FetchLike,
+  type StoreAccess,
+} from './http';
+export { decodeJwtPayload } from './jwt';
+export { logOut, resetPasswordInit, resetPasswordSubmit, currentSession } from './identity';
+export { showUpdateAlert, openAppStore } from './updateAlert';
+export * as users from './users';
+export * as peopleResource from './people';
+export * as chats from './chats';
+export * as calls from './calls';
+export * as peopleOperations from './peopleOperations';

@@ -1,0 +1,285 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { configureStore } from '@reduxjs/toolkit';
+
+import { createRootReducer } from '@/core/store/rootReducer';
+import {
+  signInTestMember,
+  startReferenceService,
+  type ReferenceService,
+  type TestMember,
+} from '@/testing/referenceService';
+
+import * as calls from './calls';
+import * as chats from './chats';
+import { errorBodyOf } from './errors';
+import { configureHttpClient } from './http';
+import * as ops from './peopleOperations';
+import * as people from './people';
+import type { MemberRecord } from './records';
+import * as users from './users';
+
+jest.setTimeout(60000);
+
+// A 1×1 PNG, as the picture picker hands it over (Base64 text).
+const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+let service: ReferenceService;
+let alice: TestMember;
+let bob: TestMember;
+let aliceRecord: MemberRecord;
+let bobRecord: MemberRecord;
+
+function storeFor(member: TestMember) {
+  const store = configureStore({ reducer: createRootReducer() });
+  store.dispatch({
+    type: 'USER_DETAILS_UPDATE',
+    data: { socialAuth: { socialJwt: member.token } },
+  });
+  return store;
+}
+
+/** Points the app's request module at the test service as this member. */
+function as(member: TestMember) {
+  const store = storeFor(member);
+  configureHttpClient({
+    endpoint: service.url,
+    identity: { currentSession: () => Promise.reject(new Error('No current user')) },
+    store,
+  });
+  return store;
+}
+
+beforeAll(async () => {
+  service = await startReferenceService();
+  alice = await signInTestMember(service.url, 'alice-resources');
+  bob = await signInTestMember(service.url, 'bob-resources');
+  as(bob);
+  bobRecord = (await users.getCurrentUser()) as MemberRecord;
+  as(alice);
+  aliceRecord = (await users.getCurrentUser()) as MemberRecord;
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+beforeEach(() => {
+  as(alice);
+});
+
+describe('users resource', () => {
+  it('fetches and patches the member record', async () => {
+    expect(typeof aliceRecord.id).toBe('number');
+    expect(aliceRecord.id).not.toBe(bobRecord.id);
+    const updated = await users.patchUser({ description: 'likes tea & "quotes"' });
+    expect(updated?.description).toBe('likes tea & "quotes"');
+    expect((await users.getCurrentUser())?.description).toBe('likes tea & "quotes"');
+  });
+
+  it('registers device and locale, takes feedback and clears history', async () => {
+    await users.updateDeviceInfoInDb({
+      deviceToken: 'dev-token-1',
+      deviceTokenForPushKit: null,
+      os: 'ios',
+    });
+    await users.updateLocale({ languageCode: 'ko', countryCode: 'KR' });
+    await users.submitContactUsForm({ email: 'alice@example.com', content: 'Hello there' });
+    await users.clearVideoCallsHistory();
+  });
+
+  it('records the review answer', async () => {
+    const answer = await users.updateReviewStatus('DEFERRED');
+    expect(answer?.reviewStatus).toBe('DEFERRED');
+    expect(typeof answer?.reviewPromptTime).toBe('string');
+  });
+
+  it('uploads, promotes and deletes pictures', async () => {
+    const afterUpload = await users.postFile(PNG_1X1);
+    expect(afterUpload?.length).toBeGreaterThan(0);
+    const uploaded = afterUpload![afterUpload!.length - 1];
+    expect(uploaded.id).toBeDefined();
+    const afterMain = await users.setAsMainFile(uploaded.id!);
+    expect(afterMain?.filter((p) => p.isMain).map((p) => p.id)).toEqual([uploaded.id]);
+    const afterDelete = await users.deleteFile(uploaded.id!);
+    expect(afterDelete?.some((p) => p.id === uploaded.id)).toBe(false);
+  });
+
+  it('reads contractor earnings', async () => {
+    const earnings = await users.fetchContractorEarnings();
+    expect(earnings).toEqual(
+      expect.objectContaining({
+        numCalls: expect.any(Number),
+        estimateInUsCents: expect.any(Number),
+      }),
+    );
+  });
+
+  it('sends a gift and answers the new balance; without coins it fails with an error body', async () => {
+    await fetch(`${service.url}/dev/test/member-state`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ authName: aliceRecord.authName, coins: 60 }),
+    });
+    const after = await users.createGift('gift10', bobRecord.authName!);
+    expect(after?.monetary?.coins).toBe(10);
+    const failure = await users.createGift('gift10', bobRecord.authName!).catch((e: unknown) => e);
+    expect(Object.keys(errorBodyOf(failure))).not.toHaveLength(0);
+  });
+
+  it('deletes the account', async () => {
+    const carol = await signInTestMember(service.url, 'carol-resources');
+    as(carol);
+    await users.deleteCurrentUser();
+    await expect(users.getCurrentUser()).rejects.toBeDefined();
+  });
+});
+
+describe('people resource and operations', () => {
+  it('follows, lists and unfollows, keeping the store in step', async () => {
+    const store = as(alice);
+    const first = await people.addFollowing(bobRecord.id!);
+    expect(first).toEqual(expect.objectContaining({ newlyCreated: true }));
+    expect(first?.target?.id).toBe(bobRecord.id);
+
+    await store.dispatch(ops.getFollowingPeople());
+    expect(store.getState().people.following.people.map((p) => p.id)).toEqual([bobRecord.id]);
+
+    // Following again changes nothing.
+    const before = store.getState();
+    await store.dispatch(ops.startFollowing(bobRecord.id!));
+    expect(store.getState().people).toBe(before.people);
+    expect(store.getState().member.numFollowing).toBe(before.member.numFollowing);
+
+    as(bob);
+    const followers = await people.getFollowerPeople(0);
+    expect(followers?.map((p) => p.id)).toContain(aliceRecord.id);
+
+    const aliceStore = as(alice);
+    await aliceStore.dispatch(ops.getFollowingPeople());
+    aliceStore.dispatch({ type: 'USER_DETAILS_UPDATE', data: { numFollowing: 1 } });
+    await aliceStore.dispatch(ops.stopFollowing(bobRecord.id!));
+    expect(aliceStore.getState().people.following.people).toEqual([]);
+    expect(aliceStore.getState().member.numFollowing).toBe(0);
+    expect(await people.getFollowingPeople(0)).toEqual([]);
+  });
+
+  it('a new follow adds the person and counts up', async () => {
+    const store = as(alice);
+    await store.dispatch(ops.startFollowing(bobRecord.id!));
+    expect(store.getState().people.following.people.map((p) => p.id)).toEqual([bobRecord.id]);
+    expect(store.getState().member.numFollowing).toBe(1);
+    await store.dispatch(ops.stopFollowing(bobRecord.id!));
+  });
+
+  it('blocking someone followed lists them and takes the service count', async () => {
+    const store = as(alice);
+    await people.addFollowing(bobRecord.id!);
+    await store.dispatch(ops.startBlocking(bobRecord.id!, 'BLOCK_REASON_SPAM', true));
+    expect(store.getState().people.blocking.people.map((p) => p.id)).toEqual([bobRecord.id]);
+    expect(typeof store.getState().member.numFollowing).toBe('number');
+
+    await store.dispatch(ops.getBlockingPeople());
+    expect(store.getState().people.blocking.people.map((p) => p.id)).toEqual([bobRecord.id]);
+    expect(await store.dispatch(ops.getMoreBlockingPeople(1))).toBe(false);
+
+    await store.dispatch(ops.stopBlocking(bobRecord.id!));
+    expect(store.getState().people.blocking.people).toEqual([]);
+    expect(await people.getBlockingPeople(0)).toEqual([]);
+  });
+
+  it('fetches a person, and fails with NOT_FOUND for nobody', async () => {
+    const person = await people.fetchPerson(bobRecord.id!);
+    expect(person?.id).toBe(bobRecord.id);
+    const failure = await people.fetchPerson(987654321).catch((e: unknown) => e);
+    expect(errorBodyOf(failure).status).toBe('NOT_FOUND');
+  });
+});
+
+describe('chats and calls resources', () => {
+  it('finds no room for two people who never talked', async () => {
+    const failure = await chats
+      .findChatRoomByParticipants(aliceRecord.id!, bobRecord.id!)
+      .catch((e: unknown) => e);
+    expect(errorBodyOf(failure).status).toBe('NOT_FOUND');
+  });
+
+  it('a first picture message opens a room that the room operations then see', async () => {
+    const sent = await chats.sendFileMessage({
+      roomId: null,
+      senderId: aliceRecord.id!,
+      recipientId: bobRecord.id!,
+      payload: PNG_1X1,
+      content: '[image]',
+      fileType: 'PICTURE',
+    });
+    expect(sent?.fileType).toBe('PICTURE');
+    expect(typeof sent?.fileUrl).toBe('string');
+
+    const room = await chats.findChatRoomByParticipants(aliceRecord.id!, bobRecord.id!);
+    expect(room?.id).toBe(sent?.roomId);
+    const rooms = await chats.getChatRooms(0);
+    expect(rooms?.map((r) => r.id)).toContain(room!.id);
+
+    const newest = await chats.getChatMessages(room!.id);
+    expect(newest?.map((m) => m.id)).toContain(sent!.id);
+    expect(await chats.getChatMessages(room!.id, 1)).toEqual([]);
+    const missed = await chats.getChatMessagesAfter(room!.id, 0);
+    expect(missed?.map((m) => m.id)).toContain(sent!.id);
+
+    as(bob);
+    await chats.clearNumUnreadMessages(room!.id);
+    await chats.leaveChat(room!.id);
+    expect((await chats.getChatRooms(0))?.map((r) => r.id) ?? []).not.toContain(room!.id);
+  });
+
+  it('lists video calls and refuses an invitation', async () => {
+    expect(await calls.getVideoCalls(0)).toEqual([]);
+    await calls.rejectVideoChatRequest(bobRecord.authName!);
+  });
+});
+
+describe('when the service cannot be reached every resource yields nothing', () => {
+  beforeEach(async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    configureHttpClient({
+      endpoint: `http://127.0.0.1:${port}`,
+      identity: { currentSession: () => Promise.reject(new Error('No current user')) },
+      store: storeFor(alice),
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['getCurrentUser', () => users.getCurrentUser()],
+    ['patchUser', () => users.patchUser({ description: 'x' })],
+    ['postFile', () => users.postFile(PNG_1X1)],
+    ['getFollowingPeople', () => people.getFollowingPeople(0)],
+    ['fetchPerson', () => people.fetchPerson(1)],
+    ['getChatRooms', () => chats.getChatRooms(0)],
+    ['getChatMessages', () => chats.getChatMessages(1)],
+    ['getVideoCalls', () => calls.getVideoCalls(0)],
+  ])('%s', async (_name, call) => {
+    expect(await call()).toBeUndefined();
+  });
+
+  it('a replacing fetch empties the list, a follow fails, an unfollow still removes', async () => {
+    const store = storeFor(alice);
+    store.dispatch({
+      type: 'REPLACE_FOLLOWING_PEOPLE',
+      data: { people: [{ id: 5 }], lastFetchTime: 1 },
+    });
+    store.dispatch({ type: 'USER_DETAILS_UPDATE', data: { numFollowing: 1 } });
+    await expect(store.dispatch(ops.startFollowing(5))).rejects.toBeDefined();
+    expect(store.getState().people.following.people).toEqual([{ id: 5 }]);
+    await store.dispatch(ops.stopFollowing(5));
+    expect(store.getState().people.following.people).toEqual([]);
+    expect(store.getState().member.numFollowing).toBe(0);
+    await store.dispatch(ops.getBlockingPeople());
+    expect(store.getState().people.blocking.people).toEqual([]);
+  });
+});

@@ -1,0 +1,94 @@
+// The member's own resources under /users/me.
+import { getHttpClient } from './http';
+import { step, query } from './paths';
+import {
+  parseContractorEarnings,
+  parseList,
+  parseMember,
+  parsePicture,
+  parseReviewAnswer,
+  type ContactForm,
+  type ContractorEarnings,
+  type DeviceRecord,
+  type LocaleRecord,
+  type MemberRecord,
+  type PictureRecord,
+  type ReviewAnswer,
+} from './records';
+import { expectRecord, serviceName } from './resource';
+
+const http = () => getHttpClient();
+const pictures = (answer: unknown) =>
+  expectRecord(answer, (value) => parseList(value, parsePicture, 'pictures'));
+
+export async function patchUser(
+  fields: Record<string, unknown>,
+): Promise<MemberRecord | undefined> {
+  return expectRecord(await http().patch(serviceName(), '/users/me', fields), parseMember);
+}
+
+export async function getCurrentUser(): Promise<MemberRecord | undefined> {
+  return expectRecord(await http().get(serviceName(), '/users/me'), parseMember);
+}
+
+export function deleteCurrentUser(): Promise<unknown> {
+  return http().del(serviceName(), '/users/me/all');
+}
+
+/** Uploads a picture given as Base64 text; answers the member's pictures after the upload. */
+export async function postFile(base64Picture: string): Promise<PictureRecord[] | undefined> {
+  return pictures(await http().post(serviceName(), '/users/me/files', base64Picture));
+}
+
+export async function setAsMainFile(id: string | number): Promise<PictureRecord[] | undefined> {
+  return pictures(
+    await http().put(serviceName(), `/users/me/files/${step(id)}${query({ type: 'main' })}`),
+  );
+}
+
+export async function deleteFile(id: string | number): Promise<PictureRecord[] | undefined> {
+  return pictures(await http().del(serviceName(), `/users/me/files/${step(id)}`));
+}
+
+export function updateDeviceInfoInDb(device: DeviceRecord): Promise<unknown> {
+  return http().put(serviceName(), '/users/me/device', { ...device });
+}
+
+export function updateLocale(locale: LocaleRecord): Promise<unknown> {
+  return http().put(serviceName(), '/users/me/locale', { ...locale });
+}
+
+export function submitContactUsForm(form: ContactForm): Promise<unknown> {
+  return http().post(serviceName(), '/users/me/feedback', { ...form });
+}
+
+export type ReviewStatus = 'DONE' | 'DENIED' | 'DEFERRED';
+
+export async function updateReviewStatus(status: ReviewStatus): Promise<ReviewAnswer | undefined> {
+  return expectRecord(
+    await http().put(serviceName(), `/users/me/review_status${query({ status })}`),
+    parseReviewAnswer,
+  );
+}
+
+export function clearVideoCallsHistory(): Promise<unknown> {
+  return http().del(serviceName(), '/users/me/video_calls/history');
+}
+
+/** Sends a gift; answers the member record with its new coin balance. */
+export async function createGift(
+  giftId: string,
+  targetAuthName: string,
+): Promise<MemberRecord | undefined> {
+  return expectRecord(
+    await http().post(serviceName(), '/users/me/gifts', { giftId, targetAuthName }),
+    parseMember,
+  );
+}
+
+export async function fetchContractorEarnings(): Promise<ContractorEarnings | undefined> {
+  return expectRecord(
+    await http().get(serviceName(), '/users/me/earnings'),
+    parseContractorEarnings,
+  );
+}

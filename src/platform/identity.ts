@@ -1,0 +1,165 @@
+// Identity seam, web build: password accounts of the development identity service that the
+// reference service hosts (same operations as the hosted user pool on phones).
+import { getSetting } from '@/core/settings';
+
+export interface IdentitySession {
+  idToken: string;
+  refreshToken?: string;
+  userName?: string;
+}
+
+/** Failures carry a `code` and the identity service's own `message`, as the hosted pool does. */
+export class IdentityError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'IdentityError';
+    this.code = code;
+  }
+}
+
+export const NOT_SIGNED_IN = 'NotAuthorizedException';
+
+export interface IdentityClient {
+  /** The current sign-in with a valid ID token; fails when nobody is signed in. */
+  currentSession(): Promise<IdentitySession>;
+  signIn(userName: string, password: string): Promise<IdentitySession>;
+  signOut(): Promise<void>;
+  /** Starts a password reset: the service sends (in development: keeps) a code. */
+  forgotPassword(userName: string): Promise<unknown>;
+  forgotPasswordSubmit(userName: string, code: string, newPassword: string): Promise<unknown>;
+}
+
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface IdentityOptions {
+  endpoint?: string | (() => string | undefined);
+  fetch?: FetchLike;
+  now?: () => number;
+}
+
+// The ID token is renewed this long before it expires, like the hosted client does.
+const RENEW_MARGIN_SECS = 300;
+
+function expiryOf(token: string): number | undefined {
+  try {
+    const part = token.split('.')[1];
+    if (!part) return undefined;
+    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, ''));
+    const exp: unknown = JSON.parse(json).exp;
+    return typeof exp === 'number' ? exp : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Asked before every request; one shared failure spares building a new error each time.
+const noCurrentUser = () => new IdentityError(NOT_SIGNED_IN, 'No current user');
+let notSignedIn: IdentityError | undefined;
+
+export function createIdentityClient(options: IdentityOptions = {}): IdentityClient {
+  const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
+  const now = options.now ?? Date.now;
+  let session: IdentitySession | undefined;
+
+  const base = () => {
+    const endpoint =
+      typeof options.endpoint === 'function'
+        ? options.endpoint()
+        : (options.endpoint ?? getSetting('serviceEndpoint'));
+    return (endpoint ?? '').replace(/\/+$/, '');
+  };
+
+  async function call(path: string, body: Record<string, string>): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await doFetch(`${base()}/dev/identity/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new IdentityError('NetworkError', 'Network error');
+    }
+    const text = await response.text();
+    let data: unknown;
+    try {
+      data = text ? JSON.parse(text) : {};
+    } catch {
+      throw new IdentityError('UnknownError', `Identity service answered ${response.status}`);
+    }
+    if (!response.ok) {
+      const record = (typeof data === 'object' && data !== null ? data : {}) as Record<
+        string,
+        unknown
+      >;
+      const code = [record.code, record.error, record.status].find((v) => typeof v === 'string');
+      const message = typeof record.message === 'string' ? record.message : String(code ?? '');
+      throw new IdentityError(String(code ?? 'UnknownError'), message || 'Identity error');
+    }
+    return data;
+  }
+
+  function sessionFrom(data: unknown, userName: string | undefined): IdentitySession {
+    const record = (typeof data === 'object' && data !== null ? data : {}) as Record<
+      string,
+      unknown
+    >;
+    if (typeof record.idToken !== 'string' || record.idToken === '') {
+      throw new IdentityError('UnknownError', 'Identity service gave no ID token');
+    }
+    return {
+      idToken: record.idToken,
+      refreshToken: typeof record.refreshToken === 'string' ? record.refreshToken : undefined,
+      userName,
+    };
+  }
+
+  return {
+    async currentSession() {
+      if (!session) throw (notSignedIn ??= noCurrentUser());
+      const exp = expiryOf(session.idToken);
+      if (exp !== undefined && exp - now() / 1000 > RENEW_MARGIN_SECS) return session;
+      if (!session.refreshToken) {
+        session = undefined;
+        throw noCurrentUser();
+      }
+      const current = session;
+      try {
+        const renewed = sessionFrom(
+          await call('password/refresh', { refreshToken: current.refreshToken ?? '' }),
+          current.userName,
+        );
+        session = { ...renewed, refreshToken: renewed.refreshToken ?? current.refreshToken };
+        return session;
+      } catch (error) {
+        // A refused refresh token ends the sign-in; a lost connection keeps it for later.
+        if (error instanceof IdentityError && error.code !== 'NetworkError') session = undefined;
+        throw error;
+      }
+    },
+    async signIn(userName, password) {
+      session = sessionFrom(await call('password/sign-in', { userName, password }), userName);
+      return session;
+    },
+    async signOut() {
+      session = undefined;
+    },
+    forgotPassword: (userName) => call('password/reset', { userName }),
+    forgotPasswordSubmit: (userName, code, newPassword) =>
+      call('password/reset/confirm', { userName, code, newPassword }),
+  };
+}
+
+let client: IdentityClient | undefined;
+
+/** Sets up the identity client at start-up (and in tests, with their own service). */
+export function configureIdentity(options: IdentityOptions = {}): IdentityClient {
+  client = createIdentityClient(options);
+  return client;
+}
+
+export function getIdentityClient(): IdentityClient {
+  return client ?? configureIdentity();
+}

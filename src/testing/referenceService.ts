@@ -1,0 +1,176 @@
+// Test helper: runs the real reference service in a child process, one per test file.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface ReferenceService {
+  /** Base address, e.g. http://127.0.0.1:43125 (no trailing slash). */
+  url: string;
+  /** Stops the process and removes its data folder; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Extra environment for the service (e.g. SEED). */
+  env?: Record<string, string>;
+  /** How long to wait for the ready line. */
+  startTimeoutMs?: number;
+}
+
+const READY_LINE = /Quorly service listening on (http:\/\/[^\s]+)/;
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.off('exit', onExit);
+      resolve(false);
+    }, ms);
+    const onExit = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    child.once('exit', onExit);
+  });
+}
+
+/** Spawns `server/src/index.ts` on a random loopback port with a fresh data folder. */
+export async function startReferenceService(options: StartOptions = {}): Promise<ReferenceService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorly-test-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      QUORLY_TEST_ROUTES: '1',
+      SEED: '0',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    child.stdout?.removeAllListeners('data');
+    child.stderr?.removeAllListeners('data');
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      if (!(await waitForExit(child, 3000))) {
+        child.kill('SIGKILL');
+        await waitForExit(child, 2000);
+      }
+    }
+    child.stdout?.destroy();
+    child.stderr?.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const timeoutMs = options.startTimeoutMs ?? 30000;
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      let err = '';
+      const timer = setTimeout(
+        () =>
+          fail(new Error(`reference service not ready after ${timeoutMs} ms\n${err.slice(-2000)}`)),
+        timeoutMs,
+      );
+      function fail(error: Error) {
+        clearTimeout(timer);
+        child.off('exit', onExit);
+        reject(error);
+      }
+      function onExit(code: number | null) {
+        fail(
+          new Error(`reference service exited (${code}) before it was ready\n${err.slice(-2000)}`),
+        );
+      }
+      child.once('exit', onExit);
+      child.stdout?.setEncoding('utf8');
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (chunk: string) => {
+        err = (err + chunk).slice(-8000);
+      });
+      child.stdout?.on('data', (chunk: string) => {
+        out = (out + chunk).slice(-8000);
+        const match = READY_LINE.exec(out);
+        if (match) {
+          clearTimeout(timer);
+          child.off('exit', onExit);
+          resolve(match[1].replace(/\/+$/, ''));
+        }
+      });
+    });
+    // Keep draining output so a chatty service never blocks on a full pipe.
+    child.stdout?.on('data', () => {});
+    child.stderr?.on('data', () => {});
+    return { url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+export interface TestMember {
+  /** The dev provider's identity token. */
+  idToken: string;
+  /** The service's own token, as `/jwt` hands it out. */
+  token: string;
+  provider: string;
+}
+
+const SIGN_UP_FIELDS = {
+  gender: 'female',
+  countryCode: 'US',
+  languageCode: 'en',
+  birthDate: '1995-05-05',
+  firstName: 'Test',
+  lastName: 'Member',
+  userMode: 'userModeRegular',
+};
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Version: '1.3.23' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    throw new Error(`${url} answered ${response.status} with a body that is not JSON`);
+  }
+}
+
+/** Signs a dev identity up (if needed) and in; returns its identity token and service token. */
+export async function signInTestMember(
+  url: string,
+  subject: string,
+  provider = 'google',
+  profile: Record<string, unknown> = {},
+): Promise<TestMember> {
+  const identity = await postJson(`${url}/dev/identity/token`, { provider, subject });
+  if (typeof identity.idToken !== 'string') throw new Error('no dev identity token');
+  const idToken = identity.idToken;
+  let answer = await postJson(`${url}/jwt`, { provider, token: idToken });
+  if (typeof answer.token !== 'string') {
+    answer = await postJson(`${url}/jwt`, {
+      provider,
+      token: idToken,
+      ...SIGN_UP_FIELDS,
+      firstName: subject,
+      ...profile,
+    });
+  }
+  if (typeof answer.token !== 'string') {
+    throw new Error(`token exchange refused: ${String(answer.error ?? answer.status)}`);
+  }
+  return { idToken, token: answer.token, provider };
+}
