@@ -91,7 +91,10 @@ export const disableAccount = (): AppThunk<Promise<void>> => async (dispatch) =>
 export const sendGift =
   (giftId: string, targetAuthName: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    mergeMember(dispatch, await createGift(giftId, targetAuthName));
+    const answer = await createGift(giftId, targetAuthName);
+    // A lost connection gives no answer: the gift was not sent, so say so rather than succeed.
+    if (!answer) throw new Error('The gift could not be sent');
+    mergeMember(dispatch, answer);
     logEvent('gift_sent', { platform: Platform.OS, giftId });
   };
 

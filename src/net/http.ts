@@ -66,11 +66,18 @@ const MAX_RAW_BODY = 2000;
 const resolve = (value: string | (() => string | undefined) | undefined) =>
   typeof value === 'function' ? value() : value;
 
-let appStore: Promise<StoreAccess> | undefined;
-/** The app store, loaded on first use so that importing this module builds nothing. */
+// Inline requires: the app store and the alert pull in the view layer, which benchmarks and node
+// tools cannot load, and building the store on import would be a side effect of importing us.
 function loadAppStore(): Promise<StoreAccess> {
-  appStore ??= import('@/core/store').then((m) => m.getStore() as unknown as StoreAccess);
-  return appStore;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { getStore } = require('@/core/store') as typeof import('@/core/store');
+  return Promise.resolve(getStore() as unknown as StoreAccess);
+}
+
+function raiseUpdateAlert() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { showUpdateAlert } = require('./updateAlert') as typeof import('./updateAlert');
+  showUpdateAlert();
 }
 
 function isEmptyBody(body: Body | undefined | null): boolean {
@@ -98,9 +105,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const identity = () => options.identity ?? getIdentityClient();
   const store = () => (options.store ? Promise.resolve(options.store) : loadAppStore());
   const facebookToken = options.getFacebookAccessToken ?? (async () => undefined);
-  // The alert pulls in the view layer, so it is loaded only when a version is refused.
-  const onVersionRefused =
-    options.onVersionRefused ?? (() => import('./updateAlert').then((m) => m.showUpdateAlert()));
+  const onVersionRefused = options.onVersionRefused ?? raiseUpdateAlert;
 
   const baseUrl = () =>
     (resolve(options.endpoint) ?? getSetting('serviceEndpoint') ?? '').replace(/\/+$/, '');

@@ -7,7 +7,8 @@ const ANDROID_APPS_PAGE = 'market://search?c=apps';
 
 export async function openAppStore(): Promise<void> {
   // Loaded on use, so the request module also runs outside the app (benchmarks, node tools).
-  const { Linking, Platform } = await import('react-native');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Linking, Platform } = require('react-native') as typeof import('react-native');
   if (Platform.OS === 'web') {
     // The web build updates itself: a reload fetches the current bundle.
     if (typeof window !== 'undefined') window.location.reload();

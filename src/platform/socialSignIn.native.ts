@@ -25,6 +25,10 @@ export async function facebookAccessToken(): Promise<string> {
   throw unavailable('facebook');
 }
 
+export async function currentFacebookAccessToken(): Promise<string | undefined> {
+  return undefined;
+}
+
 export async function googleHasPlayServices(): Promise<boolean> {
   return false;
 }

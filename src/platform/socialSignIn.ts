@@ -64,7 +64,17 @@ export async function facebookLogIn(_permissions: string[]): Promise<{ isCancell
   return leaveForSignInPage('facebook');
 }
 
-export const facebookAccessToken = () => tokenFor('facebook');
+let facebookToken: string | undefined;
+
+export async function facebookAccessToken(): Promise<string> {
+  facebookToken = await tokenFor('facebook');
+  return facebookToken;
+}
+
+/** The access token of this page's Facebook sign-in, if any; never leaves the page. */
+export async function currentFacebookAccessToken(): Promise<string | undefined> {
+  return facebookToken;
+}
 
 export async function googleHasPlayServices(): Promise<boolean> {
   return true;
@@ -84,5 +94,7 @@ export async function appleSignIn(): Promise<{
 
 export const isAppleSignInAvailable = false;
 
-export async function facebookLogOut(): Promise<void> {}
+export async function facebookLogOut(): Promise<void> {
+  facebookToken = undefined;
+}
 export async function googleSignOut(): Promise<void> {}

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { APP_VERSION } from '@/core/settings';
+
 export interface ReferenceService {
   /** Base address, e.g. http://127.0.0.1:43125 (no trailing slash). */
   url: string;
@@ -138,7 +140,11 @@ const SIGN_UP_FIELDS = {
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Version: '1.3.23' },
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Version: APP_VERSION,
+    },
     body: JSON.stringify(body),
   });
   const text = await response.text();

@@ -6,6 +6,7 @@ import { getStore } from '@/core/store';
 import { configureHttpClient } from '@/net/http';
 import { getCurrentUser } from '@/net/users';
 import { configureIdentity } from '@/platform/identity';
+import { currentFacebookAccessToken } from '@/platform/socialSignIn';
 
 export interface IdentityConfig {
   identityPoolId?: string;
@@ -25,7 +26,12 @@ export function startupServices(): StartupServices {
     // The development identity service needs only the endpoint; pool ids matter to phones.
     configureIdentity: () => void configureIdentity(),
     configureRest: (name, endpoint) => {
-      configureHttpClient({ store: getStore(), serviceName: name, endpoint });
+      configureHttpClient({
+        store: getStore(),
+        serviceName: name,
+        endpoint,
+        getFacebookAccessToken: currentFacebookAccessToken,
+      });
       setLaunchMemberFetcher(getCurrentUser);
     },
     fetchRemoteConfig: () => fetchConfig(),

@@ -1,0 +1,108 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import {
+  BLOCK_REASON_DONT_WANT_TO_SEE,
+  BLOCK_REASON_INAPP_CONTENT,
+  BLOCK_REASON_OTHER,
+  BLOCK_REASON_SPAM,
+} from '@/core/constants';
+import { translate, type TextKey } from '@/core/texts';
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+
+import { useThrottled } from './useThrottled';
+
+export type BlockReason =
+  | typeof BLOCK_REASON_INAPP_CONTENT
+  | typeof BLOCK_REASON_DONT_WANT_TO_SEE
+  | typeof BLOCK_REASON_SPAM
+  | typeof BLOCK_REASON_OTHER;
+
+/** The reasons in the order they are offered; the value is what a block request carries. */
+export const BLOCK_REASONS: readonly { value: BlockReason; label: TextKey }[] = [
+  { value: BLOCK_REASON_INAPP_CONTENT, label: 'InappropriateContent' },
+  { value: BLOCK_REASON_DONT_WANT_TO_SEE, label: 'DontWantToSee' },
+  { value: BLOCK_REASON_SPAM, label: 'Spam' },
+  { value: BLOCK_REASON_OTHER, label: 'Other' },
+];
+
+export interface BlockReasonDialogProps {
+  visible: boolean;
+  /** Called at once with the chosen reason; what follows (alert, request) is the opener's. */
+  handleBlockModalSubmit: (reason: BlockReason) => void;
+  handleBlockModalClose: () => void;
+}
+
+export function BlockReasonDialog({
+  visible,
+  handleBlockModalSubmit,
+  handleBlockModalClose,
+}: BlockReasonDialogProps) {
+  const close = useThrottled(handleBlockModalClose);
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={() => close()}
+      testID="block-reason-modal"
+    >
+      <View style={styles.root} testID="block-reason-dialog">
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => close()}
+          accessibilityLabel={translate('Cancel')}
+          testID="block-reason-backdrop"
+        />
+        <View style={styles.card}>
+          <Text style={styles.header}>{translate('BlockAndReport')}</Text>
+          {BLOCK_REASONS.map((reason) => (
+            <Pressable
+              key={reason.value}
+              accessibilityRole="button"
+              style={styles.row}
+              onPress={() => handleBlockModalSubmit(reason.value)}
+            >
+              <Text style={styles.rowText}>{translate(reason.label)}</Text>
+            </Pressable>
+          ))}
+          <Pressable accessibilityRole="button" style={styles.row} onPress={() => close()}>
+            <Text style={[styles.rowText, styles.cancelText]}>{translate('Cancel')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: theme.colors.overlay,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: theme.colors.background,
+    borderRadius: 14,
+    paddingVertical: 8,
+  },
+  header: {
+    fontSize: theme.fontSize.smallHeading,
+    fontWeight: '600',
+    color: theme.colors.text,
+    textAlign: 'center',
+    paddingVertical: 14,
+  },
+  row: {
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.colors.textFaded,
+  },
+  rowText: { fontSize: theme.fontSize.base, color: theme.colors.text, textAlign: 'center' },
+  cancelText: { color: theme.colors.textFaded },
+});

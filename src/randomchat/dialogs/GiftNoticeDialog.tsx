@@ -1,0 +1,115 @@
+import { Image } from 'expo-image';
+import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { formatText, translate } from '@/core/texts';
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+
+import { COIN_PICTURE, coinCount, findGift } from './giftCatalogue';
+import { useThrottled } from './useThrottled';
+
+const NBSP = '\u00A0';
+
+/** The stored notice of a received gift; every field may be missing. */
+export interface GiftNoticeShown {
+  giftId?: unknown;
+  senderFirstName?: unknown;
+  coinBalance?: unknown;
+}
+
+export interface GiftNoticeDialogProps {
+  visible: boolean;
+  gift: GiftNoticeShown | undefined | null;
+  handleModalClose: () => void;
+}
+
+export function GiftNoticeDialog({ visible, gift, handleModalClose }: GiftNoticeDialogProps) {
+  const window = useWindowDimensions();
+  const close = useThrottled(handleModalClose);
+  const known = findGift(gift?.giftId);
+  const sender = typeof gift?.senderFirstName === 'string' ? gift.senderFirstName : '';
+  const pictureSide = window.width / 3;
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={() => close()}
+      testID="gift-notice-modal"
+    >
+      <View style={styles.root}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => close()}
+          testID="gift-notice-backdrop"
+        />
+        <View
+          style={[styles.card, { height: (window.height * 2) / 3, width: (window.width * 3) / 4 }]}
+          testID="gift-notice"
+        >
+          <Text style={styles.title}>
+            {formatText(translate('GiftReceivedTitleTemplate'), [sender])}
+          </Text>
+          <View style={styles.smallGap} />
+          <View style={styles.smallGap} />
+          {known ? (
+            <Image
+              source={known.picture}
+              style={{ width: pictureSide, height: pictureSide }}
+              contentFit="contain"
+              testID="gift-notice-picture"
+            />
+          ) : null}
+          <Text style={styles.line}>{translate('GiftWorth')}</Text>
+          <CoinAmount amount={known?.worth ?? 0} testID="gift-notice-worth" />
+          <Text style={styles.line}>{translate('BalanceAfterGift')}</Text>
+          <CoinAmount amount={coinCount(gift?.coinBalance)} testID="gift-notice-balance" />
+          <Pressable accessibilityRole="button" onPress={() => close()} style={styles.okay}>
+            <Text style={styles.okayText}>{translate('Okay')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function CoinAmount({ amount, testID }: { amount: number; testID: string }) {
+  return (
+    <View style={styles.amount}>
+      <Image source={COIN_PICTURE} style={styles.coin} />
+      <Text style={styles.amountText} testID={testID}>
+        {NBSP + amount}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // No dimming: the call stays visible around the card.
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    backgroundColor: theme.colors.background,
+    borderRadius: 14,
+    padding: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    fontSize: theme.fontSize.smallHeading,
+    fontWeight: 'bold',
+    color: theme.colors.text,
+    textAlign: 'center',
+  },
+  smallGap: { height: 8 },
+  line: {
+    fontSize: theme.fontSize.base,
+    color: theme.colors.text,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  amount: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  coin: { width: 20, height: 20 },
+  amountText: { fontSize: theme.fontSize.base, fontWeight: '600', color: theme.colors.text },
+  okay: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 24 },
+  okayText: { fontSize: theme.fontSize.base, fontWeight: '600', color: theme.colors.primary },
+});
