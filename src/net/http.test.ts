@@ -160,6 +160,11 @@ describe('token renewal', () => {
 });
 
 describe('absorbed failures', () => {
+  beforeEach(() => {
+    // An alert left open by an earlier request would swallow this test's alert.
+    for (const alert of pendingAlerts()) closeAlert(alert.id);
+    resetUpdateAlert();
+  });
   afterEach(async () => {
     await fetch(`${service.url}/dev/test/reset-version?min=0.0.0`, { method: 'POST' });
     for (const alert of pendingAlerts()) closeAlert(alert.id);
