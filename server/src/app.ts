@@ -7,10 +7,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/tokens.ts';
 import { LocalBus } from './bus.ts';
+import type { TokenVerifier } from './contracts.ts';
 import type { ServiceContext, Settings } from './context.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { Repository } from './db/repository.ts';
 import { DevIdentityProviders } from './dev/identityProviders.ts';
+import { registerLegalPages } from './dev/legal.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { FileStore } from './files.ts';
 import { attachRealtime } from './realtime/index.ts';
@@ -134,6 +136,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerChatRoutes(app, context, requireMember);
   registerMediaRoutes(app, context);
   registerDevRoutes(app, context);
+  registerLegalPages(app);
 
   const webDir = opts.webDir ?? path.join(REPO_ROOT, 'dist');
   const indexHtml = path.join(webDir, 'index.html');
@@ -151,13 +154,23 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   });
 
   await app.ready();
-  const realtime = attachRealtime({
-    httpServer: app.server,
-    db,
-    tokens: context.tokens,
-    bus,
-    excludeAgency: () => settings.excludeAgency,
-  });
+  // Sockets take the same sign-in as REST: a valid token of a member who still has an account.
+  const liveTokens: TokenVerifier = {
+    async verify(token) {
+      const who = await context.tokens.verify(token);
+      return who && repo.isActiveMember(who.memberId) ? who : null;
+    },
+  };
+  const realtime = attachRealtime(
+    {
+      httpServer: app.server,
+      db,
+      tokens: liveTokens,
+      bus,
+      excludeAgency: () => settings.excludeAgency,
+    },
+    { now },
+  );
 
   if (opts.seed) await seedIfEmpty(context);
 

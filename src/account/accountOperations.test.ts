@@ -1,4 +1,4 @@
-import { configureStore } from '@reduxjs/toolkit';
+import { configureStore, type Middleware } from '@reduxjs/toolkit';
 
 import { createRootReducer } from '@/core/store/rootReducer';
 import type { AppAction, RootState } from '@/core/store/types';
@@ -30,10 +30,12 @@ function storeAs(member: TestMember) {
   const store = configureStore({
     reducer: createRootReducer(),
     middleware: (d) =>
-      d({ serializableCheck: false }).concat(() => (next) => (action) => {
-        actions.push(action as AppAction);
-        return next(action);
-      }),
+      d({ serializableCheck: false }).concat((() =>
+        (next: (action: unknown) => unknown) =>
+        (action: unknown) => {
+          actions.push(action as AppAction);
+          return next(action);
+        }) as Middleware),
   });
   store.dispatch({
     type: 'USER_DETAILS_UPDATE',

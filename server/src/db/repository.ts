@@ -1,5 +1,6 @@
 // Every read and write the service makes, over SQLite. Handlers and the live side go through
 // this class only, so another store can stand behind the same methods later.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './index.ts';
 
 export const PEOPLE_PAGE_SIZE = 26;
@@ -284,6 +285,10 @@ function parseLanguages(text: string): string[] {
 // side alike) builds the same absolute addresses.
 const publicBases = new WeakMap<Db, string>();
 
+// Compiling a statement costs more than running it; every repository over a database shares one
+// cache. The texts are fixed templates, so the cache stays small.
+const statementCaches = new WeakMap<Db, Map<string, Statement>>();
+
 export class Repository {
   private readonly now: () => number;
 
@@ -307,6 +312,14 @@ export class Repository {
     return this.url(`/files/${fileId}`);
   }
 
+  private prepare(sql: string): Statement {
+    let cache = statementCaches.get(this.db);
+    if (!cache) statementCaches.set(this.db, (cache = new Map()));
+    let statement = cache.get(sql);
+    if (!statement) cache.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
   }
@@ -316,7 +329,7 @@ export class Repository {
   private row(id: Id): MemberRow | null {
     const n = toId(id);
     if (n === null) return null;
-    return (this.db.prepare('SELECT * FROM members WHERE id = ?').get(n) as MemberRow) ?? null;
+    return (this.prepare('SELECT * FROM members WHERE id = ?').get(n) as MemberRow) ?? null;
   }
 
   memberExists(id: Id): boolean {
@@ -330,7 +343,7 @@ export class Repository {
   }
 
   memberIdByAuthName(authName: string): number | null {
-    const r = this.db.prepare('SELECT id FROM members WHERE auth_name = ?').get(authName) as
+    const r = this.prepare('SELECT id FROM members WHERE auth_name = ?').get(authName) as
       { id: number } | undefined;
     return r?.id ?? null;
   }
@@ -353,53 +366,47 @@ export class Repository {
   }
 
   createMember(m: NewMember): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO members (auth_name, user_name, first_name, last_name, gender, birth_date,
+    const info = this.prepare(
+      `INSERT INTO members (auth_name, user_name, first_name, last_name, gender, birth_date,
            description, country_code, city, languages, coins, score, agency_id, is_contractor,
            artificial_kind, video_file_id, created_at)
          VALUES (@authName, @userName, @firstName, @lastName, @gender, @birthDate, @description,
            @countryCode, @city, @languages, @coins, @score, @agencyId, @isContractor,
            @artificialKind, @videoFileId, @createdAt)`,
-      )
-      .run({
-        authName: m.authName,
-        userName: m.userName ?? null,
-        firstName: m.firstName ?? '',
-        lastName: m.lastName ?? '',
-        gender: m.gender ?? '',
-        birthDate: m.birthDate ?? null,
-        description: m.description ?? '',
-        countryCode: m.countryCode ?? '',
-        city: m.city ?? '',
-        languages: JSON.stringify(m.languages ?? []),
-        coins: m.coins ?? 0,
-        score: m.score ?? 0,
-        agencyId: m.agencyId ?? null,
-        isContractor: m.isContractor ? 1 : 0,
-        artificialKind: m.artificialKind ?? null,
-        videoFileId: m.videoFileId ?? null,
-        createdAt: timeText(this.now()),
-      });
+    ).run({
+      authName: m.authName,
+      userName: m.userName ?? null,
+      firstName: m.firstName ?? '',
+      lastName: m.lastName ?? '',
+      gender: m.gender ?? '',
+      birthDate: m.birthDate ?? null,
+      description: m.description ?? '',
+      countryCode: m.countryCode ?? '',
+      city: m.city ?? '',
+      languages: JSON.stringify(m.languages ?? []),
+      coins: m.coins ?? 0,
+      score: m.score ?? 0,
+      agencyId: m.agencyId ?? null,
+      isContractor: m.isContractor ? 1 : 0,
+      artificialKind: m.artificialKind ?? null,
+      videoFileId: m.videoFileId ?? null,
+      createdAt: timeText(this.now()),
+    });
     return Number(info.lastInsertRowid);
   }
 
   setArtificialVideo(memberId: Id, fileId: string): void {
-    this.db
-      .prepare('UPDATE members SET video_file_id = ? WHERE id = ?')
-      .run(fileId, toId(memberId));
+    this.prepare('UPDATE members SET video_file_id = ? WHERE id = ?').run(fileId, toId(memberId));
   }
 
   setAccountState(memberId: Id, state: { disabled?: boolean; blacklisted?: boolean }): void {
     const r = this.row(memberId);
     if (!r) return;
-    this.db
-      .prepare('UPDATE members SET disabled = ?, blacklisted = ? WHERE id = ?')
-      .run(
-        state.disabled === undefined ? r.disabled : Number(state.disabled),
-        state.blacklisted === undefined ? r.blacklisted : Number(state.blacklisted),
-        r.id,
-      );
+    this.prepare('UPDATE members SET disabled = ?, blacklisted = ? WHERE id = ?').run(
+      state.disabled === undefined ? r.disabled : Number(state.disabled),
+      state.blacklisted === undefined ? r.blacklisted : Number(state.blacklisted),
+      r.id,
+    );
   }
 
   updateMember(id: Id, c: MemberChanges): void {
@@ -424,29 +431,29 @@ export class Repository {
           : Number(c.randomChatMatchStyle),
       status: c.status ?? r.status,
     };
-    this.db
-      .prepare(
-        `UPDATE members SET first_name = @first_name, last_name = @last_name, gender = @gender,
+    this.prepare(
+      `UPDATE members SET first_name = @first_name, last_name = @last_name, gender = @gender,
            birth_date = @birth_date, description = @description, country_code = @country_code,
            languages = @languages, match_gender = @match_gender, match_country = @match_country,
            always_show_partner = @always_show_partner,
            random_chat_match_style = @random_chat_match_style, status = @status
          WHERE id = @id`,
-      )
-      .run(next);
+    ).run(next);
   }
 
   markSignedIn(id: Id): void {
-    this.db
-      .prepare(`UPDATE members SET status = 'signed-in', last_signed_in_time = ? WHERE id = ?`)
-      .run(timeText(this.now()), toId(id));
+    this.prepare(
+      `UPDATE members SET status = 'signed-in', last_signed_in_time = ? WHERE id = ?`,
+    ).run(timeText(this.now()), toId(id));
   }
 
   setReviewStatus(id: Id, status: string): { reviewStatus: string; reviewPromptTime: string } {
     const time = timeText(this.now());
-    this.db
-      .prepare('UPDATE members SET review_status = ?, review_prompt_time = ? WHERE id = ?')
-      .run(status, time, toId(id));
+    this.prepare('UPDATE members SET review_status = ?, review_prompt_time = ? WHERE id = ?').run(
+      status,
+      time,
+      toId(id),
+    );
     return { reviewStatus: status, reviewPromptTime: time };
   }
 
@@ -456,10 +463,10 @@ export class Repository {
     if (n === null) return [];
     return this.transaction(() => {
       const files = (
-        this.db.prepare('SELECT id FROM files WHERE owner_id = ?').all(n) as { id: string }[]
+        this.prepare('SELECT id FROM files WHERE owner_id = ?').all(n) as { id: string }[]
       ).map((f) => f.id);
-      this.db.prepare('DELETE FROM files WHERE owner_id = ?').run(n);
-      this.db.prepare('DELETE FROM members WHERE id = ?').run(n);
+      this.prepare('DELETE FROM files WHERE owner_id = ?').run(n);
+      this.prepare('DELETE FROM members WHERE id = ?').run(n);
       return files;
     });
   }
@@ -497,12 +504,12 @@ export class Repository {
   }
 
   private followCounts(id: number): { following: number; followed: number } {
-    const following = this.db
-      .prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?')
-      .get(id) as { n: number };
-    const followed = this.db
-      .prepare('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?')
-      .get(id) as { n: number };
+    const following = this.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(
+      id,
+    ) as { n: number };
+    const followed = this.prepare('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?').get(
+      id,
+    ) as { n: number };
     return { following: following.n, followed: followed.n };
   }
 
@@ -586,9 +593,9 @@ export class Repository {
   }
 
   listArtificialPartners(): ArtificialPartner[] {
-    const rows = this.db
-      .prepare('SELECT * FROM members WHERE artificial_kind IS NOT NULL ORDER BY id')
-      .all() as MemberRow[];
+    const rows = this.prepare(
+      'SELECT * FROM members WHERE artificial_kind IS NOT NULL ORDER BY id',
+    ).all() as MemberRow[];
     return rows.map((r) => ({
       memberId: String(r.id),
       kind: r.artificial_kind as number,
@@ -606,14 +613,13 @@ export class Repository {
     countryCode: string;
     contractor: boolean;
   }[] {
-    return this.db
-      .prepare(
-        `SELECT i.subject AS subject, m.first_name AS firstName, m.gender AS gender,
+    return this.prepare(
+      `SELECT i.subject AS subject, m.first_name AS firstName, m.gender AS gender,
            m.country_code AS countryCode, m.is_contractor AS contractor
          FROM identities i JOIN members m ON m.id = i.member_id
          WHERE i.provider = ? AND m.artificial_kind IS NULL
          ORDER BY m.id LIMIT 50`,
-      )
+    )
       .all(provider)
       .map((r) => {
         const row = r as {
@@ -630,18 +636,16 @@ export class Repository {
   // ---- identities and password accounts ------------------------------------------------------
 
   memberByIdentity(provider: string, subject: string): number | null {
-    const r = this.db
-      .prepare('SELECT member_id FROM identities WHERE provider = ? AND subject = ?')
-      .get(provider, subject) as { member_id: number } | undefined;
+    const r = this.prepare(
+      'SELECT member_id FROM identities WHERE provider = ? AND subject = ?',
+    ).get(provider, subject) as { member_id: number } | undefined;
     return r?.member_id ?? null;
   }
 
   linkIdentity(memberId: Id, provider: string, subject: string, email?: string | null): void {
-    this.db
-      .prepare(
-        'INSERT OR IGNORE INTO identities (provider, subject, member_id, email) VALUES (?, ?, ?, ?)',
-      )
-      .run(provider, subject, toId(memberId), email ?? null);
+    this.prepare(
+      'INSERT OR IGNORE INTO identities (provider, subject, member_id, email) VALUES (?, ?, ?, ?)',
+    ).run(provider, subject, toId(memberId), email ?? null);
   }
 
   passwordAccount(userName: string): {
@@ -650,9 +654,7 @@ export class Repository {
     resetCodeHash: string | null;
     resetExpiresAt: number | null;
   } | null {
-    const r = this.db
-      .prepare('SELECT * FROM password_accounts WHERE user_name = ?')
-      .get(userName) as
+    const r = this.prepare('SELECT * FROM password_accounts WHERE user_name = ?').get(userName) as
       | {
           member_id: number;
           password_hash: string;
@@ -672,67 +674,55 @@ export class Repository {
 
   createPasswordAccount(userName: string, memberId: Id, passwordHash: string): void {
     this.transaction(() => {
-      this.db
-        .prepare(
-          'INSERT INTO password_accounts (user_name, member_id, password_hash) VALUES (?, ?, ?)',
-        )
-        .run(userName, toId(memberId), passwordHash);
-      this.db
-        .prepare('UPDATE members SET user_name = ? WHERE id = ?')
-        .run(userName, toId(memberId));
+      this.prepare(
+        'INSERT INTO password_accounts (user_name, member_id, password_hash) VALUES (?, ?, ?)',
+      ).run(userName, toId(memberId), passwordHash);
+      this.prepare('UPDATE members SET user_name = ? WHERE id = ?').run(userName, toId(memberId));
     });
   }
 
   setResetCode(userName: string, codeHash: string | null, expiresAt: number | null): void {
-    this.db
-      .prepare(
-        'UPDATE password_accounts SET reset_code_hash = ?, reset_expires_at = ? WHERE user_name = ?',
-      )
-      .run(codeHash, expiresAt, userName);
+    this.prepare(
+      'UPDATE password_accounts SET reset_code_hash = ?, reset_expires_at = ? WHERE user_name = ?',
+    ).run(codeHash, expiresAt, userName);
   }
 
   setPassword(userName: string, passwordHash: string): void {
-    this.db
-      .prepare(
-        `UPDATE password_accounts SET password_hash = ?, reset_code_hash = NULL,
+    this.prepare(
+      `UPDATE password_accounts SET password_hash = ?, reset_code_hash = NULL,
            reset_expires_at = NULL WHERE user_name = ?`,
-      )
-      .run(passwordHash, userName);
+    ).run(passwordHash, userName);
   }
 
   // ---- files and pictures --------------------------------------------------------------------
 
   addFile(f: { id: string; ownerId: Id | null; purpose: string; mime: string; size: number }) {
-    this.db
-      .prepare(
-        'INSERT INTO files (id, owner_id, purpose, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        f.id,
-        f.ownerId === null ? null : toId(f.ownerId),
-        f.purpose,
-        f.mime,
-        f.size,
-        timeText(this.now()),
-      );
+    this.prepare(
+      'INSERT INTO files (id, owner_id, purpose, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      f.id,
+      f.ownerId === null ? null : toId(f.ownerId),
+      f.purpose,
+      f.mime,
+      f.size,
+      timeText(this.now()),
+    );
   }
 
   getFile(id: string): FileRow | null {
-    return (this.db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow) ?? null;
+    return (this.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow) ?? null;
   }
 
   deleteFileRow(id: string): void {
-    this.db.prepare('DELETE FROM files WHERE id = ?').run(id);
+    this.prepare('DELETE FROM files WHERE id = ?').run(id);
   }
 
   /** The member's pictures, main first; the placeholder when they have none. */
   pictures(memberId: Id): PictureRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, file_key, is_main FROM pictures WHERE member_id = ?
+    const rows = this.prepare(
+      `SELECT id, file_key, is_main FROM pictures WHERE member_id = ?
          ORDER BY is_main DESC, rowid`,
-      )
-      .all(toId(memberId)) as { id: string; file_key: string; is_main: number }[];
+    ).all(toId(memberId)) as { id: string; file_key: string; is_main: number }[];
     if (rows.length === 0) {
       return [
         {
@@ -753,7 +743,7 @@ export class Repository {
 
   private pictureCount(memberId: number): number {
     return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(memberId) as {
+      this.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(memberId) as {
         n: number;
       }
     ).n;
@@ -773,11 +763,9 @@ export class Repository {
         mime: file.mime,
         size: file.size,
       });
-      this.db
-        .prepare(
-          'INSERT INTO pictures (id, member_id, file_key, is_main, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(file.id, n, file.key, count === 0 ? 1 : 0, timeText(this.now()));
+      this.prepare(
+        'INSERT INTO pictures (id, member_id, file_key, is_main, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(file.id, n, file.key, count === 0 ? 1 : 0, timeText(this.now()));
     });
   }
 
@@ -789,13 +777,12 @@ export class Repository {
   setMainPicture(memberId: Id, pictureId: string): void {
     const n = toId(memberId);
     this.transaction(() => {
-      const owned = this.db
-        .prepare('SELECT 1 FROM pictures WHERE id = ? AND member_id = ?')
-        .get(pictureId, n);
+      const owned = this.prepare('SELECT 1 FROM pictures WHERE id = ? AND member_id = ?').get(
+        pictureId,
+        n,
+      );
       if (!owned) throw new RepositoryError('NOT_FOUND');
-      this.db
-        .prepare('UPDATE pictures SET is_main = (id = ?) WHERE member_id = ?')
-        .run(pictureId, n);
+      this.prepare('UPDATE pictures SET is_main = (id = ?) WHERE member_id = ?').run(pictureId, n);
     });
   }
 
@@ -803,18 +790,17 @@ export class Repository {
   deletePicture(memberId: Id, pictureId: string): void {
     const n = toId(memberId);
     this.transaction(() => {
-      const row = this.db
-        .prepare('SELECT is_main FROM pictures WHERE id = ? AND member_id = ?')
-        .get(pictureId, n) as { is_main: number } | undefined;
+      const row = this.prepare('SELECT is_main FROM pictures WHERE id = ? AND member_id = ?').get(
+        pictureId,
+        n,
+      ) as { is_main: number } | undefined;
       if (!row) throw new RepositoryError('NOT_FOUND');
-      this.db.prepare('DELETE FROM files WHERE id = ?').run(pictureId);
+      this.prepare('DELETE FROM files WHERE id = ?').run(pictureId);
       if (row.is_main) {
-        this.db
-          .prepare(
-            `UPDATE pictures SET is_main = 1 WHERE id =
+        this.prepare(
+          `UPDATE pictures SET is_main = 1 WHERE id =
                (SELECT id FROM pictures WHERE member_id = ? ORDER BY rowid LIMIT 1)`,
-          )
-          .run(n);
+        ).run(n);
       }
     });
   }
@@ -823,12 +809,10 @@ export class Repository {
 
   isBlockedEitherWay(a: Id, b: Id): boolean {
     return Boolean(
-      this.db
-        .prepare(
-          `SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?)
+      this.prepare(
+        `SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?)
              OR (blocker_id = ? AND blocked_id = ?)`,
-        )
-        .get(toId(a), toId(b), toId(b), toId(a)),
+      ).get(toId(a), toId(b), toId(b), toId(a)),
     );
   }
 
@@ -838,18 +822,17 @@ export class Repository {
     if (me === null || !target) throw new RepositoryError('NOT_FOUND');
     if (target.id === me) throw new RepositoryError('INVALID_TARGET');
     if (this.isBlockedEitherWay(me, target.id)) throw new RepositoryError('BLOCKED');
-    const info = this.db
-      .prepare(
-        'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
-      )
-      .run(me, target.id, timeText(this.now()));
+    const info = this.prepare(
+      'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+    ).run(me, target.id, timeText(this.now()));
     return { newlyCreated: info.changes > 0, target: this.personOf(target) };
   }
 
   unfollow(memberId: Id, targetId: Id): void {
-    this.db
-      .prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
-      .run(toId(memberId), toId(targetId));
+    this.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(
+      toId(memberId),
+      toId(targetId),
+    );
   }
 
   /** Blocking also ends following in both directions. */
@@ -864,18 +847,14 @@ export class Repository {
     if (me === null || !target) throw new RepositoryError('NOT_FOUND');
     if (target.id === me) throw new RepositoryError('INVALID_TARGET');
     return this.transaction(() => {
-      const info = this.db
-        .prepare(
-          `INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, reason, block_only, created_at)
+      const info = this.prepare(
+        `INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, reason, block_only, created_at)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(me, target.id, reason, blockOnly ? 1 : 0, timeText(this.now()));
-      this.db
-        .prepare(
-          `DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?)
+      ).run(me, target.id, reason, blockOnly ? 1 : 0, timeText(this.now()));
+      this.prepare(
+        `DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?)
              OR (follower_id = ? AND followee_id = ?)`,
-        )
-        .run(me, target.id, target.id, me);
+      ).run(me, target.id, target.id, me);
       return {
         newlyCreated: info.changes > 0,
         target: this.personOf(target),
@@ -885,15 +864,18 @@ export class Repository {
   }
 
   unblock(memberId: Id, targetId: Id): void {
-    this.db
-      .prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
-      .run(toId(memberId), toId(targetId));
+    this.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(
+      toId(memberId),
+      toId(targetId),
+    );
   }
 
   private peoplePage(sql: string, memberId: Id, page: number): PersonRecord[] {
-    const rows = this.db
-      .prepare(`${sql} LIMIT ? OFFSET ?`)
-      .all(toId(memberId), PEOPLE_PAGE_SIZE, page * PEOPLE_PAGE_SIZE) as MemberRow[];
+    const rows = this.prepare(`${sql} LIMIT ? OFFSET ?`).all(
+      toId(memberId),
+      PEOPLE_PAGE_SIZE,
+      page * PEOPLE_PAGE_SIZE,
+    ) as MemberRow[];
     return rows.map((r) => this.personOf(r));
   }
 
@@ -926,9 +908,9 @@ export class Repository {
 
   /** How the member blocked someone, for moderation; null when they did not. */
   blockOf(memberId: Id, targetId: Id): { reason: string; blockOnly: boolean } | null {
-    const r = this.db
-      .prepare('SELECT reason, block_only FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
-      .get(toId(memberId), toId(targetId)) as { reason: string; block_only: number } | undefined;
+    const r = this.prepare(
+      'SELECT reason, block_only FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+    ).get(toId(memberId), toId(targetId)) as { reason: string; block_only: number } | undefined;
     return r ? { reason: r.reason, blockOnly: Boolean(r.block_only) } : null;
   }
 
@@ -945,13 +927,11 @@ export class Repository {
     const callee = toId(call.calleeId);
     if (caller === null || callee === null) throw new RepositoryError('NOT_FOUND');
     return this.transaction(() => {
-      const info = this.db
-        .prepare(
-          'INSERT INTO video_calls (caller_id, callee_id, kind, start_ms) VALUES (?, ?, ?, ?)',
-        )
-        .run(caller, callee, call.kind ?? 'random', call.startedAt ?? this.now());
+      const info = this.prepare(
+        'INSERT INTO video_calls (caller_id, callee_id, kind, start_ms) VALUES (?, ?, ?, ?)',
+      ).run(caller, callee, call.kind ?? 'random', call.startedAt ?? this.now());
       const id = Number(info.lastInsertRowid);
-      const entry = this.db.prepare(
+      const entry = this.prepare(
         'INSERT OR IGNORE INTO history_entries (member_id, video_call_id) VALUES (?, ?)',
       );
       for (const m of [caller, callee]) {
@@ -967,13 +947,11 @@ export class Repository {
   }
 
   listVideoCalls(memberId: Id, page: number): VideoCallRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT c.id, c.caller_id, c.callee_id, c.start_ms FROM history_entries h
+    const rows = this.prepare(
+      `SELECT c.id, c.caller_id, c.callee_id, c.start_ms FROM history_entries h
          JOIN video_calls c ON c.id = h.video_call_id
          WHERE h.member_id = ? ORDER BY c.start_ms DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(toId(memberId), VIDEO_CALLS_PAGE_SIZE, page * VIDEO_CALLS_PAGE_SIZE) as {
+    ).all(toId(memberId), VIDEO_CALLS_PAGE_SIZE, page * VIDEO_CALLS_PAGE_SIZE) as {
       id: number;
       caller_id: number | null;
       callee_id: number | null;
@@ -988,7 +966,7 @@ export class Repository {
   }
 
   clearHistory(memberId: Id): void {
-    this.db.prepare('DELETE FROM history_entries WHERE member_id = ?').run(toId(memberId));
+    this.prepare('DELETE FROM history_entries WHERE member_id = ?').run(toId(memberId));
   }
 
   recordBillableCall(call: {
@@ -1000,20 +978,16 @@ export class Repository {
   }): void {
     const contractor = toId(call.contractorId);
     if (contractor === null || !this.memberExists(contractor)) return;
-    this.db
-      .prepare(
-        `INSERT INTO billable_calls (contractor_id, partner_id, kind, started_ms, duration_ms)
+    this.prepare(
+      `INSERT INTO billable_calls (contractor_id, partner_id, kind, started_ms, duration_ms)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(contractor, toId(call.partnerId), call.kind, call.startedAt, call.durationMs);
+    ).run(contractor, toId(call.partnerId), call.kind, call.startedAt, call.durationMs);
   }
 
   earnings(memberId: Id): { numCalls: number; numPrivateCalls: number; estimateInUsCents: number } {
-    const rows = this.db
-      .prepare(
-        'SELECT kind, COUNT(*) AS n FROM billable_calls WHERE contractor_id = ? GROUP BY kind',
-      )
-      .all(toId(memberId)) as { kind: string; n: number }[];
+    const rows = this.prepare(
+      'SELECT kind, COUNT(*) AS n FROM billable_calls WHERE contractor_id = ? GROUP BY kind',
+    ).all(toId(memberId)) as { kind: string; n: number }[];
     const numCalls = rows.find((r) => r.kind === 'random')?.n ?? 0;
     const numPrivateCalls = rows.find((r) => r.kind === 'private')?.n ?? 0;
     return {
@@ -1031,9 +1005,10 @@ export class Repository {
     const x = toId(a);
     const y = toId(b);
     if (x === null || y === null) return null;
-    const r = this.db
-      .prepare('SELECT id FROM chat_rooms WHERE low_id = ? AND high_id = ?')
-      .get(Math.min(x, y), Math.max(x, y)) as { id: number } | undefined;
+    const r = this.prepare('SELECT id FROM chat_rooms WHERE low_id = ? AND high_id = ?').get(
+      Math.min(x, y),
+      Math.max(x, y),
+    ) as { id: number } | undefined;
     return r?.id ?? null;
   }
 
@@ -1045,14 +1020,12 @@ export class Repository {
     return this.transaction(() => {
       const found = this.findRoom(x, y);
       if (found !== null) return found;
-      const info = this.db
-        .prepare(
-          `INSERT INTO chat_rooms (starter_id, answerer_id, low_id, high_id, updated_ms)
+      const info = this.prepare(
+        `INSERT INTO chat_rooms (starter_id, answerer_id, low_id, high_id, updated_ms)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(x, y, Math.min(x, y), Math.max(x, y), this.now());
+      ).run(x, y, Math.min(x, y), Math.max(x, y), this.now());
       const id = Number(info.lastInsertRowid);
-      const p = this.db.prepare('INSERT INTO chat_participants (room_id, member_id) VALUES (?, ?)');
+      const p = this.prepare('INSERT INTO chat_participants (room_id, member_id) VALUES (?, ?)');
       p.run(id, x);
       p.run(id, y);
       return id;
@@ -1063,9 +1036,8 @@ export class Repository {
   roomParticipantIds(roomId: Id): string[] | null {
     const n = toId(roomId);
     if (n === null) return null;
-    const r = this.db
-      .prepare('SELECT starter_id, answerer_id FROM chat_rooms WHERE id = ?')
-      .get(n) as { starter_id: number; answerer_id: number } | undefined;
+    const r = this.prepare('SELECT starter_id, answerer_id FROM chat_rooms WHERE id = ?').get(n) as
+      { starter_id: number; answerer_id: number } | undefined;
     return r ? [String(r.starter_id), String(r.answerer_id)] : null;
   }
 
@@ -1091,29 +1063,27 @@ export class Repository {
     const recipient = Number(ids.find((i) => i !== String(sender)) ?? sender);
     return this.transaction(() => {
       // Strictly increasing times within a room keep before/after paging exact.
-      const last = this.db
-        .prepare('SELECT MAX(create_ms) AS t FROM messages WHERE room_id = ?')
-        .get(roomId) as { t: number | null };
+      const last = this.prepare('SELECT MAX(create_ms) AS t FROM messages WHERE room_id = ?').get(
+        roomId,
+      ) as { t: number | null };
       const at = Math.max(this.now(), (last.t ?? 0) + 1);
-      const info = this.db
-        .prepare(
-          `INSERT INTO messages (room_id, sender_id, recipient_id, content, file_type, file_url,
+      const info = this.prepare(
+        `INSERT INTO messages (room_id, sender_id, recipient_id, content, file_type, file_url,
              create_ms) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(roomId, sender, recipient, m.content, m.fileType ?? '', m.fileUrl ?? '', at);
+      ).run(roomId, sender, recipient, m.content, m.fileType ?? '', m.fileUrl ?? '', at);
       const id = Number(info.lastInsertRowid);
-      this.db
-        .prepare('UPDATE chat_rooms SET last_message_id = ?, updated_ms = ? WHERE id = ?')
-        .run(id, at, roomId);
-      this.db.prepare('UPDATE chat_participants SET has_left = 0 WHERE room_id = ?').run(roomId);
-      this.db
-        .prepare(
-          `UPDATE chat_participants SET num_unread = num_unread + 1
+      this.prepare('UPDATE chat_rooms SET last_message_id = ?, updated_ms = ? WHERE id = ?').run(
+        id,
+        at,
+        roomId,
+      );
+      this.prepare('UPDATE chat_participants SET has_left = 0 WHERE room_id = ?').run(roomId);
+      this.prepare(
+        `UPDATE chat_participants SET num_unread = num_unread + 1
            WHERE room_id = ? AND member_id = ?`,
-        )
-        .run(roomId, recipient);
+      ).run(roomId, recipient);
       return this.messageOf(
-        this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow,
+        this.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow,
       );
     });
   }
@@ -1137,34 +1107,28 @@ export class Repository {
     const n = toId(roomId);
     let rows: MessageRow[];
     if (range.after !== undefined) {
-      rows = this.db
-        .prepare(
-          `SELECT * FROM messages WHERE room_id = ? AND create_ms > ?
+      rows = this.prepare(
+        `SELECT * FROM messages WHERE room_id = ? AND create_ms > ?
            ORDER BY create_ms DESC, id DESC LIMIT ?`,
-        )
-        .all(n, range.after, MISSED_MESSAGES_LIMIT) as MessageRow[];
+      ).all(n, range.after, MISSED_MESSAGES_LIMIT) as MessageRow[];
     } else if (range.before !== undefined) {
-      rows = this.db
-        .prepare(
-          `SELECT * FROM messages WHERE room_id = ? AND create_ms < ?
+      rows = this.prepare(
+        `SELECT * FROM messages WHERE room_id = ? AND create_ms < ?
            ORDER BY create_ms DESC, id DESC LIMIT ?`,
-        )
-        .all(n, range.before, MESSAGES_PAGE_SIZE) as MessageRow[];
+      ).all(n, range.before, MESSAGES_PAGE_SIZE) as MessageRow[];
     } else {
-      rows = this.db
-        .prepare(
-          'SELECT * FROM messages WHERE room_id = ? ORDER BY create_ms DESC, id DESC LIMIT ?',
-        )
-        .all(n, MESSAGES_PAGE_SIZE) as MessageRow[];
+      rows = this.prepare(
+        'SELECT * FROM messages WHERE room_id = ? ORDER BY create_ms DESC, id DESC LIMIT ?',
+      ).all(n, MESSAGES_PAGE_SIZE) as MessageRow[];
     }
     return rows.map((r) => this.messageOf(r));
   }
 
   private participantOf(roomId: number, memberId: number): ParticipantRecord {
     const r = this.row(memberId);
-    const unread = this.db
-      .prepare('SELECT num_unread FROM chat_participants WHERE room_id = ? AND member_id = ?')
-      .get(roomId, memberId) as { num_unread: number } | undefined;
+    const unread = this.prepare(
+      'SELECT num_unread FROM chat_participants WHERE room_id = ? AND member_id = ?',
+    ).get(roomId, memberId) as { num_unread: number } | undefined;
     return {
       id: memberId,
       firstName: r?.first_name ?? '',
@@ -1174,14 +1138,14 @@ export class Repository {
   }
 
   chatRoom(roomId: Id): ChatRoomRecord | null {
-    const r = this.db
-      .prepare('SELECT id, starter_id, answerer_id, last_message_id FROM chat_rooms WHERE id = ?')
-      .get(toId(roomId)) as RoomRow | undefined;
+    const r = this.prepare(
+      'SELECT id, starter_id, answerer_id, last_message_id FROM chat_rooms WHERE id = ?',
+    ).get(toId(roomId)) as RoomRow | undefined;
     if (!r) return null;
     const last =
       r.last_message_id === null
         ? undefined
-        : (this.db.prepare('SELECT content FROM messages WHERE id = ?').get(r.last_message_id) as
+        : (this.prepare('SELECT content FROM messages WHERE id = ?').get(r.last_message_id) as
             { content: string } | undefined);
     return {
       id: r.id,
@@ -1193,29 +1157,25 @@ export class Repository {
 
   /** The member's rooms with at least one message, most recently active first. */
   listChatRooms(memberId: Id, page: number): ChatRoomRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT r.id FROM chat_participants p JOIN chat_rooms r ON r.id = p.room_id
+    const rows = this.prepare(
+      `SELECT r.id FROM chat_participants p JOIN chat_rooms r ON r.id = p.room_id
          WHERE p.member_id = ? AND p.has_left = 0 AND r.last_message_id IS NOT NULL
          ORDER BY r.updated_ms DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(toId(memberId), CHAT_ROOMS_PAGE_SIZE, page * CHAT_ROOMS_PAGE_SIZE) as { id: number }[];
+    ).all(toId(memberId), CHAT_ROOMS_PAGE_SIZE, page * CHAT_ROOMS_PAGE_SIZE) as { id: number }[];
     return rows.map((r) => this.chatRoom(r.id) as ChatRoomRecord);
   }
 
   /** Hides the room from the member's list until a new message arrives. */
   leaveRoom(roomId: Id, memberId: Id): void {
-    this.db
-      .prepare(
-        'UPDATE chat_participants SET has_left = 1, num_unread = 0 WHERE room_id = ? AND member_id = ?',
-      )
-      .run(toId(roomId), toId(memberId));
+    this.prepare(
+      'UPDATE chat_participants SET has_left = 1, num_unread = 0 WHERE room_id = ? AND member_id = ?',
+    ).run(toId(roomId), toId(memberId));
   }
 
   clearUnread(roomId: Id, memberId: Id): void {
-    this.db
-      .prepare('UPDATE chat_participants SET num_unread = 0 WHERE room_id = ? AND member_id = ?')
-      .run(toId(roomId), toId(memberId));
+    this.prepare(
+      'UPDATE chat_participants SET num_unread = 0 WHERE room_id = ? AND member_id = ?',
+    ).run(toId(roomId), toId(memberId));
   }
 
   // ---- gifts ---------------------------------------------------------------------------------
@@ -1234,18 +1194,16 @@ export class Repository {
     if (receiverId === sender.id) throw new RepositoryError('INVALID_TARGET');
     if (this.isBlockedEitherWay(sender.id, receiverId)) throw new RepositoryError('BLOCKED');
     return this.transaction(() => {
-      const taken = this.db
-        .prepare('UPDATE members SET coins = coins - ? WHERE id = ? AND coins >= ?')
-        .run(worth, sender.id, worth);
+      const taken = this.prepare(
+        'UPDATE members SET coins = coins - ? WHERE id = ? AND coins >= ?',
+      ).run(worth, sender.id, worth);
       if (taken.changes === 0) throw new RepositoryError('INSUFFICIENT_COINS');
-      this.db.prepare('UPDATE members SET coins = coins + ? WHERE id = ?').run(worth, receiverId);
-      this.db
-        .prepare(
-          'INSERT INTO gifts (sender_id, receiver_id, gift_id, worth, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(sender.id, receiverId, giftId, worth, timeText(this.now()));
+      this.prepare('UPDATE members SET coins = coins + ? WHERE id = ?').run(worth, receiverId);
+      this.prepare(
+        'INSERT INTO gifts (sender_id, receiver_id, gift_id, worth, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(sender.id, receiverId, giftId, worth, timeText(this.now()));
       const coins = (
-        this.db.prepare('SELECT coins FROM members WHERE id = ?').get(receiverId) as {
+        this.prepare('SELECT coins FROM members WHERE id = ?').get(receiverId) as {
           coins: number;
         }
       ).coins;
@@ -1254,7 +1212,7 @@ export class Repository {
   }
 
   setCoins(memberId: Id, coins: number): void {
-    this.db.prepare('UPDATE members SET coins = ? WHERE id = ?').run(coins, toId(memberId));
+    this.prepare('UPDATE members SET coins = ? WHERE id = ?').run(coins, toId(memberId));
   }
 
   // ---- device, locale, feedback --------------------------------------------------------------
@@ -1264,53 +1222,47 @@ export class Repository {
     memberId: Id,
     d: { deviceToken: string; deviceTokenForPushKit: string | null; os: string | null },
   ) {
-    this.db
-      .prepare(
-        `INSERT INTO devices (device_token, member_id, device_token_push_kit, os, updated_at)
+    this.prepare(
+      `INSERT INTO devices (device_token, member_id, device_token_push_kit, os, updated_at)
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (device_token) DO UPDATE SET member_id = excluded.member_id,
            device_token_push_kit = excluded.device_token_push_kit, os = excluded.os,
            updated_at = excluded.updated_at`,
-      )
-      .run(d.deviceToken, toId(memberId), d.deviceTokenForPushKit, d.os, timeText(this.now()));
+    ).run(d.deviceToken, toId(memberId), d.deviceTokenForPushKit, d.os, timeText(this.now()));
   }
 
   deviceTokensOf(memberId: Id): string[] {
     return (
-      this.db
-        .prepare('SELECT device_token FROM devices WHERE member_id = ?')
-        .all(toId(memberId)) as {
+      this.prepare('SELECT device_token FROM devices WHERE member_id = ?').all(toId(memberId)) as {
         device_token: string;
       }[]
     ).map((r) => r.device_token);
   }
 
   setLocale(memberId: Id, languageCode: string, countryCode: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO locales (member_id, language_code, country_code, updated_at) VALUES (?, ?, ?, ?)
+    this.prepare(
+      `INSERT INTO locales (member_id, language_code, country_code, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (member_id) DO UPDATE SET language_code = excluded.language_code,
            country_code = excluded.country_code, updated_at = excluded.updated_at`,
-      )
-      .run(toId(memberId), languageCode, countryCode, timeText(this.now()));
+    ).run(toId(memberId), languageCode, countryCode, timeText(this.now()));
   }
 
   localeOf(memberId: Id): { languageCode: string; countryCode: string } | null {
-    const r = this.db
-      .prepare('SELECT language_code, country_code FROM locales WHERE member_id = ?')
-      .get(toId(memberId)) as { language_code: string; country_code: string } | undefined;
+    const r = this.prepare(
+      'SELECT language_code, country_code FROM locales WHERE member_id = ?',
+    ).get(toId(memberId)) as { language_code: string; country_code: string } | undefined;
     return r ? { languageCode: r.language_code, countryCode: r.country_code } : null;
   }
 
   addFeedback(memberId: Id, email: string, content: string): number {
-    const info = this.db
-      .prepare('INSERT INTO feedback (member_id, email, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(toId(memberId), email, content, timeText(this.now()));
+    const info = this.prepare(
+      'INSERT INTO feedback (member_id, email, content, created_at) VALUES (?, ?, ?, ?)',
+    ).run(toId(memberId), email, content, timeText(this.now()));
     return Number(info.lastInsertRowid);
   }
 
   countRows(table: 'members' | 'messages' | 'feedback' | 'follows' | 'blocks' | 'files'): number {
     // The table name comes from the fixed list above, never from outside.
-    return (this.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return (this.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   }
 }

@@ -32,6 +32,11 @@ interface UserQueueMessage {
   headers?: Record<string, string>;
 }
 
+/** Bus message on topic `member-deleted`: the account is gone, so are its live sessions. */
+interface MemberDeletedMessage {
+  memberId: string | number;
+}
+
 /** Bus message on topic `video-chat-rejected`: the callee declined from the invitation. */
 interface CallRejectedMessage {
   calleeId: string | number;
@@ -46,8 +51,8 @@ export interface RealtimeOptions {
 }
 
 export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}): Realtime {
-  const store = options.store ?? createRepositoryStore(deps.db);
   const now = options.now ?? Date.now;
+  const store = options.store ?? createRepositoryStore(deps.db, undefined, { now });
   const engine = new MatchEngine({ store, now, excludeAgency: deps.excludeAgency });
   const calls = new PrivateCalls(
     store,
@@ -159,6 +164,13 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       if (!msg || typeof msg.callerAuthName !== 'string') return;
       calls.reject(String(msg.calleeId), msg.callerAuthName);
     }),
+    deps.bus.subscribe('member-deleted', (raw) => {
+      const msg = raw as MemberDeletedMessage;
+      if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
+      for (const session of broker.sessionsOf(String(msg.memberId))) {
+        session.fail('account deleted');
+      }
+    }),
   ];
 
   const sock = sockjs.createServer({
@@ -178,6 +190,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     async close() {
       for (const off of unsubscribers) off();
       await broker.close();
+      store.flush?.();
     },
   };
 }

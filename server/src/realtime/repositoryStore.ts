@@ -21,10 +21,45 @@ function toProfile(r: MemberMatchRow): MatchProfile {
   };
 }
 
-export function createRepositoryStore(db: Database, repository?: Repository): RealtimeStore {
+export interface RepositoryStoreOptions {
+  now?: () => number;
+  logError?: (text: string) => void;
+}
+
+export function createRepositoryStore(
+  db: Database,
+  repository?: Repository,
+  options: RepositoryStoreOptions = {},
+): RealtimeStore {
   const repo = repository ?? new Repository(db);
   const q = new RealtimeQueries(db);
+  const now = options.now ?? Date.now;
+  const logError = options.logError ?? ((text: string) => console.error(`[realtime] ${text}`));
   let artificial: { at: number; list: ArtificialCandidate[] } | null = null;
+
+  // Matches are written to the history in one transaction per turn of the event loop: a commit
+  // per match would cap the match rate at the disk's commit rate.
+  const pendingMatches: { a: string; b: string; at: number }[] = [];
+  let flushQueued = false;
+  const flushMatches = () => {
+    flushQueued = false;
+    if (pendingMatches.length === 0) return;
+    const batch = pendingMatches.splice(0);
+    try {
+      repo.transaction(() => {
+        for (const m of batch) {
+          try {
+            repo.addVideoCall({ callerId: m.a, calleeId: m.b, kind: 'random', startedAt: m.at });
+          } catch (error) {
+            // One member left meanwhile; the others' history still counts.
+            logError(`history entry not stored: ${(error as Error).message}`);
+          }
+        }
+      });
+    } catch (error) {
+      logError(`history batch not stored: ${(error as Error).message}`);
+    }
+  };
 
   const party = (r: MemberMatchRow | null): CallParty | null => {
     if (!r) return null;
@@ -66,8 +101,13 @@ export function createRepositoryStore(db: Database, repository?: Repository): Re
       return artificial.list;
     },
     recordMatch(a, b) {
-      repo.addHistory(a, b);
+      pendingMatches.push({ a, b, at: now() });
+      if (!flushQueued) {
+        flushQueued = true;
+        setImmediate(flushMatches);
+      }
     },
+    flush: flushMatches,
     recordBillableCall(call) {
       repo.recordBillableCall(call);
     },

@@ -18,4 +18,6 @@ export interface RealtimeStore extends MatchStore, CallStore {
   roomParticipants(roomId: number): string[] | null;
   ensureChatRoom(a: string, b: string): number;
   addMessage(message: { roomId: number; senderId: string; content: string }): ChatMessageRecord;
+  /** Writes out whatever is held back for batching; called before the service closes. */
+  flush?(): void;
 }

@@ -105,6 +105,21 @@ export class TestClient {
     await this.until(() => got, 3000, `receipt ${id}`);
   }
 
+  /**
+   * Waits until the broker has handled every frame sent so far, the queue subscription included:
+   * an UNSUBSCRIBE of an unused id is answered only by its receipt.
+   */
+  async synced(): Promise<void> {
+    const id = `r${Math.random().toString(36).slice(2)}`;
+    let got = false;
+    this.stomp.watchForReceipt(id, () => {
+      got = true;
+      this.wake();
+    });
+    this.stomp.unsubscribe('unused', { receipt: id });
+    await this.until(() => got, 3000, `receipt ${id}`);
+  }
+
   /** Waits for the next message of a type after `from` (an index into `received`). */
   async next(type: string, from = 0, ms = 3000): Promise<Received> {
     return this.until(() => this.received.slice(from).find((m) => m.type === type), ms, type);

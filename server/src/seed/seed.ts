@@ -1,5 +1,8 @@
 // Seed data for a fresh data folder: members of both genders from several countries with
 // generated pictures, a contractor, artificial partners, chats, follows and match history.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from '../context.ts';
 import { PROVIDERS } from '../dev/identityProviders.ts';
 import { newFileId } from '../files.ts';
@@ -229,9 +232,21 @@ export const SEED_MEMBERS: SeedMember[] = [
 /** The identity subject of a seeded member (the same for every development provider). */
 export const seedSubject = (key: string) => `seed-${key}`;
 
+/** Recorded partner videos, `kind<N>.webm`, made by scripts/make-partner-videos.mjs. */
+export const PARTNER_VIDEO_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'assets',
+  'partners',
+);
+
+/** A recorded video larger than this is not taken into the seed. */
+const MAX_PARTNER_VIDEO_BYTES = 2 * 1024 * 1024;
+
 /**
- * Stand-in for an artificial partner's recorded video: only the WebM container header, so a
- * player reports an error at once. Real recordings can replace these files in the data folder.
+ * Stand-in for an artificial partner's recorded video when the recording is missing: only the
+ * WebM container header, so a player reports an error at once.
  */
 export function placeholderVideo(): Buffer {
   return Buffer.from([
@@ -241,14 +256,50 @@ export function placeholderVideo(): Buffer {
   ]);
 }
 
-export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
+/** The recording for a kind, or the placeholder (with a log line saying so). */
+export function partnerVideo(kind: number, dir: string, log: (text: string) => void): Buffer {
+  const file = path.join(dir, `kind${kind}.webm`);
+  try {
+    const data = readFileSync(file);
+    if (data.length > 0 && data.length <= MAX_PARTNER_VIDEO_BYTES && isWebm(data)) return data;
+    log(`[seed] ${file} is not a usable WebM recording; kind ${kind} gets a placeholder`);
+  } catch {
+    log(
+      `[seed] ${file} is missing; kind ${kind} gets a placeholder that does not play ` +
+        '(run node scripts/make-partner-videos.mjs)',
+    );
+  }
+  return placeholderVideo();
+}
+
+function isWebm(data: Buffer): boolean {
+  return data.length > 4 && data.readUInt32BE(0) === 0x1a45dfa3;
+}
+
+export interface SeedOptions {
+  /** Where the recorded partner videos are read from. */
+  videoDir?: string;
+}
+
+export async function seedIfEmpty(
+  ctx: ServiceContext,
+  options: SeedOptions = {},
+): Promise<boolean> {
   if (ctx.repo.countRows('members') > 0) return false;
-  seed(ctx);
+  seed(ctx, options);
   return true;
 }
 
-export function seed(ctx: ServiceContext): Map<string, number> {
+export function seed(ctx: ServiceContext, options: SeedOptions = {}): Map<string, number> {
   const { repo, files } = ctx;
+  const videoDir = options.videoDir ?? PARTNER_VIDEO_DIR;
+  // Read before the transaction: file reads do not belong inside it.
+  const videos = new Map<number, Buffer>();
+  for (const m of SEED_MEMBERS) {
+    if (m.artificialKind !== undefined && !videos.has(m.artificialKind)) {
+      videos.set(m.artificialKind, partnerVideo(m.artificialKind, videoDir, ctx.log));
+    }
+  }
   const ids = new Map<string, number>();
   const written: string[] = [];
   const writeFile = (data: Buffer) => {
@@ -292,7 +343,7 @@ export function seed(ctx: ServiceContext): Map<string, number> {
           });
         }
         if (m.artificialKind !== undefined) {
-          const video = placeholderVideo();
+          const video = videos.get(m.artificialKind) as Buffer;
           const fileId = writeFile(video);
           repo.addFile({
             id: fileId,
