@@ -1,4 +1,5 @@
 import { WelcomeScreen } from '@/account/WelcomeScreen';
+import { RandomChatHome } from '@/randomchat/RandomChatHome';
 
 import type { SceneComponents } from './Router';
 import { LaunchScreen } from './LaunchScreen';
@@ -13,5 +14,6 @@ export function sceneComponents(): SceneComponents {
   }
   screens.launch = LaunchScreen;
   screens.authMain = WelcomeScreen;
+  screens.randomChatMain = RandomChatHome;
   return screens;
 }

@@ -1,0 +1,103 @@
+// Signing seeded members in through the development sign-in page, one browser context each
+// (two pages in one context skew frame timing).
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+export interface Member {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface SignInOptions {
+  locale?: string;
+  /** Forces the camera to this capture size, so each side's picture can be told apart. */
+  capture?: { width: number; height: number };
+  /** Starts in contractor mode (what eleven taps on the welcome logo switch on). */
+  contractor?: boolean;
+}
+
+export async function signIn(
+  browser: Browser,
+  firstName: string,
+  options: SignInOptions = {},
+): Promise<Member> {
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: { width: 420, height: 820 },
+  });
+  if (options.capture) {
+    await context.addInitScript((size) => {
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+        if (constraints?.video) {
+          const video = typeof constraints.video === 'object' ? constraints.video : {};
+          constraints = {
+            ...constraints,
+            video: {
+              ...video,
+              width: { exact: size.width },
+              height: { exact: size.height },
+            },
+          };
+        }
+        return original(constraints);
+      };
+    }, options.capture);
+  }
+  if (options.contractor) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('root') === null) {
+        localStorage.setItem('root', JSON.stringify({ app: { userMode: 'userModeContractor' } }));
+      }
+    });
+  }
+  const page = await context.newPage();
+  await page.goto('/dev/sign-in?provider=google&return=/');
+  await page.getByRole('link', { name: firstName, exact: true }).click();
+  await expect(page.getByTestId('tap-to-start')).toBeVisible({ timeout: 20_000 });
+  return { context, page };
+}
+
+/** Taps to start and waits for the matching screen. */
+export async function startMatching(member: Member) {
+  await member.page.getByTestId('tap-to-start').click();
+  await expect(
+    member.page.getByTestId('waiting-view').or(member.page.getByTestId('candidate-card')),
+  ).toBeVisible();
+}
+
+export async function candidateName(member: Member): Promise<string> {
+  const card = member.page.getByTestId('candidate-card');
+  await expect(card).toBeVisible();
+  return (await member.page.getByTestId('candidate-name').innerText()).trim();
+}
+
+/** Waits until the card on show is the named member. */
+export async function expectCandidate(member: Member, firstName: string, timeout = 20_000) {
+  await expect(member.page.getByTestId('candidate-name')).toHaveText(firstName, { timeout });
+}
+
+/** Presses the alert button with this label. */
+export async function pressAlertButton(page: Page, label: string) {
+  const alert = page.getByTestId('alert');
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Resolves with the remote video's size once its frames advance. */
+export async function remoteVideoPlaying(page: Page) {
+  const video = page.getByTestId('remote-video');
+  await expect(video).toBeAttached({ timeout: 20_000 });
+  const first = await video.evaluate((el: HTMLVideoElement) => el.currentTime);
+  await expect
+    .poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(first + 0.3);
+  return video.evaluate((el: HTMLVideoElement) => ({
+    width: el.videoWidth,
+    height: el.videoHeight,
+  }));
+}
+
+export async function closeAll(...members: (Member | undefined)[]) {
+  await Promise.all(members.map((m) => m?.context.close().catch(() => {})));
+}

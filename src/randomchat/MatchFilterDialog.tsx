@@ -1,0 +1,176 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { FEMALE, MALE } from '@/core/constants';
+import { getLocalizedCountryName } from '@/core/helpers';
+import { translate, type TextKey } from '@/core/texts';
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+import { LoadingView } from '@/core/views';
+import { getCountryList } from '@/core/words';
+
+import type { MatchGender } from './home';
+
+export interface MatchFilterDialogProps {
+  visible: boolean;
+  loading: boolean;
+  countryPickerOpen: boolean;
+  gender: string | null | undefined;
+  country: string | null | undefined;
+  onClose: () => void;
+  onGenderSelect: (gender: MatchGender) => void;
+  onOpenCountryPicker: () => void;
+  onCountrySelect: (country: string | null) => void;
+}
+
+export function MatchFilterDialog({
+  visible,
+  loading,
+  countryPickerOpen,
+  gender,
+  country,
+  onClose,
+  onGenderSelect,
+  onOpenCountryPicker,
+  onCountrySelect,
+}: MatchFilterDialogProps) {
+  const hasGender = gender === MALE || gender === FEMALE;
+  const hasCountry = typeof country === 'string' && country !== '';
+  return (
+    <Modal transparent visible={visible} onRequestClose={onClose} testID="match-filter-modal">
+      <View style={styles.root}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          testID="match-filter-backdrop"
+        />
+        <View style={styles.card} testID="match-filter">
+          {loading ? (
+            <View style={styles.loading}>
+              <LoadingView />
+            </View>
+          ) : countryPickerOpen ? (
+            <FlatList
+              data={getCountryList()}
+              keyExtractor={(item) => item.iso2}
+              initialNumToRender={40}
+              style={styles.picker}
+              renderItem={({ item }) => (
+                <Row
+                  label={item.name}
+                  ticked={item.iso2 === country}
+                  onPress={() => onCountrySelect(item.iso2)}
+                  testID={`country-${item.iso2}`}
+                />
+              )}
+            />
+          ) : (
+            <>
+              <Text style={styles.title}>{translate('MatchFilter')}</Text>
+              <Heading text="Gender" />
+              <Row
+                label={translate('Male')}
+                ticked={gender === MALE}
+                onPress={() => onGenderSelect(MALE)}
+                testID="filter-gender-male"
+              />
+              <Row
+                label={translate('Female')}
+                ticked={gender === FEMALE}
+                onPress={() => onGenderSelect(FEMALE)}
+                testID="filter-gender-female"
+              />
+              <Row
+                label={translate('BothGenders')}
+                ticked={!hasGender}
+                onPress={() => onGenderSelect(null)}
+                testID="filter-gender-both"
+              />
+              <Heading text="Region" />
+              <Row
+                label={hasCountry ? getLocalizedCountryName(country) : translate('Select')}
+                ticked={hasCountry}
+                onPress={onOpenCountryPicker}
+                testID="filter-region-select"
+              />
+              <Row
+                label={translate('Any')}
+                ticked={!hasCountry}
+                onPress={() => onCountrySelect(null)}
+                testID="filter-region-any"
+              />
+            </>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Heading({ text }: { text: TextKey }) {
+  return <Text style={styles.heading}>{translate(text)}</Text>;
+}
+
+function Row({
+  label,
+  ticked,
+  onPress,
+  testID,
+}: {
+  label: string;
+  ticked: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: ticked }}
+      onPress={onPress}
+      style={styles.row}
+      testID={testID}
+    >
+      <Text style={styles.rowText}>{label}</Text>
+      <FontAwesome5
+        name={ticked ? 'check-square' : 'square'}
+        size={20}
+        color={ticked ? theme.colors.primary : theme.colors.textFaded}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: theme.colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    maxHeight: '80%',
+    backgroundColor: theme.colors.background,
+    borderRadius: 14,
+    padding: 20,
+  },
+  loading: { height: 200 },
+  picker: { maxHeight: 480 },
+  title: {
+    fontSize: theme.fontSize.smallHeading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 12,
+    color: theme.colors.text,
+  },
+  heading: { fontWeight: 'bold', marginTop: 12, marginBottom: 4, color: theme.colors.text },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 10,
+  },
+  rowText: { fontSize: theme.fontSize.base, color: theme.colors.text },
+});

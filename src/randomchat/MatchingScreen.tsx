@@ -1,0 +1,388 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Easing,
+  Linking,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSelector, useStore } from 'react-redux';
+
+import { updateUserInStore } from '@/account/accountOperations';
+import { FEMALE, loadingGradientColors, userModeContractor } from '@/core/constants';
+import {
+  openAlert,
+  showAlertDismissOnly,
+  showError,
+  showErrorTop,
+  showMessage,
+} from '@/core/feedback';
+import { isValidEmail, throttle } from '@/core/helpers';
+import { getSetting } from '@/core/settings';
+import type { AppStore, RootState } from '@/core/store';
+import { translate } from '@/core/texts';
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+import { AnimatedGradientBackground } from '@/core/views';
+import { startBlocking } from '@/net/peopleOperations';
+import { buildSocketAddress } from '@/net/socket/address';
+import { createSocketClient, getWebSocketUrl, publishUntilSuccess } from '@/net/socket';
+import { submitContactUsForm, updateReviewStatus } from '@/net/users';
+import { appStateSource } from '@/platform/appState';
+
+import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
+import { ContactFormDialog } from './dialogs/ContactFormDialog';
+import { createMatcher, type Matcher, type Partner } from './matcher';
+import {
+  createMatcherSocket,
+  createMatchingScreenLogic,
+  shownScore,
+  verticalGap,
+  type MatchingScreenLogic,
+} from './matchingScreen';
+import { createPeerConnection, type PeerConnection } from './peerConnection';
+import { countryLine, VideoChatScreen } from './VideoChatScreen';
+
+const NBSP4 = '\u00A0\u00A0\u00A0\u00A0';
+const GRADIENT_SPEED_MILLIS = 3000;
+
+interface Session {
+  matcher: Matcher<PeerConnection>;
+  logic: MatchingScreenLogic;
+}
+
+/** The matcher with its socket and peer connections, and the screen logic beside it. */
+function createSession(store: AppStore, handleExit: () => void): Session {
+  let logic: MatchingScreenLogic | undefined;
+  let matcher: Matcher<PeerConnection> | undefined;
+  const socket = createMatcherSocket(
+    {
+      createClient: (onMessage, onConnected, headers) =>
+        createSocketClient(
+          // Every attempt installs a fresh address first; this one is never dialled with a token.
+          buildSocketAddress(getSetting('serviceEndpoint'), undefined),
+          onMessage,
+          async (target) => target.setAddress(await getWebSocketUrl()),
+          onConnected,
+          headers,
+        ),
+      publish: (client, destination, body, headers) =>
+        publishUntilSuccess(client, destination, body, headers),
+    },
+    {
+      onMessage: (message) => matcher?.handleSocketMessage(message),
+      onConnected: () => matcher?.onConnected(),
+    },
+  );
+  matcher = createMatcher<PeerConnection>({
+    socket,
+    store,
+    createPeerConnection: () =>
+      createPeerConnection({
+        publish: (destination, body, headers) =>
+          publishUntilSuccess(socket.client, destination, body, headers),
+      }),
+    subscribeAppState: (listener) => appStateSource.subscribe(listener),
+    onReviewPrompt: () => logic?.showReviewPrompt(),
+  });
+  logic = createMatchingScreenLogic({
+    matcher,
+    handleExit,
+    startBlocking: (id, reason, isBlockOnly) =>
+      store.dispatch(startBlocking(id, reason, isBlockOnly)),
+    updateReviewStatus,
+    updateUserInStore: (fields) => store.dispatch(updateUserInStore(fields)),
+    submitContactUsForm,
+    isValidEmail,
+    storePageUrl: () =>
+      getSetting(Platform.OS === 'ios' ? 'storePageUrlIos' : 'storePageUrlAndroid'),
+    openUrl: (url) => Linking.openURL(url),
+    feedback: { openAlert, showAlertDismissOnly, showMessage, showError, showErrorTop },
+    translate,
+  });
+  return { matcher, logic };
+}
+
+export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
+  const store = useStore<RootState>() as AppStore;
+  // The home hands the same exit for as long as it lives.
+  const session = useMemo(() => createSession(store, handleExit), [store, handleExit]);
+  const { matcher, logic } = session;
+  const snap = useSyncExternalStore(matcher.subscribe, matcher.getSnapshot);
+  const screen = useSyncExternalStore(logic.subscribe, logic.getSnapshot);
+  const userMode = useSelector((state: RootState) => state.app.userMode);
+  const window = useWindowDimensions();
+
+  useEffect(() => {
+    matcher.open();
+    return () => matcher.close();
+  }, [matcher]);
+
+  const dialogs = (
+    <>
+      <BlockReasonDialog
+        visible={screen.isBlockModalVisible}
+        handleBlockModalSubmit={logic.handleBlockModalSubmit}
+        handleBlockModalClose={logic.handleBlockModalClose}
+      />
+      <ContactFormDialog
+        visible={screen.isContactUsModalVisible}
+        isSubmitButtonDisabled={screen.isSubmitButtonDisabled}
+        handleContactUsFormEmailChange={logic.handleContactUsFormEmailChange}
+        handleContactUsFormChange={logic.handleContactUsFormChange}
+        handleContactUsFormSubmit={logic.handleContactUsFormSubmit}
+        hideContactUsModal={logic.hideContactUsModal}
+      />
+    </>
+  );
+
+  if (snap.videoChatStarted) {
+    return (
+      <View style={styles.page} testID="matching-in-call">
+        <VideoChatScreen
+          userMode={userMode}
+          isCaller={snap.isCaller}
+          partner={snap.partner}
+          peerConnection={snap.peerConnection}
+          handleExit={matcher.handleStopVideoChat}
+        />
+      </View>
+    );
+  }
+
+  const gap = verticalGap(window.height);
+  const partner = snap.partner;
+  const contractor = userMode === userModeContractor;
+  return (
+    <View style={styles.page} testID="matching-screen">
+      <AnimatedGradientBackground
+        colors={loadingGradientColors}
+        speed={GRADIENT_SPEED_MILLIS}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.topRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="back"
+          onPress={logic.onBackPress}
+          style={styles.iconButton}
+          testID="matching-back"
+        >
+          <FontAwesome5 name="arrow-left" size={24} color="white" />
+        </Pressable>
+        {partner ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="block"
+            onPress={logic.onBlockButtonPress}
+            style={styles.iconButton}
+            testID="candidate-block"
+          >
+            <FontAwesome5 name="ban" size={24} color="white" />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={{ height: gap }} />
+      <View style={{ height: gap }} />
+      {partner ? (
+        <CandidateCard partner={partner} windowWidth={window.width} gap={gap} />
+      ) : (
+        <WaitingView text={snap.loadingMessage ? translate(snap.loadingMessage) : ''} gap={gap} />
+      )}
+      {partner && !contractor ? (
+        <>
+          <View style={{ height: gap }} />
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={matcher.handleNext}
+              style={[styles.button, styles.nextButton]}
+              testID="next-button"
+            >
+              <Text style={styles.buttonText}>{translate('Next')}</Text>
+            </Pressable>
+            <AcceptButton onAccept={matcher.onAccept} />
+          </View>
+        </>
+      ) : null}
+      {partner ? (
+        <>
+          <View style={{ height: gap }} />
+          <Text style={styles.status} testID="status-message">
+            {snap.statusMessage ? translate(snap.statusMessage) : ''}
+          </Text>
+        </>
+      ) : null}
+      {dialogs}
+    </View>
+  );
+}
+
+function AcceptButton({ onAccept }: { onAccept: () => void }) {
+  // Throttled as every control that sends.
+  const accept = useMemo(() => throttle(onAccept), [onAccept]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void accept()}
+      style={[styles.button, styles.acceptButton]}
+      testID="accept-button"
+    >
+      <Text style={styles.buttonText}>{translate('Accept')}</Text>
+    </Pressable>
+  );
+}
+
+function CandidateCard({
+  partner,
+  windowWidth,
+  gap,
+}: {
+  partner: Partner;
+  windowWidth: number;
+  gap: number;
+}) {
+  const size = windowWidth * 0.34;
+  const score = shownScore(partner.score);
+  const picture = typeof partner.picture === 'string' ? partner.picture : undefined;
+  return (
+    <View style={styles.card} testID="candidate-card" accessibilityLabel={String(partner.authName)}>
+      <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
+        {picture ? (
+          <Image source={{ uri: picture }} style={{ width: size, height: size }} />
+        ) : (
+          <View style={[styles.noPicture, { width: size, height: size }]} />
+        )}
+      </View>
+      <View style={{ height: gap }} />
+      <Text style={styles.name} testID="candidate-name">
+        {typeof partner.firstName === 'string' ? partner.firstName : ''}
+      </Text>
+      <View style={styles.ageRow}>
+        <Text style={styles.cardText}>
+          {partner.age === undefined || partner.age === null ? '' : String(partner.age)}
+          {NBSP4}
+        </Text>
+        <FontAwesome5 name={partner.gender === FEMALE ? 'venus' : 'mars'} size={18} color="white" />
+        {score !== undefined ? (
+          <>
+            <Text style={styles.cardText}>{NBSP4}</Text>
+            <FontAwesome5
+              name={score >= 0 ? 'thumbs-up' : 'thumbs-down'}
+              size={18}
+              color="white"
+              testID="candidate-score-icon"
+            />
+            <Text style={styles.cardText}>{`\u00A0${Math.abs(score)}`}</Text>
+          </>
+        ) : null}
+      </View>
+      <Text style={styles.cardText} testID="candidate-country">
+        {countryLine(partner)}
+      </Text>
+    </View>
+  );
+}
+
+function WaitingView({ text, gap }: { text: string; gap: number }) {
+  return (
+    <View style={styles.card} testID="waiting-view">
+      <BouncingDots size={150} />
+      <View style={{ height: gap }} />
+      <Text style={styles.loadingText} testID="waiting-message">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const DOTS = 3;
+
+function BouncingDots({ size }: { size: number }) {
+  const [values] = useState(() => Array.from({ length: DOTS }, () => new Animated.Value(0)));
+  useEffect(() => {
+    const loops = values.map((value, index) =>
+      Animated.loop(
+        Animated.sequence([
+          Animated.delay(index * 160),
+          Animated.timing(value, {
+            toValue: 1,
+            duration: 320,
+            easing: Easing.out(Easing.quad),
+            useNativeDriver: Platform.OS !== 'web',
+          }),
+          Animated.timing(value, {
+            toValue: 0,
+            duration: 320,
+            easing: Easing.in(Easing.quad),
+            useNativeDriver: Platform.OS !== 'web',
+          }),
+          Animated.delay((DOTS - 1 - index) * 160),
+        ]),
+      ),
+    );
+    loops.forEach((loop) => loop.start());
+    return () => loops.forEach((loop) => loop.stop());
+  }, [values]);
+  const dot = size / 6;
+  return (
+    <View style={[styles.dots, { width: size, height: size / 2 }]}>
+      {values.map((value, index) => (
+        <Animated.View
+          key={index}
+          style={{
+            width: dot,
+            height: dot,
+            borderRadius: dot / 2,
+            backgroundColor: LIGHT_BRAND,
+            transform: [
+              { translateY: value.interpolate({ inputRange: [0, 1], outputRange: [0, -dot] }) },
+            ],
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+const LIGHT_BRAND = '#CBB8FF';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#191654' },
+  topRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingTop: 36,
+  },
+  iconButton: { padding: 8 },
+  card: { alignItems: 'center', paddingHorizontal: 24 },
+  noPicture: { backgroundColor: 'rgba(255,255,255,0.3)' },
+  name: { color: 'white', fontWeight: 'bold', fontSize: theme.fontSize.heading },
+  ageRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
+  cardText: { color: 'white', fontSize: theme.fontSize.base },
+  buttons: { flexDirection: 'row', justifyContent: 'center' },
+  button: {
+    minWidth: 120,
+    paddingVertical: 14,
+    marginHorizontal: 12,
+    borderRadius: 28,
+    alignItems: 'center',
+  },
+  nextButton: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  acceptButton: { backgroundColor: theme.colors.primary },
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: theme.fontSize.base },
+  status: { color: 'white', textAlign: 'center', fontSize: theme.fontSize.base },
+  loadingText: {
+    color: 'white',
+    fontWeight: 'bold',
+    textAlign: 'center',
+    fontSize: theme.fontSize.base,
+  },
+  dots: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-evenly' },
+});

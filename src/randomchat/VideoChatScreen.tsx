@@ -1,0 +1,391 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSelector, useStore } from 'react-redux';
+
+import { logEvent } from '@/core/analytics';
+import { updateGiftReceived } from '@/account/accountOperations';
+import { userModeContractor } from '@/core/constants';
+import {
+  openAlert,
+  showAlert,
+  showAlertDismissOnly,
+  showError,
+  showMessage,
+} from '@/core/feedback';
+import { getLocalMediaStream, getLocalizedCountryName } from '@/core/helpers';
+import type { AppStore, RootState } from '@/core/store';
+import { formatText, translate } from '@/core/texts';
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+import { startBlocking, startFollowing } from '@/net/peopleOperations';
+import { faceDetectionSource } from '@/platform/faceDetection';
+import { inCallManager } from '@/platform/inCallManager';
+import { RtcView } from '@/platform/rtcView';
+import { VideoPlayer } from '@/platform/videoPlayer';
+
+import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
+import { GiftNoticeDialog } from './dialogs/GiftNoticeDialog';
+import { GiftPanel } from './dialogs/GiftPanel';
+import type { Partner } from './matcher';
+import type { PeerConnection } from './peerConnection';
+import { createVideoChat } from './videoChat';
+
+const giftButton = require('@/images/gift_button.png');
+
+export interface VideoChatScreenProps {
+  userMode: string;
+  isCaller: boolean;
+  partner: Partner | null;
+  peerConnection: PeerConnection | null;
+  handleExit: (userInitiated: boolean) => void;
+  isDirectCall?: boolean;
+  isPayable?: boolean;
+}
+
+export function VideoChatScreen(props: VideoChatScreenProps) {
+  if (!props.peerConnection || !props.partner) return null;
+  return <LiveCall {...props} peerConnection={props.peerConnection} partner={props.partner} />;
+}
+
+function LiveCall({
+  userMode,
+  isCaller,
+  partner,
+  peerConnection,
+  handleExit,
+  isDirectCall = false,
+  isPayable = false,
+}: VideoChatScreenProps & { peerConnection: PeerConnection; partner: Partner }) {
+  const store = useStore<RootState>() as AppStore;
+  const gift = useSelector((state: RootState) => state.member.gift);
+  const window = useWindowDimensions();
+
+  // One controller per call: the owner hands a new connection for every call.
+  const chat = useMemo(
+    () =>
+      createVideoChat({
+        peer: peerConnection,
+        partner,
+        userMode,
+        isCaller,
+        isDirectCall,
+        isPayable,
+        handleExit,
+        openLocalMedia: () => getLocalMediaStream(true, false, false),
+        inCallManager,
+        faceDetection: faceDetectionSource,
+        alwaysShowPartner: () => {
+          const pref = store.getState().member.userPreference as
+            { alwaysShowPartner?: unknown } | undefined;
+          return pref?.alwaysShowPartner === true;
+        },
+        startFollowing: (id) => store.dispatch(startFollowing(id)),
+        startBlocking: (id, reason, isBlockOnly) =>
+          store.dispatch(startBlocking(id, reason, isBlockOnly)),
+        clearGiftNotice: () => void store.dispatch(updateGiftReceived({})),
+        logEvent,
+        feedback: { showMessage, showError, showAlert, openAlert, showAlertDismissOnly },
+        translate,
+        formatText,
+        os: Platform.OS,
+      }),
+    // The call's facts are fixed for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [peerConnection],
+  );
+  const snap = useSyncExternalStore(chat.subscribe, chat.getSnapshot);
+  const alwaysShowPartner =
+    useSelector(
+      (state: RootState) =>
+        (state.member.userPreference as { alwaysShowPartner?: unknown } | undefined)
+          ?.alwaysShowPartner,
+    ) === true;
+
+  useEffect(() => {
+    void chat.open(store.getState().member.gift);
+    return () => chat.close();
+  }, [chat, store]);
+
+  useEffect(() => {
+    chat.onMemberGift(gift);
+  }, [chat, gift]);
+
+  const visible = snap.hasFace || snap.showVideoAlways || alwaysShowPartner;
+  const contractor = userMode === userModeContractor;
+  const showBanner = contractor && (!isDirectCall || isPayable);
+  const artificialUrl =
+    chat.isArtificial && typeof partner.videoUrl === 'string' ? partner.videoUrl : undefined;
+  const picture = typeof partner.picture === 'string' ? partner.picture : undefined;
+
+  return (
+    <View style={styles.page} testID="video-chat">
+      <View style={StyleSheet.absoluteFill}>
+        {snap.remoteStream ? (
+          visible ? (
+            <RtcView
+              stream={snap.remoteStream}
+              style={StyleSheet.absoluteFill}
+              testID="remote-video"
+            />
+          ) : (
+            <View style={[StyleSheet.absoluteFill, styles.blank]} testID="remote-video-hidden" />
+          )
+        ) : artificialUrl ? (
+          <VideoPlayer
+            url={artificialUrl}
+            onEnd={chat.onArtificialVideoEnd}
+            style={snap.videoOff ? styles.nothing : StyleSheet.absoluteFill}
+            testID="artificial-video"
+          />
+        ) : null}
+      </View>
+
+      {showBanner ? (
+        <View
+          style={[
+            styles.banner,
+            { backgroundColor: snap.eligibleForPayment ? '#2E9E49' : theme.colors.danger },
+          ]}
+          testID="payout-banner"
+        >
+          <Text style={styles.bannerText}>
+            {translate(snap.eligibleForPayment ? 'EligibleForPayment' : 'IneligibleForPayment')}
+          </Text>
+        </View>
+      ) : null}
+
+      {snap.remoteStream && !visible ? (
+        <View style={styles.blocker} testID="video-blocker">
+          <Text style={styles.blockerText}>{translate('NoFaceDetected')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={chat.showVideoAnyway}
+            style={styles.showVideo}
+            testID="show-video"
+          >
+            <Text style={styles.showVideoText}>{translate('ShowVideo')}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      {snap.status === 'connecting' && !snap.mediaDenied ? (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator size="large" color="white" testID="call-connecting" />
+        </View>
+      ) : null}
+
+      <View style={[styles.selfView, { width: window.width / 5, height: window.height / 5 }]}>
+        <RtcView
+          stream={snap.localStream}
+          muted
+          mirror
+          zOrder={1}
+          style={StyleSheet.absoluteFill}
+          testID="self-video"
+        />
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="gift"
+        onPress={chat.openGiftPanel}
+        style={[styles.giftButton, { bottom: window.height / 4 }]}
+        testID="gift-button"
+      >
+        <Image source={giftButton} style={styles.giftPicture} />
+      </Pressable>
+
+      <View style={[styles.controls, { left: 10 + window.width / 5 }]}>
+        <Control icon="ban" onPress={chat.onBlockButtonPress} testID="call-block" />
+        <Control icon="user-plus" onPress={chat.onFollowButtonPress} testID="call-follow" />
+        <Control
+          icon={snap.videoCamOff ? 'video-slash' : 'video'}
+          off={snap.videoCamOff}
+          onPress={chat.onToggleVideoCamButtonPress}
+          testID="toggle-camera"
+        />
+        <Control
+          icon={snap.videoOff ? 'eye-slash' : 'eye'}
+          off={snap.videoOff}
+          onPress={chat.onToggleVideoButtonPress}
+          testID="toggle-partner-video"
+        />
+        <Control
+          icon={snap.muted ? 'microphone-slash' : 'microphone'}
+          off={snap.muted}
+          onPress={chat.onToggleSoundButtonPress}
+          testID="toggle-microphone"
+        />
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="exit"
+        onPress={chat.onEndButtonPress}
+        style={styles.back}
+        testID="call-exit"
+      >
+        <FontAwesome5 name="arrow-left" size={24} color="white" />
+      </Pressable>
+
+      {!isDirectCall && picture ? (
+        <Pressable
+          onPress={chat.openProfilePreview}
+          style={styles.partnerPicture}
+          testID="partner-picture"
+        >
+          <Image source={{ uri: picture }} style={styles.partnerPictureImage} />
+        </Pressable>
+      ) : null}
+
+      {!isDirectCall ? (
+        <Modal
+          transparent
+          visible={snap.isProfilePreviewVisible}
+          onRequestClose={chat.closeProfilePreview}
+        >
+          <Pressable
+            style={styles.previewBackdrop}
+            onPress={chat.closeProfilePreview}
+            testID="profile-preview"
+          >
+            {picture ? (
+              <Image
+                source={{ uri: picture }}
+                style={{
+                  width: window.width * 0.44,
+                  height: window.width * 0.44,
+                  borderRadius: window.width * 0.22,
+                }}
+              />
+            ) : null}
+            <Text style={styles.previewText}> </Text>
+            <Text style={styles.previewText}>{`${String(partner.firstName ?? '')}, ${String(
+              partner.age ?? '',
+            )}`}</Text>
+            <Text style={styles.previewText}>{countryLine(partner)}</Text>
+          </Pressable>
+        </Modal>
+      ) : null}
+
+      <BlockReasonDialog
+        visible={snap.isBlockModalVisible}
+        handleBlockModalSubmit={chat.handleBlockModalSubmit}
+        handleBlockModalClose={chat.handleBlockModalClose}
+      />
+      <GiftPanel
+        visible={snap.isGiftPanelVisible}
+        partner={partner}
+        handleModalClose={chat.closeGiftPanel}
+      />
+      <GiftNoticeDialog
+        visible={snap.isGiftNoticeVisible}
+        gift={gift}
+        handleModalClose={chat.closeGiftNotice}
+      />
+    </View>
+  );
+}
+
+export function countryLine(partner: Partner): string {
+  if (typeof partner.countryCode === 'string' && partner.countryCode !== '') {
+    return getLocalizedCountryName(partner.countryCode);
+  }
+  return typeof partner.country === 'string' ? partner.country : '';
+}
+
+function Control({
+  icon,
+  off = false,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  off?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={testID}
+      onPress={onPress}
+      style={styles.control}
+      testID={testID}
+    >
+      <FontAwesome5 name={icon} size={22} color={off ? theme.colors.danger : 'white'} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black' },
+  blank: { backgroundColor: 'black' },
+  nothing: { width: 0, height: 0 },
+  banner: { position: 'absolute', top: 0, left: 0, right: 0, paddingVertical: 6 },
+  bannerText: { color: 'white', textAlign: 'center', fontWeight: 'bold' },
+  blocker: {
+    position: 'absolute',
+    top: '35%',
+    left: 24,
+    right: 24,
+    alignItems: 'center',
+  },
+  blockerText: { color: 'white', textAlign: 'center', fontSize: theme.fontSize.base },
+  showVideo: {
+    marginTop: 16,
+    paddingHorizontal: 32,
+    paddingVertical: 14,
+    borderRadius: 28,
+    backgroundColor: theme.colors.primary,
+  },
+  showVideoText: { color: 'white', fontSize: theme.fontSize.smallHeading, fontWeight: 'bold' },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selfView: {
+    position: 'absolute',
+    left: 10,
+    bottom: 10,
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: '#222',
+  },
+  giftButton: { position: 'absolute', right: 10, width: 35, height: 35 },
+  giftPicture: { width: 35, height: 35 },
+  controls: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+  control: { padding: 10 },
+  back: { position: 'absolute', top: 36, left: 12, padding: 8 },
+  partnerPicture: { position: 'absolute', top: 36, right: 12 },
+  partnerPictureImage: { width: 44, height: 44, borderRadius: 22 },
+  previewBackdrop: {
+    flex: 1,
+    backgroundColor: theme.colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  previewText: { color: 'white', fontSize: theme.fontSize.base },
+});

@@ -1,0 +1,360 @@
+// The matching screen's own logic beside the matcher: blocking the candidate on show, the
+// review prompt after calls with its feedback form, and the exit; and the socket the matcher
+// talks through.
+import {
+  PURPOSE_RANDOM_CHAT,
+  REVIEW_STATUS_DEFERRED,
+  REVIEW_STATUS_DENIED,
+  REVIEW_STATUS_DONE,
+} from '@/core/constants';
+import type { AlertButton, AlertRequest } from '@/core/feedback/alerts';
+import { printError } from '@/core/helpers/logging';
+import { throttle } from '@/core/helpers/timing';
+import type { TextKey } from '@/core/texts';
+import type { ContactForm, ReviewAnswer } from '@/net/records';
+import type { SocketClient, SocketMessage } from '@/net/socket';
+
+import { askBlockChoice, blockPerson, personIdOf } from './blocking';
+import type { MatcherSocket, Partner } from './matcher';
+
+export const SUBMITTED_TOAST_MILLIS = 1500;
+export const TAP_THROTTLE_MILLIS = 2000;
+
+type ReviewStatus = 'DONE' | 'DENIED' | 'DEFERRED';
+
+/** What the screen logic needs of the matcher. */
+export interface MatchingMatcher {
+  getSnapshot(): { partner: Partner | null };
+  handleNext(): void;
+  onExit(): void;
+}
+
+export interface MatchingFeedback {
+  openAlert(alert: Omit<AlertRequest, 'id'>): unknown;
+  showAlertDismissOnly(message: string): unknown;
+  showMessage(text: string, durationMillis?: number, position?: 'top' | 'bottom'): void;
+  showError(text?: string): void;
+  showErrorTop(text?: string): void;
+}
+
+export interface MatchingScreenDeps {
+  matcher: MatchingMatcher;
+  /** The home's `handleStop`. */
+  handleExit: () => void;
+  startBlocking: (id: number, reason: string, isBlockOnly: boolean) => Promise<unknown>;
+  updateReviewStatus: (status: ReviewStatus) => Promise<ReviewAnswer | undefined>;
+  updateUserInStore: (fields: Record<string, unknown>) => unknown;
+  submitContactUsForm: (form: ContactForm) => Promise<unknown>;
+  isValidEmail: (email: string) => boolean;
+  /** The application's own store page for this platform. */
+  storePageUrl: () => string | undefined;
+  openUrl: (url: string) => Promise<unknown>;
+  feedback: MatchingFeedback;
+  translate: (key: TextKey) => string;
+  now?: () => number;
+}
+
+export interface MatchingScreenSnapshot {
+  isBlockModalVisible: boolean;
+  personToBlock: Partner | null;
+  isContactUsModalVisible: boolean;
+  contactUsFormData: { email: string; content: string };
+  isSubmitButtonDisabled: boolean;
+}
+
+const EMPTY_FORM = { email: '', content: '' };
+
+export class MatchingScreenLogic {
+  private readonly deps: MatchingScreenDeps;
+  private state: MatchingScreenSnapshot = {
+    isBlockModalVisible: false,
+    personToBlock: null,
+    isContactUsModalVisible: false,
+    contactUsFormData: EMPTY_FORM,
+    isSubmitButtonDisabled: true,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  readonly onBackPress: () => void;
+  readonly onBlockButtonPress: () => void;
+  readonly handleContactUsFormSubmit: () => void;
+  readonly hideContactUsModal: () => void;
+
+  constructor(deps: MatchingScreenDeps) {
+    this.deps = deps;
+    const now = deps.now ?? Date.now;
+    this.onBackPress = throttle(() => this.exit(), TAP_THROTTLE_MILLIS, now);
+    this.onBlockButtonPress = throttle(() => this.openBlock(), TAP_THROTTLE_MILLIS, now);
+    this.handleContactUsFormSubmit = throttle(
+      () => void this.submitContactForm(),
+      TAP_THROTTLE_MILLIS,
+      now,
+    );
+    this.hideContactUsModal = throttle(() => this.closeContactForm(), TAP_THROTTLE_MILLIS, now);
+  }
+
+  getSnapshot = (): MatchingScreenSnapshot => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  // ---- blocking the candidate ---------------------------------------------------------------
+
+  private openBlock() {
+    const partner = this.deps.matcher.getSnapshot().partner;
+    if (!partner) return;
+    // The block applies to this candidate even when another arrives meanwhile.
+    this.update({ isBlockModalVisible: true, personToBlock: { ...partner } });
+  }
+
+  handleBlockModalClose = () => this.update({ isBlockModalVisible: false, personToBlock: null });
+
+  handleBlockModalSubmit = (reason: string) => {
+    const { feedback, translate } = this.deps;
+    askBlockChoice({ openAlert: feedback.openAlert, translate }, (isBlockOnly) => {
+      void this.block(reason, isBlockOnly);
+    });
+  };
+
+  private async block(reason: string, isBlockOnly: boolean) {
+    const person = this.state.personToBlock;
+    this.update({ isBlockModalVisible: false, personToBlock: null });
+    const id = personIdOf(person);
+    if (id !== undefined) {
+      const blocked = await blockPerson(
+        {
+          startBlocking: this.deps.startBlocking,
+          translate: this.deps.translate,
+          showMessage: (text) => this.deps.feedback.showMessage(text),
+          showError: () => this.deps.feedback.showErrorTop(),
+        },
+        id,
+        reason,
+        isBlockOnly,
+      );
+      if (!blocked) return;
+    }
+    this.deps.matcher.handleNext();
+  }
+
+  // ---- review prompt --------------------------------------------------------------------------
+
+  /** The alert chain after a call, when the review rule says so. */
+  showReviewPrompt = () => {
+    const { translate } = this.deps;
+    this.ask(translate('AreYouEnjoying'), [
+      { label: translate('No'), onPress: () => this.askForFeedback() },
+      { label: translate('Yes'), onPress: () => this.askForReview() },
+    ]);
+  };
+
+  private askForFeedback() {
+    const { translate } = this.deps;
+    this.ask(translate('AskForFeedback'), [
+      {
+        label: translate('NoThanks'),
+        onPress: () => void this.setReviewStatus(REVIEW_STATUS_DENIED),
+      },
+      {
+        label: translate('Okay'),
+        onPress: () => {
+          this.update({ isContactUsModalVisible: true });
+          void this.setReviewStatus(REVIEW_STATUS_DENIED);
+        },
+      },
+    ]);
+  }
+
+  private askForReview() {
+    const { translate } = this.deps;
+    this.ask(translate('AskForReview'), [
+      {
+        label: translate('NoThanks'),
+        onPress: () => void this.setReviewStatus(REVIEW_STATUS_DENIED),
+      },
+      {
+        label: translate('AskLater'),
+        onPress: () => void this.setReviewStatus(REVIEW_STATUS_DEFERRED),
+      },
+      {
+        label: translate('Okay'),
+        onPress: () => {
+          void this.setReviewStatus(REVIEW_STATUS_DONE).then(() => this.openStorePage());
+        },
+      },
+    ]);
+  }
+
+  private ask(message: string, buttons: AlertButton[]) {
+    try {
+      this.deps.feedback.openAlert({ title: '', message, buttons });
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  /** Stores what the service answers; a failure is not the user's concern. */
+  async setReviewStatus(status: ReviewStatus): Promise<void> {
+    try {
+      const answer = await this.deps.updateReviewStatus(status);
+      if (!answer) return;
+      const fields: Record<string, unknown> = {};
+      if (answer.reviewStatus !== undefined) fields.reviewStatus = answer.reviewStatus;
+      if (answer.reviewPromptTime !== undefined) fields.reviewPromptTime = answer.reviewPromptTime;
+      await this.deps.updateUserInStore(fields);
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  private async openStorePage() {
+    try {
+      const url = this.deps.storePageUrl();
+      if (url) await this.deps.openUrl(url);
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  // ---- contact form ---------------------------------------------------------------------------
+
+  handleContactUsFormEmailChange = (email: string) =>
+    this.setForm({
+      ...this.state.contactUsFormData,
+      email: typeof email === 'string' ? email : '',
+    });
+
+  handleContactUsFormChange = (content: string) =>
+    this.setForm({
+      ...this.state.contactUsFormData,
+      content: typeof content === 'string' ? content : '',
+    });
+
+  private setForm(form: { email: string; content: string }) {
+    this.update({
+      contactUsFormData: form,
+      isSubmitButtonDisabled: form.email === '' || form.content === '',
+    });
+  }
+
+  private closeContactForm() {
+    this.update({
+      isContactUsModalVisible: false,
+      contactUsFormData: EMPTY_FORM,
+      isSubmitButtonDisabled: true,
+    });
+  }
+
+  private async submitContactForm() {
+    const { feedback, translate } = this.deps;
+    const form = this.state.contactUsFormData;
+    if (form.email === '' || form.content === '') return;
+    if (!this.deps.isValidEmail(form.email)) {
+      feedback.showAlertDismissOnly(translate('InvalidEmail'));
+      return;
+    }
+    this.closeContactForm();
+    try {
+      await this.deps.submitContactUsForm({ email: form.email, content: form.content });
+      feedback.showMessage(translate('SubmittedThanks'), SUBMITTED_TOAST_MILLIS);
+    } catch (error) {
+      printError(error);
+      feedback.showError(translate('ContactUsError'));
+    }
+  }
+
+  // ---- leaving --------------------------------------------------------------------------------
+
+  private exit() {
+    try {
+      this.deps.matcher.onExit();
+    } catch (error) {
+      printError(error);
+    }
+    this.deps.handleExit();
+  }
+
+  private update(patch: Partial<MatchingScreenSnapshot>) {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        printError(error);
+      }
+    }
+  }
+}
+
+export function createMatchingScreenLogic(deps: MatchingScreenDeps): MatchingScreenLogic {
+  return new MatchingScreenLogic(deps);
+}
+
+// ---- the socket the matcher talks through ---------------------------------------------------
+
+export interface MatcherSocketOptions {
+  /** Builds the STOMP client once the message and connection steps are known. */
+  createClient: (
+    onMessage: (message: SocketMessage) => void | Promise<void>,
+    onConnected: () => void,
+    connectHeaders: Record<string, string>,
+  ) => SocketClient;
+  publish: (
+    client: SocketClient,
+    destination: string,
+    body: string,
+    headers: Record<string, string>,
+  ) => Promise<boolean>;
+}
+
+/**
+ * The matcher's socket over a STOMP client with the `random-chat` purpose. The client is built
+ * on first use, so the matcher and its message handler can refer to each other.
+ */
+export function createMatcherSocket(
+  options: MatcherSocketOptions,
+  handlers: { onMessage: (message: SocketMessage) => unknown; onConnected: () => void },
+): MatcherSocket & { readonly client: SocketClient } {
+  let client: SocketClient | undefined;
+  const get = (): SocketClient => {
+    if (!client) {
+      client = options.createClient(
+        (message) => {
+          void handlers.onMessage(message);
+        },
+        () => handlers.onConnected(),
+        { purpose: PURPOSE_RANDOM_CHAT },
+      );
+    }
+    return client;
+  };
+  return {
+    get client() {
+      return get();
+    },
+    get active() {
+      return get().active;
+    },
+    activate: () => get().activate(),
+    deactivate: () => get().deactivate(),
+    forceDisconnect: () => get().forceDisconnect(),
+    publish: (destination, body, headers) =>
+      options.publish(get(), destination, body, headers ?? {}),
+  };
+}
+
+/** The score as the card shows it: a whole number other than zero, else nothing. */
+export function shownScore(score: unknown): number | undefined {
+  const value = typeof score === 'string' && score.trim() !== '' ? Number(score) : score;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value === 0) return undefined;
+  return value;
+}
+
+/** Vertical gaps: a fifteenth of the window height, a twenty-fifth on low windows. */
+export function verticalGap(windowHeight: number): number {
+  return windowHeight < 640 ? windowHeight / 25 : windowHeight / 15;
+}
