@@ -122,9 +122,14 @@ test('an accepted recorded partner plays at once and its end ends the call', asy
     await expect(video).toBeAttached();
     expect(await video.getAttribute('src')).toBeTruthy();
     await expect(sofia.page.getByTestId('self-video')).toBeAttached();
-    // The seeded recording is only a stub; its end is what matters here.
-    await video.evaluate((el) => el.dispatchEvent(new Event('ended')));
-    await expect(sofia.page.getByText('Your partner left the video chat.')).toBeVisible();
+    // The recording really plays: its clock moves on.
+    await expect
+      .poll(() => video.evaluate((el) => (el as HTMLVideoElement).currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.5);
+    // Its natural end (a few seconds long) ends the call.
+    await expect(sofia.page.getByText('Your partner left the video chat.')).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(sofia.page.getByTestId('matching-screen')).toBeVisible();
   } finally {
     await closeAll(sofia);
