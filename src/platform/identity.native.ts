@@ -1,30 +1,13 @@
 // Identity seam, phones: no hosted user-pool SDK ships in this build, so this adapter offers the
 // same operations and reports that nobody is signed in with a password account.
-export interface IdentitySession {
-  idToken: string;
-  refreshToken?: string;
-  userName?: string;
-}
+import {
+  IdentityError,
+  NOT_SIGNED_IN,
+  type IdentityClient,
+  type IdentitySession,
+} from './identity.types';
 
-export class IdentityError extends Error {
-  readonly code: string;
-
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'IdentityError';
-    this.code = code;
-  }
-}
-
-export const NOT_SIGNED_IN = 'NotAuthorizedException';
-
-export interface IdentityClient {
-  currentSession(): Promise<IdentitySession>;
-  signIn(userName: string, password: string): Promise<IdentitySession>;
-  signOut(): Promise<void>;
-  forgotPassword(userName: string): Promise<unknown>;
-  forgotPasswordSubmit(userName: string, code: string, newPassword: string): Promise<unknown>;
-}
+export { IdentityError, NOT_SIGNED_IN, type IdentityClient, type IdentitySession };
 
 export interface IdentityOptions {
   endpoint?: string | (() => string | undefined);

@@ -2,34 +2,14 @@
 // reference service hosts (same operations as the hosted user pool on phones).
 import { getSetting } from '@/core/settings';
 
-export interface IdentitySession {
-  idToken: string;
-  refreshToken?: string;
-  userName?: string;
-}
+import {
+  IdentityError,
+  NOT_SIGNED_IN,
+  type IdentityClient,
+  type IdentitySession,
+} from './identity.types';
 
-/** Failures carry a `code` and the identity service's own `message`, as the hosted pool does. */
-export class IdentityError extends Error {
-  readonly code: string;
-
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'IdentityError';
-    this.code = code;
-  }
-}
-
-export const NOT_SIGNED_IN = 'NotAuthorizedException';
-
-export interface IdentityClient {
-  /** The current sign-in with a valid ID token; fails when nobody is signed in. */
-  currentSession(): Promise<IdentitySession>;
-  signIn(userName: string, password: string): Promise<IdentitySession>;
-  signOut(): Promise<void>;
-  /** Starts a password reset: the service sends (in development: keeps) a code. */
-  forgotPassword(userName: string): Promise<unknown>;
-  forgotPasswordSubmit(userName: string, code: string, newPassword: string): Promise<unknown>;
-}
+export { IdentityError, NOT_SIGNED_IN, type IdentityClient, type IdentitySession };
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -1,14 +1,9 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-export interface PushCallbacks {
-  onRegister: (registration: { token: string; os: string }) => void;
-  onNotification: (notification: unknown) => void;
-}
+import type { PushCallbacks, PushConfig } from './push.types';
 
-export interface PushConfig extends PushCallbacks {
-  senderId: string;
-}
+export type { PushCallbacks, PushConfig };
 
 let callbacks: PushCallbacks | undefined;
 

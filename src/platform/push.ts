@@ -1,13 +1,8 @@
 // Web build: no push service is reachable from a plain browser tab, so registration reports no
 // token. The development push channel of the reference service feeds the notification handler.
-export interface PushCallbacks {
-  onRegister: (registration: { token: string; os: string }) => void;
-  onNotification: (notification: unknown) => void;
-}
+import type { PushCallbacks, PushConfig } from './push.types';
 
-export interface PushConfig extends PushCallbacks {
-  senderId: string;
-}
+export type { PushCallbacks, PushConfig };
 
 let callbacks: PushCallbacks | undefined;
 

@@ -2,14 +2,9 @@
 // provider is unavailable until an SDK adapter is added here.
 import { Platform } from 'react-native';
 
-export type SocialProvider = 'facebook' | 'google' | 'apple';
+import type { SocialProvider } from './socialSignIn.types';
 
-export class SignInCancelled extends Error {
-  constructor() {
-    super('Sign-in cancelled');
-    this.name = 'SignInCancelled';
-  }
-}
+export type { SocialProvider };
 
 const unavailable = (provider: string) => new Error(`${provider} sign-in is not available`);
 

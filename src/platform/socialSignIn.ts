@@ -4,14 +4,9 @@
 // same sign-in handler again, and this time the token is at hand.
 import { getSetting } from '@/core/settings';
 
-export type SocialProvider = 'facebook' | 'google' | 'apple';
+import type { SocialProvider } from './socialSignIn.types';
 
-export class SignInCancelled extends Error {
-  constructor() {
-    super('Sign-in cancelled');
-    this.name = 'SignInCancelled';
-  }
-}
+export type { SocialProvider };
 
 interface Returned {
   provider: SocialProvider;

@@ -2,75 +2,20 @@
 // browser's RTCPeerConnection and the phone engine both satisfy, so tests can drive it with a
 // fake connection.
 
-export interface IceServer {
-  urls: string;
-  username?: string;
-  credential?: string;
-}
+import type { PeerConnectionLike, WebRtcEngine } from './webrtc.types';
 
-export interface PeerConnectionConfig {
-  iceServers: IceServer[];
-}
-
-export interface MediaTrackLike {
-  readonly kind: string;
-  enabled: boolean;
-  stop(): void;
-}
-
-export interface MediaStreamLike {
-  readonly id: string;
-  getTracks(): MediaTrackLike[];
-}
-
-/** A session description as it travels in JSON: its type and its SDP text. */
-export interface SessionDescriptionLike {
-  type: string;
-  sdp?: string;
-}
-
-/** A candidate as it travels in JSON. */
-export interface IceCandidateLike {
-  candidate?: string;
-  sdpMid?: string | null;
-  sdpMLineIndex?: number | null;
-  usernameFragment?: string | null;
-}
-
-export interface IceCandidateEventLike {
-  candidate: (IceCandidateLike & { toJSON?: () => unknown }) | null;
-}
-
-export interface TrackEventLike {
-  track: MediaTrackLike;
-  streams: readonly MediaStreamLike[];
-}
-
-type Handler<E = unknown> = ((event: E) => void) | null;
-
-/** The part of a peer connection the call logic uses. */
-export interface PeerConnectionLike {
-  readonly iceConnectionState: string;
-  onicecandidate: Handler<IceCandidateEventLike>;
-  ontrack: Handler<TrackEventLike>;
-  oniceconnectionstatechange: Handler;
-  onsignalingstatechange: Handler;
-  onicegatheringstatechange: Handler;
-  onnegotiationneeded: Handler;
-  addTrack(track: MediaTrackLike, stream: MediaStreamLike): unknown;
-  createOffer(): Promise<SessionDescriptionLike>;
-  createAnswer(): Promise<SessionDescriptionLike>;
-  setLocalDescription(description: SessionDescriptionLike): Promise<void>;
-  setRemoteDescription(description: SessionDescriptionLike): Promise<void>;
-  addIceCandidate(candidate: IceCandidateLike): Promise<void>;
-  close(): void;
-}
-
-export interface WebRtcEngine {
-  createPeerConnection(config: PeerConnectionConfig): PeerConnectionLike;
-  /** Frees what the engine holds for a stream once its tracks are stopped. */
-  releaseStream(stream: MediaStreamLike): void;
-}
+export type {
+  IceServer,
+  PeerConnectionConfig,
+  MediaTrackLike,
+  MediaStreamLike,
+  SessionDescriptionLike,
+  IceCandidateLike,
+  IceCandidateEventLike,
+  TrackEventLike,
+  PeerConnectionLike,
+  WebRtcEngine,
+} from './webrtc.types';
 
 export const webRtcEngine: WebRtcEngine = {
   createPeerConnection: (config) => {

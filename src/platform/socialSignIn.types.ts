@@ -1,0 +1,1 @@
+export type SocialProvider = 'facebook' | 'google' | 'apple';
