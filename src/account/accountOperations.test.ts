@@ -87,10 +87,17 @@ describe('member record', () => {
   it.each([
     ['no first name', { lastName: 'Kim' }, false, 'First name is missing.'],
     ['no last name', { firstName: 'Gia' }, false, 'Last name is missing.'],
+    ['both names empty', { firstName: '', lastName: '' }, false, 'First name is missing.'],
   ])('updateProfile refuses %s before any request', async (_name, fields, skip, message) => {
     const { store, actions } = storeAs(giver);
+    const before = (store.getState() as RootState).member;
+    store.dispatch({ type: 'STATUS_REPLACE', loading: true });
+    actions.length = 0;
     await expect(store.dispatch(updateProfile(fields, skip))).rejects.toThrow(message);
-    expect(loadingSteps(actions)).toEqual([]);
+    // Loading never went on, so no request was made; it is off afterwards all the same.
+    expect(loadingSteps(actions)).toEqual([false]);
+    expect((store.getState() as RootState).status.loading).toBe(false);
+    expect((store.getState() as RootState).member).toBe(before);
   });
 
   it('updateProfile with the name check skipped sends the request and takes the answer', async () => {

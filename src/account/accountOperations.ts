@@ -58,8 +58,16 @@ export const updateProfile =
   (fields: Record<string, unknown>, skipNameCheck = false): AppThunk<Promise<void>> =>
   async (dispatch) => {
     if (!skipNameCheck) {
-      if (isEmpty(fields.firstName)) throw new AccountInputError('missingFirstName');
-      if (isEmpty(fields.lastName)) throw new AccountInputError('missingLastName');
+      const missing: TextKey | undefined = isEmpty(fields.firstName)
+        ? 'missingFirstName'
+        : isEmpty(fields.lastName)
+          ? 'missingLastName'
+          : undefined;
+      if (missing) {
+        // The profile form's spinner goes off on a refused submit as well.
+        await setStatusMessage(dispatch, 'loading', false);
+        throw new AccountInputError(missing);
+      }
     }
     await withLoading(dispatch, async () => mergeMember(dispatch, await patchUser(fields)));
   };

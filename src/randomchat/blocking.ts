@@ -22,7 +22,11 @@ export interface BlockDeps {
  */
 export function askBlockChoice(deps: BlockChoiceDeps, onChoice: (isBlockOnly: boolean) => void) {
   const buttons: AlertButton[] = [
-    { label: deps.translate('BlockAndReport'), onPress: () => onChoice(false) },
+    {
+      label: deps.translate('BlockAndReport'),
+      style: 'destructive',
+      onPress: () => onChoice(false),
+    },
     { label: deps.translate('BlockOnly'), onPress: () => onChoice(true) },
     { label: deps.translate('Cancel'), style: 'cancel' },
   ];

@@ -86,11 +86,13 @@ describe('blocking the candidate', () => {
     ['BlockAndReport', false, 't:BlockedAndReported'],
     ['BlockOnly', true, 't:Blocked'],
   ])('%s blocks the copy taken at opening, then skips', async (button, only, toast) => {
-    const { logic, deps, matcher, press, setPartner, feedback } = setup();
+    const { logic, deps, matcher, press, setPartner, feedback, alerts } = setup();
     logic.onBlockButtonPress();
     expect(logic.getSnapshot().isBlockModalVisible).toBe(true);
     setPartner({ authName: 'a-2', id: 43 }); // a new candidate arrives meanwhile
     logic.handleBlockModalSubmit('BLOCK_REASON_SPAM');
+    const choice = alerts[alerts.length - 1];
+    expect(choice.buttons.find((b) => b.label === 't:BlockAndReport')?.style).toBe('destructive');
     press(button);
     await flush();
     expect(deps.startBlocking).toHaveBeenCalledWith(42, 'BLOCK_REASON_SPAM', only);

@@ -247,17 +247,25 @@ describe('call start and end', () => {
     expect(logEvent).toHaveBeenLastCalledWith('video_chat_end', { platform: 'web' });
   });
 
-  it('a recorded partner gets no negotiation, no face check and no start event', async () => {
-    const { chat, peer, logEvent, faceListeners } = setup({
-      userMode: userModeContractor,
-      partner: { authName: 'art', artificial: true, artificialUserType: 1, videoUrl: '/v.webm' },
-    });
-    await chat.open();
-    expect(peer.starts).toEqual([]);
-    expect(faceListeners).toHaveLength(0);
-    chat.close();
-    expect(logEvent.mock.calls).toEqual([['contractor_video_chat_end', { platform: 'web' }]]);
-  });
+  it.each([
+    ['with its video', { videoUrl: '/v.webm' }],
+    ['without a video address', {}],
+  ])(
+    'a recorded partner %s gets no negotiation, no face check and no start event',
+    async (_name, extra) => {
+      const { chat, peer, logEvent, faceListeners } = setup({
+        userMode: userModeContractor,
+        partner: { authName: 'art', artificial: true, artificialUserType: 1, ...extra },
+      });
+      await chat.open();
+      expect(peer.starts).toEqual([]);
+      expect(peer.localStreams).toHaveLength(1);
+      expect(chat.getSnapshot().status).toBe('connected');
+      expect(faceListeners).toHaveLength(0);
+      chat.close();
+      expect(logEvent.mock.calls).toEqual([['contractor_video_chat_end', { platform: 'web' }]]);
+    },
+  );
 
   it.each([
     [

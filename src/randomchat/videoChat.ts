@@ -162,8 +162,8 @@ export class VideoChat {
   constructor(deps: VideoChatDeps) {
     this.deps = deps;
     this.timers = new TimerSet(deps.scheduler ?? systemScheduler);
-    this.artificial =
-      isArtificialPartner(deps.partner) && typeof deps.partner.videoUrl === 'string';
+    // Any artificial partner skips negotiation; only the drawing of its video needs a URL.
+    this.artificial = isArtificialPartner(deps.partner);
     this.state = {
       status: 'connecting',
       remoteStream: undefined,

@@ -32,7 +32,13 @@ export function AlertHost() {
                 onPress={() => pressAlertButton(alert.id, button)}
                 style={styles.button}
               >
-                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
                   {button.label}
                 </Text>
               </Pressable>
@@ -78,4 +84,5 @@ const styles = StyleSheet.create({
   button: { paddingVertical: 12, paddingHorizontal: 16 },
   buttonText: { color: theme.colors.primary, fontSize: theme.fontSize.base, fontWeight: '600' },
   cancelText: { color: theme.colors.textFaded, fontWeight: '400' },
+  destructiveText: { color: theme.colors.danger },
 });

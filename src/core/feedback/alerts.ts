@@ -5,7 +5,7 @@ import { translate } from '@/core/texts';
 export interface AlertButton {
   label: string;
   onPress?: () => void;
-  style?: 'default' | 'cancel';
+  style?: 'default' | 'cancel' | 'destructive';
 }
 
 export interface AlertRequest {
