@@ -1,8 +1,9 @@
+import { callStatus, error, info, loading, success } from '@/core/constants';
 import { STATUS_REPLACE } from '@/core/store/actionTypes';
 import type { AppAction } from '@/core/store/types';
 import { translate } from '@/core/texts';
 
-export const STATUS_KINDS = ['loading', 'error', 'success', 'info', 'callStatus'] as const;
+export const STATUS_KINDS = [loading, error, success, info, callStatus] as const;
 export type StatusKind = (typeof STATUS_KINDS)[number];
 
 type Dispatch = (action: AppAction) => unknown;

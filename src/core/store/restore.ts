@@ -1,4 +1,4 @@
-import { USER_MODES } from './slices/app';
+import { initialApp, USER_MODES } from './slices/app';
 import { initialDevice } from './slices/device';
 import { initialHistory } from './slices/history';
 import { initialMember } from './slices/member';
@@ -91,9 +91,7 @@ export function mergeSavedState(saved: unknown): RestoredSlices {
       mergeFields<DeviceState>(initialDevice, doc.device, deviceChecks),
       Object.keys(initialDevice),
     ),
-    app: only(mergeFields<AppState>({ userMode: 'userModeRegular' }, doc.app, appChecks), [
-      'userMode',
-    ]),
+    app: only(mergeFields<AppState>(initialApp, doc.app, appChecks), ['userMode']),
   };
 }
 

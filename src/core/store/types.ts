@@ -1,5 +1,7 @@
 import type { Action } from 'redux';
 
+import type { UserMode } from '@/core/constants';
+
 /** A stored record whose fields come from the service; the client reads them defensively. */
 export type UnknownRecord = Record<string, unknown>;
 
@@ -53,7 +55,7 @@ export interface ChatsState {
   currentChatRoom: string | null;
 }
 
-export type UserMode = 'userModeRegular' | 'userModeContractor';
+export type { UserMode };
 
 export interface AppState {
   userMode: UserMode;
