@@ -99,6 +99,17 @@ describe('restore', () => {
     check(store);
   });
 
+  it('keeps what was dispatched while the restore was still reading', async () => {
+    const { store, persistence } = setup({
+      member: { id: 'u1' },
+      device: { deviceToken: 'old-token', os: 'ios' },
+    });
+    store.dispatch({ type: T.DEVICE_INFO_UPDATE, data: { deviceToken: 'fresh-token', os: 'ios' } });
+    await persistence.restore();
+    expect(store.getState().device.deviceToken).toBe('fresh-token');
+    expect(store.getState().member).toEqual({ id: 'u1' });
+  });
+
   it('a storage that fails to read still ends the restore', async () => {
     const { store, storage, persistence } = setup();
     storage.getItem = () => Promise.reject(new Error('disk'));
@@ -159,6 +170,23 @@ describe('saving', () => {
     expect(JSON.parse(storage.items.get(STORAGE_KEY)!).member).toEqual({ id: 'kept' });
     await persistence.restore();
     expect(store.getState().member).toEqual({ id: 'kept' });
+  });
+
+  it('a failed secure write is tried again with the next change', async () => {
+    const secrets = memoryStorage();
+    const { store, persistence } = setup(undefined, secrets);
+    await persistence.restore();
+    const setItem = secrets.setItem;
+    secrets.setItem = () => Promise.reject(new Error('keychain locked'));
+    store.dispatch({ type: T.UPDATE_SOCIAL_JWT, data: 'jwt' });
+    await persistence.flush();
+    expect(secrets.items.has(SECRETS_KEY)).toBe(false);
+    secrets.setItem = setItem;
+    store.dispatch({ type: T.USER_DETAILS_UPDATE, data: { id: 'u1' } });
+    await persistence.flush();
+    expect(JSON.parse(secrets.items.get(SECRETS_KEY)!)).toEqual({
+      socialAuth: { socialJwt: 'jwt' },
+    });
   });
 
   it('keeps credentials in secure storage when there is one, and restores the same state', async () => {

@@ -84,10 +84,11 @@ export function createPersistence({
       member = plain;
       const secretText = JSON.stringify(secret);
       if (secretText !== lastSecretText) {
-        lastSecretText = secretText;
         await (Object.keys(secret).length === 0
           ? secrets.deleteItem(SECRETS_KEY)
           : secrets.setItem(SECRETS_KEY, secretText));
+        // Only a write that succeeded counts; a failed one is tried again with the next change.
+        lastSecretText = secretText;
       }
     }
     const doc = {
