@@ -141,6 +141,12 @@ describe('social sign-in', () => {
       ['error ["An invalid authentication scope was passed in."]'],
     ],
     [
+      'apple unavailable on the device',
+      'onPressApple',
+      { appleSignIn: () => Promise.reject(failing('ERR_APPLE_AUTHENTICATION_UNAVAILABLE')) },
+      ['error ["Apple authentication is unavailable on the device."]'],
+    ],
+    [
       'apple other failure',
       'onPressApple',
       { appleSignIn: () => Promise.reject(new Error('x')) },
@@ -189,6 +195,17 @@ describe('user mode switch on the logo', () => {
     expect(calls).toEqual(['message ["user mode: contractor"]', 'mode userModeContractor']);
     for (let i = 0; i < 11; i += 1) await flow.onPressLogo();
     expect(calls.slice(2)).toEqual(['message ["user mode: regular user"]', 'mode userModeRegular']);
+  });
+
+  it.each([
+    ['userModeRegular', 'userModeContractor'],
+    ['userModeContractor', 'userModeRegular'],
+    ['', 'userModeRegular'],
+    ['someOtherMode', 'userModeRegular'],
+  ])('the eleventh tap from %p switches to %p', async (from, to) => {
+    const { flow, calls } = setup({ userMode: () => from });
+    for (let i = 0; i < 11; i += 1) await flow.onPressLogo();
+    expect(calls.filter((c) => c.startsWith('mode'))).toEqual([`mode ${to}`]);
   });
 
   it('a new screen starts counting from 0', async () => {

@@ -190,7 +190,8 @@ export function createWelcomeFlow(deps: WelcomeDeps) {
 
   async function onPressLogo() {
     if (numLogoPressed >= userModeChangeTapThreshold) {
-      const toContractor = deps.userMode() !== userModeContractor;
+      // Only a regular member becomes a contractor; any other mode goes back to regular.
+      const toContractor = deps.userMode() === userModeRegular;
       const mode = toContractor ? userModeContractor : userModeRegular;
       const label = translate(toContractor ? 'ContractorUser' : 'RegularUser');
       numLogoPressed = 0;

@@ -157,6 +157,39 @@ describe('token renewal', () => {
     });
     expect(JSON.parse(String(seen[0].body))).toEqual({ provider: 'google', token: member.idToken });
   });
+
+  it.each([
+    [
+      'Facebook first',
+      'fb-token',
+      { googleIdToken: 'g', appleIdToken: 'a' },
+      'facebook',
+      'fb-token',
+    ],
+    ['then Google', undefined, { googleIdToken: 'g', appleIdToken: 'a' }, 'google', 'g'],
+    ['then Apple', undefined, { appleIdToken: 'a' }, 'apple', 'a'],
+  ])('chooses the provider token in order: %s', async (_label, fb, tokens, provider, token) => {
+    const bodies: unknown[] = [];
+    await client({
+      store: makeStore({ socialAuth: {}, ...tokens }),
+      getFacebookAccessToken: async () => fb,
+      fetch: (input, init) => {
+        if (new URL(input).pathname === '/jwt') bodies.push(JSON.parse(String(init?.body)));
+        return fetch(input, init);
+      },
+    }).refreshToken();
+    expect(bodies).toEqual([{ provider, token }]);
+  });
+
+  it('a sign-in in progress renews before its own exchange: two exchanges, one token kept', async () => {
+    const counter = countingFetch();
+    const store = makeStore({ socialAuth: {}, googleIdToken: member.idToken });
+    const http = client({ fetch: counter.fetch, store });
+    const answer = await http.convertToJwt({ provider: 'google', token: member.idToken });
+    expect(counter.exchanges()).toBe(2);
+    expect(typeof answer?.token).toBe('string');
+    expect(store.getState().member.socialAuth?.socialJwt).toEqual(expect.any(String));
+  });
 });
 
 describe('absorbed failures', () => {
