@@ -4,6 +4,8 @@ import { RTCPeerConnection } from 'react-native-webrtc';
 import type { MediaStreamLike, PeerConnectionLike, WebRtcEngine } from './webrtc.types';
 
 export type {
+  DataChannelLike,
+  DataChannelOptions,
   IceServer,
   PeerConnectionConfig,
   MediaTrackLike,

@@ -5,6 +5,8 @@
 import type { PeerConnectionLike, WebRtcEngine } from './webrtc.types';
 
 export type {
+  DataChannelLike,
+  DataChannelOptions,
   IceServer,
   PeerConnectionConfig,
   MediaTrackLike,

@@ -62,6 +62,19 @@ export interface PeerConnectionLike {
   setLocalDescription(description: SessionDescriptionLike): Promise<void>;
   setRemoteDescription(description: SessionDescriptionLike): Promise<void>;
   addIceCandidate(candidate: IceCandidateLike): Promise<void>;
+  /** Present on every real engine; optional so small fakes can leave it out. */
+  createDataChannel?(label: string, options: DataChannelOptions): DataChannelLike;
+  close(): void;
+}
+
+export interface DataChannelOptions {
+  negotiated: boolean;
+  id: number;
+}
+
+export interface DataChannelLike {
+  onopen: Handler;
+  onclose: Handler;
   close(): void;
 }
 

@@ -39,8 +39,27 @@ class FakeStream implements MediaStreamLike {
   }
 }
 
+class FakeChannel {
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  closeCount = 0;
+  constructor(
+    readonly label: string,
+    readonly options: { negotiated: boolean; id: number },
+  ) {}
+  close() {
+    this.closeCount += 1;
+  }
+}
+
 /** Only what the call logic calls; addIceCandidate refuses until a remote description is set. */
 class FakeRtc implements PeerConnectionLike {
+  channels: FakeChannel[] = [];
+  createDataChannel(label: string, options: { negotiated: boolean; id: number }) {
+    const channel = new FakeChannel(label, options);
+    this.channels.push(channel);
+    return channel;
+  }
   iceConnectionState = 'new';
   onicecandidate: ((event: IceCandidateEventLike) => void) | null = null;
   ontrack: ((event: TrackEventLike) => void) | null = null;
@@ -395,6 +414,53 @@ describe('remote stream and connection state', () => {
     expect(t.events.onIceConnectionStateChange.mock.calls.map(([s]) => s)).toEqual(states);
     expect(t.events.onCallEnded.mock.calls.map(([reason]) => reason)).toEqual(ended);
     expect(t.events.onIceFailed).toHaveBeenCalledTimes(failed);
+  });
+});
+
+describe('partner presence channel', () => {
+  it('is one pre-agreed channel, so it needs no signalling of its own', () => {
+    const t = setup();
+    expect(t.rtc.channels.map((c) => [c.label, c.options])).toEqual([
+      ['presence', { negotiated: true, id: 0 }],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'closing after it opened ends the call at once',
+      steps: ['open', 'close'],
+      ended: ['closed'],
+    },
+    { name: 'closing before it ever opened is no departure', steps: ['close'], ended: [] },
+    {
+      name: 'the ICE state that follows does not end the call twice',
+      steps: ['open', 'close', 'ice:disconnected'],
+      ended: ['closed'],
+    },
+    {
+      name: 'an ICE failure first is the one reported',
+      steps: ['open', 'ice:failed', 'close'],
+      ended: ['failed'],
+    },
+  ])('$name', ({ steps, ended }) => {
+    const t = setup();
+    const [channel] = t.rtc.channels;
+    for (const step of steps) {
+      if (step === 'open') channel.onopen?.({});
+      else if (step === 'close') channel.onclose?.({});
+      else t.rtc.iceState(step.slice('ice:'.length));
+    }
+    expect(t.events.onCallEnded.mock.calls.map(([reason]) => reason)).toEqual(ended);
+  });
+
+  it('our own close shuts the channel without reporting a departure', () => {
+    const t = setup();
+    const [channel] = t.rtc.channels;
+    channel.onopen?.({});
+    t.peer.close();
+    expect(channel.closeCount).toBe(1);
+    expect(channel.onclose).toBeNull();
+    expect(t.events.onCallEnded).not.toHaveBeenCalled();
   });
 });
 

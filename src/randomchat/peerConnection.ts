@@ -20,6 +20,7 @@ import {
   type SessionDescriptionLike,
   type TrackEventLike,
   type WebRtcEngine,
+  type DataChannelLike,
 } from '@/platform/webrtc';
 
 /** Sends one signalling frame; true when it was handed to a connected socket. */
@@ -66,6 +67,8 @@ export interface CallStartOptions {
 const STUN_KEYS: SettingKey[] = ['stunUrl0', 'stunUrl1', 'stunUrl2', 'stunUrl3', 'stunUrl4'];
 const DEFAULT_MAX_QUEUED_CANDIDATES = 100;
 const ENDING_STATES: ReadonlySet<string> = new Set(['failed', 'closed', 'disconnected']);
+const PRESENCE_CHANNEL_LABEL = 'presence';
+const PRESENCE_CHANNEL_ID = 0;
 
 /** The five STUN servers, then the TURN server; entries without an address are left out. */
 export function buildIceServers(getSetting: SettingReader = readSetting): IceServer[] {
@@ -152,6 +155,7 @@ export class PeerConnection {
   private readonly remoteTracks = new Set<MediaTrackLike>();
   // While call start waits for the camera, an answer waits too, so it carries our tracks.
   private localMediaPending: Promise<void> | undefined;
+  private presenceChannel: DataChannelLike | undefined;
 
   constructor(options: PeerConnectionOptions) {
     this.publish = options.publish;
@@ -164,6 +168,40 @@ export class PeerConnection {
     this.connection.onicecandidate = (event) => this.onIceCandidateEvent(event);
     this.connection.ontrack = (event) => this.onTrackEvent(event);
     this.connection.oniceconnectionstatechange = () => this.onIceConnectionStateChangeEvent();
+    this.watchPartnerPresence();
+  }
+
+  /**
+   * Both sides open the same pre-agreed data channel, so it needs no extra signalling. When the
+   * partner closes their connection the channel closes within moments, while the ICE state would
+   * take several seconds to notice; either way the call ends once.
+   */
+  private watchPartnerPresence() {
+    if (typeof this.connection.createDataChannel !== 'function') return;
+    try {
+      const channel = this.connection.createDataChannel(PRESENCE_CHANNEL_LABEL, {
+        negotiated: true,
+        id: PRESENCE_CHANNEL_ID,
+      });
+      let opened = false;
+      channel.onopen = () => {
+        opened = true;
+      };
+      channel.onclose = () => {
+        if (opened) this.endCall('closed');
+      };
+      this.presenceChannel = channel;
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  private endCall(reason: CallEndReason) {
+    if (this.closedFlag || this.endedFlag) return;
+    this.endedFlag = true;
+    const events = this.events;
+    if (reason === 'failed') this.emit(() => events.onIceFailed?.());
+    this.emit(() => events.onCallEnded?.(reason));
   }
 
   get closed(): boolean {
@@ -302,6 +340,12 @@ export class PeerConnection {
         if (name in connection) connection[name] = null;
       });
     }
+    const channel = this.presenceChannel;
+    if (channel) {
+      channel.onopen = null;
+      channel.onclose = null;
+      attempt(() => channel.close());
+    }
     for (const stream of this.localStreamList) this.stopStream(stream);
     if (this.remoteStreamValue) this.stopStream(this.remoteStreamValue);
     for (const track of this.remoteTracks) attempt(() => track.stop());
@@ -386,10 +430,7 @@ export class PeerConnection {
     const state = this.connection.iceConnectionState;
     const events = this.events;
     this.emit(() => events.onIceConnectionStateChange?.(state));
-    if (!ENDING_STATES.has(state) || this.endedFlag) return;
-    this.endedFlag = true;
-    if (state === 'failed') this.emit(() => events.onIceFailed?.());
-    this.emit(() => events.onCallEnded?.(state as CallEndReason));
+    if (ENDING_STATES.has(state)) this.endCall(state as CallEndReason);
   }
 
   private setStatus(status: CallStatus) {

@@ -1,0 +1,133 @@
+// Init script for every benchmark page (bundled by run.ts): forces the capture size so each
+// side's picture can be told apart, keeps weak handles on every media track and peer
+// connection, and logs taps, card names, ICE states and the first frame of each remote video,
+// all stamped on the wall clock so pages can be compared.
+interface ProbeEvent {
+  kind: 'click' | 'card' | 'frame' | 'ice' | 'step';
+  t: number;
+  id?: string;
+  text?: string;
+  inAlert?: boolean;
+  width?: number;
+  height?: number;
+}
+
+interface Probe {
+  log: ProbeEvent[];
+  tracks: WeakRef<MediaStreamTrack>[];
+  connections: WeakRef<RTCPeerConnection>[];
+}
+
+const globals = window as unknown as {
+  __captureSize?: { width: number; height: number };
+  __callProbe: Probe;
+};
+const probe: Probe = { log: [], tracks: [], connections: [] };
+globals.__callProbe = probe;
+const stamp = () => performance.timeOrigin + performance.now();
+
+const devices = navigator.mediaDevices;
+const size = globals.__captureSize;
+if (devices) {
+  const original = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    if (size && constraints?.video) {
+      const video = typeof constraints.video === 'object' ? constraints.video : {};
+      constraints = {
+        ...constraints,
+        video: { ...video, width: { exact: size.width }, height: { exact: size.height } },
+      };
+    }
+    probe.log.push({ kind: 'step', t: stamp(), text: 'getUserMedia' });
+    const stream = await original(constraints);
+    probe.log.push({ kind: 'step', t: stamp(), text: 'getUserMedia:end' });
+    for (const track of stream.getTracks()) probe.tracks.push(new WeakRef(track));
+    return stream;
+  };
+  const enumerate = devices.enumerateDevices.bind(devices);
+  devices.enumerateDevices = () => {
+    probe.log.push({ kind: 'step', t: stamp(), text: 'enumerateDevices' });
+    return enumerate();
+  };
+}
+
+const NativePeerConnection = window.RTCPeerConnection;
+// Stamps the start and the end of each negotiation step, to show where a call's set-up goes.
+const methods = NativePeerConnection.prototype as unknown as Record<
+  string,
+  (...args: unknown[]) => Promise<unknown>
+>;
+for (const name of ['createOffer', 'createAnswer', 'setLocalDescription', 'setRemoteDescription']) {
+  const original = methods[name];
+  methods[name] = function (this: RTCPeerConnection, ...args: unknown[]) {
+    probe.log.push({ kind: 'step', t: stamp(), text: name });
+    const done = original.apply(this, args);
+    void done.then(
+      () => probe.log.push({ kind: 'step', t: stamp(), text: `${name}:end` }),
+      () => {},
+    );
+    return done;
+  };
+}
+class WatchedPeerConnection extends NativePeerConnection {
+  constructor(configuration?: RTCConfiguration) {
+    super(configuration);
+    probe.connections.push(new WeakRef(this));
+    this.addEventListener('track', (event) => {
+      probe.tracks.push(new WeakRef(event.track));
+      probe.log.push({ kind: 'step', t: stamp(), text: `track:${event.track.kind}` });
+      // Which signal tells of the partner's departure first.
+      for (const what of ['mute', 'ended'] as const) {
+        event.track.addEventListener(what, () =>
+          probe.log.push({ kind: 'ice', t: stamp(), text: `${event.track.kind}-track:${what}` }),
+        );
+      }
+    });
+    this.addEventListener('connectionstatechange', () =>
+      probe.log.push({ kind: 'ice', t: stamp(), text: `connection:${this.connectionState}` }),
+    );
+    this.addEventListener('iceconnectionstatechange', () =>
+      probe.log.push({ kind: 'ice', t: stamp(), text: `ice:${this.iceConnectionState}` }),
+    );
+  }
+}
+window.RTCPeerConnection = WatchedPeerConnection;
+
+document.addEventListener(
+  'click',
+  (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const tagged = target?.closest<HTMLElement>('[data-testid]');
+    probe.log.push({
+      kind: 'click',
+      t: stamp(),
+      id: tagged?.dataset.testid,
+      text: (target?.textContent ?? '').trim().slice(0, 40),
+      inAlert: !!target?.closest('[data-testid="alert"]'),
+    });
+  },
+  true,
+);
+
+const seenVideos = new WeakSet<HTMLVideoElement>();
+let lastCard = '';
+function look() {
+  const name = document.querySelector('[data-testid="candidate-name"]');
+  const card = name ? (name.textContent ?? '').trim() : '';
+  if (card !== lastCard) {
+    lastCard = card;
+    probe.log.push({ kind: 'card', t: stamp(), text: card });
+  }
+  document.querySelectorAll<HTMLVideoElement>('video[data-testid="remote-video"]').forEach((v) => {
+    if (seenVideos.has(v)) return;
+    seenVideos.add(v);
+    v.requestVideoFrameCallback((_at, meta) =>
+      probe.log.push({ kind: 'frame', t: stamp(), width: meta.width, height: meta.height }),
+    );
+  });
+}
+new MutationObserver(look).observe(document, {
+  childList: true,
+  subtree: true,
+  characterData: true,
+});
