@@ -1,20 +1,8 @@
 import { mediaDevices, type MediaStream } from 'react-native-webrtc';
 
-export type CameraFacing = 'front' | 'back';
+import type { CameraFacing, LocalMediaRequest, MediaDeviceEntry } from './media.types';
 
-export interface MediaDeviceEntry {
-  deviceId: string;
-  kind: string;
-  facing?: CameraFacing;
-}
-
-export interface LocalMediaRequest {
-  audio: boolean;
-  facingMode: 'user' | 'environment';
-  minHeight?: number;
-  minFrameRate?: number;
-  deviceId?: string;
-}
+export type { CameraFacing, LocalMediaRequest, MediaDeviceEntry };
 
 export type LocalMediaStream = MediaStream;
 
