@@ -1,18 +1,11 @@
 // A live stream on screen on phones: the engine's own stream view.
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { RTCView } from 'react-native-webrtc';
 
+import type { RtcViewProps } from './rtcView.types';
 import type { MediaStreamLike } from './webrtc';
 
-export interface RtcViewProps {
-  stream: MediaStreamLike | null | undefined;
-  muted?: boolean;
-  mirror?: boolean;
-  objectFit?: 'cover' | 'contain';
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  zOrder?: number;
-}
+export type { RtcViewProps };
 
 export function RtcView({
   stream,

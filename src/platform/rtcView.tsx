@@ -1,20 +1,10 @@
 // A live stream on screen in the browser: a <video> bound to the MediaStream.
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import type { MediaStreamLike } from './webrtc';
+import type { RtcViewProps } from './rtcView.types';
 
-export interface RtcViewProps {
-  stream: MediaStreamLike | null | undefined;
-  /** The self view is muted, or the user hears their own microphone. */
-  muted?: boolean;
-  mirror?: boolean;
-  objectFit?: 'cover' | 'contain';
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  /** Stacking among video views (phones); the browser stacks by order. */
-  zOrder?: number;
-}
+export type { RtcViewProps };
 
 export function RtcView({
   stream,

@@ -3,14 +3,11 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useRef } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-export interface VideoPlayerProps {
-  url: string;
-  onEnd?: () => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import type { VideoPlayerProps } from './videoPlayer.types';
+
+export type { VideoPlayerProps };
 
 export function VideoPlayer({ url, onEnd, style, testID }: VideoPlayerProps) {
   const endRef = useRef(onEnd);

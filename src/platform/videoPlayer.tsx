@@ -1,13 +1,10 @@
 // A recorded video filling its area in the browser (artificial partners).
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-export interface VideoPlayerProps {
-  url: string;
-  onEnd?: () => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import type { VideoPlayerProps } from './videoPlayer.types';
+
+export type { VideoPlayerProps };
 
 export function VideoPlayer({ url, onEnd, style, testID }: VideoPlayerProps) {
   const ref = useRef<HTMLVideoElement>(null);

@@ -3,6 +3,7 @@
 import { analyticsEventFilter, analyticsEventTapToStart } from '@/core/analytics/events';
 import { FEMALE, MALE, userModeContractor } from '@/core/constants';
 import { printError } from '@/core/helpers/logging';
+import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
 import type { PermissionName, PermissionStatus } from '@/platform/permissions';
@@ -83,7 +84,7 @@ export class RandomChatHome {
     countryPickerOpen: false,
     loading: false,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private stopAppState: (() => void) | undefined;
   private opening: Promise<MediaStreamLike | null> | undefined;
   // Bumped whenever the preview should go, so a stream that opens late is not kept.
@@ -115,12 +116,7 @@ export class RandomChatHome {
 
   getSnapshot = (): HomeSnapshot => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** Once, when the tab is first built. */
   async open(): Promise<void> {
@@ -311,13 +307,7 @@ export class RandomChatHome {
 
   private update(patch: Partial<HomeSnapshot>) {
     this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printError(error);
-      }
-    }
+    this.listeners.notify();
   }
 }
 

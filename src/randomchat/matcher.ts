@@ -32,6 +32,7 @@ import {
   showMessage as defaultShowMessage,
 } from '@/core/feedback';
 import { printError, printLog } from '@/core/helpers/logging';
+import { Listeners } from '@/core/helpers/listeners';
 import { shouldAskForReview as defaultShouldAskForReview } from '@/core/helpers/review';
 import { REPLACE_COINS, UPDATE_GIFT_RECEIVED, USER_DETAILS_UPDATE } from '@/core/store/actionTypes';
 import type { AppAction, MemberState } from '@/core/store/types';
@@ -208,7 +209,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
   private opened = false;
   private closed = false;
   private stopListeningAppState: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private snapshot: MatcherSnapshot<P>;
 
   constructor(deps: MatcherDeps<P>) {
@@ -238,12 +239,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
 
   getSnapshot = (): MatcherSnapshot<P> => this.snapshot;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   // ---- lifecycle ---------------------------------------------------------------------------
 
@@ -689,13 +685,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
 
   private changed() {
     this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printError(error);
-      }
-    }
+    this.listeners.notify();
   }
 }
 

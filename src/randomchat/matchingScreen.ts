@@ -9,6 +9,7 @@ import {
 } from '@/core/constants';
 import type { AlertButton, AlertRequest } from '@/core/feedback/alerts';
 import { printError } from '@/core/helpers/logging';
+import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
 import type { ContactForm, ReviewAnswer } from '@/net/records';
@@ -73,7 +74,7 @@ export class MatchingScreenLogic {
     contactUsFormData: EMPTY_FORM,
     isSubmitButtonDisabled: true,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   readonly onBackPress: () => void;
   readonly onBlockButtonPress: () => void;
@@ -95,12 +96,7 @@ export class MatchingScreenLogic {
 
   getSnapshot = (): MatchingScreenSnapshot => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   // ---- blocking the candidate ---------------------------------------------------------------
 
@@ -280,13 +276,7 @@ export class MatchingScreenLogic {
 
   private update(patch: Partial<MatchingScreenSnapshot>) {
     this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printError(error);
-      }
-    }
+    this.listeners.notify();
   }
 }
 

@@ -16,6 +16,7 @@ import {
 } from '@/core/constants';
 import type { AlertRequest } from '@/core/feedback/alerts';
 import { printError } from '@/core/helpers/logging';
+import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
 import type { FaceDetectionSource } from '@/platform/faceDetection';
@@ -151,7 +152,7 @@ export class VideoChat {
   private readonly timers: TimerSet;
   private readonly artificial: boolean;
   private state: VideoChatSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private moneyEarnedFunc: TimerHandle | undefined;
   private stopFaceListener: (() => void) | undefined;
   private lastGiftId: string | undefined;
@@ -218,12 +219,7 @@ export class VideoChat {
 
   getSnapshot = (): VideoChatSnapshot => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** Whether the partner's live video may be drawn now. */
   partnerVideoVisible(): boolean {
@@ -507,13 +503,7 @@ export class VideoChat {
     }
     if (!changed) return;
     this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printError(error);
-      }
-    }
+    this.listeners.notify();
   }
 }
 

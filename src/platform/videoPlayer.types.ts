@@ -1,0 +1,9 @@
+// What the recorded-video player takes, on every platform.
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface VideoPlayerProps {
+  url: string;
+  onEnd?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
