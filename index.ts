@@ -1,3 +1,3 @@
-import { startApp } from '@/core/shell/startApp';
+import { startApp } from '@/app/startApp';
 
 startApp();

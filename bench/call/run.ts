@@ -13,7 +13,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { APP_VERSION } from '@/core/settings';
-import { signInTestMember, startReferenceService } from '@/testing/referenceService';
+import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
 import type { BaselineCall } from './baseline';
 

@@ -5,7 +5,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { createRootReducer } from '../../src/core/store/rootReducer';
 import { createHttpClient } from '../../src/net/http';
 import { createIdentityClient } from '../../src/platform/identity';
-import { signInTestMember, startReferenceService } from '../../src/testing/referenceService';
+import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
 const TARGET_RATIO = 1.1;
 // Figures are medians of single requests on loopback.

@@ -8,7 +8,7 @@ import SockJS from 'sockjs-client';
 import { PURPOSE_RANDOM_CHAT, userWebSocketPath } from '@/core/constants';
 import { buildSocketAddress } from '@/net/socket/address';
 import { createSocketClient } from '@/net/socket/client';
-import { signInTestMember, startReferenceService } from '@/testing/referenceService';
+import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
 const RUNS = 20;
 const WARM_UP = 3;

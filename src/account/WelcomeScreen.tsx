@@ -16,7 +16,7 @@ import { LoadingView } from '@/core/views/LoadingView';
 import { convertToJwt } from '@/net/http';
 import * as social from '@/platform/socialSignIn';
 
-import { setSocialJwt, signOut, updateUserInStore, updateUserMode } from './accountOperations';
+import { setSocialJwt, signOut, updateUserInStore, updateUserMode } from '@/member';
 import { createWelcomeFlow } from './welcome';
 
 const logo = require('@/images/logo.png');

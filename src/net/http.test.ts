@@ -11,11 +11,11 @@ import {
   startReferenceService,
   type ReferenceService,
   type TestMember,
-} from '@/testing/referenceService';
+} from '../../test-support/referenceService';
 
 import { errorBodyOf, HttpError } from './errors';
 import { createHttpClient, type FetchLike, type HttpClientOptions } from './http';
-import { resetUpdateAlert } from './updateAlert';
+import { resetUpdateAlert } from '@/app/updateAlert';
 
 jest.setTimeout(60000);
 

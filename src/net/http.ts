@@ -76,7 +76,7 @@ function loadAppStore(): Promise<StoreAccess> {
 
 function raiseUpdateAlert() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { showUpdateAlert } = require('./updateAlert') as typeof import('./updateAlert');
+  const { showUpdateAlert } = require('@/app/updateAlert') as typeof import('@/app/updateAlert');
   showUpdateAlert();
 }
 

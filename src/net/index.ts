@@ -22,9 +22,7 @@ export {
 } from './http';
 export { decodeJwtPayload } from './jwt';
 export { logOut, resetPasswordInit, resetPasswordSubmit, currentSession } from './identity';
-export { showUpdateAlert, openAppStore } from './updateAlert';
 export * as users from './users';
 export * as peopleResource from './people';
 export * as chats from './chats';
 export * as calls from './calls';
-export * as peopleOperations from './peopleOperations';

@@ -9,13 +9,13 @@ import {
   startReferenceService,
   type ReferenceService,
   type TestMember,
-} from '@/testing/referenceService';
+} from '../../test-support/referenceService';
 
 import * as calls from './calls';
 import * as chats from './chats';
 import { errorBodyOf } from './errors';
 import { configureHttpClient } from './http';
-import * as ops from './peopleOperations';
+import * as ops from '@/people/peopleOperations';
 import * as people from './people';
 import type { MemberRecord } from './records';
 import * as users from './users';

@@ -7,7 +7,7 @@ import {
   startReferenceService,
   type ReferenceService,
   type TestMember,
-} from '@/testing/referenceService';
+} from '../../test-support/referenceService';
 
 import { createIdentityClient, IdentityError, NOT_SIGNED_IN } from './identity';
 

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
-import { updateUserInStore } from '@/account/accountOperations';
+import { updateUserInStore } from '@/member';
 import { FEMALE, loadingGradientColors, userModeContractor } from '@/core/constants';
 import {
   openAlert,
@@ -29,7 +29,7 @@ import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { AnimatedGradientBackground } from '@/core/views';
-import { startBlocking } from '@/net/peopleOperations';
+import { startBlocking } from '@/people';
 import { buildSocketAddress } from '@/net/socket/address';
 import { createSocketClient, getWebSocketUrl, publishUntilSuccess } from '@/net/socket';
 import { submitContactUsForm, updateReviewStatus } from '@/net/users';

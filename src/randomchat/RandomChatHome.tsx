@@ -4,7 +4,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
-import { getMemberData, updateProfile, updateUserLastFetchTime } from '@/account/accountOperations';
+import { getMemberData, updateProfile, updateUserLastFetchTime } from '@/member';
 import { logEvent } from '@/core/analytics';
 import { showAlertDismissOnly, showError } from '@/core/feedback';
 import { alertMissingPermissions, getLocalMediaStream, isTimeToRefetch } from '@/core/helpers';

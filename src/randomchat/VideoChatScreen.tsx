@@ -13,7 +13,7 @@ import {
 import { useSelector, useStore } from 'react-redux';
 
 import { logEvent } from '@/core/analytics';
-import { updateGiftReceived } from '@/account/accountOperations';
+import { updateGiftReceived } from '@/member';
 import { userModeContractor } from '@/core/constants';
 import {
   openAlert,
@@ -27,7 +27,7 @@ import type { AppStore, RootState } from '@/core/store';
 import { formatText, translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { startBlocking, startFollowing } from '@/net/peopleOperations';
+import { startBlocking, startFollowing } from '@/people';
 import { faceDetectionSource } from '@/platform/faceDetection';
 import { inCallManager } from '@/platform/inCallManager';
 import { RtcView } from '@/platform/rtcView';

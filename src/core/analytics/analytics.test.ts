@@ -4,7 +4,10 @@ import { createServer } from 'node:http';
 
 import { createAnalyticsService } from '@/platform/analytics';
 import { createRemoteConfigService } from '@/platform/remoteConfig';
-import { startReferenceService, type ReferenceService } from '@/testing/referenceService';
+import {
+  startReferenceService,
+  type ReferenceService,
+} from '../../../test-support/referenceService';
 
 import { createAnalytics, REMOTE_KEY_EXCLUDE_AGENCY, type Analytics } from './index';
 

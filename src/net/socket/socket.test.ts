@@ -11,7 +11,7 @@ import {
   signInTestMember,
   startReferenceService,
   type ReferenceService,
-} from '@/testing/referenceService';
+} from '../../../test-support/referenceService';
 
 import {
   buildSocketAddress,

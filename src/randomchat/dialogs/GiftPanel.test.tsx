@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { getMemberData, sendGift } from '@/account/accountOperations';
+import { getMemberData, sendGift } from '@/member';
 import { AlertHost } from '@/core/feedback/AlertHost';
 import { pendingAlerts } from '@/core/feedback/alerts';
 import { setToastPresenter, type ToastRequest } from '@/core/feedback/toasts';
@@ -23,7 +23,7 @@ jest.mock('immer', () =>
   jest.requireActual(`${process.cwd()}/node_modules/immer/dist/cjs/index.js`),
 );
 // The operations' own request path is tested against the service; here only their results matter.
-jest.mock('@/account/accountOperations', () => ({
+jest.mock('@/member', () => ({
   getMemberData: jest.fn(),
   sendGift: jest.fn(),
 }));

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { getMemberData, sendGift as sendGiftOperation } from '@/account/accountOperations';
+import { getMemberData, sendGift as sendGiftOperation } from '@/member';
 import { showAlert, showErrorTop, showMessageTop } from '@/core/feedback';
 import type { AppDispatch, RootState } from '@/core/store';
 import { formatText, translate } from '@/core/texts';

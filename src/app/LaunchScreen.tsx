@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { printError } from '@/core/helpers';
 
 import { routeFromLaunch } from './launch';
-import { currentSceneKey, openScene, whenNavigationReady } from './navigation';
+import { currentSceneKey, openScene, whenNavigationReady } from '@/core/navigation/navigation';
 
 let fetchCurrentMember: () => Promise<unknown> = async () => undefined;
 

@@ -3,11 +3,11 @@ import { AppRegistry, AppState, Platform } from 'react-native';
 
 import { appName } from '@/core/constants';
 import { printError } from '@/core/helpers';
-import { sceneComponents } from '@/core/navigation/screens';
+import { sceneComponents } from '@/app/screens';
 import { getSetting } from '@/core/settings';
 import { getPersistence, getStore } from '@/core/store';
 import { DEVICE_INFO_UPDATE } from '@/core/store/actionTypes';
-import { createNotificationHandler } from '@/messaging/notificationHandler';
+import { createNotificationHandler } from '@/messaging';
 import { configureGoogleSignIn } from '@/platform/googleSignIn';
 import { setMessageSoundSource } from '@/platform/sound';
 import {

@@ -13,8 +13,8 @@ import {
   USER_DETAILS_UPDATE,
 } from '@/core/store/actionTypes';
 
-import * as people from './people';
-import type { PersonRecord, RelationResult } from './records';
+import * as people from '@/net/people';
+import type { PersonRecord, RelationResult } from '@/net/records';
 
 type Dispatch = (action: { type: string; data?: unknown }) => unknown;
 /** A store operation: `(dispatch, getState) => Promise`, as the thunk middleware runs it. */

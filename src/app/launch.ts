@@ -1,4 +1,4 @@
-import type { SceneKey } from './scenes';
+import type { SceneKey } from '@/core/navigation/scenes';
 
 export interface LaunchDeps {
   currentScene: () => string | undefined;

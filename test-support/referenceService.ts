@@ -21,7 +21,7 @@ export interface StartOptions {
 }
 
 const READY_LINE = /Quorly service listening on (http:\/\/[^\s]+)/;
-const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const REPO_ROOT = path.resolve(__dirname, '..');
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);

@@ -8,7 +8,7 @@ import {
   startReferenceService,
   type ReferenceService,
   type TestMember,
-} from '@/testing/referenceService';
+} from '../../test-support/referenceService';
 
 import {
   AccountInputError,

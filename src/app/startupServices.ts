@@ -1,7 +1,7 @@
 // The services the start-up configuration hands its settings to. Each comes from the layer that
 // owns it; this module only gathers them so start-up reads as one list.
 import { fetchConfig } from '@/core/analytics';
-import { setLaunchMemberFetcher } from '@/core/navigation/LaunchScreen';
+import { setLaunchMemberFetcher } from '@/app/LaunchScreen';
 import { getStore } from '@/core/store';
 import { configureHttpClient } from '@/net/http';
 import { getCurrentUser } from '@/net/users';

@@ -1,10 +1,10 @@
-import { WelcomeScreen } from '@/account/WelcomeScreen';
-import { RandomChatHome } from '@/randomchat/RandomChatHome';
+import { WelcomeScreen } from '@/account';
+import { RandomChatHome } from '@/randomchat';
 
-import type { SceneComponents } from './Router';
+import type { SceneComponents } from '@/core/navigation/Router';
 import { LaunchScreen } from './LaunchScreen';
-import { placeholderScreen } from './PlaceholderScreen';
-import { SCENES } from './scenes';
+import { placeholderScreen } from '@/core/navigation/PlaceholderScreen';
+import { SCENES } from '@/core/navigation/scenes';
 
 /** The screen each scene key shows. Scenes still being built show a titled placeholder. */
 export function sceneComponents(): SceneComponents {

@@ -1,0 +1,2 @@
+// The account feature: welcome and sign-in, sign-up and password screens.
+export { WelcomeScreen } from './WelcomeScreen';

@@ -1,0 +1,2 @@
+// The member feature: the signed-in member's record and the account operations on it.
+export * from './accountOperations';
