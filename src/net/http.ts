@@ -15,7 +15,7 @@ import {
   NETWORK_ERROR_CODE,
   NETWORK_ERROR_MESSAGE,
 } from './errors';
-import { isJwtNeedsRefresh } from './jwt';
+import { isJwtNeedsRefresh } from '@/core/helpers/jwt';
 import { isRecord, parseJwtAnswer, type JwtAnswer } from './records';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;

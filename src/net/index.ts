@@ -20,7 +20,7 @@ export {
   type FetchLike,
   type StoreAccess,
 } from './http';
-export { decodeJwtPayload } from './jwt';
+export { decodeJwtPayload } from '@/core/helpers/jwt';
 export { logOut, resetPasswordInit, resetPasswordSubmit, currentSession } from './identity';
 export * as users from './users';
 export * as peopleResource from './people';

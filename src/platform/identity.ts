@@ -1,5 +1,6 @@
 // Identity seam, web build: password accounts of the development identity service that the
 // reference service hosts (same operations as the hosted user pool on phones).
+import { expiryOf } from '@/core/helpers/jwt';
 import { getSetting } from '@/core/settings';
 
 import {
@@ -21,18 +22,6 @@ export interface IdentityOptions {
 
 // The ID token is renewed this long before it expires, like the hosted client does.
 const RENEW_MARGIN_SECS = 300;
-
-function expiryOf(token: string): number | undefined {
-  try {
-    const part = token.split('.')[1];
-    if (!part) return undefined;
-    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, ''));
-    const exp: unknown = JSON.parse(json).exp;
-    return typeof exp === 'number' ? exp : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 // Asked before every request; one shared failure spares building a new error each time.
 const noCurrentUser = () => new IdentityError(NOT_SIGNED_IN, 'No current user');

@@ -1,6 +1,6 @@
 // Reads the expiry of an access token. The signature is the service's business, not ours.
 import { JWT_EXP_WINDOW_SECS } from '@/core/constants';
-import { printError } from '@/core/helpers/logging';
+import { printError } from './logging';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -36,22 +36,15 @@ export function decodeJwtPayload(token: string): Record<string, unknown> {
   return payload as Record<string, unknown>;
 }
 
-// Every request reads the expiry of the same token (twice); decode it once.
-let lastToken: string | undefined;
-let lastExpiry: number | undefined;
-
-/** The numeric `exp` of a token; undefined when the token is unreadable or has none. */
-function expiryOf(token: string): number | undefined {
-  if (token === lastToken) return lastExpiry;
+/** The numeric `exp` of a token, in seconds; undefined when the token is unreadable or has none. */
+export function expiryOf(token: string): number | undefined {
   let exp: unknown;
   try {
     exp = decodeJwtPayload(token).exp;
   } catch (error) {
     printError(error);
   }
-  lastToken = token;
-  lastExpiry = typeof exp === 'number' && Number.isFinite(exp) ? exp : undefined;
-  return lastExpiry;
+  return typeof exp === 'number' && Number.isFinite(exp) ? exp : undefined;
 }
 
 /**
