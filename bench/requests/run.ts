@@ -4,6 +4,7 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { createRootReducer } from '../../src/core/store/rootReducer';
 import { createHttpClient } from '../../src/net/http';
+import { createSession } from '../../src/member/session';
 import { createIdentityClient } from '../../src/platform/identity';
 import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
@@ -37,9 +38,12 @@ async function main() {
     const http = createHttpClient({
       endpoint: service.url,
       serviceName: NAME,
-      store,
-      // The web identity client with nobody signed in, as for a social sign-in.
-      identity: createIdentityClient({ endpoint: service.url }),
+      // The member's session as the app wires it: nobody signed in with a password.
+      accessToken: createSession({
+        store,
+        identity: createIdentityClient({ endpoint: service.url }),
+        exchange: (provider, token) => http.exchangeToken(provider, token),
+      }).getAndRefreshExistingToken,
     });
     const headers = { Authorization: member.token, Version: '1.3.23', Accept: 'application/json' };
 

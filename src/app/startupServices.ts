@@ -1,12 +1,13 @@
 // The services the start-up configuration hands its settings to. Each comes from the layer that
 // owns it; this module only gathers them so start-up reads as one list.
 import { fetchConfig } from '@/core/analytics';
-import { setLaunchMemberFetcher } from '@/app/LaunchScreen';
 import { getStore } from '@/core/store';
+import { createSession } from '@/member';
 import { configureHttpClient } from '@/net/http';
-import { getCurrentUser } from '@/net/users';
-import { configureIdentity } from '@/platform/identity';
+import { configureIdentity, getIdentityClient } from '@/platform/identity';
 import { currentFacebookAccessToken } from '@/platform/socialSignIn';
+
+import { showUpdateAlert } from './updateAlert';
 
 export interface IdentityConfig {
   identityPoolId?: string;
@@ -26,13 +27,20 @@ export function startupServices(): StartupServices {
     // The development identity service needs only the endpoint; pool ids matter to phones.
     configureIdentity: () => void configureIdentity(),
     configureRest: (name, endpoint) => {
-      configureHttpClient({
+      // The session and the request module need each other: requests carry the session's token,
+      // and the session renews it through the request module's plain exchange.
+      const session = createSession({
         store: getStore(),
+        identity: getIdentityClient(),
+        facebookAccessToken: currentFacebookAccessToken,
+        exchange: (provider, token) => http.exchangeToken(provider, token),
+      });
+      const http = configureHttpClient({
         serviceName: name,
         endpoint,
-        getFacebookAccessToken: currentFacebookAccessToken,
+        accessToken: session.getAndRefreshExistingToken,
+        onVersionRefused: showUpdateAlert,
       });
-      setLaunchMemberFetcher(getCurrentUser);
     },
     fetchRemoteConfig: () => fetchConfig(),
   };

@@ -41,11 +41,7 @@ function storeAs(member: TestMember) {
     type: 'USER_DETAILS_UPDATE',
     data: { socialAuth: { socialJwt: member.token } },
   });
-  configureHttpClient({
-    endpoint: service.url,
-    identity: { currentSession: () => Promise.reject(new Error('No current user')) },
-    store,
-  });
+  configureHttpClient({ endpoint: service.url, accessToken: async () => member.token });
   return { store, actions };
 }
 
@@ -152,8 +148,7 @@ describe('gifts', () => {
     const { store } = storeAs(giver);
     configureHttpClient({
       endpoint: 'http://127.0.0.1:9',
-      identity: { currentSession: () => Promise.reject(new Error('No current user')) },
-      store,
+      accessToken: async () => giver.token,
     });
     await expect(store.dispatch(sendGift('gift10', 'someone'))).rejects.toThrow(
       'The gift could not be sent',

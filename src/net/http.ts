@@ -1,11 +1,9 @@
 // The request module: every REST call goes through get/post/put/patch/del here. Each attaches
 // a fresh access token and the client version, and absorbs what every caller would handle
 // alike (a refused version, a lost connection, a time-out) by yielding no result.
-import { apple, facebook, google, jwtEndpoint, httpTimeoutErrorCode } from '@/core/constants';
+import { jwtEndpoint, httpTimeoutErrorCode } from '@/core/constants';
 import { printError } from '@/core/helpers/logging';
 import { APP_VERSION, getSetting } from '@/core/settings';
-import { UPDATE_SOCIAL_JWT } from '@/core/store/actionTypes';
-import { getIdentityClient, type IdentityClient } from '@/platform/identity';
 
 import {
   BAD_REQUEST_CODE,
@@ -15,25 +13,20 @@ import {
   NETWORK_ERROR_CODE,
   NETWORK_ERROR_MESSAGE,
 } from './errors';
-import { isJwtNeedsRefresh } from '@/core/helpers/jwt';
-import { isRecord, parseJwtAnswer, type JwtAnswer } from './records';
+import { parseJwtAnswer, type JwtAnswer } from './records';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** What the client reads from the store; the app store satisfies it. */
-export interface StoreAccess {
-  getState(): { member?: unknown };
-  dispatch(action: { type: string; data?: unknown }): unknown;
-}
+/** Hands out the access token to send; the member's session in the app. */
+export type AccessTokenSource = () => Promise<string | undefined>;
 
 export type Body = Record<string, unknown> | unknown[] | string;
 
 export interface HttpClientOptions {
   /** The transport; the global fetch when not given. */
   fetch?: FetchLike;
-  /** The store holding the social token; the app store when not given. */
-  store?: StoreAccess;
-  identity?: Pick<IdentityClient, 'currentSession'>;
+  /** Asked once per request; requests go out without a token when not given. */
+  accessToken?: AccessTokenSource;
   /** Base address of the REST service; the `serviceEndpoint` setting when not given. */
   endpoint?: string | (() => string | undefined);
   /** The one endpoint name requests may name; the `serviceName` setting when not given. */
@@ -41,8 +34,6 @@ export interface HttpClientOptions {
   version?: string;
   /** Milliseconds before a request is abandoned as timed out; 0 for no limit. */
   timeoutMs?: number;
-  /** The Facebook sign-in service's current access token, if any. */
-  getFacebookAccessToken?: () => Promise<string | null | undefined>;
   /** Raises the update alert; awaited before the refused request yields nothing. */
   onVersionRefused?: () => unknown;
 }
@@ -53,8 +44,13 @@ export interface HttpClient {
   put(endpointName: string, path: string, body?: Body): Promise<unknown>;
   patch(endpointName: string, path: string, body?: Body): Promise<unknown>;
   del(endpointName: string, path: string): Promise<unknown>;
-  getAndRefreshExistingToken(): Promise<string | undefined>;
-  refreshToken(): Promise<string | undefined>;
+  /** The token the next request would carry, from the configured source. */
+  accessToken(): Promise<string | undefined>;
+  /**
+   * A plain exchange of a provider token for the service's own token, without `Authorization`
+   * (the token being renewed is not trusted); nothing when there is no token in the answer.
+   */
+  exchangeToken(provider: string, token: string): Promise<string | undefined>;
   /** The social token exchange, through the request operations. */
   convertToJwt(body: Record<string, unknown>): Promise<JwtAnswer | undefined>;
 }
@@ -66,30 +62,10 @@ const MAX_RAW_BODY = 2000;
 const resolve = (value: string | (() => string | undefined) | undefined) =>
   typeof value === 'function' ? value() : value;
 
-// Inline requires: the app store and the alert pull in the view layer, which benchmarks and node
-// tools cannot load, and building the store on import would be a side effect of importing us.
-function loadAppStore(): Promise<StoreAccess> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { getStore } = require('@/core/store') as typeof import('@/core/store');
-  return Promise.resolve(getStore() as unknown as StoreAccess);
-}
-
-function raiseUpdateAlert() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { showUpdateAlert } = require('@/app/updateAlert') as typeof import('@/app/updateAlert');
-  showUpdateAlert();
-}
-
 function isEmptyBody(body: Body | undefined | null): boolean {
   if (body === undefined || body === null || body === '') return true;
   if (Array.isArray(body)) return false;
   return typeof body === 'object' && Object.keys(body).length === 0;
-}
-
-function textField(record: unknown, name: string): string | undefined {
-  if (!isRecord(record)) return undefined;
-  const value = record[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 interface Answer {
@@ -102,10 +78,9 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const version = options.version ?? APP_VERSION;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const identity = () => options.identity ?? getIdentityClient();
-  const store = () => (options.store ? Promise.resolve(options.store) : loadAppStore());
-  const facebookToken = options.getFacebookAccessToken ?? (async () => undefined);
-  const onVersionRefused = options.onVersionRefused ?? raiseUpdateAlert;
+  const accessToken = options.accessToken ?? (async () => undefined);
+  // Outside the app (tools, benchmarks) nobody shows an alert: the refusal is only logged.
+  const onVersionRefused = options.onVersionRefused ?? (() => printError('client version refused'));
 
   const baseUrl = () =>
     (resolve(options.endpoint) ?? getSetting('serviceEndpoint') ?? '').replace(/\/+$/, '');
@@ -157,22 +132,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     }
   }
 
-  async function refreshToken(): Promise<string | undefined> {
-    const access = await store();
-    const member = access.getState().member;
-    const current = textField(isRecord(member) ? member.socialAuth : undefined, 'socialJwt');
-    if (!isJwtNeedsRefresh(current)) return current;
+  async function exchangeToken(provider: string, token: string): Promise<string | undefined> {
     try {
-      const fbToken = await facebookToken();
-      const googleIdToken = textField(member, 'googleIdToken');
-      const appleIdToken = textField(member, 'appleIdToken');
-      let provider: string;
-      let token: string;
-      if (fbToken) [provider, token] = [facebook, fbToken];
-      else if (googleIdToken) [provider, token] = [google, googleIdToken];
-      else if (appleIdToken) [provider, token] = [apple, appleIdToken];
-      else return current;
-
       const answer = await send(`${baseUrl()}${jwtEndpoint}`, {
         method: 'POST',
         headers: {
@@ -192,28 +153,18 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         });
       }
       const parsed = parseJwtAnswer(body);
-      const renewed = parsed.ok ? parsed.value.token : undefined;
-      // Only a real token reaches the store; an answer without one leaves the old token.
-      if (renewed) access.dispatch({ type: UPDATE_SOCIAL_JWT, data: renewed });
-      return renewed;
+      return parsed.ok && parsed.value.token ? parsed.value.token : undefined;
     } catch (failure) {
       if (await absorb(failure)) return undefined;
       throw failure;
     }
   }
 
-  async function getAndRefreshExistingToken(): Promise<string | undefined> {
+  async function currentToken(): Promise<string | undefined> {
     try {
-      const session = await identity().currentSession();
-      if (session && typeof session.idToken === 'string' && session.idToken !== '') {
-        return session.idToken;
-      }
-    } catch {
-      // No password sign-in: fall through to the social token.
-    }
-    try {
-      return await refreshToken();
+      return await accessToken();
     } catch (failure) {
+      // A token that cannot be had sends the request without one; the service then refuses it.
       printError(failure);
       return undefined;
     }
@@ -234,8 +185,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) {
         throw new HttpError('request path must begin with a single "/"', BAD_REQUEST_CODE);
       }
-      await getAndRefreshExistingToken();
-      const token = await getAndRefreshExistingToken();
+      const token = await currentToken();
       const headers: Record<string, string> = { Version: version, Accept: 'application/json' };
       if (token) headers.Authorization = token;
       const init: RequestInit = { method, headers };
@@ -282,8 +232,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     put: (name, path, body) => request('PUT', name, path, body),
     patch: (name, path, body) => request('PATCH', name, path, body),
     del: (name, path) => request('DELETE', name, path),
-    getAndRefreshExistingToken,
-    refreshToken,
+    accessToken: currentToken,
+    exchangeToken,
     async convertToJwt(body) {
       const serviceName = resolve(options.serviceName) ?? getSetting('serviceName') ?? '';
       const answer = await client.post(serviceName, jwtEndpoint, body);
@@ -317,7 +267,4 @@ export const put = (endpointName: string, path: string, body?: Body) =>
 export const patch = (endpointName: string, path: string, body?: Body) =>
   getHttpClient().patch(endpointName, path, body);
 export const del = (endpointName: string, path: string) => getHttpClient().del(endpointName, path);
-export const getAndRefreshExistingToken = () => getHttpClient().getAndRefreshExistingToken();
-export const refreshToken = () => getHttpClient().refreshToken();
 export const convertToJwt = (body: Record<string, unknown>) => getHttpClient().convertToJwt(body);
-export { isJwtNeedsRefresh };

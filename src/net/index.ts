@@ -10,17 +10,13 @@ export {
   put,
   patch,
   del,
-  getAndRefreshExistingToken,
-  refreshToken,
   convertToJwt,
-  isJwtNeedsRefresh,
   DEFAULT_TIMEOUT_MS,
   type HttpClient,
   type HttpClientOptions,
   type FetchLike,
-  type StoreAccess,
+  type AccessTokenSource,
 } from './http';
-export { decodeJwtPayload } from '@/core/helpers/jwt';
 export { logOut, resetPasswordInit, resetPasswordSubmit, currentSession } from './identity';
 export * as users from './users';
 export * as peopleResource from './people';

@@ -26,8 +26,7 @@ describe('resource addresses', () => {
   beforeAll(() => {
     configureHttpClient({
       endpoint: 'http://127.0.0.1:9',
-      identity: { currentSession: async () => ({ idToken: 't' }) },
-      store: { getState: () => ({ member: {} }), dispatch: () => undefined },
+      accessToken: async () => 't',
       fetch: async (input, init) => {
         sent.push(`${init?.method} ${input.slice('http://127.0.0.1:9'.length)}`);
         return new Response('[]', { status: 200 });

@@ -44,11 +44,7 @@ function storeFor(member: TestMember) {
 /** Points the app's request module at the test service as this member. */
 function as(member: TestMember) {
   const store = storeFor(member);
-  configureHttpClient({
-    endpoint: service.url,
-    identity: { currentSession: () => Promise.reject(new Error('No current user')) },
-    store,
-  });
+  configureHttpClient({ endpoint: service.url, accessToken: async () => member.token });
   return store;
 }
 
@@ -249,8 +245,7 @@ describe('when the service cannot be reached every resource yields nothing', () 
     await new Promise((resolve) => server.close(resolve));
     configureHttpClient({
       endpoint: `http://127.0.0.1:${port}`,
-      identity: { currentSession: () => Promise.reject(new Error('No current user')) },
-      store: storeFor(alice),
+      accessToken: async () => alice.token,
     });
   });
 

@@ -1,12 +1,8 @@
-import { configureStore } from '@reduxjs/toolkit';
-
-import { createRootReducer } from '@/core/store/rootReducer';
 import { createHttpClient } from '@/net/http';
 import {
   signInTestMember,
   startReferenceService,
   type ReferenceService,
-  type TestMember,
 } from '../../test-support/referenceService';
 
 import { createIdentityClient, IdentityError, NOT_SIGNED_IN } from './identity';
@@ -14,7 +10,6 @@ import { createIdentityClient, IdentityError, NOT_SIGNED_IN } from './identity';
 jest.setTimeout(60000);
 
 let service: ReferenceService;
-let member: TestMember;
 const userName = 'dana@example.com';
 const password = 'Original1';
 
@@ -29,7 +24,8 @@ async function postJson(path: string, body: unknown) {
 
 beforeAll(async () => {
   service = await startReferenceService();
-  member = await signInTestMember(service.url, 'dana-identity');
+  // The password account below signs in as this member.
+  await signInTestMember(service.url, 'dana-identity');
   await postJson('/dev/test/password-account', { userName, password, subject: 'dana-identity' });
 });
 
@@ -52,13 +48,10 @@ it('a password sign-in is what requests carry, with no token exchange', async ()
   const client = identity();
   const session = await client.signIn(userName, password);
   const exchanges: string[] = [];
-  const store = configureStore({ reducer: createRootReducer() });
-  store.dispatch({ type: 'USER_DETAILS_UPDATE', data: { googleIdToken: member.idToken } });
   const http = createHttpClient({
     endpoint: service.url,
     serviceName: 'q',
-    identity: client,
-    store,
+    accessToken: async () => (await client.currentSession()).idToken,
     fetch: (input, init) => {
       if (input.endsWith('/jwt')) exchanges.push(input);
       return fetch(input, init);

@@ -1,6 +1,6 @@
 import { printError } from '@/core/helpers/logging';
 import { getSetting } from '@/core/settings';
-import { getAndRefreshExistingToken } from '@/net/http';
+import { getHttpClient } from '../http';
 
 import { buildSocketAddress } from './address';
 
@@ -9,7 +9,7 @@ export type TokenSource = () => Promise<string | undefined>;
 export interface SocketAddressSource {
   /** Base address of the service; the `serviceEndpoint` setting when not given. */
   endpoint?: () => string | undefined;
-  /** A current access token; the request module's token operation when not given. */
+  /** A current access token; the same source the request module asks when not given. */
   getToken?: TokenSource;
 }
 
@@ -19,7 +19,7 @@ export interface SocketAddressSource {
  */
 export async function getWebSocketUrl(source: SocketAddressSource = {}): Promise<string> {
   const endpoint = source.endpoint ?? (() => getSetting('serviceEndpoint'));
-  const getToken = source.getToken ?? getAndRefreshExistingToken;
+  const getToken = source.getToken ?? (() => getHttpClient().accessToken());
   let token: string | undefined;
   try {
     token = await getToken();
