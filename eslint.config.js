@@ -3,6 +3,61 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+// Import rules that keep the layers apart: the shell on top, features in the middle, the kernel,
+// the server access layer, the platform seams and the wire protocol at the bottom.
+const FEATURES = ['account', 'member', 'randomchat', 'people', 'messaging', 'calls', 'settings'];
+const src = (folder) => `./src/${folder}`;
+const layerZones = [
+  {
+    target: ['core', 'net', 'platform', 'protocol', ...FEATURES].map(src),
+    from: src('app'),
+    message: 'Only the shell imports the shell.',
+  },
+  ...['core', 'net', 'platform', 'protocol'].map((lower) => ({
+    target: src(lower),
+    from: FEATURES.map(src),
+    message: 'The kernel, the server access layer and the seams import no feature.',
+  })),
+  {
+    target: src('core'),
+    from: [src('net')],
+    message: 'The kernel does not reach the server; features hand it what it needs.',
+  },
+  {
+    target: src('net'),
+    from: [
+      src('core/store'),
+      src('core/feedback'),
+      src('core/views'),
+      src('core/ui'),
+      src('core/navigation'),
+    ],
+    message:
+      'The server access layer imports neither the store nor UI: collaborators are handed in.',
+  },
+  {
+    target: src('platform'),
+    from: [src('core'), src('net')],
+    except: ['./helpers', './constants'],
+    message: 'Platform seams are handed their settings; they may use only helpers and constants.',
+  },
+  {
+    target: src('protocol'),
+    from: ['./src', './server'],
+    except: ['./protocol'],
+    message: 'The wire protocol stands alone: both the app and the service import it.',
+  },
+];
+// A feature reaches another only through that feature's index.
+const featureZones = FEATURES.flatMap((target) =>
+  FEATURES.filter((from) => from !== target).map((from) => ({
+    target: src(target),
+    from: src(from),
+    except: ['./index.ts'],
+    message: `Import ${from} through '@/${from}'.`,
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -34,6 +89,14 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-unresolved': 'off',
+    },
+  },
+  {
+    // Tests are composition roots like the shell: they may wire layers together.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
     },
   },
   {
