@@ -50,6 +50,9 @@ const npx = (args, options) => ['npx', ['--no-install', ...args], options];
 check('eslint', ...npx(['eslint', '.', '--max-warnings=0']));
 check('prettier', ...npx(['prettier', '--check', '.', '--log-level=warn']));
 check('typecheck:app', ...npx(['tsc', '-p', 'tsconfig.json', '--noEmit']));
+// The phone variants, checked against their real callers.
+check('typecheck:ios', ...npx(['tsc', '-p', 'tsconfig.ios.json', '--noEmit']));
+check('typecheck:android', ...npx(['tsc', '-p', 'tsconfig.android.json', '--noEmit']));
 check('typecheck:service', ...npx(['tsc', '-p', 'server/tsconfig.json', '--noEmit']));
 
 // Jest: app logic and components.

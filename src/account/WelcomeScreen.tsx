@@ -14,7 +14,7 @@ import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { LoadingView } from '@/core/views/LoadingView';
 import { convertToJwt } from '@/net/http';
-import * as social from '@/platform/socialSignIn';
+import { socialSignIn as social } from '@/platform/socialSignIn';
 
 import { setSocialJwt, signOut, updateUserInStore, updateUserMode } from '@/member';
 import { createWelcomeFlow } from './welcome';

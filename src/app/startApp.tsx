@@ -8,15 +8,12 @@ import { getSetting } from '@/core/settings';
 import { getPersistence, getStore } from '@/core/store';
 import { DEVICE_INFO_UPDATE } from '@/core/store/actionTypes';
 import { createNotificationHandler } from '@/messaging';
-import { configureGoogleSignIn } from '@/platform/googleSignIn';
-import { setMessageSoundSource } from '@/platform/sound';
-import {
-  configurePush,
-  removeDeliveredNotifications,
-  takeLaunchNotification,
-} from '@/platform/push';
+import { googleSignIn } from '@/platform/googleSignIn';
+import { sound } from '@/platform/sound';
+import { push } from '@/platform/push';
 
 import { runConfiguration, type ConfigurationStep } from './configure';
+import { configurePlatformServices } from './platformSettings';
 import { Root } from './Root';
 import { startupServices } from './startupServices';
 
@@ -25,13 +22,14 @@ let started = false;
 export function startApp() {
   if (started) return;
   started = true;
+  configurePlatformServices();
 
   const store = getStore();
   const persistence = getPersistence();
   void persistence.restore();
 
   const notifications = createNotificationHandler(store);
-  setMessageSoundSource(require('@/images/low_key.wav'));
+  sound.setMessageSoundSource(require('@/images/low_key.wav'));
   const services = startupServices();
 
   const steps: ConfigurationStep[] = [
@@ -52,7 +50,7 @@ export function startApp() {
     {
       name: 'push',
       run: () => {
-        configurePush({
+        push.configurePush({
           senderId: getSetting('fcmSenderId') ?? '',
           onRegister: ({ token, os }) => {
             try {
@@ -65,14 +63,14 @@ export function startApp() {
         });
         if (Platform.OS === 'android') {
           AppState.addEventListener('change', (state) => {
-            if (state === 'active') void removeDeliveredNotifications().catch(() => {});
+            if (state === 'active') void push.removeDeliveredNotifications().catch(() => {});
           });
         }
       },
     },
     {
       name: 'google',
-      run: () => configureGoogleSignIn(getSetting('googleSignInWebClientId') ?? ''),
+      run: () => googleSignIn.configureGoogleSignIn(getSetting('googleSignInWebClientId') ?? ''),
     },
     { name: 'remoteConfig', run: () => void services.fetchRemoteConfig().catch(() => {}) },
   ];
@@ -80,7 +78,8 @@ export function startApp() {
 
   const onLoaded = () => {
     if (Platform.OS !== 'android') return;
-    void takeLaunchNotification()
+    void push
+      .takeLaunchNotification()
       .then((notification) => notification && notifications.handle(notification))
       .catch(() => {});
   };

@@ -1,12 +1,12 @@
 // Phones: the hosted analytics SDK is not part of this build yet, so events end here.
-export type EventParams = Record<string, string>;
+import type { Analytics, AnalyticsOptions, AnalyticsService, EventParams } from './analytics.types';
 
-export interface AnalyticsService {
-  logEvent(name: string, params: EventParams): Promise<void>;
-}
+export type { Analytics, AnalyticsOptions, AnalyticsService, EventParams };
 
-export function createAnalyticsService(): AnalyticsService {
-  return { logEvent: async () => {} };
-}
+const dropped: AnalyticsService = { logEvent: async () => {} };
 
-export const analyticsService: AnalyticsService = createAnalyticsService();
+export const analytics: Analytics = {
+  ...dropped,
+  configureService: () => {},
+  create: () => dropped,
+};

@@ -1,20 +1,18 @@
 // Web build: events go to the development analytics sink of the reference service.
-import { getSetting } from '@/core/settings';
+import type {
+  Analytics,
+  AnalyticsOptions,
+  AnalyticsService,
+  EventParams,
+  ServiceSettings,
+} from './analytics.types';
 
-export type EventParams = Record<string, string>;
+export type { Analytics, AnalyticsOptions, AnalyticsService, EventParams };
 
-export interface AnalyticsService {
-  /** Resolves when the service took the event; rejects when it did not. */
-  logEvent(name: string, params: EventParams): Promise<void>;
-}
+let service: ServiceSettings | undefined;
 
-export interface WebAnalyticsOptions {
-  endpoint?: () => string | undefined;
-  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
-}
-
-export function createAnalyticsService(options: WebAnalyticsOptions = {}): AnalyticsService {
-  const endpoint = options.endpoint ?? (() => getSetting('serviceEndpoint'));
+function create(options: AnalyticsOptions = {}): AnalyticsService {
+  const endpoint = options.endpoint ?? (() => service?.endpoint());
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   return {
     logEvent: async (name, params) => {
@@ -29,4 +27,12 @@ export function createAnalyticsService(options: WebAnalyticsOptions = {}): Analy
   };
 }
 
-export const analyticsService: AnalyticsService = createAnalyticsService();
+const standing = create();
+
+export const analytics: Analytics = {
+  logEvent: (name, params) => standing.logEvent(name, params),
+  configureService: (settings) => {
+    service = settings;
+  },
+  create,
+};

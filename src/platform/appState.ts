@@ -2,16 +2,11 @@
 // react-native-web, the browser (page visibility).
 import { AppState } from 'react-native';
 
-/** `active` and `background` matter to the app; other states (`inactive`, …) are passed on. */
-export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+import type { AppStateName, AppStateSource } from './appState.types';
 
-export interface AppStateSource {
-  current(): string;
-  /** Calls `listener` on every change; returns the function that stops listening. */
-  subscribe(listener: (state: string) => void): () => void;
-}
+export type { AppStateName, AppStateSource };
 
-export const appStateSource: AppStateSource = {
+export const appState: AppStateSource = {
   current: () => AppState.currentState,
   subscribe: (listener) => {
     const subscription = AppState.addEventListener('change', listener);

@@ -2,24 +2,26 @@
 // `faceDetectionStatusUpdated` device events.
 import { DeviceEventEmitter } from 'react-native';
 
-export type FaceDetectionEvent = Record<string, unknown>;
-export type FaceDetectionListener = (event: FaceDetectionEvent) => void;
+import type {
+  FaceDetection,
+  FaceDetectionEvent,
+  FaceDetectionListener,
+  FaceDetectionSource,
+} from './faceDetection.types';
 
-export interface FaceDetectionSource {
-  addListener(eventName: string, listener: FaceDetectionListener): () => void;
-}
+export type { FaceDetection, FaceDetectionEvent, FaceDetectionListener, FaceDetectionSource };
 
-export const faceDetectionSource: FaceDetectionSource = {
+export const faceDetection: FaceDetection = {
   addListener: (eventName, listener) => {
+    // Any object will do: listeners read only the fields they know.
     const subscription = DeviceEventEmitter.addListener(eventName, (event: unknown) =>
       listener(typeof event === 'object' && event !== null ? (event as FaceDetectionEvent) : {}),
     );
     return () => subscription.remove();
   },
+  reportFaceDetected: (detected) => {
+    DeviceEventEmitter.emit('faceDetectionStatusUpdated', {
+      faceDetected: detected ? 'true' : 'false',
+    });
+  },
 };
-
-export function reportFaceDetected(detected: boolean) {
-  DeviceEventEmitter.emit('faceDetectionStatusUpdated', {
-    faceDetected: detected ? 'true' : 'false',
-  });
-}

@@ -1,20 +1,19 @@
-// Face detection results for the partner's video, as device events named
-// `faceDetectionStatusUpdated` carrying `faceDetected` ("true" while a face is visible). The web
-// build has no detector yet, so nothing is ever reported and the partner's video stays behind
-// its blocker until the member chooses to see it.
+// The web build has no face detector yet, so nothing is ever reported and the partner's video
+// stays behind its blocker until the member chooses to see it.
 import { faceDetectedPropKey, faceDetectionStatusUpdatedEvent } from '@/core/constants';
 
-export type FaceDetectionEvent = Record<string, unknown>;
-export type FaceDetectionListener = (event: FaceDetectionEvent) => void;
+import type {
+  FaceDetection,
+  FaceDetectionEvent,
+  FaceDetectionListener,
+  FaceDetectionSource,
+} from './faceDetection.types';
 
-export interface FaceDetectionSource {
-  /** Returns the function that stops listening. */
-  addListener(eventName: string, listener: FaceDetectionListener): () => void;
-}
+export type { FaceDetection, FaceDetectionEvent, FaceDetectionListener, FaceDetectionSource };
 
 const listeners = new Map<string, Set<FaceDetectionListener>>();
 
-export const faceDetectionSource: FaceDetectionSource = {
+export const faceDetection: FaceDetection = {
   addListener: (eventName, listener) => {
     let set = listeners.get(eventName);
     if (!set) {
@@ -26,16 +25,14 @@ export const faceDetectionSource: FaceDetectionSource = {
       listeners.get(eventName)?.delete(listener);
     };
   },
-};
-
-/** Where a detector reports (the web detector, when it is added, and tests). */
-export function reportFaceDetected(detected: boolean) {
-  const event = { [faceDetectedPropKey]: detected ? 'true' : 'false' };
-  for (const listener of [...(listeners.get(faceDetectionStatusUpdatedEvent) ?? [])]) {
-    try {
-      listener(event);
-    } catch {
-      // One listener's failure does not keep the others from hearing.
+  reportFaceDetected: (detected) => {
+    const event = { [faceDetectedPropKey]: detected ? 'true' : 'false' };
+    for (const listener of [...(listeners.get(faceDetectionStatusUpdatedEvent) ?? [])]) {
+      try {
+        listener(event);
+      } catch {
+        // One listener's failure does not keep the others from hearing.
+      }
     }
-  }
-}
+  },
+};

@@ -1,11 +1,14 @@
 // The web build signs in through the reference service's development sign-in page; the client id
 // is kept so the same configuration step runs on every platform.
+import type { GoogleSignIn } from './googleSignIn.types';
+
+export type { GoogleSignIn };
+
 let webClientId: string | undefined;
 
-export function configureGoogleSignIn(clientId: string) {
-  webClientId = clientId;
-}
-
-export function googleWebClientId() {
-  return webClientId;
-}
+export const googleSignIn: GoogleSignIn = {
+  configureGoogleSignIn: (clientId) => {
+    webClientId = clientId;
+  },
+  googleWebClientId: () => webClientId,
+};

@@ -3,20 +3,25 @@
 import {
   IdentityError,
   NOT_SIGNED_IN,
+  type Identity,
   type IdentityClient,
+  type IdentityOptions,
   type IdentitySession,
 } from './identity.types';
 
-export { IdentityError, NOT_SIGNED_IN, type IdentityClient, type IdentitySession };
-
-export interface IdentityOptions {
-  endpoint?: string | (() => string | undefined);
-}
+export {
+  IdentityError,
+  NOT_SIGNED_IN,
+  type Identity,
+  type IdentityClient,
+  type IdentityOptions,
+  type IdentitySession,
+};
 
 const unavailable = () =>
   Promise.reject(new IdentityError('NotSupported', 'Password accounts are not available.'));
 
-export function createIdentityClient(_options: IdentityOptions = {}): IdentityClient {
+function createClient(_options: IdentityOptions = {}): IdentityClient {
   return {
     currentSession: () => Promise.reject(new IdentityError(NOT_SIGNED_IN, 'No current user')),
     signIn: unavailable,
@@ -28,11 +33,19 @@ export function createIdentityClient(_options: IdentityOptions = {}): IdentityCl
 
 let client: IdentityClient | undefined;
 
-export function configureIdentity(options: IdentityOptions = {}): IdentityClient {
-  client = createIdentityClient(options);
+const configure = (options: IdentityOptions = {}): IdentityClient => {
+  client = createClient(options);
   return client;
-}
+};
 
-export function getIdentityClient(): IdentityClient {
-  return client ?? configureIdentity();
-}
+export const identity: Identity = {
+  configureService: () => {},
+  createClient,
+  configure,
+  client: () => client ?? configure(),
+};
+
+// The names callers used before the object; the request module and start-up still do.
+export const createIdentityClient = identity.createClient;
+export const configureIdentity = identity.configure;
+export const getIdentityClient = identity.client;

@@ -1,24 +1,29 @@
 // Identity seam, web build: password accounts of the development identity service that the
 // reference service hosts (same operations as the hosted user pool on phones).
 import { expiryOf } from '@/core/helpers/jwt';
-import { getSetting } from '@/core/settings';
 
 import {
   IdentityError,
   NOT_SIGNED_IN,
+  type Identity,
   type IdentityClient,
+  type IdentityOptions,
   type IdentitySession,
 } from './identity.types';
+import type { ServiceSettings } from './service.types';
 
-export { IdentityError, NOT_SIGNED_IN, type IdentityClient, type IdentitySession };
+export {
+  IdentityError,
+  NOT_SIGNED_IN,
+  type Identity,
+  type IdentityClient,
+  type IdentityOptions,
+  type IdentitySession,
+};
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-export interface IdentityOptions {
-  endpoint?: string | (() => string | undefined);
-  fetch?: FetchLike;
-  now?: () => number;
-}
+let service: ServiceSettings | undefined;
 
 // The ID token is renewed this long before it expires, like the hosted client does.
 const RENEW_MARGIN_SECS = 300;
@@ -27,7 +32,7 @@ const RENEW_MARGIN_SECS = 300;
 const noCurrentUser = () => new IdentityError(NOT_SIGNED_IN, 'No current user');
 let notSignedIn: IdentityError | undefined;
 
-export function createIdentityClient(options: IdentityOptions = {}): IdentityClient {
+function createClient(options: IdentityOptions = {}): IdentityClient {
   const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const now = options.now ?? Date.now;
   let session: IdentitySession | undefined;
@@ -36,7 +41,7 @@ export function createIdentityClient(options: IdentityOptions = {}): IdentityCli
     const endpoint =
       typeof options.endpoint === 'function'
         ? options.endpoint()
-        : (options.endpoint ?? getSetting('serviceEndpoint'));
+        : (options.endpoint ?? service?.endpoint());
     return (endpoint ?? '').replace(/\/+$/, '');
   };
 
@@ -123,12 +128,21 @@ export function createIdentityClient(options: IdentityOptions = {}): IdentityCli
 
 let client: IdentityClient | undefined;
 
-/** Sets up the identity client at start-up (and in tests, with their own service). */
-export function configureIdentity(options: IdentityOptions = {}): IdentityClient {
-  client = createIdentityClient(options);
+const configure = (options: IdentityOptions = {}): IdentityClient => {
+  client = createClient(options);
   return client;
-}
+};
 
-export function getIdentityClient(): IdentityClient {
-  return client ?? configureIdentity();
-}
+export const identity: Identity = {
+  configureService: (settings) => {
+    service = settings;
+  },
+  createClient,
+  configure,
+  client: () => client ?? configure(),
+};
+
+// The names callers used before the object; the request module and start-up still do.
+export const createIdentityClient = identity.createClient;
+export const configureIdentity = identity.configure;
+export const getIdentityClient = identity.client;

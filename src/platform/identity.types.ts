@@ -1,4 +1,6 @@
 // What both identity adapters offer: the operations of the hosted user pool.
+import type { ServiceSettings } from './service.types';
+
 export interface IdentitySession {
   idToken: string;
   refreshToken?: string;
@@ -26,4 +28,21 @@ export interface IdentityClient {
   /** Starts a password reset: the service sends (in development: keeps) a code. */
   forgotPassword(userName: string): Promise<unknown>;
   forgotPasswordSubmit(userName: string, code: string, newPassword: string): Promise<unknown>;
+}
+
+export interface IdentityOptions {
+  /** Overrides the configured service address. */
+  endpoint?: string | (() => string | undefined);
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  now?: () => number;
+}
+
+export interface Identity {
+  /** Where the web build's identity service is found. */
+  configureService(settings: ServiceSettings): void;
+  createClient(options?: IdentityOptions): IdentityClient;
+  /** Sets up the shared client at start-up (and in tests, with their own service). */
+  configure(options?: IdentityOptions): IdentityClient;
+  /** The shared client, set up with defaults when nothing did so yet. */
+  client(): IdentityClient;
 }

@@ -2,14 +2,10 @@
 // call audio once a peer connection carries it.
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { checkPermission, type PermissionStatus } from './permissions';
+import type { InCallManager } from './inCallManager.types';
+import { permissions } from './permissions';
 
-export interface InCallManager {
-  checkRecordPermission(): Promise<PermissionStatus>;
-  start(): void;
-  setKeepScreenOn(on: boolean): void;
-  stop(): void;
-}
+export type { InCallManager };
 
 const TAG = 'in-call';
 
@@ -23,7 +19,7 @@ function keepOn(on: boolean) {
 }
 
 export const inCallManager: InCallManager = {
-  checkRecordPermission: () => checkPermission('microphone'),
+  checkRecordPermission: () => permissions.checkPermission('microphone'),
   start: () => {},
   setKeepScreenOn: keepOn,
   stop: () => keepOn(false),

@@ -1,15 +1,9 @@
 // The in-call manager in the browser: a screen wake lock while a call runs, and the microphone
 // permission as the browser reports it. Audio routing is the browser's own business here.
-import { checkPermission, type PermissionStatus } from './permissions';
+import type { InCallManager } from './inCallManager.types';
+import { permissions } from './permissions';
 
-export interface InCallManager {
-  /** The microphone recording permission. */
-  checkRecordPermission(): Promise<PermissionStatus>;
-  /** Enters video-call mode. */
-  start(): void;
-  setKeepScreenOn(on: boolean): void;
-  stop(): void;
-}
+export type { InCallManager };
 
 interface WakeLockSentinelLike {
   released?: boolean;
@@ -37,7 +31,7 @@ function releaseLock() {
 }
 
 export const inCallManager: InCallManager = {
-  checkRecordPermission: () => checkPermission('microphone'),
+  checkRecordPermission: () => permissions.checkPermission('microphone'),
   start: () => {},
   setKeepScreenOn: (on) => {
     generation += 1;

@@ -1,9 +1,5 @@
-import {
-  getDeviceRegionCode,
-  getPreferredLocales,
-  type PreferredLocale,
-  setPreferredLocalesSource,
-} from './localization';
+import { localization } from './localization';
+import type { PreferredLocale } from './localization.types';
 
 const entry = (languageTag: string, regionCode: string | null): PreferredLocale => ({
   languageTag,
@@ -11,20 +7,23 @@ const entry = (languageTag: string, regionCode: string | null): PreferredLocale 
   regionCode,
 });
 
-afterEach(() => setPreferredLocalesSource(null));
+afterEach(() => localization.setPreferredLocalesSource(null));
 
 describe('preferred locales', () => {
   it('reads the device list through expo-localization by default', () => {
-    const list = getPreferredLocales();
+    const list = localization.getPreferredLocales();
     expect(Array.isArray(list)).toBe(true);
     for (const locale of list) expect(typeof locale.languageTag).toBe('string');
   });
 
   it('keeps the order of an injected list and drops malformed entries', () => {
-    setPreferredLocalesSource(
+    localization.setPreferredLocalesSource(
       () => [entry('ko-KR', 'KR'), null, { languageTag: 5 }, entry('en-US', 'US')] as never,
     );
-    expect(getPreferredLocales().map((locale) => locale.languageTag)).toEqual(['ko-KR', 'en-US']);
+    expect(localization.getPreferredLocales().map((locale) => locale.languageTag)).toEqual([
+      'ko-KR',
+      'en-US',
+    ]);
   });
 
   it.each<[string, () => readonly PreferredLocale[], string | null]>([
@@ -40,7 +39,7 @@ describe('preferred locales', () => {
       null,
     ],
   ])('gives %s as the device region', (_, source, expected) => {
-    setPreferredLocalesSource(source);
-    expect(getDeviceRegionCode()).toBe(expected);
+    localization.setPreferredLocalesSource(source);
+    expect(localization.getDeviceRegionCode()).toBe(expected);
   });
 });

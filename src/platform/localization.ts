@@ -1,21 +1,15 @@
+// expo-localization serves phones and the browser alike.
 import { getLocales } from 'expo-localization';
 
-// The few fields of a preferred locale the app reads.
-export type PreferredLocale = {
-  languageTag: string;
-  languageCode: string | null;
-  regionCode: string | null;
-};
+import type { Localization, PreferredLocale, PreferredLocalesSource } from './localization.types';
 
-export type PreferredLocalesSource = () => readonly PreferredLocale[];
+export type { Localization, PreferredLocale, PreferredLocalesSource };
 
 const deviceLocales: PreferredLocalesSource = () => getLocales();
 
 let source: PreferredLocalesSource = deviceLocales;
 
-// The device's preferred locales, most preferred first. Never throws: a failing or odd
-// localisation service reads as "no locales".
-export function getPreferredLocales(): PreferredLocale[] {
+function getPreferredLocales(): PreferredLocale[] {
   let list: unknown;
   try {
     list = source();
@@ -29,13 +23,13 @@ export function getPreferredLocales(): PreferredLocale[] {
   );
 }
 
-// The region of the first preferred locale (for example "KR"), or null when the device gives none.
-export function getDeviceRegionCode(): string | null {
-  const region = getPreferredLocales()[0]?.regionCode;
-  return typeof region === 'string' && region !== '' ? region : null;
-}
-
-// Tests replace the device's list; null restores it.
-export function setPreferredLocalesSource(next: PreferredLocalesSource | null): void {
-  source = next ?? deviceLocales;
-}
+export const localization: Localization = {
+  getPreferredLocales,
+  getDeviceRegionCode: () => {
+    const region = getPreferredLocales()[0]?.regionCode;
+    return typeof region === 'string' && region !== '' ? region : null;
+  },
+  setPreferredLocalesSource: (next) => {
+    source = next ?? deviceLocales;
+  },
+};

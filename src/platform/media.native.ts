@@ -1,8 +1,8 @@
 import { mediaDevices, type MediaStream } from 'react-native-webrtc';
 
-import type { CameraFacing, LocalMediaRequest, MediaDeviceEntry } from './media.types';
+import type { CameraFacing, LocalMediaRequest, Media, MediaDeviceEntry } from './media.types';
 
-export type { CameraFacing, LocalMediaRequest, MediaDeviceEntry };
+export type { CameraFacing, LocalMediaRequest, Media, MediaDeviceEntry };
 
 export type LocalMediaStream = MediaStream;
 
@@ -19,16 +19,7 @@ function facingOf(value: unknown): CameraFacing | undefined {
   return undefined;
 }
 
-export async function enumerateMediaDevices(): Promise<MediaDeviceEntry[]> {
-  const list = (await mediaDevices.enumerateDevices()) as NativeDevice[];
-  return (Array.isArray(list) ? list : []).map((device) => ({
-    deviceId: String(device.deviceId ?? ''),
-    kind: String(device.kind ?? ''),
-    facing: facingOf(device.facing),
-  }));
-}
-
-export function openLocalMedia(request: LocalMediaRequest): Promise<LocalMediaStream> {
+function openLocalMedia(request: LocalMediaRequest): Promise<LocalMediaStream> {
   const mandatory: Record<string, number> = {};
   if (request.minHeight !== undefined) mandatory.minHeight = request.minHeight;
   if (request.minFrameRate !== undefined) mandatory.minFrameRate = request.minFrameRate;
@@ -42,3 +33,15 @@ export function openLocalMedia(request: LocalMediaRequest): Promise<LocalMediaSt
     typeof mediaDevices.getUserMedia
   >[0]);
 }
+
+export const media: Media<LocalMediaStream> = {
+  enumerateMediaDevices: async () => {
+    const list = (await mediaDevices.enumerateDevices()) as NativeDevice[];
+    return (Array.isArray(list) ? list : []).map((device) => ({
+      deviceId: String(device.deviceId ?? ''),
+      kind: String(device.kind ?? ''),
+      facing: facingOf(device.facing),
+    }));
+  },
+  openLocalMedia,
+};

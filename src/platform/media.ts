@@ -1,8 +1,8 @@
 // The local camera and microphone stream in the browser.
 
-import type { CameraFacing, LocalMediaRequest, MediaDeviceEntry } from './media.types';
+import type { CameraFacing, LocalMediaRequest, Media, MediaDeviceEntry } from './media.types';
 
-export type { CameraFacing, LocalMediaRequest, MediaDeviceEntry };
+export type { CameraFacing, LocalMediaRequest, Media, MediaDeviceEntry };
 
 export type LocalMediaStream = MediaStream;
 
@@ -20,16 +20,7 @@ function facingOf(device: MediaDeviceInfo): CameraFacing | undefined {
   return undefined;
 }
 
-export async function enumerateMediaDevices(): Promise<MediaDeviceEntry[]> {
-  const list = await mediaDevices().enumerateDevices();
-  return list.map((device) => ({
-    deviceId: device.deviceId,
-    kind: device.kind,
-    facing: device.kind === 'videoinput' ? facingOf(device) : undefined,
-  }));
-}
-
-export function openLocalMedia(request: LocalMediaRequest): Promise<LocalMediaStream> {
+function openLocalMedia(request: LocalMediaRequest): Promise<LocalMediaStream> {
   const video: MediaTrackConstraints = { facingMode: request.facingMode };
   if (request.minHeight !== undefined) video.height = { min: request.minHeight };
   // Browsers treat a minimum frame rate as a hard limit and many cameras (and Chromium's fake
@@ -38,3 +29,15 @@ export function openLocalMedia(request: LocalMediaRequest): Promise<LocalMediaSt
   if (request.deviceId) video.deviceId = { ideal: request.deviceId };
   return mediaDevices().getUserMedia({ audio: request.audio, video });
 }
+
+export const media: Media<LocalMediaStream> = {
+  enumerateMediaDevices: async () => {
+    const list = await mediaDevices().enumerateDevices();
+    return list.map((device) => ({
+      deviceId: device.deviceId,
+      kind: device.kind,
+      facing: device.kind === 'videoinput' ? facingOf(device) : undefined,
+    }));
+  },
+  openLocalMedia,
+};

@@ -1,4 +1,6 @@
 // What the app asks of the camera and microphone, on every platform.
+import type { MediaStreamLike } from './webrtc.types';
+
 export type CameraFacing = 'front' | 'back';
 
 export interface MediaDeviceEntry {
@@ -13,4 +15,11 @@ export interface LocalMediaRequest {
   minHeight?: number;
   minFrameRate?: number;
   deviceId?: string;
+}
+
+/** The camera and microphone; `Stream` is the platform's own stream class. */
+export interface Media<Stream extends MediaStreamLike = MediaStreamLike> {
+  enumerateMediaDevices(): Promise<MediaDeviceEntry[]>;
+  /** The local stream; a refusal by the member or the engine rejects. */
+  openLocalMedia(request: LocalMediaRequest): Promise<Stream>;
 }

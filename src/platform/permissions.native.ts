@@ -2,11 +2,14 @@ import { getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from '
 import { getCameraPermissionsAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-export type PermissionName = 'camera' | 'microphone';
-export type PermissionStatus = 'authorized' | 'undetermined' | 'denied';
-export type PlatformOS = 'ios' | 'android' | 'web';
+import type {
+  DevicePermissions,
+  PermissionName,
+  PermissionStatus,
+  PlatformOS,
+} from './permissions.types';
 
-export const platformOS: PlatformOS = Platform.OS === 'ios' ? 'ios' : 'android';
+export type { DevicePermissions, PermissionName, PermissionStatus, PlatformOS };
 
 function fromExpoStatus(status: string): PermissionStatus {
   if (status === 'granted') return 'authorized';
@@ -14,16 +17,18 @@ function fromExpoStatus(status: string): PermissionStatus {
   return 'denied';
 }
 
-export async function checkPermission(name: PermissionName): Promise<PermissionStatus> {
-  const response =
-    name === 'camera' ? await getCameraPermissionsAsync() : await getRecordingPermissionsAsync();
-  return fromExpoStatus(response.status);
-}
-
-export async function requestPermission(name: PermissionName): Promise<PermissionStatus> {
-  const response =
-    name === 'camera'
-      ? await requestCameraPermissionsAsync()
-      : await requestRecordingPermissionsAsync();
-  return fromExpoStatus(response.status);
-}
+export const permissions: DevicePermissions = {
+  platformOS: Platform.OS === 'ios' ? 'ios' : 'android',
+  checkPermission: async (name) => {
+    const response =
+      name === 'camera' ? await getCameraPermissionsAsync() : await getRecordingPermissionsAsync();
+    return fromExpoStatus(response.status);
+  },
+  requestPermission: async (name) => {
+    const response =
+      name === 'camera'
+        ? await requestCameraPermissionsAsync()
+        : await requestRecordingPermissionsAsync();
+    return fromExpoStatus(response.status);
+  },
+};

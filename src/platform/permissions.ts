@@ -1,11 +1,13 @@
 // Camera and microphone permissions in the browser. Browsers ask at the moment a stream is
 // opened, so "undetermined" is the normal state of a page that has not asked yet.
+import type {
+  DevicePermissions,
+  PermissionName,
+  PermissionStatus,
+  PlatformOS,
+} from './permissions.types';
 
-export type PermissionName = 'camera' | 'microphone';
-export type PermissionStatus = 'authorized' | 'undetermined' | 'denied';
-export type PlatformOS = 'ios' | 'android' | 'web';
-
-export const platformOS: PlatformOS = 'web';
+export type { DevicePermissions, PermissionName, PermissionStatus, PlatformOS };
 
 function fromBrowserState(state: string): PermissionStatus {
   if (state === 'granted') return 'authorized';
@@ -13,12 +15,12 @@ function fromBrowserState(state: string): PermissionStatus {
   return 'denied';
 }
 
-export async function checkPermission(name: PermissionName): Promise<PermissionStatus> {
-  const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
-  if (!permissions?.query) return 'undetermined';
+async function checkPermission(name: PermissionName): Promise<PermissionStatus> {
+  const browserPermissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
+  if (!browserPermissions?.query) return 'undetermined';
   try {
     // 'camera' and 'microphone' are not in every DOM typing of PermissionName yet.
-    const result = await permissions.query({ name } as unknown as PermissionDescriptor);
+    const result = await browserPermissions.query({ name } as unknown as PermissionDescriptor);
     return fromBrowserState(result.state);
   } catch {
     // Browsers that cannot query these names ask when the stream opens.
@@ -26,7 +28,7 @@ export async function checkPermission(name: PermissionName): Promise<PermissionS
   }
 }
 
-export async function requestPermission(name: PermissionName): Promise<PermissionStatus> {
+async function requestPermission(name: PermissionName): Promise<PermissionStatus> {
   const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   if (!devices?.getUserMedia) return 'denied';
   try {
@@ -39,3 +41,9 @@ export async function requestPermission(name: PermissionName): Promise<Permissio
     return checkPermission(name);
   }
 }
+
+export const permissions: DevicePermissions = {
+  platformOS: 'web',
+  checkPermission,
+  requestPermission,
+};

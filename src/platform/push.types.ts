@@ -7,3 +7,12 @@ export interface PushCallbacks {
 export interface PushConfig extends PushCallbacks {
   senderId: string;
 }
+
+export interface Push {
+  configurePush(config: PushConfig): void;
+  /** Hands a notification to the configured handler as if the push service delivered it. */
+  deliverNotification(notification: unknown): void;
+  /** The notification the app was opened from, if any. */
+  takeLaunchNotification(): Promise<unknown>;
+  removeDeliveredNotifications(): Promise<void>;
+}

@@ -1,16 +1,14 @@
 // Phones: the hosted configuration SDK is not part of this build yet; every value stays empty.
-export interface RemoteConfigSettings {
-  developerMode: boolean;
-  minimumFetchIntervalMillis: number;
-}
+import type {
+  RemoteConfig,
+  RemoteConfigOptions,
+  RemoteConfigService,
+  RemoteConfigSettings,
+} from './remoteConfig.types';
 
-export interface RemoteConfigService {
-  setConfigSettings(settings: RemoteConfigSettings): void;
-  fetchAndActivate(): Promise<void>;
-  getValue(key: string): string;
-}
+export type { RemoteConfig, RemoteConfigOptions, RemoteConfigService, RemoteConfigSettings };
 
-export function createRemoteConfigService(): RemoteConfigService {
+function create(): RemoteConfigService {
   return {
     setConfigSettings: () => {},
     fetchAndActivate: async () => {},
@@ -18,4 +16,4 @@ export function createRemoteConfigService(): RemoteConfigService {
   };
 }
 
-export const remoteConfigService: RemoteConfigService = createRemoteConfigService();
+export const remoteConfig: RemoteConfig = { ...create(), configureService: () => {}, create };

@@ -1,25 +1,15 @@
 // Web build: values come from the development config endpoint of the reference service.
-import { getSetting } from '@/core/settings';
+import type {
+  RemoteConfig,
+  RemoteConfigOptions,
+  RemoteConfigService,
+  RemoteConfigSettings,
+  ServiceSettings,
+} from './remoteConfig.types';
 
-export interface RemoteConfigSettings {
-  developerMode: boolean;
-  /** Values fetched less than this long ago are reused instead of fetched again. */
-  minimumFetchIntervalMillis: number;
-}
+export type { RemoteConfig, RemoteConfigOptions, RemoteConfigService, RemoteConfigSettings };
 
-export interface RemoteConfigService {
-  setConfigSettings(settings: RemoteConfigSettings): void;
-  /** Fetches (unless fetched recently) and activates; rejects when the fetch fails. */
-  fetchAndActivate(): Promise<void>;
-  /** The activated value of a key; empty when there is none. */
-  getValue(key: string): string;
-}
-
-export interface WebRemoteConfigOptions {
-  endpoint?: () => string | undefined;
-  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
-  now?: () => number;
-}
+let service: ServiceSettings | undefined;
 
 /** Remote values are texts; a `false` or missing flag means no value at all. */
 function toText(value: unknown): string | undefined {
@@ -29,10 +19,8 @@ function toText(value: unknown): string | undefined {
   return undefined;
 }
 
-export function createRemoteConfigService(
-  options: WebRemoteConfigOptions = {},
-): RemoteConfigService {
-  const endpoint = options.endpoint ?? (() => getSetting('serviceEndpoint'));
+function create(options: RemoteConfigOptions = {}): RemoteConfigService {
+  const endpoint = options.endpoint ?? (() => service?.endpoint());
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const now = options.now ?? Date.now;
   let settings: RemoteConfigSettings = { developerMode: false, minimumFetchIntervalMillis: 0 };
@@ -67,4 +55,14 @@ export function createRemoteConfigService(
   };
 }
 
-export const remoteConfigService: RemoteConfigService = createRemoteConfigService();
+const standing = create();
+
+export const remoteConfig: RemoteConfig = {
+  setConfigSettings: (settings) => standing.setConfigSettings(settings),
+  fetchAndActivate: () => standing.fetchAndActivate(),
+  getValue: (key) => standing.getValue(key),
+  configureService: (settings) => {
+    service = settings;
+  },
+  create,
+};

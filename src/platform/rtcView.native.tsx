@@ -2,12 +2,12 @@
 import { StyleSheet, View } from 'react-native';
 import { RTCView } from 'react-native-webrtc';
 
-import type { RtcViewProps } from './rtcView.types';
-import type { MediaStreamLike } from './webrtc';
+import type { RtcViewComponent, RtcViewProps } from './rtcView.types';
+import type { MediaStreamLike } from './webrtc.types';
 
-export type { RtcViewProps };
+export type { RtcViewComponent, RtcViewProps };
 
-export function RtcView({
+export const RtcView: RtcViewComponent = function RtcView({
   stream,
   mirror = false,
   objectFit = 'cover',
@@ -30,6 +30,6 @@ export function RtcView({
       testID={testID}
     />
   );
-}
+};
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: 'black' } });

@@ -2,11 +2,11 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RtcViewProps } from './rtcView.types';
+import type { RtcViewComponent, RtcViewProps } from './rtcView.types';
 
-export type { RtcViewProps };
+export type { RtcViewComponent, RtcViewProps };
 
-export function RtcView({
+export const RtcView: RtcViewComponent = function RtcView({
   stream,
   muted = false,
   mirror = false,
@@ -52,6 +52,6 @@ export function RtcView({
       />
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden' } });

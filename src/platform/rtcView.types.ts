@@ -1,4 +1,5 @@
 // What a live stream view takes, on every platform.
+import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { MediaStreamLike } from './webrtc.types';
@@ -14,3 +15,5 @@ export interface RtcViewProps {
   /** Stacking among video views (phones); the browser stacks by order. */
   zOrder?: number;
 }
+
+export type RtcViewComponent = (props: RtcViewProps) => ReactElement;

@@ -1,16 +1,13 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { SecureStorage } from './secureStorage.types';
+
+export type { SecureStorage };
+
 // Keys may hold only letters, digits, ".", "-" and "_".
-export const hasSecureStorage = true;
-
-export function getItem(key: string): Promise<string | null> {
-  return SecureStore.getItemAsync(key);
-}
-
-export function setItem(key: string, value: string): Promise<void> {
-  return SecureStore.setItemAsync(key, value);
-}
-
-export function deleteItem(key: string): Promise<void> {
-  return SecureStore.deleteItemAsync(key);
-}
+export const secureStorage: SecureStorage = {
+  hasSecureStorage: true,
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+};

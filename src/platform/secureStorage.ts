@@ -1,11 +1,12 @@
 // The web has no secure store: tokens stay with the saved state there, and nothing is ever
 // written through this module.
-export const hasSecureStorage = false;
+import type { SecureStorage } from './secureStorage.types';
 
-export async function getItem(_key: string): Promise<string | null> {
-  return null;
-}
+export type { SecureStorage };
 
-export async function setItem(_key: string, _value: string): Promise<void> {}
-
-export async function deleteItem(_key: string): Promise<void> {}
+export const secureStorage: SecureStorage = {
+  hasSecureStorage: false,
+  getItem: async () => null,
+  setItem: async () => {},
+  deleteItem: async () => {},
+};

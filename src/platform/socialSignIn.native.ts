@@ -2,45 +2,42 @@
 // provider is unavailable until an SDK adapter is added here.
 import { Platform } from 'react-native';
 
-import type { SocialProvider } from './socialSignIn.types';
+import type { AppleSignInResult, SocialProvider, SocialSignIn } from './socialSignIn.types';
 
-export type { SocialProvider };
+export type { AppleSignInResult, SocialProvider, SocialSignIn };
 
 const unavailable = (provider: string) => new Error(`${provider} sign-in is not available`);
 
-export function pendingSignIn(): SocialProvider | undefined {
-  return undefined;
-}
+export const socialSignIn: SocialSignIn = {
+  configureService: () => {},
+  pendingSignIn: () => undefined,
+  facebookLogIn: async () => {
+    throw unavailable('facebook');
+  },
+  facebookAccessToken: async () => {
+    throw unavailable('facebook');
+  },
+  currentFacebookAccessToken: async () => undefined,
+  googleHasPlayServices: async () => false,
+  googleSignIn: async () => {
+    throw unavailable('google');
+  },
+  appleSignIn: async () => {
+    throw unavailable('apple');
+  },
+  isAppleSignInAvailable: Platform.OS === 'ios',
+  facebookLogOut: async () => {},
+  googleSignOut: async () => {},
+};
 
-export async function facebookLogIn(_permissions: string[]): Promise<{ isCancelled: boolean }> {
-  throw unavailable('facebook');
-}
-
-export async function facebookAccessToken(): Promise<string> {
-  throw unavailable('facebook');
-}
-
-export async function currentFacebookAccessToken(): Promise<string | undefined> {
-  return undefined;
-}
-
-export async function googleHasPlayServices(): Promise<boolean> {
-  return false;
-}
-
-export async function googleSignIn(): Promise<{ idToken: string }> {
-  throw unavailable('google');
-}
-
-export async function appleSignIn(): Promise<{
-  identityToken: string;
-  givenName?: string;
-  familyName?: string;
-}> {
-  throw unavailable('apple');
-}
-
-export const isAppleSignInAvailable = Platform.OS === 'ios';
-
-export async function facebookLogOut(): Promise<void> {}
-export async function googleSignOut(): Promise<void> {}
+// The names callers used before the object; start-up and the member session still do.
+export const pendingSignIn = socialSignIn.pendingSignIn;
+export const facebookLogIn = socialSignIn.facebookLogIn;
+export const facebookAccessToken = socialSignIn.facebookAccessToken;
+export const currentFacebookAccessToken = socialSignIn.currentFacebookAccessToken;
+export const googleHasPlayServices = socialSignIn.googleHasPlayServices;
+export const googleSignIn = socialSignIn.googleSignIn;
+export const appleSignIn = socialSignIn.appleSignIn;
+export const isAppleSignInAvailable = socialSignIn.isAppleSignInAvailable;
+export const facebookLogOut = socialSignIn.facebookLogOut;
+export const googleSignOut = socialSignIn.googleSignOut;

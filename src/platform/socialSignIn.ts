@@ -2,11 +2,12 @@
 // the page is left for the provider's page, which comes back to the app with the identity token
 // in the address fragment (never sent to a server or written to a log). The screen then runs the
 // same sign-in handler again, and this time the token is at hand.
-import { getSetting } from '@/core/settings';
+import type { ServiceSettings } from './service.types';
+import type { AppleSignInResult, SocialProvider, SocialSignIn } from './socialSignIn.types';
 
-import type { SocialProvider } from './socialSignIn.types';
+export type { AppleSignInResult, SocialProvider, SocialSignIn };
 
-export type { SocialProvider };
+let service: ServiceSettings | undefined;
 
 interface Returned {
   provider: SocialProvider;
@@ -31,13 +32,8 @@ function readReturned(): Returned | undefined {
   return returned;
 }
 
-/** The provider whose sign-in came back to this page and still waits to be completed. */
-export function pendingSignIn(): SocialProvider | undefined {
-  return readReturned()?.provider;
-}
-
 function leaveForSignInPage(provider: SocialProvider): Promise<never> {
-  const base = getSetting('serviceEndpoint') ?? '';
+  const base = service?.endpoint() ?? '';
   const back = window.location.pathname || '/';
   const url = `${base}/dev/sign-in?provider=${encodeURIComponent(provider)}&return=${encodeURIComponent(back)}`;
   window.location.assign(url);
@@ -54,42 +50,41 @@ async function tokenFor(provider: SocialProvider): Promise<string> {
   return leaveForSignInPage(provider);
 }
 
-export async function facebookLogIn(_permissions: string[]): Promise<{ isCancelled: boolean }> {
-  if (readReturned()?.provider === 'facebook') return { isCancelled: false };
-  return leaveForSignInPage('facebook');
-}
-
 let facebookToken: string | undefined;
 
-export async function facebookAccessToken(): Promise<string> {
-  facebookToken = await tokenFor('facebook');
-  return facebookToken;
-}
+export const socialSignIn: SocialSignIn = {
+  configureService: (settings) => {
+    service = settings;
+  },
+  pendingSignIn: () => readReturned()?.provider,
+  facebookLogIn: async () => {
+    if (readReturned()?.provider === 'facebook') return { isCancelled: false };
+    return leaveForSignInPage('facebook');
+  },
+  facebookAccessToken: async () => {
+    facebookToken = await tokenFor('facebook');
+    return facebookToken;
+  },
+  // Never leaves the page.
+  currentFacebookAccessToken: async () => facebookToken,
+  googleHasPlayServices: async () => true,
+  googleSignIn: async () => ({ idToken: await tokenFor('google') }),
+  appleSignIn: async () => ({ identityToken: await tokenFor('apple') }),
+  isAppleSignInAvailable: false,
+  facebookLogOut: async () => {
+    facebookToken = undefined;
+  },
+  googleSignOut: async () => {},
+};
 
-/** The access token of this page's Facebook sign-in, if any; never leaves the page. */
-export async function currentFacebookAccessToken(): Promise<string | undefined> {
-  return facebookToken;
-}
-
-export async function googleHasPlayServices(): Promise<boolean> {
-  return true;
-}
-
-export async function googleSignIn(): Promise<{ idToken: string }> {
-  return { idToken: await tokenFor('google') };
-}
-
-export async function appleSignIn(): Promise<{
-  identityToken: string;
-  givenName?: string;
-  familyName?: string;
-}> {
-  return { identityToken: await tokenFor('apple') };
-}
-
-export const isAppleSignInAvailable = false;
-
-export async function facebookLogOut(): Promise<void> {
-  facebookToken = undefined;
-}
-export async function googleSignOut(): Promise<void> {}
+// The names callers used before the object; start-up and the member session still do.
+export const pendingSignIn = socialSignIn.pendingSignIn;
+export const facebookLogIn = socialSignIn.facebookLogIn;
+export const facebookAccessToken = socialSignIn.facebookAccessToken;
+export const currentFacebookAccessToken = socialSignIn.currentFacebookAccessToken;
+export const googleHasPlayServices = socialSignIn.googleHasPlayServices;
+export const googleSignIn = socialSignIn.googleSignIn;
+export const appleSignIn = socialSignIn.appleSignIn;
+export const isAppleSignInAvailable = socialSignIn.isAppleSignInAvailable;
+export const facebookLogOut = socialSignIn.facebookLogOut;
+export const googleSignOut = socialSignIn.googleSignOut;

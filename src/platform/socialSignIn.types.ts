@@ -1,1 +1,28 @@
+import type { ServiceSettings } from './service.types';
+
+export type { ServiceSettings };
+
 export type SocialProvider = 'facebook' | 'google' | 'apple';
+
+export interface AppleSignInResult {
+  identityToken: string;
+  givenName?: string;
+  familyName?: string;
+}
+
+export interface SocialSignIn {
+  /** Where the web build's development sign-in page is found. */
+  configureService(settings: ServiceSettings): void;
+  /** The provider whose sign-in came back to this page and still waits to be completed. */
+  pendingSignIn(): SocialProvider | undefined;
+  facebookLogIn(permissions: string[]): Promise<{ isCancelled: boolean }>;
+  facebookAccessToken(): Promise<string>;
+  /** The access token of this device's Facebook sign-in, if any. */
+  currentFacebookAccessToken(): Promise<string | undefined>;
+  googleHasPlayServices(): Promise<boolean>;
+  googleSignIn(): Promise<{ idToken: string }>;
+  appleSignIn(): Promise<AppleSignInResult>;
+  readonly isAppleSignInAvailable: boolean;
+  facebookLogOut(): Promise<void>;
+  googleSignOut(): Promise<void>;
+}

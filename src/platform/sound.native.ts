@@ -1,17 +1,13 @@
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
-export type SoundSource = number | string | { uri: string };
+import type { Sound, SoundSource } from './sound.types';
 
-export const MESSAGE_SOUND_VOLUME = 2;
+export type { Sound, SoundSource };
+
+const MESSAGE_SOUND_VOLUME = 2;
 
 let source: SoundSource | undefined;
 let player: AudioPlayer | undefined;
-
-export function setMessageSoundSource(next: SoundSource | undefined): void {
-  source = next;
-  player?.remove();
-  player = undefined;
-}
 
 // The first notice plays as soon as the file has loaded.
 function startWhenLoaded(created: AudioPlayer): void {
@@ -26,16 +22,24 @@ function startWhenLoaded(created: AudioPlayer): void {
   });
 }
 
-// Created on first use and kept; every later notice plays the same player from the start.
-export async function playMessageSound(): Promise<void> {
-  if (source === undefined) return;
-  if (!player) {
-    player = createAudioPlayer(source);
-    // The player's range ends at 1.
-    player.volume = Math.min(1, MESSAGE_SOUND_VOLUME);
-    startWhenLoaded(player);
-    return;
-  }
-  await player.seekTo(0);
-  player.play();
-}
+export const sound: Sound = {
+  MESSAGE_SOUND_VOLUME,
+  setMessageSoundSource: (next) => {
+    source = next;
+    player?.remove();
+    player = undefined;
+  },
+  // Created on first use and kept; every later notice plays the same player from the start.
+  playMessageSound: async () => {
+    if (source === undefined) return;
+    if (!player) {
+      player = createAudioPlayer(source);
+      // The player's range ends at 1.
+      player.volume = Math.min(1, MESSAGE_SOUND_VOLUME);
+      startWhenLoaded(player);
+      return;
+    }
+    await player.seekTo(0);
+    player.play();
+  },
+};

@@ -1,4 +1,4 @@
-import { MESSAGE_SOUND_VOLUME, playMessageSound, setMessageSoundSource } from './sound';
+import { sound } from './sound';
 
 class FakeAudio {
   static created: FakeAudio[] = [];
@@ -23,29 +23,29 @@ beforeEach(() => {
 
 afterEach(() => {
   delete globalAudio.Audio;
-  setMessageSoundSource(undefined);
+  sound.setMessageSoundSource(undefined);
 });
 
 describe('playMessageSound (web)', () => {
   it('creates one player on first use and plays it again from the start later', async () => {
-    setMessageSoundSource({ uri: '/assets/low_key.wav' });
-    await playMessageSound();
+    sound.setMessageSoundSource({ uri: '/assets/low_key.wav' });
+    await sound.playMessageSound();
     FakeAudio.created[0].currentTime = 0.7;
-    await playMessageSound();
+    await sound.playMessageSound();
     expect(FakeAudio.created).toHaveLength(1);
     expect(FakeAudio.created[0]).toMatchObject({ src: '/assets/low_key.wav', plays: 2 });
     expect(FakeAudio.created[0].currentTime).toBe(0);
   });
 
   it('keeps the volume inside what an audio element accepts', async () => {
-    expect(MESSAGE_SOUND_VOLUME).toBe(2);
-    setMessageSoundSource('/assets/low_key.wav');
-    await playMessageSound();
+    expect(sound.MESSAGE_SOUND_VOLUME).toBe(2);
+    sound.setMessageSoundSource('/assets/low_key.wav');
+    await sound.playMessageSound();
     expect(FakeAudio.created[0].volume).toBe(1);
   });
 
   it('does nothing before a sound is registered', async () => {
-    await playMessageSound();
+    await sound.playMessageSound();
     expect(FakeAudio.created).toHaveLength(0);
   });
 });

@@ -1,6 +1,10 @@
 import { Vibration } from 'react-native';
 
-// iOS ignores the length and gives its own short pulse.
-export function vibrate(millis: number): void {
-  Vibration.vibrate(millis);
-}
+import type { Vibrator } from './vibration.types';
+
+export type { Vibrator };
+
+export const vibration: Vibrator = {
+  // iOS ignores the length and gives its own short pulse.
+  vibrate: (millis) => Vibration.vibrate(millis),
+};

@@ -1,10 +1,16 @@
+import type { Vibrator } from './vibration.types';
+
+export type { Vibrator };
+
 // Browsers that cannot vibrate simply skip it.
-export function vibrate(millis: number): void {
-  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
-    try {
-      navigator.vibrate(millis);
-    } catch {
-      // Some browsers refuse vibration without a prior user gesture.
+export const vibration: Vibrator = {
+  vibrate: (millis) => {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+      try {
+        navigator.vibrate(millis);
+      } catch {
+        // Some browsers refuse vibration without a prior user gesture.
+      }
     }
-  }
-}
+  },
+};

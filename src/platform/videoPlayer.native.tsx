@@ -5,11 +5,16 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { VideoPlayerProps } from './videoPlayer.types';
+import type { VideoPlayerComponent, VideoPlayerProps } from './videoPlayer.types';
 
-export type { VideoPlayerProps };
+export type { VideoPlayerComponent, VideoPlayerProps };
 
-export function VideoPlayer({ url, onEnd, style, testID }: VideoPlayerProps) {
+export const VideoPlayer: VideoPlayerComponent = function VideoPlayer({
+  url,
+  onEnd,
+  style,
+  testID,
+}: VideoPlayerProps) {
   const endRef = useRef(onEnd);
   useEffect(() => {
     endRef.current = onEnd;
@@ -29,6 +34,6 @@ export function VideoPlayer({ url, onEnd, style, testID }: VideoPlayerProps) {
       testID={testID}
     />
   );
-}
+};
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: 'black' } });

@@ -2,11 +2,16 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { VideoPlayerProps } from './videoPlayer.types';
+import type { VideoPlayerComponent, VideoPlayerProps } from './videoPlayer.types';
 
-export type { VideoPlayerProps };
+export type { VideoPlayerComponent, VideoPlayerProps };
 
-export function VideoPlayer({ url, onEnd, style, testID }: VideoPlayerProps) {
+export const VideoPlayer: VideoPlayerComponent = function VideoPlayer({
+  url,
+  onEnd,
+  style,
+  testID,
+}: VideoPlayerProps) {
   const ref = useRef<HTMLVideoElement>(null);
   const endRef = useRef(onEnd);
   useEffect(() => {
@@ -38,6 +43,6 @@ export function VideoPlayer({ url, onEnd, style, testID }: VideoPlayerProps) {
       />
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden' } });

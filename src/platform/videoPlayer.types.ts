@@ -1,4 +1,5 @@
 // What the recorded-video player takes, on every platform.
+import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface VideoPlayerProps {
@@ -7,3 +8,5 @@ export interface VideoPlayerProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+export type VideoPlayerComponent = (props: VideoPlayerProps) => ReactElement;

@@ -18,7 +18,7 @@ export type {
   WebRtcEngine,
 } from './webrtc.types';
 
-export const webRtcEngine: WebRtcEngine = {
+export const webrtc: WebRtcEngine = {
   // The engine's class has these members; its event-target typings just name them differently.
   createPeerConnection: (config) => new RTCPeerConnection(config) as unknown as PeerConnectionLike,
   releaseStream: (stream) => {

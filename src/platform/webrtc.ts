@@ -19,7 +19,7 @@ export type {
   WebRtcEngine,
 } from './webrtc.types';
 
-export const webRtcEngine: WebRtcEngine = {
+export const webrtc: WebRtcEngine = {
   createPeerConnection: (config) => {
     const Engine = typeof globalThis !== 'undefined' ? globalThis.RTCPeerConnection : undefined;
     if (!Engine) throw new Error('WebRTC is not available in this browser');

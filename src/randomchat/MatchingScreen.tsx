@@ -33,7 +33,7 @@ import { startBlocking } from '@/people';
 import { buildSocketAddress } from '@/net/socket/address';
 import { createSocketClient, getWebSocketUrl, publishUntilSuccess } from '@/net/socket';
 import { submitContactUsForm, updateReviewStatus } from '@/net/users';
-import { appStateSource } from '@/platform/appState';
+import { appState } from '@/platform/appState';
 
 import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
 import { ContactFormDialog } from './dialogs/ContactFormDialog';
@@ -87,7 +87,7 @@ function createSession(store: AppStore, handleExit: () => void): Session {
         publish: (destination, body, headers) =>
           publishUntilSuccess(socket.client, destination, body, headers),
       }),
-    subscribeAppState: (listener) => appStateSource.subscribe(listener),
+    subscribeAppState: (listener) => appState.subscribe(listener),
     onReviewPrompt: () => logic?.showReviewPrompt(),
   });
   logic = createMatchingScreenLogic({

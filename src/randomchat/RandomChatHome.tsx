@@ -14,11 +14,11 @@ import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { updateDeviceInfoInDb, updateLocale } from '@/net/users';
 import type { DeviceRecord } from '@/net/records';
-import { appStateSource } from '@/platform/appState';
-import { getPreferredLocales } from '@/platform/localization';
-import { checkPermission } from '@/platform/permissions';
+import { appState } from '@/platform/appState';
+import { localization } from '@/platform/localization';
+import { permissions } from '@/platform/permissions';
 import { RtcView } from '@/platform/rtcView';
-import { webRtcEngine } from '@/platform/webrtc';
+import { webrtc } from '@/platform/webrtc';
 
 import { createRandomChatHome, filterLabelKey, isContractorMode, type HomeMember } from './home';
 import { MatchFilterDialog } from './MatchFilterDialog';
@@ -41,15 +41,15 @@ export function RandomChatHome() {
         updateProfile: (fields, skip) => store.dispatch(updateProfile(fields, skip)),
         updateDeviceInfoInDb: (device) => updateDeviceInfoInDb(device as DeviceRecord),
         updateLocale,
-        getPreferredLocales,
+        getPreferredLocales: localization.getPreferredLocales,
         openPreview: () => getLocalMediaStream(true, false, true),
-        releaseStream: (stream) => webRtcEngine.releaseStream(stream),
+        releaseStream: (stream) => webrtc.releaseStream(stream),
         alertMissingPermissions: () => alertMissingPermissions(),
-        checkPermission,
+        checkPermission: permissions.checkPermission,
         isTimeToRefetch: (last) => isTimeToRefetch(last),
         setTabBarVisible: (visible) => setTopSceneOptions({ tabBar: visible }),
         currentSceneKey,
-        subscribeAppState: (listener) => appStateSource.subscribe(listener),
+        subscribeAppState: (listener) => appState.subscribe(listener),
         logEvent,
         openHistory: () => void openScene('history'),
         showError: () => showError(),

@@ -28,7 +28,7 @@ import { formatText, translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { startBlocking, startFollowing } from '@/people';
-import { faceDetectionSource } from '@/platform/faceDetection';
+import { faceDetection } from '@/platform/faceDetection';
 import { inCallManager } from '@/platform/inCallManager';
 import { RtcView } from '@/platform/rtcView';
 import { VideoPlayer } from '@/platform/videoPlayer';
@@ -83,7 +83,7 @@ function LiveCall({
         handleExit,
         openLocalMedia: () => getLocalMediaStream(true, false, false),
         inCallManager,
-        faceDetection: faceDetectionSource,
+        faceDetection,
         alwaysShowPartner: () => {
           const pref = store.getState().member.userPreference as
             { alwaysShowPartner?: unknown } | undefined;

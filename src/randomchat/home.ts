@@ -6,8 +6,8 @@ import { printError } from '@/core/helpers/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
-import type { PermissionName, PermissionStatus } from '@/platform/permissions';
-import type { MediaStreamLike } from '@/platform/webrtc';
+import type { PermissionName, PermissionStatus } from '@/platform/permissions.types';
+import type { MediaStreamLike } from '@/platform/webrtc.types';
 
 export const TAP_THROTTLE_MILLIS = 2000;
 

@@ -12,7 +12,7 @@ import type {
   SessionDescriptionLike,
   TrackEventLike,
   WebRtcEngine,
-} from '@/platform/webrtc';
+} from '@/platform/webrtc.types';
 
 import { createMatcher } from './matcher';
 import { buildIceServers, createPeerConnection, type SignalPublisher } from './peerConnection';

@@ -9,19 +9,19 @@ import {
 } from '@/core/constants';
 import { printError, printLog } from '@/core/helpers/logging';
 import { getSetting as readSetting, type SettingKey } from '@/core/settings';
-import {
-  webRtcEngine,
-  type IceCandidateEventLike,
-  type IceCandidateLike,
-  type IceServer,
-  type MediaStreamLike,
-  type MediaTrackLike,
-  type PeerConnectionLike,
-  type SessionDescriptionLike,
-  type TrackEventLike,
-  type WebRtcEngine,
-  type DataChannelLike,
-} from '@/platform/webrtc';
+import { webrtc } from '@/platform/webrtc';
+import type {
+  IceCandidateEventLike,
+  IceCandidateLike,
+  IceServer,
+  MediaStreamLike,
+  MediaTrackLike,
+  PeerConnectionLike,
+  SessionDescriptionLike,
+  TrackEventLike,
+  WebRtcEngine,
+  DataChannelLike,
+} from '@/platform/webrtc.types';
 
 /** Sends one signalling frame; true when it was handed to a connected socket. */
 export type SignalPublisher = (
@@ -159,7 +159,7 @@ export class PeerConnection {
 
   constructor(options: PeerConnectionOptions) {
     this.publish = options.publish;
-    this.engine = options.engine ?? webRtcEngine;
+    this.engine = options.engine ?? webrtc;
     this.maxQueuedCandidates = options.maxQueuedCandidates ?? DEFAULT_MAX_QUEUED_CANDIDATES;
     this.partner = options.partnerAuthName || undefined;
     this.connection = this.engine.createPeerConnection({

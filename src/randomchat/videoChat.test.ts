@@ -1,5 +1,5 @@
 import { userModeContractor, userModeRegular } from '@/core/constants';
-import type { FaceDetectionListener } from '@/platform/faceDetection';
+import type { FaceDetectionListener } from '@/platform/faceDetection.types';
 
 import type { PeerConnectionEvents } from './peerConnection';
 import {

@@ -19,9 +19,9 @@ import { printError } from '@/core/helpers/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
-import type { FaceDetectionSource } from '@/platform/faceDetection';
-import type { InCallManager } from '@/platform/inCallManager';
-import type { MediaStreamLike } from '@/platform/webrtc';
+import type { FaceDetectionSource } from '@/platform/faceDetection.types';
+import type { InCallManager } from '@/platform/inCallManager.types';
+import type { MediaStreamLike } from '@/platform/webrtc.types';
 
 import { askBlockChoice, blockPerson, personIdOf } from './blocking';
 import { isArtificialPartner, type Partner } from './matcher';

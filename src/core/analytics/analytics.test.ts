@@ -2,8 +2,8 @@
 // development sink and config endpoints.
 import { createServer } from 'node:http';
 
-import { createAnalyticsService } from '@/platform/analytics';
-import { createRemoteConfigService } from '@/platform/remoteConfig';
+import { analytics as platformAnalytics } from '@/platform/analytics';
+import { remoteConfig as platformRemoteConfig } from '@/platform/remoteConfig';
 import {
   startReferenceService,
   type ReferenceService,
@@ -48,8 +48,8 @@ async function analyticsAt(url: string, options: { now?: () => number } = {}) {
     return fetch(input, init);
   };
   const analytics: Analytics = createAnalytics({
-    analytics: createAnalyticsService({ endpoint: () => url }),
-    remoteConfig: createRemoteConfigService({
+    analytics: platformAnalytics.create({ endpoint: () => url }),
+    remoteConfig: platformRemoteConfig.create({
       endpoint: () => url,
       fetch: countingFetch,
       now: options.now,
@@ -169,12 +169,12 @@ describe('analytics events', () => {
 
   it('drops an event when the service is down, without failing the caller', async () => {
     const analytics = createAnalytics({
-      analytics: createAnalyticsService({ endpoint: () => undefined }),
+      analytics: platformAnalytics.create({ endpoint: () => undefined }),
       platform: 'ios',
     });
     const dead = await deadAddress();
     const down = createAnalytics({
-      analytics: createAnalyticsService({ endpoint: () => dead }),
+      analytics: platformAnalytics.create({ endpoint: () => dead }),
       platform: 'ios',
     });
     await expect(analytics.logTapToStart()).resolves.toBeUndefined();
@@ -212,7 +212,7 @@ describe('remote configuration', () => {
     let url = agencyService.url;
     let now = 0;
     const analytics = createAnalytics({
-      remoteConfig: createRemoteConfigService({ endpoint: () => url, now: () => now }),
+      remoteConfig: platformRemoteConfig.create({ endpoint: () => url, now: () => now }),
       platform: 'ios',
     });
     await analytics.fetchConfig();
@@ -224,7 +224,7 @@ describe('remote configuration', () => {
     expect(analytics.getExcludeAgency()).toBe('true');
 
     const fresh = createAnalytics({
-      remoteConfig: createRemoteConfigService({ endpoint: () => url }),
+      remoteConfig: platformRemoteConfig.create({ endpoint: () => url }),
       platform: 'ios',
     });
     await expect(fresh.fetchConfig()).rejects.toBeDefined();
@@ -247,7 +247,7 @@ describe('remote configuration', () => {
       let url = agencyService.url;
       let now = 0;
       const analytics = createAnalytics({
-        remoteConfig: createRemoteConfigService({ endpoint: () => url, now: () => now }),
+        remoteConfig: platformRemoteConfig.create({ endpoint: () => url, now: () => now }),
         platform: 'ios',
       });
       await analytics.fetchConfig();

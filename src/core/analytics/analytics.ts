@@ -4,15 +4,10 @@ import { Platform } from 'react-native';
 
 import { FEMALE, maxYoungeAge } from '@/core/constants';
 import { printError } from '@/core/helpers';
-import {
-  analyticsService as defaultAnalyticsService,
-  type AnalyticsService,
-  type EventParams,
-} from '@/platform/analytics';
-import {
-  remoteConfigService as defaultRemoteConfigService,
-  type RemoteConfigService,
-} from '@/platform/remoteConfig';
+import { analytics as defaultAnalyticsService } from '@/platform/analytics';
+import type { AnalyticsService, EventParams } from '@/platform/analytics.types';
+import { remoteConfig as defaultRemoteConfigService } from '@/platform/remoteConfig';
+import type { RemoteConfigService } from '@/platform/remoteConfig.types';
 
 import {
   analyticsEventAuthInitiated,

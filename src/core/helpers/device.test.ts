@@ -1,8 +1,9 @@
-import { setPreferredLocalesSource, type PreferredLocale } from '@/platform/localization';
+import { localization } from '@/platform/localization';
+import type { PreferredLocale } from '@/platform/localization.types';
 
 import { getCountryCode, getWindowHeight, getWindowWidth } from './index';
 
-afterEach(() => setPreferredLocalesSource(null));
+afterEach(() => localization.setPreferredLocalesSource(null));
 
 describe('getCountryCode', () => {
   it.each<[string, PreferredLocale[], string]>([
@@ -14,7 +15,7 @@ describe('getCountryCode', () => {
     ['no region', [{ languageTag: 'ko', languageCode: 'ko', regionCode: null }], 'US'],
     ['no locales', [], 'US'],
   ])('%s', (_case, locales, expected) => {
-    setPreferredLocalesSource(() => locales);
+    localization.setPreferredLocalesSource(() => locales);
     expect(getCountryCode()).toBe(expected);
   });
 });

@@ -1,10 +1,10 @@
 import { Dimensions } from 'react-native';
 
 import { DEFAULT_COUNTRY } from '@/core/constants';
-import { getDeviceRegionCode } from '@/platform/localization';
+import { localization } from '@/platform/localization';
 
 export function getCountryCode(): string {
-  return getDeviceRegionCode() ?? DEFAULT_COUNTRY;
+  return localization.getDeviceRegionCode() ?? DEFAULT_COUNTRY;
 }
 
 export function getWindowWidth(): number {

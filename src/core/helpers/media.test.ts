@@ -1,4 +1,5 @@
-import type { LocalMediaRequest, LocalMediaStream, MediaDeviceEntry } from '@/platform/media';
+import type { LocalMediaStream } from '@/platform/media';
+import type { LocalMediaRequest, MediaDeviceEntry } from '@/platform/media.types';
 
 import { buildLocalMediaRequest, getLocalMediaStream, type MediaService } from './media';
 

@@ -1,6 +1,6 @@
 import { minVideoFrameRate, minVideoHeight } from '@/core/constants';
-import * as platformMedia from '@/platform/media';
-import type { LocalMediaRequest, LocalMediaStream, MediaDeviceEntry } from '@/platform/media';
+import { media as platformMedia, type LocalMediaStream } from '@/platform/media';
+import type { LocalMediaRequest, MediaDeviceEntry } from '@/platform/media.types';
 
 export type { LocalMediaStream } from '@/platform/media';
 

@@ -1,6 +1,6 @@
 import { NOTIF_VIBE_LEN_MILLIS } from '@/core/constants';
-import { playMessageSound } from '@/platform/sound';
-import { vibrate } from '@/platform/vibration';
+import { sound } from '@/platform/sound';
+import { vibration } from '@/platform/vibration';
 
 import { printError } from './logging';
 
@@ -9,7 +9,10 @@ export interface NoticeFeedback {
   playSound: () => Promise<void>;
 }
 
-const deviceFeedback: NoticeFeedback = { vibrate, playSound: playMessageSound };
+const deviceFeedback: NoticeFeedback = {
+  vibrate: vibration.vibrate,
+  playSound: sound.playMessageSound,
+};
 
 /** A short vibration, then the message sound; a failing sound is ignored. */
 export function feedbackOnMessageNotif(feedback: NoticeFeedback = deviceFeedback): void {

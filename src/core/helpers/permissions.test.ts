@@ -1,9 +1,9 @@
 import { closeAlert, pendingAlerts } from '@/core/feedback/alerts';
 import { resetCurrentLocale } from '@/core/texts';
-import { setPreferredLocalesSource } from '@/platform/localization';
+import { localization } from '@/platform/localization';
 
 import { alertMissingPermissions, type PermissionService } from './permissions';
-import type { PermissionName, PermissionStatus } from '@/platform/permissions';
+import type { PermissionName, PermissionStatus } from '@/platform/permissions.types';
 
 const prefix =
   'Some of the required permissions are missing. Please enable them to ensure proper functioning of the app. The missing permissions are:\n\n';
@@ -29,12 +29,14 @@ function fakeService(
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeAll(() => {
-  setPreferredLocalesSource(() => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US' }]);
+  localization.setPreferredLocalesSource(() => [
+    { languageTag: 'en-US', languageCode: 'en', regionCode: 'US' },
+  ]);
   resetCurrentLocale();
 });
 
 afterAll(() => {
-  setPreferredLocalesSource(null);
+  localization.setPreferredLocalesSource(null);
   resetCurrentLocale();
 });
 

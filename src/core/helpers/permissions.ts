@@ -1,11 +1,11 @@
 import { showAlertDismissOnly } from '@/core/feedback';
 import { translate } from '@/core/texts';
-import * as platformPermissions from '@/platform/permissions';
-import type { PermissionName, PermissionStatus, PlatformOS } from '@/platform/permissions';
+import { permissions as platformPermissions } from '@/platform/permissions';
+import type { PermissionName, PermissionStatus, PlatformOS } from '@/platform/permissions.types';
 
 import { printError } from './logging';
 
-export type { PermissionName, PermissionStatus } from '@/platform/permissions';
+export type { PermissionName, PermissionStatus } from '@/platform/permissions.types';
 
 export interface PermissionService {
   os: PlatformOS;

@@ -2,7 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
 
-import * as secureStorage from '@/platform/secureStorage';
+import { secureStorage } from '@/platform/secureStorage';
 
 import { createPersistence, type Persistence } from './persistence';
 import { createRootReducer } from './rootReducer';

@@ -1,4 +1,4 @@
-import type { PreferredLocale } from '@/platform/localization';
+import type { PreferredLocale } from '@/platform/localization.types';
 
 export const DEFAULT_LOCALE = 'en';
 

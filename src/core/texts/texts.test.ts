@@ -1,4 +1,5 @@
-import { type PreferredLocale, setPreferredLocalesSource } from '@/platform/localization';
+import { localization } from '@/platform/localization';
+import type { PreferredLocale } from '@/platform/localization.types';
 
 import { en, type TextKey } from './en';
 import { formatText } from './format';
@@ -15,12 +16,12 @@ const locale = (languageTag: string): PreferredLocale => ({
 });
 
 function useDeviceLocales(tags: string[]): void {
-  setPreferredLocalesSource(() => tags.map(locale));
+  localization.setPreferredLocalesSource(() => tags.map(locale));
   resetCurrentLocale();
 }
 
 afterEach(() => {
-  setPreferredLocalesSource(null);
+  localization.setPreferredLocalesSource(null);
   resetCurrentLocale();
 });
 
@@ -55,7 +56,7 @@ describe('locale choice', () => {
   it('keeps the locale chosen on first use while the app runs', () => {
     useDeviceLocales(['ko-KR']);
     expect(translate('Okay')).toBe(ko.Okay);
-    setPreferredLocalesSource(() => [locale('en-US')]);
+    localization.setPreferredLocalesSource(() => [locale('en-US')]);
     expect(translate('Okay')).toBe(ko.Okay);
   });
 
@@ -70,7 +71,7 @@ describe('locale choice', () => {
     ['gives entries without a tag', () => [{}] as unknown as PreferredLocale[]],
     ['gives an empty tag', () => [locale('')]],
   ])('falls back to English when the localisation service %s', (_, source) => {
-    setPreferredLocalesSource(source);
+    localization.setPreferredLocalesSource(source);
     resetCurrentLocale();
     expect(getCurrentLocale()).toBe('en');
     expect(translate('Error')).toBe(en.Error);

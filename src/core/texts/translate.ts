@@ -1,4 +1,4 @@
-import { getPreferredLocales } from '@/platform/localization';
+import { localization } from '@/platform/localization';
 
 import { en, type TextKey } from './en';
 import { ko } from './ko';
@@ -26,7 +26,7 @@ let currentLocale: string | undefined;
 
 // Chosen on first use and kept until the process ends; a new device language applies next start.
 export function getCurrentLocale(): string {
-  if (currentLocale === undefined) currentLocale = chooseLocale(getPreferredLocales());
+  if (currentLocale === undefined) currentLocale = chooseLocale(localization.getPreferredLocales());
   return currentLocale;
 }
 

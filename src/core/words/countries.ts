@@ -1,4 +1,4 @@
-import { getPreferredLocales } from '@/platform/localization';
+import { localization } from '@/platform/localization';
 
 import { countriesEn } from './countries.en';
 import { countriesKo } from './countries.ko';
@@ -25,7 +25,7 @@ let byCode: ReadonlyMap<string, string> | undefined;
 // The country list in display order, chosen from the device language on first use and kept.
 export function getCountryList(): readonly Country[] {
   if (displayList === undefined) {
-    const first = getPreferredLocales()[0];
+    const first = localization.getPreferredLocales()[0];
     const languageCode = typeof first?.languageCode === 'string' ? first.languageCode : 'en';
     displayList = Object.freeze(sortCountries(chooseCountryList(languageCode)));
   }

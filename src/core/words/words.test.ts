@@ -1,4 +1,5 @@
-import { type PreferredLocale, setPreferredLocalesSource } from '@/platform/localization';
+import { localization } from '@/platform/localization';
+import type { PreferredLocale } from '@/platform/localization.types';
 
 import {
   chooseCountryList,
@@ -20,12 +21,12 @@ const codeUnitAscending = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 function useDevice(languageTag: string | null, languageCode: string | null = null): void {
   const list: PreferredLocale[] =
     languageTag === null ? [] : [{ languageTag, languageCode, regionCode: null }];
-  setPreferredLocalesSource(() => list);
+  localization.setPreferredLocalesSource(() => list);
   resetCountryList();
 }
 
 afterEach(() => {
-  setPreferredLocalesSource(null);
+  localization.setPreferredLocalesSource(null);
   resetCountryList();
 });
 
@@ -186,7 +187,7 @@ describe('country lists', () => {
   it('keeps the list chosen on first use', () => {
     useDevice('ko-KR', 'ko');
     const first = getCountryList();
-    setPreferredLocalesSource(() => [
+    localization.setPreferredLocalesSource(() => [
       { languageTag: 'en-US', languageCode: 'en', regionCode: null },
     ]);
     expect(getCountryList()).toBe(first);

@@ -1,7 +1,8 @@
 // The lifecycle every live screen gives its socket: built with a fresh token, a fresh token
 // again before every connection attempt, off in the background, on again when active.
 import { printError } from '@/core/helpers/logging';
-import { appStateSource, type AppStateSource } from '@/platform/appState';
+import { appState as platformAppState } from '@/platform/appState';
+import type { AppStateSource } from '@/platform/appState.types';
 
 import { getWebSocketUrl, type SocketAddressSource } from './webSocketUrl';
 import {
@@ -33,7 +34,7 @@ export interface ScreenSocket {
  * built; the caller decides whether the user hears of it.
  */
 export async function openScreenSocket(options: ScreenSocketOptions): Promise<ScreenSocket> {
-  const appState = options.appState ?? appStateSource;
+  const appState = options.appState ?? platformAppState;
   let client: SocketClient | undefined;
   let closed = false;
 

@@ -1,0 +1,17 @@
+// Platform code reads no settings; this hands each seam what it needs from the deployment's.
+import { getSetting } from '@/core/settings';
+import { analytics } from '@/platform/analytics';
+import { identity } from '@/platform/identity';
+import { remoteConfig } from '@/platform/remoteConfig';
+import type { ServiceSettings } from '@/platform/service.types';
+import { socialSignIn } from '@/platform/socialSignIn';
+
+/** Runs once at start, before any seam talks to the service. */
+export function configurePlatformServices(): void {
+  // Asked at each request, as the setting itself may follow the page or the environment.
+  const service: ServiceSettings = { endpoint: () => getSetting('serviceEndpoint') };
+  analytics.configureService(service);
+  remoteConfig.configureService(service);
+  identity.configureService(service);
+  socialSignIn.configureService(service);
+}

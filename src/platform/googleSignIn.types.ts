@@ -1,0 +1,5 @@
+export interface GoogleSignIn {
+  configureGoogleSignIn(clientId: string): void;
+  /** The client id handed over at start-up, if any. */
+  googleWebClientId(): string | undefined;
+}
