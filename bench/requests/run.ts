@@ -5,7 +5,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { createRootReducer } from '../../src/core/store/rootReducer';
 import { createHttpClient } from '../../src/net/http';
 import { createSession } from '../../src/member/session';
-import { createIdentityClient } from '../../src/platform/identity';
+import { identity } from '../../src/platform/identity';
 import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
 const TARGET_RATIO = 1.1;
@@ -41,7 +41,7 @@ async function main() {
       // The member's session as the app wires it: nobody signed in with a password.
       accessToken: createSession({
         store,
-        identity: createIdentityClient({ endpoint: service.url }),
+        identity: identity.createClient({ endpoint: service.url }),
         exchange: (provider, token) => http.exchangeToken(provider, token),
       }).getAndRefreshExistingToken,
     });

@@ -4,8 +4,8 @@ import { fetchConfig } from '@/core/analytics';
 import { getStore } from '@/core/store';
 import { createSession } from '@/member';
 import { configureHttpClient } from '@/net/http';
-import { configureIdentity, getIdentityClient } from '@/platform/identity';
-import { currentFacebookAccessToken } from '@/platform/socialSignIn';
+import { identity } from '@/platform/identity';
+import { socialSignIn } from '@/platform/socialSignIn';
 
 import { showUpdateAlert } from './updateAlert';
 
@@ -25,14 +25,14 @@ export interface StartupServices {
 export function startupServices(): StartupServices {
   return {
     // The development identity service needs only the endpoint; pool ids matter to phones.
-    configureIdentity: () => void configureIdentity(),
+    configureIdentity: () => void identity.configure(),
     configureRest: (name, endpoint) => {
       // The session and the request module need each other: requests carry the session's token,
       // and the session renews it through the request module's plain exchange.
       const session = createSession({
         store: getStore(),
-        identity: getIdentityClient(),
-        facebookAccessToken: currentFacebookAccessToken,
+        identity: identity.client(),
+        facebookAccessToken: socialSignIn.currentFacebookAccessToken,
         exchange: (provider, token) => http.exchangeToken(provider, token),
       });
       const http = configureHttpClient({

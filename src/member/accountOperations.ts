@@ -8,7 +8,7 @@ import * as T from '@/core/store/actionTypes';
 import { translate, type TextKey } from '@/core/texts';
 import { logOut, resetPasswordInit, resetPasswordSubmit } from '@/net/identity';
 import { createGift, deleteCurrentUser, getCurrentUser, patchUser } from '@/net/users';
-import { facebookLogOut, googleSignOut } from '@/platform/socialSignIn';
+import { socialSignIn } from '@/platform/socialSignIn';
 import { Platform } from 'react-native';
 
 /** A failure whose message is one of the account form texts. */
@@ -79,8 +79,8 @@ export const getMemberData = (): AppThunk<Promise<void>> => async (dispatch) => 
 export const signOut = (): AppThunk<Promise<void>> => async (dispatch) => {
   await withLoading(dispatch, async () => {
     await logOut();
-    await facebookLogOut();
-    await googleSignOut();
+    await socialSignIn.facebookLogOut();
+    await socialSignIn.googleSignOut();
     dispatch({ type: T.USER_RESET });
   });
 };
@@ -89,8 +89,8 @@ export const disableAccount = (): AppThunk<Promise<void>> => async (dispatch) =>
   await withLoading(dispatch, async () => {
     await deleteCurrentUser();
     await logOut();
-    await facebookLogOut();
-    await googleSignOut();
+    await socialSignIn.facebookLogOut();
+    await socialSignIn.googleSignOut();
     openScene('launch');
     dispatch({ type: T.USER_RESET });
   });

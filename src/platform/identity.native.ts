@@ -44,8 +44,3 @@ export const identity: Identity = {
   configure,
   client: () => client ?? configure(),
 };
-
-// The names callers used before the object; the request module and start-up still do.
-export const createIdentityClient = identity.createClient;
-export const configureIdentity = identity.configure;
-export const getIdentityClient = identity.client;

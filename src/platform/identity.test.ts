@@ -5,7 +5,8 @@ import {
   type ReferenceService,
 } from '../../test-support/referenceService';
 
-import { createIdentityClient, IdentityError, NOT_SIGNED_IN } from './identity';
+import { identity as identitySeam } from './identity';
+import { IdentityError, NOT_SIGNED_IN } from './identity.types';
 
 jest.setTimeout(60000);
 
@@ -33,7 +34,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const identity = (now?: () => number) => createIdentityClient({ endpoint: service.url, now });
+const identity = (now?: () => number) => identitySeam.createClient({ endpoint: service.url, now });
 
 it('reports no sign-in until one is made, and none after signing out', async () => {
   const client = identity();
@@ -107,6 +108,6 @@ describe('password reset', () => {
 });
 
 it('a service that is down gives an identity failure, not a crash', async () => {
-  const client = createIdentityClient({ endpoint: 'http://127.0.0.1:9' });
+  const client = identitySeam.createClient({ endpoint: 'http://127.0.0.1:9' });
   await expect(client.forgotPassword(userName)).rejects.toMatchObject({ code: 'NetworkError' });
 });

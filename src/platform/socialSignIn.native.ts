@@ -29,15 +29,3 @@ export const socialSignIn: SocialSignIn = {
   facebookLogOut: async () => {},
   googleSignOut: async () => {},
 };
-
-// The names callers used before the object; start-up and the member session still do.
-export const pendingSignIn = socialSignIn.pendingSignIn;
-export const facebookLogIn = socialSignIn.facebookLogIn;
-export const facebookAccessToken = socialSignIn.facebookAccessToken;
-export const currentFacebookAccessToken = socialSignIn.currentFacebookAccessToken;
-export const googleHasPlayServices = socialSignIn.googleHasPlayServices;
-export const googleSignIn = socialSignIn.googleSignIn;
-export const appleSignIn = socialSignIn.appleSignIn;
-export const isAppleSignInAvailable = socialSignIn.isAppleSignInAvailable;
-export const facebookLogOut = socialSignIn.facebookLogOut;
-export const googleSignOut = socialSignIn.googleSignOut;
