@@ -69,7 +69,7 @@ export function DialogFrame({
       <View style={[bottom ? styles.bottomLayer : styles.centreLayer, dimmed && styles.dim, style]}>
         {onDismiss ? (
           <Pressable
-            // Not a button of its own: the card's buttons are the way out for a screen reader.
+            // Named, but not a button: the card's controls stay the buttons a screen reader lists.
             accessibilityLabel={dismissLabel}
             onPress={() => onDismiss()}
             style={bottom ? styles.above : StyleSheet.absoluteFill}
