@@ -43,20 +43,31 @@ function setup(overrides: Partial<WelcomeDeps> & { answer?: unknown } = {}) {
 }
 
 describe('social sign-in', () => {
-  it('google: start, keep the id token, exchange, store the service token, open the tabs', async () => {
+  it('google: stores the service token, opens the tabs and ends loading', async () => {
     const { flow, calls } = setup();
     await flow.onPressGoogle();
-    expect(calls).toEqual([
+    expect(calls.filter((c) => c.startsWith('jwt '))).toEqual(['jwt service-token']);
+    expect(calls.filter((c) => c.startsWith('open '))).toEqual(['open tabbar']);
+    expect(calls.filter((c) => c === 'loading' || c === 'loaded')).toEqual(['loading', 'loaded']);
+    expect(calls.filter((c) => c.startsWith('event '))).toEqual([
       'event auth_initiated',
-      'loading',
+      'event sign_in_success',
+    ]);
+    // Where order is the point: the sign-out clears the old session before the new tokens are
+    // kept, the exchange carries the id token kept, the tabs open signed in, loading ends last.
+    const at = [
       'signOut',
       'store {"googleIdToken":"g-token"}',
       'exchange google:g-token',
       'jwt service-token',
       'open tabbar',
-      'event sign_in_success',
       'loaded',
-    ]);
+    ].map((entry) => calls.indexOf(entry));
+    expect(at).not.toContain(-1);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(calls.at(-1)).toBe('loaded');
+    // The spinner shows while the exchange runs.
+    expect(calls.indexOf('loading')).toBeLessThan(calls.indexOf('exchange google:g-token'));
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { configureStore } from '@reduxjs/toolkit';
 
+import { PURPOSE_RANDOM_CHAT, randomChatWebSocketPath } from '@/core/constants';
 import { createRootReducer } from '@/core/store/rootReducer';
 import {
   signInTestMember,
@@ -18,6 +19,7 @@ import { configureHttpClient } from './http';
 import * as ops from '@/people/peopleOperations';
 import * as people from './people';
 import type { MemberRecord } from './records';
+import { buildSocketAddress, createSocketClient, publishUntilSuccess } from './socket';
 import * as users from './users';
 
 jest.setTimeout(60000);
@@ -48,6 +50,82 @@ function as(member: TestMember) {
   return store;
 }
 
+async function until<T>(probe: () => Promise<T> | T, ms: number, what: string): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * Listens on the service's development push channel of a device token. Resolves once listening;
+ * `first` then resolves with the first push delivered there.
+ */
+async function listenForPush(deviceToken: string, ms = 10000) {
+  const abort = new AbortController();
+  const timer = setTimeout(
+    () => abort.abort(new Error(`no push reached ${deviceToken} within ${ms} ms`)),
+    ms,
+  );
+  const response = await fetch(`${service.url}/dev/push/${encodeURIComponent(deviceToken)}`, {
+    signal: abort.signal,
+  });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  const first = (async () => {
+    let text = '';
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('push channel closed');
+        text += decoder.decode(value, { stream: true });
+        const data = /^data: (.*)$/m.exec(text);
+        if (data) return JSON.parse(data[1]) as Record<string, unknown>;
+      }
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
+    }
+  })();
+  // Awaiting `first` still fails; this only keeps an early failure of the test from leaving it
+  // unhandled.
+  first.catch(() => {});
+  return { first };
+}
+
+/** Two members meet on the random-chat channel and both accept: one call in both histories. */
+async function matchAndAccept(members: TestMember[]) {
+  const seats = members.map((member) => {
+    const types: string[] = [];
+    let connected = false;
+    const client = createSocketClient(
+      buildSocketAddress(service.url, member.token),
+      (message) => void types.push(message.headers.type ?? ''),
+      () => {},
+      () => {
+        connected = true;
+      },
+      { purpose: PURPOSE_RANDOM_CHAT },
+    );
+    return { client, types, connected: () => connected };
+  });
+  try {
+    for (const seat of seats) seat.client.activate();
+    await until(() => seats.every((seat) => seat.connected()), 10000, 'connections');
+    for (const seat of seats) {
+      await publishUntilSuccess(seat.client, randomChatWebSocketPath, 'next-any');
+    }
+    await until(() => seats.every((s) => s.types.includes('partner-info')), 10000, 'proposals');
+    for (const seat of seats) await publishUntilSuccess(seat.client, randomChatWebSocketPath, 'ok');
+    await until(() => seats.every((s) => s.types.includes('decision')), 10000, 'acceptance');
+  } finally {
+    await Promise.all(seats.map((seat) => seat.client.deactivate()));
+  }
+}
+
 beforeAll(async () => {
   service = await startReferenceService();
   alice = await signInTestMember(service.url, 'alice-resources');
@@ -75,15 +153,48 @@ describe('users resource', () => {
     expect((await users.getCurrentUser())?.description).toBe('likes tea & "quotes"');
   });
 
-  it('registers device and locale, takes feedback and clears history', async () => {
+  it('registers the device: what is pushed to the member reaches its token', async () => {
+    const push = await listenForPush('dev-token-1');
     await users.updateDeviceInfoInDb({
       deviceToken: 'dev-token-1',
       deviceTokenForPushKit: null,
       os: 'ios',
     });
+    // Someone who is neither of the two chat test members writes to alice.
+    const dana = await signInTestMember(service.url, 'dana-resources');
+    as(dana);
+    const sent = await chats.sendFileMessage({
+      roomId: null,
+      senderId: (await users.getCurrentUser())!.id!,
+      recipientId: aliceRecord.id!,
+      payload: PNG_1X1,
+      content: '[image]',
+      fileType: 'PICTURE',
+    });
+    expect(await push.first).toEqual(
+      expect.objectContaining({ notificationType: 'message-sent', roomId: sent?.roomId }),
+    );
+  });
+
+  it("clears the member's call history, and only theirs", async () => {
+    await matchAndAccept([alice, bob]);
+    const aliceCalls = await until(
+      async () => (await calls.getVideoCalls(0))?.length,
+      5000,
+      'history',
+    );
+    expect(aliceCalls).toBe(1);
+
+    await users.clearVideoCallsHistory();
+    expect(await calls.getVideoCalls(0)).toEqual([]);
+    as(bob);
+    expect(await calls.getVideoCalls(0)).toHaveLength(1);
+  });
+
+  it('takes the locale and feedback', async () => {
+    // No route of the service reads these back; only their acceptance shows here.
     await users.updateLocale({ languageCode: 'ko', countryCode: 'KR' });
     await users.submitContactUsForm({ email: 'alice@example.com', content: 'Hello there' });
-    await users.clearVideoCallsHistory();
   });
 
   it('records the review answer', async () => {

@@ -1,12 +1,12 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { FEMALE, MALE } from '@/core/constants';
 import { getLocalizedCountryName } from '@/core/helpers';
 import { translate, type TextKey } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { LoadingView } from '@/core/views';
+import { DialogFrame, LoadingView } from '@/core/views';
 import { getCountryList } from '@/core/words';
 
 import type { MatchGender } from './home';
@@ -37,73 +37,70 @@ export function MatchFilterDialog({
   const hasGender = gender === MALE || gender === FEMALE;
   const hasCountry = typeof country === 'string' && country !== '';
   return (
-    <Modal transparent visible={visible} onRequestClose={onClose} testID="match-filter-modal">
-      <View style={styles.root}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          testID="match-filter-backdrop"
-        />
-        <View style={styles.card} testID="match-filter">
-          {loading ? (
-            <View style={styles.loading}>
-              <LoadingView />
-            </View>
-          ) : countryPickerOpen ? (
-            <FlatList
-              data={getCountryList()}
-              keyExtractor={(item) => item.iso2}
-              initialNumToRender={40}
-              style={styles.picker}
-              renderItem={({ item }) => (
-                <Row
-                  label={item.name}
-                  ticked={item.iso2 === country}
-                  onPress={() => onCountrySelect(item.iso2)}
-                  testID={`country-${item.iso2}`}
-                />
-              )}
-            />
-          ) : (
-            <>
-              <Text style={styles.title}>{translate('MatchFilter')}</Text>
-              <Heading text="Gender" />
-              <Row
-                label={translate('Male')}
-                ticked={gender === MALE}
-                onPress={() => onGenderSelect(MALE)}
-                testID="filter-gender-male"
-              />
-              <Row
-                label={translate('Female')}
-                ticked={gender === FEMALE}
-                onPress={() => onGenderSelect(FEMALE)}
-                testID="filter-gender-female"
-              />
-              <Row
-                label={translate('BothGenders')}
-                ticked={!hasGender}
-                onPress={() => onGenderSelect(null)}
-                testID="filter-gender-both"
-              />
-              <Heading text="Region" />
-              <Row
-                label={hasCountry ? getLocalizedCountryName(country) : translate('Select')}
-                ticked={hasCountry}
-                onPress={onOpenCountryPicker}
-                testID="filter-region-select"
-              />
-              <Row
-                label={translate('Any')}
-                ticked={!hasCountry}
-                onPress={() => onCountrySelect(null)}
-                testID="filter-region-any"
-              />
-            </>
-          )}
+    <DialogFrame
+      visible={visible}
+      onDismiss={onClose}
+      dismissLabel={translate('Done')}
+      testID="match-filter"
+      cardStyle={styles.card}
+    >
+      {loading ? (
+        <View style={styles.loading}>
+          <LoadingView />
         </View>
-      </View>
-    </Modal>
+      ) : countryPickerOpen ? (
+        <FlatList
+          data={getCountryList()}
+          keyExtractor={(item) => item.iso2}
+          initialNumToRender={40}
+          style={styles.picker}
+          renderItem={({ item }) => (
+            <Row
+              label={item.name}
+              ticked={item.iso2 === country}
+              onPress={() => onCountrySelect(item.iso2)}
+              testID={`country-${item.iso2}`}
+            />
+          )}
+        />
+      ) : (
+        <>
+          <Text style={styles.title}>{translate('MatchFilter')}</Text>
+          <Heading text="Gender" />
+          <Row
+            label={translate('Male')}
+            ticked={gender === MALE}
+            onPress={() => onGenderSelect(MALE)}
+            testID="filter-gender-male"
+          />
+          <Row
+            label={translate('Female')}
+            ticked={gender === FEMALE}
+            onPress={() => onGenderSelect(FEMALE)}
+            testID="filter-gender-female"
+          />
+          <Row
+            label={translate('BothGenders')}
+            ticked={!hasGender}
+            onPress={() => onGenderSelect(null)}
+            testID="filter-gender-both"
+          />
+          <Heading text="Region" />
+          <Row
+            label={hasCountry ? getLocalizedCountryName(country) : translate('Select')}
+            ticked={hasCountry}
+            onPress={onOpenCountryPicker}
+            testID="filter-region-select"
+          />
+          <Row
+            label={translate('Any')}
+            ticked={!hasCountry}
+            onPress={() => onCountrySelect(null)}
+            testID="filter-region-any"
+          />
+        </>
+      )}
+    </DialogFrame>
   );
 }
 
@@ -141,21 +138,7 @@ function Row({
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    backgroundColor: theme.colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    maxHeight: '80%',
-    backgroundColor: theme.colors.background,
-    borderRadius: 14,
-    padding: 20,
-  },
+  card: { maxWidth: 400, maxHeight: '80%', padding: 20 },
   loading: { height: 200 },
   picker: { maxHeight: 480 },
   title: {

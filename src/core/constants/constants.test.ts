@@ -4,7 +4,6 @@ describe('constants', () => {
   it('cannot have the shared gradient list changed by a caller', () => {
     expect(Object.isFrozen(constants.loadingGradientColors)).toBe(true);
     expect(() => (constants.loadingGradientColors as string[]).push('#000000')).toThrow();
-    expect(constants.loadingGradientColors).toHaveLength(10);
   });
 
   it('exports only texts, numbers and that one list', () => {

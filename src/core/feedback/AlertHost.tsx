@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { DialogFrame } from '@/core/views';
 
 import { pressAlertButton, subscribeAlerts, type AlertRequest } from './alerts';
 
@@ -13,60 +14,44 @@ export function AlertHost() {
   const alert = alerts[0];
   if (!alert) return null;
   return (
-    <Modal
-      transparent
+    // No dismissal: the back button must not close it.
+    <DialogFrame
       visible
       animationType="fade"
-      // The back button must not close it.
-      onRequestClose={() => {}}
+      testID="alert"
+      cardRole="alert"
+      style={styles.inset}
+      cardStyle={styles.card}
     >
-      <View style={styles.backdrop} testID="alert">
-        <View style={styles.card} accessibilityRole="alert">
-          {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
-          <Text style={styles.message}>{alert.message}</Text>
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={index}
-                accessibilityRole="button"
-                onPress={() => pressAlertButton(alert.id, button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {button.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+      {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
+      <Text style={styles.message}>{alert.message}</Text>
+      <View style={styles.buttons}>
+        {alert.buttons.map((button, index) => (
+          <Pressable
+            key={index}
+            accessibilityRole="button"
+            onPress={() => pressAlertButton(alert.id, button)}
+            style={styles.button}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === 'cancel' && styles.cancelText,
+                button.style === 'destructive' && styles.destructiveText,
+              ]}
+            >
+              {button.label}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: theme.colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: theme.colors.background,
-    borderRadius: 14,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-  },
+  inset: { padding: 32 },
+  card: { maxWidth: 360, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
   title: {
     fontSize: 18,
     fontWeight: '600',

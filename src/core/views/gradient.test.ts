@@ -1,3 +1,5 @@
+import { loadingGradientColors } from '@/core/constants';
+
 import { gradientStopsAt, mixColours } from './gradient';
 
 const colours = ['#000000', '#ffffff', '#ff0000'];
@@ -21,5 +23,15 @@ describe('animated gradient colours', () => {
 
   it('mixes short and long hex forms', () => {
     expect(mixColours('#000', '#fff', 1)).toBe('#ffffff');
+  });
+
+  it('walks the shared list: every entry is a colour it can mix, and the colours move', () => {
+    // An entry it cannot read would silently turn black.
+    for (const colour of loadingGradientColors) {
+      expect(mixColours(colour, colour, 0.5)).toBe(colour.toLowerCase());
+    }
+    expect(gradientStopsAt(loadingGradientColors, 1000, 500)).not.toEqual(
+      gradientStopsAt(loadingGradientColors, 1000, 0),
+    );
   });
 });

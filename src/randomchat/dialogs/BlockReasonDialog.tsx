@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import {
   BLOCK_REASON_DONT_WANT_TO_SEE,
@@ -9,6 +9,7 @@ import {
 import { translate, type TextKey } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { DialogFrame } from '@/core/views';
 
 import { useThrottled } from './useThrottled';
 
@@ -40,56 +41,36 @@ export function BlockReasonDialog({
 }: BlockReasonDialogProps) {
   const close = useThrottled(handleBlockModalClose);
   return (
-    <Modal
-      transparent
+    <DialogFrame
       visible={visible}
       animationType="fade"
-      onRequestClose={() => close()}
-      testID="block-reason-modal"
+      onDismiss={close}
+      dismissLabel={translate('Cancel')}
+      testID="block-reason"
+      style={styles.inset}
+      cardStyle={styles.card}
     >
-      <View style={styles.root} testID="block-reason-dialog">
+      <Text style={styles.header}>{translate('BlockAndReport')}</Text>
+      {BLOCK_REASONS.map((reason) => (
         <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => close()}
-          accessibilityLabel={translate('Cancel')}
-          testID="block-reason-backdrop"
-        />
-        <View style={styles.card}>
-          <Text style={styles.header}>{translate('BlockAndReport')}</Text>
-          {BLOCK_REASONS.map((reason) => (
-            <Pressable
-              key={reason.value}
-              accessibilityRole="button"
-              style={styles.row}
-              onPress={() => handleBlockModalSubmit(reason.value)}
-            >
-              <Text style={styles.rowText}>{translate(reason.label)}</Text>
-            </Pressable>
-          ))}
-          <Pressable accessibilityRole="button" style={styles.row} onPress={() => close()}>
-            <Text style={[styles.rowText, styles.cancelText]}>{translate('Cancel')}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+          key={reason.value}
+          accessibilityRole="button"
+          style={styles.row}
+          onPress={() => handleBlockModalSubmit(reason.value)}
+        >
+          <Text style={styles.rowText}>{translate(reason.label)}</Text>
+        </Pressable>
+      ))}
+      <Pressable accessibilityRole="button" style={styles.row} onPress={() => close()}>
+        <Text style={[styles.rowText, styles.cancelText]}>{translate('Cancel')}</Text>
+      </Pressable>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: theme.colors.overlay,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: theme.colors.background,
-    borderRadius: 14,
-    paddingVertical: 8,
-  },
+  inset: { padding: 32 },
+  card: { maxWidth: 360, paddingVertical: 8 },
   header: {
     fontSize: theme.fontSize.smallHeading,
     fontWeight: '600',

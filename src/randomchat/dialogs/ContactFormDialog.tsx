@@ -1,9 +1,10 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { maxContactUsMessageLength, maxEmailLength } from '@/core/constants';
 import { translate } from '@/core/texts';
 import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { DialogFrame } from '@/core/views';
 
 import { useThrottled } from './useThrottled';
 
@@ -30,81 +31,58 @@ export function ContactFormDialog({
   const hide = useThrottled(hideContactUsModal);
   const submit = useThrottled(handleContactUsFormSubmit);
   return (
-    <Modal
-      transparent
+    <DialogFrame
       visible={visible}
       animationType="fade"
-      onRequestClose={() => hide()}
-      testID="contact-form-modal"
+      onDismiss={hide}
+      dismissLabel={translate('Cancel')}
+      testID="contact-form"
+      cardStyle={styles.card}
     >
-      <View style={styles.root}>
+      <Text style={styles.header}>{translate('ContactUs')}</Text>
+      <TextInput
+        style={[styles.field, { height: LINE_HEIGHT * 1.5 + FIELD_PADDING * 2 }]}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        maxLength={maxEmailLength}
+        placeholder={translate('ContactUsFormEmailPlaceHolderText')}
+        placeholderTextColor={theme.colors.textFaded}
+        // Pasted text on some platforms slips past maxLength; the opener never sees more.
+        onChangeText={(text) => handleContactUsFormEmailChange(text.slice(0, maxEmailLength))}
+      />
+      <TextInput
+        style={[styles.field, { height: LINE_HEIGHT * 5 + FIELD_PADDING * 2 }]}
+        multiline
+        numberOfLines={5}
+        textAlignVertical="top"
+        maxLength={maxContactUsMessageLength}
+        placeholder={translate('ContactUsFormPlaceHolderText')}
+        placeholderTextColor={theme.colors.textFaded}
+        onChangeText={(text) => handleContactUsFormChange(text.slice(0, maxContactUsMessageLength))}
+      />
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => hide()}>
+          <Text style={styles.cancelText}>{translate('Cancel')}</Text>
+        </Pressable>
         <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => hide()}
-          testID="contact-form-backdrop"
-        />
-        <View style={styles.card} testID="contact-form">
-          <Text style={styles.header}>{translate('ContactUs')}</Text>
-          <TextInput
-            style={[styles.field, { height: LINE_HEIGHT * 1.5 + FIELD_PADDING * 2 }]}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="email-address"
-            maxLength={maxEmailLength}
-            placeholder={translate('ContactUsFormEmailPlaceHolderText')}
-            placeholderTextColor={theme.colors.textFaded}
-            // Pasted text on some platforms slips past maxLength; the opener never sees more.
-            onChangeText={(text) => handleContactUsFormEmailChange(text.slice(0, maxEmailLength))}
-          />
-          <TextInput
-            style={[styles.field, { height: LINE_HEIGHT * 5 + FIELD_PADDING * 2 }]}
-            multiline
-            numberOfLines={5}
-            textAlignVertical="top"
-            maxLength={maxContactUsMessageLength}
-            placeholder={translate('ContactUsFormPlaceHolderText')}
-            placeholderTextColor={theme.colors.textFaded}
-            onChangeText={(text) =>
-              handleContactUsFormChange(text.slice(0, maxContactUsMessageLength))
-            }
-          />
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={() => hide()}>
-              <Text style={styles.cancelText}>{translate('Cancel')}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: isSubmitButtonDisabled }}
-              disabled={isSubmitButtonDisabled}
-              style={styles.button}
-              onPress={() => submit()}
-            >
-              <Text style={[styles.submitText, isSubmitButtonDisabled && styles.disabledText]}>
-                {translate('Submit')}
-              </Text>
-            </Pressable>
-          </View>
-        </View>
+          accessibilityRole="button"
+          accessibilityState={{ disabled: isSubmitButtonDisabled }}
+          disabled={isSubmitButtonDisabled}
+          style={styles.button}
+          onPress={() => submit()}
+        >
+          <Text style={[styles.submitText, isSubmitButtonDisabled && styles.disabledText]}>
+            {translate('Submit')}
+          </Text>
+        </Pressable>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: theme.colors.overlay,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: theme.colors.background,
-    borderRadius: 14,
-    padding: 20,
-  },
+  card: { maxWidth: 420, padding: 20 },
   header: {
     fontSize: theme.fontSize.smallHeading,
     fontWeight: '600',

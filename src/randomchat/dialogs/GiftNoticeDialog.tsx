@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { formatText, translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { DialogFrame } from '@/core/views';
 
 import { COIN_PICTURE, coinCount, findGift } from './giftCatalogue';
 import { useThrottled } from './useThrottled';
@@ -30,46 +31,37 @@ export function GiftNoticeDialog({ visible, gift, handleModalClose }: GiftNotice
   const sender = typeof gift?.senderFirstName === 'string' ? gift.senderFirstName : '';
   const pictureSide = window.width / 3;
   return (
-    <Modal
-      transparent
+    <DialogFrame
       visible={visible}
       animationType="fade"
-      onRequestClose={() => close()}
-      testID="gift-notice-modal"
+      onDismiss={close}
+      dismissLabel={translate('Okay')}
+      // No dimming: the call stays visible around the card.
+      dimmed={false}
+      testID="gift-notice"
+      cardStyle={[styles.card, { height: (window.height * 2) / 3, width: (window.width * 3) / 4 }]}
     >
-      <View style={styles.root}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => close()}
-          testID="gift-notice-backdrop"
+      <Text style={styles.title}>
+        {formatText(translate('GiftReceivedTitleTemplate'), [sender])}
+      </Text>
+      <View style={styles.smallGap} />
+      <View style={styles.smallGap} />
+      {known ? (
+        <Image
+          source={known.picture}
+          style={{ width: pictureSide, height: pictureSide }}
+          contentFit="contain"
+          testID="gift-notice-picture"
         />
-        <View
-          style={[styles.card, { height: (window.height * 2) / 3, width: (window.width * 3) / 4 }]}
-          testID="gift-notice"
-        >
-          <Text style={styles.title}>
-            {formatText(translate('GiftReceivedTitleTemplate'), [sender])}
-          </Text>
-          <View style={styles.smallGap} />
-          <View style={styles.smallGap} />
-          {known ? (
-            <Image
-              source={known.picture}
-              style={{ width: pictureSide, height: pictureSide }}
-              contentFit="contain"
-              testID="gift-notice-picture"
-            />
-          ) : null}
-          <Text style={styles.line}>{translate('GiftWorth')}</Text>
-          <CoinAmount amount={known?.worth ?? 0} testID="gift-notice-worth" />
-          <Text style={styles.line}>{translate('BalanceAfterGift')}</Text>
-          <CoinAmount amount={coinCount(gift?.coinBalance)} testID="gift-notice-balance" />
-          <Pressable accessibilityRole="button" onPress={() => close()} style={styles.okay}>
-            <Text style={styles.okayText}>{translate('Okay')}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+      ) : null}
+      <Text style={styles.line}>{translate('GiftWorth')}</Text>
+      <CoinAmount amount={known?.worth ?? 0} testID="gift-notice-worth" />
+      <Text style={styles.line}>{translate('BalanceAfterGift')}</Text>
+      <CoinAmount amount={coinCount(gift?.coinBalance)} testID="gift-notice-balance" />
+      <Pressable accessibilityRole="button" onPress={() => close()} style={styles.okay}>
+        <Text style={styles.okayText}>{translate('Okay')}</Text>
+      </Pressable>
+    </DialogFrame>
   );
 }
 
@@ -85,15 +77,7 @@ function CoinAmount({ amount, testID }: { amount: number; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  // No dimming: the call stays visible around the card.
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: {
-    backgroundColor: theme.colors.background,
-    borderRadius: 14,
-    padding: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  card: { padding: 16, alignItems: 'center', justifyContent: 'center' },
   title: {
     fontSize: theme.fontSize.smallHeading,
     fontWeight: 'bold',

@@ -1,13 +1,6 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { getMemberData, sendGift as sendGiftOperation } from '@/member';
@@ -16,6 +9,7 @@ import type { AppDispatch, RootState } from '@/core/store';
 import { formatText, translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { DialogFrame, IconButton } from '@/core/views';
 
 import { COIN_PICTURE, GIFT_CATALOGUE, coinCount, type Gift } from './giftCatalogue';
 import { useThrottled } from './useThrottled';
@@ -80,70 +74,60 @@ export function GiftPanel({
   });
 
   return (
-    <Modal
-      transparent
+    <DialogFrame
       visible={visible}
+      placement="bottom"
       animationType="slide"
-      onRequestClose={handleModalClose}
-      testID="gift-panel-modal"
+      onDismiss={handleModalClose}
+      dismissLabel={translate('Cancel')}
+      // No dimming: the call stays visible above the sheet.
+      dimmed={false}
+      testID="gift-panel"
+      backdropTestID="gift-panel-outside"
+      cardStyle={[styles.sheet, { height: window.height / 3 }]}
     >
-      <View style={styles.root}>
-        {/* No dimming: the call stays visible above the sheet. */}
-        <Pressable style={styles.outside} onPress={handleModalClose} testID="gift-panel-outside" />
-        <View style={[styles.sheet, { height: window.height / 3 }]} testID="gift-panel">
-          {loading ? (
-            <View style={styles.loading}>
-              <View style={styles.gap} />
-              <ActivityIndicator color={theme.colors.primary} testID="gift-panel-spinner" />
-              <View style={styles.gap} />
-            </View>
-          ) : (
-            <>
-              <View style={styles.grid}>
-                {GIFT_CATALOGUE.map((gift) => (
-                  <View key={gift.id} style={styles.cell}>
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={gift.id}
-                      onPress={() => confirmGift(gift)}
-                      testID={`gift-${gift.id}`}
-                    >
-                      <Image source={gift.picture} style={styles.picture} contentFit="contain" />
-                    </Pressable>
-                    <View style={styles.worth}>
-                      <Image source={COIN_PICTURE} style={styles.coin} />
-                      <Text style={styles.worthText} testID={`gift-${gift.id}-worth`}>
-                        {' ' + gift.worth}
-                      </Text>
-                    </View>
-                  </View>
-                ))}
-              </View>
-              <View style={styles.footer}>
-                <Image source={COIN_PICTURE} style={styles.coin} />
-                <Text style={styles.balanceText} testID="gift-panel-balance">
-                  {NBSP + balance}
-                </Text>
-              </View>
-            </>
-          )}
+      {loading ? (
+        <View style={styles.loading}>
+          <View style={styles.gap} />
+          <ActivityIndicator color={theme.colors.primary} testID="gift-panel-spinner" />
+          <View style={styles.gap} />
         </View>
-      </View>
-    </Modal>
+      ) : (
+        <>
+          <View style={styles.grid}>
+            {GIFT_CATALOGUE.map((gift) => (
+              <View key={gift.id} style={styles.cell}>
+                {/* The text tables hold no gift names; the id is what the grid has always said. */}
+                <IconButton
+                  label={gift.id}
+                  onPress={() => confirmGift(gift)}
+                  testID={`gift-${gift.id}`}
+                >
+                  <Image source={gift.picture} style={styles.picture} contentFit="contain" />
+                </IconButton>
+                <View style={styles.worth}>
+                  <Image source={COIN_PICTURE} style={styles.coin} />
+                  <Text style={styles.worthText} testID={`gift-${gift.id}-worth`}>
+                    {' ' + gift.worth}
+                  </Text>
+                </View>
+              </View>
+            ))}
+          </View>
+          <View style={styles.footer}>
+            <Image source={COIN_PICTURE} style={styles.coin} />
+            <Text style={styles.balanceText} testID="gift-panel-balance">
+              {NBSP + balance}
+            </Text>
+          </View>
+        </>
+      )}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  outside: { flex: 1 },
-  sheet: {
-    width: '100%',
-    backgroundColor: theme.colors.background,
-    borderTopLeftRadius: 14,
-    borderTopRightRadius: 14,
-    paddingHorizontal: 8,
-    paddingTop: 8,
-  },
+  sheet: { paddingHorizontal: 8, paddingTop: 8 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { flex: 1 },
   grid: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+/** The smallest side a fingertip hits reliably. */
+export const MIN_TOUCH_SIZE = 44;
+
+export interface IconButtonProps {
+  /** What a screen reader says: the button shows no text of its own, so pass `translate(key)`. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** The icon or picture shown. */
+  children: ReactNode;
+}
+
+/** A button drawn as an icon, never smaller to the touch than MIN_TOUCH_SIZE on either side. */
+export function IconButton({
+  label,
+  onPress,
+  disabled = false,
+  style,
+  testID,
+  children,
+}: IconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={() => onPress()}
+      // The minimum comes last so that no caller's style can shrink the target.
+      style={[styles.centred, style, disabled && styles.disabled, styles.minimum]}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+  minimum: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE },
+});
