@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Client, type IMessage } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
 import { WebSocket } from 'ws';
+import type { PartnerRecord } from '../../src/protocol/records.ts';
 import type { Bus, TokenVerifier } from '../src/contracts.ts';
 import type { ArtificialCandidate, MatchProfile } from '../src/matching/engine.ts';
 import type { CallParty } from '../src/matching/calls.ts';
@@ -215,7 +216,7 @@ export class MemoryStore implements RealtimeStore {
       .map((m) => ({
         profile: this.profile(m.id) as MatchProfile,
         kind: m.artificialKind as number,
-        info: this.partnerInfo(m.id) as Record<string, unknown>,
+        info: this.partnerInfo(m.id) as PartnerRecord,
       }));
   }
   recordMatch(a: string, b: string) {

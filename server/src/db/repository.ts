@@ -1,6 +1,7 @@
 // Every read and write the service makes, over SQLite. Handlers and the live side go through
 // this class only, so another store can stand behind the same methods later.
 import type { Statement } from 'better-sqlite3';
+import type { SentPartnerRecord } from '../../../src/protocol/records.ts';
 import type { Db } from './index.ts';
 
 export const PEOPLE_PAGE_SIZE = 26;
@@ -83,22 +84,6 @@ export interface PersonRecord {
   languages: string[];
 }
 
-export interface PartnerRecord {
-  id: number;
-  authName: string;
-  firstName: string;
-  age: number;
-  gender: string;
-  score: number;
-  countryCode: string;
-  country: string;
-  picture: string;
-  isContractor: string;
-  artificial: boolean;
-  artificialUserType?: number;
-  videoUrl?: string;
-}
-
 export interface MessageRecord {
   id: number;
   roomId: number;
@@ -134,7 +119,7 @@ export interface VideoCallRecord {
 export interface ArtificialPartner {
   memberId: string;
   kind: number;
-  partnerInfo: PartnerRecord;
+  partnerInfo: SentPartnerRecord;
   gender: string;
   countryCode: string;
 }
@@ -542,10 +527,10 @@ export class Repository {
   }
 
   /** The `partner-info` body for a random chat candidate. */
-  getPartnerInfo(id: Id): PartnerRecord | null {
+  getPartnerInfo(id: Id): SentPartnerRecord | null {
     const r = this.row(id);
     if (!r) return null;
-    const info: PartnerRecord = {
+    const info: SentPartnerRecord = {
       id: r.id,
       authName: r.auth_name,
       firstName: r.first_name,
@@ -599,7 +584,7 @@ export class Repository {
     return rows.map((r) => ({
       memberId: String(r.id),
       kind: r.artificial_kind as number,
-      partnerInfo: this.getPartnerInfo(r.id) as PartnerRecord,
+      partnerInfo: this.getPartnerInfo(r.id) as SentPartnerRecord,
       gender: r.gender,
       countryCode: r.country_code,
     }));
