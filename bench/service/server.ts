@@ -15,7 +15,7 @@ const BENCH_MEMBERS = 400;
 
 // Loaded by path at run time: the service code lives under its own TypeScript settings.
 const APP_MODULE = '../../server/src/app.ts';
-const LIVE_MODULE = '../../server/src/realtime/testSupport.ts';
+const LIVE_MODULE = '../../server/test-support/live.ts';
 
 interface AppModule {
   startService(opts: {

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { call, signUp, startTestService } from './rest/testHelpers.ts';
+import { call, signUp, startTestService } from '../test-support/service.ts';
 
 describe('service', () => {
   it('keeps data and tokens across a restart; the secret stays in the data folder', async () => {

@@ -12,7 +12,6 @@ import type { ServiceContext, Settings } from './context.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { Repository } from './db/repository.ts';
 import { DevIdentityProviders } from './dev/identityProviders.ts';
-import { registerLegalPages } from './dev/legal.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { FileStore } from './files.ts';
 import { attachRealtime } from './realtime/index.ts';
@@ -68,6 +67,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     excludeAgency: opts.excludeAgency ?? false,
     testRoutes: opts.testRoutes ?? false,
   };
+  // Development stand-ins; the context sees only their token check.
+  const providers = new DevIdentityProviders(opts.dataDir, now);
   const bus = new LocalBus((error) => log(`[bus] listener failed: ${String(error)}`));
   const context: ServiceContext = {
     db,
@@ -80,7 +81,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }),
     bus,
     files: new FileStore(path.join(opts.dataDir, 'files')),
-    providers: new DevIdentityProviders(opts.dataDir, now),
+    providers,
     settings,
     now,
     log,
@@ -135,8 +136,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerPeopleRoutes(app, context, requireMember);
   registerChatRoutes(app, context, requireMember);
   registerMediaRoutes(app, context);
-  registerDevRoutes(app, context);
-  registerLegalPages(app);
+  registerDevRoutes(app, context, providers);
 
   const webDir = opts.webDir ?? path.join(REPO_ROOT, 'dist');
   const indexHtml = path.join(webDir, 'index.html');

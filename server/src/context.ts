@@ -2,8 +2,8 @@
 import type { Bus } from './contracts.ts';
 import type { Db } from './db/index.ts';
 import type { Repository } from './db/repository.ts';
+import type { IdentityVerifier } from './auth/identity.ts';
 import type { TokenService } from './auth/tokens.ts';
-import type { DevIdentityProviders } from './dev/identityProviders.ts';
 import type { FileStore } from './files.ts';
 
 export interface Settings {
@@ -19,7 +19,8 @@ export interface ServiceContext {
   tokens: TokenService;
   bus: Bus;
   files: FileStore;
-  providers: DevIdentityProviders;
+  /** Checks provider identity tokens at the token exchange. */
+  providers: IdentityVerifier;
   settings: Settings;
   now: () => number;
   log: (text: string) => void;

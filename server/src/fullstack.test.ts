@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { TestClient, sleep } from './realtime/testSupport.ts';
+import { TestClient, sleep } from '../test-support/live.ts';
 import {
   PNG_BASE64,
   call,
@@ -14,7 +14,7 @@ import {
   startTestService,
   type Member,
   type TestService,
-} from './rest/testHelpers.ts';
+} from '../test-support/service.ts';
 import { PARTNER_VIDEO_DIR, seedSubject } from './seed/seed.ts';
 
 const RANDOM = '/sockets/app/random_video_chats';

@@ -1,6 +1,7 @@
 // Records that cross the wire, and parsers that turn an unknown body into one of them.
 // A field of the wrong type is dropped (treated as missing); a record that lacks what identifies
 // it, or is not an object at all, is refused with a reason.
+import type { PartnerRecord } from '@/protocol/records';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -232,22 +233,8 @@ export function parsePeoplePage(value: unknown): Parsed<PersonRecord[]> {
 
 // ---- partner (random chat candidate) ----
 
-export interface PartnerRecord {
-  id?: number;
-  authName?: string;
-  firstName?: string;
-  age?: number;
-  gender?: string;
-  score?: number;
-  countryCode?: string;
-  country?: string;
-  picture?: string;
-  isContractor?: string;
-  artificial?: boolean;
-  artificialUserType?: number;
-  videoUrl?: string;
-  thumbnail?: PictureRecord;
-}
+// The shape is shared with the service.
+export type { PartnerRecord };
 
 const readArtificialType = (value: unknown): number | undefined => {
   const n = readWhole(value);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, signUp, startTestService, type TestService } from '../rest/testHelpers.ts';
-import { safeReturnPath } from './routes.ts';
+import { call, signUp, startTestService, type TestService } from '../../test-support/service.ts';
+import { safeReturnPath } from './signIn.ts';
 import { seedSubject } from '../seed/seed.ts';
 
 let svc: TestService;

@@ -2,25 +2,13 @@
 // identity tokens with a key generated into the data folder, and the token exchange verifies them.
 // A production service verifies the real providers' tokens here instead.
 import { jwtVerify, SignJWT } from 'jose';
+import type { Identity, IdentityVerifier, Provider } from '../auth/identity.ts';
 import { loadOrCreateKey } from '../auth/tokens.ts';
-
-export const PROVIDERS = ['facebook', 'google', 'apple'] as const;
-export type Provider = (typeof PROVIDERS)[number];
 
 export const IDENTITY_TOKEN_TTL_SECS = 3600;
 const AUDIENCE = 'quorly';
 
-export function isProvider(value: unknown): value is Provider {
-  return typeof value === 'string' && (PROVIDERS as readonly string[]).includes(value);
-}
-
-export interface Identity {
-  subject: string;
-  email?: string;
-  name?: string;
-}
-
-export class DevIdentityProviders {
+export class DevIdentityProviders implements IdentityVerifier {
   private readonly keys: Record<Provider, Uint8Array>;
   private readonly refreshKey: Uint8Array;
 

@@ -1,7 +1,7 @@
 // The development legal pages the app's settings point at.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestService, type TestService } from '../rest/testHelpers.ts';
+import { startTestService, type TestService } from '../../test-support/service.ts';
 
 describe('legal pages', () => {
   let svc: TestService;

@@ -1,9 +1,14 @@
 // Private calls: a caller's `start` rings the callee (push invitation), the callee's `ok`
 // pairs the two sessions; declines come from the REST side.
+import {
+  CALL_RESPONSE_CALLER_GONE,
+  CALL_RESPONSE_NO,
+  CALL_RESPONSE_OK,
+  CALL_RESPONSE_TYPE_DECISION,
+  CALL_RESPONSE_TYPE_INFO,
+} from '../../../src/protocol/sockets.ts';
 import type { Seat } from './engine.ts';
 
-export const CALL_RESPONSE_DECISION = 'decision';
-export const CALL_RESPONSE_INFO = 'info';
 export const PRIVATE_CALL_PAYOUT_THRESHOLD_MS = 61000;
 
 export interface CallParty {
@@ -76,7 +81,7 @@ export class PrivateCalls {
       callee.memberId === caller.memberId ||
       this.store.isBlockedEitherWay(caller.memberId, callee.memberId)
     ) {
-      caller.send(CALL_RESPONSE_DECISION, { decision: 'no' });
+      caller.send(CALL_RESPONSE_TYPE_DECISION, { decision: CALL_RESPONSE_NO });
       return;
     }
     // A call earns a contractor money when a regular member calls them.
@@ -104,7 +109,7 @@ export class PrivateCalls {
       ? this.invitesByPair.get(pairKey(callerParty.memberId, callee.memberId))
       : undefined;
     if (!invite) {
-      callee.send(CALL_RESPONSE_INFO, 'caller-gone');
+      callee.send(CALL_RESPONSE_TYPE_INFO, CALL_RESPONSE_CALLER_GONE);
       return;
     }
     this.dropInvite(invite.caller.id);
@@ -118,7 +123,7 @@ export class PrivateCalls {
     };
     this.links.set(invite.caller.id, call);
     this.links.set(callee.id, call);
-    invite.caller.send(CALL_RESPONSE_DECISION, { decision: 'ok' });
+    invite.caller.send(CALL_RESPONSE_TYPE_DECISION, { decision: CALL_RESPONSE_OK });
     this.store.recordCall(invite.caller.memberId, callee.memberId);
   }
 
@@ -129,7 +134,7 @@ export class PrivateCalls {
     const invite = this.invitesByPair.get(pairKey(callerParty.memberId, calleeId));
     if (!invite) return;
     this.dropInvite(invite.caller.id);
-    invite.caller.send(CALL_RESPONSE_DECISION, { decision: 'no' });
+    invite.caller.send(CALL_RESPONSE_TYPE_DECISION, { decision: CALL_RESPONSE_NO });
   }
 
   leave(seat: Seat): void {

@@ -1,10 +1,16 @@
 // In-memory random matching. Waiting seekers sit in buckets keyed by everything that decides
 // who may meet whom (own gender and country, wanted gender and country, contractor and
 // agency-exclusion flags), so a request only looks at the heads of the non-empty buckets.
-
-export const RESPONSE_PARTNER_INFO = 'partner-info';
-export const RESPONSE_DECISION = 'decision';
-export const RESPONSE_ERROR = 'error';
+import {
+  RANDOM_VIDEO_CHAT_ERROR_NO_CANDIDATE,
+  RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_MEMBER,
+  RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED,
+  RANDOM_VIDEO_CHAT_RESPONSE_DENIED,
+  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_DECISION as RESPONSE_DECISION,
+  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ERROR as RESPONSE_ERROR,
+  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_PARTNER_INFO as RESPONSE_PARTNER_INFO,
+} from '../../../src/protocol/sockets.ts';
+import type { PartnerRecord } from '../../../src/protocol/records.ts';
 
 export const RANDOM_CHAT_PAYOUT_THRESHOLD_MS = 21000;
 
@@ -25,12 +31,12 @@ export interface ArtificialCandidate {
   profile: MatchProfile;
   kind: number;
   /** The `partner-info` body. */
-  info: Record<string, unknown>;
+  info: PartnerRecord;
 }
 
 export interface MatchStore {
   profile(memberId: string): MatchProfile | null;
-  partnerInfo(memberId: string): Record<string, unknown> | null;
+  partnerInfo(memberId: string): PartnerRecord | null;
   isBlockedEitherWay(a: string, b: string): boolean;
   artificialPartners(): ArtificialCandidate[];
   /** Both accepted (or a member started a call with an artificial partner). */
@@ -68,7 +74,7 @@ interface SeatState {
   seat: Seat;
   status: Status;
   profile: MatchProfile | null;
-  info: Record<string, unknown> | null;
+  info: PartnerRecord | null;
   any: boolean;
   exclude: boolean;
   bucket: Bucket | null;
@@ -132,7 +138,7 @@ export class MatchEngine {
     this.release(st);
     const profile = this.store.profile(seat.memberId);
     if (!profile) {
-      seat.send(RESPONSE_ERROR, 'unknown-member');
+      seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_MEMBER);
       return;
     }
     st.profile = profile;
@@ -154,7 +160,7 @@ export class MatchEngine {
     const st = this.seats.get(seat.id);
     const proposal = st?.proposal;
     if (!st || !proposal) {
-      seat.send(RESPONSE_ERROR, 'no-candidate');
+      seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_NO_CANDIDATE);
       return;
     }
     if (!proposal.accepted.includes(st)) proposal.accepted.push(st);
@@ -167,8 +173,9 @@ export class MatchEngine {
     }
     caller.peer = callee;
     callee.peer = caller;
-    caller.seat.send(RESPONSE_DECISION, { decision: 'accepted', isCaller: true });
-    callee.seat.send(RESPONSE_DECISION, { decision: 'accepted', isCaller: false });
+    const decision = RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED;
+    caller.seat.send(RESPONSE_DECISION, { decision, isCaller: true });
+    callee.seat.send(RESPONSE_DECISION, { decision, isCaller: false });
     this.store.recordMatch(caller.seat.memberId, callee.seat.memberId);
   }
 
@@ -228,7 +235,7 @@ export class MatchEngine {
       other.proposal = null;
       other.artificial = null;
       other.status = 'idle';
-      other.seat.send(RESPONSE_DECISION, { decision: 'denied' });
+      other.seat.send(RESPONSE_DECISION, { decision: RANDOM_VIDEO_CHAT_RESPONSE_DENIED });
     }
     const peer = st.peer;
     if (peer) {

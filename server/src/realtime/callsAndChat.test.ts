@@ -1,6 +1,12 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { MemoryStore, TestClient, sleep, startLiveServer, type LiveServer } from './testSupport.ts';
+import {
+  MemoryStore,
+  TestClient,
+  sleep,
+  startLiveServer,
+  type LiveServer,
+} from '../../test-support/live.ts';
 
 const VIDEO = '/sockets/app/video_chats';
 const RANDOM = '/sockets/app/random_video_chats';

@@ -1,12 +1,17 @@
 // Chat messages sent over the socket: stored, delivered to the other participants' open chat
 // rooms, pushed to those who have none, and confirmed to the sender by RECEIPT.
+import {
+  CHAT_RESPONSE_TYPE_ERROR,
+  CHAT_RESPONSE_TYPE_MESSAGE,
+  PURPOSE_MESSAGE,
+} from '../../../src/protocol/sockets.ts';
+import { isRecord } from '../../../src/protocol/records.ts';
 import type { Bus } from '../contracts.ts';
 import type { Broker, Session } from '../stomp/broker.ts';
 import type { Frame } from '../stomp/codec.ts';
 import type { RealtimeStore } from './store.ts';
 
 export const MAX_MESSAGE_LENGTH = 250;
-const PURPOSE_MESSAGE = 'message';
 
 interface ChatDeps {
   store: RealtimeStore;
@@ -21,7 +26,7 @@ export function handleChatSend(session: Session, frame: Frame, deps: ChatDeps): 
   const outcome = storeAndDeliver(session.memberId as string, frame.body, deps);
   if (outcome.ok) return true;
   session.deliver(
-    { type: 'error', 'content-type': 'application/json' },
+    { type: CHAT_RESPONSE_TYPE_ERROR, 'content-type': 'application/json' },
     JSON.stringify({ error: outcome.error }),
   );
   return false;
@@ -35,10 +40,8 @@ function storeAndDeliver(me: string, text: string, deps: ChatDeps): Outcome {
   } catch {
     return { ok: false, error: 'INVALID_MESSAGE' };
   }
-  if (!input || typeof input !== 'object' || Array.isArray(input)) {
-    return { ok: false, error: 'INVALID_MESSAGE' };
-  }
-  const { roomId, senderId, recipientId, content } = input as Record<string, unknown>;
+  if (!isRecord(input)) return { ok: false, error: 'INVALID_MESSAGE' };
+  const { roomId, senderId, recipientId, content } = input;
   if (typeof content !== 'string' || content.trim() === '' || content.length > MAX_MESSAGE_LENGTH) {
     return { ok: false, error: 'INVALID_MESSAGE' };
   }
@@ -78,7 +81,7 @@ function storeAndDeliver(me: string, text: string, deps: ChatDeps): Outcome {
   for (const other of others) {
     const delivered = broker.deliverToMember(
       other,
-      { type: 'message', 'content-type': 'application/json' },
+      { type: CHAT_RESPONSE_TYPE_MESSAGE, 'content-type': 'application/json' },
       body,
       PURPOSE_MESSAGE,
     );

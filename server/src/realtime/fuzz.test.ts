@@ -8,7 +8,7 @@ import {
   sleep,
   startLiveServer,
   type LiveServer,
-} from './testSupport.ts';
+} from '../../test-support/live.ts';
 
 // Small seeded generator so a failing run can be repeated.
 function mulberry32(seed: number): () => number {

@@ -1,25 +1,45 @@
 // The live side of the service: STOMP over SockJS at /sockets, random matching, private calls,
 // call signalling and chat delivery.
 import sockjs from 'sockjs';
+import {
+  CALL_REQUEST_OK,
+  CALL_REQUEST_START,
+  chatWebSocketPath,
+  RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST,
+  RANDOM_VIDEO_CHAT_REQUEST_NEXT,
+  RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY,
+  RANDOM_VIDEO_CHAT_REQUEST_NEXT_RULE_PREFIX,
+  RANDOM_VIDEO_CHAT_REQUEST_OK,
+  RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
+  RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
+  RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
+  RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER,
+  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ERROR as RESPONSE_ERROR,
+  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED,
+  randomChatWebSocketPath,
+  socketBasePath,
+  videoChatWebSocketPath,
+} from '../../../src/protocol/sockets.ts';
+import { isRecord } from '../../../src/protocol/records.ts';
 import type { Realtime, RealtimeDeps } from '../contracts.ts';
 import { PrivateCalls } from '../matching/calls.ts';
-import { MatchEngine, RESPONSE_ERROR, type Seat } from '../matching/engine.ts';
+import { MatchEngine, type Seat } from '../matching/engine.ts';
 import { Broker, type Session, type TransportConnection } from '../stomp/broker.ts';
 import type { Frame, Headers } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
 
-export const SOCKET_PREFIX = '/sockets';
-export const RANDOM_CHAT_DESTINATION = '/sockets/app/random_video_chats';
-export const VIDEO_CHAT_DESTINATION = '/sockets/app/video_chats';
-export const CHAT_DESTINATION = '/sockets/app/messages';
+const SOCKET_PREFIX = socketBasePath;
+const RANDOM_CHAT_DESTINATION = randomChatWebSocketPath;
+const VIDEO_CHAT_DESTINATION = videoChatWebSocketPath;
+const CHAT_DESTINATION = chatWebSocketPath;
 
-export const PURPOSE_RANDOM_CHAT = 'random-chat';
-export const PURPOSE_MESSAGE = 'message';
-
-const SIGNALLING_TYPES = new Set(['offer', 'answer', 'new-ice-candidate']);
-const START_WITH_ARTIFICIAL = 'start-with-art-user';
+const SIGNALLING_TYPES = new Set([
+  RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
+  RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
+  RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
+]);
 
 /** Bus message on topic `user-queue`: a MESSAGE for a member's queue. */
 interface UserQueueMessage {
@@ -109,20 +129,22 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       relay(session, type, frame);
       return;
     }
-    if (type === START_WITH_ARTIFICIAL) {
+    if (type === RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER) {
       engine.startWithArtificial(seat, frame.headers.partner);
       return;
     }
     if (type !== undefined) {
-      seat.send(RESPONSE_ERROR, 'unknown-request');
+      seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
       return;
     }
     const body = frame.body.trim();
-    if (body === 'next') engine.next(seat, { kind: 'next' });
-    else if (body === 'next-any') engine.next(seat, { kind: 'next-any' });
-    else if (body.startsWith('next:')) engine.next(seat, { kind: 'next', rule: body.slice(5) });
-    else if (body === 'ok') engine.accept(seat);
-    else seat.send(RESPONSE_ERROR, 'unknown-request');
+    const rulePrefix = RANDOM_VIDEO_CHAT_REQUEST_NEXT_RULE_PREFIX;
+    if (body === RANDOM_VIDEO_CHAT_REQUEST_NEXT) engine.next(seat, { kind: 'next' });
+    else if (body === RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY) engine.next(seat, { kind: 'next-any' });
+    else if (body.startsWith(rulePrefix)) {
+      engine.next(seat, { kind: 'next', rule: body.slice(rulePrefix.length) });
+    } else if (body === RANDOM_VIDEO_CHAT_REQUEST_OK) engine.accept(seat);
+    else seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
   }
 
   // Signalling goes only to the current call partner, and only when addressed to them.
@@ -142,9 +164,9 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   function videoChat(session: Session, frame: Frame): void {
     const seat = seatOf(session);
     const body = frame.body.trim();
-    if (body === 'start') calls.start(seat, frame.headers.partner);
-    else if (body === 'ok') calls.accept(seat, frame.headers.partner);
-    else seat.send(RESPONSE_ERROR, 'unknown-request');
+    if (body === CALL_REQUEST_START) calls.start(seat, frame.headers.partner);
+    else if (body === CALL_REQUEST_OK) calls.accept(seat, frame.headers.partner);
+    else seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
   }
 
   const unsubscribers = [
@@ -208,8 +230,8 @@ function message(type: string | undefined, body: unknown): [Headers, string] {
 
 // Notices raised elsewhere may come without a kind; a gift notice is recognisable by its fields.
 function inferType(body: unknown): string | undefined {
-  if (body && typeof body === 'object' && 'giftId' in body && 'coinBalance' in body) {
-    return 'gift-received';
+  if (isRecord(body) && 'giftId' in body && 'coinBalance' in body) {
+    return RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED;
   }
   return undefined;
 }

@@ -7,7 +7,7 @@ import {
   startLiveServer,
   type LiveServer,
   type MemoryMember,
-} from './testSupport.ts';
+} from '../../test-support/live.ts';
 
 const RANDOM = '/sockets/app/random_video_chats';
 

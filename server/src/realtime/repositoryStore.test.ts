@@ -8,7 +8,7 @@ import { openDatabase, type Db } from '../db/index.ts';
 import { Repository } from '../db/repository.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
-import { TestClient, sleep, startLiveServer, type LiveServer } from './testSupport.ts';
+import { TestClient, sleep, startLiveServer, type LiveServer } from '../../test-support/live.ts';
 
 const RANDOM = '/sockets/app/random_video_chats';
 

@@ -78,7 +78,7 @@ export function createRepositoryStore(
       return r && r.artificial_kind === null ? toProfile(r) : null;
     },
     partnerInfo(memberId) {
-      return (repo.getPartnerInfo(memberId) as unknown as Record<string, unknown>) ?? null;
+      return repo.getPartnerInfo(memberId);
     },
     isBlockedEitherWay(a, b) {
       return q.isBlockedEitherWay(Number(a), Number(b));
@@ -92,7 +92,7 @@ export function createRepositoryStore(
           const candidate: ArtificialCandidate = {
             profile: toProfile(r),
             kind: r.artificial_kind as number,
-            info: info as unknown as Record<string, unknown>,
+            info,
           };
           return [candidate];
         });

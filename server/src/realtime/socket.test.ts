@@ -12,7 +12,7 @@ import {
   sleep,
   startLiveServer,
   type LiveServer,
-} from './testSupport.ts';
+} from '../../test-support/live.ts';
 
 const CONNECT = 'CONNECT\naccept-version:1.2\nhost:x\npurpose:random-chat\n\n\0';
 const SUBSCRIBE = 'SUBSCRIBE\nid:sub-0\ndestination:/sockets/user/queue\n\n\0';

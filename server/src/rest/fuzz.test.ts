@@ -2,7 +2,13 @@
 // bodies and the stored data stay as they were.
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { call, signUp, startTestService, type Member, type TestService } from './testHelpers.ts';
+import {
+  call,
+  signUp,
+  startTestService,
+  type Member,
+  type TestService,
+} from '../../test-support/service.ts';
 
 let svc: TestService;
 let ann: Member;

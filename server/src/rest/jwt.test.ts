@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { call, startTestService, type TestService } from './testHelpers.ts';
+import { call, startTestService, type TestService } from '../../test-support/service.ts';
 
 let svc: TestService;
 let clock = Date.now();

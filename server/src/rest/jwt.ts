@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ageOf } from '../db/repository.ts';
-import { type Provider } from '../dev/identityProviders.ts';
+import type { Provider } from '../auth/identity.ts';
 import { createHash } from 'node:crypto';
 
 export const ERR_INVALID_AGE = 'invalid-age';

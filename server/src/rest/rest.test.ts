@@ -8,7 +8,7 @@ import {
   startTestService,
   type Member,
   type TestService,
-} from './testHelpers.ts';
+} from '../../test-support/service.ts';
 
 let svc: TestService;
 let url: string;

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { startTestService } from '../rest/testHelpers.ts';
+import { startTestService } from '../../test-support/service.ts';
 import { PARTNER_VIDEO_DIR, SEED_MEMBERS, placeholderVideo, seed } from './seed.ts';
 
 const ARTIFICIAL = SEED_MEMBERS.filter((m) => m.artificialKind !== undefined);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from '../context.ts';
-import { PROVIDERS } from '../dev/identityProviders.ts';
+import { PROVIDERS } from '../auth/identity.ts';
 import { newFileId } from '../files.ts';
 import { makeAvatarPng, type Rgb } from '../media/png.ts';
 import { authNameFor } from '../rest/jwt.ts';

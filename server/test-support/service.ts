@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService, type ServiceOptions } from '../app.ts';
+import { startService, type RunningService, type ServiceOptions } from '../src/app.ts';
 
 export const VERSION = '1.3.23';
 

@@ -5,11 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { Client, type IMessage } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
 import { WebSocket } from 'ws';
-import type { Bus, TokenVerifier } from '../contracts.ts';
-import type { ArtificialCandidate, MatchProfile } from '../matching/engine.ts';
-import type { CallParty } from '../matching/calls.ts';
-import { attachRealtime, type RealtimeOptions } from './index.ts';
-import type { ChatMessageRecord, RealtimeStore } from './store.ts';
+import type { PartnerRecord } from '../../src/protocol/records.ts';
+import type { Bus, TokenVerifier } from '../src/contracts.ts';
+import type { ArtificialCandidate, MatchProfile } from '../src/matching/engine.ts';
+import type { CallParty } from '../src/matching/calls.ts';
+import { attachRealtime, type RealtimeOptions } from '../src/realtime/index.ts';
+import type { ChatMessageRecord, RealtimeStore } from '../src/realtime/store.ts';
 
 export interface Received {
   type: string | undefined;
@@ -215,7 +216,7 @@ export class MemoryStore implements RealtimeStore {
       .map((m) => ({
         profile: this.profile(m.id) as MatchProfile,
         kind: m.artificialKind as number,
-        info: this.partnerInfo(m.id) as Record<string, unknown>,
+        info: this.partnerInfo(m.id) as PartnerRecord,
       }));
   }
   recordMatch(a: string, b: string) {

@@ -1,0 +1,21 @@
+// The sign-in providers the token exchange accepts, and what it needs to check their tokens.
+// The development stand-ins in dev/ implement the check; a production service puts the real
+// providers' verification behind the same interface.
+
+export const PROVIDERS = ['facebook', 'google', 'apple'] as const;
+export type Provider = (typeof PROVIDERS)[number];
+
+export function isProvider(value: unknown): value is Provider {
+  return typeof value === 'string' && (PROVIDERS as readonly string[]).includes(value);
+}
+
+export interface Identity {
+  subject: string;
+  email?: string;
+  name?: string;
+}
+
+export interface IdentityVerifier {
+  /** The identity in a provider token, or null when it is not that provider's valid token. */
+  verify(provider: Provider, token: string): Promise<Identity | null>;
+}

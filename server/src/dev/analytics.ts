@@ -1,0 +1,44 @@
+// DEVELOPMENT SERVICE. Stand-in of the analytics service: keeps the latest events in memory.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+
+export const ANALYTICS_KEEP = 500;
+
+export interface AnalyticsEvent {
+  name: string;
+  params: Record<string, unknown>;
+  at: string;
+}
+
+/** Events land in `events`, which a test route reads back. */
+export function registerAnalyticsSink(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  events: AnalyticsEvent[],
+): void {
+  app.post<{ Body: { name: string; params?: Record<string, unknown> } }>(
+    '/dev/analytics',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['name'],
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 100 },
+            params: { type: ['object', 'null'], maxProperties: 50 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      events.push({
+        name: request.body.name,
+        params: request.body.params ?? {},
+        at: new Date(ctx.now()).toISOString(),
+      });
+      if (events.length > ANALYTICS_KEEP) events.splice(0, events.length - ANALYTICS_KEEP);
+      return {};
+    },
+  );
+}

@@ -1,0 +1,116 @@
+// TEST ONLY (QUORLY_TEST_ROUTES=1). Routes that let tests look inside the development services
+// and change settings or member state at run time.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import type { AnalyticsEvent } from './analytics.ts';
+import { SUBJECT, USER_NAME } from './identity.ts';
+import { hashSecret } from './passwords.ts';
+
+export const MAX_SLOW_MS = 30000;
+
+export interface DevRecords {
+  events: AnalyticsEvent[];
+  resetCodes: Map<string, string>;
+}
+
+export function registerTestRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  { events, resetCodes }: DevRecords,
+): void {
+  const { repo, settings } = ctx;
+
+  app.get('/dev/analytics', async () => events);
+
+  app.get('/dev/test/echo-headers', async (request) => ({ headers: request.headers }));
+
+  app.get<{ Querystring: { ms?: string } }>('/dev/test/slow', async (request) => {
+    const ms = Math.min(MAX_SLOW_MS, Math.max(0, Number(request.query.ms) || 0));
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return {};
+  });
+
+  app.post<{ Querystring: { min?: string } }>('/dev/test/reset-version', async (request, reply) => {
+    const min = request.query.min;
+    if (typeof min !== 'string' || !/^\d{1,6}(\.\d{1,6}){0,3}$/.test(min)) {
+      return reply.code(400).send({ status: 'BAD_REQUEST', message: 'min must be a version' });
+    }
+    settings.minClientVersion = min;
+    return { minClientVersion: min };
+  });
+
+  app.post<{ Querystring: { value?: string } }>('/dev/test/exclude-agency', async (request) => {
+    settings.excludeAgency = request.query.value === 'true';
+    return { exclude_agency: settings.excludeAgency };
+  });
+
+  app.get<{ Querystring: { userName?: string } }>(
+    '/dev/test/reset-code',
+    async (request, reply) => {
+      const code = resetCodes.get(request.query.userName ?? '');
+      if (!code) return reply.code(404).send({ status: 'NOT_FOUND' });
+      return { code };
+    },
+  );
+
+  app.post<{ Body: { userName: string; password: string; subject: string } }>(
+    '/dev/test/password-account',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['userName', 'password', 'subject'],
+          properties: {
+            userName: USER_NAME,
+            password: { type: 'string', minLength: 1, maxLength: 256 },
+            // The member's google identity subject, as `/dev/identity/token` names it.
+            subject: SUBJECT,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const memberId = repo.memberByIdentity('google', request.body.subject);
+      if (memberId === null) return reply.code(404).send({ status: 'NOT_FOUND' });
+      if (repo.passwordAccount(request.body.userName)) {
+        return reply.code(409).send({ status: 'CONFLICT' });
+      }
+      repo.createPasswordAccount(
+        request.body.userName,
+        memberId,
+        hashSecret(request.body.password),
+      );
+      return {};
+    },
+  );
+
+  app.post<{
+    Body: { authName: string; coins?: number; disabled?: boolean; blacklisted?: boolean };
+  }>(
+    '/dev/test/member-state',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['authName'],
+          properties: {
+            authName: { type: 'string', maxLength: 100 },
+            coins: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
+            disabled: { type: 'boolean' },
+            blacklisted: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const id = repo.memberIdByAuthName(request.body.authName);
+      if (id === null) return reply.code(404).send({ status: 'NOT_FOUND' });
+      const { coins, disabled, blacklisted } = request.body;
+      if (coins !== undefined) repo.setCoins(id, coins);
+      repo.setAccountState(id, { disabled, blacklisted });
+      return {};
+    },
+  );
+}
