@@ -2,11 +2,12 @@
 // owns it; this module only gathers them so start-up reads as one list.
 import { fetchConfig } from '@/core/analytics';
 import { setLaunchMemberFetcher } from '@/app/LaunchScreen';
-import { getStore } from '@/core/store';
 import { configureHttpClient } from '@/net/http';
 import { getCurrentUser } from '@/net/users';
 import { configureIdentity } from '@/platform/identity';
 import { currentFacebookAccessToken } from '@/platform/socialSignIn';
+
+import { getStore } from './store';
 
 export interface IdentityConfig {
   identityPoolId?: string;

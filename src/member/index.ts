@@ -1,2 +1,17 @@
 // The member feature: the signed-in member's record and the account operations on it.
 export * from './accountOperations';
+export * from './actionTypes';
+export {
+  decrementNumFollowing,
+  incrementNumFollowing,
+  initialMember,
+  SECRET_MEMBER_FIELDS,
+  setUserName,
+  updateSocialJwt,
+  userDetailsUpdate,
+  userReset,
+  type MemberClientFields,
+  type MemberFields,
+  type MemberState,
+} from './memberSlice';
+export * from './selectors';

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { configureStore } from '@reduxjs/toolkit';
 
 import { pendingAlerts, closeAlert } from '@/core/feedback/alerts';
-import { UPDATE_SOCIAL_JWT } from '@/core/store/actionTypes';
-import { createRootReducer } from '@/core/store/rootReducer';
+import { UPDATE_SOCIAL_JWT } from '@/member/actionTypes';
+import { createRootReducer } from '@/app/rootReducer';
 import {
   signInTestMember,
   startReferenceService,

@@ -4,7 +4,7 @@
 import { apple, facebook, google, jwtEndpoint, httpTimeoutErrorCode } from '@/core/constants';
 import { printError } from '@/core/helpers/logging';
 import { APP_VERSION, getSetting } from '@/core/settings';
-import { UPDATE_SOCIAL_JWT } from '@/core/store/actionTypes';
+import { UPDATE_SOCIAL_JWT } from '@/member/actionTypes';
 import { getIdentityClient, type IdentityClient } from '@/platform/identity';
 
 import {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { configureStore } from '@reduxjs/toolkit';
 
-import { createRootReducer } from '@/core/store/rootReducer';
+import { createRootReducer } from '@/app/rootReducer';
 import {
   signInTestMember,
   startReferenceService,

@@ -1,6 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import { createRootReducer } from '@/core/store/rootReducer';
+import { createRootReducer } from '@/app/rootReducer';
 import { createHttpClient } from '@/net/http';
 import {
   signInTestMember,

@@ -8,11 +8,10 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { getMemberData, sendGift as sendGiftOperation } from '@/member';
 import { showAlert, showErrorTop, showMessageTop } from '@/core/feedback';
-import type { AppDispatch, RootState } from '@/core/store';
+import { selectLoading, useAppDispatch, useAppSelector } from '@/core/store';
 import { formatText, translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
@@ -46,10 +45,11 @@ export function GiftPanel({
   sendGift,
   handleModalClose,
 }: GiftPanelProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const window = useWindowDimensions();
-  const loading = useSelector((state: RootState) => state.status.loading);
-  const storedMember = useSelector((state: RootState) => state.member);
+  const loading = useAppSelector(selectLoading);
+  // Read here rather than through the member selectors: the panel's tests replace `@/member`.
+  const storedMember = useAppSelector((state) => state.member);
   const balance = coinCount((member ?? storedMember)?.monetary?.coins);
 
   useEffect(() => {

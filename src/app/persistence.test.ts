@@ -1,8 +1,20 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import * as T from './actionTypes';
-import { createPersistence, SECRETS_KEY, STORAGE_KEY, type SecretStorage } from './persistence';
-import { createRootReducer } from './rootReducer';
+import * as kernelTypes from '@/core/store/actionTypes';
+import {
+  createPersistence,
+  secretsKey,
+  STORAGE_KEY,
+  type SecretStorage,
+} from '@/core/store/persistence';
+import * as memberTypes from '@/member/actionTypes';
+import * as messagingTypes from '@/messaging/actionTypes';
+import * as peopleTypes from '@/people/actionTypes';
+
+import { appSlices, createRootReducer } from './rootReducer';
+
+const T = { ...kernelTypes, ...memberTypes, ...peopleTypes, ...messagingTypes };
+const SECRETS_KEY = secretsKey('member');
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
@@ -25,7 +37,7 @@ function setup(saved?: unknown, secrets?: SecretStorage) {
     reducer: createRootReducer(() => 42),
     middleware: (d) => d({ serializableCheck: false, immutableCheck: false }),
   });
-  const persistence = createPersistence({ store, storage, secrets });
+  const persistence = createPersistence({ store, slices: appSlices, storage, secrets });
   return { store, storage, persistence };
 }
 
@@ -215,5 +227,10 @@ describe('saving', () => {
     second.store.dispatch({ type: T.USER_RESET });
     await second.persistence.flush();
     expect(secrets.items.has(SECRETS_KEY)).toBe(false);
+  });
+
+  it('keeps the secure storage item of older builds', () => {
+    // Credentials saved by an older build must still be found after an update.
+    expect(SECRETS_KEY).toBe('root.member.secrets');
   });
 });
