@@ -2,7 +2,7 @@
 // started service. Run: npx tsx bench/requests/run.ts
 import { configureStore } from '@reduxjs/toolkit';
 
-import { createRootReducer } from '../../src/core/store/rootReducer';
+import { createRootReducer } from '../../src/app/rootReducer';
 import { createHttpClient } from '../../src/net/http';
 import { createSession } from '../../src/member/session';
 import { identity } from '../../src/platform/identity';

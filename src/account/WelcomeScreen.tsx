@@ -1,14 +1,13 @@
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { logEvent } from '@/core/analytics';
 import { userModeRegular } from '@/core/constants';
 import { showAlertDismissOnly, showError, showMessage } from '@/core/feedback';
 import { printError } from '@/core/helpers';
 import { openScene } from '@/core/navigation/navigation';
-import type { AppStore, RootState } from '@/core/store';
+import { selectUserMode, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
@@ -27,7 +26,7 @@ const providerLogos = {
 };
 
 export function WelcomeScreen() {
-  const store = useStore<RootState>() as AppStore;
+  const store = useAppStore();
   const [loading, setLoading] = useState(false);
   const { width, height } = useWindowDimensions();
 
@@ -41,8 +40,8 @@ export function WelcomeScreen() {
         signOut: () => store.dispatch(signOut()),
         updateUserInStore: (fields) => store.dispatch(updateUserInStore(fields)),
         setSocialJwt: (token) => store.dispatch(setSocialJwt(token)),
-        updateUserMode: (mode) => store.dispatch(updateUserMode(mode)),
-        userMode: () => store.getState().app.userMode ?? userModeRegular,
+        updateUserMode: async (mode) => void store.dispatch(updateUserMode(mode)),
+        userMode: () => selectUserMode(store.getState()) ?? userModeRegular,
         setLoading,
         open: (key, args) => openScene(key, args),
         logEvent,

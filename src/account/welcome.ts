@@ -12,6 +12,7 @@ import {
   userModeChangeTapThreshold,
   userModeContractor,
   userModeRegular,
+  type UserMode,
 } from '@/core/constants';
 import type { SceneArgs } from '@/core/navigation/navigation';
 import type { SceneKey } from '@/core/navigation/scenes';
@@ -34,7 +35,7 @@ export interface WelcomeDeps {
   signOut: () => Promise<void>;
   updateUserInStore: (fields: Record<string, unknown>) => Promise<void>;
   setSocialJwt: (token: string) => Promise<void>;
-  updateUserMode: (mode: string) => Promise<void>;
+  updateUserMode: (mode: UserMode) => Promise<void>;
   userMode: () => string;
   setLoading: (loading: boolean) => void;
   open: (key: SceneKey, args?: SceneArgs) => void;

@@ -5,8 +5,7 @@ import { appName } from '@/core/constants';
 import { printError } from '@/core/helpers';
 import { sceneComponents } from '@/app/screens';
 import { getSetting } from '@/core/settings';
-import { getPersistence, getStore } from '@/core/store';
-import { DEVICE_INFO_UPDATE } from '@/core/store/actionTypes';
+import { deviceInfoUpdate } from '@/core/store';
 import { createNotificationHandler } from '@/messaging';
 import { googleSignIn } from '@/platform/googleSignIn';
 import { sound } from '@/platform/sound';
@@ -15,6 +14,7 @@ import { push } from '@/platform/push';
 import { runConfiguration, type ConfigurationStep } from './configure';
 import { configurePlatformServices } from './platformSettings';
 import { Root } from './Root';
+import { getPersistence, getStore } from './store';
 import { startupServices } from './startupServices';
 
 let started = false;
@@ -54,7 +54,7 @@ export function startApp() {
           senderId: getSetting('fcmSenderId') ?? '',
           onRegister: ({ token, os }) => {
             try {
-              store.dispatch({ type: DEVICE_INFO_UPDATE, data: { deviceToken: token, os } });
+              store.dispatch(deviceInfoUpdate({ deviceToken: token, os }));
             } catch {
               // Storing the push token is best effort.
             }

@@ -1,13 +1,14 @@
 // The services the start-up configuration hands its settings to. Each comes from the layer that
 // owns it; this module only gathers them so start-up reads as one list.
 import { fetchConfig } from '@/core/analytics';
-import { getStore } from '@/core/store';
 import { createSession } from '@/member';
 import { configureHttpClient } from '@/net/http';
 import { identity } from '@/platform/identity';
 import { socialSignIn } from '@/platform/socialSignIn';
 
 import { showUpdateAlert } from './updateAlert';
+
+import { getStore } from './store';
 
 export interface IdentityConfig {
   identityPoolId?: string;

@@ -1,6 +1,6 @@
 import { configureStore, type Middleware } from '@reduxjs/toolkit';
 
-import { createRootReducer } from '@/core/store/rootReducer';
+import { createRootReducer } from '@/app/rootReducer';
 import type { AppAction, RootState } from '@/core/store/types';
 import { configureHttpClient } from '@/net/http';
 import {

@@ -4,12 +4,14 @@ import { logEvent } from '@/core/analytics';
 import { setStatusMessage } from '@/core/feedback';
 import { openScene } from '@/core/navigation/navigation';
 import type { AppDispatch, AppThunk } from '@/core/store';
-import * as T from '@/core/store/actionTypes';
 import { translate, type TextKey } from '@/core/texts';
 import { logOut, resetPasswordInit, resetPasswordSubmit } from '@/net/identity';
 import { createGift, deleteCurrentUser, getCurrentUser, patchUser } from '@/net/users';
+import type { MemberRecord } from '@/net/records';
 import { socialSignIn } from '@/platform/socialSignIn';
 import { Platform } from 'react-native';
+
+import { setUserName, updateSocialJwt, userDetailsUpdate, userReset } from './memberSlice';
 
 /** A failure whose message is one of the account form texts. */
 export class AccountInputError extends Error {
@@ -31,8 +33,8 @@ async function withLoading<R>(dispatch: AppDispatch, work: () => Promise<R>): Pr
   }
 }
 
-const mergeMember = (dispatch: AppDispatch, record: unknown) => {
-  if (record) dispatch({ type: T.USER_DETAILS_UPDATE, data: record });
+const mergeMember = (dispatch: AppDispatch, record: MemberRecord | undefined) => {
+  if (record) dispatch(userDetailsUpdate(record));
 };
 
 export const resetPassword =
@@ -41,7 +43,7 @@ export const resetPassword =
     if (isEmpty(userName)) throw new AccountInputError('missingUserName');
     await withLoading(dispatch, async () => {
       await resetPasswordInit(userName);
-      dispatch({ type: T.SET_USER_NAME, data: { userName } });
+      dispatch(setUserName({ userName }));
     });
   };
 
@@ -81,7 +83,7 @@ export const signOut = (): AppThunk<Promise<void>> => async (dispatch) => {
     await logOut();
     await socialSignIn.facebookLogOut();
     await socialSignIn.googleSignOut();
-    dispatch({ type: T.USER_RESET });
+    dispatch(userReset());
   });
 };
 
@@ -92,7 +94,7 @@ export const disableAccount = (): AppThunk<Promise<void>> => async (dispatch) =>
     await socialSignIn.facebookLogOut();
     await socialSignIn.googleSignOut();
     openScene('launch');
-    dispatch({ type: T.USER_RESET });
+    dispatch(userReset());
   });
 };
 
@@ -110,36 +112,16 @@ export const updateUserInStore =
   (fields: Record<string, unknown>): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await withLoading(dispatch, async () => {
-      dispatch({ type: T.USER_DETAILS_UPDATE, data: fields });
+      dispatch(userDetailsUpdate(fields));
     });
   };
 
 export const setSocialJwt =
   (token: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    dispatch({ type: T.UPDATE_SOCIAL_JWT, data: token });
+    dispatch(updateSocialJwt(token));
   };
 
-export const replaceCoins =
-  (coins: number): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    dispatch({ type: T.REPLACE_COINS, data: coins });
-  };
-
-export const updateUserLastFetchTime =
-  (time?: number): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    dispatch({ type: T.UPDATE_USER_LAST_FETCH_TIME, data: time });
-  };
-
-export const updateGiftReceived =
-  (gift: Record<string, unknown>): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    dispatch({ type: T.UPDATE_GIFT_RECEIVED, data: gift });
-  };
-
-export const updateUserMode =
-  (mode: string): AppThunk<Promise<void>> =>
-  async (dispatch) => {
-    dispatch({ type: T.UPDATE_USER_MODE, data: mode });
-  };
+// One action each: the typed creators, under the names these operations always had.
+export { replaceCoins, updateGiftReceived, updateUserLastFetchTime } from './memberSlice';
+export { updateUserMode } from '@/core/store';

@@ -1,7 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import { UPDATE_SOCIAL_JWT } from '@/core/store/actionTypes';
-import { createRootReducer } from '@/core/store/rootReducer';
+import { createRootReducer } from '@/app/rootReducer';
+import { UPDATE_SOCIAL_JWT } from './actionTypes';
 import { createHttpClient, type FetchLike, type HttpClient } from '@/net';
 import {
   signInTestMember,

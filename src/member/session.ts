@@ -1,14 +1,12 @@
 // The member's session: the one place that knows which access token to send, renews the social
-// token through the exchange, and names the member fields that are credentials. The request
-// module and the socket address both ask it; neither keeps a token of its own.
+// token through the exchange. The request module and the socket address both ask it; neither
+// keeps a token of its own.
 import { apple, facebook, google } from '@/core/constants';
 import { isJwtNeedsRefresh } from '@/core/helpers/jwt';
 import { printError } from '@/core/helpers/logging';
-import { UPDATE_SOCIAL_JWT } from '@/core/store/actionTypes';
 import type { IdentityClient } from '@/platform/identity.types';
 
-/** The member fields holding credentials; saved in secure storage where the platform has one. */
-export const SECRET_MEMBER_FIELDS = ['socialAuth', 'googleIdToken', 'appleIdToken'] as const;
+import { updateSocialJwt } from './memberSlice';
 
 /** What the session reads and writes in the store. */
 export interface SessionStore {
@@ -60,7 +58,7 @@ export function createSession(options: SessionOptions): Session {
     else return current;
     const renewed = await options.exchange(provider, token);
     // Only a real token reaches the store; an answer without one leaves the old token.
-    if (renewed) options.store.dispatch({ type: UPDATE_SOCIAL_JWT, data: renewed });
+    if (renewed) options.store.dispatch(updateSocialJwt(renewed));
     return renewed;
   }
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { configureStore } from '@reduxjs/toolkit';
 
 import { PURPOSE_RANDOM_CHAT, randomChatWebSocketPath } from '@/core/constants';
-import { createRootReducer } from '@/core/store/rootReducer';
+import { createRootReducer } from '@/app/rootReducer';
 import {
   signInTestMember,
   startReferenceService,

@@ -11,7 +11,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useSelector, useStore } from 'react-redux';
 
 import { updateUserInStore } from '@/member';
 import { FEMALE, loadingGradientColors, userModeContractor } from '@/core/constants';
@@ -24,7 +23,7 @@ import {
 } from '@/core/feedback';
 import { isValidEmail, throttle } from '@/core/helpers';
 import { getSetting } from '@/core/settings';
-import type { AppStore, RootState } from '@/core/store';
+import { selectUserMode, useAppSelector, useAppStore, type AppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
@@ -109,13 +108,13 @@ function createSession(store: AppStore, handleExit: () => void): Session {
 }
 
 export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
-  const store = useStore<RootState>() as AppStore;
+  const store = useAppStore();
   // The home hands the same exit for as long as it lives.
   const session = useMemo(() => createSession(store, handleExit), [store, handleExit]);
   const { matcher, logic } = session;
   const snap = useSyncExternalStore(matcher.subscribe, matcher.getSnapshot);
   const screen = useSyncExternalStore(logic.subscribe, logic.getSnapshot);
-  const userMode = useSelector((state: RootState) => state.app.userMode);
+  const userMode = useAppSelector(selectUserMode);
   const window = useWindowDimensions();
 
   useEffect(() => {

@@ -2,14 +2,18 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useSelector, useStore } from 'react-redux';
 
-import { getMemberData, updateProfile, updateUserLastFetchTime } from '@/member';
+import {
+  getMemberData,
+  selectMatchPreference,
+  updateProfile,
+  updateUserLastFetchTime,
+} from '@/member';
 import { logEvent } from '@/core/analytics';
 import { showAlertDismissOnly, showError } from '@/core/feedback';
 import { alertMissingPermissions, getLocalMediaStream, isTimeToRefetch } from '@/core/helpers';
 import { currentSceneKey, openScene, setTopSceneOptions } from '@/core/navigation/navigation';
-import type { AppStore, RootState } from '@/core/store';
+import { selectUserMode, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { updateDeviceInfoInDb, updateLocale } from '@/net/users';
@@ -20,24 +24,22 @@ import { permissions } from '@/platform/permissions';
 import { RtcView } from '@/platform/rtcView';
 import { webrtc } from '@/platform/webrtc';
 
-import { createRandomChatHome, filterLabelKey, isContractorMode, type HomeMember } from './home';
+import { createRandomChatHome, filterLabelKey, isContractorMode } from './home';
 import { MatchFilterDialog } from './MatchFilterDialog';
 import { MatchingScreen } from './MatchingScreen';
 
 export function RandomChatHome() {
-  const store = useStore<RootState>() as AppStore;
+  const store = useAppStore();
   const navigation = useNavigation();
-  const userMode = useSelector((state: RootState) => state.app.userMode);
-  const preference = useSelector(
-    (state: RootState) => (state.member as HomeMember).matchPreference,
-  );
+  const userMode = useAppSelector(selectUserMode);
+  const preference = useAppSelector(selectMatchPreference);
 
   const home = useMemo(
     () =>
       createRandomChatHome({
         getState: () => store.getState(),
         getMemberData: () => store.dispatch(getMemberData()),
-        updateUserLastFetchTime: () => store.dispatch(updateUserLastFetchTime()),
+        updateUserLastFetchTime: async () => void store.dispatch(updateUserLastFetchTime()),
         updateProfile: (fields, skip) => store.dispatch(updateProfile(fields, skip)),
         updateDeviceInfoInDb: (device) => updateDeviceInfoInDb(device as DeviceRecord),
         updateLocale,

@@ -10,10 +10,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useSelector, useStore } from 'react-redux';
 
 import { logEvent } from '@/core/analytics';
-import { updateGiftReceived } from '@/member';
+import { selectAlwaysShowPartner, selectGift, updateGiftReceived } from '@/member';
 import { userModeContractor } from '@/core/constants';
 import {
   openAlert,
@@ -23,7 +22,7 @@ import {
   showMessage,
 } from '@/core/feedback';
 import { getLocalMediaStream, getLocalizedCountryName } from '@/core/helpers';
-import type { AppStore, RootState } from '@/core/store';
+import { useAppSelector, useAppStore } from '@/core/store';
 import { formatText, translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
@@ -66,8 +65,8 @@ function LiveCall({
   isDirectCall = false,
   isPayable = false,
 }: VideoChatScreenProps & { peerConnection: PeerConnection; partner: Partner }) {
-  const store = useStore<RootState>() as AppStore;
-  const gift = useSelector((state: RootState) => state.member.gift);
+  const store = useAppStore();
+  const gift = useAppSelector(selectGift);
   const window = useWindowDimensions();
 
   // One controller per call: the owner hands a new connection for every call.
@@ -84,11 +83,7 @@ function LiveCall({
         openLocalMedia: () => getLocalMediaStream(true, false, false),
         inCallManager,
         faceDetection,
-        alwaysShowPartner: () => {
-          const pref = store.getState().member.userPreference as
-            { alwaysShowPartner?: unknown } | undefined;
-          return pref?.alwaysShowPartner === true;
-        },
+        alwaysShowPartner: () => selectAlwaysShowPartner(store.getState()),
         startFollowing: (id) => store.dispatch(startFollowing(id)),
         startBlocking: (id, reason, isBlockOnly) =>
           store.dispatch(startBlocking(id, reason, isBlockOnly)),
@@ -104,15 +99,10 @@ function LiveCall({
     [peerConnection],
   );
   const snap = useSyncExternalStore(chat.subscribe, chat.getSnapshot);
-  const alwaysShowPartner =
-    useSelector(
-      (state: RootState) =>
-        (state.member.userPreference as { alwaysShowPartner?: unknown } | undefined)
-          ?.alwaysShowPartner,
-    ) === true;
+  const alwaysShowPartner = useAppSelector(selectAlwaysShowPartner);
 
   useEffect(() => {
-    void chat.open(store.getState().member.gift);
+    void chat.open(selectGift(store.getState()));
     return () => chat.close();
   }, [chat, store]);
 

@@ -1,8 +1,9 @@
 import { configureStore } from '@reduxjs/toolkit';
 
 import { randomChatWebSocketPath, userModeContractor, userModeRegular } from '@/core/constants';
-import { UPDATE_USER_MODE, USER_DETAILS_UPDATE } from '@/core/store/actionTypes';
-import { createRootReducer } from '@/core/store/rootReducer';
+import { UPDATE_USER_MODE } from '@/core/store/actionTypes';
+import { USER_DETAILS_UPDATE } from '@/member';
+import { createRootReducer } from '@/app/rootReducer';
 
 import { createMatcher, type MatcherPeer, type MatcherSocket } from './matcher';
 

@@ -34,8 +34,8 @@ import {
 import { printError, printLog } from '@/core/helpers/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { shouldAskForReview as defaultShouldAskForReview } from '@/core/helpers/review';
-import { REPLACE_COINS, UPDATE_GIFT_RECEIVED, USER_DETAILS_UPDATE } from '@/core/store/actionTypes';
-import type { AppAction, MemberState } from '@/core/store/types';
+import type { AppAction } from '@/core/store/types';
+import { replaceCoins, updateGiftReceived, userDetailsUpdate, type MemberState } from '@/member';
 import { translate as defaultTranslate, type TextKey } from '@/core/texts';
 
 import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from './matcherTimers';
@@ -434,11 +434,11 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
   private displayGiftReceived(body: string) {
     const notice = parseRecord(body);
     if (!notice) throw new Error('unreadable gift notice');
-    this.store.dispatch({ type: UPDATE_GIFT_RECEIVED, data: notice });
+    this.store.dispatch(updateGiftReceived(notice));
     const balance =
       typeof notice.coinBalance === 'string' ? Number(notice.coinBalance) : notice.coinBalance;
     if (typeof balance === 'number' && Number.isFinite(balance)) {
-      this.store.dispatch({ type: REPLACE_COINS, data: balance });
+      this.store.dispatch(replaceCoins(balance));
     }
   }
 
@@ -656,10 +656,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
   private adjustNumLongVideoChats(countBefore: number) {
     if (this.videoChatStartTime === null) return;
     if (this.now() - this.videoChatStartTime < LONG_VIDEO_CHAT_MIN_LENGTH_MILLIS) return;
-    this.store.dispatch({
-      type: USER_DETAILS_UPDATE,
-      data: { numLongVideoChats: countBefore + 1 },
-    });
+    this.store.dispatch(userDetailsUpdate({ numLongVideoChats: countBefore + 1 }));
   }
 
   private buildSnapshot(): MatcherSnapshot<P> {

@@ -2,7 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { randomChatWebSocketPath } from '@/core/constants';
 import type { SettingKey } from '@/core/settings';
-import { createRootReducer } from '@/core/store/rootReducer';
+import { createRootReducer } from '@/app/rootReducer';
 import type {
   IceCandidateEventLike,
   IceCandidateLike,

@@ -1,6 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import { createRootReducer } from '@/core/store/rootReducer';
+import { combineSlices } from '@/core/store/rootReducer';
+import { kernelSlices } from '@/core/store/slices';
 
 import {
   closeAlert,
@@ -22,7 +23,7 @@ import {
 
 function newStore() {
   return configureStore({
-    reducer: createRootReducer(),
+    reducer: combineSlices(kernelSlices),
     middleware: (d) => d({ serializableCheck: false }),
   });
 }

@@ -1,33 +1,6 @@
 // Action type names are part of the saved-state and screen contract: keep them exactly as written.
-export const USER_DETAILS_UPDATE = 'USER_DETAILS_UPDATE';
-export const UPDATE_USER_LAST_FETCH_TIME = 'UPDATE_USER_LAST_FETCH_TIME';
-export const USER_RESET = 'USER_RESET';
-export const SET_USER_NAME = 'SET_USER_NAME';
-export const UPDATE_SOCIAL_JWT = 'UPDATE_SOCIAL_JWT';
-export const INCREMENT_NUM_FOLLOWING = 'INCREMENT_NUM_FOLLOWING';
-export const DECREMENT_NUM_FOLLOWING = 'DECREMENT_NUM_FOLLOWING';
-export const REPLACE_COINS = 'REPLACE_COINS';
-export const UPDATE_GIFT_RECEIVED = 'UPDATE_GIFT_RECEIVED';
-
-export const REPLACE_BLOCKING_PEOPLE = 'REPLACE_BLOCKING_PEOPLE';
-export const REPLACE_FOLLOWER_PEOPLE = 'REPLACE_FOLLOWER_PEOPLE';
-export const REPLACE_FOLLOWING_PEOPLE = 'REPLACE_FOLLOWING_PEOPLE';
-export const ADD_BLOCKING_PEOPLE = 'ADD_BLOCKING_PEOPLE';
-export const ADD_FOLLOWER_PEOPLE = 'ADD_FOLLOWER_PEOPLE';
-export const ADD_FOLLOWING_PEOPLE = 'ADD_FOLLOWING_PEOPLE';
-export const REMOVE_BLOCKING = 'REMOVE_BLOCKING';
-export const REMOVE_FOLLOWING = 'REMOVE_FOLLOWING';
-
-export const REPLACE_HISTORY = 'REPLACE_HISTORY';
-export const ADD_HISTORY = 'ADD_HISTORY';
-export const CLEAR_HISTORY = 'CLEAR_HISTORY';
-
+// The kernel's own slices; each feature declares its types beside its slice.
 export const DEVICE_INFO_UPDATE = 'DEVICE_INFO_UPDATE';
-
-export const UPDATE_ALL_CHAT_ROOMS = 'UPDATE_ALL_CHAT_ROOMS';
-export const ADD_CHAT_ROOMS = 'ADD_CHAT_ROOMS';
-export const REMOVE_ROOM = 'REMOVE_ROOM';
-export const SET_CURRENT_CHAT_ROOM = 'SET_CURRENT_CHAT_ROOM';
 
 export const UPDATE_USER_MODE = 'UPDATE_USER_MODE';
 

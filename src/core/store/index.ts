@@ -1,43 +1,43 @@
-import { configureStore } from '@reduxjs/toolkit';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
+// The store plumbing every layer shares. The slices and the one store instance are put together
+// by the shell (`src/app/store.ts`), which hands the instance over here so that modules running
+// after start-up can reach it without importing the shell.
+import type { Persistence } from './persistence';
+import type { AppStore } from './types';
 
-import { secureStorage } from '@/platform/secureStorage';
+export * from './types';
+export { carried, createAction } from './actions';
+export { useAppDispatch, useAppSelector, useAppStore } from './hooks';
+export * from './selectors';
+export {
+  deviceInfoUpdate,
+  kernelSlices,
+  rehydrate,
+  statusReplace,
+  updateUserMode,
+  USER_MODES,
+  type DeviceInfo,
+  type StatusFields,
+} from './slices';
+export { defineSlice, type SliceEntry, type SliceTable } from './sliceTable';
+export type { Persistence } from './persistence';
 
-import { createPersistence, type Persistence } from './persistence';
-import { createRootReducer } from './rootReducer';
-import type { AppAction, Clock, RootState } from './types';
-
-export function createAppStore(now: Clock = Date.now) {
-  return configureStore({
-    reducer: createRootReducer(now),
-    middleware: (getDefault) =>
-      // Records from the service are plain JSON, and the store is checked by its own tests.
-      getDefault({ serializableCheck: false, immutableCheck: false }),
-  });
+interface Instance {
+  store: AppStore;
+  persistence: Persistence;
 }
 
-export type AppStore = ReturnType<typeof createAppStore>;
-export type AppDispatch = ThunkDispatch<RootState, unknown, AppAction>;
-export type AppThunk<R = Promise<unknown>> = ThunkAction<R, RootState, unknown, AppAction>;
-export type { RootState, AppAction };
+let create: (() => Instance) | undefined;
+let current: Instance | undefined;
 
-let current: { store: AppStore; persistence: Persistence } | undefined;
+/** The shell registers how the app's one store is made; it is made on first use. */
+export function provideAppStore(factory: () => Instance): void {
+  create = factory;
+}
 
-function instance() {
+function instance(): Instance {
   if (!current) {
-    const store = createAppStore();
-    const persistence = createPersistence({
-      store,
-      storage: AsyncStorage,
-      secrets: {
-        available: secureStorage.hasSecureStorage,
-        getItem: secureStorage.getItem,
-        setItem: secureStorage.setItem,
-        deleteItem: secureStorage.deleteItem,
-      },
-    });
-    current = { store, persistence };
+    if (!create) throw new Error('The app store is used before the shell provided it');
+    current = create();
   }
   return current;
 }
@@ -45,6 +45,3 @@ function instance() {
 /** The one store of the running app, created on first use. */
 export const getStore = (): AppStore => instance().store;
 export const getPersistence = (): Persistence => instance().persistence;
-
-/** Convenience for modules that run after start-up; same instance as `getStore()`. */
-export const store: AppStore = getStore();

@@ -1,12 +1,12 @@
-import { REHYDRATE } from './actionTypes';
 import { mergeSavedState, parseSavedDocument } from './restore';
-import type { AppAction, MemberState, RootState, UnknownRecord } from './types';
+import { savedSliceNames, type SomeSlices } from './sliceTable';
+import { rehydrate } from './slices/rehydrated';
+import type { AppAction, UnknownRecord } from './types';
 
 export const STORAGE_KEY = 'root';
-export const SECRETS_KEY = 'root.member.secrets';
 
-/** The member fields that are credentials: kept in secure storage where the platform has one. */
-export const SECRET_MEMBER_FIELDS = ['socialAuth', 'googleIdToken', 'appleIdToken'] as const;
+/** The secure storage item of a slice's credential fields (`root.member.secrets`). */
+export const secretsKey = (slice: string) => `${STORAGE_KEY}.${slice}.secrets`;
 
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
@@ -19,13 +19,15 @@ export interface SecretStorage extends KeyValueStorage {
 }
 
 export interface PersistableStore {
-  getState(): RootState;
+  getState(): object;
   dispatch(action: AppAction): unknown;
   subscribe(listener: () => void): () => void;
 }
 
 interface Options {
   store: PersistableStore;
+  /** The slice table: which slices are saved, how they come back, which fields are secret. */
+  slices: SomeSlices;
   storage: KeyValueStorage;
   secrets?: SecretStorage;
   /** Schedules a background write; defaults to the next macrotask so dispatch is never delayed. */
@@ -41,10 +43,10 @@ export interface Persistence {
   flush(): Promise<void>;
 }
 
-function splitSecrets(member: MemberState) {
-  const plain: UnknownRecord = { ...member };
+function splitSecrets(value: unknown, fields: readonly string[]) {
+  const plain: UnknownRecord = { ...(value as UnknownRecord) };
   const secret: UnknownRecord = {};
-  for (const field of SECRET_MEMBER_FIELDS) {
+  for (const field of fields) {
     if (field in plain) {
       secret[field] = plain[field];
       delete plain[field];
@@ -55,50 +57,53 @@ function splitSecrets(member: MemberState) {
 
 export function createPersistence({
   store,
+  slices,
   storage,
   secrets,
   schedule = (task) => setTimeout(task, 0),
 }: Options): Persistence {
   const useSecrets = secrets?.available === true;
+  const saved = savedSliceNames(slices);
+  const secretFields = new Map<string, readonly string[]>();
+  for (const name of saved) {
+    const fields = slices[name].saved?.secretFields;
+    if (useSecrets && fields && fields.length > 0) secretFields.set(name, fields);
+  }
   let restored = false;
   let restoring: Promise<void> | undefined;
   const listeners = new Set<() => void>();
   let writeScheduled = false;
   let writing: Promise<void> = Promise.resolve();
-  let lastSaved: Partial<RootState> = {};
-  let lastSecretText: string | undefined;
+  let lastSaved: UnknownRecord = {};
+  const lastSecretText = new Map<string, string>();
 
-  const savedSlicesChanged = (state: RootState) =>
-    state.member !== lastSaved.member ||
-    state.people !== lastSaved.people ||
-    state.history !== lastSaved.history ||
-    state.device !== lastSaved.device ||
-    state.app !== lastSaved.app ||
-    state.rehydrated !== lastSaved.rehydrated;
+  const savedSlicesChanged = (state: UnknownRecord) =>
+    saved.some((name) => state[name] !== lastSaved[name]);
 
-  async function write(state: RootState) {
+  async function writeSecret(name: string, secret: UnknownRecord) {
+    if (!secrets) return;
+    const secretText = JSON.stringify(secret);
+    if (secretText === lastSecretText.get(name)) return;
+    await (Object.keys(secret).length === 0
+      ? secrets.deleteItem(secretsKey(name))
+      : secrets.setItem(secretsKey(name), secretText));
+    // Only a write that succeeded counts; a failed one is tried again with the next change.
+    lastSecretText.set(name, secretText);
+  }
+
+  async function write(state: UnknownRecord) {
     lastSaved = state;
-    let member: UnknownRecord = state.member;
-    if (useSecrets && secrets) {
-      const { plain, secret } = splitSecrets(state.member);
-      member = plain;
-      const secretText = JSON.stringify(secret);
-      if (secretText !== lastSecretText) {
-        await (Object.keys(secret).length === 0
-          ? secrets.deleteItem(SECRETS_KEY)
-          : secrets.setItem(SECRETS_KEY, secretText));
-        // Only a write that succeeded counts; a failed one is tried again with the next change.
-        lastSecretText = secretText;
+    const doc: UnknownRecord = {};
+    for (const name of saved) {
+      const fields = secretFields.get(name);
+      if (!fields) {
+        doc[name] = state[name];
+        continue;
       }
+      const { plain, secret } = splitSecrets(state[name], fields);
+      await writeSecret(name, secret);
+      doc[name] = plain;
     }
-    const doc = {
-      rehydrated: state.rehydrated,
-      member,
-      people: state.people,
-      history: state.history,
-      device: state.device,
-      app: state.app,
-    };
     await storage.setItem(STORAGE_KEY, JSON.stringify(doc));
   }
 
@@ -107,7 +112,7 @@ export function createPersistence({
     writeScheduled = true;
     schedule(() => {
       writeScheduled = false;
-      const state = store.getState();
+      const state = store.getState() as UnknownRecord;
       if (!savedSlicesChanged(state)) return;
       // A failed write is dropped: the next change writes the whole document again.
       writing = writing.then(() => write(state)).catch(() => {});
@@ -116,24 +121,26 @@ export function createPersistence({
 
   async function readSaved(): Promise<unknown> {
     const doc = parseSavedDocument(await storage.getItem(STORAGE_KEY).catch(() => null));
-    if (!useSecrets || !secrets) return doc;
-    const secretText = await secrets.getItem(SECRETS_KEY).catch(() => null);
-    lastSecretText = secretText ?? JSON.stringify({});
-    const secret = parseSavedDocument(secretText);
-    if (typeof doc !== 'object' || doc === null || typeof secret !== 'object' || secret === null) {
-      return doc;
+    if (!secrets || secretFields.size === 0) return doc;
+    let merged = doc;
+    for (const name of secretFields.keys()) {
+      const secretText = await secrets.getItem(secretsKey(name)).catch(() => null);
+      lastSecretText.set(name, secretText ?? JSON.stringify({}));
+      const secret = parseSavedDocument(secretText);
+      if (typeof merged !== 'object' || merged === null) continue;
+      if (typeof secret !== 'object' || secret === null) continue;
+      const part = (merged as UnknownRecord)[name];
+      const plain = typeof part === 'object' && part !== null ? part : {};
+      merged = { ...merged, [name]: { ...plain, ...(secret as UnknownRecord) } };
     }
-    const saved = doc as UnknownRecord;
-    const member = typeof saved.member === 'object' && saved.member !== null ? saved.member : {};
-    return { ...saved, member: { ...member, ...(secret as UnknownRecord) } };
+    return merged;
   }
 
   async function doRestore() {
-    const saved = await readSaved().catch(() => undefined);
+    const doc = await readSaved().catch(() => undefined);
     // Nothing to merge still ends the restore; the app must never wait forever.
-    const data = saved === undefined ? undefined : mergeSavedState(saved);
-    store.dispatch({ type: REHYDRATE, data });
-    lastSaved = saved === undefined ? {} : store.getState();
+    store.dispatch(rehydrate(doc === undefined ? undefined : mergeSavedState(slices, doc)));
+    lastSaved = doc === undefined ? {} : (store.getState() as UnknownRecord);
     restored = true;
     store.subscribe(scheduleWrite);
     scheduleWrite();

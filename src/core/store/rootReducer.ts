@@ -1,14 +1,9 @@
-import { combineReducers, type Reducer } from 'redux';
+import { combineReducers, type Reducer } from '@reduxjs/toolkit';
 
-import { REHYDRATE } from './actionTypes';
-import { app } from './slices/app';
-import { chats } from './slices/chats';
-import { device } from './slices/device';
-import { createHistoryReducer } from './slices/history';
-import { createMemberReducer } from './slices/member';
-import { createPeopleReducer } from './slices/people';
-import { status } from './slices/status';
-import type { AppAction, Clock, RootState } from './types';
+import { carried, isRecord } from './actions';
+import { rehydrate } from './slices/rehydrated';
+import type { SomeSlices, StateOf } from './sliceTable';
+import type { AppAction, Clock } from './types';
 
 /** The top-level fields of a slice that no longer hold their initial value. */
 function changedFields(current: unknown, initial: unknown): Record<string, unknown> {
@@ -21,35 +16,31 @@ function changedFields(current: unknown, initial: unknown): Record<string, unkno
   return changed;
 }
 
-function rehydrated(state = false, action: AppAction): boolean {
-  return action.type === REHYDRATE ? true : state;
-}
-
-export function createRootReducer(now: Clock = Date.now): Reducer<RootState, AppAction> {
-  const slices = combineReducers({
-    rehydrated,
-    status,
-    member: createMemberReducer(now),
-    people: createPeopleReducer(now),
-    history: createHistoryReducer(now),
-    device,
-    chats,
-    app,
-  });
-  const initial = slices(undefined, { type: '@@quorly/init' });
+/** The root rule over the slices of the table, with the restore merge on top. */
+export function combineSlices<T extends SomeSlices>(
+  table: T,
+  now: Clock = Date.now,
+): Reducer<StateOf<T>, AppAction> {
+  const rules: Record<string, Reducer<unknown, AppAction>> = {};
+  for (const [name, entry] of Object.entries(table)) rules[name] = entry.create(now);
+  // The table's keys and entries are the state's own by construction.
+  const slices = combineReducers(rules) as unknown as Reducer<StateOf<T>, AppAction>;
+  const initial = slices(undefined, { type: '@@quorly/init' }) as Record<string, unknown>;
   return (state, action) => {
-    if (action.type === REHYDRATE && state && action.data) {
+    const data = action.type === rehydrate.type ? carried(action) : undefined;
+    if (state && isRecord(data)) {
       // The restore hands over whole merged slices; the saved flag itself is ignored. A field set
       // by an action while the restore was still reading (a push token, say) is newer than the
       // saved copy, so it is kept rather than overwritten.
-      const restored = { ...(action.data as Partial<RootState>) } as Record<string, unknown>;
-      for (const name of Object.keys(restored) as (keyof RootState)[]) {
+      const current = state as Record<string, unknown>;
+      const restored: Record<string, unknown> = { ...data };
+      for (const name of Object.keys(restored)) {
         restored[name] = {
           ...(restored[name] as object),
-          ...changedFields(state[name], initial[name]),
+          ...changedFields(current[name], initial[name]),
         };
       }
-      return slices({ ...state, ...(restored as Partial<RootState>) }, action);
+      return slices({ ...state, ...restored }, action);
     }
     return slices(state, action);
   };

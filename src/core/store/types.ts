@@ -1,61 +1,27 @@
-import type { Action } from 'redux';
+import type { Store, UnknownAction } from '@reduxjs/toolkit';
+import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
 
 import type { UserMode } from '@/core/constants';
 
 /** A stored record whose fields come from the service; the client reads them defensively. */
 export type UnknownRecord = Record<string, unknown>;
 
-export interface AppAction extends Action<string> {
-  data?: unknown;
-  // STATUS_REPLACE carries its value under the kind's own name.
-  loading?: unknown;
-  info?: unknown;
-  error?: unknown;
-  success?: unknown;
-  callStatus?: unknown;
-}
+/**
+ * Any action the slice rules see. The typed creators make `{ type, payload }`; dispatchers
+ * written before them (the request module, older tests) still send `{ type, data }`, and
+ * STATUS_REPLACE carries its value under the kind's own name. The rules accept all three.
+ */
+export type AppAction = UnknownAction;
 
-export interface MemberState extends UnknownRecord {
-  id?: string;
-  lastFetchTime?: number;
-  userName?: string;
-  socialAuth?: { socialJwt?: string } & UnknownRecord;
-  googleIdToken?: string;
-  appleIdToken?: string;
-  gift?: UnknownRecord;
-  numLongVideoChats?: number;
-  numFollowing?: number;
-  monetary?: { coins?: number } & UnknownRecord;
-}
+export type Clock = () => number;
 
-export interface PeopleHolder {
-  people: UnknownRecord[];
-  lastFetchTime: number;
-}
-
-export interface PeopleState {
-  blocking: PeopleHolder;
-  followers: PeopleHolder;
-  following: PeopleHolder;
-}
-
-export interface HistoryState {
-  people: UnknownRecord[];
-  lastFetchTime: number;
-}
+export type { UserMode };
 
 export interface DeviceState {
   deviceToken: string | null;
   deviceTokenForPushKit: string | null;
   os: string | null;
 }
-
-export interface ChatsState {
-  rooms: UnknownRecord[];
-  currentChatRoom: string | null;
-}
-
-export type { UserMode };
 
 export interface AppState {
   userMode: UserMode;
@@ -69,21 +35,26 @@ export interface StatusState {
   callStatus: string | null;
 }
 
+/**
+ * The whole store state. The kernel declares its own slices here; each feature adds its slice
+ * from its slice file by declaration merging
+ * (`declare module '@/core/store/types' { interface RootState { member: MemberState } }`).
+ * That keeps one type every layer can name without the kernel importing a feature, and the
+ * shell's slice table (`src/app/rootReducer.ts`) must then list exactly these slices.
+ */
 export interface RootState {
   rehydrated: boolean;
   status: StatusState;
-  member: MemberState;
-  people: PeopleState;
-  history: HistoryState;
   device: DeviceState;
-  chats: ChatsState;
   app: AppState;
 }
 
 export type SliceName = keyof RootState;
 
-/** Slices written to device storage; `status` and `chats` live only as long as the process. */
-export const SAVED_SLICES = ['rehydrated', 'member', 'people', 'history', 'device', 'app'] as const;
-export type SavedSliceName = (typeof SAVED_SLICES)[number];
+export type AppDispatch = ThunkDispatch<RootState, unknown, AppAction>;
+export type AppThunk<R = Promise<unknown>> = ThunkAction<R, RootState, unknown, AppAction>;
 
-export type Clock = () => number;
+/** The app store as every layer sees it; the shell creates the one instance. */
+export interface AppStore extends Omit<Store<RootState, AppAction>, 'dispatch'> {
+  dispatch: AppDispatch;
+}

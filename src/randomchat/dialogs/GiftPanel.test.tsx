@@ -3,11 +3,13 @@ import { Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { getMemberData, sendGift } from '@/member';
+import { USER_DETAILS_UPDATE } from '@/member/actionTypes';
 import { AlertHost } from '@/core/feedback/AlertHost';
 import { pendingAlerts } from '@/core/feedback/alerts';
 import { setToastPresenter, type ToastRequest } from '@/core/feedback/toasts';
-import { createAppStore, type AppStore } from '@/core/store';
-import { STATUS_REPLACE, USER_DETAILS_UPDATE } from '@/core/store/actionTypes';
+import { createAppStore } from '@/app/rootReducer';
+import type { AppStore } from '@/core/store';
+import { STATUS_REPLACE } from '@/core/store/actionTypes';
 
 import { GiftPanel, type GiftPanelProps } from './GiftPanel';
 

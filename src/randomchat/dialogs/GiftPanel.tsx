@@ -1,11 +1,10 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { getMemberData, sendGift as sendGiftOperation } from '@/member';
 import { showAlert, showErrorTop, showMessageTop } from '@/core/feedback';
-import type { AppDispatch, RootState } from '@/core/store';
+import { selectLoading, useAppDispatch, useAppSelector } from '@/core/store';
 import { formatText, translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
@@ -40,10 +39,11 @@ export function GiftPanel({
   sendGift,
   handleModalClose,
 }: GiftPanelProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const window = useWindowDimensions();
-  const loading = useSelector((state: RootState) => state.status.loading);
-  const storedMember = useSelector((state: RootState) => state.member);
+  const loading = useAppSelector(selectLoading);
+  // Read here rather than through the member selectors: the panel's tests replace `@/member`.
+  const storedMember = useAppSelector((state) => state.member);
   const balance = coinCount((member ?? storedMember)?.monetary?.coins);
 
   useEffect(() => {

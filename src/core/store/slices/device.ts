@@ -1,5 +1,14 @@
+import { carried, createAction, isRecord } from '../actions';
 import * as T from '../actionTypes';
-import type { AppAction, DeviceState, UnknownRecord } from '../types';
+import { defineSlice, isTextOrNull } from '../sliceTable';
+import type { AppAction, DeviceState } from '../types';
+
+export interface DeviceInfo {
+  deviceToken?: string | null;
+  os?: string | null;
+}
+
+export const deviceInfoUpdate = createAction<DeviceInfo>(T.DEVICE_INFO_UPDATE);
 
 export const initialDevice: DeviceState = {
   deviceToken: null,
@@ -10,9 +19,21 @@ export const initialDevice: DeviceState = {
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
 export function device(state: DeviceState = initialDevice, action: AppAction): DeviceState {
-  if (action.type !== T.DEVICE_INFO_UPDATE || typeof action.data !== 'object' || !action.data) {
-    return state;
-  }
-  const data = action.data as UnknownRecord;
+  if (action.type !== deviceInfoUpdate.type) return state;
+  const data = carried(action);
+  if (!isRecord(data)) return state;
   return { ...state, deviceToken: textOrNull(data.deviceToken), os: textOrNull(data.os) };
 }
+
+export const deviceSlice = defineSlice<DeviceState>({
+  create: () => device,
+  initial: initialDevice,
+  saved: {
+    checks: {
+      deviceToken: isTextOrNull,
+      deviceTokenForPushKit: isTextOrNull,
+      os: isTextOrNull,
+    },
+    fixedShape: true,
+  },
+});

@@ -1,5 +1,41 @@
-import * as T from '../actionTypes';
-import type { AppAction, Clock, PeopleHolder, PeopleState, UnknownRecord } from '../types';
+import { carried, createAction, isRecord } from '@/core/store/actions';
+import { defineSlice, type FieldCheck } from '@/core/store/sliceTable';
+import type { AppAction, Clock, UnknownRecord } from '@/core/store/types';
+
+import * as T from './actionTypes';
+
+export interface PeopleHolder {
+  people: UnknownRecord[];
+  lastFetchTime: number;
+}
+
+export interface PeopleState {
+  blocking: PeopleHolder;
+  followers: PeopleHolder;
+  following: PeopleHolder;
+}
+
+declare module '@/core/store/types' {
+  interface RootState {
+    people: PeopleState;
+  }
+}
+
+/** A page of people as fetched: a list, or a record keyed by id. */
+export interface PeoplePage {
+  people: readonly object[] | Readonly<Record<string, object>>;
+  /** 0 or missing: now. */
+  lastFetchTime?: number;
+}
+
+export const replaceBlockingPeople = createAction<PeoplePage>(T.REPLACE_BLOCKING_PEOPLE);
+export const replaceFollowerPeople = createAction<PeoplePage>(T.REPLACE_FOLLOWER_PEOPLE);
+export const replaceFollowingPeople = createAction<PeoplePage>(T.REPLACE_FOLLOWING_PEOPLE);
+export const addBlockingPeople = createAction<PeoplePage>(T.ADD_BLOCKING_PEOPLE);
+export const addFollowerPeople = createAction<PeoplePage>(T.ADD_FOLLOWER_PEOPLE);
+export const addFollowingPeople = createAction<PeoplePage>(T.ADD_FOLLOWING_PEOPLE);
+export const removeBlocking = createAction<{ id: number }>(T.REMOVE_BLOCKING);
+export const removeFollowing = createAction<{ id: number }>(T.REMOVE_FOLLOWING);
 
 const emptyHolder = (): PeopleHolder => ({ people: [], lastFetchTime: 0 });
 
@@ -29,9 +65,6 @@ export const PERSON_FIELDS = [
   'languages',
 ] as const;
 
-const isRecord = (value: unknown): value is UnknownRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Reduces a list (or a record keyed by id) of people to the stored projection. */
 export function projectPeople(input: unknown): UnknownRecord[] {
   const items = Array.isArray(input) ? input : isRecord(input) ? Object.values(input) : [];
@@ -47,25 +80,26 @@ export function projectPeople(input: unknown): UnknownRecord[] {
 type HolderName = keyof PeopleState;
 
 const REPLACE: Record<string, HolderName> = {
-  [T.REPLACE_BLOCKING_PEOPLE]: 'blocking',
-  [T.REPLACE_FOLLOWER_PEOPLE]: 'followers',
-  [T.REPLACE_FOLLOWING_PEOPLE]: 'following',
+  [replaceBlockingPeople.type]: 'blocking',
+  [replaceFollowerPeople.type]: 'followers',
+  [replaceFollowingPeople.type]: 'following',
 };
 const ADD: Record<string, HolderName> = {
-  [T.ADD_BLOCKING_PEOPLE]: 'blocking',
-  [T.ADD_FOLLOWER_PEOPLE]: 'followers',
-  [T.ADD_FOLLOWING_PEOPLE]: 'following',
+  [addBlockingPeople.type]: 'blocking',
+  [addFollowerPeople.type]: 'followers',
+  [addFollowingPeople.type]: 'following',
 };
 const REMOVE: Record<string, HolderName> = {
-  [T.REMOVE_BLOCKING]: 'blocking',
-  [T.REMOVE_FOLLOWING]: 'following',
+  [removeBlocking.type]: 'blocking',
+  [removeFollowing.type]: 'following',
 };
 
 const field = (data: unknown, name: string): unknown => (isRecord(data) ? data[name] : undefined);
 
 export function createPeopleReducer(now: Clock) {
   return function people(state: PeopleState = initialPeople, action: AppAction): PeopleState {
-    const { type, data } = action;
+    const { type } = action;
+    const data = carried(action);
     if (type in REPLACE) {
       const name = REPLACE[type];
       const fetched = field(data, 'lastFetchTime');
@@ -96,3 +130,18 @@ export function createPeopleReducer(now: Clock) {
     return state;
   };
 }
+
+export const isHolder: FieldCheck = (value) =>
+  isRecord(value) &&
+  Array.isArray(value.people) &&
+  typeof value.lastFetchTime === 'number' &&
+  Number.isFinite(value.lastFetchTime);
+
+export const peopleSlice = defineSlice<PeopleState>({
+  create: createPeopleReducer,
+  initial: initialPeople,
+  saved: {
+    checks: { blocking: isHolder, followers: isHolder, following: isHolder },
+    fixedShape: true,
+  },
+});

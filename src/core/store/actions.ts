@@ -1,0 +1,16 @@
+import type { AppAction } from './types';
+
+export { createAction } from '@reduxjs/toolkit';
+
+/**
+ * The value an action carries: `payload` from the typed creators, `data` from dispatchers that
+ * still build the action by hand. Rules check it by type either way, as it may be anything.
+ */
+export function carried(action: AppAction): unknown {
+  return 'payload' in action ? action.payload : action.data;
+}
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const isPresent = (value: unknown) => value !== undefined && value !== null;

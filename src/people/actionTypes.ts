@@ -1,0 +1,13 @@
+// Action type names are part of the saved-state and screen contract: keep them exactly as written.
+export const REPLACE_BLOCKING_PEOPLE = 'REPLACE_BLOCKING_PEOPLE';
+export const REPLACE_FOLLOWER_PEOPLE = 'REPLACE_FOLLOWER_PEOPLE';
+export const REPLACE_FOLLOWING_PEOPLE = 'REPLACE_FOLLOWING_PEOPLE';
+export const ADD_BLOCKING_PEOPLE = 'ADD_BLOCKING_PEOPLE';
+export const ADD_FOLLOWER_PEOPLE = 'ADD_FOLLOWER_PEOPLE';
+export const ADD_FOLLOWING_PEOPLE = 'ADD_FOLLOWING_PEOPLE';
+export const REMOVE_BLOCKING = 'REMOVE_BLOCKING';
+export const REMOVE_FOLLOWING = 'REMOVE_FOLLOWING';
+
+export const REPLACE_HISTORY = 'REPLACE_HISTORY';
+export const ADD_HISTORY = 'ADD_HISTORY';
+export const CLEAR_HISTORY = 'CLEAR_HISTORY';
