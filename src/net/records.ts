@@ -1,7 +1,7 @@
 // Records that cross the wire, and parsers that turn an unknown body into one of them.
 // A field of the wrong type is dropped (treated as missing); a record that lacks what identifies
 // it, or is not an object at all, is refused with a reason.
-import type { PartnerRecord } from '@/protocol/records';
+import { isRecord, type PartnerRecord } from '@/protocol/records';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -10,8 +10,7 @@ export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
 const refuse = <T>(error: string): Parsed<T> => ({ ok: false, error });
 
-export const isRecord = (value: unknown): value is JsonRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord };
 
 // ---- field readers: each returns undefined for a missing or wrong-typed value ----
 

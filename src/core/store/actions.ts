@@ -10,7 +10,6 @@ export function carried(action: AppAction): unknown {
   return 'payload' in action ? action.payload : action.data;
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord } from '@/protocol/records';
 
 export const isPresent = (value: unknown) => value !== undefined && value !== null;
