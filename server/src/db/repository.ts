@@ -336,6 +336,10 @@ export class Repository {
     return this.devices.setLocale(...args);
   }
 
+  feedbackOf(...args: Parameters<DeviceQueries['feedbackOf']>) {
+    return this.devices.feedbackOf(...args);
+  }
+
   localeOf(...args: Parameters<DeviceQueries['localeOf']>) {
     return this.devices.localeOf(...args);
   }
