@@ -21,11 +21,12 @@ import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
 import type { FaceDetectionSource } from '@/platform/faceDetection';
 import type { InCallManager } from '@/platform/inCallManager';
+import type { PartnerRecord } from '@/net/records';
 import type { MediaStreamLike } from '@/platform/webrtc';
 
 import { askBlockChoice, blockPerson, personIdOf } from './blocking';
-import { isArtificialPartner, type Partner } from './matcher';
 import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from './matcherTimers';
+import { isArtificialPartner } from './partner';
 import type {
   CallStartOptions,
   CallStatus,
@@ -60,7 +61,7 @@ export interface VideoChatFeedback {
 
 export interface VideoChatDeps {
   peer: CallPeer;
-  partner: Partner;
+  partner: PartnerRecord;
   userMode: string;
   isCaller: boolean;
   isDirectCall?: boolean;
