@@ -250,8 +250,8 @@ export interface PartnerRecord {
   thumbnail?: PictureRecord;
 }
 
-/** The artificial kind 0..3, also accepted as numeric text ("2"). */
 const readArtificialType = (value: unknown): number | undefined => {
+  // 0..3, also as numeric text ("2").
   const n = typeof value === 'string' && /^\s*\d{1,2}\s*$/.test(value) ? Number(value) : value;
   const kind = readWhole(n);
   return kind !== undefined && kind >= 0 && kind <= 3 ? kind : undefined;

@@ -64,13 +64,14 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
     </>
   );
 
-  if (snap.videoChatStarted) {
+  const call = snap.state;
+  if (call.phase === 'inCall') {
     return (
       <View style={styles.page} testID="matching-in-call">
         <VideoChatScreen
           userMode={userMode}
-          isCaller={snap.isCaller}
-          partner={snap.partner}
+          isCaller={call.isCaller}
+          partner={call.partner}
           peerConnection={snap.peerConnection}
           handleExit={matcher.handleStopVideoChat}
         />

@@ -113,7 +113,10 @@ export interface MatcherDeps<P extends MatcherPeer = MatcherPeer> {
   shouldAskForReview?: ReviewRule;
   /** The matching screen shows its review prompt chain. */
   onReviewPrompt?: () => void;
-  /** App state changes (`active`, `background`, …); returns the function that stops listening. */
+  /**
+   * App state changes (`active`, `background`, …); returns the function that stops listening.
+   * The matching session leaves these to its screen socket instead.
+   */
   subscribeAppState?: (listener: (state: string) => void) => () => void;
 }
 
