@@ -110,6 +110,8 @@ export function registerTestRoutes(
       const { coins, disabled, blacklisted } = request.body;
       if (coins !== undefined) repo.setCoins(id, coins);
       repo.setAccountState(id, { disabled, blacklisted });
+      // Barred and disabled members keep no live session.
+      ctx.bus.publish('member-state', { memberId: String(id) });
       return {};
     },
   );
