@@ -79,7 +79,7 @@ export function registerTestRoutes(
       repo.createPasswordAccount(
         request.body.userName,
         memberId,
-        hashSecret(request.body.password),
+        await hashSecret(request.body.password),
       );
       return {};
     },
