@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { generateKeyPair, SignJWT, exportJWK } from 'jose';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { startService } from './app.ts';
 import { serviceOptionsFrom, SettingsError } from './settings.ts';
 import { call, signUp, startTestService, type TestService } from '../test-support/service.ts';
@@ -108,7 +108,7 @@ describe('production mode', () => {
 
 describe('verified sign-in', () => {
   let service: TestService;
-  let facebook: ReturnType<typeof Fastify>;
+  let facebook: FastifyInstance;
   let facebookUrl = '';
   before(async () => {
     // Facebook's token check endpoint, on loopback.
