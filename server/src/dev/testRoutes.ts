@@ -89,7 +89,7 @@ export function registerTestRoutes(
       repo.createPasswordAccount(
         request.body.userName,
         memberId,
-        hashSecret(request.body.password),
+        await hashSecret(request.body.password),
       );
       return {};
     },
@@ -120,6 +120,8 @@ export function registerTestRoutes(
       const { coins, disabled, blacklisted } = request.body;
       if (coins !== undefined) repo.setCoins(id, coins);
       repo.setAccountState(id, { disabled, blacklisted });
+      // Barred and disabled members keep no live session.
+      ctx.bus.publish('member-state', { memberId: String(id) });
       return {};
     },
   );
