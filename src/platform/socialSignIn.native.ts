@@ -11,6 +11,7 @@ const unavailable = (provider: string) => new Error(`${provider} sign-in is not 
 export const socialSignIn: SocialSignIn = {
   configureService: () => {},
   pendingSignIn: () => undefined,
+  pendingUserMode: () => undefined,
   facebookLogIn: async () => {
     throw unavailable('facebook');
   },
