@@ -1,2 +1,5 @@
-// The account feature: welcome and sign-in, sign-up and password screens.
+// The account feature: welcome and sign-in, sign-up and password screens, the shared profile form
+// and the picture operations.
 export { WelcomeScreen } from './WelcomeScreen';
+export { FillMissingInfoScreen } from './FillMissingInfoScreen';
+export { UserInfoForm, type UserInfoField, type UserInfoFormProps } from './UserInfoForm';
