@@ -3,3 +3,15 @@
 export { WelcomeScreen } from './WelcomeScreen';
 export { FillMissingInfoScreen } from './FillMissingInfoScreen';
 export { UserInfoForm, type UserInfoField, type UserInfoFormProps } from './UserInfoForm';
+export {
+  choosePictureFromRollAndSubmitNoLoading,
+  deletePicture,
+  IMAGE_PICKER_USER_CANCELLED_ERR_CODE,
+  isPickerCancelled,
+  openCamera,
+  openCameraFull,
+  openPicker,
+  openPickerNoCrop,
+  setAsMainPicture,
+  takePictureAndSubmitNoLoading,
+} from './pictureOperations';
