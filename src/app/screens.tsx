@@ -1,5 +1,6 @@
-import { WelcomeScreen } from '@/account';
+import { FillMissingInfoScreen, WelcomeScreen } from '@/account';
 import { RandomChatHome } from '@/randomchat';
+import { PrivacyPolicyScreen, TermsOfServiceScreen } from '@/settings';
 
 import type { SceneComponents } from '@/core/navigation/Router';
 import { LaunchScreen } from './LaunchScreen';
@@ -14,6 +15,9 @@ export function sceneComponents(): SceneComponents {
   }
   screens.launch = LaunchScreen;
   screens.authMain = WelcomeScreen;
+  screens.fillMissingInfo = FillMissingInfoScreen;
+  screens.privacyPolicy = PrivacyPolicyScreen;
+  screens.termsOfService = TermsOfServiceScreen;
   screens.randomChatMain = RandomChatHome;
   return screens;
 }

@@ -1,0 +1,2 @@
+// The settings feature: settings, contact and the legal pages.
+export { PrivacyPolicyScreen, TermsOfServiceScreen } from './LegalPageScreen';
