@@ -107,7 +107,7 @@ test.describe('a new member', () => {
     await page.getByTestId('fill-info-submit').click();
     await expect(page.getByTestId('toast')).toContainText('Please enter your agency ID.');
     await expect(page.getByTestId('scene-fillMissingInfo')).toBeVisible();
-    await page.getByTestId('field-agencyId').fill('AGENCY-42');
+    await page.getByTestId('field-agencyId').fill('AGENCY-7');
     await page.waitForTimeout(2100);
     await page.getByTestId('fill-info-submit').click();
     await expect(page.getByTestId('tab-randomChatTabRoot')).toBeVisible({ timeout: 20_000 });
@@ -118,7 +118,7 @@ test.describe('a new member', () => {
         const root = await page.evaluate(() => JSON.parse(localStorage.getItem('root') ?? '{}'));
         return root.member?.agencyId;
       })
-      .toBe('AGENCY-42');
+      .toBe('AGENCY-7');
   });
 });
 

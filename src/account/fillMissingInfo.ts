@@ -5,6 +5,7 @@ import {
   DEFAULT_GENDER,
   DEFAULT_LANGUAGE,
   ERR_CODE_INVALID_AGE,
+  ERR_CODE_UNKNOWN_AGENCY,
   facebook,
   FEMALE,
   MALE,
@@ -154,6 +155,8 @@ export async function submitMissingInfo(
     if (error) {
       if (error === ERR_CODE_INVALID_AGE) {
         deps.showErrorTop(formatText(translate('TooYoungTemplate'), [MIN_AGE]));
+      } else if (error === ERR_CODE_UNKNOWN_AGENCY) {
+        deps.showErrorTop(translate('UnknownAgencyId'));
       } else {
         deps.logError(error);
       }

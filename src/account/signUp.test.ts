@@ -77,9 +77,16 @@ describe('sign-up exchange answers', () => {
     {
       name: 'a new contractor with an agency ID',
       mode: 'userModeContractor',
-      change: { agencyId: 'AG-9' },
+      change: { agencyId: 'AG-1' },
       result: 'signed-up',
       calls: ['jwt true', 'open tabbar'],
+    },
+    {
+      name: 'a contractor with an agency ID the service does not know',
+      mode: 'userModeContractor',
+      change: { agencyId: 'MADE-UP-9' },
+      result: 'refused',
+      calls: ['error That agency ID is not known. Please check it with your agency.'],
     },
     {
       name: 'too young by the service`s count',
@@ -119,7 +126,7 @@ describe('sign-up exchange answers', () => {
     const calls: string[] = [];
     await submitMissingInfo(
       { ...body, provider: 'apple', firstName: 'Ann', lastName: 'Lee' },
-      form({ agencyId: 'AG-3', countryCode: 'JP' }),
+      form({ agencyId: 'AGENCY-7', countryCode: 'JP' }),
       { ...deps(calls), setSocialJwt: async (t) => void (serviceToken = t) },
     );
     const me = await fetch(`${service.url}/users/me`, {
@@ -129,7 +136,7 @@ describe('sign-up exchange answers', () => {
       firstName: 'Ann',
       lastName: 'Lee',
       gender: 'female',
-      agencyId: 'AG-3',
+      agencyId: 'AGENCY-7',
       location: expect.objectContaining({ countryCode: 'JP' }),
     });
     // Signed up once: the same provider token now signs straight in.

@@ -91,9 +91,8 @@ export function registerJwtRoute(app: FastifyInstance, ctx: ServiceContext): voi
         return reply.code(400).send({ status: 'BAD_REQUEST', message: 'agencyId is required' });
       }
       if (contractor && !repo.agencyExists(agencyId)) {
-        return reply
-          .code(400)
-          .send({ status: 'BAD_REQUEST', error: ERR_UNKNOWN_AGENCY, message: 'no such agency ID' });
+        // Answered like the other sign-up refusals, so the app tells the member what to fix.
+        return { error: ERR_UNKNOWN_AGENCY };
       }
       const [first, ...rest] = (identity.name ?? '').split(' ');
       memberId = repo.transaction(() => {

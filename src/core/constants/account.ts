@@ -9,6 +9,7 @@ export const ERR_CODE_INVALID_AGE = 'invalid-age';
 export const ERR_CODE_INSUFFICIENT_USER_INFO = 'insufficient-user-info';
 export const ERR_CODE_USER_BLACKLISTED = 'blacklisted';
 export const ERR_CODE_USER_DISABLED = 'disabled';
+export const ERR_CODE_UNKNOWN_AGENCY = 'unknown-agency';
 export const jwtEndpoint = '/jwt';
 export const httpTimeoutErrorCode = 'ECONNABORTED';
 

@@ -61,6 +61,7 @@ export const en = {
   FillInfoMainTitle: 'Welcome!',
   FillInfoMainHeader: 'Tell us a little about yourself.',
   EnterAgencyId: 'Please enter your agency ID.',
+  UnknownAgencyId: 'That agency ID is not known. Please check it with your agency.',
   MatchFilter: 'Match Filter',
   Region: 'Region',
   Any: 'Any',

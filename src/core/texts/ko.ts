@@ -63,6 +63,7 @@ export const ko: Readonly<Record<TextKey, string>> = {
   FillInfoMainTitle: '환영합니다!',
   FillInfoMainHeader: '회원님에 대해 조금 알려 주세요.',
   EnterAgencyId: '에이전시 ID를 입력해 주세요.',
+  UnknownAgencyId: '등록되지 않은 에이전시 ID입니다. 에이전시에 확인해 주세요.',
   MatchFilter: '매칭 필터',
   Region: '지역',
   Any: '전체',
