@@ -227,7 +227,9 @@ describe('pairing', () => {
     });
     t.clearSent();
     t.matcher.onAccept();
-    expect(t.socket.sent).toEqual([{ destination: randomChatWebSocketPath, body: 'ok' }]);
+    expect(t.socket.sent).toEqual([
+      { destination: randomChatWebSocketPath, body: 'ok', headers: { partner: 'google_bob' } },
+    ]);
     expect(t.snapshot()).toMatchObject({ phase: 'accepted', statusMessage: 'Waiting' });
 
     jest.advanceTimersByTime(5000);

@@ -447,7 +447,9 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     const partner = state.partner;
     try {
       if (!isArtificialPartner(partner)) {
-        swallow(this.socket.publish(randomChatWebSocketPath, RANDOM_VIDEO_CHAT_REQUEST_OK));
+        // Naming the candidate lets the service refuse an accept that would land on a newer card.
+        const shown = partner.authName ? { partner: partner.authName } : undefined;
+        swallow(this.socket.publish(randomChatWebSocketPath, RANDOM_VIDEO_CHAT_REQUEST_OK, shown));
         this.state = { phase: 'accepted', partner };
         this.changed();
         return;
