@@ -1,5 +1,14 @@
-import { WelcomeScreen } from '@/account';
+import { ResetPasswordScreen, ResetPasswordSubmitScreen, WelcomeScreen } from '@/account';
+import {
+  BlockingsScreen,
+  FollowersScreen,
+  FollowingsScreen,
+  HistoryScreen,
+  ProfileHomeScreen,
+  WalletScreen,
+} from '@/people';
 import { RandomChatHome } from '@/randomchat';
+import { ContactScreen, SettingsScreen } from '@/settings';
 
 import type { SceneComponents } from '@/core/navigation/Router';
 import { LaunchScreen } from './LaunchScreen';
@@ -15,5 +24,15 @@ export function sceneComponents(): SceneComponents {
   screens.launch = LaunchScreen;
   screens.authMain = WelcomeScreen;
   screens.randomChatMain = RandomChatHome;
+  screens.profileHome = ProfileHomeScreen;
+  screens.followings = FollowingsScreen;
+  screens.followers = FollowersScreen;
+  screens.blockings = BlockingsScreen;
+  screens.history = HistoryScreen;
+  screens.wallet = WalletScreen;
+  screens.resetPassword = ResetPasswordScreen;
+  screens.resetPasswordSubmit = ResetPasswordSubmitScreen;
+  screens.settings = SettingsScreen;
+  screens.contact = ContactScreen;
   return screens;
 }

@@ -4,6 +4,7 @@ import {
   DefaultTheme,
   getFocusedRouteNameFromRoute,
   NavigationContainer,
+  type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
 import {
@@ -112,10 +113,16 @@ function MainTabs({ screens }: { screens: SceneComponents }) {
   );
 }
 
-export function Router({ screens }: { screens: SceneComponents }) {
+export interface RouterProps {
+  screens: SceneComponents;
+  /** Scene addresses (the web build): see `createLinking`. */
+  linking?: LinkingOptions<Record<string, object | undefined>>;
+}
+
+export function Router({ screens, linking }: RouterProps) {
   const overrides = useSceneOverrides();
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
       <RootStack.Navigator initialRouteName="launch">
         {rootScenes().map((scene) =>
           scene.key === 'tabbar' ? (
