@@ -49,6 +49,7 @@ export function ProfileHomeScreen() {
   if (loading || pictures.length === 0) return <LoadingView />;
 
   const size = width / 3;
+  const fullName = `${member.firstName ?? ''} ${member.lastName ?? ''}`;
   const menu: (MenuRow | 'signOut')[] = [...PROFILE_MENU, 'signOut'];
   return (
     <ScrollView
@@ -58,7 +59,7 @@ export function ProfileHomeScreen() {
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={translate('UpdateProfile')}
+        accessibilityLabel={fullName}
         onPress={home.openOwnProfile}
         style={styles.pictureButton}
         testID="profile-picture"
@@ -70,7 +71,7 @@ export function ProfileHomeScreen() {
         />
       </Pressable>
       <Text style={styles.name} testID="profile-name">
-        {`${member.firstName ?? ''} ${member.lastName ?? ''}`}
+        {fullName}
       </Text>
       <View style={styles.counts}>
         <Count

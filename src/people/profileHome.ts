@@ -75,6 +75,10 @@ export function createProfileHome(deps: ProfileHomeDeps) {
     deps.openScene(scene);
   };
 
+  const rowTaps = new Map(
+    PROFILE_MENU.map((row) => [row.scene, tap((r: MenuRow) => deps.openScene(r.scene, r.args))]),
+  );
+
   return {
     onFocus,
     openOwnProfile: tap(() => {
@@ -95,7 +99,8 @@ export function createProfileHome(deps: ProfileHomeDeps) {
     }),
     openFollowings: tap(() => openCounted('followings')),
     openFollowers: tap(() => openCounted('followers')),
-    openMenuRow: tap((row: MenuRow) => deps.openScene(row.scene, row.args)),
+    // Each row has its own window: a tap on one row never swallows the next row's.
+    openMenuRow: (row: MenuRow) => rowTaps.get(row.scene)?.(row),
     signOut: tap(() =>
       deps.confirm('SignOutConfirmationMessage', () => {
         deps.signOut().then(

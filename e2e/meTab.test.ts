@@ -1,0 +1,348 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import {
+  closeAll,
+  expectCandidate,
+  pressAlertButton,
+  remoteVideoPlaying,
+  signIn,
+  startMatching,
+  type Member,
+} from './support/members';
+
+// Every test here makes its own members, so the seeded ones stay as the other files expect them.
+test.describe.configure({ mode: 'serial' });
+
+const VERSION = '1.3.23';
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+const SHOTS = '.tmp/e2e-results/me-tab';
+
+interface Made {
+  id: number;
+  token: string;
+  firstName: string;
+}
+
+let made = 0;
+
+/** Signs up a fresh member with one picture through the service, as the profile step would. */
+async function makeMember(request: APIRequestContext, firstName: string): Promise<Made> {
+  const subject = `me-tab-${firstName.toLowerCase()}-${Date.now()}-${made++}`;
+  const identity = await request.post('/dev/identity/token', {
+    data: { provider: 'google', subject },
+  });
+  const { idToken } = (await identity.json()) as { idToken: string };
+  const exchange = await request.post('/jwt', {
+    headers: { Version: VERSION },
+    data: {
+      provider: 'google',
+      token: idToken,
+      gender: 'female',
+      countryCode: 'US',
+      languageCode: 'en',
+      birthDate: '1994-03-03',
+      firstName,
+      lastName: 'Tester',
+      userMode: 'userModeRegular',
+    },
+  });
+  const { token } = (await exchange.json()) as { token: string };
+  await as(request, token, 'POST', '/users/me/files', PNG_BASE64);
+  const me = (await (await as(request, token, 'GET', '/users/me')).json()) as { id: number };
+  return { id: me.id, token, firstName };
+}
+
+function as(
+  request: APIRequestContext,
+  token: string,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  data?: unknown,
+) {
+  return request.fetch(path, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Version: VERSION,
+      ...(typeof data === 'string' ? { 'Content-Type': 'text/plain' } : {}),
+    },
+    data,
+  });
+}
+
+async function openMeTab(page: Page) {
+  await page.getByTestId('tab-profileTabRoot').click();
+  await expect(page.getByTestId('scene-profileHome')).toBeVisible();
+}
+
+async function count(page: Page, which: 'following' | 'followers') {
+  return Number(await page.getByTestId(`count-${which}-value`).innerText());
+}
+
+test('profile home, lists and counts, unfollow and unblock, history, back through the scenes', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  let ines: Member | undefined;
+  try {
+    const me = await makeMember(request, 'Ines');
+    const otto = await makeMember(request, 'Otto');
+    const pia = await makeMember(request, 'Pia');
+    // The person screen is where one follows; here the service does it for the member.
+    await as(request, me.token, 'POST', `/users/me/people/following/${otto.id}`);
+    await as(request, otto.token, 'POST', `/users/me/people/following/${me.id}`);
+    await as(
+      request,
+      me.token,
+      'POST',
+      `/users/me/people/blocking/${pia.id}?reason=BLOCK_REASON_SPAM&is_block_only=true`,
+    );
+
+    ines = await signIn(browser, 'Ines');
+    const { page } = ines;
+    await openMeTab(page);
+    await expect(page.getByTestId('profile-name')).toHaveText('Ines Tester');
+    await expect(page.getByTestId('menu-wallet')).toHaveText(/Wallet/);
+    expect(await count(page, 'following')).toBe(1);
+    expect(await count(page, 'followers')).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/profile-home.png` });
+
+    // Followers: Otto, without a remove button.
+    await page.getByTestId('count-followers').click();
+    await expect(page.getByTestId('scene-followers')).toBeVisible();
+    await expect(page.getByTestId('people-row')).toHaveCount(1);
+    await expect(page.getByTestId('people-row')).toContainText('Otto');
+    await expect(page.getByTestId('people-row-remove')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/me\/followers$/);
+    await page.goBack();
+    await expect(page.getByTestId('scene-profileHome')).toBeVisible();
+
+    // Followings: unfollow Otto, the list empties and the count drops on return.
+    await page.getByTestId('count-following').click();
+    await expect(page.getByTestId('scene-followings')).toBeVisible();
+    await expect(page.getByTestId('people-row')).toContainText('Otto');
+    await page.getByTestId('people-row-remove').click();
+    await expect(page.getByTestId('alert')).toContainText(
+      'Are you sure you want to unfollow Otto?',
+    );
+    await page.screenshot({ path: `${SHOTS}/unfollow-question.png` });
+    await pressAlertButton(page, 'Okay');
+    await expect(page.getByTestId('people-row')).toHaveCount(0);
+    await expect(page.getByText('Pull to refresh')).toBeVisible();
+    await page.getByTestId('header-back').click();
+    await expect(page.getByTestId('scene-profileHome')).toBeVisible();
+    await expect.poll(() => count(page, 'following')).toBe(0);
+    const followed = (await (
+      await as(request, me.token, 'GET', '/users/me/people/following?page=0')
+    ).json()) as unknown[];
+    expect(followed).toHaveLength(0);
+
+    // Blocked users: unblock Pia; the service agrees.
+    await page.getByTestId('menu-blocked').click();
+    await expect(page.getByTestId('scene-blockings')).toBeVisible();
+    await expect(page.getByTestId('people-row')).toContainText('Pia');
+    await page.getByTestId('people-row-remove').click();
+    await pressAlertButton(page, 'Okay');
+    await expect(page.getByTestId('people-row')).toHaveCount(0);
+    const blocked = (await (
+      await as(request, me.token, 'GET', '/users/me/people/blocking?page=0')
+    ).json()) as unknown[];
+    expect(blocked).toHaveLength(0);
+
+    // Browser back walks back through the scenes and stays in the app.
+    await page.goBack();
+    await expect(page.getByTestId('scene-profileHome')).toBeVisible();
+    await page.getByTestId('menu-settings').click();
+    await expect(page.getByTestId('scene-settings')).toBeVisible();
+    await expect(page).toHaveURL(/\/me\/settings$/);
+    // A reload keeps the scene, with the profile home under it to go back to.
+    await page.reload();
+    await expect(page.getByTestId('scene-settings')).toBeVisible({ timeout: 20_000 });
+    await page.goBack();
+    await expect(page.getByTestId('scene-profileHome')).toBeVisible();
+    await page.getByTestId('menu-contact').click();
+    await expect(page.getByTestId('contact-version')).toHaveText(`Version: ${VERSION}`);
+    await page.goBack();
+    await page.getByTestId('menu-wallet').click();
+    await expect(page.getByTestId('wallet-coins-value')).toHaveText(/\d+$/);
+    await expect(page.getByTestId('wallet-earnings')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/wallet.png` });
+    await page.goBack();
+    await expect(page.getByTestId('scene-profileHome')).toBeVisible();
+    await page.getByTestId('tab-randomChatTabRoot').click();
+    await expect(page.getByTestId('tap-to-start')).toBeVisible();
+    await page.getByTestId('history-button').click();
+    await expect(page.getByTestId('scene-history')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'HISTORY', exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('tap-to-start')).toBeVisible();
+    await expect(page).toHaveURL(/\/random-chat$/);
+  } finally {
+    await closeAll(ines);
+  }
+});
+
+test('a contractor sees earnings in the wallet', async ({ browser }) => {
+  let chloe: Member | undefined;
+  try {
+    chloe = await signIn(browser, 'Chloe', { contractor: true });
+    const { page } = chloe;
+    await openMeTab(page);
+    await expect(page.getByTestId('menu-wallet')).toHaveText(/Earnings/);
+    await page.getByTestId('menu-wallet').click();
+    await expect(page.getByTestId('wallet-matches')).toContainText(/\d/);
+    await expect(page.getByTestId('wallet-earnings')).toContainText(/US \$\d+\.\d\d/);
+    await page.screenshot({ path: `${SHOTS}/earnings.png` });
+  } finally {
+    await closeAll(chloe);
+  }
+});
+
+test('match history after a call, then deleted', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  let rosa: Member | undefined;
+  let sami: Member | undefined;
+  try {
+    await makeMember(request, 'Rosa');
+    await makeMember(request, 'Sami');
+    rosa = await signIn(browser, 'Rosa', { capture: { width: 640, height: 480 } });
+    sami = await signIn(browser, 'Sami', { capture: { width: 640, height: 360 } });
+
+    // Rosa asks to see partners at once; her next call shows Sami without the blocker.
+    await openMeTab(rosa.page);
+    await rosa.page.getByTestId('menu-settings').click();
+    const partnerSwitch = rosa.page.getByRole('switch', { name: 'Always Show Partner Video' });
+    await expect(partnerSwitch).not.toBeChecked();
+    await partnerSwitch.click();
+    await expect(partnerSwitch).toBeChecked();
+    await rosa.page.screenshot({ path: `${SHOTS}/settings.png` });
+    await rosa.page.goBack();
+    await rosa.page.getByTestId('tab-randomChatTabRoot').click();
+
+    await startMatching(rosa);
+    await startMatching(sami);
+    await expectCandidate(rosa, 'Sami');
+    await expectCandidate(sami, 'Rosa');
+    await rosa.page.getByTestId('accept-button').click();
+    await sami.page.getByTestId('accept-button').click();
+    await remoteVideoPlaying(rosa.page);
+    await expect(rosa.page.getByTestId('video-blocker')).toHaveCount(0);
+    await expect(sami.page.getByTestId('video-blocker')).toBeVisible({ timeout: 20_000 });
+
+    await rosa.page.getByTestId('call-exit').click();
+    await pressAlertButton(rosa.page, 'Okay');
+    await expect(rosa.page.getByTestId('matching-screen')).toBeVisible();
+    await rosa.page.getByTestId('matching-back').click();
+    await closeAll(sami);
+    sami = undefined;
+
+    await openMeTab(rosa.page);
+    await rosa.page.getByTestId('menu-history').click();
+    await expect(rosa.page.getByTestId('scene-history')).toBeVisible();
+    await expect(rosa.page.getByTestId('people-row').first()).toContainText('Sami');
+    // Opened from the profile home, the history has no title.
+    await expect(rosa.page.getByRole('heading', { name: 'HISTORY', exact: true })).toHaveCount(0);
+    await rosa.page.getByTestId('list-menu').click();
+    await pressAlertButton(rosa.page, 'Delete All');
+    await expect(rosa.page.getByTestId('alert')).toContainText(
+      'Are you sure you want to delete all your match history?',
+    );
+    await pressAlertButton(rosa.page, 'Okay');
+    await expect(rosa.page.getByTestId('people-row')).toHaveCount(0);
+    await rosa.page.screenshot({ path: `${SHOTS}/history-empty.png` });
+  } finally {
+    await closeAll(rosa, sami);
+  }
+});
+
+test('sign out lands on welcome; a deleted account cannot sign in again', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  let tara: Member | undefined;
+  try {
+    const made = await makeMember(request, 'Tara');
+    tara = await signIn(browser, 'Tara');
+    const { page } = tara;
+    await openMeTab(page);
+    await page.getByTestId('menu-sign-out').click();
+    await expect(page.getByTestId('alert')).toContainText('Are you sure you want to sign out?');
+    await pressAlertButton(page, 'Cancel');
+    await expect(page.getByTestId('scene-profileHome')).toBeVisible();
+    await page.getByTestId('menu-sign-out').click();
+    await pressAlertButton(page, 'Okay');
+    await expect(page.getByTestId('scene-authMain')).toBeVisible();
+    await closeAll(tara);
+
+    tara = await signIn(browser, 'Tara');
+    await openMeTab(tara.page);
+    await tara.page.getByTestId('menu-settings').click();
+    await tara.page.getByTestId('setting-delete-account').click();
+    await expect(tara.page.getByTestId('alert')).toContainText(
+      'Are you sure you want to delete your account?',
+    );
+    await pressAlertButton(tara.page, 'Okay');
+    // Yes, then Cancel on the form: nothing is deleted.
+    await pressAlertButton(tara.page, 'Yes');
+    await expect(tara.page.getByTestId('contact-form')).toBeVisible();
+    await tara.page.screenshot({ path: `${SHOTS}/deletion-feedback.png` });
+    await tara.page
+      .getByTestId('contact-form')
+      .getByRole('button', { name: 'Cancel', exact: true })
+      .click();
+    await expect(tara.page.getByTestId('contact-form')).toHaveCount(0);
+    expect((await as(request, made.token, 'GET', '/users/me')).status()).toBe(200);
+
+    await tara.page.getByTestId('setting-delete-account').click();
+    await pressAlertButton(tara.page, 'Okay');
+    await pressAlertButton(tara.page, 'No');
+    await expect(tara.page.getByTestId('scene-authMain')).toBeVisible({ timeout: 20_000 });
+    expect((await as(request, made.token, 'GET', '/users/me')).status()).toBe(401);
+    await tara.page.goto('/dev/sign-in?provider=google&return=/');
+    await expect(tara.page.getByRole('link', { name: 'Tara', exact: true })).toHaveCount(0);
+  } finally {
+    await closeAll(tara);
+  }
+});
+
+for (const size of [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the Me tab's screens fit ${size.width}×${size.height}`, async ({ browser, request }) => {
+    test.setTimeout(90_000);
+    let uma: Member | undefined;
+    try {
+      await makeMember(request, `Uma${size.width}`);
+      uma = await signIn(browser, `Uma${size.width}`);
+      const { page } = uma;
+      await page.setViewportSize(size);
+      await openMeTab(page);
+      // The last menu row is reachable: scrolled to and pressed.
+      await page.getByTestId('menu-sign-out').scrollIntoViewIfNeeded();
+      await expect(page.getByTestId('menu-sign-out')).toBeInViewport();
+      await page.screenshot({ path: `${SHOTS}/home-${size.width}.png` });
+      for (const [row, scene] of [
+        ['menu-settings', 'scene-settings'],
+        ['menu-contact', 'scene-contact'],
+        ['menu-wallet', 'scene-wallet'],
+        ['menu-blocked', 'scene-blockings'],
+      ] as const) {
+        await page.getByTestId(row).scrollIntoViewIfNeeded();
+        await page.getByTestId(row).click();
+        await expect(page.getByTestId(scene)).toBeVisible();
+        const box = await page.getByTestId(scene).boundingBox();
+        expect(box && box.width).toBeLessThanOrEqual(size.width);
+        await page.screenshot({ path: `${SHOTS}/${scene}-${size.width}.png` });
+        await page.goBack();
+        await expect(page.getByTestId('scene-profileHome')).toBeVisible();
+      }
+    } finally {
+      await closeAll(uma);
+    }
+  });
+}
