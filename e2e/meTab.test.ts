@@ -272,7 +272,11 @@ test('sign out lands on welcome; a deleted account cannot sign in again', async 
     await expect(page.getByTestId('alert')).toContainText('Are you sure you want to sign out?');
     await pressAlertButton(page, 'Cancel');
     await expect(page.getByTestId('scene-profileHome')).toBeVisible();
-    await page.getByTestId('menu-sign-out').click();
+    // A second tap within two seconds of the first is dropped.
+    await expect(async () => {
+      await page.getByTestId('menu-sign-out').click();
+      await expect(page.getByTestId('alert')).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 5000 });
     await pressAlertButton(page, 'Okay');
     await expect(page.getByTestId('scene-authMain')).toBeVisible();
     await closeAll(tara);
