@@ -3,8 +3,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ProviderVerifiers, type ProviderSettings } from './auth/providers.ts';
 import { TokenService } from './auth/tokens.ts';
 import { LocalBus } from './bus.ts';
 import type { TokenVerifier } from './contracts.ts';
@@ -21,7 +23,9 @@ import { registerJwtRoute } from './rest/jwt.ts';
 import { registerMediaRoutes } from './rest/media.ts';
 import { registerPeopleRoutes } from './rest/people.ts';
 import { registerUserRoutes } from './rest/users.ts';
+import { DEV_AGENCIES } from './seed/agencies.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { checkProduction } from './settings.ts';
 
 export const DEFAULT_MIN_CLIENT_VERSION = '1.0.0';
 /** Ordinary JSON bodies; picture uploads have their own, larger limit. */
@@ -31,6 +35,18 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 
 // Paths of the app's API; the version rule applies to these only, not to pages and files.
 const API_PREFIXES = ['/users/', '/people/', '/video_chats', '/jwt'];
+
+/** REST requests per minute and address, production defaults; development allows far more. */
+export const DEFAULT_RATE_LIMIT_PER_MIN = 600;
+export const DEFAULT_SIGN_IN_LIMIT_PER_MIN = 20;
+const DEV_LIMIT_FACTOR = 100;
+// Routes that take a credential: their own, tighter limit.
+const SIGN_IN_ROUTES = new Set([
+  '/jwt',
+  '/dev/identity/password/sign-in',
+  '/dev/identity/password/reset',
+  '/dev/identity/password/reset/confirm',
+]);
 
 export interface ServiceOptions {
   port?: number;
@@ -43,6 +59,14 @@ export interface ServiceOptions {
   excludeAgency?: boolean;
   tokenSecret?: string;
   tokenTtlSecs?: number;
+  /** No development routes; secrets and identity settings required. */
+  production?: boolean;
+  /** The real providers; in development the service's own issuers are used when not given. */
+  identity?: ProviderSettings;
+  /** Behind a TLS-terminating proxy: the client address comes from X-Forwarded-For. */
+  trustProxy?: boolean;
+  rateLimitPerMinute?: number;
+  signInLimitPerMinute?: number;
   now?: () => number;
   log?: (text: string) => void;
 }
@@ -60,6 +84,8 @@ export interface RunningService {
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((text: string) => console.log(text));
+  const production = opts.production ?? false;
+  if (production) checkProduction(opts);
   const db = openDatabase(opts.dataDir);
   const repo = new Repository(db, { now });
   const settings: Settings = {
@@ -67,8 +93,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     excludeAgency: opts.excludeAgency ?? false,
     testRoutes: opts.testRoutes ?? false,
   };
-  // Development stand-ins; the context sees only their token check.
-  const providers = new DevIdentityProviders(opts.dataDir, now);
+  // Provider tokens are checked the same way in both modes; in development the issuers are the
+  // service's own stand-ins, known once it listens.
+  const verifiers = new ProviderVerifiers(opts.identity ?? {}, now, log);
+  const devProviders = production ? null : new DevIdentityProviders(opts.dataDir, now);
   const bus = new LocalBus((error) => log(`[bus] listener failed: ${String(error)}`));
   const context: ServiceContext = {
     db,
@@ -81,7 +109,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }),
     bus,
     files: new FileStore(path.join(opts.dataDir, 'files')),
-    providers,
+    providers: verifiers,
     settings,
     now,
     log,
@@ -100,6 +128,26 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       },
     },
     return503OnClosing: false,
+    trustProxy: opts.trustProxy ?? false,
+  });
+
+  const factor = production ? 1 : DEV_LIMIT_FACTOR;
+  const perMinute = opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MIN * factor;
+  const signInPerMinute = opts.signInLimitPerMinute ?? DEFAULT_SIGN_IN_LIMIT_PER_MIN * factor;
+  app.addHook('onRoute', (route) => {
+    if (!SIGN_IN_ROUTES.has(route.url)) return;
+    route.config = { ...route.config, rateLimit: { max: signInPerMinute, timeWindow: 60_000 } };
+  });
+  await app.register(fastifyRateLimit, {
+    global: true,
+    max: perMinute,
+    timeWindow: 60_000,
+    allowList: (request) => request.url === '/health',
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, {
+        status: 'TOO_MANY_REQUESTS',
+        message: `too many requests, try again in ${context.after}`,
+      }),
   });
 
   app.decorateRequest('memberId', 0);
@@ -136,7 +184,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerPeopleRoutes(app, context, requireMember);
   registerChatRoutes(app, context, requireMember);
   registerMediaRoutes(app, context);
-  registerDevRoutes(app, context, providers);
+  if (devProviders) registerDevRoutes(app, context, devProviders);
 
   const webDir = opts.webDir ?? path.join(REPO_ROOT, 'dist');
   const indexHtml = path.join(webDir, 'index.html');
@@ -161,6 +209,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       return who && repo.isActiveMember(who.memberId) ? who : null;
     },
   };
+  const isActive = (memberId: string) => repo.isActiveMember(memberId);
   const realtime = attachRealtime(
     {
       httpServer: app.server,
@@ -168,10 +217,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       tokens: liveTokens,
       bus,
       excludeAgency: () => settings.excludeAgency,
+      isActive,
     },
     { now },
   );
 
+  if (!production) repo.addAgencies(DEV_AGENCIES);
   if (opts.seed) await seedIfEmpty(context);
 
   const host = opts.host ?? '127.0.0.1';
@@ -180,6 +231,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   repo.setPublicBase(url);
+  if (devProviders) {
+    devProviders.setBase(loopbackUrl(host, port));
+    verifiers.configure({ ...devProviders.verifierSettings(), ...opts.identity });
+  }
 
   let closed = false;
   return {
@@ -197,4 +252,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       db.close();
     },
   };
+}
+
+/** Where the service reaches itself: a wildcard listen address becomes loopback. */
+function loopbackUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
+  if (host === '::') return `http://[::1]:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 
 /** Checks the service's own signed tokens; null when the token is missing, bad or expired. */
 export interface TokenVerifier {
-  verify(token: string): Promise<{ memberId: string } | null>;
+  verify(token: string): Promise<{ memberId: string; expiresAt?: number } | null>;
 }
 
 /** In-process fan-out today; the same shape can sit on Redis later. */
@@ -20,6 +20,8 @@ export interface RealtimeDeps {
   bus: Bus;
   /** Remote config value served to clients; also steers contractor matching. */
   excludeAgency: () => boolean;
+  /** Whether the member may still use the service (exists, not barred or disabled). */
+  isActive?: (memberId: string) => boolean;
 }
 
 export interface Realtime {

@@ -1,29 +1,9 @@
 // Entry of the service: settings from the environment, one ready line, clean shutdown.
-import path from 'node:path';
 import { startService } from './app.ts';
-
-function envNumber(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined || text === '') return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
-  return n;
-}
+import { serviceOptionsFrom } from './settings.ts';
 
 async function main(): Promise<void> {
-  const service = await startService({
-    port: envNumber('PORT', process.env.PORT, 8080),
-    host: process.env.HOST || '127.0.0.1',
-    dataDir: path.resolve(process.env.DATA_DIR || './data'),
-    webDir: process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : undefined,
-    testRoutes: process.env.QUORLY_TEST_ROUTES === '1',
-    seed: process.env.SEED !== '0',
-    minClientVersion: process.env.MIN_CLIENT_VERSION || undefined,
-    excludeAgency: process.env.EXCLUDE_AGENCY === 'true' || process.env.EXCLUDE_AGENCY === '1',
-    tokenSecret: process.env.TOKEN_SECRET || undefined,
-    tokenTtlSecs: process.env.TOKEN_TTL_SECS
-      ? envNumber('TOKEN_TTL_SECS', process.env.TOKEN_TTL_SECS, 3600)
-      : undefined,
-  });
+  const service = await startService(serviceOptionsFrom(process.env));
   console.log(`Quorly service listening on ${service.url}`);
 
   let stopping = false;

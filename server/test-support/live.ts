@@ -173,7 +173,12 @@ export class MemoryStore implements RealtimeStore {
   readonly messages: ChatMessageRecord[] = [];
   readonly matches: [string, string][] = [];
   readonly calls: [string, string][] = [];
-  readonly billable: { contractorId: string; partnerId: string; kind: string }[] = [];
+  readonly billable: {
+    contractorId: string;
+    partnerId: string;
+    kind: string;
+    durationMs: number;
+  }[] = [];
 
   add(...members: MemoryMember[]): this {
     for (const m of members) this.members.set(m.id, m);
@@ -222,8 +227,18 @@ export class MemoryStore implements RealtimeStore {
   recordMatch(a: string, b: string) {
     this.matches.push([a, b]);
   }
-  recordBillableCall(call: { contractorId: string; partnerId: string; kind: string }) {
-    this.billable.push(call);
+  recordBillableCall(call: {
+    contractorId: string;
+    partnerId: string;
+    kind: string;
+    durationMs: number;
+  }) {
+    this.billable.push({ ...call });
+    return this.billable.length - 1;
+  }
+  setBillableDuration(id: number, durationMs: number) {
+    const record = this.billable[id];
+    if (record) record.durationMs = Math.max(record.durationMs, durationMs);
   }
   party(id: string): CallParty | null {
     const m = this.members.get(id);
@@ -330,6 +345,36 @@ export async function startLiveServer<S extends RealtimeStore>(
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     },
   };
+}
+
+/** A clock and timers the test moves by hand. */
+export class ManualClock {
+  private timers: { at: number; run: () => void }[] = [];
+
+  constructor(public time: number) {}
+
+  readonly now = () => this.time;
+
+  readonly startTimer = (run: () => void, ms: number) => {
+    const timer = { at: this.time + ms, run };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  };
+
+  /** Moves the clock on, running every timer that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.run();
+    }
+    this.time = end;
+  }
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -7,7 +7,7 @@ import {
   type FieldCheck,
 } from '@/core/store/sliceTable';
 import type { AppAction, Clock, UnknownRecord } from '@/core/store/types';
-import type { MemberRecord } from '@/net/records';
+import type { GiftNotice, MemberRecord } from '@/net/records';
 
 import * as T from './actionTypes';
 
@@ -18,7 +18,8 @@ export interface MemberClientFields {
   socialAuth?: { socialJwt?: string } & UnknownRecord;
   googleIdToken?: string;
   appleIdToken?: string;
-  gift?: UnknownRecord;
+  /** The last gift notice received in a call. */
+  gift?: GiftNotice;
   numLongVideoChats?: number;
   monetary?: { coins?: number } & UnknownRecord;
 }
@@ -51,7 +52,7 @@ export const updateSocialJwt = createAction<string>(T.UPDATE_SOCIAL_JWT);
 export const incrementNumFollowing = createAction(T.INCREMENT_NUM_FOLLOWING);
 export const decrementNumFollowing = createAction(T.DECREMENT_NUM_FOLLOWING);
 export const replaceCoins = createAction<number>(T.REPLACE_COINS);
-export const updateGiftReceived = createAction<UnknownRecord>(T.UPDATE_GIFT_RECEIVED);
+export const updateGiftReceived = createAction<GiftNotice>(T.UPDATE_GIFT_RECEIVED);
 
 export const initialMember: MemberState = {};
 
@@ -87,7 +88,7 @@ export function createMemberReducer(now: Clock) {
           ? { ...state, monetary: { ...state.monetary, coins: data as number } }
           : state;
       case updateGiftReceived.type:
-        return isPresent(data) ? { ...state, gift: data as UnknownRecord } : state;
+        return isPresent(data) ? { ...state, gift: data as GiftNotice } : state;
       default:
         return state;
     }

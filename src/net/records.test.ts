@@ -1,6 +1,7 @@
 import {
   isContractorPartner,
   parseChatRoom,
+  parseDecision,
   parseErrorBody,
   parseGiftNotice,
   parseMember,
@@ -131,6 +132,33 @@ describe('partner', () => {
 
   it('refuses a partner with neither id nor authName', () => {
     expect(parsePartner({ firstName: 'x' }).ok).toBe(false);
+  });
+});
+
+describe('match decision', () => {
+  it.each([
+    [
+      { decision: 'accepted', isCaller: true },
+      { decision: 'accepted', isCaller: true },
+    ],
+    [
+      { decision: 'accepted', isCaller: false, partner: 'p' },
+      { decision: 'accepted', isCaller: false, partner: 'p' },
+    ],
+    [{ decision: 'denied', isCaller: 'yes', partner: 4 }, { decision: 'denied' }],
+    [{ decision: 'maybe' }, { decision: 'maybe' }],
+  ])('%j reads as %j', (body, expected) => {
+    expect(value(parseDecision(body))).toEqual(expected);
+  });
+
+  it.each([
+    ['no decision', {}],
+    ['a decision that is no text', { decision: 3 }],
+    ['accepted without isCaller', { decision: 'accepted' }],
+    ['accepted with isCaller as text', { decision: 'accepted', isCaller: 'true' }],
+    ['not an object', null],
+  ])('refuses %s', (_label, body) => {
+    expect(parseDecision(body).ok).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 // A field of the wrong type is dropped (treated as missing); a record that lacks what identifies
 // it, or is not an object at all, is refused with a reason.
 import { isRecord, type PartnerRecord } from '@/protocol/records';
+import { RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED } from '@/core/constants';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -236,9 +237,15 @@ export function parsePeoplePage(value: unknown): Parsed<PersonRecord[]> {
 export type { PartnerRecord };
 
 const readArtificialType = (value: unknown): number | undefined => {
-  const n = readWhole(value);
-  return n !== undefined && n >= 0 && n <= 3 ? n : undefined;
+  // 0..3, also as numeric text ("2").
+  const n = typeof value === 'string' && /^\s*\d{1,2}\s*$/.test(value) ? Number(value) : value;
+  const kind = readWhole(n);
+  return kind !== undefined && kind >= 0 && kind <= 3 ? kind : undefined;
 };
+
+/** A flag sent as a boolean or as the text "true"/"false". */
+const readFlag = (value: unknown): boolean | undefined =>
+  value === 'true' ? true : value === 'false' ? false : readBoolean(value);
 
 export function parsePartner(value: unknown): Parsed<PartnerRecord> {
   if (!isRecord(value)) return refuse('partner is not an object');
@@ -253,7 +260,7 @@ export function parsePartner(value: unknown): Parsed<PartnerRecord> {
     country: readText,
     picture: readText,
     isContractor: readText,
-    artificial: readBoolean,
+    artificial: readFlag,
     artificialUserType: readArtificialType,
     videoUrl: readText,
     thumbnail: readPicture,
@@ -267,6 +274,34 @@ export function parsePartner(value: unknown): Parsed<PartnerRecord> {
 /** Only the text "true" marks a contractor; a boolean true does not. */
 export const isContractorPartner = (partner: PartnerRecord | undefined): boolean =>
   partner?.isContractor === 'true';
+
+// ---- match decision ----
+
+export interface DecisionRecord {
+  /** `accepted`, `denied`, or a value the client does not act on. */
+  decision: string;
+  /** Comes with `accepted`: whether this side makes the offer. */
+  isCaller?: boolean;
+  /** The candidate the decision is about, when the service names it. */
+  partner?: string;
+}
+
+export function parseDecision(value: unknown): Parsed<DecisionRecord> {
+  if (!isRecord(value)) return refuse('decision is not an object');
+  const decision = readText(value.decision);
+  if (decision === undefined) return refuse('decision has no decision text');
+  const isCaller = readBoolean(value.isCaller);
+  // Without isCaller an accepted call cannot tell which side makes the offer.
+  if (decision === RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED && isCaller === undefined) {
+    return refuse('accepted decision has no isCaller');
+  }
+  const partner = readText(value.partner);
+  return ok({
+    decision,
+    ...(isCaller !== undefined ? { isCaller } : {}),
+    ...(partner !== undefined ? { partner } : {}),
+  });
+}
 
 // ---- gift notice ----
 

@@ -191,10 +191,17 @@ describe('users resource', () => {
     expect(await calls.getVideoCalls(0)).toHaveLength(1);
   });
 
-  it('takes the locale and feedback', async () => {
-    // No route of the service reads these back; only their acceptance shows here.
+  it('stores the locale and the feedback for the member who sent them', async () => {
+    const me = (await users.getCurrentUser()) as MemberRecord;
     await users.updateLocale({ languageCode: 'ko', countryCode: 'KR' });
     await users.submitContactUsForm({ email: 'alice@example.com', content: 'Hello there' });
+    const notes = await fetch(
+      `${service.url}/dev/test/member-notes?authName=${encodeURIComponent(String(me.authName))}`,
+    ).then((r) => r.json());
+    expect(notes).toEqual({
+      locale: { languageCode: 'ko', countryCode: 'KR' },
+      feedback: [{ email: 'alice@example.com', content: 'Hello there' }],
+    });
   });
 
   it('records the review answer', async () => {

@@ -25,6 +25,12 @@ export const RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER = 'offer';
 export const RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER = 'answer';
 export const RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE = 'new-ice-candidate';
 export const RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER = 'start-with-art-user';
+/**
+ * Sent once per call by each side, `partner` naming the other, when media from the partner
+ * arrives (a remote track and the peer connection's data channel open). The service starts a
+ * call's billable time only when both sides have sent it.
+ */
+export const RANDOM_VIDEO_CHAT_REQUEST_TYPE_MEDIA_FLOWING = 'media-flowing';
 export const RANDOM_VIDEO_CHAT_RESPONSE_TYPE_PARTNER_INFO = 'partner-info';
 export const RANDOM_VIDEO_CHAT_RESPONSE_TYPE_DECISION = 'decision';
 export const RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ERROR = 'error';

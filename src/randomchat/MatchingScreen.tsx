@@ -4,7 +4,6 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
-  Linking,
   Platform,
   Pressable,
   StyleSheet,
@@ -12,105 +11,29 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { updateUserInStore } from '@/member';
 import { FEMALE, loadingGradientColors, userModeContractor } from '@/core/constants';
-import {
-  openAlert,
-  showAlertDismissOnly,
-  showError,
-  showErrorTop,
-  showMessage,
-} from '@/core/feedback';
-import { isValidEmail, throttle } from '@/core/helpers';
-import { getSetting } from '@/core/settings';
-import { selectUserMode, useAppSelector, useAppStore, type AppStore } from '@/core/store';
+import { throttle } from '@/core/helpers';
+import { selectUserMode, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { AnimatedGradientBackground } from '@/core/views';
-import { startBlocking } from '@/people';
-import { buildSocketAddress } from '@/net/socket/address';
-import { createSocketClient, getWebSocketUrl, publishUntilSuccess } from '@/net/socket';
-import { submitContactUsForm, updateReviewStatus } from '@/net/users';
-import { appState } from '@/platform/appState';
+import type { PartnerRecord } from '@/net/records';
 
 import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
 import { ContactFormDialog } from './dialogs/ContactFormDialog';
-import { createMatcher, type Matcher, type Partner } from './matcher';
-import {
-  createMatcherSocket,
-  createMatchingScreenLogic,
-  shownScore,
-  verticalGap,
-  type MatchingScreenLogic,
-} from './matchingScreen';
-import { createPeerConnection, type PeerConnection } from './peerConnection';
-import { countryLine, VideoChatScreen } from './VideoChatScreen';
+import { verticalGap } from './matchingScreenLogic';
+import { createAppMatchingSession } from './matchingSession';
+import { countryLine, shownScore } from './partner';
+import { VideoChatScreen } from './VideoChatScreen';
 
 const NBSP4 = '\u00A0\u00A0\u00A0\u00A0';
 const GRADIENT_SPEED_MILLIS = 3000;
 
-interface Session {
-  matcher: Matcher<PeerConnection>;
-  logic: MatchingScreenLogic;
-}
-
-/** The matcher with its socket and peer connections, and the screen logic beside it. */
-function createSession(store: AppStore, handleExit: () => void): Session {
-  let logic: MatchingScreenLogic | undefined;
-  let matcher: Matcher<PeerConnection> | undefined;
-  const socket = createMatcherSocket(
-    {
-      createClient: (onMessage, onConnected, headers) =>
-        createSocketClient(
-          // Every attempt installs a fresh address first; this one is never dialled with a token.
-          buildSocketAddress(getSetting('serviceEndpoint'), undefined),
-          onMessage,
-          async (target) => target.setAddress(await getWebSocketUrl()),
-          onConnected,
-          headers,
-        ),
-      publish: (client, destination, body, headers) =>
-        publishUntilSuccess(client, destination, body, headers),
-    },
-    {
-      onMessage: (message) => matcher?.handleSocketMessage(message),
-      onConnected: () => matcher?.onConnected(),
-    },
-  );
-  matcher = createMatcher<PeerConnection>({
-    socket,
-    store,
-    createPeerConnection: () =>
-      createPeerConnection({
-        publish: (destination, body, headers) =>
-          publishUntilSuccess(socket.client, destination, body, headers),
-      }),
-    subscribeAppState: (listener) => appState.subscribe(listener),
-    onReviewPrompt: () => logic?.showReviewPrompt(),
-  });
-  logic = createMatchingScreenLogic({
-    matcher,
-    handleExit,
-    startBlocking: (id, reason, isBlockOnly) =>
-      store.dispatch(startBlocking(id, reason, isBlockOnly)),
-    updateReviewStatus,
-    updateUserInStore: (fields) => store.dispatch(updateUserInStore(fields)),
-    submitContactUsForm,
-    isValidEmail,
-    storePageUrl: () =>
-      getSetting(Platform.OS === 'ios' ? 'storePageUrlIos' : 'storePageUrlAndroid'),
-    openUrl: (url) => Linking.openURL(url),
-    feedback: { openAlert, showAlertDismissOnly, showMessage, showError, showErrorTop },
-    translate,
-  });
-  return { matcher, logic };
-}
-
 export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
   const store = useAppStore();
   // The home hands the same exit for as long as it lives.
-  const session = useMemo(() => createSession(store, handleExit), [store, handleExit]);
+  const session = useMemo(() => createAppMatchingSession(store, handleExit), [store, handleExit]);
   const { matcher, logic } = session;
   const snap = useSyncExternalStore(matcher.subscribe, matcher.getSnapshot);
   const screen = useSyncExternalStore(logic.subscribe, logic.getSnapshot);
@@ -118,9 +41,9 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
   const window = useWindowDimensions();
 
   useEffect(() => {
-    matcher.open();
-    return () => matcher.close();
-  }, [matcher]);
+    session.open();
+    return () => session.close();
+  }, [session]);
 
   const dialogs = (
     <>
@@ -140,13 +63,14 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
     </>
   );
 
-  if (snap.videoChatStarted) {
+  const call = snap.state;
+  if (call.phase === 'inCall') {
     return (
       <View style={styles.page} testID="matching-in-call">
         <VideoChatScreen
           userMode={userMode}
-          isCaller={snap.isCaller}
-          partner={snap.partner}
+          isCaller={call.isCaller}
+          partner={call.partner}
           peerConnection={snap.peerConnection}
           handleExit={matcher.handleStopVideoChat}
         />
@@ -242,7 +166,7 @@ function CandidateCard({
   windowWidth,
   gap,
 }: {
-  partner: Partner;
+  partner: PartnerRecord;
   windowWidth: number;
   gap: number;
 }) {

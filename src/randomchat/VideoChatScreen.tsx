@@ -13,7 +13,6 @@ import {
 
 import { logEvent } from '@/core/analytics';
 import { selectAlwaysShowPartner, selectGift, updateGiftReceived } from '@/member';
-import { userModeContractor } from '@/core/constants';
 import {
   openAlert,
   showAlert,
@@ -21,8 +20,9 @@ import {
   showError,
   showMessage,
 } from '@/core/feedback';
-import { getLocalMediaStream, getLocalizedCountryName } from '@/core/helpers';
+import { getLocalMediaStream } from '@/core/helpers';
 import { useAppSelector, useAppStore } from '@/core/store';
+import type { PartnerRecord } from '@/net/records';
 import { formatText, translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
@@ -35,16 +35,16 @@ import { VideoPlayer } from '@/platform/videoPlayer';
 import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
 import { GiftNoticeDialog } from './dialogs/GiftNoticeDialog';
 import { GiftPanel } from './dialogs/GiftPanel';
-import type { Partner } from './matcher';
 import type { PeerConnection } from './peerConnection';
-import { createVideoChat } from './videoChat';
+import { countryLine } from './partner';
+import { createVideoChat, isPartnerVideoVisible, payoutThresholdMillis } from './videoChat';
 
 const giftButton = require('@/images/gift_button.png');
 
 export interface VideoChatScreenProps {
   userMode: string;
   isCaller: boolean;
-  partner: Partner | null;
+  partner: PartnerRecord | null;
   peerConnection: PeerConnection | null;
   handleExit: (userInitiated: boolean) => void;
   isDirectCall?: boolean;
@@ -64,7 +64,7 @@ function LiveCall({
   handleExit,
   isDirectCall = false,
   isPayable = false,
-}: VideoChatScreenProps & { peerConnection: PeerConnection; partner: Partner }) {
+}: VideoChatScreenProps & { peerConnection: PeerConnection; partner: PartnerRecord }) {
   const store = useAppStore();
   const gift = useAppSelector(selectGift);
   const window = useWindowDimensions();
@@ -110,9 +110,13 @@ function LiveCall({
     chat.onMemberGift(gift);
   }, [chat, gift]);
 
-  const visible = snap.hasFace || snap.showVideoAlways || alwaysShowPartner;
-  const contractor = userMode === userModeContractor;
-  const showBanner = contractor && (!isDirectCall || isPayable);
+  const visible = isPartnerVideoVisible({
+    hasFace: snap.hasFace,
+    showVideoAlways: snap.showVideoAlways,
+    alwaysShowPartner,
+  });
+  // The banner shows for exactly the calls that run a payout timer.
+  const showBanner = payoutThresholdMillis({ userMode, isDirectCall, isPayable }) !== undefined;
   const artificialUrl =
     chat.isArtificial && typeof partner.videoUrl === 'string' ? partner.videoUrl : undefined;
   const picture = typeof partner.picture === 'string' ? partner.picture : undefined;
@@ -285,13 +289,6 @@ function LiveCall({
       />
     </View>
   );
-}
-
-export function countryLine(partner: Partner): string {
-  if (typeof partner.countryCode === 'string' && partner.countryCode !== '') {
-    return getLocalizedCountryName(partner.countryCode);
-  }
-  return typeof partner.country === 'string' ? partner.country : '';
 }
 
 function Control({

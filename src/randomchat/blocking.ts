@@ -34,7 +34,7 @@ export function askBlockChoice(deps: BlockChoiceDeps, onChoice: (isBlockOnly: bo
 }
 
 /** A person id as the people resource takes it, or undefined. */
-export function personIdOf(person: Record<string, unknown> | null | undefined): number | undefined {
+export function personIdOf(person: { id?: unknown } | null | undefined): number | undefined {
   const raw = person?.id;
   const id = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
   return typeof id === 'number' && Number.isFinite(id) ? id : undefined;

@@ -281,6 +281,24 @@ describe('pairing', () => {
   });
 });
 
+describe('decisions stop the auto-skip timer', () => {
+  it.each([
+    { what: 'an unknown value', body: { decision: 'maybe' }, sender: undefined },
+    { what: 'an empty value', body: { decision: '' }, sender: undefined },
+    { what: 'a value in other letters', body: { decision: 'ACCEPTED' }, sender: undefined },
+    { what: 'a decision about someone else', body: { decision: 'denied' }, sender: 'apple_eve' },
+  ])('$what: the contractor candidate stays past its skip time', ({ body, sender }) => {
+    const t = setup();
+    t.propose({ isContractor: 'true' });
+    jest.advanceTimersByTime(5000);
+    t.clearSent();
+    t.receive('decision', body, sender);
+    jest.advanceTimersByTime(30000);
+    expect(t.snapshot()).toMatchObject({ phase: 'candidate', partner: { authName: 'google_bob' } });
+    expect(t.socket.sent).toEqual([]);
+  });
+});
+
 describe('skipping', () => {
   it('Next asks for the next candidate 1000 ms later', () => {
     const t = setup();
@@ -725,14 +743,14 @@ describe('bad input', () => {
     expect(t.socket.sent).toEqual([]);
   });
 
-  it('an unknown decision value is ignored and the candidate keeps its timer', () => {
+  it('an unknown decision value is ignored, apart from the skip timer it stops', () => {
     const t = setup();
     t.propose({ isContractor: 'true' });
     t.decide('maybe');
     expect(t.feedback.showError).not.toHaveBeenCalled();
     expect(t.snapshot().phase).toBe('candidate');
     jest.advanceTimersByTime(10000);
-    expect(t.snapshot().phase).toBe('searching');
+    expect(t.snapshot().phase).toBe('candidate');
   });
 
   it('a bad gift notice shows the error toast and the call goes on', () => {

@@ -1,11 +1,9 @@
 // The client side of the random-chat channel as a plain state machine. The server does all the
 // matching; this holds the candidate on show, answers for the user, runs the skip timers and
-// hands calls to the in-call screen. Socket, store, timers, clock and randomness are injected,
-// so the matching screen only wires them and renders `getSnapshot()`.
+// hands calls to the in-call screen. It takes typed records from the inbound routes; socket,
+// store, timers, clock and randomness are injected, so it runs without a screen.
 import { getExcludeAgency as readExcludeAgency } from '@/core/analytics';
 import {
-  ARTIFICIAL_USER_TYPE_2,
-  ARTIFICIAL_USER_TYPE_3,
   LONG_VIDEO_CHAT_MIN_LENGTH_MILLIS,
   RANDOM_VIDEO_CHAT_REQUEST_NEXT,
   RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY,
@@ -13,12 +11,6 @@ import {
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER,
   RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED,
   RANDOM_VIDEO_CHAT_RESPONSE_DENIED,
-  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ANSWER,
-  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_DECISION,
-  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED,
-  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_NEW_ICE_CANDIDATE,
-  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_OFFER,
-  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_PARTNER_INFO,
   randomChatArtificialUserAutoRejctMaxDelayMillis,
   randomChatArtificialUserAutoRejctMinDelayMillis,
   randomChatAutoSkipDelayMillis,
@@ -37,7 +29,22 @@ import { shouldAskForReview as defaultShouldAskForReview } from '@/core/helpers/
 import type { AppAction } from '@/core/store/types';
 import { replaceCoins, updateGiftReceived, userDetailsUpdate, type MemberState } from '@/member';
 import { translate as defaultTranslate, type TextKey } from '@/core/texts';
+import type { DecisionRecord, GiftNotice } from '@/net/records';
 
+import {
+  routeInboundMessage,
+  type InboundMessage,
+  type InboundTarget,
+  type Signal,
+} from './inbound';
+import {
+  artificialTypeOf,
+  isArtificialPartner,
+  isCallableArtificialType,
+  isContractorPartner,
+  isWaitOnlyType,
+  type Candidate,
+} from './partner';
 import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from './matcherTimers';
 
 /** Waiting text appears after this long without a candidate. */
@@ -56,12 +63,6 @@ export interface MatcherSocket {
   forceDisconnect(): void;
   /** Publishes with a bounded wait for the connection; true when it went out. */
   publish(destination: string, body: string, headers?: Record<string, string>): Promise<boolean>;
-}
-
-/** A message from the member's queue. */
-export interface InboundMessage {
-  headers: Record<string, string | undefined>;
-  body: string;
 }
 
 /** What the matcher needs of a call's peer connection. */
@@ -112,22 +113,35 @@ export interface MatcherDeps<P extends MatcherPeer = MatcherPeer> {
   shouldAskForReview?: ReviewRule;
   /** The matching screen shows its review prompt chain. */
   onReviewPrompt?: () => void;
-  /** App state changes (`active`, `background`, …); returns the function that stops listening. */
+  /**
+   * App state changes (`active`, `background`, …); returns the function that stops listening.
+   * The matching session leaves these to its screen socket instead.
+   */
   subscribeAppState?: (listener: (state: string) => void) => () => void;
-}
-
-/** The candidate as the server describes it; only `authName` is required. */
-export interface Partner extends Record<string, unknown> {
-  authName: string;
 }
 
 export type StatusMessage = '' | 'Waiting' | 'Connecting';
 export type LoadingMessage = '' | 'WaitingForOthers';
-export type MatcherPhase = 'idle' | 'searching' | 'candidate' | 'accepted' | 'inCall' | 'closed';
 
+/** Where the matcher stands; each phase carries only what holds in it. */
+export type MatcherState =
+  | { phase: 'idle' }
+  /** Asking for a candidate; the waiting text shows after a while. */
+  | { phase: 'searching'; loadingMessage: LoadingMessage }
+  /** A candidate on show, not yet answered. */
+  | { phase: 'candidate'; partner: Candidate }
+  /** The user accepted; waiting for the decision (or for the skip timer). */
+  | { phase: 'accepted'; partner: Candidate }
+  | { phase: 'inCall'; partner: Candidate; startTime: number; isCaller: boolean }
+  | { phase: 'closed' };
+
+export type MatcherPhase = MatcherState['phase'];
+
+/** The state, and the flat fields the screens read, and the connection for the next call. */
 export interface MatcherSnapshot<P extends MatcherPeer = MatcherPeer> {
+  state: MatcherState;
   phase: MatcherPhase;
-  partner: Partner | null;
+  partner: Candidate | null;
   videoChatStarted: boolean;
   videoChatStartTime: number | null;
   isCaller: boolean;
@@ -138,51 +152,23 @@ export interface MatcherSnapshot<P extends MatcherPeer = MatcherPeer> {
   peerConnection: P;
 }
 
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+function partnerOf(state: MatcherState): Candidate | null {
+  return state.phase === 'candidate' || state.phase === 'accepted' || state.phase === 'inCall'
+    ? state.partner
+    : null;
 }
 
-function parseRecord(body: string): Record<string, unknown> | undefined {
-  if (typeof body !== 'string' || body === '') return undefined;
-  try {
-    return asRecord(JSON.parse(body));
-  } catch {
-    return undefined;
-  }
-}
-
-function parsePartner(body: string): Partner | undefined {
-  const record = parseRecord(body);
-  if (!record || typeof record.authName !== 'string' || record.authName === '') return undefined;
-  return record as Partner;
-}
-
-export function isContractorPartner(partner: Partner | null | undefined): boolean {
-  return partner?.isContractor === 'true';
-}
-
-export function isArtificialPartner(partner: Partner | null | undefined): boolean {
-  return partner?.artificial === true || partner?.artificial === 'true';
-}
-
-/** The artificial kind as a number, or undefined when it is missing or not a number. */
-export function artificialTypeOf(partner: Partner | null | undefined): number | undefined {
-  const raw = partner?.artificialUserType;
-  const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
-
-function isWaitOnlyType(type: number | undefined): boolean {
-  return type === ARTIFICIAL_USER_TYPE_2 || type === ARTIFICIAL_USER_TYPE_3;
+function statusMessageOf(state: MatcherState): StatusMessage {
+  if (state.phase === 'accepted') return 'Waiting';
+  if (state.phase === 'inCall') return 'Connecting';
+  return '';
 }
 
 function swallow(promise: Promise<unknown>) {
   promise.catch((error: unknown) => printError(error));
 }
 
-export class Matcher<P extends MatcherPeer = MatcherPeer> {
+export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarget {
   private readonly socket: MatcherSocket;
   private readonly store: MatcherStore;
   private readonly makePeer: () => P;
@@ -196,18 +182,11 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
   private readonly onReviewPrompt: () => void;
   private readonly subscribeAppState?: (listener: (state: string) => void) => () => void;
 
-  private partner: Partner | null = null;
-  private videoChatStarted = false;
-  private videoChatStartTime: number | null = null;
-  private isCaller = false;
-  private statusMessage: StatusMessage = '';
-  private loadingMessage: LoadingMessage = '';
+  private state: MatcherState = { phase: 'idle' };
   private peerConnection: P;
   private loadingMessageFunc: TimerHandle | undefined;
   private skipToNextFunc: TimerHandle | undefined;
   private nextRequestFunc: TimerHandle | undefined;
-  private opened = false;
-  private closed = false;
   private stopListeningAppState: (() => void) | undefined;
   private readonly listeners = new Listeners();
   private snapshot: MatcherSnapshot<P>;
@@ -241,12 +220,24 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
 
   subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
+  get inCall(): boolean {
+    return this.state.phase === 'inCall';
+  }
+
+  get closed(): boolean {
+    return this.state.phase === 'closed';
+  }
+
+  private get partner(): Candidate | null {
+    return partnerOf(this.state);
+  }
+
   // ---- lifecycle ---------------------------------------------------------------------------
 
-  /** Starts listening for app state changes and switches the socket on. */
+  /** Starts listening for app state changes (when given) and switches the socket on. */
   open() {
-    if (this.opened || this.closed) return;
-    this.opened = true;
+    if (this.state.phase !== 'idle') return;
+    this.state = { phase: 'searching', loadingMessage: '' };
     try {
       if (this.subscribeAppState) {
         this.stopListeningAppState = this.subscribeAppState((state) =>
@@ -264,7 +255,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
   /** Stops everything: no request is sent, no timer is left, later messages are ignored. */
   close() {
     if (this.closed) return;
-    this.closed = true;
+    this.state = { phase: 'closed' };
     this.timers.cancelAll();
     this.loadingMessageFunc = undefined;
     this.skipToNextFunc = undefined;
@@ -298,57 +289,14 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
   // ---- inbound -----------------------------------------------------------------------------
 
   /** Every message of the member's queue; resolves when its handler has finished. */
-  handleSocketMessage = (message: InboundMessage): Promise<void> => {
-    if (this.closed) return Promise.resolve();
-    const duringCall = this.videoChatStarted;
-    const headers = asRecord(message?.headers) ?? {};
-    const type = typeof headers.type === 'string' ? headers.type : undefined;
-    const sender = typeof headers.partner === 'string' ? headers.partner : undefined;
-    const body = typeof message?.body === 'string' ? message.body : '';
-    try {
-      switch (type) {
-        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_PARTNER_INFO:
-          if (!duringCall) this.handlePartnerInfo(body);
-          break;
-        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_DECISION:
-          if (!duringCall) this.handleDecision(body, sender);
-          break;
-        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_OFFER:
-          return this.signal((peer) => peer.handleOffer(body, sender), sender, true);
-        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ANSWER:
-          return this.signal((peer) => peer.handleAnswer(body, sender), sender, true);
-        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_NEW_ICE_CANDIDATE:
-          return this.signal((peer) => peer.handleNewIceCandidate(body, sender), sender, false);
-        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED:
-          if (duringCall) this.displayGiftReceived(body);
-          break;
-        default:
-          // `error` and unknown kinds: nothing acts on them.
-          break;
-      }
-    } catch (error) {
-      printError(error);
-      this.feedback.showError();
-    }
-    return Promise.resolve();
-  };
+  handleSocketMessage = (message: InboundMessage): Promise<void> =>
+    routeInboundMessage(this, message);
 
-  private handlePartnerInfo(body: string) {
+  onPartnerInfo(partner: Candidate) {
     this.timers.cancel(this.loadingMessageFunc);
     this.clearSkipToNextFunc();
     this.cancelNextRequest();
-    const partner = parsePartner(body);
-    if (!partner) {
-      // A proposal we cannot show must not leave the previous card up, where Accept would
-      // answer for someone the user never saw: drop it and ask again, as after Next.
-      printLog('unreadable partner-info dropped');
-      this.feedback.showError();
-      this.moveOn();
-      return;
-    }
-    this.partner = partner;
-    this.statusMessage = '';
-    this.loadingMessage = '';
+    this.state = { phase: 'candidate', partner };
     this.changed();
 
     if (isContractorPartner(partner)) this.startSkipTimer(randomChatAutoSkipDelayMillis);
@@ -359,7 +307,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
         this.startSkipTimer(
           Math.floor(this.random() * randomChatArtificialUserAutoRejctMaxDelayMillis),
         );
-      } else if (type === 0 || type === 1) {
+      } else if (isCallableArtificialType(type)) {
         this.startSkipTimer(
           Math.floor(
             randomChatArtificialUserAutoRejctMinDelayMillis +
@@ -370,51 +318,86 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
     }
   }
 
-  private handleDecision(body: string, sender: string | undefined) {
-    const record = parseRecord(body);
-    const decision = typeof record?.decision === 'string' ? record.decision : undefined;
-    const isCaller = record?.isCaller;
-    const malformed =
-      decision === undefined ||
-      (decision === RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED && typeof isCaller !== 'boolean');
-    if (malformed) {
-      // We cannot tell what the server decided; moving on is right either way.
-      printLog('unreadable decision dropped');
-      this.feedback.showError();
-      if (this.partner) this.moveOn();
-      return;
-    }
-    const about =
-      sender ?? (typeof record?.partner === 'string' ? (record.partner as string) : undefined);
-    if (about !== undefined && this.partner && about !== this.partner.authName) {
+  onUnreadablePartnerInfo() {
+    // A proposal we cannot show must not leave the previous card up, where Accept would
+    // answer for someone the user never saw: drop it and ask again, as after Next.
+    this.feedback.showError();
+    this.moveOn();
+  }
+
+  onDecision(record: DecisionRecord, sender: string | undefined) {
+    // Whatever was decided, the candidate's skip timer has had its say.
+    this.clearSkipToNextFunc();
+    const partner = this.partner;
+    const about = sender ?? record.partner;
+    if (about !== undefined && partner && about !== partner.authName) {
       printLog('decision about another candidate dropped');
       return;
     }
-    if (decision === RANDOM_VIDEO_CHAT_RESPONSE_DENIED) {
-      this.clearSkipToNextFunc();
+    if (record.decision === RANDOM_VIDEO_CHAT_RESPONSE_DENIED) {
       this.cancelNextRequest();
-      this.partner = null;
-      this.statusMessage = '';
+      const loadingMessage = this.state.phase === 'searching' ? this.state.loadingMessage : '';
+      this.state = { phase: 'searching', loadingMessage };
       this.changed();
       this.findNextMatch();
       return;
     }
-    if (decision === RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED) {
-      this.clearSkipToNextFunc();
-      if (!this.partner) return;
-      this.startCall(isCaller === true);
+    if (record.decision === RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED) {
+      if (!partner) return;
+      this.startCall(record.isCaller === true);
     }
     // Any other value: ignored.
   }
 
+  onUnreadableDecision() {
+    this.clearSkipToNextFunc();
+    // We cannot tell what the server decided; moving on is right either way.
+    this.feedback.showError();
+    if (this.partner) this.moveOn();
+  }
+
+  onOffer(signal: Signal): Promise<void> {
+    return this.signal((peer) => peer.handleOffer(signal.body, signal.sender), signal, true);
+  }
+
+  onAnswer(signal: Signal): Promise<void> {
+    return this.signal((peer) => peer.handleAnswer(signal.body, signal.sender), signal, true);
+  }
+
+  onNewIceCandidate(signal: Signal): Promise<void> {
+    // A remote candidate the engine refuses is not the user's concern.
+    return this.signal(
+      (peer) => peer.handleNewIceCandidate(signal.body, signal.sender),
+      signal,
+      false,
+    );
+  }
+
+  onGiftReceived(notice: GiftNotice) {
+    this.store.dispatch(updateGiftReceived(notice));
+    if (notice.coinBalance !== undefined) {
+      this.store.dispatch(replaceCoins(notice.coinBalance));
+    }
+  }
+
+  onUnreadableGiftNotice() {
+    this.feedback.showError();
+  }
+
+  onRouteFailure(error: unknown) {
+    printError(error);
+    this.feedback.showError();
+  }
+
   private signal(
     run: (peer: P) => Promise<void>,
-    sender: string | undefined,
+    signal: Signal,
     reportFailure: boolean,
   ): Promise<void> {
     // Signalling belongs to the partner on show or in call; anything else is stray or stale
     // (an offer meant for a call that already ended must not reach the next connection).
-    if (!this.partner || (sender !== undefined && sender !== this.partner.authName)) {
+    const partner = this.partner;
+    if (!partner || (signal.sender !== undefined && signal.sender !== partner.authName)) {
       printLog('signalling without a matching partner dropped');
       return Promise.resolve();
     }
@@ -429,17 +412,6 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
       printError(error);
       if (reportFailure && !this.closed) this.feedback.showError();
     });
-  }
-
-  private displayGiftReceived(body: string) {
-    const notice = parseRecord(body);
-    if (!notice) throw new Error('unreadable gift notice');
-    this.store.dispatch(updateGiftReceived(notice));
-    const balance =
-      typeof notice.coinBalance === 'string' ? Number(notice.coinBalance) : notice.coinBalance;
-    if (typeof balance === 'number' && Number.isFinite(balance)) {
-      this.store.dispatch(replaceCoins(balance));
-    }
   }
 
   // ---- operations for the screens ------------------------------------------------------------
@@ -458,9 +430,9 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
       swallow(this.socket.publish(randomChatWebSocketPath, request));
       // Only the newest waiting timer can be cancelled; older ones just run out.
       this.loadingMessageFunc = this.timers.start(() => {
-        if (this.closed || this.partner) return;
-        if (this.loadingMessage === 'WaitingForOthers') return;
-        this.loadingMessage = 'WaitingForOthers';
+        if (this.state.phase !== 'searching') return;
+        if (this.state.loadingMessage === 'WaitingForOthers') return;
+        this.state = { phase: 'searching', loadingMessage: 'WaitingForOthers' };
         this.changed();
       }, WAITING_MESSAGE_DELAY_MILLIS);
     } catch (error) {
@@ -470,18 +442,19 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
 
   /** The user's Accept, and the contractor's automatic one. */
   onAccept = () => {
-    const partner = this.partner;
-    if (this.closed || !partner || this.videoChatStarted) return;
+    const state = this.state;
+    if (state.phase !== 'candidate' && state.phase !== 'accepted') return;
+    const partner = state.partner;
     try {
       if (!isArtificialPartner(partner)) {
         swallow(this.socket.publish(randomChatWebSocketPath, RANDOM_VIDEO_CHAT_REQUEST_OK));
-        this.statusMessage = 'Waiting';
+        this.state = { phase: 'accepted', partner };
         this.changed();
         return;
       }
       if (isWaitOnlyType(artificialTypeOf(partner))) {
         // These never lead to a call; their skip timer moves on.
-        this.statusMessage = 'Waiting';
+        this.state = { phase: 'accepted', partner };
         this.changed();
         return;
       }
@@ -501,14 +474,17 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
 
   /** The user's Next, and where every skip timer leads. */
   handleNext = () => {
-    if (this.closed || !this.partner || !this.socket.active || this.videoChatStarted) return;
+    const { phase } = this.state;
+    if (phase !== 'candidate' && phase !== 'accepted') return;
+    if (!this.socket.active) return;
     this.moveOn();
   };
 
   /** The in-call screen reports the end of the call. */
   handleStopVideoChat = (userInitiated: boolean = false) => {
     // A call ends once: a failed connection and the user's exit may both report it.
-    if (this.closed || !this.videoChatStarted) return;
+    const call = this.state;
+    if (call.phase !== 'inCall') return;
     try {
       const member = this.store.getState().member ?? {};
       const before = {
@@ -518,18 +494,14 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
         numLongVideoChats: longChatCount(member),
       };
       if (
-        (this.userMode() === userModeContractor || isContractorPartner(this.partner)) &&
+        (this.userMode() === userModeContractor || isContractorPartner(call.partner)) &&
         this.socket.active
       ) {
         // The reconnection asks for the next match by itself.
         this.socket.forceDisconnect();
       }
-      this.adjustNumLongVideoChats(before.numLongVideoChats);
-      this.videoChatStarted = false;
-      this.videoChatStartTime = null;
-      this.partner = null;
-      this.statusMessage = '';
-      this.isCaller = false;
+      this.adjustNumLongVideoChats(call.startTime, before.numLongVideoChats);
+      this.state = { phase: 'searching', loadingMessage: '' };
       if (!userInitiated) {
         this.feedback.showMessage(
           this.translate('UserLeftCall'),
@@ -568,8 +540,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
     this.clearSkipToNextFunc();
     this.cancelNextRequest();
     if (this.partner === null) return;
-    this.partner = null;
-    this.statusMessage = '';
+    this.state = { phase: 'searching', loadingMessage: '' };
     this.changed();
   };
 
@@ -600,10 +571,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
     if (!partner) return;
     this.timers.cancel(this.loadingMessageFunc);
     this.cancelNextRequest();
-    this.videoChatStarted = true;
-    this.videoChatStartTime = this.now();
-    this.isCaller = isCaller;
-    this.statusMessage = 'Connecting';
+    this.state = { phase: 'inCall', partner, startTime: this.now(), isCaller };
     try {
       this.peerConnection.setPartner?.(partner.authName);
     } catch (error) {
@@ -617,14 +585,12 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
     this.clearSkipToNextFunc();
     this.timers.cancel(this.loadingMessageFunc);
     this.cancelNextRequest();
-    this.partner = null;
-    this.statusMessage = '';
-    this.loadingMessage = '';
+    this.state = { phase: 'searching', loadingMessage: '' };
     this.changed();
     this.nextRequestFunc = this.timers.start(() => {
       this.nextRequestFunc = undefined;
       // A candidate or a call that came meanwhile (a reconnection asks too) is not thrown away.
-      if (this.closed || this.partner || this.videoChatStarted) return;
+      if (this.state.phase !== 'searching') return;
       this.findNextMatch();
     }, randomChatNextDelayMillis);
   }
@@ -633,7 +599,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
     // One skip timer at a time: a replaced one could otherwise skip a later candidate.
     this.clearSkipToNextFunc();
     // A contractor member's artificial call may already run; nothing is left to skip.
-    if (this.videoChatStarted) return;
+    if (this.inCall) return;
     const candidate = this.partner;
     const handle = this.timers.start(() => {
       if (this.skipToNextFunc === handle) this.skipToNextFunc = undefined;
@@ -653,31 +619,25 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> {
     this.nextRequestFunc = undefined;
   }
 
-  private adjustNumLongVideoChats(countBefore: number) {
-    if (this.videoChatStartTime === null) return;
-    if (this.now() - this.videoChatStartTime < LONG_VIDEO_CHAT_MIN_LENGTH_MILLIS) return;
+  private adjustNumLongVideoChats(startTime: number, countBefore: number) {
+    if (this.now() - startTime < LONG_VIDEO_CHAT_MIN_LENGTH_MILLIS) return;
     this.store.dispatch(userDetailsUpdate({ numLongVideoChats: countBefore + 1 }));
   }
 
   private buildSnapshot(): MatcherSnapshot<P> {
+    const state = this.state;
+    const inCall = state.phase === 'inCall';
     return {
-      phase: this.phase(),
-      partner: this.partner,
-      videoChatStarted: this.videoChatStarted,
-      videoChatStartTime: this.videoChatStartTime,
-      isCaller: this.isCaller,
-      statusMessage: this.statusMessage,
-      loadingMessage: this.loadingMessage,
+      state,
+      phase: state.phase,
+      partner: partnerOf(state),
+      videoChatStarted: inCall,
+      videoChatStartTime: inCall ? state.startTime : null,
+      isCaller: inCall ? state.isCaller : false,
+      statusMessage: statusMessageOf(state),
+      loadingMessage: state.phase === 'searching' ? state.loadingMessage : '',
       peerConnection: this.peerConnection,
     };
-  }
-
-  private phase(): MatcherPhase {
-    if (this.closed) return 'closed';
-    if (!this.opened) return 'idle';
-    if (this.videoChatStarted) return 'inCall';
-    if (!this.partner) return 'searching';
-    return this.statusMessage === 'Waiting' ? 'accepted' : 'candidate';
   }
 
   private changed() {

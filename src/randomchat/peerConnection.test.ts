@@ -464,6 +464,29 @@ describe('partner presence channel', () => {
   });
 });
 
+describe('media report', () => {
+  it.each([
+    { name: 'track, then channel open', steps: ['track', 'open'], reported: 1 },
+    {
+      name: 'channel open, then track, then another track',
+      steps: ['open', 'track', 'track'],
+      reported: 1,
+    },
+    { name: 'a track alone', steps: ['track'], reported: 0 },
+    { name: 'an open channel alone', steps: ['open'], reported: 0 },
+  ])('tells the service once media flows: $name', ({ steps, reported }) => {
+    const t = setup({ partner: 'google_bob' });
+    const [channel] = t.rtc.channels;
+    for (const step of steps) {
+      if (step === 'open') channel.onopen?.({});
+      else t.rtc.remoteTrack(new FakeTrack('video'), new FakeStream('remote'));
+    }
+    const reports = t.sent.filter((m) => m.headers.type === 'media-flowing');
+    expect(reports).toHaveLength(reported);
+    if (reported) expect(reports[0].headers.partner).toBe('google_bob');
+  });
+});
+
 describe('teardown', () => {
   it('stops every local and remote track, releases the streams and closes once', async () => {
     const t = setup({ partner: 'google_bob' });

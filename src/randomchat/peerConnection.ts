@@ -3,6 +3,7 @@
 // construction, so nothing the engine reports before the in-call screen listens is lost.
 import {
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
+  RANDOM_VIDEO_CHAT_REQUEST_TYPE_MEDIA_FLOWING,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
   randomChatWebSocketPath,
@@ -156,6 +157,8 @@ export class PeerConnection {
   // While call start waits for the camera, an answer waits too, so it carries our tracks.
   private localMediaPending: Promise<void> | undefined;
   private presenceChannel: DataChannelLike | undefined;
+  private channelOpen = false;
+  private mediaReported = false;
 
   constructor(options: PeerConnectionOptions) {
     this.publish = options.publish;
@@ -186,6 +189,8 @@ export class PeerConnection {
       let opened = false;
       channel.onopen = () => {
         opened = true;
+        this.channelOpen = true;
+        this.reportMediaFlowing();
       };
       channel.onclose = () => {
         if (opened) this.endCall('closed');
@@ -421,8 +426,17 @@ export class PeerConnection {
     if (!stream || stream === this.remoteStreamValue) return;
     this.remoteStreamValue = stream;
     this.setStatus('connected');
+    this.reportMediaFlowing();
     const listener = this.events.onRemoteStream;
     this.emit(() => listener?.(stream));
+  }
+
+  // The service bills a contractor's call only for time in which media flows: told once, when
+  // the partner's track has come and the connection carries data.
+  private reportMediaFlowing() {
+    if (this.mediaReported || !this.channelOpen || !this.remoteStreamValue || !this.partner) return;
+    this.mediaReported = true;
+    attempt(() => this.send(RANDOM_VIDEO_CHAT_REQUEST_TYPE_MEDIA_FLOWING, {}));
   }
 
   private onIceConnectionStateChangeEvent() {

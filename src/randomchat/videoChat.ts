@@ -22,10 +22,11 @@ import type { TextKey } from '@/core/texts';
 import type { FaceDetectionSource } from '@/platform/faceDetection.types';
 import type { InCallManager } from '@/platform/inCallManager.types';
 import type { MediaStreamLike } from '@/platform/webrtc.types';
+import type { PartnerRecord } from '@/net/records';
 
 import { askBlockChoice, blockPerson, personIdOf } from './blocking';
-import { isArtificialPartner, type Partner } from './matcher';
 import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from './matcherTimers';
+import { isArtificialPartner } from './partner';
 import type {
   CallStartOptions,
   CallStatus,
@@ -60,7 +61,7 @@ export interface VideoChatFeedback {
 
 export interface VideoChatDeps {
   peer: CallPeer;
-  partner: Partner;
+  partner: PartnerRecord;
   userMode: string;
   isCaller: boolean;
   isDirectCall?: boolean;

@@ -69,7 +69,7 @@ export class TokenService implements TokenVerifier {
       .sign(this.key);
   }
 
-  async verify(token: string): Promise<{ memberId: string } | null> {
+  async verify(token: string): Promise<{ memberId: string; expiresAt: number } | null> {
     if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
     try {
       const { payload } = await jwtVerify(token, this.key, {
@@ -79,7 +79,8 @@ export class TokenService implements TokenVerifier {
         currentDate: new Date(this.now()),
       });
       if (typeof payload.sub !== 'string' || !/^[1-9]\d{0,15}$/.test(payload.sub)) return null;
-      return { memberId: payload.sub };
+      if (typeof payload.exp !== 'number') return null;
+      return { memberId: payload.sub, expiresAt: payload.exp * 1000 };
     } catch {
       return null;
     }

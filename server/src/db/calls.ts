@@ -76,19 +76,29 @@ export class CallQueries extends Queries {
     this.prepare('DELETE FROM history_entries WHERE member_id = ?').run(toId(memberId));
   }
 
+  /** Records a billable call; answers its id (null when the contractor is gone). */
   recordBillableCall(call: {
     contractorId: Id;
     partnerId: Id;
     kind: 'random' | 'private';
     startedAt: number;
     durationMs: number;
-  }): void {
+  }): number | null {
     const contractor = toId(call.contractorId);
-    if (contractor === null || !this.members.memberExists(contractor)) return;
-    this.prepare(
+    if (contractor === null || !this.members.memberExists(contractor)) return null;
+    const info = this.prepare(
       `INSERT INTO billable_calls (contractor_id, partner_id, kind, started_ms, duration_ms)
          VALUES (?, ?, ?, ?, ?)`,
     ).run(contractor, toId(call.partnerId), call.kind, call.startedAt, call.durationMs);
+    return Number(info.lastInsertRowid);
+  }
+
+  /** The final length of a billable call recorded when it crossed the threshold. */
+  setBillableDuration(id: number, durationMs: number): void {
+    this.prepare('UPDATE billable_calls SET duration_ms = MAX(duration_ms, ?) WHERE id = ?').run(
+      durationMs,
+      id,
+    );
   }
 
   earnings(memberId: Id): { numCalls: number; numPrivateCalls: number; estimateInUsCents: number } {

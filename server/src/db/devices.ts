@@ -39,6 +39,12 @@ export class DeviceQueries extends Queries {
     return r ? { languageCode: r.language_code, countryCode: r.country_code } : null;
   }
 
+  feedbackOf(memberId: Id): { email: string; content: string }[] {
+    return this.prepare('SELECT email, content FROM feedback WHERE member_id = ? ORDER BY id').all(
+      toId(memberId),
+    ) as { email: string; content: string }[];
+  }
+
   addFeedback(memberId: Id, email: string, content: string): number {
     const info = this.prepare(
       'INSERT INTO feedback (member_id, email, content, created_at) VALUES (?, ?, ?, ?)',

@@ -1,6 +1,7 @@
 // Every read and write the service makes, over SQLite. Handlers and the live side go through
 // this class only, so another store can stand behind the same methods later. Each section's
 // queries live in their own module; this class puts them behind one set of methods.
+import { AgencyQueries } from './agencies.ts';
 import { CallQueries } from './calls.ts';
 import { ChatQueries } from './chats.ts';
 import { DbCore } from './core.ts';
@@ -30,6 +31,7 @@ export class Repository {
   private readonly chats: ChatQueries;
   private readonly gifts: GiftQueries;
   private readonly devices: DeviceQueries;
+  private readonly agencies: AgencyQueries;
 
   constructor(
     readonly db: Db,
@@ -45,6 +47,17 @@ export class Repository {
     this.chats = new ChatQueries(core, this.members, this.files);
     this.gifts = new GiftQueries(core, this.members, this.people);
     this.devices = new DeviceQueries(core);
+    this.agencies = new AgencyQueries(core);
+  }
+
+  // ---- agencies ---------------------------------------------------------------------------------
+
+  agencyExists(...args: Parameters<AgencyQueries['agencyExists']>) {
+    return this.agencies.agencyExists(...args);
+  }
+
+  addAgencies(...args: Parameters<AgencyQueries['addAgencies']>) {
+    return this.agencies.addAgencies(...args);
   }
 
   /** Absolute addresses of files are built on this (set once the service listens). */
@@ -266,6 +279,10 @@ export class Repository {
     return this.calls.recordBillableCall(...args);
   }
 
+  setBillableDuration(...args: Parameters<CallQueries['setBillableDuration']>) {
+    return this.calls.setBillableDuration(...args);
+  }
+
   earnings(...args: Parameters<CallQueries['earnings']>) {
     return this.calls.earnings(...args);
   }
@@ -334,6 +351,10 @@ export class Repository {
 
   setLocale(...args: Parameters<DeviceQueries['setLocale']>) {
     return this.devices.setLocale(...args);
+  }
+
+  feedbackOf(...args: Parameters<DeviceQueries['feedbackOf']>) {
+    return this.devices.feedbackOf(...args);
   }
 
   localeOf(...args: Parameters<DeviceQueries['localeOf']>) {

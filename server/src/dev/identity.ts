@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { PROVIDERS, type Provider } from '../auth/identity.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DevIdentityProviders } from './identityProviders.ts';
-import { checkSecret, hashSecret, newResetCode, passwordMeetsPolicy } from './passwords.ts';
+import {
+  ACCOUNT_LOCKOUT,
+  ADDRESS_LOCKOUT,
+  checkSecret,
+  hashSecret,
+  Lockout,
+  newResetCode,
+  passwordMeetsPolicy,
+} from './passwords.ts';
 
 export const RESET_CODE_TTL_MS = 60 * 60 * 1000;
 export const REFRESH_TOKEN_TTL_SECS = 30 * 24 * 3600;
@@ -45,6 +53,20 @@ export function registerIdentityService(
   );
 
   const identityError = (code: string, message: string) => ({ code, message });
+  // Guesses are limited per account and per address, separately for passwords and reset codes.
+  const accounts = new Lockout(ACCOUNT_LOCKOUT, ctx.now);
+  const addresses = new Lockout(ADDRESS_LOCKOUT, ctx.now);
+  const lockedFor = (accountKey: string, ip: string) =>
+    Math.max(accounts.lockedFor(accountKey), addresses.lockedFor(ip));
+  const failed = (accountKey: string, ip: string) => {
+    accounts.fail(accountKey);
+    addresses.fail(ip);
+  };
+  const tooManyAttempts = (ms: number) =>
+    identityError(
+      'LimitExceededException',
+      `Attempt limit exceeded, please try after ${Math.ceil(ms / 1000)} seconds.`,
+    );
   const session = async (memberId: number) => ({
     idToken: await tokens.issue(memberId),
     refreshToken: await providers.issueRefresh(memberId, REFRESH_TOKEN_TTL_SECS),
@@ -63,8 +85,12 @@ export function registerIdentityService(
       },
     },
     async (request, reply) => {
+      const key = `sign-in:${request.body.userName}`;
+      const wait = lockedFor(key, request.ip);
+      if (wait > 0) return reply.code(400).send(tooManyAttempts(wait));
       const account = repo.passwordAccount(request.body.userName);
-      if (!account || !checkSecret(request.body.password, account.passwordHash)) {
+      if (!account || !(await checkSecret(request.body.password, account.passwordHash))) {
+        failed(key, request.ip);
         return reply
           .code(400)
           .send(identityError('NotAuthorizedException', 'Incorrect username or password.'));
@@ -72,6 +98,7 @@ export function registerIdentityService(
       if (!repo.isActiveMember(account.memberId)) {
         return reply.code(400).send(identityError('NotAuthorizedException', 'User is disabled.'));
       }
+      accounts.succeed(key);
       repo.markSignedIn(account.memberId);
       return session(account.memberId);
     },
@@ -122,7 +149,7 @@ export function registerIdentityService(
           );
       }
       const code = newResetCode();
-      repo.setResetCode(userName, hashSecret(code), ctx.now() + RESET_CODE_TTL_MS);
+      repo.setResetCode(userName, await hashSecret(code), ctx.now() + RESET_CODE_TTL_MS);
       resetCodes.set(userName, code);
       // Development only: the code is shown on the service's console instead of being mailed.
       ctx.log(`[dev identity] password reset code for ${userName}: ${code}`);
@@ -148,13 +175,17 @@ export function registerIdentityService(
     },
     async (request, reply) => {
       const { userName, code, newPassword } = request.body;
+      const key = `reset:${userName}`;
+      const wait = lockedFor(key, request.ip);
+      if (wait > 0) return reply.code(400).send(tooManyAttempts(wait));
       const account = repo.passwordAccount(userName);
       if (
         !account ||
         !account.resetCodeHash ||
         (account.resetExpiresAt ?? 0) < ctx.now() ||
-        !checkSecret(code, account.resetCodeHash)
+        !(await checkSecret(code, account.resetCodeHash))
       ) {
+        failed(key, request.ip);
         return reply
           .code(400)
           .send(
@@ -169,8 +200,10 @@ export function registerIdentityService(
           .code(400)
           .send(identityError('InvalidPasswordException', 'Password does not conform to policy.'));
       }
-      repo.setPassword(userName, hashSecret(newPassword));
+      repo.setPassword(userName, await hashSecret(newPassword));
       resetCodes.delete(userName);
+      accounts.succeed(key);
+      accounts.succeed(`sign-in:${userName}`);
       return {};
     },
   );

@@ -1,27 +1,99 @@
-// DEVELOPMENT SERVICE. Stand-ins for Facebook, Google and Apple sign-in: each provider signs its
-// identity tokens with a key generated into the data folder, and the token exchange verifies them.
-// A production service verifies the real providers' tokens here instead.
+// DEVELOPMENT SERVICE. Stand-ins for Facebook, Google and Apple sign-in: each provider is a small
+// OIDC issuer of this service (discovery document and key set under /dev/oidc/<provider>), whose
+// ES256 key is generated into the data folder. The token exchange verifies these tokens through
+// the same OIDC path as the real providers' tokens.
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
-import type { Identity, IdentityVerifier, Provider } from '../auth/identity.ts';
+import type { Identity, Provider } from '../auth/identity.ts';
+import type { ProviderSettings } from '../auth/providers.ts';
 import { loadOrCreateKey } from '../auth/tokens.ts';
 
 export const IDENTITY_TOKEN_TTL_SECS = 3600;
-const AUDIENCE = 'quorly';
+export const DEV_AUDIENCE = 'quorly';
+export const DEV_OIDC_PREFIX = '/dev/oidc';
 
-export class DevIdentityProviders implements IdentityVerifier {
-  private readonly keys: Record<Provider, Uint8Array>;
+interface IssuerKey {
+  kid: string;
+  privateKey: KeyObject;
+  publicJwk: Record<string, unknown>;
+}
+
+function loadOrCreateSigningKey(dataDir: string, provider: Provider): IssuerKey {
+  const file = path.join(dataDir, `dev-oidc-${provider}.jwk`);
+  if (!existsSync(file)) {
+    const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    try {
+      writeFileSync(file, JSON.stringify(privateKey.export({ format: 'jwk' })), {
+        mode: 0o600,
+        flag: 'wx',
+      });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  const jwk = JSON.parse(readFileSync(file, 'utf8')) as import('node:crypto').JsonWebKey;
+  const privateKey = createPrivateKey({ key: jwk, format: 'jwk' });
+  const pub = createPublicKey(privateKey).export({ format: 'jwk' }) as Record<string, unknown>;
+  const kid = createHash('sha256')
+    .update(`${String(pub.x)}.${String(pub.y)}`)
+    .digest('base64url')
+    .slice(0, 16);
+  return { kid, privateKey, publicJwk: { ...pub, kid, alg: 'ES256', use: 'sig' } };
+}
+
+export class DevIdentityProviders {
+  private readonly keys: Record<Provider, IssuerKey>;
   private readonly refreshKey: Uint8Array;
+  private base: string | null = null;
 
   constructor(
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
     this.keys = {
-      facebook: loadOrCreateKey(dataDir, 'dev-facebook.key'),
-      google: loadOrCreateKey(dataDir, 'dev-google.key'),
-      apple: loadOrCreateKey(dataDir, 'dev-apple.key'),
+      facebook: loadOrCreateSigningKey(dataDir, 'facebook'),
+      google: loadOrCreateSigningKey(dataDir, 'google'),
+      apple: loadOrCreateSigningKey(dataDir, 'apple'),
     };
     this.refreshKey = loadOrCreateKey(dataDir, 'dev-refresh.key');
+  }
+
+  /** The service's loopback address; the issuers are named after it. */
+  setBase(base: string): void {
+    this.base = base.replace(/\/+$/, '');
+  }
+
+  issuerOf(provider: Provider): string {
+    if (!this.base) throw new Error('development issuer has no address yet');
+    return `${this.base}${DEV_OIDC_PREFIX}/${provider}`;
+  }
+
+  /** The token exchange's settings for these issuers (keys found through discovery). */
+  verifierSettings(): ProviderSettings {
+    const oidc = (provider: Provider) => ({
+      issuers: [this.issuerOf(provider)],
+      audiences: [DEV_AUDIENCE],
+    });
+    return { google: oidc('google'), apple: oidc('apple'), facebook: { oidc: oidc('facebook') } };
+  }
+
+  discovery(provider: Provider): Record<string, unknown> {
+    const issuer = this.issuerOf(provider);
+    return {
+      issuer,
+      jwks_uri: `${issuer}/jwks`,
+      authorization_endpoint: `${this.base}/dev/sign-in?provider=${provider}`,
+      response_types_supported: ['id_token'],
+      subject_types_supported: ['public'],
+      id_token_signing_alg_values_supported: ['ES256'],
+    };
+  }
+
+  jwks(provider: Provider): { keys: Record<string, unknown>[] } {
+    return { keys: [this.keys[provider].publicJwk] };
   }
 
   async issue(provider: Provider, identity: Identity, ttlSecs = IDENTITY_TOKEN_TTL_SECS) {
@@ -29,35 +101,15 @@ export class DevIdentityProviders implements IdentityVerifier {
     const claims: Record<string, string> = {};
     if (identity.email) claims.email = identity.email;
     if (identity.name) claims.name = identity.name;
+    const key = this.keys[provider];
     return new SignJWT(claims)
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(`dev-${provider}`)
-      .setAudience(AUDIENCE)
+      .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: key.kid })
+      .setIssuer(this.issuerOf(provider))
+      .setAudience(DEV_AUDIENCE)
       .setSubject(identity.subject)
       .setIssuedAt(iat)
       .setExpirationTime(iat + ttlSecs)
-      .sign(this.keys[provider]);
-  }
-
-  /** The identity in a provider token, or null when it is not that provider's valid token. */
-  async verify(provider: Provider, token: string): Promise<Identity | null> {
-    if (token.length > 4096) return null;
-    try {
-      const { payload } = await jwtVerify(token, this.keys[provider], {
-        algorithms: ['HS256'],
-        issuer: `dev-${provider}`,
-        audience: AUDIENCE,
-        currentDate: new Date(this.now()),
-      });
-      if (typeof payload.sub !== 'string' || payload.sub === '') return null;
-      return {
-        subject: payload.sub,
-        email: typeof payload.email === 'string' ? payload.email : undefined,
-        name: typeof payload.name === 'string' ? payload.name : undefined,
-      };
-    } catch {
-      return null;
-    }
+      .sign(key.privateKey);
   }
 
   /** Refresh token of a password-account sign-in. */

@@ -7,6 +7,7 @@ import { registerAnalyticsSink, type AnalyticsEvent } from './analytics.ts';
 import { registerIdentityService } from './identity.ts';
 import type { DevIdentityProviders } from './identityProviders.ts';
 import { registerLegalPages } from './legal.ts';
+import { registerOidcIssuer } from './oidc.ts';
 import { registerPushChannel } from './push.ts';
 import { registerRemoteConfig } from './remoteConfig.ts';
 import { registerSignInPage } from './signIn.ts';
@@ -21,6 +22,7 @@ export function registerDevRoutes(
   const events: AnalyticsEvent[] = [];
   const resetCodes = new Map<string, string>();
 
+  registerOidcIssuer(app, providers);
   registerSignInPage(app, ctx.repo, providers);
   registerIdentityService(app, ctx, providers, resetCodes);
   registerPushChannel(app, ctx);

@@ -30,6 +30,16 @@ export function registerTestRoutes(
     return {};
   });
 
+  // What the service keeps of a member that no app route reads back: locale and feedback.
+  app.get<{ Querystring: { authName?: string } }>(
+    '/dev/test/member-notes',
+    async (request, reply) => {
+      const id = repo.memberIdByAuthName(request.query.authName ?? '');
+      if (id === null) return reply.code(404).send({ status: 'NOT_FOUND' });
+      return { locale: repo.localeOf(id), feedback: repo.feedbackOf(id) };
+    },
+  );
+
   app.post<{ Querystring: { min?: string } }>('/dev/test/reset-version', async (request, reply) => {
     const min = request.query.min;
     if (typeof min !== 'string' || !/^\d{1,6}(\.\d{1,6}){0,3}$/.test(min)) {
@@ -79,7 +89,7 @@ export function registerTestRoutes(
       repo.createPasswordAccount(
         request.body.userName,
         memberId,
-        hashSecret(request.body.password),
+        await hashSecret(request.body.password),
       );
       return {};
     },
@@ -110,6 +120,8 @@ export function registerTestRoutes(
       const { coins, disabled, blacklisted } = request.body;
       if (coins !== undefined) repo.setCoins(id, coins);
       repo.setAccountState(id, { disabled, blacklisted });
+      // Barred and disabled members keep no live session.
+      ctx.bus.publish('member-state', { memberId: String(id) });
       return {};
     },
   );

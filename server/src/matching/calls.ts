@@ -7,7 +7,12 @@ import {
   CALL_RESPONSE_TYPE_DECISION,
   CALL_RESPONSE_TYPE_INFO,
 } from '../../../src/protocol/sockets.ts';
-import type { Seat } from './engine.ts';
+import {
+  startTimer as defaultTimer,
+  type BillableCall,
+  type Seat,
+  type TimerStarter,
+} from './engine.ts';
 
 export const PRIVATE_CALL_PAYOUT_THRESHOLD_MS = 61000;
 
@@ -24,13 +29,8 @@ export interface CallStore {
   party(memberId: string): CallParty | null;
   isBlockedEitherWay(a: string, b: string): boolean;
   recordCall(callerId: string, calleeId: string): void;
-  recordBillableCall(call: {
-    contractorId: string;
-    partnerId: string;
-    kind: 'random' | 'private';
-    startedAt: number;
-    durationMs: number;
-  }): void;
+  recordBillableCall(call: BillableCall): number | null;
+  setBillableDuration(id: number, durationMs: number): void;
 }
 
 /** Sends the call invitation to the callee's devices. */
@@ -49,6 +49,11 @@ interface Call {
   callee: Seat;
   startedAt: number;
   payable: boolean;
+  /** Seats that reported media arriving from the other side. */
+  media: Set<string>;
+  billableSince: number | null;
+  cancelTimer: (() => void) | null;
+  recordId: number | null;
 }
 
 export class PrivateCalls {
@@ -61,8 +66,29 @@ export class PrivateCalls {
     private readonly store: CallStore,
     private readonly invite: InviteSender,
     now?: () => number,
+    private readonly startTimer: TimerStarter = defaultTimer,
   ) {
     this.now = now ?? Date.now;
+  }
+
+  /** Both sides' reports start the billable time; the record is written at the threshold. */
+  mediaFlowing(seat: Seat): void {
+    const call = this.links.get(seat.id);
+    if (!call || call.media.has(seat.id)) return;
+    call.media.add(seat.id);
+    if (call.media.size < 2 || !call.payable || call.billableSince !== null) return;
+    const since = this.now();
+    call.billableSince = since;
+    call.cancelTimer = this.startTimer(() => {
+      call.cancelTimer = null;
+      call.recordId = this.store.recordBillableCall({
+        contractorId: call.callee.memberId,
+        partnerId: call.caller.memberId,
+        kind: 'private',
+        startedAt: since,
+        durationMs: PRIVATE_CALL_PAYOUT_THRESHOLD_MS,
+      });
+    }, PRIVATE_CALL_PAYOUT_THRESHOLD_MS);
   }
 
   peerOf(seatId: string): Seat | null {
@@ -120,6 +146,10 @@ export class PrivateCalls {
       callee,
       startedAt: this.now(),
       payable: invite.payable,
+      media: new Set(),
+      billableSince: null,
+      cancelTimer: null,
+      recordId: null,
     };
     this.links.set(invite.caller.id, call);
     this.links.set(callee.id, call);
@@ -147,16 +177,10 @@ export class PrivateCalls {
     if (!call) return;
     this.links.delete(call.caller.id);
     this.links.delete(call.callee.id);
-    if (!call.payable) return;
-    const durationMs = this.now() - call.startedAt;
-    if (durationMs < PRIVATE_CALL_PAYOUT_THRESHOLD_MS) return;
-    this.store.recordBillableCall({
-      contractorId: call.callee.memberId,
-      partnerId: call.caller.memberId,
-      kind: 'private',
-      startedAt: call.startedAt,
-      durationMs,
-    });
+    call.cancelTimer?.();
+    if (call.recordId !== null && call.billableSince !== null) {
+      this.store.setBillableDuration(call.recordId, this.now() - call.billableSince);
+    }
   }
 
   private dropInvite(seatId: string): void {

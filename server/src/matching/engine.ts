@@ -14,6 +14,24 @@ import type { PartnerRecord } from '../../../src/protocol/records.ts';
 
 export const RANDOM_CHAT_PAYOUT_THRESHOLD_MS = 21000;
 
+/** Runs `run` after `ms`; answers a function that cancels it. Injected so tests control time. */
+export type TimerStarter = (run: () => void, ms: number) => () => void;
+
+export const startTimer: TimerStarter = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  timer.unref?.();
+  return () => clearTimeout(timer);
+};
+
+/** A billable call is written once it crosses the threshold and lengthened when it ends. */
+export interface BillableCall {
+  contractorId: string;
+  partnerId: string;
+  kind: 'random' | 'private';
+  startedAt: number;
+  durationMs: number;
+}
+
 /** What matching needs to know about a member. */
 export interface MatchProfile {
   memberId: string;
@@ -41,13 +59,9 @@ export interface MatchStore {
   artificialPartners(): ArtificialCandidate[];
   /** Both accepted (or a member started a call with an artificial partner). */
   recordMatch(a: string, b: string): void;
-  recordBillableCall(call: {
-    contractorId: string;
-    partnerId: string;
-    kind: 'random' | 'private';
-    startedAt: number;
-    durationMs: number;
-  }): void;
+  /** Answers the record's id, or null when it was not written. */
+  recordBillableCall(call: BillableCall): number | null;
+  setBillableDuration(id: number, durationMs: number): void;
 }
 
 /** One live socket session taking part in random chat. */
@@ -66,6 +80,7 @@ export interface EngineOptions {
   excludeAgency?: () => boolean;
   /** Queue entries looked at per bucket before giving up on it (blocked pairs are skipped). */
   scanLimit?: number;
+  startTimer?: TimerStarter;
 }
 
 type Status = 'idle' | 'waiting' | 'proposed' | 'call';
@@ -87,6 +102,18 @@ interface SeatState {
   artificialPeer: ArtificialCandidate | null;
   callStart: number;
   lastPartner: string | null;
+  /** When this side reported media arriving from its partner, in the current call. */
+  mediaAt: number | null;
+  /** Billing of the current call, shared with the partner's state. */
+  billing: Billing | null;
+}
+
+interface Billing {
+  cancel: (() => void) | null;
+  recordId: number | null;
+  since: number;
+  contractor: SeatState;
+  partner: SeatState;
 }
 
 interface Proposal {
@@ -109,8 +136,10 @@ export class MatchEngine {
   private readonly now: () => number;
   private readonly excludeAgency: () => boolean;
   private readonly scanLimit: number;
+  private readonly startTimer: TimerStarter;
 
   constructor(opts: EngineOptions) {
+    this.startTimer = opts.startTimer ?? startTimer;
     this.store = opts.store;
     this.now = opts.now ?? Date.now;
     this.excludeAgency = opts.excludeAgency ?? (() => false);
@@ -156,10 +185,19 @@ export class MatchEngine {
     this.offerArtificial(st);
   }
 
-  accept(seat: Seat): void {
+  /**
+   * `partnerAuthName`, when the client names it, must be the candidate it was shown: an `ok`
+   * sent for a card that a `next` has meanwhile replaced must not accept the new candidate.
+   */
+  accept(seat: Seat, partnerAuthName?: string): void {
     const st = this.seats.get(seat.id);
     const proposal = st?.proposal;
     if (!st || !proposal) {
+      seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_NO_CANDIDATE);
+      return;
+    }
+    const other = proposal.a === st ? proposal.b : proposal.a;
+    if (partnerAuthName !== undefined && partnerAuthName !== other.profile?.authName) {
       seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_NO_CANDIDATE);
       return;
     }
@@ -177,6 +215,40 @@ export class MatchEngine {
     caller.seat.send(RESPONSE_DECISION, { decision, isCaller: true });
     callee.seat.send(RESPONSE_DECISION, { decision, isCaller: false });
     this.store.recordMatch(caller.seat.memberId, callee.seat.memberId);
+  }
+
+  /**
+   * The seat's client reports media arriving from its call partner. Once both sides have, the
+   * call's billable time starts; a contractor's call is recorded when it crosses the threshold.
+   */
+  mediaFlowing(seat: Seat): void {
+    const st = this.seats.get(seat.id);
+    const peer = st?.peer;
+    if (!st || !peer || st.status !== 'call' || st.mediaAt !== null) return;
+    st.mediaAt = this.now();
+    if (peer.mediaAt === null || st.billing) return;
+    const contractor = [st, peer].find((side) => side.profile?.contractor);
+    const partner = contractor === st ? peer : st;
+    if (!contractor || partner.profile?.contractor) return;
+    const billing: Billing = {
+      cancel: null,
+      recordId: null,
+      since: st.mediaAt,
+      contractor,
+      partner,
+    };
+    st.billing = billing;
+    peer.billing = billing;
+    billing.cancel = this.startTimer(() => {
+      billing.cancel = null;
+      billing.recordId = this.store.recordBillableCall({
+        contractorId: contractor.seat.memberId,
+        partnerId: partner.seat.memberId,
+        kind: 'random',
+        startedAt: billing.since,
+        durationMs: RANDOM_CHAT_PAYOUT_THRESHOLD_MS,
+      });
+    }, RANDOM_CHAT_PAYOUT_THRESHOLD_MS);
   }
 
   /** The member accepted an artificial partner: the call runs on the client alone. */
@@ -218,6 +290,8 @@ export class MatchEngine {
         artificialPeer: null,
         callStart: 0,
         lastPartner: null,
+        mediaAt: null,
+        billing: null,
       };
       this.seats.set(seat.id, st);
     }
@@ -251,21 +325,15 @@ export class MatchEngine {
   }
 
   private settleCall(a: SeatState, b: SeatState): void {
-    const durationMs = this.now() - a.callStart;
-    if (durationMs < RANDOM_CHAT_PAYOUT_THRESHOLD_MS) return;
-    for (const [side, other] of [
-      [a, b],
-      [b, a],
-    ] as const) {
-      if (side.profile?.contractor && !other.profile?.contractor) {
-        this.store.recordBillableCall({
-          contractorId: side.seat.memberId,
-          partnerId: other.seat.memberId,
-          kind: 'random',
-          startedAt: a.callStart,
-          durationMs,
-        });
-      }
+    const billing = a.billing;
+    for (const side of [a, b]) {
+      side.billing = null;
+      side.mediaAt = null;
+    }
+    if (!billing) return;
+    billing.cancel?.();
+    if (billing.recordId !== null) {
+      this.store.setBillableDuration(billing.recordId, this.now() - billing.since);
     }
   }
 

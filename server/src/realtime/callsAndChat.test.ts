@@ -1,6 +1,7 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  ManualClock,
   MemoryStore,
   TestClient,
   sleep,
@@ -15,7 +16,7 @@ const MESSAGES = '/sockets/app/messages';
 describe('private calls and chat over SockJS', () => {
   let server: LiveServer;
   let store: MemoryStore;
-  let clock = 5_000_000;
+  const clock = new ManualClock(5_000_000);
   const clients: TestClient[] = [];
 
   before(async () => {
@@ -32,7 +33,7 @@ describe('private calls and chat over SockJS', () => {
         contractor: true,
       },
     );
-    server = await startLiveServer(store, { now: () => clock });
+    server = await startLiveServer(store, { now: clock.now, startTimer: clock.startTimer });
   });
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((c) => c.close()));
@@ -110,19 +111,27 @@ describe('private calls and chat over SockJS', () => {
       });
     }
 
-    for (const { lasted, billable } of [
-      { lasted: 60999, billable: false },
-      { lasted: 61000, billable: true },
+    for (const { lasted, media, billable } of [
+      { lasted: 60999, media: true, billable: false },
+      { lasted: 61000, media: true, billable: true },
+      { lasted: 120000, media: false, billable: false },
     ]) {
-      it(`a call to a contractor of ${lasted} ms is ${billable ? '' : 'not '}billable`, async () => {
+      const name = `${lasted} ms${media ? '' : ' without media'}`;
+      it(`a call to a contractor of ${name} is ${billable ? '' : 'not '}billable`, async () => {
         const caller = await open('2', 'video-chat-caller');
         await caller.sendReceipted(VIDEO, 'start', { partner: 'google:host' });
         assert.equal(pushes('4').at(-1)?.isPayable, true);
         const callee = await open('4', 'video-chat-callee');
         await callee.sendReceipted(VIDEO, 'ok', { partner: 'google:bo' });
         await caller.next('decision');
+        if (media) {
+          const type = 'media-flowing';
+          await caller.sendReceipted(RANDOM, '', { type, partner: 'google:host' });
+          await callee.sendReceipted(RANDOM, '', { type, partner: 'google:bo' });
+        }
         const before = store.billable.length;
-        clock += lasted;
+        clock.advance(lasted);
+        assert.equal(store.billable.length - before, billable ? 1 : 0, 'recorded at the threshold');
         await callee.close();
         await sleep(50);
         assert.equal(store.billable.length - before, billable ? 1 : 0);

@@ -11,6 +11,7 @@ import {
   RANDOM_VIDEO_CHAT_REQUEST_NEXT_RULE_PREFIX,
   RANDOM_VIDEO_CHAT_REQUEST_OK,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
+  RANDOM_VIDEO_CHAT_REQUEST_TYPE_MEDIA_FLOWING,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER,
@@ -23,8 +24,10 @@ import {
 import { isRecord } from '../../../src/protocol/records.ts';
 import type { Realtime, RealtimeDeps } from '../contracts.ts';
 import { PrivateCalls } from '../matching/calls.ts';
-import { MatchEngine, type Seat } from '../matching/engine.ts';
+import { MatchEngine, type Seat, type TimerStarter } from '../matching/engine.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Broker, type Session, type TransportConnection } from '../stomp/broker.ts';
+import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
 import type { Frame, Headers } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
@@ -63,21 +66,49 @@ interface CallRejectedMessage {
   callerAuthName: string;
 }
 
+/** Bus message on topic `member-state`: the account changed; its sessions end if it is closed. */
+interface MemberStateMessage {
+  memberId: string | number;
+}
+
+/** Sends of one kind, per session; a member's sessions together may send twice as many. */
+export const SEND_RATES = {
+  chat: { perSecond: 5, burst: 20 },
+  next: { perSecond: 3, burst: 10 },
+  invite: { perSecond: 0.5, burst: 3 },
+} satisfies Record<string, RateRule>;
+type SendKind = keyof typeof SEND_RATES;
+
+/** The largest message a transport takes (a frame body is at most 256 KB, then escaped). */
+export const MAX_TRANSPORT_MESSAGE_BYTES = 1024 * 1024;
+/** How often live sessions of closed accounts are looked for (changes made outside the service). */
+export const ACCOUNT_SWEEP_MS = 30000;
+
 export interface RealtimeOptions {
   /** Storage seam; the repository over `deps.db` when not given. */
   store?: RealtimeStore;
   now?: () => number;
   heartbeat?: [number, number];
+  sendRates?: Partial<Record<SendKind, RateRule>>;
+  /** Timers of the matching (billing thresholds); real timers when not given. */
+  startTimer?: TimerStarter;
+  connectTimeoutMs?: number;
 }
 
 export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}): Realtime {
   const now = options.now ?? Date.now;
   const store = options.store ?? createRepositoryStore(deps.db, undefined, { now });
-  const engine = new MatchEngine({ store, now, excludeAgency: deps.excludeAgency });
+  const engine = new MatchEngine({
+    store,
+    now,
+    excludeAgency: deps.excludeAgency,
+    startTimer: options.startTimer,
+  });
   const calls = new PrivateCalls(
     store,
     (calleeId, payload) => deps.bus.publish('push', { memberId: calleeId, payload }),
     now,
+    options.startTimer,
   );
 
   const seatOf = (session: Session): Seat => {
@@ -99,21 +130,47 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     return session.data.authName as string | null;
   };
   const sessionsBySeat = new Map<string, Session>();
+  const memberBuckets = new Map<string, RateBucket>();
+  const rule = (kind: SendKind) => options.sendRates?.[kind] ?? SEND_RATES[kind];
+
+  /** Charges one send of a kind to the session and its member; false when either is spent. */
+  function allowed(session: Session, kind: SendKind): boolean {
+    const key = `rate:${kind}`;
+    let own = session.data[key] as RateBucket | undefined;
+    if (!own) session.data[key] = own = new RateBucket(rule(kind), now);
+    const memberKey = `${session.memberId}:${kind}`;
+    let shared = memberBuckets.get(memberKey);
+    if (!shared) {
+      const r = rule(kind);
+      shared = new RateBucket({ perSecond: r.perSecond * 2, burst: r.burst * 2 }, now);
+      memberBuckets.set(memberKey, shared);
+    }
+    const mine = own.take();
+    return shared.take() && mine;
+  }
 
   const broker: Broker = new Broker({
     tokens: deps.tokens,
     appDestinations: new Set([RANDOM_CHAT_DESTINATION, VIDEO_CHAT_DESTINATION, CHAT_DESTINATION]),
     heartbeat: options.heartbeat,
+    now,
+    connectTimeoutMs: options.connectTimeoutMs,
     logError: (text) => console.error(`[realtime] ${text}`),
     handler: {
       onSend(session, destination, frame) {
         sessionsBySeat.set(session.id, session);
         if (destination === RANDOM_CHAT_DESTINATION) return randomChat(session, frame);
         if (destination === VIDEO_CHAT_DESTINATION) return videoChat(session, frame);
+        // Held back without a RECEIPT: the app's publishing retries a little later.
+        if (!allowed(session, 'chat')) return false;
         return handleChatSend(session, frame, { store, broker, bus: deps.bus });
       },
       onSessionEnd(session) {
         sessionsBySeat.delete(session.id);
+        const memberId = session.memberId as string;
+        if (broker.sessionsOf(memberId).length === 0) {
+          for (const kind of Object.keys(SEND_RATES)) memberBuckets.delete(`${memberId}:${kind}`);
+        }
         const seat = session.data.seat as Seat | undefined;
         if (!seat) return;
         engine.leave(seat);
@@ -122,29 +179,49 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     },
   });
 
-  function randomChat(session: Session, frame: Frame): void {
+  function randomChat(session: Session, frame: Frame): boolean {
     const seat = seatOf(session);
     const type = frame.headers.type;
     if (type !== undefined && SIGNALLING_TYPES.has(type)) {
       relay(session, type, frame);
-      return;
+      return true;
+    }
+    if (type === RANDOM_VIDEO_CHAT_REQUEST_TYPE_MEDIA_FLOWING) {
+      mediaFlowing(session, frame.headers.partner);
+      return true;
     }
     if (type === RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER) {
       engine.startWithArtificial(seat, frame.headers.partner);
-      return;
+      return true;
     }
     if (type !== undefined) {
       seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
-      return;
+      return true;
     }
     const body = frame.body.trim();
     const rulePrefix = RANDOM_VIDEO_CHAT_REQUEST_NEXT_RULE_PREFIX;
+    const isNext =
+      body === RANDOM_VIDEO_CHAT_REQUEST_NEXT ||
+      body === RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY ||
+      body.startsWith(rulePrefix);
+    if (isNext && !allowed(session, 'next')) return false;
     if (body === RANDOM_VIDEO_CHAT_REQUEST_NEXT) engine.next(seat, { kind: 'next' });
     else if (body === RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY) engine.next(seat, { kind: 'next-any' });
     else if (body.startsWith(rulePrefix)) {
       engine.next(seat, { kind: 'next', rule: body.slice(rulePrefix.length) });
-    } else if (body === RANDOM_VIDEO_CHAT_REQUEST_OK) engine.accept(seat);
+    } else if (body === RANDOM_VIDEO_CHAT_REQUEST_OK) engine.accept(seat, frame.headers.partner);
     else seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
+    return true;
+  }
+
+  // Counted only when it names the session's current call partner.
+  function mediaFlowing(session: Session, partner: string | undefined): void {
+    const seat = seatOf(session);
+    const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
+    const peer = peerSeat ? sessionsBySeat.get(peerSeat.id) : undefined;
+    if (!peer || peer.closed || !partner || authNameOf(peer) !== partner) return;
+    if (engine.peerOf(session.id)) engine.mediaFlowing(seat);
+    else calls.mediaFlowing(seat);
   }
 
   // Signalling goes only to the current call partner, and only when addressed to them.
@@ -161,15 +238,36 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     peer.deliver(headers, frame.body);
   }
 
-  function videoChat(session: Session, frame: Frame): void {
+  function videoChat(session: Session, frame: Frame): boolean {
     const seat = seatOf(session);
     const body = frame.body.trim();
-    if (body === CALL_REQUEST_START) calls.start(seat, frame.headers.partner);
-    else if (body === CALL_REQUEST_OK) calls.accept(seat, frame.headers.partner);
+    if (body === CALL_REQUEST_START) {
+      if (!allowed(session, 'invite')) return false;
+      calls.start(seat, frame.headers.partner);
+    } else if (body === CALL_REQUEST_OK) calls.accept(seat, frame.headers.partner);
     else seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
+    return true;
   }
 
+  // A closed account (barred, disabled or deleted) has no live session left.
+  const endClosedAccount = (memberId: string, reason: string) => {
+    if (deps.isActive?.(memberId) ?? true) return;
+    for (const session of broker.sessionsOf(memberId)) session.fail(reason);
+  };
+  const sweep = setInterval(() => {
+    const members = new Set<string>();
+    for (const session of sessionsBySeat.values()) members.add(session.memberId as string);
+    for (const memberId of broker.connectedMembers()) members.add(memberId);
+    for (const memberId of members) endClosedAccount(memberId, 'account closed');
+  }, ACCOUNT_SWEEP_MS);
+  sweep.unref();
+
   const unsubscribers = [
+    deps.bus.subscribe('member-state', (raw) => {
+      const msg = raw as MemberStateMessage;
+      if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
+      endClosedAccount(String(msg.memberId), 'account closed');
+    }),
     deps.bus.subscribe('user-queue', (raw) => {
       const msg = raw as UserQueueMessage;
       if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
@@ -195,21 +293,26 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     }),
   ];
 
-  const sock = sockjs.createServer({
+  // The typings lack the WebSocket server's options, which SockJS passes through.
+  const sockOptions: sockjs.ServerOptions & { faye_server_options: { maxLength: number } } = {
     prefix: SOCKET_PREFIX,
     // The default logger prints request addresses, which carry the access token.
     log: () => {},
     // Only used by the iframe fallback; keep it on this origin.
     sockjs_url: '/sockjs.min.js',
-  });
+    faye_server_options: { maxLength: MAX_TRANSPORT_MESSAGE_BYTES },
+  };
+  const sock = sockjs.createServer(sockOptions);
   sock.on('connection', (conn: TransportConnection | null) => {
     if (!conn) return;
     broker.attach(conn);
   });
   sock.installHandlers(deps.httpServer, { prefix: SOCKET_PREFIX });
+  limitTransportBodies(deps.httpServer, SOCKET_PREFIX, MAX_TRANSPORT_MESSAGE_BYTES);
 
   return {
     async close() {
+      clearInterval(sweep);
       for (const off of unsubscribers) off();
       await broker.close();
       store.flush?.();
@@ -234,4 +337,33 @@ function inferType(body: unknown): string | undefined {
     return RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED;
   }
   return undefined;
+}
+
+/**
+ * The polling transports read a message as one request body, buffered whole by SockJS: bodies
+ * above the limit are refused before they are read, and counted when they come without a length.
+ */
+function limitTransportBodies(server: RealtimeDeps['httpServer'], prefix: string, max: number) {
+  const listeners = server.listeners('request') as ((
+    req: IncomingMessage,
+    res: ServerResponse,
+  ) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'POST' && (req.url ?? '').startsWith(`${prefix}/`)) {
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (Number.isFinite(declared) && declared > max) {
+        res.writeHead(413, { 'content-type': 'text/plain', connection: 'close' });
+        res.end('message too large');
+        req.resume();
+        return;
+      }
+      let seen = 0;
+      req.on('data', (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen > max) req.destroy();
+      });
+    }
+    for (const listener of listeners) listener.call(server, req, res);
+  });
 }

@@ -1,6 +1,7 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  ManualClock,
   MemoryStore,
   TestClient,
   sleep,
@@ -27,14 +28,15 @@ function member(over: Partial<MemoryMember> = {}): MemoryMember {
 describe('random chat over SockJS', () => {
   let server: LiveServer;
   let store: MemoryStore;
-  let clock = 1_000_000;
+  const clock = new ManualClock(1_000_000);
   let excludeAgency = false;
   const clients: TestClient[] = [];
 
   before(async () => {
     store = new MemoryStore();
     server = await startLiveServer(store, {
-      now: () => clock,
+      now: clock.now,
+      startTimer: clock.startTimer,
       excludeAgency: () => excludeAgency,
     });
   });
@@ -280,25 +282,61 @@ describe('random chat over SockJS', () => {
     assert.equal(info.isContractor, 'true');
   });
 
-  for (const { lasted, billable } of [
-    { lasted: 20999, billable: false },
-    { lasted: 21000, billable: true },
+  // Billable time runs only while media flows: each side reports it, naming the other.
+  const MEDIA = { type: 'media-flowing' };
+  for (const c of [
+    {
+      name: 'both report media, 20999 ms',
+      reports: ['host', 'guest'],
+      lasted: 20999,
+      billable: false,
+    },
+    {
+      name: 'both report media, 21000 ms',
+      reports: ['host', 'guest'],
+      lasted: 21000,
+      billable: true,
+    },
+    { name: 'no media reported (two idle sockets)', reports: [], lasted: 60000, billable: false },
+    {
+      name: 'only the contractor reports media',
+      reports: ['host'],
+      lasted: 60000,
+      billable: false,
+    },
+    { name: 'only the guest reports media', reports: ['guest'], lasted: 60000, billable: false },
+    {
+      name: 'a report naming someone else',
+      reports: ['host', 'wrong'],
+      lasted: 60000,
+      billable: false,
+    },
   ]) {
-    it(`a contractor call of ${lasted} ms is ${billable ? '' : 'not '}billable`, async () => {
+    it(`a contractor call: ${c.name} is ${c.billable ? '' : 'not '}billable`, async () => {
       const host = member({ contractor: true });
       const guest = member();
       const before = store.billable.length;
-      const [ch] = await accepted(host, guest);
-      clock += lasted;
+      const [ch, cg] = await accepted(host, guest);
+      for (const who of c.reports) {
+        if (who === 'host') await ask(ch, '', { ...MEDIA, partner: guest.authName });
+        if (who === 'guest') await ask(cg, '', { ...MEDIA, partner: host.authName });
+        if (who === 'wrong') await ask(cg, '', { ...MEDIA, partner: 'google:nobody' });
+      }
+      const since = clock.now();
+      clock.advance(c.lasted);
+      // Recorded when it crosses the threshold, before the call ends (a crash loses nothing).
+      assert.equal(store.billable.length - before, c.billable ? 1 : 0);
+      const extra = c.billable ? 5000 : 0;
+      clock.advance(extra);
       await ask(ch, 'next');
-      assert.equal(store.billable.length - before, billable ? 1 : 0);
-      if (billable) {
+      assert.equal(store.billable.length - before, c.billable ? 1 : 0);
+      if (c.billable) {
         assert.deepEqual(store.billable.at(-1), {
           contractorId: host.id,
           partnerId: guest.id,
           kind: 'random',
-          startedAt: clock - lasted,
-          durationMs: lasted,
+          startedAt: since,
+          durationMs: c.lasted + extra,
         });
       }
     });

@@ -8,7 +8,13 @@ import { openDatabase, type Db } from '../db/index.ts';
 import { Repository } from '../db/repository.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
-import { TestClient, sleep, startLiveServer, type LiveServer } from '../../test-support/live.ts';
+import {
+  ManualClock,
+  TestClient,
+  sleep,
+  startLiveServer,
+  type LiveServer,
+} from '../../test-support/live.ts';
 
 const RANDOM = '/sockets/app/random_video_chats';
 
@@ -17,7 +23,7 @@ describe('live side over the repository', () => {
   let db: Db;
   let repo: Repository;
   let server: LiveServer<RealtimeStore>;
-  let clock = 10_000_000;
+  const clock = new ManualClock(10_000_000);
   const ids: Record<string, number> = {};
 
   before(async () => {
@@ -39,7 +45,10 @@ describe('live side over the repository', () => {
     add('cy');
     add('host', { isContractor: true, agencyId: 'A1', gender: 'female' });
     add('video', { artificialKind: 2 });
-    server = await startLiveServer(createRepositoryStore(db, repo), { now: () => clock });
+    server = await startLiveServer(createRepositoryStore(db, repo), {
+      now: clock.now,
+      startTimer: clock.startTimer,
+    });
   });
   after(async () => {
     await server.close();
@@ -111,7 +120,9 @@ describe('live side over the repository', () => {
       await host.sendReceipted(RANDOM, 'ok');
       await ann.sendReceipted(RANDOM, 'ok');
       await ann.next('decision');
-      clock += 25000;
+      await host.sendReceipted(RANDOM, '', { type: 'media-flowing', partner: 'google:ann' });
+      await ann.sendReceipted(RANDOM, '', { type: 'media-flowing', partner: 'google:host' });
+      clock.advance(25000);
       await ann.sendReceipted(RANDOM, 'next');
       assert.equal(repo.earnings(ids.host).numCalls, 1);
       assert.equal(repo.earnings(ids.ann).numCalls, 0);

@@ -109,7 +109,10 @@ export function createRepositoryStore(
     },
     flush: flushMatches,
     recordBillableCall(call) {
-      repo.recordBillableCall(call);
+      return repo.recordBillableCall(call);
+    },
+    setBillableDuration(id, durationMs) {
+      repo.setBillableDuration(id, durationMs);
     },
     party(memberId) {
       return party(q.member(Number(memberId)));

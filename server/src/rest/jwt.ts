@@ -10,6 +10,7 @@ export const ERR_INVALID_AGE = 'invalid-age';
 export const ERR_INSUFFICIENT_USER_INFO = 'insufficient-user-info';
 export const ERR_BLACKLISTED = 'blacklisted';
 export const ERR_DISABLED = 'disabled';
+export const ERR_UNKNOWN_AGENCY = 'unknown-agency';
 export const MIN_AGE = 18;
 export const MAX_AGE = 100;
 
@@ -54,9 +55,16 @@ export function authNameFor(provider: Provider, subject: string): string {
   return `${provider}_${digest}`;
 }
 
-function isRealDate(text: string): boolean {
+export function isRealDate(text: string): boolean {
   const d = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+/** The sign-up rule for a birth date, also applied to every later change. */
+export function birthDateProblem(text: string, now: number): 'bad-date' | 'invalid-age' | null {
+  if (!isRealDate(text)) return 'bad-date';
+  const age = ageOf(text, new Date(now));
+  return age < MIN_AGE || age > MAX_AGE ? 'invalid-age' : null;
 }
 
 export function registerJwtRoute(app: FastifyInstance, ctx: ServiceContext): void {
@@ -72,15 +80,20 @@ export function registerJwtRoute(app: FastifyInstance, ctx: ServiceContext): voi
     if (memberId === null) {
       const { gender, countryCode, birthDate } = body;
       if (!gender || !countryCode || !birthDate) return { error: ERR_INSUFFICIENT_USER_INFO };
-      if (!isRealDate(birthDate)) {
+      const dateProblem = birthDateProblem(birthDate, ctx.now());
+      if (dateProblem === 'bad-date') {
         return reply.code(400).send({ status: 'BAD_REQUEST', message: 'bad birthDate' });
       }
-      const age = ageOf(birthDate, new Date(ctx.now()));
-      if (age < MIN_AGE || age > MAX_AGE) return { error: ERR_INVALID_AGE };
+      if (dateProblem === 'invalid-age') return { error: ERR_INVALID_AGE };
       const contractor = body.userMode === USER_MODE_CONTRACTOR;
       const agencyId = body.agencyId?.trim() ?? '';
       if (contractor && agencyId === '') {
         return reply.code(400).send({ status: 'BAD_REQUEST', message: 'agencyId is required' });
+      }
+      if (contractor && !repo.agencyExists(agencyId)) {
+        return reply
+          .code(400)
+          .send({ status: 'BAD_REQUEST', error: ERR_UNKNOWN_AGENCY, message: 'no such agency ID' });
       }
       const [first, ...rest] = (identity.name ?? '').split(' ');
       memberId = repo.transaction(() => {

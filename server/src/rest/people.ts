@@ -106,8 +106,10 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     '/people/:id',
     { preHandler: guard, schema: { params: idParams } },
     async (request) => {
-      const person = repo.getPerson(idOf(request.params.id));
-      if (!person) throw notFound('no such person');
+      const id = idOf(request.params.id);
+      const person = repo.getPerson(id);
+      // Someone who blocked the caller looks like nobody at all.
+      if (!person || repo.blockOf(id, request.memberId)) throw notFound('no such person');
       return person;
     },
   );

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { GIFT_WORTHS, RepositoryError, type MemberChanges } from '../db/repository.ts';
 import { decodeBase64Upload, MAX_PICTURE_BYTES, newFileId, sniffImage } from '../files.ts';
 import { badRequest, HttpError, notFound } from './http.ts';
+import { birthDateProblem, ERR_INVALID_AGE, MAX_AGE, MIN_AGE } from './jwt.ts';
 
 type Guard = (request: FastifyRequest) => Promise<void>;
 
@@ -145,11 +146,6 @@ const pictureParams = {
   properties: { pictureId: { type: 'string', pattern: '^[a-f0-9]{32}$' } },
 } as const;
 
-function isRealDate(text: string): boolean {
-  const d = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
-}
-
 /** Turns repository refusals into the error answers the app knows. */
 export function mapRepositoryError(error: unknown): never {
   if (error instanceof RepositoryError) {
@@ -184,7 +180,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     { preHandler: guard, schema: { body: patchBody } },
     async (request) => {
       const b = request.body;
-      if (b.birthDate !== undefined && !isRealDate(b.birthDate)) throw badRequest('bad birthDate');
+      const dateProblem =
+        b.birthDate === undefined ? null : birthDateProblem(b.birthDate, ctx.now());
+      if (dateProblem === 'bad-date') throw badRequest('bad birthDate');
+      if (dateProblem === 'invalid-age') {
+        throw new HttpError(400, {
+          status: 'BAD_REQUEST',
+          error: ERR_INVALID_AGE,
+          message: `age must be ${MIN_AGE} to ${MAX_AGE}`,
+        });
+      }
       const changes: MemberChanges = {
         firstName: b.firstName?.trim(),
         lastName: b.lastName?.trim(),

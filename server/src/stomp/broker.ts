@@ -3,6 +3,7 @@
 // application destination means is left to the handler given at construction.
 import type { TokenVerifier } from '../contracts.ts';
 import { FrameError, FrameParser, encodeFrame, type Frame, type Headers } from './codec.ts';
+import { RateBucket, type RateRule } from './rateBucket.ts';
 
 export const USER_QUEUE = '/sockets/user/queue';
 
@@ -46,7 +47,22 @@ export interface BrokerOptions {
   serverName?: string;
   /** Receives failures that are not the client's fault; never given frame contents or tokens. */
   logError?: (message: string) => void;
+  now?: () => number;
+  /** A connection that has not sent CONNECT by then is closed. */
+  connectTimeoutMs?: number;
+  /** Bytes a connection may send before it is connected (a CONNECT frame is small). */
+  preConnectMaxBytes?: number;
+  /** Every SEND of a session, and of all sessions of a member; beyond them the session ends. */
+  sessionSendRate?: RateRule;
+  memberSendRate?: RateRule;
 }
+
+export const CONNECT_TIMEOUT_MS = 10000;
+export const PRE_CONNECT_MAX_BYTES = 16 * 1024;
+export const SESSION_SEND_RATE: RateRule = { perSecond: 50, burst: 200 };
+export const MEMBER_SEND_RATE: RateRule = { perSecond: 100, burst: 400 };
+/** ERROR message of a session whose token ran out; the client reconnects with a fresh one. */
+export const TOKEN_EXPIRED = 'token expired';
 
 const DEFAULT_HEARTBEAT: [number, number] = [10000, 10000];
 const HEARTBEAT_TICK_MS = 1000;
@@ -63,6 +79,11 @@ export class Session {
   readonly subscriptions = new Map<string, string>();
   connected = false;
   closed = false;
+  /** When the session's token runs out (ms); the session ends then. */
+  expiresAt = Infinity;
+  openedAt = 0;
+  preConnectBytes = 0;
+  sendBucket: RateBucket | null = null;
   /** Free slot for the application (match state, call state). */
   readonly data: Record<string, unknown> = {};
 
@@ -148,8 +169,11 @@ export class Broker {
   private readonly heartbeat: [number, number];
   private readonly timer: NodeJS.Timeout;
   private readonly logError: (message: string) => void;
+  private readonly now: () => number;
+  private readonly memberBuckets = new Map<string, RateBucket>();
 
   constructor(private readonly opts: BrokerOptions) {
+    this.now = opts.now ?? Date.now;
     this.heartbeat = opts.heartbeat ?? DEFAULT_HEARTBEAT;
     this.logError = opts.logError ?? (() => {});
     this.timer = setInterval(() => this.beat(), HEARTBEAT_TICK_MS);
@@ -162,6 +186,11 @@ export class Broker {
 
   get sessionCount(): number {
     return this.sessions.size;
+  }
+
+  /** Members with a live session. */
+  connectedMembers(): string[] {
+    return [...this.byMember.keys()];
   }
 
   /** Live, connected sessions of a member. */
@@ -182,6 +211,7 @@ export class Broker {
 
   attach(conn: TransportConnection): Session {
     const session = new Session(conn, this);
+    session.openedAt = this.now();
     this.sessions.add(session);
     conn.on('data', (message: string) => this.onData(session, message));
     conn.on('close', () => {
@@ -199,7 +229,10 @@ export class Broker {
     if (session.memberId !== null) {
       const set = this.byMember.get(session.memberId);
       set?.delete(session);
-      if (set && set.size === 0) this.byMember.delete(session.memberId);
+      if (set && set.size === 0) {
+        this.byMember.delete(session.memberId);
+        this.memberBuckets.delete(session.memberId);
+      }
     }
     if (session.connected) {
       try {
@@ -218,6 +251,14 @@ export class Broker {
   private onData(session: Session, message: string): void {
     if (session.closed) return;
     session.lastReceived = Date.now();
+    if (!session.connected) {
+      // Whatever comes before CONNECT is buffered unauthenticated: keep it small.
+      session.preConnectBytes += String(message).length;
+      if (session.preConnectBytes > (this.opts.preConnectMaxBytes ?? PRE_CONNECT_MAX_BYTES)) {
+        session.fail('frame too large');
+        return;
+      }
+    }
     let items;
     try {
       items = session.parser.push(String(message));
@@ -271,6 +312,10 @@ export class Broker {
         if (!id || !destination) throw new ProtocolError('SUBSCRIBE needs id and destination');
         if (destination !== USER_QUEUE) throw new ProtocolError('unknown destination');
         if (session.subscriptions.has(id)) throw new ProtocolError('subscription id in use');
+        // A second subscription would deliver every message twice.
+        if ([...session.subscriptions.values()].includes(destination)) {
+          throw new ProtocolError('already subscribed to this destination');
+        }
         if (headers.ack && headers.ack !== 'auto') throw new ProtocolError('only auto ack');
         session.subscriptions.set(id, destination);
         this.receipt(session, frame);
@@ -304,7 +349,12 @@ export class Broker {
     if (session.closed) return;
     if (!who) throw new ProtocolError('unauthorized');
 
+    if (who.expiresAt !== undefined && who.expiresAt <= this.now()) {
+      throw new ProtocolError(TOKEN_EXPIRED);
+    }
     session.memberId = who.memberId;
+    session.expiresAt = who.expiresAt ?? Infinity;
+    session.sendBucket = new RateBucket(this.opts.sessionSendRate ?? SESSION_SEND_RATE, this.now);
     session.purpose = headers.purpose ?? null;
     const [cx, cy] = parseHeartbeat(headers['heart-beat']);
     const [sx, sy] = this.heartbeat;
@@ -330,9 +380,22 @@ export class Broker {
     const destination = frame.headers.destination;
     if (!destination) throw new ProtocolError('SEND needs destination');
     if (!this.opts.appDestinations.has(destination)) throw new ProtocolError('unknown destination');
+    if (!this.mayRelay(session)) throw new ProtocolError('too many messages');
     const result = this.opts.handler.onSend(session, destination, frame);
     const outcome = result instanceof Promise ? await result : result;
     if (outcome !== false) this.receipt(session, frame);
+  }
+
+  private mayRelay(session: Session): boolean {
+    const memberId = session.memberId as string;
+    let bucket = this.memberBuckets.get(memberId);
+    if (!bucket) {
+      bucket = new RateBucket(this.opts.memberSendRate ?? MEMBER_SEND_RATE, this.now);
+      this.memberBuckets.set(memberId, bucket);
+    }
+    // Both are charged, so one busy session cannot hide behind a member's quiet ones.
+    const bySession = session.sendBucket?.take() ?? true;
+    return bucket.take() && bySession;
   }
 
   private receipt(session: Session, frame: Frame): void {
@@ -343,8 +406,19 @@ export class Broker {
 
   private beat(): void {
     const now = Date.now();
-    for (const s of this.sessions) {
-      if (!s.connected || s.closed) continue;
+    const clock = this.now();
+    const connectTimeout = this.opts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    for (const s of [...this.sessions]) {
+      if (s.closed) continue;
+      if (!s.connected) {
+        // Waiting on the token check is not idling.
+        if (clock - s.openedAt > connectTimeout && !s.processing) s.fail('no CONNECT in time');
+        continue;
+      }
+      if (clock >= s.expiresAt) {
+        s.fail(TOKEN_EXPIRED);
+        continue;
+      }
       if (s.expectEvery > 0 && now - s.lastReceived > s.expectEvery * HEARTBEAT_GRACE) {
         s.end();
         continue;

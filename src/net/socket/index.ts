@@ -15,4 +15,9 @@ export { publishUntilSuccess, sleep, type PublishWaitOptions, type Sleep } from 
 export { buildSocketAddress } from './address';
 export { getWebSocketUrl, type SocketAddressSource, type TokenSource } from './webSocketUrl';
 export { parseMessageBody, parseMessageRecord } from './messages';
-export { openScreenSocket, type ScreenSocket, type ScreenSocketOptions } from './screenSocket';
+export {
+  createScreenSocket,
+  openScreenSocket,
+  type ScreenSocket,
+  type ScreenSocketOptions,
+} from './screenSocket';

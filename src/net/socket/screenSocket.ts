@@ -1,9 +1,11 @@
-// The lifecycle every live screen gives its socket: built with a fresh token, a fresh token
-// again before every connection attempt, off in the background, on again when active.
+// The lifecycle every live screen gives its socket: a fresh token before every connection
+// attempt, off in the background, on again when active.
 import { printError } from '@/core/helpers/logging';
+import { getSetting } from '@/core/settings';
 import { appState as platformAppState } from '@/platform/appState';
 import type { AppStateSource } from '@/platform/appState.types';
 
+import { buildSocketAddress } from './address';
 import { getWebSocketUrl, type SocketAddressSource } from './webSocketUrl';
 import {
   createSocketClient,
@@ -22,7 +24,10 @@ export interface ScreenSocketOptions extends SocketClientOptions {
 }
 
 export interface ScreenSocket {
-  client: SocketClient;
+  /** Built on first use, so a screen can wire its handlers before anything connects. */
+  readonly client: SocketClient;
+  /** Starts listening for app states and switches the client on. Throws when it cannot. */
+  open(): void;
   /** `active` switches the client on when it is off, `background` off when it is on. */
   handleAppStateChange(state: string): void;
   /** Stops listening for app states and switches the client off. */
@@ -30,13 +35,32 @@ export interface ScreenSocket {
 }
 
 /**
- * Opens a screen's socket and switches it on. Fails (after logging) when the client cannot be
- * built; the caller decides whether the user hears of it.
+ * A screen's socket, still off. `firstAddress` is never dialled as it is: before every attempt
+ * the client installs the address with a fresh token; without it the token is left out.
  */
-export async function openScreenSocket(options: ScreenSocketOptions): Promise<ScreenSocket> {
+export function createScreenSocket(
+  options: ScreenSocketOptions,
+  firstAddress?: string,
+): ScreenSocket {
   const appState = options.appState ?? platformAppState;
   let client: SocketClient | undefined;
+  let unsubscribe: (() => void) | undefined;
   let closed = false;
+
+  const getClient = (): SocketClient => {
+    if (!client) {
+      const endpoint = options.address?.endpoint ?? (() => getSetting('serviceEndpoint'));
+      client = createSocketClient(
+        firstAddress ?? buildSocketAddress(endpoint(), undefined),
+        options.onMessage,
+        async (target) => target.setAddress(await getWebSocketUrl(options.address)),
+        options.onConnected && (() => options.onConnected?.()),
+        { purpose: options.purpose },
+        { socketFactory: options.socketFactory, reconnectDelay: options.reconnectDelay },
+      );
+    }
+    return client;
+  };
 
   const handleAppStateChange = (state: string) => {
     if (!client || closed) return;
@@ -46,34 +70,45 @@ export async function openScreenSocket(options: ScreenSocketOptions): Promise<Sc
     }
   };
 
-  const unsubscribe = appState.subscribe(handleAppStateChange);
+  const stopListening = () => {
+    unsubscribe?.();
+    unsubscribe = undefined;
+  };
+
+  return {
+    get client() {
+      return getClient();
+    },
+    open: () => {
+      if (closed) return;
+      if (!unsubscribe) unsubscribe = appState.subscribe(handleAppStateChange);
+      try {
+        getClient().activate();
+      } catch (error) {
+        stopListening();
+        throw error;
+      }
+    },
+    handleAppStateChange,
+    close: async () => {
+      closed = true;
+      stopListening();
+      if (client) await client.deactivate();
+    },
+  };
+}
+
+/**
+ * Opens a screen's socket and switches it on. Fails (after logging) when the client cannot be
+ * built; the caller decides whether the user hears of it.
+ */
+export async function openScreenSocket(options: ScreenSocketOptions): Promise<ScreenSocket> {
   try {
-    const address = await getWebSocketUrl(options.address);
-    client = createSocketClient(
-      address,
-      options.onMessage,
-      async (target) => target.setAddress(await getWebSocketUrl(options.address)),
-      options.onConnected && (() => options.onConnected?.()),
-      { purpose: options.purpose },
-      { socketFactory: options.socketFactory, reconnectDelay: options.reconnectDelay },
-    );
-    client.activate();
+    const screen = createScreenSocket(options, await getWebSocketUrl(options.address));
+    screen.open();
+    return screen;
   } catch (error) {
-    unsubscribe();
     printError(error);
     throw error;
   }
-
-  const opened = client;
-  return {
-    client: opened,
-    handleAppStateChange,
-    close: async () => {
-      if (!closed) {
-        closed = true;
-        unsubscribe();
-      }
-      await opened.deactivate();
-    },
-  };
 }

@@ -1,6 +1,7 @@
 // The socket client against the real reference service over real SockJS and STOMP.
 import type { IStompSocket } from '@stomp/stompjs';
 
+import { APP_VERSION } from '@/core/settings';
 import {
   PURPOSE_MESSAGE,
   PURPOSE_RANDOM_CHAT,
@@ -437,5 +438,52 @@ describe('screen socket', () => {
     // App states after closing change nothing.
     screen.handleAppStateChange('active');
     expect(screen.client.active).toBe(false);
+  });
+});
+
+describe('a session whose token expires', () => {
+  let shortLived: ReferenceService;
+  beforeAll(async () => {
+    shortLived = await startReferenceService({ env: { TOKEN_TTL_SECS: '2' } });
+  });
+  afterAll(async () => {
+    await shortLived?.stop();
+  });
+
+  it('is ended by the service, and the screen socket reconnects with a fresh token', async () => {
+    const member = await signInTestMember(shortLived.url, 'socket-expiring');
+    // What the member's session does: a new service token through the exchange when asked.
+    const handed: string[] = [];
+    const getToken = async () => {
+      const answer = await fetch(`${shortLived.url}/jwt`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Version: APP_VERSION },
+        body: JSON.stringify({ provider: member.provider, token: member.idToken }),
+      });
+      const token = ((await answer.json()) as { token: string }).token;
+      handed.push(token);
+      return token;
+    };
+    const transport = recordingTransport();
+    let connections = 0;
+    const screen = await openScreenSocket({
+      purpose: PURPOSE_MESSAGE,
+      onMessage: () => {},
+      onConnected: () => {
+        connections += 1;
+      },
+      address: { endpoint: () => shortLived.url, getToken },
+      appState: fakeAppState(),
+      socketFactory: transport.socketFactory,
+      reconnectDelay: 50,
+    });
+    afterDone.push(() => void screen.close());
+    await until(() => connections === 1, 5000, 'first connection');
+    await until(() => connections === 2, 8000, 'reconnection after the token expired');
+    expect(screen.client.connected).toBe(true);
+    // The second connection carries the token fetched for it, not the expired one.
+    const tokens = transport.addresses.map((a) => new URL(a).searchParams.get('access_token'));
+    expect(tokens.at(-1)).toBe(handed.at(-1));
+    expect(tokens[0]).not.toBe(tokens.at(-1));
   });
 });

@@ -1,12 +1,10 @@
 import type { AlertRequest } from '@/core/feedback/alerts';
 
 import {
-  createMatcherSocket,
   createMatchingScreenLogic,
-  shownScore,
   verticalGap,
   type MatchingScreenDeps,
-} from './matchingScreen';
+} from './matchingScreenLogic';
 
 const flush = () => new Promise(jest.requireActual('timers').setImmediate);
 
@@ -64,17 +62,7 @@ function setup(overrides: Partial<MatchingScreenDeps> = {}) {
 
 afterEach(() => jest.useRealTimers());
 
-describe('card rules', () => {
-  it.each([
-    [5, 5],
-    [-3, -3],
-    ['7', 7],
-    [0, undefined],
-    [undefined, undefined],
-    ['x', undefined],
-    [2.5, undefined],
-  ])('score %p shows %p', (score, shown) => expect(shownScore(score)).toBe(shown));
-
+describe('card layout', () => {
   it.each([
     [800, 800 / 15],
     [639, 639 / 25],
@@ -203,35 +191,12 @@ describe('contact form', () => {
   });
 });
 
-describe('leaving and the socket', () => {
+describe('leaving', () => {
   it('the back arrow leaves the matcher first, then the home takes over, once per 2000 ms', () => {
     const { logic, matcher, deps } = setup();
     logic.onBackPress();
     logic.onBackPress();
     expect(matcher.onExit).toHaveBeenCalledTimes(1);
     expect(deps.handleExit).toHaveBeenCalledTimes(1);
-  });
-
-  it('builds its client on first use with the random-chat purpose and publishes through it', async () => {
-    const client = {
-      active: false,
-      activate: jest.fn(),
-      deactivate: jest.fn(async () => undefined),
-      forceDisconnect: jest.fn(),
-    };
-    const createClient = jest.fn(() => client as never);
-    const publish = jest.fn(async () => true);
-    const socket = createMatcherSocket(
-      { createClient, publish },
-      { onMessage: jest.fn(), onConnected: jest.fn() },
-    );
-    expect(createClient).not.toHaveBeenCalled();
-    socket.activate();
-    expect(createClient).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
-      purpose: 'random-chat',
-    });
-    await socket.publish('/sockets/app/random_video_chats', 'next');
-    expect(publish).toHaveBeenCalledWith(client, '/sockets/app/random_video_chats', 'next', {});
-    expect(createClient).toHaveBeenCalledTimes(1);
   });
 });

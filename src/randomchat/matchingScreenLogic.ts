@@ -1,22 +1,14 @@
 // The matching screen's own logic beside the matcher: blocking the candidate on show, the
-// review prompt after calls with its feedback form, and the exit; and the socket the matcher
-// talks through.
-import {
-  PURPOSE_RANDOM_CHAT,
-  REVIEW_STATUS_DEFERRED,
-  REVIEW_STATUS_DENIED,
-  REVIEW_STATUS_DONE,
-} from '@/core/constants';
+// review prompt after calls with its feedback form, the exit, and the card's layout rule.
+import { REVIEW_STATUS_DEFERRED, REVIEW_STATUS_DENIED, REVIEW_STATUS_DONE } from '@/core/constants';
 import type { AlertButton, AlertRequest } from '@/core/feedback/alerts';
 import { printError } from '@/core/helpers/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
-import type { ContactForm, ReviewAnswer } from '@/net/records';
-import type { SocketClient, SocketMessage } from '@/net/socket';
+import type { ContactForm, PartnerRecord, ReviewAnswer } from '@/net/records';
 
 import { askBlockChoice, blockPerson, personIdOf } from './blocking';
-import type { MatcherSocket, Partner } from './matcher';
 
 export const SUBMITTED_TOAST_MILLIS = 1500;
 export const TAP_THROTTLE_MILLIS = 2000;
@@ -25,7 +17,7 @@ type ReviewStatus = 'DONE' | 'DENIED' | 'DEFERRED';
 
 /** What the screen logic needs of the matcher. */
 export interface MatchingMatcher {
-  getSnapshot(): { partner: Partner | null };
+  getSnapshot(): { partner: PartnerRecord | null };
   handleNext(): void;
   onExit(): void;
 }
@@ -57,7 +49,7 @@ export interface MatchingScreenDeps {
 
 export interface MatchingScreenSnapshot {
   isBlockModalVisible: boolean;
-  personToBlock: Partner | null;
+  personToBlock: PartnerRecord | null;
   isContactUsModalVisible: boolean;
   contactUsFormData: { email: string; content: string };
   isSubmitButtonDisabled: boolean;
@@ -282,66 +274,6 @@ export class MatchingScreenLogic {
 
 export function createMatchingScreenLogic(deps: MatchingScreenDeps): MatchingScreenLogic {
   return new MatchingScreenLogic(deps);
-}
-
-// ---- the socket the matcher talks through ---------------------------------------------------
-
-export interface MatcherSocketOptions {
-  /** Builds the STOMP client once the message and connection steps are known. */
-  createClient: (
-    onMessage: (message: SocketMessage) => void | Promise<void>,
-    onConnected: () => void,
-    connectHeaders: Record<string, string>,
-  ) => SocketClient;
-  publish: (
-    client: SocketClient,
-    destination: string,
-    body: string,
-    headers: Record<string, string>,
-  ) => Promise<boolean>;
-}
-
-/**
- * The matcher's socket over a STOMP client with the `random-chat` purpose. The client is built
- * on first use, so the matcher and its message handler can refer to each other.
- */
-export function createMatcherSocket(
-  options: MatcherSocketOptions,
-  handlers: { onMessage: (message: SocketMessage) => unknown; onConnected: () => void },
-): MatcherSocket & { readonly client: SocketClient } {
-  let client: SocketClient | undefined;
-  const get = (): SocketClient => {
-    if (!client) {
-      client = options.createClient(
-        (message) => {
-          void handlers.onMessage(message);
-        },
-        () => handlers.onConnected(),
-        { purpose: PURPOSE_RANDOM_CHAT },
-      );
-    }
-    return client;
-  };
-  return {
-    get client() {
-      return get();
-    },
-    get active() {
-      return get().active;
-    },
-    activate: () => get().activate(),
-    deactivate: () => get().deactivate(),
-    forceDisconnect: () => get().forceDisconnect(),
-    publish: (destination, body, headers) =>
-      options.publish(get(), destination, body, headers ?? {}),
-  };
-}
-
-/** The score as the card shows it: a whole number other than zero, else nothing. */
-export function shownScore(score: unknown): number | undefined {
-  const value = typeof score === 'string' && score.trim() !== '' ? Number(score) : score;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value === 0) return undefined;
-  return value;
 }
 
 /** Vertical gaps: a fifteenth of the window height, a twenty-fifth on low windows. */

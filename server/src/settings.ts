@@ -1,0 +1,147 @@
+// The service's settings from the environment. In production mode (`QUORLY_MODE=production` or
+// `NODE_ENV=production`) no development route is mounted, and the service refuses to start
+// without its token secret and at least one identity provider.
+import path from 'node:path';
+import type { ServiceOptions } from './app.ts';
+import type { OidcSettings } from './auth/oidc.ts';
+import type { ProviderSettings } from './auth/providers.ts';
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+function envNumber(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${name} must be a whole number`);
+  return n;
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function flag(text: string | undefined): boolean {
+  return text === '1' || text === 'true';
+}
+
+export function isProductionEnv(env: Env): boolean {
+  return env.QUORLY_MODE === 'production' || env.NODE_ENV === 'production';
+}
+
+function checkUrl(name: string, value: string, production: boolean): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an address`);
+  }
+  if (production && url.protocol !== 'https:') throw new SettingsError(`${name} must be https`);
+  return value;
+}
+
+function oidcFrom(
+  env: Env,
+  prefix: string,
+  defaults: { issuers: string[]; jwksUrl?: string },
+  production: boolean,
+): OidcSettings | undefined {
+  const audiences = list(env[`${prefix}_AUDIENCES`]);
+  if (audiences.length === 0) return undefined;
+  const issuers = list(env[`${prefix}_ISSUERS`]);
+  const chosen = issuers.length > 0 ? issuers : defaults.issuers;
+  // Google also names itself without a scheme; only the first issuer is fetched from.
+  checkUrl(`${prefix}_ISSUERS`, chosen[0], production);
+  const jwksUrl = env[`${prefix}_JWKS_URL`] || (issuers.length > 0 ? undefined : defaults.jwksUrl);
+  if (jwksUrl) checkUrl(`${prefix}_JWKS_URL`, jwksUrl, production);
+  return { issuers: chosen, audiences, jwksUrl };
+}
+
+/** The real providers' settings; only the audiences (the app's client IDs) are required. */
+export function identityFrom(env: Env, production: boolean): ProviderSettings {
+  const google = oidcFrom(
+    env,
+    'GOOGLE',
+    { issuers: ['https://accounts.google.com', 'accounts.google.com'] },
+    production,
+  );
+  const apple = oidcFrom(env, 'APPLE', { issuers: ['https://appleid.apple.com'] }, production);
+  const facebookOidc = oidcFrom(
+    env,
+    'FACEBOOK',
+    {
+      issuers: ['https://www.facebook.com'],
+      jwksUrl: 'https://limited.facebook.com/.well-known/oauth/openid/jwks/',
+    },
+    production,
+  );
+  const appId = env.FACEBOOK_APP_ID ?? '';
+  const appSecret = env.FACEBOOK_APP_SECRET ?? '';
+  if ((appId === '') !== (appSecret === '')) {
+    throw new SettingsError('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET go together');
+  }
+  const checkUrlText = env.FACEBOOK_TOKEN_CHECK_URL || 'https://graph.facebook.com/debug_token';
+  const check = appId
+    ? { appId, appSecret, checkUrl: checkUrl('FACEBOOK_TOKEN_CHECK_URL', checkUrlText, production) }
+    : undefined;
+  const settings: ProviderSettings = {};
+  if (google) settings.google = google;
+  if (apple) settings.apple = apple;
+  if (facebookOidc || check) settings.facebook = { oidc: facebookOidc, check };
+  return settings;
+}
+
+export function serviceOptionsFrom(env: Env): ServiceOptions {
+  const production = isProductionEnv(env);
+  const options: ServiceOptions = {
+    production,
+    port: envNumber(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
+    testRoutes: flag(env.QUORLY_TEST_ROUTES),
+    seed: production ? flag(env.SEED) : env.SEED !== '0',
+    minClientVersion: env.MIN_CLIENT_VERSION || undefined,
+    excludeAgency: flag(env.EXCLUDE_AGENCY),
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    tokenTtlSecs: env.TOKEN_TTL_SECS ? envNumber(env, 'TOKEN_TTL_SECS', 3600) : undefined,
+    trustProxy: flag(env.TRUST_PROXY),
+    rateLimitPerMinute: env.RATE_LIMIT_PER_MIN
+      ? envNumber(env, 'RATE_LIMIT_PER_MIN', 0)
+      : undefined,
+    signInLimitPerMinute: env.SIGN_IN_LIMIT_PER_MIN
+      ? envNumber(env, 'SIGN_IN_LIMIT_PER_MIN', 0)
+      : undefined,
+  };
+  if (production) {
+    options.identity = identityFrom(env, true);
+    checkProduction(options);
+  }
+  return options;
+}
+
+/** What production mode cannot run without; one clear message naming everything missing. */
+export function checkProduction(options: ServiceOptions): void {
+  const problems: string[] = [];
+  if (!options.tokenSecret) problems.push('TOKEN_SECRET (32 bytes or more) is required');
+  const identity = options.identity ?? {};
+  if (!identity.google && !identity.apple && !identity.facebook) {
+    problems.push(
+      'no identity provider is set up (GOOGLE_AUDIENCES, APPLE_AUDIENCES, FACEBOOK_AUDIENCES or FACEBOOK_APP_ID with FACEBOOK_APP_SECRET)',
+    );
+  }
+  if (options.testRoutes) problems.push('QUORLY_TEST_ROUTES cannot be on in production');
+  if (options.seed) problems.push('SEED cannot be on in production');
+  if (problems.length > 0) {
+    throw new SettingsError(`production mode: ${problems.join('; ')}`);
+  }
+}

@@ -1,0 +1,178 @@
+// Everything the matching screen keeps alive while it shows: the random-chat socket, the matcher
+// with the peer connection of the next call, and the screen's own logic. The view creates one,
+// renders from it and closes it when it goes; nothing here needs a view to run.
+import { Linking, Platform } from 'react-native';
+
+import { PURPOSE_RANDOM_CHAT } from '@/core/constants';
+import {
+  openAlert,
+  showAlertDismissOnly,
+  showError,
+  showErrorTop,
+  showMessage,
+} from '@/core/feedback';
+import { isValidEmail } from '@/core/helpers';
+import { printError } from '@/core/helpers/logging';
+import { getSetting } from '@/core/settings';
+import type { AppStore } from '@/core/store';
+import { translate as defaultTranslate, type TextKey } from '@/core/texts';
+import { updateUserInStore } from '@/member';
+import {
+  createScreenSocket,
+  publishUntilSuccess,
+  type ScreenSocket,
+  type ScreenSocketOptions,
+} from '@/net/socket';
+import { submitContactUsForm, updateReviewStatus } from '@/net/users';
+import { startBlocking } from '@/people';
+
+import {
+  createMatcher,
+  type Matcher,
+  type MatcherDeps,
+  type MatcherPeer,
+  type MatcherSocket,
+} from './matcher';
+import {
+  createMatchingScreenLogic,
+  type MatchingFeedback,
+  type MatchingScreenDeps,
+  type MatchingScreenLogic,
+} from './matchingScreenLogic';
+import { createPeerConnection, type PeerConnection, type SignalPublisher } from './peerConnection';
+
+/** The services of the screen logic that a test may replace. */
+export type MatchingServices = Omit<
+  MatchingScreenDeps,
+  'matcher' | 'handleExit' | 'feedback' | 'translate' | 'now'
+>;
+
+export interface MatchingSessionDeps<P extends MatcherPeer> {
+  store: AppStore;
+  /** The home's `handleStop`: the matching screen is done. */
+  handleExit: () => void;
+  /** A connection for the next call, signalling through the session's socket. */
+  createPeerConnection: (publish: SignalPublisher) => P;
+  /** Where and how the socket connects, and which app states it follows. */
+  socket?: Pick<ScreenSocketOptions, 'address' | 'appState' | 'socketFactory' | 'reconnectDelay'>;
+  services?: Partial<MatchingServices>;
+  feedback?: MatchingFeedback;
+  translate?: (key: TextKey) => string;
+  scheduler?: MatcherDeps['scheduler'];
+  now?: () => number;
+  random?: () => number;
+  getExcludeAgency?: () => string;
+}
+
+/** The matcher's view of the session's socket. */
+function matcherSocketOver(screen: ScreenSocket): MatcherSocket {
+  return {
+    get active() {
+      return screen.client.active;
+    },
+    activate: () => screen.client.activate(),
+    deactivate: () => screen.client.deactivate(),
+    forceDisconnect: () => screen.client.forceDisconnect(),
+    publish: (destination, body, headers) =>
+      publishUntilSuccess(screen.client, destination, body, headers ?? {}),
+  };
+}
+
+export class MatchingSession<P extends MatcherPeer = PeerConnection> {
+  readonly socket: ScreenSocket;
+  readonly matcher: Matcher<P>;
+  readonly logic: MatchingScreenLogic;
+
+  constructor(deps: MatchingSessionDeps<P>) {
+    const { store } = deps;
+    const feedback = deps.feedback ?? {
+      openAlert,
+      showAlertDismissOnly,
+      showMessage,
+      showError,
+      showErrorTop,
+    };
+    const translate = deps.translate ?? defaultTranslate;
+    // The socket and the matcher refer to each other; messages only come once it is open.
+    let matcher: Matcher<P> | undefined;
+    this.socket = createScreenSocket({
+      ...deps.socket,
+      purpose: PURPOSE_RANDOM_CHAT,
+      onMessage: (message) => {
+        void matcher?.handleSocketMessage(message);
+      },
+      onConnected: () => matcher?.onConnected(),
+    });
+    const socket = matcherSocketOver(this.socket);
+    let logic: MatchingScreenLogic | undefined;
+    matcher = createMatcher<P>({
+      socket,
+      store,
+      createPeerConnection: () =>
+        deps.createPeerConnection((destination, body, headers) =>
+          socket.publish(destination, body, headers),
+        ),
+      scheduler: deps.scheduler,
+      now: deps.now,
+      random: deps.random,
+      getExcludeAgency: deps.getExcludeAgency,
+      feedback,
+      translate,
+      onReviewPrompt: () => logic?.showReviewPrompt(),
+    });
+    this.matcher = matcher;
+    logic = createMatchingScreenLogic({
+      startBlocking: (id, reason, isBlockOnly) =>
+        store.dispatch(startBlocking(id, reason, isBlockOnly)),
+      updateReviewStatus,
+      updateUserInStore: (fields) => store.dispatch(updateUserInStore(fields)),
+      submitContactUsForm,
+      isValidEmail,
+      storePageUrl: () =>
+        getSetting(Platform.OS === 'ios' ? 'storePageUrlIos' : 'storePageUrlAndroid'),
+      openUrl: (url) => Linking.openURL(url),
+      ...deps.services,
+      matcher,
+      handleExit: deps.handleExit,
+      feedback,
+      translate,
+      now: deps.now,
+    });
+    this.logic = logic;
+  }
+
+  /** Switches the socket on (every connection asks for a match) and follows app states. */
+  open() {
+    // The matcher switches the socket on and tells the user when it cannot.
+    this.matcher.open();
+    try {
+      this.socket.open();
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  /** Nothing is sent on the way out: the socket goes off, timers and connections are dropped. */
+  close() {
+    this.matcher.close();
+    this.socket.close().catch((error: unknown) => printError(error));
+  }
+}
+
+export function createMatchingSession<P extends MatcherPeer>(
+  deps: MatchingSessionDeps<P>,
+): MatchingSession<P> {
+  return new MatchingSession(deps);
+}
+
+/** The session as the app runs it: the app's socket address, app states and WebRTC engine. */
+export function createAppMatchingSession(
+  store: AppStore,
+  handleExit: () => void,
+): MatchingSession<PeerConnection> {
+  return createMatchingSession({
+    store,
+    handleExit,
+    createPeerConnection: (publish) => createPeerConnection({ publish }),
+  });
+}
