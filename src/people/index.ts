@@ -10,6 +10,7 @@ export {
   HistoryScreen,
 } from './PeopleListScreen';
 export { WalletScreen } from './WalletScreen';
+export { createUpdateProfileScreen, type ProfileEditingParts } from './UpdateProfileScreen';
 export { PeopleRow, type PeopleRowRecord } from './PeopleRow';
 export * from './actionTypes';
 export {
