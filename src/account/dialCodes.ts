@@ -1,11 +1,11 @@
-// Dialling codes and flags of the phone field, from a maintained country data set.
-import { findOneByCode } from 'country-codes-list';
+// Dialling codes and flags of the phone field. The table is generated from a maintained country
+// data set by scripts/make-dial-codes.mjs.
+import { DIAL_CODES } from './dialCodes.data';
 
 /** The country's calling code without the plus sign ("82" for KR); undefined when unknown. */
 export function countryCallingCode(country: string): string | undefined {
   if (!/^[A-Za-z]{2}$/.test(country)) return undefined;
-  const code = findOneByCode(country)?.countryCallingCode;
-  return typeof code === 'string' && /^\d[\d ]*$/.test(code) ? code.replace(/ /g, '') : undefined;
+  return DIAL_CODES[country.toUpperCase()];
 }
 
 /** The flag emoji of a two-letter country code. */
