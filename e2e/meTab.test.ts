@@ -27,8 +27,11 @@ interface Made {
 let made = 0;
 
 /** Signs up a fresh member with one picture through the service, as the profile step would. */
-async function makeMember(request: APIRequestContext, firstName: string): Promise<Made> {
-  const subject = `me-tab-${firstName.toLowerCase()}-${Date.now()}-${made++}`;
+async function makeMember(
+  request: APIRequestContext,
+  firstName: string,
+  subject = `me-tab-${firstName.toLowerCase()}-${Date.now()}-${made++}`,
+): Promise<Made> {
   const identity = await request.post('/dev/identity/token', {
     data: { provider: 'google', subject },
   });
@@ -309,6 +312,59 @@ test('sign out lands on welcome; a deleted account cannot sign in again', async 
     await expect(tara.page.getByRole('link', { name: 'Tara', exact: true })).toHaveCount(0);
   } finally {
     await closeAll(tara);
+  }
+});
+
+test('a password account resets its password through both screens', async ({
+  browser,
+  request,
+}) => {
+  let vera: Member | undefined;
+  try {
+    const subject = `me-tab-vera-${Date.now()}`;
+    await makeMember(request, 'Vera', subject);
+    const userName = `${subject}@example.com`;
+    const made = await request.post('/dev/test/password-account', {
+      data: { userName, password: 'Old-pass1', subject },
+    });
+    expect(made.status()).toBe(200);
+    vera = await signIn(browser, 'Vera');
+    const { page } = vera;
+    // Profile editing opens this scene for password accounts; its address opens it too.
+    // Once the member record is in (the profile home shows it), the address opens the scene.
+    await openMeTab(page);
+    await page.goto('/password-reset');
+    await expect(page.getByTestId('scene-resetPassword')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('reset-switch').click();
+    await expect(page.getByTestId('phone-number')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/reset-phone.png` });
+    await expect(async () => {
+      await page.getByTestId('reset-switch').click();
+      await expect(page.getByTestId('reset-email')).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 5000 });
+    await page.getByTestId('reset-email').fill(userName);
+    await page.getByTestId('reset-submit').click();
+    await expect(page.getByTestId('scene-resetPasswordSubmit')).toBeVisible();
+
+    const answer = await request.get(
+      `/dev/test/reset-code?userName=${encodeURIComponent(userName)}`,
+    );
+    const { code } = (await answer.json()) as { code: string };
+    await page.getByTestId('reset-code').fill(code);
+    await page.getByTestId('reset-new-password').fill('lowercase');
+    await expect(page.getByTestId('password-rule')).toBeVisible();
+    await page.getByTestId('reset-new-password').fill('New-pass2');
+    await expect(page.getByTestId('password-rule')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/reset-submit.png` });
+    await page.getByTestId('reset-confirm').click();
+    await expect(page.getByText('Password reset.')).toBeVisible();
+    await expect(page.getByTestId('scene-authMain')).toBeVisible();
+    const signedIn = await request.post('/dev/identity/password/sign-in', {
+      data: { userName, password: 'New-pass2' },
+    });
+    expect(signedIn.status()).toBe(200);
+  } finally {
+    await closeAll(vera);
   }
 });
 

@@ -33,7 +33,10 @@ export function PhoneField({ country, number, onCountryChange, onNumberChange }:
         style={styles.country}
         testID="phone-country"
       >
-        <Text style={styles.countryText}>{`${countryFlag(country)} +${dial ?? ''}`}</Text>
+        {/* The code beside the flag: not every system draws flag emoji. */}
+        <Text
+          style={styles.countryText}
+        >{`${countryFlag(country)} ${country} +${dial ?? ''}`}</Text>
       </Pressable>
       <TextInput
         accessibilityLabel={translate('PhoneNumber')}

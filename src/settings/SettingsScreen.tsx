@@ -65,7 +65,8 @@ export function SettingsScreen() {
             accessibilityLabel={translate('AlwaysShowPartner')}
             value={alwaysShowPartner}
             onValueChange={toggle}
-            trackColor={{ true: theme.colors.primary, false: '#D0D0D8' }}
+            trackColor={{ true: '#C9B8FF', false: '#D0D0D8' }}
+            thumbColor={alwaysShowPartner ? theme.colors.primary : '#FFFFFF'}
             testID="always-show-partner-switch"
           />
         }

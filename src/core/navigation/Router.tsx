@@ -57,6 +57,8 @@ function stackOptions(
     headerStyle: { backgroundColor: theme.colors.toolbar },
     headerTintColor: theme.colors.text,
     headerBackVisible: !scene.noBackButton,
+    // The web's header draws its back arrow whatever headerBackVisible says.
+    ...(scene.noBackButton ? { headerLeft: () => null } : {}),
     headerBackButtonMenuEnabled: false,
     gestureEnabled: scene.swipeBack !== false,
     headerShadowVisible: false,
