@@ -1,6 +1,18 @@
-import { ResetPasswordScreen, ResetPasswordSubmitScreen, WelcomeScreen } from '@/account';
+import {
+  choosePictureFromRollAndSubmitNoLoading,
+  deletePicture,
+  FillMissingInfoScreen,
+  isPickerCancelled,
+  ResetPasswordScreen,
+  ResetPasswordSubmitScreen,
+  setAsMainPicture,
+  takePictureAndSubmitNoLoading,
+  UserInfoForm,
+  WelcomeScreen,
+} from '@/account';
 import {
   BlockingsScreen,
+  createUpdateProfileScreen,
   FollowersScreen,
   FollowingsScreen,
   HistoryScreen,
@@ -8,7 +20,12 @@ import {
   WalletScreen,
 } from '@/people';
 import { RandomChatHome } from '@/randomchat';
-import { ContactScreen, SettingsScreen } from '@/settings';
+import {
+  ContactScreen,
+  PrivacyPolicyScreen,
+  SettingsScreen,
+  TermsOfServiceScreen,
+} from '@/settings';
 
 import type { SceneComponents } from '@/core/navigation/Router';
 import { LaunchScreen } from './LaunchScreen';
@@ -23,6 +40,9 @@ export function sceneComponents(): SceneComponents {
   }
   screens.launch = LaunchScreen;
   screens.authMain = WelcomeScreen;
+  screens.fillMissingInfo = FillMissingInfoScreen;
+  screens.privacyPolicy = PrivacyPolicyScreen;
+  screens.termsOfService = TermsOfServiceScreen;
   screens.randomChatMain = RandomChatHome;
   screens.profileHome = ProfileHomeScreen;
   screens.followings = FollowingsScreen;
@@ -34,5 +54,14 @@ export function sceneComponents(): SceneComponents {
   screens.resetPasswordSubmit = ResetPasswordSubmitScreen;
   screens.settings = SettingsScreen;
   screens.contact = ContactScreen;
+  // Profile editing is drawn over the account feature's profile form and picture operations.
+  screens.updateProfile = createUpdateProfileScreen({
+    UserInfoForm,
+    takePictureAndSubmitNoLoading,
+    choosePictureFromRollAndSubmitNoLoading,
+    deletePicture,
+    setAsMainPicture,
+    isPickerCancelled,
+  });
   return screens;
 }

@@ -23,6 +23,8 @@ jest.mock('immer', () =>
 
 // The phone camera module needs a device; nothing here opens the camera.
 jest.mock('@/platform/media', () => ({ media: {} }));
+// Nor does anything sign in: the phone sign-in SDKs need their native modules.
+jest.mock('@/platform/socialSignIn', () => ({ socialSignIn: {} }));
 
 const noop = () => async () => {};
 // A stand-in for the account feature's form: one field per name, reporting changes the same way.

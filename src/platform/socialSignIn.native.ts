@@ -1,31 +1,44 @@
-// No provider SDK ships in this build. Phones get the same operations; sign-in reports that the
-// provider is unavailable until an SDK adapter is added here.
+// Phones: the providers' maintained SDKs (Facebook login, Google sign-in, Sign in with Apple).
+import {
+  GoogleSignin,
+  statusCodes,
+  type SignInResponse,
+} from '@react-native-google-signin/google-signin';
+import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
+import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 
+import { createPhoneSocialSignIn } from './socialSignIn.phone';
 import type { AppleSignInResult, SocialProvider, SocialSignIn } from './socialSignIn.types';
 
 export type { AppleSignInResult, SocialProvider, SocialSignIn };
 
-const unavailable = (provider: string) => new Error(`${provider} sign-in is not available`);
-
-export const socialSignIn: SocialSignIn = {
-  configureService: () => {},
-  pendingSignIn: () => undefined,
-  facebookLogIn: async () => {
-    throw unavailable('facebook');
+export const socialSignIn: SocialSignIn = createPhoneSocialSignIn({
+  isIos: Platform.OS === 'ios',
+  facebook: {
+    logInWithPermissions: (permissions) => LoginManager.logInWithPermissions(permissions),
+    getCurrentAccessToken: () => AccessToken.getCurrentAccessToken(),
+    logOut: () => LoginManager.logOut(),
   },
-  facebookAccessToken: async () => {
-    throw unavailable('facebook');
+  google: {
+    hasPlayServices: (options) => GoogleSignin.hasPlayServices(options),
+    signIn: async () => {
+      const answer: SignInResponse = await GoogleSignin.signIn();
+      return answer.type === 'success'
+        ? { type: 'success', data: { idToken: answer.data.idToken } }
+        : { type: 'cancelled', data: null };
+    },
+    signOut: () => GoogleSignin.signOut(),
+    statusCodes,
   },
-  currentFacebookAccessToken: async () => undefined,
-  googleHasPlayServices: async () => false,
-  googleSignIn: async () => {
-    throw unavailable('google');
+  apple: {
+    isAvailableAsync: () => AppleAuthentication.isAvailableAsync(),
+    signInAsync: () =>
+      AppleAuthentication.signInAsync({
+        requestedScopes: [
+          AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+          AppleAuthentication.AppleAuthenticationScope.EMAIL,
+        ],
+      }),
   },
-  appleSignIn: async () => {
-    throw unavailable('apple');
-  },
-  isAppleSignInAvailable: Platform.OS === 'ios',
-  facebookLogOut: async () => {},
-  googleSignOut: async () => {},
-};
+});

@@ -12,6 +12,7 @@ let service: ServiceSettings | undefined;
 interface Returned {
   provider: SocialProvider;
   token: string;
+  userMode?: 'userModeRegular' | 'userModeContractor';
 }
 
 let returned: Returned | undefined;
@@ -26,7 +27,12 @@ function readReturned(): Returned | undefined {
   const provider = params.get('provider');
   const token = params.get('idToken');
   if ((provider === 'facebook' || provider === 'google' || provider === 'apple') && token) {
-    returned = { provider, token };
+    const mode = params.get('userMode');
+    returned = {
+      provider,
+      token,
+      userMode: mode === 'userModeRegular' || mode === 'userModeContractor' ? mode : undefined,
+    };
     window.history.replaceState(null, '', window.location.pathname + window.location.search);
   }
   return returned;
@@ -57,6 +63,7 @@ export const socialSignIn: SocialSignIn = {
     service = settings;
   },
   pendingSignIn: () => readReturned()?.provider,
+  pendingUserMode: () => readReturned()?.userMode,
   facebookLogIn: async () => {
     if (readReturned()?.provider === 'facebook') return { isCancelled: false };
     return leaveForSignInPage('facebook');

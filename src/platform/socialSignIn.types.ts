@@ -15,6 +15,8 @@ export interface SocialSignIn {
   configureService(settings: ServiceSettings): void;
   /** The provider whose sign-in came back to this page and still waits to be completed. */
   pendingSignIn(): SocialProvider | undefined;
+  /** The user mode a tester chose for someone new on the development sign-in page. */
+  pendingUserMode(): 'userModeRegular' | 'userModeContractor' | undefined;
   facebookLogIn(permissions: string[]): Promise<{ isCancelled: boolean }>;
   facebookAccessToken(): Promise<string>;
   /** The access token of this device's Facebook sign-in, if any. */

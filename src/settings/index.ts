@@ -1,3 +1,4 @@
-// Settings and support: the partner-video preference, account deletion and the contact page.
+// The settings feature: settings, contact and the legal pages.
 export { ContactScreen } from './ContactScreen';
+export { PrivacyPolicyScreen, TermsOfServiceScreen } from './LegalPageScreen';
 export { SettingsScreen } from './SettingsScreen';

@@ -425,10 +425,13 @@ export class MemberQueries extends Queries {
     gender: string;
     countryCode: string;
     contractor: boolean;
+    blacklisted: boolean;
+    disabled: boolean;
   }[] {
     return this.prepare(
       `SELECT i.subject AS subject, m.first_name AS firstName, m.gender AS gender,
-           m.country_code AS countryCode, m.is_contractor AS contractor
+           m.country_code AS countryCode, m.is_contractor AS contractor,
+           m.blacklisted AS blacklisted, m.disabled AS disabled
          FROM identities i JOIN members m ON m.id = i.member_id
          WHERE i.provider = ? AND m.artificial_kind IS NULL
          ORDER BY m.id LIMIT 50`,
@@ -441,8 +444,15 @@ export class MemberQueries extends Queries {
           gender: string;
           countryCode: string;
           contractor: number;
+          blacklisted: number;
+          disabled: number;
         };
-        return { ...row, contractor: Boolean(row.contractor) };
+        return {
+          ...row,
+          contractor: Boolean(row.contractor),
+          blacklisted: Boolean(row.blacklisted),
+          disabled: Boolean(row.disabled),
+        };
       });
   }
 }

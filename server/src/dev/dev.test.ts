@@ -52,6 +52,59 @@ describe('development sign-in page', () => {
     assert.deepEqual(answer.body, { error: 'insufficient-user-info' });
   });
 
+  const tokenFrom = (location: string) =>
+    new URLSearchParams(location.split('#')[1]).get('idToken') ?? '';
+
+  it('offers someone new a provider and contractor mode, and hands the mode back', async () => {
+    const html = await (await fetch(`${svc.url}/dev/sign-in?provider=google&return=/`)).text();
+    assert.match(html, /<option value="facebook">facebook<\/option>/);
+    assert.match(html, /<option value="google" selected>google<\/option>/);
+    assert.match(html, /name="mode" value="contractor"/);
+    const cases: [string, string, string][] = [
+      ['facebook', '&mode=contractor', 'userModeContractor'],
+      ['apple', '', 'userModeRegular'],
+    ];
+    for (const [provider, mode, userMode] of cases) {
+      const chosen = await fetch(
+        `${svc.url}/dev/sign-in/choose?provider=${provider}&return=/&new=1${mode}`,
+        { redirect: 'manual' },
+      );
+      const fragment = new URLSearchParams((chosen.headers.get('location') ?? '').split('#')[1]);
+      assert.equal(fragment.get('provider'), provider);
+      assert.equal(fragment.get('userMode'), userMode);
+      const answer = await call(svc.url, 'POST', '/jwt', {
+        body: { provider, token: fragment.get('idToken') },
+      });
+      assert.deepEqual(answer.body, { error: 'insufficient-user-info' });
+    }
+    // A seeded member keeps whatever mode the device is in.
+    const seeded = await fetch(
+      `${svc.url}/dev/sign-in/choose?provider=google&return=/&subject=seed-mina&mode=contractor`,
+      { redirect: 'manual' },
+    );
+    assert.doesNotMatch(seeded.headers.get('location') ?? '', /userMode/);
+  });
+
+  it('lists the seeded banned and disabled members, whose exchange answers say so', async () => {
+    const html = await (await fetch(`${svc.url}/dev/sign-in?provider=facebook&return=/`)).text();
+    assert.match(html, /Bram<\/a> <small>male · NL · banned<\/small>/);
+    assert.match(html, /Dora<\/a> <small>female · DE · disabled<\/small>/);
+    const cases: [string, string][] = [
+      ['seed-bram', 'blacklisted'],
+      ['seed-dora', 'disabled'],
+    ];
+    for (const [subject, error] of cases) {
+      const chosen = await fetch(
+        `${svc.url}/dev/sign-in/choose?provider=facebook&return=/&subject=${subject}`,
+        { redirect: 'manual' },
+      );
+      const answer = await call(svc.url, 'POST', '/jwt', {
+        body: { provider: 'facebook', token: tokenFrom(chosen.headers.get('location') ?? '') },
+      });
+      assert.deepEqual(answer.body, { error });
+    }
+  });
+
   const returns: [string, string | null][] = [
     ['/', '/'],
     ['/chat?room=1', '/chat?room=1'],

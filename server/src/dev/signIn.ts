@@ -2,7 +2,7 @@
 // lists the seeded members and hands the chosen identity token back to the app in the fragment.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { isProvider, type Provider } from '../auth/identity.ts';
+import { isProvider, PROVIDERS, type Provider } from '../auth/identity.ts';
 import type { Repository } from '../db/repository.ts';
 import type { DevIdentityProviders } from './identityProviders.ts';
 
@@ -28,6 +28,20 @@ function escapeHtml(text: string): string {
   );
 }
 
+function choiceNotes(p: {
+  gender: string;
+  countryCode: string;
+  contractor: boolean;
+  blacklisted?: boolean;
+  disabled?: boolean;
+}): string[] {
+  const notes = [p.gender, p.countryCode];
+  if (p.contractor) notes.push('contractor');
+  if (p.blacklisted) notes.push('banned');
+  if (p.disabled) notes.push('disabled');
+  return notes.filter(Boolean);
+}
+
 function signInPage(
   provider: Provider,
   returnPath: string,
@@ -37,6 +51,8 @@ function signInPage(
     gender: string;
     countryCode: string;
     contractor: boolean;
+    blacklisted?: boolean;
+    disabled?: boolean;
   }[],
 ): string {
   const link = (query: Record<string, string>) =>
@@ -47,7 +63,7 @@ function signInPage(
     .map(
       (p) =>
         `<li><a href="${link({ subject: p.subject })}">${escapeHtml(p.firstName || p.subject)}</a>` +
-        ` <small>${escapeHtml([p.gender, p.countryCode, p.contractor ? 'contractor' : ''].filter(Boolean).join(' · '))}</small></li>`,
+        ` <small>${escapeHtml(choiceNotes(p).join(' · '))}</small></li>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -63,10 +79,13 @@ ${rows}
 </ul>
 <h2>Someone new</h2>
 <form method="get" action="/dev/sign-in/choose">
-<input type="hidden" name="provider" value="${escapeHtml(provider)}">
 <input type="hidden" name="return" value="${escapeHtml(returnPath)}">
 <input type="hidden" name="new" value="1">
-<label>Name <input name="name" maxlength="60" autocomplete="off"></label>
+<p><label>Name <input name="name" maxlength="60" autocomplete="off"></label></p>
+<p><label>Provider <select name="provider">
+${PROVIDERS.map((p) => `<option value="${p}"${p === provider ? ' selected' : ''}>${p}</option>`).join('\n')}
+</select></label></p>
+<p><label><input type="checkbox" name="mode" value="contractor"> Contractor mode</label></p>
 <button type="submit">Continue</button>
 </form>
 </body></html>`;
@@ -108,6 +127,7 @@ export function registerSignInPage(
       subject?: string;
       new?: string;
       name?: string;
+      mode?: string;
     };
   }>('/dev/sign-in/choose', async (request, reply) => {
     const q = request.query;
@@ -123,7 +143,12 @@ export function registerSignInPage(
     const name = typeof q.name === 'string' ? q.name.trim().slice(0, 60) : undefined;
     const idToken = await providers.issue(q.provider, { subject, name: name || undefined });
     // The token travels in the fragment, which browsers never send to a server.
-    const fragment = new URLSearchParams({ provider: q.provider, idToken }).toString();
+    const answer: Record<string, string> = { provider: q.provider, idToken };
+    // Someone new signs up in the mode the tester chose, as eleven logo taps would have set it.
+    if (q.new === '1') {
+      answer.userMode = q.mode === 'contractor' ? 'userModeContractor' : 'userModeRegular';
+    }
+    const fragment = new URLSearchParams(answer).toString();
     return reply.header('cache-control', 'no-store').redirect(`${back}#${fragment}`, 302);
   });
 }

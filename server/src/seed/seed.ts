@@ -24,6 +24,8 @@ interface SeedMember {
   colours: [Rgb, Rgb];
   contractor?: boolean;
   artificialKind?: number;
+  /** Seeded so a tester can see the sign-in answers for a barred or switched-off account. */
+  accountState?: 'blacklisted' | 'disabled';
 }
 
 export const SEED_MEMBERS: SeedMember[] = [
@@ -227,6 +229,38 @@ export const SEED_MEMBERS: SeedMember[] = [
     ],
     artificialKind: 3,
   },
+  {
+    key: 'bram',
+    firstName: 'Bram',
+    lastName: 'Banned',
+    gender: 'male',
+    countryCode: 'NL',
+    city: 'Utrecht',
+    birthDate: '1994-10-10',
+    languages: ['nl', 'en'],
+    description: '',
+    colours: [
+      [120, 120, 120],
+      [40, 40, 40],
+    ],
+    accountState: 'blacklisted',
+  },
+  {
+    key: 'dora',
+    firstName: 'Dora',
+    lastName: 'Disabled',
+    gender: 'female',
+    countryCode: 'DE',
+    city: 'Bremen',
+    birthDate: '1991-03-14',
+    languages: ['de', 'en'],
+    description: '',
+    colours: [
+      [180, 180, 180],
+      [80, 80, 80],
+    ],
+    accountState: 'disabled',
+  },
 ];
 
 /** The identity subject of a seeded member (the same for every development provider). */
@@ -330,6 +364,8 @@ export function seed(ctx: ServiceContext, options: SeedOptions = {}): Map<string
         });
         ids.set(m.key, id);
         for (const provider of PROVIDERS) repo.linkIdentity(id, provider, seedSubject(m.key));
+        if (m.accountState === 'blacklisted') repo.setAccountState(id, { blacklisted: true });
+        if (m.accountState === 'disabled') repo.setAccountState(id, { disabled: true });
         const [top, bottom] = m.colours;
         const pictures = m.artificialKind === undefined ? 2 : 1;
         for (let i = 0; i < pictures; i++) {

@@ -68,8 +68,8 @@ export const SCENES: readonly SceneDefinition[] = [
   root('wallet', { navigationBar: true, tabBar: false, title: 'WalletTitle' }),
   root('history', { navigationBar: false, tabBar: false }),
   // The legal pages sit in the root stack only: they open above whichever screen asked for them.
-  root('privacyPolicy', { navigationBar: true, tabBar: false }),
-  root('termsOfService', { navigationBar: true, tabBar: false }),
+  root('privacyPolicy', { navigationBar: true, tabBar: false, title: 'PrivacyPolicy' }),
+  root('termsOfService', { navigationBar: true, tabBar: false, title: 'TermsOfService' }),
   root('tabbar', { reset: true, navigationBar: false }),
   inTab('randomChatTabRoot', 'randomChatMain', { reset: true, navigationBar: false, tabBar: true }),
   inTab('chatTabRoot', 'chats', {

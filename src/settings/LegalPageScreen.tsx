@@ -1,0 +1,32 @@
+// The privacy policy and the terms of service: the deployment's published page, embedded.
+import { StyleSheet, View } from 'react-native';
+
+import { getSetting, type SettingKey } from '@/core/settings';
+import { translate, type TextKey } from '@/core/texts';
+import { theme } from '@/core/ui/theme';
+import { ErrorView } from '@/core/views';
+import { WebView } from '@/platform/webView';
+
+function legalPage(sceneKey: string, setting: SettingKey, title: TextKey) {
+  function LegalPage() {
+    const uri = getSetting(setting);
+    return (
+      <View style={styles.page} testID={`scene-${sceneKey}`}>
+        {uri ? (
+          <WebView uri={uri} title={translate(title)} testID={`legal-page-${sceneKey}`} />
+        ) : (
+          <ErrorView />
+        )}
+      </View>
+    );
+  }
+  LegalPage.displayName = `LegalPage(${sceneKey})`;
+  return LegalPage;
+}
+
+export const PrivacyPolicyScreen = legalPage('privacyPolicy', 'privacyPolicyUrl', 'PrivacyPolicy');
+export const TermsOfServiceScreen = legalPage('termsOfService', 'termsUrl', 'TermsOfService');
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+});
