@@ -1,3 +1,5 @@
+import { deflateSync } from 'node:zlib';
+
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import {
@@ -184,6 +186,126 @@ test('profile home, lists and counts, unfollow and unblock, history, back throug
     await expect(page).toHaveURL(/\/random-chat$/);
   } finally {
     await closeAll(ines);
+  }
+});
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** A 16×16 picture of one colour, so each upload can be told apart. */
+function solidPng(r: number, g: number, b: number): Buffer {
+  const size = 16;
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(size).fill([r, g, b]).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array(size).fill(row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Adds a picture through an empty slot and the browser's file chooser. */
+async function addPicture(page: Page, png: Buffer) {
+  await page.locator('[data-testid^="picture-slot-empty-"]').first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await pressAlertButton(page, 'Choose from Camera Roll');
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+}
+
+const slotSources = (page: Page) =>
+  page
+    .locator('[data-testid^="picture-slot-"]:not([data-testid*="empty"]) img')
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+
+test('a member edits the profile and pictures; the new main picture shows at home and to a partner', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  let wren: Member | undefined;
+  let xavi: Member | undefined;
+  try {
+    const made = await makeMember(request, 'Wren');
+    await makeMember(request, 'Xavi');
+    wren = await signIn(browser, 'Wren');
+    const { page } = wren;
+    await openMeTab(page);
+    await page.getByTestId('menu-profile').click();
+    await expect(page.getByTestId('scene-updateProfile')).toBeVisible();
+    // A social account has no password to change.
+    await expect(page.getByTestId('change-password')).toHaveCount(0);
+
+    // Refused edits: nothing is sent, the screen stays.
+    await page.getByTestId('field-firstName').fill('  ');
+    await page.getByTestId('profile-done').click();
+    await expect(page.getByText('Please enter your first name.')).toBeVisible();
+    await page.getByTestId('field-firstName').fill('Wrenna');
+    await page.getByTestId('field-description').fill('Loves the sea, you bastard!');
+    await expect(async () => {
+      await page.getByTestId('profile-done').click();
+      await expect(page.getByText('Inappropriate word: bastard')).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 5000 });
+    await page.getByTestId('field-description').fill('Loves the sea.');
+    await expect(async () => {
+      await page.getByTestId('profile-done').click();
+      await expect(page.getByText('Profile updated.')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 8000 });
+
+    // Two pictures more, in two colours; the second becomes the main one.
+    await addPicture(page, solidPng(200, 40, 40));
+    await expect.poll(async () => (await slotSources(page)).length).toBe(2);
+    await addPicture(page, solidPng(40, 40, 200));
+    await expect.poll(async () => (await slotSources(page)).length).toBe(3);
+    const [, , second] = await slotSources(page);
+    await page.getByTestId('picture-slot-2').click();
+    await pressAlertButton(page, 'Set Main');
+    await expect.poll(async () => (await slotSources(page))[0]).toBe(second);
+    await page.screenshot({ path: `${SHOTS}/update-profile.png` });
+
+    await page.getByTestId('header-back').click();
+    await expect(page.getByTestId('profile-name')).toHaveText('Wrenna Tester');
+    await expect(page.getByTestId('profile-main-picture').locator('img')).toHaveAttribute(
+      'src',
+      second,
+    );
+    const me = (await (await as(request, made.token, 'GET', '/users/me')).json()) as {
+      description?: string;
+    };
+    expect(me.description).toBe('Loves the sea.');
+
+    await page.getByTestId('tab-randomChatTabRoot').click();
+    xavi = await signIn(browser, 'Xavi');
+    await startMatching(wren);
+    await startMatching(xavi);
+    await expectCandidate(xavi, 'Wrenna');
+    await expect(xavi.page.getByTestId('candidate-card').locator('img')).toHaveAttribute(
+      'src',
+      second,
+    );
+  } finally {
+    await closeAll(wren, xavi);
   }
 });
 
@@ -387,6 +509,7 @@ for (const size of [
       await expect(page.getByTestId('menu-sign-out')).toBeInViewport();
       await page.screenshot({ path: `${SHOTS}/home-${size.width}.png` });
       for (const [row, scene] of [
+        ['menu-profile', 'scene-updateProfile'],
         ['menu-settings', 'scene-settings'],
         ['menu-contact', 'scene-contact'],
         ['menu-wallet', 'scene-wallet'],

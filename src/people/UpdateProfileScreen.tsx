@@ -131,18 +131,20 @@ export function createUpdateProfileScreen(parts: ProfileEditingParts) {
               <Text style={styles.idLine}>{`User ID:  ${member.id ?? ''}`}</Text>
             </View>
           ) : null}
-          <parts.UserInfoForm
-            firstName={form.firstName}
-            lastName={form.lastName}
-            gender={form.gender}
-            location={form.location}
-            birthDate={form.birthDate}
-            description={form.description}
-            showGender={false}
-            showBirthDate={false}
-            showDescription
-            onChange={(field, value) => setForm((current) => changeForm(current, field, value))}
-          />
+          <View style={styles.form}>
+            <parts.UserInfoForm
+              firstName={form.firstName}
+              lastName={form.lastName}
+              gender={form.gender}
+              location={form.location}
+              birthDate={form.birthDate}
+              description={form.description}
+              showGender={false}
+              showBirthDate={false}
+              showDescription
+              onChange={(field, value) => setForm((current) => changeForm(current, field, value))}
+            />
+          </View>
           {!isSocialAuthName(member.authName) ? (
             <Pressable
               accessibilityRole="button"
@@ -203,6 +205,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   slotImage: { width: SLOT_SIZE, height: SLOT_SIZE },
+  form: { alignSelf: 'stretch', paddingHorizontal: 16, maxWidth: 640, width: '100%' },
   idLine: { textAlign: 'center', color: theme.colors.text, marginVertical: 4 },
   done: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   doneText: { color: theme.colors.primary, fontWeight: '700', fontSize: theme.fontSize.base },
