@@ -15,3 +15,5 @@ export {
   setAsMainPicture,
   takePictureAndSubmitNoLoading,
 } from './pictureOperations';
+export { ResetPasswordScreen } from './ResetPasswordScreen';
+export { ResetPasswordSubmitScreen } from './ResetPasswordSubmitScreen';

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '@/core/feedback/AlertHost';
 import { ToastHost } from '@/core/feedback/ToastHost';
+import { createLinking } from '@/core/navigation/linking';
 import { Router, type SceneComponents } from '@/core/navigation/Router';
 import type { AppStore } from '@/core/store';
 import type { Persistence } from '@/core/store/persistence';
@@ -20,6 +21,14 @@ interface Props {
 
 export function RootContainer({ store, persistence, screens, onLoaded }: Props) {
   const [loading, setLoading] = useState(true);
+  // Only the web build has addresses; the saved member is restored before the router reads them.
+  const linking = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? createLinking({ isSignedIn: () => hasMemberId(store.getState().member) })
+        : undefined,
+    [store],
+  );
   useEffect(() => {
     // The real content replaces the loading view once the container is on screen.
     const frame = requestAnimationFrame(() => {
@@ -34,7 +43,7 @@ export function RootContainer({ store, persistence, screens, onLoaded }: Props) 
     <View style={styles.fill}>
       <Provider store={store}>
         <PersistenceGate persistence={persistence}>
-          <Router screens={screens} />
+          <Router screens={screens} linking={linking} />
         </PersistenceGate>
       </Provider>
       <AlertHost />
@@ -42,5 +51,8 @@ export function RootContainer({ store, persistence, screens, onLoaded }: Props) 
     </View>
   );
 }
+
+const hasMemberId = (member: { id?: unknown } | undefined) =>
+  member?.id !== undefined && member.id !== null && member.id !== '';
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

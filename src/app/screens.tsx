@@ -1,6 +1,31 @@
-import { FillMissingInfoScreen, WelcomeScreen } from '@/account';
+import {
+  choosePictureFromRollAndSubmitNoLoading,
+  deletePicture,
+  FillMissingInfoScreen,
+  isPickerCancelled,
+  ResetPasswordScreen,
+  ResetPasswordSubmitScreen,
+  setAsMainPicture,
+  takePictureAndSubmitNoLoading,
+  UserInfoForm,
+  WelcomeScreen,
+} from '@/account';
+import {
+  BlockingsScreen,
+  createUpdateProfileScreen,
+  FollowersScreen,
+  FollowingsScreen,
+  HistoryScreen,
+  ProfileHomeScreen,
+  WalletScreen,
+} from '@/people';
 import { RandomChatHome } from '@/randomchat';
-import { PrivacyPolicyScreen, TermsOfServiceScreen } from '@/settings';
+import {
+  ContactScreen,
+  PrivacyPolicyScreen,
+  SettingsScreen,
+  TermsOfServiceScreen,
+} from '@/settings';
 
 import type { SceneComponents } from '@/core/navigation/Router';
 import { LaunchScreen } from './LaunchScreen';
@@ -19,5 +44,24 @@ export function sceneComponents(): SceneComponents {
   screens.privacyPolicy = PrivacyPolicyScreen;
   screens.termsOfService = TermsOfServiceScreen;
   screens.randomChatMain = RandomChatHome;
+  screens.profileHome = ProfileHomeScreen;
+  screens.followings = FollowingsScreen;
+  screens.followers = FollowersScreen;
+  screens.blockings = BlockingsScreen;
+  screens.history = HistoryScreen;
+  screens.wallet = WalletScreen;
+  screens.resetPassword = ResetPasswordScreen;
+  screens.resetPasswordSubmit = ResetPasswordSubmitScreen;
+  screens.settings = SettingsScreen;
+  screens.contact = ContactScreen;
+  // Profile editing is drawn over the account feature's profile form and picture operations.
+  screens.updateProfile = createUpdateProfileScreen({
+    UserInfoForm,
+    takePictureAndSubmitNoLoading,
+    choosePictureFromRollAndSubmitNoLoading,
+    deletePicture,
+    setAsMainPicture,
+    isPickerCancelled,
+  });
   return screens;
 }

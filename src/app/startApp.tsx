@@ -10,6 +10,7 @@ import { createNotificationHandler } from '@/messaging';
 import { googleSignIn } from '@/platform/googleSignIn';
 import { sound } from '@/platform/sound';
 import { push } from '@/platform/push';
+import { socialSignIn } from '@/platform/socialSignIn';
 
 import { runConfiguration, type ConfigurationStep } from './configure';
 import { configurePlatformServices } from './platformSettings';
@@ -23,6 +24,8 @@ export function startApp() {
   if (started) return;
   started = true;
   configurePlatformServices();
+  // A sign-in page hands its result back in the address; read it before the router rewrites it.
+  socialSignIn.pendingSignIn();
 
   const store = getStore();
   const persistence = getPersistence();

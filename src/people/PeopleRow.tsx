@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 
@@ -22,7 +23,12 @@ function PeopleRowView<R extends PeopleRowRecord>({ person, onPress, onRemove }:
   const rowHeight = height / 10;
   const picture = rowHeight * 0.75;
   return (
-    <Pressable style={[styles.row, { height: rowHeight }]} onPress={() => onPress(person)}>
+    <Pressable
+      accessibilityRole="button"
+      style={[styles.row, { height: rowHeight }]}
+      onPress={() => onPress(person)}
+      testID="people-row"
+    >
       <Image
         source={person.thumbnail?.url ? { uri: person.thumbnail.url } : undefined}
         style={{ width: picture, height: picture, borderRadius: picture / 2 }}
@@ -40,8 +46,10 @@ function PeopleRowView<R extends PeopleRowRecord>({ person, onPress, onRemove }:
       {onRemove ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={translate('Delete')}
           onPress={() => onRemove(person)}
           style={styles.remove}
+          testID="people-row-remove"
         >
           <Text style={styles.removeText}>x</Text>
         </Pressable>
@@ -58,6 +66,6 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginLeft: 12 },
   name: { fontSize: theme.fontSize.base, color: theme.colors.text },
   other: { fontSize: theme.fontSize.base * 0.7, color: theme.colors.text, opacity: 0.5 },
-  remove: { padding: 8 },
+  remove: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   removeText: { fontSize: theme.fontSize.base, color: theme.colors.textFaded },
 });

@@ -1,5 +1,16 @@
-// The people feature: followers, followings, blocked people and the rows that show them.
+// The people feature: the profile home, followers, followings, blocked people, the match history
+// and the wallet.
 export * from './peopleOperations';
+export { clearHistory, getHistory, getMoreHistory, toHistoryEntry } from './historyOperations';
+export { ProfileHomeScreen } from './ProfileHomeScreen';
+export {
+  BlockingsScreen,
+  FollowersScreen,
+  FollowingsScreen,
+  HistoryScreen,
+} from './PeopleListScreen';
+export { WalletScreen } from './WalletScreen';
+export { createUpdateProfileScreen, type ProfileEditingParts } from './UpdateProfileScreen';
 export { PeopleRow, type PeopleRowRecord } from './PeopleRow';
 export * from './actionTypes';
 export {
@@ -20,7 +31,8 @@ export {
 } from './peopleSlice';
 export {
   addHistory,
-  clearHistory,
+  // The operation of the same name clears the service's history first.
+  clearHistory as clearHistoryAction,
   initialHistory,
   replaceHistory,
   type HistoryState,

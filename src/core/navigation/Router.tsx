@@ -4,6 +4,7 @@ import {
   DefaultTheme,
   getFocusedRouteNameFromRoute,
   NavigationContainer,
+  type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
 import {
@@ -56,6 +57,8 @@ function stackOptions(
     headerStyle: { backgroundColor: theme.colors.toolbar },
     headerTintColor: theme.colors.text,
     headerBackVisible: !scene.noBackButton,
+    // The web's header draws its back arrow whatever headerBackVisible says.
+    ...(scene.noBackButton ? { headerLeft: () => null } : {}),
     headerBackButtonMenuEnabled: false,
     gestureEnabled: scene.swipeBack !== false,
     headerShadowVisible: false,
@@ -112,10 +115,16 @@ function MainTabs({ screens }: { screens: SceneComponents }) {
   );
 }
 
-export function Router({ screens }: { screens: SceneComponents }) {
+export interface RouterProps {
+  screens: SceneComponents;
+  /** Scene addresses (the web build): see `createLinking`. */
+  linking?: LinkingOptions<Record<string, object | undefined>>;
+}
+
+export function Router({ screens, linking }: RouterProps) {
   const overrides = useSceneOverrides();
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
       <RootStack.Navigator initialRouteName="launch">
         {rootScenes().map((scene) =>
           scene.key === 'tabbar' ? (

@@ -1,0 +1,54 @@
+// Store operations of the match history: one entry per past call, showing the other party.
+import { getVideoCalls } from '@/net/calls';
+import type { HistoryEntry, VideoCallRecord } from '@/net/records';
+import { clearVideoCallsHistory } from '@/net/users';
+import { getTimeInUserLocale, toLocalDateStr } from '@/core/helpers';
+
+import { addHistory, clearHistory as clearHistoryAction, replaceHistory } from './historySlice';
+import type { StoreOperation } from './peopleOperations';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The call's start as local date and time, e.g. "2026-12-24 14:05"; empty when unknown. */
+export function callTimeText(callStartTime: string | undefined): string {
+  if (!callStartTime) return '';
+  const date = getTimeInUserLocale(callStartTime);
+  if (date.getTime() === 0) return '';
+  return `${toLocalDateStr(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** The other party of a call, with the call's time and id; none when the record names nobody. */
+export function toHistoryEntry(
+  call: VideoCallRecord,
+  memberId: number | undefined,
+): HistoryEntry | undefined {
+  const other = call.caller?.id === memberId ? call.callee : call.caller;
+  if (!other) return undefined;
+  return { ...other, otherInfo: callTimeText(call.callStartTime), videoCallId: call.id };
+}
+
+const entriesOf = (calls: VideoCallRecord[], memberId: number | undefined) =>
+  calls
+    .map((call) => toHistoryEntry(call, memberId))
+    .filter((entry): entry is HistoryEntry => entry !== undefined);
+
+export const getHistory =
+  (memberId: number | undefined, now: () => number = Date.now): StoreOperation<void> =>
+  async (dispatch) => {
+    const calls = await getVideoCalls(0);
+    dispatch(replaceHistory({ people: entriesOf(calls ?? [], memberId), lastFetchTime: now() }));
+  };
+
+export const getMoreHistory =
+  (memberId: number | undefined, page: number): StoreOperation<boolean> =>
+  async (dispatch) => {
+    const calls = await getVideoCalls(page);
+    if (!calls || calls.length === 0) return false;
+    dispatch(addHistory({ people: entriesOf(calls, memberId) }));
+    return true;
+  };
+
+export const clearHistory = (): StoreOperation<void> => async (dispatch) => {
+  await clearVideoCallsHistory();
+  dispatch(clearHistoryAction());
+};
