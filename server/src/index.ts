@@ -9,6 +9,12 @@ function envNumber(name: string, text: string | undefined, fallback: number): nu
   return n;
 }
 
+function pushSenderSetting(text: string | undefined): 'development' | 'expo' {
+  if (text === undefined || text === '' || text === 'development') return 'development';
+  if (text === 'expo') return 'expo';
+  throw new Error('PUSH_SENDER must be development or expo');
+}
+
 async function main(): Promise<void> {
   const service = await startService({
     port: envNumber('PORT', process.env.PORT, 8080),
@@ -23,6 +29,8 @@ async function main(): Promise<void> {
     tokenTtlSecs: process.env.TOKEN_TTL_SECS
       ? envNumber('TOKEN_TTL_SECS', process.env.TOKEN_TTL_SECS, 3600)
       : undefined,
+    pushSender: pushSenderSetting(process.env.PUSH_SENDER),
+    expoAccessToken: process.env.EXPO_ACCESS_TOKEN || undefined,
   });
   console.log(`Quorly service listening on ${service.url}`);
 

@@ -8,6 +8,7 @@ import { registerIdentityService } from './identity.ts';
 import type { DevIdentityProviders } from './identityProviders.ts';
 import { registerLegalPages } from './legal.ts';
 import { registerPushChannel } from './push.ts';
+import type { DevPushChannel } from '../push/index.ts';
 import { registerRemoteConfig } from './remoteConfig.ts';
 import { registerSignInPage } from './signIn.ts';
 import { registerTestRoutes } from './testRoutes.ts';
@@ -16,6 +17,7 @@ export function registerDevRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
   providers: DevIdentityProviders,
+  pushChannel: DevPushChannel,
 ): void {
   // Written by the services, read back by the test routes.
   const events: AnalyticsEvent[] = [];
@@ -23,7 +25,7 @@ export function registerDevRoutes(
 
   registerSignInPage(app, ctx.repo, providers);
   registerIdentityService(app, ctx, providers, resetCodes);
-  registerPushChannel(app, ctx);
+  registerPushChannel(app, pushChannel);
   registerAnalyticsSink(app, ctx, events);
   registerRemoteConfig(app, ctx.settings);
   registerLegalPages(app);
