@@ -1,4 +1,5 @@
 import { WelcomeScreen } from '@/account';
+import { ChatListScreen, ChatRoomScreen } from '@/messaging';
 import { RandomChatHome } from '@/randomchat';
 
 import type { SceneComponents } from '@/core/navigation/Router';
@@ -15,5 +16,7 @@ export function sceneComponents(): SceneComponents {
   screens.launch = LaunchScreen;
   screens.authMain = WelcomeScreen;
   screens.randomChatMain = RandomChatHome;
+  screens.chats = ChatListScreen;
+  screens.chat = ChatRoomScreen;
   return screens;
 }

@@ -1,2 +1,3 @@
 // The random chat feature: the home tab with matching and the in-call screen inside it.
 export { RandomChatHome } from './RandomChatHome';
+export { BlockReasonDialog } from './dialogs/BlockReasonDialog';
