@@ -163,8 +163,9 @@ describe('text tables', () => {
   const placeholders = (text: string) => text.match(/%[sd]/g) ?? [];
   const edges = (text: string) => [/^\s/.test(text), /\s$/.test(text)];
 
-  it('hold 187 keys each, the same in both', () => {
-    expect(keys).toHaveLength(187);
+  // 187 keys ship with the first release; screens add their controls' names beside them.
+  it('hold at least the 187 first keys each, the same in both', () => {
+    expect(keys.length).toBeGreaterThanOrEqual(187);
     expect(Object.keys(ko).sort()).toEqual([...keys].sort());
   });
 
