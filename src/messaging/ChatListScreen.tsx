@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { showError } from '@/core/feedback';
@@ -10,6 +10,7 @@ import { theme } from '@/core/ui/theme';
 import { EmptyListView, LoadingView } from '@/core/views';
 
 import { ChatList, roomViews, type RoomView } from './chatList';
+import { onChatListRefreshRequest } from './chatListRefresh';
 import { fetchChatRooms, getNextPage } from './chatsOperations';
 import { ChatRoomRow } from './ChatRoomRow';
 import { selectChatRooms, selectMemberId } from './selectors';
@@ -30,6 +31,8 @@ export function ChatListScreen() {
   );
   const state = useSyncExternalStore(list.subscribe, list.getSnapshot);
   const views = useMemo(() => roomViews(rooms, memberId, translate), [rooms, memberId]);
+
+  useEffect(() => onChatListRefreshRequest(() => void list.refresh()), [list]);
 
   useFocusEffect(
     useCallback(() => {

@@ -118,14 +118,17 @@ function settleLocal(list: DisplayMessage[], stored: readonly DisplayMessage[]):
   if (own.length === 0 || !list.some((m) => m.local)) return list;
   const drop = new Set<DisplayMessage>();
   for (const copy of own) {
-    const twin = list.find(
-      (m) =>
-        m.local &&
-        !drop.has(m) &&
-        m.user._id === copy.user._id &&
-        (m.text ?? '') === (copy.text ?? '') &&
-        (m.image ?? '') === (copy.image ?? ''),
-    );
+    // The oldest unpaired send is the one the service stored first.
+    const twin = [...list]
+      .reverse()
+      .find(
+        (m) =>
+          m.local &&
+          !drop.has(m) &&
+          m.user._id === copy.user._id &&
+          (m.text ?? '') === (copy.text ?? '') &&
+          (m.image ?? '') === (copy.image ?? ''),
+      );
     if (twin) drop.add(twin);
   }
   return drop.size === 0 ? list : list.filter((m) => !drop.has(m));
