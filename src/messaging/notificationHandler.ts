@@ -255,12 +255,15 @@ export function createNotificationLogic(deps: NotificationDeps): NotificationHan
     }
   };
 
+  // One at a time, in arrival order: two messages in a row must leave only the second's notice.
+  let queue: Promise<void> = Promise.resolve();
+
   return {
     handle(notification) {
       if (!isRecord(notification)) return;
       const run = deps.os === 'ios' ? ios : android;
       try {
-        run(notification).catch(fail);
+        queue = queue.then(() => run(notification)).catch(fail);
       } catch (error) {
         fail(error);
       } finally {
