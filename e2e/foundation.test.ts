@@ -23,21 +23,25 @@ test('loads from the service, shows the loading view, then the welcome scene', a
   expect(seen.indexOf('loading-view')).toBeLessThan(seen.indexOf('scene-authMain'));
 });
 
+const DEVICE_TOKEN = `web-${'0'.repeat(31)}1`;
+
 test('a state saved under root is restored after a reload', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('scene-authMain')).toBeVisible();
-  // An older build's document: no history or people slices yet.
-  await page.evaluate(() =>
+  // An older build's document: no history or people slices yet. Its device token is the one this
+  // browser registers for push at every start, so the registration leaves it as it is.
+  await page.evaluate((token) => {
+    localStorage.setItem('quorly.devPushToken', token);
     localStorage.setItem(
       'root',
       JSON.stringify({
         rehydrated: true,
         member: { firstName: 'Mina', numLongVideoChats: 2 },
         app: { userMode: 'userModeContractor' },
-        device: { deviceToken: 'device-1', os: 'web' },
+        device: { deviceToken: token, os: 'web' },
       }),
-    ),
-  );
+    );
+  }, DEVICE_TOKEN);
   await page.reload();
   const logo = page.getByTestId('welcome-logo');
   await expect(logo).toBeVisible();
@@ -50,7 +54,7 @@ test('a state saved under root is restored after a reload', async ({ page }) => 
     .toMatchObject({
       member: { firstName: 'Mina', numLongVideoChats: 2 },
       app: { userMode: 'userModeRegular' },
-      device: { deviceToken: 'device-1', deviceTokenForPushKit: null },
+      device: { deviceToken: DEVICE_TOKEN, deviceTokenForPushKit: null },
       history: { people: [], lastFetchTime: 0 },
       people: { blocking: { people: [], lastFetchTime: 0 } },
     });

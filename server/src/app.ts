@@ -16,6 +16,7 @@ import { Repository } from './db/repository.ts';
 import { DevIdentityProviders } from './dev/identityProviders.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { FileStore } from './files.ts';
+import { attachPushDelivery, createExpoPushSender, DevPushChannel } from './push/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { registerChatRoutes } from './rest/chats.ts';
 import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './rest/http.ts';
@@ -69,6 +70,9 @@ export interface ServiceOptions {
   signInLimitPerMinute?: number;
   now?: () => number;
   log?: (text: string) => void;
+  /** Where pushes go: the development channel (default) or Expo's push service. */
+  pushSender?: 'development' | 'expo';
+  expoAccessToken?: string;
 }
 
 export interface RunningService {
@@ -184,7 +188,18 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerPeopleRoutes(app, context, requireMember);
   registerChatRoutes(app, context, requireMember);
   registerMediaRoutes(app, context);
-  if (devProviders) registerDevRoutes(app, context, devProviders);
+  const devPush = new DevPushChannel();
+  const pushSender =
+    opts.pushSender === 'expo'
+      ? await createExpoPushSender({ accessToken: opts.expoAccessToken, log })
+      : devPush;
+  const detachPush = attachPushDelivery({
+    bus,
+    deviceTokensOf: (memberId) => repo.deviceTokensOf(memberId),
+    sender: pushSender,
+    log,
+  });
+  if (devProviders) registerDevRoutes(app, context, devProviders, devPush);
 
   const webDir = opts.webDir ?? path.join(REPO_ROOT, 'dist');
   const indexHtml = path.join(webDir, 'index.html');
@@ -247,6 +262,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     async close() {
       if (closed) return;
       closed = true;
+      detachPush();
       await realtime.close();
       await app.close();
       db.close();

@@ -100,6 +100,12 @@ export function identityFrom(env: Env, production: boolean): ProviderSettings {
   return settings;
 }
 
+function pushSenderSetting(text: string | undefined): 'development' | 'expo' {
+  if (text === undefined || text === '' || text === 'development') return 'development';
+  if (text === 'expo') return 'expo';
+  throw new Error('PUSH_SENDER must be development or expo');
+}
+
 export function serviceOptionsFrom(env: Env): ServiceOptions {
   const production = isProductionEnv(env);
   const options: ServiceOptions = {
@@ -121,6 +127,8 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     signInLimitPerMinute: env.SIGN_IN_LIMIT_PER_MIN
       ? envNumber(env, 'SIGN_IN_LIMIT_PER_MIN', 0)
       : undefined,
+    pushSender: pushSenderSetting(env.PUSH_SENDER),
+    expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
   };
   if (production) {
     options.identity = identityFrom(env, true);

@@ -19,6 +19,7 @@ import {
   ProfileHomeScreen,
   WalletScreen,
 } from '@/people';
+import { ChatListScreen, ChatRoomScreen } from '@/messaging';
 import { RandomChatHome } from '@/randomchat';
 import {
   ContactScreen,
@@ -63,5 +64,7 @@ export function sceneComponents(): SceneComponents {
     setAsMainPicture,
     isPickerCancelled,
   });
+  screens.chats = ChatListScreen;
+  screens.chat = ChatRoomScreen;
   return screens;
 }

@@ -12,6 +12,7 @@ function roomRow(room: Room, onPress = jest.fn()) {
   return (
     <ChatRoomRow
       room={room}
+      label={`Chat with ${room.name}`}
       pictureOf={() => 'http://127.0.0.1/picture.jpg'}
       nameOf={(r) => r.name}
       lastMessageOf={() => 'See you'}

@@ -6,6 +6,8 @@ import { theme } from '@/core/ui/theme';
 
 interface Props<R> {
   room: R;
+  /** What a screen reader says for the row. */
+  label: string;
   pictureOf: (room: R) => string | undefined;
   nameOf: (room: R) => string;
   lastMessageOf: (room: R) => string;
@@ -15,6 +17,7 @@ interface Props<R> {
 
 export function ChatRoomRow<R>({
   room,
+  label,
   pictureOf,
   nameOf,
   lastMessageOf,
@@ -24,7 +27,12 @@ export function ChatRoomRow<R>({
   const picture = pictureOf(room);
   const unread = unreadCountOf(room);
   return (
-    <Pressable style={styles.row} onPress={() => onPress(room)}>
+    <Pressable
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onPress(room)}
+    >
       <Image source={picture ? { uri: picture } : undefined} style={styles.picture} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>

@@ -1,5 +1,8 @@
 // The messaging feature: chat rooms, their rows and message notifications.
 export { ChatRoomRow } from './ChatRoomRow';
+export { ChatListScreen } from './ChatListScreen';
+export { ChatRoomScreen } from './ChatRoomScreen';
+export { fetchChatRooms, getNextPage, leaveChat } from './chatsOperations';
 export { createNotificationHandler } from './notificationHandler';
 export * from './actionTypes';
 export {

@@ -1,3 +1,4 @@
 // The random chat feature: the home tab with matching and the in-call screen inside it.
 export { RandomChatHome } from './RandomChatHome';
 export { ContactFormDialog } from './dialogs/ContactFormDialog';
+export { BlockReasonDialog } from './dialogs/BlockReasonDialog';

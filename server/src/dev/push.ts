@@ -1,25 +1,11 @@
-// DEVELOPMENT SERVICE. Stand-in of the push service: what the service would push to a member's
-// devices goes out as server-sent events on a stream per device token.
-import type { ServerResponse } from 'node:http';
+// DEVELOPMENT SERVICE. The stream end of the development push channel: a device (the web build)
+// opens `/dev/push/:deviceToken` and receives what the service pushes to that token.
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+import type { DevPushChannel } from '../push/index.ts';
 
 const SSE_KEEPALIVE_MS = 25000;
 
-export function registerPushChannel(app: FastifyInstance, ctx: ServiceContext): void {
-  const { repo, bus } = ctx;
-
-  const streams = new Map<string, Set<ServerResponse>>();
-  bus.subscribe('push', (raw) => {
-    const msg = raw as { memberId?: unknown; payload?: unknown } | null;
-    if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-    if (typeof msg.payload !== 'object' || msg.payload === null) return;
-    const data = `data: ${JSON.stringify(msg.payload)}\n\n`;
-    for (const token of repo.deviceTokensOf(msg.memberId)) {
-      for (const res of streams.get(token) ?? []) res.write(data);
-    }
-  });
-
+export function registerPushChannel(app: FastifyInstance, channel: DevPushChannel): void {
   app.get<{ Params: { deviceToken: string } }>('/dev/push/:deviceToken', (request, reply) => {
     const token = request.params.deviceToken;
     if (token.length === 0 || token.length > 512) {
@@ -34,23 +20,14 @@ export function registerPushChannel(app: FastifyInstance, ctx: ServiceContext): 
       connection: 'keep-alive',
     });
     res.write(': connected\n\n');
-    let set = streams.get(token);
-    if (!set) {
-      set = new Set();
-      streams.set(token, set);
-    }
-    set.add(res);
+    const close = channel.open(token, res);
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), SSE_KEEPALIVE_MS);
     const drop = () => {
       clearInterval(keepAlive);
-      set.delete(res);
-      if (set.size === 0) streams.delete(token);
+      close();
     };
     request.raw.on('close', drop);
     res.on('close', drop);
   });
-  app.addHook('preClose', async () => {
-    for (const set of streams.values()) for (const res of set) res.end();
-    streams.clear();
-  });
+  app.addHook('preClose', async () => channel.closeAll());
 }

@@ -9,6 +9,7 @@ import type { DevIdentityProviders } from './identityProviders.ts';
 import { registerLegalPages } from './legal.ts';
 import { registerOidcIssuer } from './oidc.ts';
 import { registerPushChannel } from './push.ts';
+import type { DevPushChannel } from '../push/index.ts';
 import { registerRemoteConfig } from './remoteConfig.ts';
 import { registerSignInPage } from './signIn.ts';
 import { registerTestRoutes } from './testRoutes.ts';
@@ -17,6 +18,7 @@ export function registerDevRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
   providers: DevIdentityProviders,
+  pushChannel: DevPushChannel,
 ): void {
   // Written by the services, read back by the test routes.
   const events: AnalyticsEvent[] = [];
@@ -25,7 +27,7 @@ export function registerDevRoutes(
   registerOidcIssuer(app, providers);
   registerSignInPage(app, ctx.repo, providers);
   registerIdentityService(app, ctx, providers, resetCodes);
-  registerPushChannel(app, ctx);
+  registerPushChannel(app, pushChannel);
   registerAnalyticsSink(app, ctx, events);
   registerRemoteConfig(app, ctx.settings);
   registerLegalPages(app);

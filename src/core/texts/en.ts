@@ -199,6 +199,20 @@ export const en = {
   AccountBannedTitle: 'You have been banned',
   AccountBannedMessage:
     'Your account has been banned. Your account has been reported multiple times, and unpon review, we have decided it unsafe. We regret that we cannot allow you to be active on Quorly as of now. Thank you for using Quorly.',
+  MessageTooLongTemplate: 'A message can hold at most %d characters.',
+  PictureNotUsable:
+    'This file cannot be sent. Please choose a JPEG, PNG, GIF or WebP picture of at most 5 MB.',
+  TypeMessage: 'Type a message...',
+  SendMessage: 'Send',
+  AttachPicture: 'Send a picture',
+  ChatMenu: 'Chat menu',
+  LoadEarlier: 'Load earlier messages',
+  Sending: 'Sending...',
+  DownloadPicture: 'Download the picture',
+  OpenPicture: 'Open the picture',
+  ClosePicture: 'Close the picture',
+  NewMessageFromTemplate: 'New message from %s',
+  ChatWithTemplate: 'Chat with %s',
 } as const;
 
 export type TextKey = keyof typeof en;

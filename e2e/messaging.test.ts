@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { closeAll, pressAlertButton, signIn, type Member } from './support/members';
+
+test.describe.configure({ mode: 'serial' });
+
+const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function openChatTab(page: Page) {
+  await page.getByTestId('tab-chatTabRoot').click();
+  await expect(page.getByTestId('chat-list')).toBeVisible();
+}
+
+async function openRoomWith(page: Page, name: string) {
+  await openChatTab(page);
+  await page.getByRole('button', { name: `Chat with ${name}` }).click();
+  await expect(page.getByTestId('chat-input')).toBeVisible();
+}
+
+async function say(page: Page, text: string) {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+const bubble = (page: Page, text: string) =>
+  page.getByTestId('chat-messages').getByText(text, { exact: true });
+
+test('two members chat with text, pictures and notifications', async ({ browser }, testInfo) => {
+  test.setTimeout(120_000);
+  let mina: Member | undefined;
+  let jun: Member | undefined;
+  try {
+    mina = await signIn(browser, 'Mina');
+    jun = await signIn(browser, 'Jun');
+
+    // The seeded conversation is in both lists; both open it.
+    await openRoomWith(mina.page, 'Jun');
+    await expect(bubble(mina.page, 'Hi Jun!')).toBeVisible();
+    await openRoomWith(jun.page, 'Mina');
+    await expect(bubble(jun.page, 'Sure!')).toBeVisible();
+
+    // Mina's text shows on her side once its receipt is in, and live on Jun's.
+    await say(mina.page, 'Are you free tonight?');
+    await expect(bubble(mina.page, 'Are you free tonight?')).toBeVisible();
+    await expect(bubble(jun.page, 'Are you free tonight?')).toBeVisible();
+    await mina.page.screenshot({ path: testInfo.outputPath('mina-room.png') });
+
+    // Jun answers with a picture; Mina opens it full screen and downloads it.
+    const chooser = jun.page.waitForEvent('filechooser');
+    await jun.page.getByRole('button', { name: 'Send a picture' }).click();
+    await pressAlertButton(jun.page, 'Choose from Camera Roll');
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG_1X1 });
+    await expect(jun.page.getByTestId('picture-message')).toBeVisible();
+    await expect(mina.page.getByTestId('picture-message')).toBeVisible();
+    await mina.page.getByTestId('picture-message').click();
+    await expect(mina.page.getByTestId('picture-viewer')).toBeVisible();
+    await mina.page.screenshot({ path: testInfo.outputPath('mina-viewer.png') });
+    await mina.page.getByTestId('picture-viewer-image').click();
+    await expect(mina.page.getByTestId('picture-viewer')).toBeHidden();
+    const download = mina.page.waitForEvent('download');
+    await mina.page.getByTestId('picture-download').click();
+    expect((await download).suggestedFilename()).toMatch(/^quorly-message-\d+\.jpg$/);
+    await expect(mina.page.getByText('Download completed')).toBeVisible();
+
+    // Mina goes to the random-chat tab; Jun's next message arrives as a notification there.
+    await mina.page.getByTestId('chat-back').click();
+    await mina.page.getByTestId('tab-randomChatTabRoot').click();
+    await expect(mina.page.getByTestId('tap-to-start')).toBeVisible();
+    await say(jun.page, 'Call me when you can');
+    await expect(bubble(jun.page, 'Call me when you can')).toBeVisible();
+    const notice = mina.page.getByTestId('local-notification');
+    await expect(notice).toBeVisible({ timeout: 15_000 });
+    await expect(notice).toContainText('Call me when you can');
+    await mina.page.screenshot({ path: testInfo.outputPath('mina-notification.png') });
+    await notice.click();
+    await expect(bubble(mina.page, 'Call me when you can')).toBeVisible();
+    // Opened with nothing beneath it: back goes to the tabs.
+    await mina.page.getByTestId('chat-back').click();
+    await expect(mina.page.getByTestId('tap-to-start')).toBeVisible();
+  } finally {
+    await closeAll(mina, jun);
+  }
+});
+
+test('the chat screens fit small and large windows', async ({ browser }, testInfo) => {
+  let mina: Member | undefined;
+  try {
+    mina = await signIn(browser, 'Mina');
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await mina.page.setViewportSize(size);
+      await openChatTab(mina.page);
+      await mina.page.screenshot({ path: testInfo.outputPath(`list-${size.width}.png`) });
+      // Row taps within two seconds of the last one are dropped, as on the phones.
+      await expect(async () => {
+        await mina!.page.getByRole('button', { name: 'Chat with Jun' }).click();
+        await expect(mina!.page.getByTestId('chat-input')).toBeVisible({ timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
+      for (const id of ['chat-back', 'chat-menu', 'chat-input', 'load-earlier']) {
+        const box = await mina.page.getByTestId(id).boundingBox();
+        expect(box, id).not.toBeNull();
+        expect(box!.x).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(size.width + 1);
+        expect(box!.y + box!.height).toBeLessThanOrEqual(size.height + 1);
+      }
+      await mina.page.screenshot({ path: testInfo.outputPath(`room-${size.width}.png`) });
+      await mina.page.getByTestId('chat-back').click();
+    }
+  } finally {
+    await closeAll(mina);
+  }
+});

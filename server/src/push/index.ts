@@ -1,0 +1,3 @@
+export { attachPushDelivery, type PushPayload, type PushSender } from './sender.ts';
+export { DevPushChannel } from './devChannel.ts';
+export { createExpoPushSender } from './expoSender.ts';

@@ -1,0 +1,347 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { randomUUID } from 'expo-crypto';
+import { Image } from 'expo-image';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { analytics } from '@/core/analytics';
+import { MAX_MESSAGE_LENGTH, PERSON_VIEW, PURPOSE_MESSAGE, VIDEO_CHAT } from '@/core/constants';
+import { openAlert, showErrorTop, showMessageTop } from '@/core/feedback';
+import { goBack, openScene } from '@/core/navigation/navigation';
+import { useAppDispatch, useAppSelector } from '@/core/store';
+import { translate } from '@/core/texts';
+import { Text, TextInput } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+import { IconButton, LoadingView } from '@/core/views';
+import * as chats from '@/net/chats';
+import { fetchPerson } from '@/net/people';
+import { parseChatMate, type ChatMate } from '@/net/records';
+import { openScreenSocket, publishUntilSuccess } from '@/net/socket';
+import { startBlocking, startFollowing } from '@/people';
+import { BlockReasonDialog } from '@/randomchat';
+
+import { ChatRoom, type ChatRoomDeps } from './chatRoom';
+import { leaveChat } from './chatsOperations';
+import { setCurrentChatRoom } from './chatsSlice';
+import { pickPicture } from './picturePicking';
+import { PictureMessageView } from './PictureMessageView';
+import type { DisplayMessage } from './roomMessages';
+import { selectMemberFirstName, selectMemberId, selectMemberPictureUrl } from './selectors';
+
+interface ChatParams {
+  chatRoomId?: unknown;
+  chatMate?: unknown;
+  navStackEmpty?: unknown;
+}
+
+function roomIdOf(value: unknown): number | null {
+  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+export function ChatRoomScreen() {
+  const params = (useRoute().params ?? {}) as ChatParams;
+  const memberId = useAppSelector(selectMemberId);
+  const mate = parseChatMate(params.chatMate);
+  if (memberId === undefined || !mate.ok) {
+    return (
+      <View style={styles.page} testID="chat-room">
+        <Header onBack={() => goBack() || openScene('tabbar')} />
+      </View>
+    );
+  }
+  return (
+    <ChatRoomView
+      key={`${mate.value.id}:${String(params.chatRoomId)}`}
+      memberId={memberId}
+      chatMate={mate.value}
+      chatRoomId={roomIdOf(params.chatRoomId)}
+      navStackEmpty={params.navStackEmpty === true}
+    />
+  );
+}
+
+interface ViewProps {
+  memberId: number;
+  chatMate: ChatMate;
+  chatRoomId: number | null;
+  navStackEmpty: boolean;
+}
+
+function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewProps) {
+  const dispatch = useAppDispatch();
+  const firstName = useAppSelector(selectMemberFirstName);
+  const pictureUrl = useAppSelector(selectMemberPictureUrl);
+  const [room] = useState(() => {
+    const deps: ChatRoomDeps = {
+      member: { id: memberId, firstName, mainPictureUrl: pictureUrl },
+      chatMate,
+      chatRoomId,
+      navStackEmpty,
+      api: {
+        getChatMessages: chats.getChatMessages,
+        getChatMessagesAfter: chats.getChatMessagesAfter,
+        findChatRoomByParticipants: chats.findChatRoomByParticipants,
+        clearNumUnreadMessages: chats.clearNumUnreadMessages,
+        sendFileMessage: chats.sendFileMessage,
+        fetchPerson,
+        startBlocking: (id, reason, isBlockOnly) =>
+          dispatch(startBlocking(id, reason, isBlockOnly)),
+        startFollowing: (id) => dispatch(startFollowing(id)),
+        leaveChat: (id) => dispatch(leaveChat(id)),
+        setCurrentChatRoom: (id) => dispatch(setCurrentChatRoom(String(id))),
+      },
+      openSocket: (handlers) =>
+        openScreenSocket({
+          purpose: PURPOSE_MESSAGE,
+          onMessage: handlers.onMessage,
+          onConnected: handlers.onConnected,
+        }),
+      publish: (client, destination, body, headers) =>
+        publishUntilSuccess(
+          client as Parameters<typeof publishUntilSuccess>[0],
+          destination,
+          body,
+          headers,
+        ),
+      pickPicture,
+      randomUuid: randomUUID,
+      feedback: { openAlert, showMessageTop, showErrorTop },
+      navigation: {
+        openPerson: (person) => openScene('person', { person, viewType: PERSON_VIEW }),
+        openVideoChat: (partner) => openScene('videoChatLoading', { partner, isCaller: true }),
+        goBack: () => {
+          if (!goBack()) openScene('tabbar');
+        },
+        goToTabs: () => openScene('tabbar'),
+      },
+      translate,
+      logVideoChatInitiated: () => analytics.logChatVideoChatInitiated(),
+    };
+    return new ChatRoom(deps);
+  });
+  const state = useSyncExternalStore(room.subscribe, room.getSnapshot);
+  const [text, setText] = useState('');
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    void room.open();
+    return () => {
+      void room.close();
+    };
+  }, [room]);
+
+  useFocusEffect(
+    useCallback(() => {
+      room.setFocused(true);
+      return () => room.setFocused(false);
+    }, [room]),
+  );
+
+  const send = () => {
+    const typed = text;
+    if (typed.trim() === '') return;
+    setText('');
+    void room.send([{ text: typed }]);
+  };
+
+  if (state.loading) return <LoadingView />;
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, { paddingBottom: insets.bottom }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="chat-room"
+    >
+      <Header
+        topInset={Platform.OS === 'ios' ? insets.top : 0}
+        onBack={room.onBackPress}
+        onMenu={room.onMenuPress}
+      />
+      <FlatList
+        testID="chat-messages"
+        style={styles.list}
+        inverted
+        data={state.messages}
+        keyExtractor={(m) => String(m._id)}
+        renderItem={({ item }) => (
+          <Bubble message={item} own={item.user._id === memberId} onAvatar={room.onAvatarPress} />
+        )}
+        ListFooterComponent={
+          <Pressable
+            style={styles.loadEarlier}
+            accessibilityRole="button"
+            accessibilityLabel={translate('LoadEarlier')}
+            onPress={() => void room.loadEarlier()}
+            testID="load-earlier"
+          >
+            <Text style={styles.loadEarlierText}>{translate('LoadEarlier')}</Text>
+          </Pressable>
+        }
+        initialNumToRender={20}
+        windowSize={11}
+      />
+      {state.sending > 0 ? (
+        <Text style={styles.sending} testID="chat-sending">
+          {translate('Sending')}
+        </Text>
+      ) : null}
+      <View style={styles.composer}>
+        <IconButton label={translate('AttachPicture')} onPress={() => room.openAttachMenu()}>
+          <Ionicons name="image-outline" size={26} color={theme.colors.primary} />
+        </IconButton>
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={setText}
+          maxLength={MAX_MESSAGE_LENGTH}
+          placeholder={translate('TypeMessage')}
+          accessibilityLabel={translate('TypeMessage')}
+          onSubmitEditing={send}
+          submitBehavior="submit"
+          testID="chat-input"
+        />
+        {text.trim() !== '' ? (
+          <IconButton label={translate('SendMessage')} onPress={send} testID="chat-send">
+            <Ionicons name="send" size={24} color={theme.colors.primary} />
+          </IconButton>
+        ) : (
+          <IconButton
+            label={translate('VideoChat')}
+            onPress={() => void room.startVideoChat()}
+            testID="chat-video"
+          >
+            <Ionicons name="videocam" size={26} color={theme.colors.primary} />
+          </IconButton>
+        )}
+      </View>
+      <BlockReasonDialog
+        visible={state.isBlockModalVisible}
+        handleBlockModalSubmit={(reason) => room.submitBlockReason(reason)}
+        handleBlockModalClose={room.closeBlockDialog}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+function Header({
+  topInset = 0,
+  onBack,
+  onMenu,
+}: {
+  topInset?: number;
+  onBack: () => void;
+  onMenu?: () => void;
+}) {
+  return (
+    <View style={[styles.header, { paddingTop: topInset }]}>
+      <IconButton label={translate('GoBack')} onPress={onBack} testID="chat-back">
+        <Ionicons name="arrow-back" size={26} color={theme.colors.text} />
+      </IconButton>
+      {onMenu ? (
+        <IconButton label={translate('ChatMenu')} onPress={onMenu} testID="chat-menu">
+          <Ionicons name="ellipsis-vertical" size={24} color={theme.colors.text} />
+        </IconButton>
+      ) : null}
+    </View>
+  );
+}
+
+const Bubble = memo(function Bubble({
+  message,
+  own,
+  onAvatar,
+}: {
+  message: DisplayMessage;
+  own: boolean;
+  onAvatar: () => void;
+}) {
+  let content;
+  if (message.image) {
+    content = <PictureMessageView image={message.image} messageId={message._id} />;
+  } else if (message.fileType === VIDEO_CHAT) {
+    content = (
+      <View style={styles.callIcon}>
+        <Ionicons name="call" size={70} color={own ? '#fff' : '#000'} />
+      </View>
+    );
+  } else {
+    content = (
+      <Text style={[styles.text, own && styles.ownText]} selectable>
+        {message.text}
+      </Text>
+    );
+  }
+  return (
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowMate]} testID="chat-message">
+      {own ? null : (
+        <Pressable
+          accessibilityRole="imagebutton"
+          accessibilityLabel={translate('ViewProfile')}
+          onPress={onAvatar}
+        >
+          <Image
+            source={message.user.avatar ? { uri: message.user.avatar } : undefined}
+            style={styles.avatar}
+          />
+        </Pressable>
+      )}
+      <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleMate]}>{content}</View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: theme.colors.toolbar,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  list: { flex: 1 },
+  loadEarlier: { alignSelf: 'center', paddingHorizontal: 14, paddingVertical: 10, margin: 8 },
+  loadEarlierText: { color: theme.colors.primary, fontSize: theme.fontSize.small },
+  row: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 3, paddingHorizontal: 8 },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowMate: { justifyContent: 'flex-start' },
+  avatar: { width: 36, height: 36, borderRadius: 18, marginRight: 6, backgroundColor: '#eee' },
+  bubble: { maxWidth: '75%', borderRadius: 15, paddingHorizontal: 10, paddingVertical: 6 },
+  bubbleOwn: { backgroundColor: theme.colors.primary },
+  bubbleMate: { backgroundColor: '#F0F0F0' },
+  text: { fontSize: theme.fontSize.base, color: theme.colors.text },
+  ownText: { color: '#fff' },
+  callIcon: { paddingVertical: 10 },
+  sending: {
+    fontSize: theme.fontSize.small,
+    color: theme.colors.textFaded,
+    textAlign: 'right',
+    paddingHorizontal: 12,
+  },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    fontSize: theme.fontSize.base,
+    paddingHorizontal: 10,
+    color: theme.colors.text,
+  },
+});

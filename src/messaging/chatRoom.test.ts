@@ -1,0 +1,335 @@
+// The chat room against the real reference service: REST pages, the room's own `message`
+// socket with receipts, and a second member on a bare socket client. Only the picker, the clock
+// of the receipt timer and the alert host are stand-ins.
+import { PURPOSE_MESSAGE, chatWebSocketPath } from '@/core/constants';
+import type { AlertRequest } from '@/core/feedback/alerts';
+import type { TextKey } from '@/core/texts';
+import {
+  signInTestMember,
+  startReferenceService,
+  type ReferenceService,
+  type TestMember,
+} from '../../test-support/referenceService';
+
+import * as chats from '@/net/chats';
+import { configureHttpClient } from '@/net/http';
+import {
+  buildSocketAddress,
+  createSocketClient,
+  openScreenSocket,
+  publishUntilSuccess,
+  type SocketClient,
+  type SocketMessage,
+} from '@/net/socket';
+
+import { ChatRoom, type ChatRoomDeps } from './chatRoom';
+
+jest.setTimeout(60000);
+
+let service: ReferenceService;
+let mina: TestMember & { id: number };
+let jun: TestMember & { id: number };
+let junClient: SocketClient;
+const junInbox: SocketMessage[] = [];
+
+async function memberId(member: TestMember): Promise<number> {
+  const answer = await fetch(`${service.url}/users/me`, {
+    headers: { Authorization: member.token, Version: '1.3.23' },
+  });
+  return ((await answer.json()) as { id: number }).id;
+}
+
+async function until<T>(probe: () => T | undefined | false, what: string, ms = 10000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const appState = { current: () => 'active', subscribe: () => () => {} };
+
+/** Jun's side: a bare client on the same service, sending with receipts. */
+async function junSays(content: string, roomId: number | null) {
+  const receipt = `jun-${Math.random()}`;
+  let got = false;
+  junClient.watchForReceipt(receipt, () => {
+    got = true;
+  });
+  const body = JSON.stringify({ roomId, senderId: jun.id, recipientId: mina.id, content });
+  expect(await publishUntilSuccess(junClient, chatWebSocketPath, body, { receipt })).toBe(true);
+  await until(() => got, `receipt of ${content}`);
+}
+
+function roomFor(overrides: Partial<ChatRoomDeps> = {}) {
+  const alerts: Omit<AlertRequest, 'id'>[] = [];
+  const toasts: string[] = [];
+  const navigation = {
+    openPerson: jest.fn(),
+    openVideoChat: jest.fn(),
+    goBack: jest.fn(),
+    goToTabs: jest.fn(),
+  };
+  let uuid = 0;
+  const deps: ChatRoomDeps = {
+    member: { id: mina.id, firstName: 'Mina' },
+    chatMate: { id: jun.id, firstName: 'Jun', mainPictureUrl: '' },
+    api: {
+      getChatMessages: (id, before) => chats.getChatMessages(id, before),
+      getChatMessagesAfter: (id, after) => chats.getChatMessagesAfter(id, after),
+      findChatRoomByParticipants: chats.findChatRoomByParticipants,
+      clearNumUnreadMessages: chats.clearNumUnreadMessages,
+      sendFileMessage: chats.sendFileMessage,
+      fetchPerson: async () => undefined,
+      startBlocking: async () => undefined,
+      startFollowing: async () => undefined,
+      leaveChat: chats.leaveChat,
+      setCurrentChatRoom: jest.fn(),
+    },
+    openSocket: (handlers) =>
+      openScreenSocket({
+        purpose: PURPOSE_MESSAGE,
+        onMessage: handlers.onMessage,
+        onConnected: handlers.onConnected,
+        address: { endpoint: () => service.url, getToken: async () => mina.token },
+        appState,
+        reconnectDelay: 200,
+      }),
+    publish: (client, destination, body, headers) =>
+      publishUntilSuccess(client as SocketClient, destination, body, headers, { pauseMillis: 50 }),
+    pickPicture: async () => PNG_1X1,
+    randomUuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`,
+    feedback: {
+      openAlert: (alert) => alerts.push(alert),
+      showMessageTop: (text) => toasts.push(text),
+      showErrorTop: (text) => toasts.push(text ?? 'Error'),
+    },
+    navigation,
+    translate: (key: TextKey) => key,
+    logVideoChatInitiated: async () => undefined,
+    ...overrides,
+  };
+  const room = new ChatRoom(deps);
+  return { room, alerts, toasts, navigation, deps };
+}
+
+const texts = (room: ChatRoom) => room.getSnapshot().messages.map((m) => m.text ?? m.image);
+
+beforeAll(async () => {
+  service = await startReferenceService();
+  const a = await signInTestMember(service.url, 'room-mina');
+  const b = await signInTestMember(service.url, 'room-jun');
+  mina = { ...a, id: await memberId(a) };
+  jun = { ...b, id: await memberId(b) };
+  configureHttpClient({ endpoint: service.url, accessToken: async () => mina.token });
+  junClient = createSocketClient(
+    buildSocketAddress(service.url, jun.token),
+    (message) => {
+      junInbox.push(message);
+    },
+    () => {},
+    undefined,
+    { purpose: PURPOSE_MESSAGE },
+  );
+  junClient.activate();
+  await until(() => junClient.connected, 'jun connected');
+});
+
+afterAll(async () => {
+  await junClient?.deactivate();
+  await service?.stop();
+});
+
+describe('chat room against the service', () => {
+  let roomId: number;
+
+  it('starts a conversation without a room: the first message makes it, replies arrive live', async () => {
+    const { room, deps } = roomFor({ chatRoomId: null });
+    await room.open();
+    expect(room.getSnapshot().messages).toEqual([]);
+    const client = await until(
+      () => (room as unknown as { socket?: { client: SocketClient } }).socket?.client.connected,
+      'mina connected',
+    );
+    expect(client).toBe(true);
+
+    await room.send([{ text: 'Hi Jun' }]);
+    expect(texts(room)).toEqual(['Hi Jun']);
+    const delivered = await until(
+      () => junInbox.find((m) => m.body.includes('Hi Jun')),
+      'delivery',
+    );
+    const record = JSON.parse(delivered.body) as { roomId: number; senderId: number };
+    expect(record.senderId).toBe(mina.id);
+    roomId = record.roomId;
+
+    await junSays('Hey Mina', roomId);
+    await until(() => texts(room).includes('Hey Mina'), 'live reply');
+    expect(texts(room)).toEqual(['Hey Mina', 'Hi Jun']);
+    // The reply made the room find its id and clear the unread count.
+    expect(deps.api.setCurrentChatRoom).toHaveBeenCalledWith(roomId);
+    const rooms = (await chats.getChatRooms(0)) ?? [];
+    const own = rooms.find((r) => r.id === roomId);
+    const mine = own?.chatStarter?.id === mina.id ? own?.chatStarter : own?.chatAnswerer;
+    expect(mine?.numMessagesUnread ?? 0).toBe(0);
+    await room.close();
+  });
+
+  it('pages back through more than two pages in order, without gaps or repeats', async () => {
+    for (let i = 1; i <= 70; i++) {
+      // The service allows a burst of chat sends, then five a second per session.
+      if (i > 15) await new Promise((resolve) => setTimeout(resolve, 210));
+      await junSays(`line ${i}`, roomId);
+    }
+    const { room, toasts } = roomFor({ chatRoomId: roomId });
+    await room.open();
+    const expected = [
+      ...Array.from({ length: 70 }, (_, i) => `line ${70 - i}`),
+      'Hey Mina',
+      'Hi Jun',
+    ];
+    expect(texts(room)).toEqual(expected.slice(0, 30));
+    await room.loadEarlier();
+    await room.loadEarlier();
+    await room.loadEarlier();
+    expect(texts(room)).toEqual(expected);
+    // Past the start: an empty page adds nothing and says nothing.
+    await room.loadEarlier();
+    expect(texts(room)).toEqual(expected);
+    expect(toasts).toEqual([]);
+    await room.close();
+  });
+
+  it('shows what arrived while it was covered once it is on top again', async () => {
+    const { room } = roomFor({ chatRoomId: roomId });
+    await room.open();
+    const socket = (room as unknown as { socket: { client: SocketClient } }).socket;
+    await until(() => socket.client.connected, 'connected');
+    room.setFocused(false);
+    await until(() => !socket.client.connected, 'disconnected');
+    await junSays('while away', roomId);
+    room.setFocused(true);
+    await until(() => texts(room)[0] === 'while away', 'missed message');
+    expect(texts(room).filter((t) => t === 'while away')).toHaveLength(1);
+    await room.close();
+  });
+
+  it('ignores frames that are not messages of this room, and repeats', async () => {
+    const { room } = roomFor({ chatRoomId: roomId });
+    await room.open();
+    const before = texts(room);
+    const newest = room.getSnapshot().messages[0];
+    for (const body of [
+      'not json',
+      '{"content":"no id"}',
+      '[1,2]',
+      JSON.stringify({ id: 999999, roomId: roomId + 1000, senderId: jun.id, content: 'elsewhere' }),
+      JSON.stringify({ id: newest._id, roomId, senderId: jun.id, content: newest.text }),
+    ]) {
+      room.handleIncoming({ headers: { type: 'message' }, body });
+    }
+    room.handleIncoming({ headers: { type: 'error' }, body: '{"id":5,"error":"INVALID_MESSAGE"}' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(texts(room)).toEqual(before);
+    await room.close();
+  });
+
+  it('offers a resend when no receipt comes, and the resend goes out once', async () => {
+    const timers: (() => void)[] = [];
+    let dropFirst = true;
+    const { room, alerts } = roomFor({
+      chatRoomId: roomId,
+      // The first frame is lost on the way; its timer then fires.
+      publish: async (client, destination, body, headers) => {
+        if (dropFirst) {
+          dropFirst = false;
+          return true;
+        }
+        return publishUntilSuccess(client as SocketClient, destination, body, headers);
+      },
+      setTimer: (run) => {
+        timers.push(run);
+        return timers.length;
+      },
+      clearTimer: () => {},
+    });
+    await room.open();
+    const before = texts(room).length;
+    const sending = room.send([{ text: 'are you there?' }]);
+    await until(() => timers.length === 1, 'timer');
+    expect(room.getSnapshot().sending).toBe(1);
+    timers[0]();
+    await sending;
+    expect(texts(room)).toHaveLength(before);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].message).toBe('ErrorSendingConfirmResend');
+    expect(alerts[0].buttons.map((b) => b.label)).toEqual(['Cancel', 'Okay']);
+
+    alerts[0].buttons[1].onPress?.();
+    await until(() => texts(room)[0] === 'are you there?', 'resent message');
+    // A late timer of the resent message changes nothing.
+    timers[1]?.();
+    expect(alerts).toHaveLength(1);
+    const stored = (await chats.getChatMessages(roomId)) ?? [];
+    expect(stored.filter((r) => r.content === 'are you there?')).toHaveLength(1);
+
+    // After a reconnection the service's copy takes the local one's place.
+    await room.fetchMissed();
+    await junSays('got it', roomId);
+    await until(() => texts(room)[0] === 'got it', 'reply');
+    await room.fetchMissed();
+    expect(texts(room).filter((t) => t === 'are you there?')).toHaveLength(1);
+    await room.close();
+  });
+
+  it('sends a picture and refuses what is not one, with a clear text', async () => {
+    let payload = PNG_1X1;
+    const { room, toasts } = roomFor({ chatRoomId: roomId, pickPicture: async () => payload });
+    await room.open();
+    await room.sendPicture('library');
+    const first = room.getSnapshot().messages[0];
+    expect(first.image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
+    expect(first.text).toBeUndefined();
+    expect(toasts).toEqual(['Uploading']);
+
+    payload = Buffer.from('plain text, not a picture').toString('base64');
+    await room.sendPicture('library');
+    expect(toasts).toEqual(['Uploading', 'Uploading', 'PictureNotUsable']);
+    expect(room.getSnapshot().messages[0]).toBe(first);
+
+    const cancelled = roomFor({
+      chatRoomId: roomId,
+      pickPicture: () =>
+        Promise.reject(Object.assign(new Error('x'), { code: 'E_PICKER_CANCELLED' })),
+    });
+    await cancelled.room.sendPicture('camera');
+    expect(cancelled.toasts).toEqual([]);
+    await room.close();
+  });
+
+  it('refuses a text over 250 characters before sending it', async () => {
+    const { room, toasts } = roomFor({ chatRoomId: roomId });
+    await room.open();
+    const before = texts(room);
+    await room.send([{ text: 'x'.repeat(251) }]);
+    expect(toasts).toEqual(['MessageTooLongTemplate']);
+    expect(texts(room)).toEqual(before);
+    await room.close();
+  });
+
+  it('leaves the room and goes back; opened from a notification it goes to the tabs', async () => {
+    const { room, navigation } = roomFor({ chatRoomId: roomId, navStackEmpty: true });
+    await room.open();
+    await room.leave();
+    expect(navigation.goToTabs).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    const rooms = (await chats.getChatRooms(0)) ?? [];
+    expect(rooms.map((r) => r.id)).not.toContain(roomId);
+    await room.close();
+  });
+});
+
+const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

@@ -1,0 +1,617 @@
+// One open chat room: the newest messages over REST, paging back, the room's own socket (purpose
+// `message`) with live messages and missed-message fetches, text sent with a receipt and the
+// resend prompt, picture messages, and the room menu. The screen renders the snapshot and hands
+// taps to it; the socket belongs to this object, never to the view.
+import {
+  CHAT_RESPONSE_TYPE_MESSAGE,
+  chatWebSocketPath,
+  ILLEGAL_CONTENT_ERROR,
+  MAX_MESSAGE_LENGTH,
+  MESSAGE_SEND_TIMEOUT_MILLIS,
+  PICTURE,
+  PICTURE_MESSAGE_CONTENT,
+} from '@/core/constants';
+import type { AlertRequest } from '@/core/feedback/alerts';
+import { printError } from '@/core/helpers/logging';
+import { Listeners } from '@/core/helpers/listeners';
+import { throttle } from '@/core/helpers/timing';
+import { formatText, type TextKey } from '@/core/texts';
+import { errorBodyOf } from '@/net/errors';
+import {
+  parseMessage,
+  type ChatMate,
+  type ChatRoomRecord,
+  type MessageRecord,
+  type PersonRecord,
+  type PictureMessageOut,
+  type TextMessageOut,
+} from '@/net/records';
+import type { SocketClient, SocketMessage } from '@/net/socket';
+import { parseMessageBody } from '@/net/socket';
+
+import {
+  addEarlier,
+  addLive,
+  addMissed,
+  addSent,
+  chatMateName,
+  dto2DisplayMessage,
+  hasProfile,
+  newestStored,
+  oldestStored,
+  type DisplayMessage,
+  type RoomMember,
+  type RoomPeople,
+} from './roomMessages';
+
+export const TAP_THROTTLE_MILLIS = 2000;
+export const UPLOADING_TOAST_MILLIS = 2000;
+export const ILLEGAL_PICTURE_TOAST_MILLIS = 10000;
+export const FOLLOWED_TOAST_MILLIS = 3000;
+export const PICKER_CANCELLED = 'E_PICKER_CANCELLED';
+
+/** The socket as the room uses it: the client, app-state handling and closing. */
+export interface RoomSocket {
+  client: Pick<SocketClient, 'active' | 'activate' | 'deactivate' | 'watchForReceipt'> &
+    Partial<Pick<SocketClient, 'connected' | 'publish'>>;
+  close(): Promise<void>;
+}
+
+export interface RoomSocketHandlers {
+  onMessage: (message: SocketMessage) => void;
+  onConnected: () => Promise<void>;
+}
+
+export interface ChatRoomApi {
+  getChatMessages(roomId: number, before?: number): Promise<MessageRecord[] | undefined>;
+  getChatMessagesAfter(roomId: number, after?: number): Promise<MessageRecord[] | undefined>;
+  findChatRoomByParticipants(a: number, b: number): Promise<ChatRoomRecord | undefined>;
+  clearNumUnreadMessages(roomId: number): Promise<unknown>;
+  sendFileMessage(message: PictureMessageOut): Promise<MessageRecord | undefined>;
+  fetchPerson(id: number): Promise<PersonRecord | undefined>;
+  startBlocking(id: number, reason: string, isBlockOnly: boolean): Promise<unknown>;
+  startFollowing(id: number): Promise<unknown>;
+  /** The store operation: the service removes the member, the room leaves the list. */
+  leaveChat(roomId: number): Promise<unknown>;
+  setCurrentChatRoom(roomId: number): void;
+}
+
+export interface ChatRoomFeedback {
+  openAlert(alert: Omit<AlertRequest, 'id'>): unknown;
+  showMessageTop(text: string, durationMillis?: number): void;
+  showErrorTop(text?: string): void;
+}
+
+export interface ChatRoomNavigation {
+  openPerson(person: PersonRecord): void;
+  openVideoChat(partner: Record<string, unknown>): void;
+  goBack(): void;
+  goToTabs(): void;
+}
+
+export type PictureSource = 'library' | 'camera';
+
+export interface ChatRoomDeps {
+  member: RoomMember;
+  chatMate: ChatMate;
+  chatRoomId?: number | null;
+  navStackEmpty?: boolean;
+  api: ChatRoomApi;
+  openSocket(handlers: RoomSocketHandlers): Promise<RoomSocket>;
+  publish(
+    client: RoomSocket['client'],
+    destination: string,
+    body: string,
+    headers: Record<string, string>,
+  ): Promise<boolean>;
+  /** A picked or taken picture as Base64 text; fails with code E_PICKER_CANCELLED on cancel. */
+  pickPicture(source: PictureSource): Promise<string>;
+  randomUuid(): string;
+  feedback: ChatRoomFeedback;
+  navigation: ChatRoomNavigation;
+  translate(key: TextKey): string;
+  logVideoChatInitiated(): Promise<unknown>;
+  setTimer?: (run: () => void, millis: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+  now?: () => number;
+}
+
+export interface ChatRoomSnapshot {
+  messages: readonly DisplayMessage[];
+  loading: boolean;
+  isBlockModalVisible: boolean;
+  /** Texts waiting for their receipt; shown as "sending" by the composer. */
+  sending: number;
+}
+
+/** A message as the composer makes it: its own id and time, the member as sender. */
+export interface ComposedMessage {
+  text: string;
+}
+
+const REFUSED_PICTURE = new Set(['PAYLOAD_TOO_LARGE', 'UNSUPPORTED_MEDIA_TYPE']);
+
+/** Refused here (code E_PICTURE_…) or by the service as too large or not a picture. */
+function isUnusablePicture(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('E_PICTURE_')) return true;
+  const status = errorBodyOf(error).status;
+  return typeof status === 'string' && REFUSED_PICTURE.has(status);
+}
+
+export class ChatRoom {
+  private readonly deps: ChatRoomDeps;
+  private readonly listeners = new Listeners();
+  private state: ChatRoomSnapshot = {
+    messages: [],
+    loading: false,
+    isBlockModalVisible: false,
+    sending: 0,
+  };
+  private socket: RoomSocket | undefined;
+  private foundRoomId: number | undefined;
+  private person: PersonRecord | undefined;
+  private personRequest: Promise<PersonRecord | undefined> | undefined;
+  private focused = true;
+  private closed = false;
+  private opening: Promise<void> | undefined;
+
+  readonly onBackPress: () => void;
+  readonly onMenuPress: () => void;
+  readonly onAvatarPress: () => void;
+
+  constructor(deps: ChatRoomDeps) {
+    this.deps = deps;
+    const now = deps.now ?? Date.now;
+    this.onBackPress = throttle(() => this.exit(), TAP_THROTTLE_MILLIS, now);
+    this.onMenuPress = throttle(() => this.openMenu(), TAP_THROTTLE_MILLIS, now);
+    this.onAvatarPress = throttle(() => void this.viewProfile(), TAP_THROTTLE_MILLIS, now);
+  }
+
+  getSnapshot = (): ChatRoomSnapshot => this.state;
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
+
+  private update(patch: Partial<ChatRoomSnapshot>) {
+    this.state = { ...this.state, ...patch };
+    this.listeners.notify();
+  }
+
+  private get people(): RoomPeople {
+    return { member: this.deps.member, chatMate: this.deps.chatMate, person: this.person };
+  }
+
+  private toDisplay(record: MessageRecord) {
+    return dto2DisplayMessage(record, this.people);
+  }
+
+  // ---- opening and closing ------------------------------------------------------------------
+
+  open(): Promise<void> {
+    this.opening ??= this.runOpen();
+    return this.opening;
+  }
+
+  private async runOpen() {
+    this.update({ loading: true });
+    try {
+      const roomId = await this.resolveRoomId();
+      if (roomId !== undefined) {
+        this.deps.api.setCurrentChatRoom(roomId);
+        const records = await this.deps.api.getChatMessages(roomId);
+        // The names of the chat mate's bubbles may need the person record.
+        if (records?.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
+        this.update({ messages: (records ?? []).map((r) => this.toDisplay(r)) });
+      }
+      if (this.closed) return;
+      const socket = await this.deps.openSocket({
+        onMessage: (message) => this.handleIncoming(message),
+        onConnected: () => this.fetchMissed(),
+      });
+      if (this.closed) {
+        await socket.close();
+        return;
+      }
+      this.socket = socket;
+      if (!this.focused && socket.client.active) await socket.client.deactivate();
+    } catch (error) {
+      printError(error);
+    } finally {
+      this.update({ loading: false });
+    }
+  }
+
+  /** Closing the screen: the socket off, the unread count cleared; to the tabs when alone. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      await this.socket?.close();
+    } catch (error) {
+      printError(error);
+    }
+    try {
+      const roomId = await this.resolveRoomId();
+      if (roomId !== undefined) await this.deps.api.clearNumUnreadMessages(roomId);
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  /** Another screen covers this one, or it is on top again. */
+  setFocused(focused: boolean) {
+    this.focused = focused;
+    const client = this.socket?.client;
+    if (!client || this.closed) return;
+    if (focused && !client.active) client.activate();
+    else if (!focused && client.active) client.deactivate().catch(printError);
+  }
+
+  async resolveRoomId(): Promise<number | undefined> {
+    const given = this.deps.chatRoomId;
+    if (given !== undefined && given !== null && given !== 0) return given;
+    if (this.foundRoomId !== undefined) return this.foundRoomId;
+    try {
+      const room = await this.deps.api.findChatRoomByParticipants(
+        this.deps.member.id,
+        this.deps.chatMate.id,
+      );
+      if (!room) return undefined;
+      this.foundRoomId = room.id;
+      this.deps.api.setCurrentChatRoom(room.id);
+      return room.id;
+    } catch {
+      // No room yet: the first message creates it.
+      return undefined;
+    }
+  }
+
+  // ---- the channel --------------------------------------------------------------------------
+
+  /** Every connection, the first one too: what arrived while the room had no connection. */
+  async fetchMissed(): Promise<void> {
+    try {
+      const roomId = await this.resolveRoomId();
+      if (roomId === undefined) return;
+      // Only the service's own times count: local copies carry this device's clock.
+      const newest = newestStored(this.state.messages);
+      const after = newest ? newest.createdAt.getTime() : 0;
+      const records = await this.deps.api.getChatMessagesAfter(roomId, after);
+      if (!records || records.length === 0) return;
+      if (records.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
+      this.update({
+        messages: addMissed(
+          this.state.messages,
+          records.map((r) => this.toDisplay(r)),
+        ),
+      });
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  handleIncoming(message: SocketMessage): void {
+    void this.receive(message).catch(printError);
+  }
+
+  private async receive(message: SocketMessage) {
+    const type = message.headers.type;
+    if (type !== undefined && type !== CHAT_RESPONSE_TYPE_MESSAGE) return;
+    const parsed = parseMessage(parseMessageBody(message));
+    if (!parsed.ok) return;
+    const record = parsed.value;
+    const { member, chatMate } = this.deps;
+    // Only this conversation's messages belong here; another room's arrive as notifications.
+    const known = this.deps.chatRoomId || this.foundRoomId;
+    if (known !== undefined && record.roomId !== undefined && record.roomId !== known) return;
+    if (
+      known === undefined &&
+      record.senderId !== undefined &&
+      record.senderId !== chatMate.id &&
+      record.senderId !== member.id
+    ) {
+      return;
+    }
+    if (record.senderId === chatMate.id) await this.ensureNames();
+    this.update({ messages: addLive(this.state.messages, this.toDisplay(record)) });
+    const roomId = await this.resolveRoomId();
+    if (roomId !== undefined) await this.deps.api.clearNumUnreadMessages(roomId);
+  }
+
+  // ---- sending ------------------------------------------------------------------------------
+
+  /** The composer's send: shown once every message of the batch has its receipt. */
+  async send(batch: readonly ComposedMessage[]): Promise<void> {
+    const texts = batch.map((m) => m.text).filter((t) => t.trim() !== '');
+    if (texts.length === 0) return;
+    if (texts.some((t) => t.length > MAX_MESSAGE_LENGTH)) {
+      this.deps.feedback.showErrorTop(
+        formatText(this.deps.translate('MessageTooLongTemplate'), [MAX_MESSAGE_LENGTH]),
+      );
+      return;
+    }
+    this.update({ sending: this.state.sending + texts.length });
+    let results: boolean[];
+    try {
+      results = await Promise.all(texts.map((text) => this.sendOne(text)));
+    } finally {
+      this.update({ sending: this.state.sending - texts.length });
+    }
+    if (results.every(Boolean)) {
+      const now = this.deps.now ?? Date.now;
+      const time = now();
+      const { member } = this.deps;
+      const shown: DisplayMessage[] = texts
+        .map((text, i) => ({
+          _id: this.deps.randomUuid(),
+          text,
+          createdAt: new Date(time + i),
+          user: { _id: member.id, name: member.firstName, avatar: member.mainPictureUrl },
+        }))
+        .reverse();
+      this.update({ messages: addSent(this.state.messages, shown) });
+      return;
+    }
+    const { translate } = this.deps;
+    this.deps.feedback.openAlert({
+      title: '',
+      message: translate('ErrorSendingConfirmResend'),
+      buttons: [
+        { label: translate('Cancel'), style: 'cancel' },
+        { label: translate('Okay'), onPress: () => void this.send(batch) },
+      ],
+    });
+  }
+
+  private sendOne(text: string): Promise<boolean> {
+    const client = this.socket?.client;
+    if (!client) return Promise.resolve(false);
+    const receiptId = this.deps.randomUuid();
+    const setTimer = this.deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    const clearTimer =
+      this.deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    const out: TextMessageOut = {
+      roomId: this.deps.chatRoomId || this.foundRoomId || null,
+      senderId: this.deps.member.id,
+      recipientId: this.deps.chatMate.id,
+      content: text,
+    };
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const settle = (sent: boolean) => {
+        if (settled) return;
+        settled = true;
+        forget();
+        clearTimer(timer);
+        if (!sent) printError(new Error('message-send timeout'));
+        resolve(sent);
+      };
+      const forget = client.watchForReceipt(receiptId, () => settle(true));
+      const timer = setTimer(() => settle(false), MESSAGE_SEND_TIMEOUT_MILLIS);
+      // A frame that never left is decided by the timer, as one whose receipt never came.
+      this.deps
+        .publish(client, chatWebSocketPath, JSON.stringify(out), { receipt: receiptId })
+        .catch(printError);
+    });
+  }
+
+  // ---- load earlier -------------------------------------------------------------------------
+
+  async loadEarlier(): Promise<void> {
+    const { feedback, translate } = this.deps;
+    try {
+      const oldest = oldestStored(this.state.messages);
+      const roomId = oldest ? await this.resolveRoomId() : undefined;
+      if (!oldest || roomId === undefined) {
+        feedback.showErrorTop(translate('NoMessagesToLoad'));
+        return;
+      }
+      const records = await this.deps.api.getChatMessages(roomId, oldest.createdAt.getTime());
+      if (!records || records.length === 0) return;
+      if (records.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
+      this.update({
+        messages: addEarlier(
+          this.state.messages,
+          records.map((r) => this.toDisplay(r)),
+        ),
+      });
+    } catch (error) {
+      printError(error);
+      feedback.showErrorTop(translate('Error'));
+    }
+  }
+
+  // ---- pictures -----------------------------------------------------------------------------
+
+  openAttachMenu() {
+    const { translate } = this.deps;
+    this.deps.feedback.openAlert({
+      title: '',
+      message: '',
+      buttons: [
+        {
+          label: translate('ChooseFromCameraRoll'),
+          onPress: () => void this.sendPicture('library'),
+        },
+        { label: translate('TakePicture'), onPress: () => void this.sendPicture('camera') },
+        { label: translate('Cancel'), style: 'cancel' },
+      ],
+    });
+  }
+
+  async sendPicture(source: PictureSource): Promise<void> {
+    const { feedback, translate } = this.deps;
+    try {
+      const payload = await this.deps.pickPicture(source);
+      feedback.showMessageTop(translate('Uploading'), UPLOADING_TOAST_MILLIS);
+      const record = await this.deps.api.sendFileMessage({
+        roomId: this.deps.chatRoomId || this.foundRoomId || null,
+        senderId: this.deps.member.id,
+        recipientId: this.deps.chatMate.id,
+        payload,
+        content: PICTURE_MESSAGE_CONTENT,
+        fileType: PICTURE,
+      });
+      if (!record) return;
+      if (record.roomId !== undefined && !this.deps.chatRoomId && this.foundRoomId === undefined) {
+        this.foundRoomId = record.roomId;
+        this.deps.api.setCurrentChatRoom(record.roomId);
+      }
+      this.update({ messages: addLive(this.state.messages, this.toDisplay(record)) });
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === PICKER_CANCELLED) return;
+      printError(error);
+      if (errorBodyOf(error).error === ILLEGAL_CONTENT_ERROR) {
+        feedback.showMessageTop(translate('IllegalPicture'), ILLEGAL_PICTURE_TOAST_MILLIS);
+        return;
+      }
+      feedback.showErrorTop(translate(isUnusablePicture(error) ? 'PictureNotUsable' : 'Error'));
+    }
+  }
+
+  // ---- the menu -----------------------------------------------------------------------------
+
+  private openMenu() {
+    const { translate } = this.deps;
+    this.deps.feedback.openAlert({
+      title: '',
+      message: '',
+      buttons: [
+        { label: translate('LeaveChat'), style: 'destructive', onPress: () => void this.leave() },
+        {
+          label: translate('BlockAndReport'),
+          onPress: () => this.update({ isBlockModalVisible: true }),
+        },
+        { label: translate('Follow'), onPress: () => void this.follow() },
+        { label: translate('ViewProfile'), onPress: () => void this.viewProfile() },
+        { label: translate('VideoChat'), onPress: () => void this.startVideoChat() },
+        { label: translate('Cancel'), style: 'cancel' },
+      ],
+    });
+  }
+
+  exit() {
+    if (this.deps.navStackEmpty) this.deps.navigation.goToTabs();
+    else this.deps.navigation.goBack();
+  }
+
+  async leave(): Promise<void> {
+    try {
+      const roomId = await this.resolveRoomId();
+      if (roomId !== undefined) await this.deps.api.leaveChat(roomId);
+    } catch (error) {
+      printError(error);
+      return;
+    }
+    this.exit();
+  }
+
+  closeBlockDialog = () => this.update({ isBlockModalVisible: false });
+
+  /** The block reason dialog handed over a reason. */
+  submitBlockReason(reason: string) {
+    const { translate } = this.deps;
+    this.deps.feedback.openAlert({
+      title: '',
+      message: translate('SelectOption'),
+      buttons: [
+        {
+          label: translate('BlockAndReport'),
+          style: 'destructive',
+          onPress: () => void this.block(reason, false),
+        },
+        { label: translate('BlockOnly'), onPress: () => void this.block(reason, true) },
+        { label: translate('Cancel'), style: 'cancel' },
+      ],
+    });
+  }
+
+  private async block(reason: string, isBlockOnly: boolean) {
+    const { feedback, translate } = this.deps;
+    this.update({ isBlockModalVisible: false });
+    try {
+      await this.deps.api.startBlocking(this.deps.chatMate.id, reason, isBlockOnly);
+    } catch (error) {
+      printError(error);
+      feedback.showErrorTop(translate('Error'));
+      return;
+    }
+    feedback.showMessageTop(translate(isBlockOnly ? 'Blocked' : 'BlockedAndReported'));
+    await this.leave();
+  }
+
+  async follow(): Promise<void> {
+    const { feedback, translate } = this.deps;
+    try {
+      await this.deps.api.startFollowing(this.deps.chatMate.id);
+    } catch (error) {
+      printError(error);
+      feedback.showErrorTop(translate('CannotFollow'));
+      return;
+    }
+    await this.ensureNames();
+    feedback.showMessageTop(
+      formatText(translate('FollowedTemplate'), [chatMateName(this.people) ?? '']),
+      FOLLOWED_TOAST_MILLIS,
+    );
+  }
+
+  async viewProfile(): Promise<void> {
+    try {
+      await this.ensureNames();
+      if (!hasProfile(this.people)) return;
+      const person = await this.fetchPersonOnce();
+      if (person) this.deps.navigation.openPerson(person);
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  async startVideoChat(): Promise<void> {
+    this.update({ loading: true });
+    try {
+      const person = await this.fetchPersonOnce();
+      if (!person) throw new Error('no person record');
+      this.deps.navigation.openVideoChat({
+        id: person.id,
+        authName: person.authName,
+        firstName: person.firstName,
+        thumbnail: person.thumbnail,
+      });
+      await this.deps.logVideoChatInitiated();
+    } catch (error) {
+      printError(error);
+      this.deps.feedback.showErrorTop(this.deps.translate('Error'));
+    } finally {
+      this.update({ loading: false });
+    }
+  }
+
+  // ---- the chat mate ------------------------------------------------------------------------
+
+  private fetchPersonOnce(): Promise<PersonRecord | undefined> {
+    if (this.person) return Promise.resolve(this.person);
+    this.personRequest ??= this.deps.api.fetchPerson(this.deps.chatMate.id).then(
+      (person) => {
+        this.person = person;
+        if (!person) this.personRequest = undefined;
+        return person;
+      },
+      (error: unknown) => {
+        this.personRequest = undefined;
+        throw error;
+      },
+    );
+    return this.personRequest;
+  }
+
+  /** The chat mate's name and picture, fetched when the opener did not give them. */
+  private async ensureNames() {
+    const { chatMate } = this.deps;
+    if (chatMate.firstName !== undefined && chatMate.mainPictureUrl !== undefined) return;
+    try {
+      await this.fetchPersonOnce();
+    } catch (error) {
+      printError(error);
+    }
+  }
+}

@@ -1,0 +1,135 @@
+// The message list of one chat room: records as the service sends them turned into the form the
+// list draws, and the rules that keep the list newest first without repeats.
+import { appName } from '@/core/constants';
+import { getTimeInUserLocale, mergeMessages } from '@/core/helpers';
+import type { ChatMate, MessageRecord, PersonRecord } from '@/net/records';
+
+export interface MessageUser {
+  _id: number;
+  name?: string;
+  avatar?: string;
+}
+
+export interface DisplayMessage {
+  _id: string | number;
+  text?: string;
+  image?: string;
+  createdAt: Date;
+  fileType?: string;
+  user: MessageUser;
+  /**
+   * Made on this device after its receipt, carrying the composer's id and the device's time
+   * until the service's own copy replaces it.
+   */
+  local?: boolean;
+}
+
+export interface RoomMember {
+  id: number;
+  firstName?: string;
+  mainPictureUrl?: string;
+}
+
+export interface RoomPeople {
+  member: RoomMember;
+  chatMate: ChatMate;
+  person?: PersonRecord;
+}
+
+export function chatMateName({ chatMate, person }: RoomPeople): string | undefined {
+  return chatMate.firstName ?? person?.firstName;
+}
+
+export function chatMatePicture({ chatMate, person }: RoomPeople): string | undefined {
+  return chatMate.mainPictureUrl ?? person?.thumbnail?.url;
+}
+
+/** Whether the avatar opens a profile: the service's own account has none. */
+export function hasProfile(people: RoomPeople): boolean {
+  return chatMateName(people) !== appName;
+}
+
+export function dto2DisplayMessage(record: MessageRecord, people: RoomPeople): DisplayMessage {
+  const byMate = record.senderId === people.chatMate.id;
+  const user: MessageUser = byMate
+    ? { _id: people.chatMate.id, name: chatMateName(people), avatar: chatMatePicture(people) }
+    : {
+        _id: people.member.id,
+        name: people.member.firstName,
+        avatar: people.member.mainPictureUrl,
+      };
+  return {
+    _id: record.id,
+    text: record.fileUrl ? undefined : record.content,
+    image: record.fileUrl,
+    createdAt: getTimeInUserLocale(record.createTime),
+    fileType: record.fileType,
+    user,
+  };
+}
+
+const has = (list: readonly DisplayMessage[], id: DisplayMessage['_id']) =>
+  list.some((m) => m._id === id);
+
+/** The newest and oldest messages the service has stored, skipping this device's own copies. */
+export function newestStored(list: readonly DisplayMessage[]): DisplayMessage | undefined {
+  return list.find((m) => !m.local);
+}
+
+export function oldestStored(list: readonly DisplayMessage[]): DisplayMessage | undefined {
+  for (let i = list.length - 1; i >= 0; i--) if (!list[i].local) return list[i];
+  return undefined;
+}
+
+/** A live message goes in front; one already shown (a repeat after reconnecting) is dropped. */
+export function addLive(list: readonly DisplayMessage[], message: DisplayMessage) {
+  if (has(list, message._id)) return list;
+  return settleLocal([message, ...list], [message]);
+}
+
+/** Composed messages confirmed by their receipt, in front. */
+export function addSent(list: readonly DisplayMessage[], sent: readonly DisplayMessage[]) {
+  return [...sent.map((m) => ({ ...m, local: true })), ...list];
+}
+
+/** An earlier page goes at the end, without the messages already in the list. */
+export function addEarlier(list: readonly DisplayMessage[], page: readonly DisplayMessage[]) {
+  const fresh = page.filter((m) => !has(list, m._id));
+  return fresh.length === 0 ? list : [...list, ...fresh];
+}
+
+/**
+ * Merges what the service sent after a (re)connection. Both lists are newest first; a fetched
+ * copy of a message already shown replaces it wherever it sits.
+ */
+export function addMissed(list: readonly DisplayMessage[], fetched: readonly DisplayMessage[]) {
+  if (fetched.length === 0) return list;
+  const fetchedIds = new Set(fetched.map((m) => m._id));
+  const rest = list.filter((m) => !fetchedIds.has(m._id));
+  return settleLocal(mergeMessages(rest, fetched), fetched);
+}
+
+/**
+ * The service's copy of a message sent from here replaces the local copy: each stored message by
+ * the member takes away one local message with the same text or picture.
+ */
+function settleLocal(list: DisplayMessage[], stored: readonly DisplayMessage[]): DisplayMessage[] {
+  const own = stored.filter((m) => !m.local && m.user._id !== undefined);
+  if (own.length === 0 || !list.some((m) => m.local)) return list;
+  const drop = new Set<DisplayMessage>();
+  for (const copy of own) {
+    // The oldest unpaired send is the one the service stored first.
+    const twin = [...list]
+      .reverse()
+      .find(
+        (m) =>
+          m.local &&
+          !drop.has(m) &&
+          m.user._id === copy.user._id &&
+          (m.text ?? '') === (copy.text ?? '') &&
+          (m.image ?? '') === (copy.image ?? ''),
+      );
+    if (twin) drop.add(twin);
+  }
+  return drop.size === 0 ? list : list.filter((m) => !drop.has(m));
+}
