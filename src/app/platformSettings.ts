@@ -2,6 +2,7 @@
 import { getSetting } from '@/core/settings';
 import { analytics } from '@/platform/analytics';
 import { identity } from '@/platform/identity';
+import { push } from '@/platform/push';
 import { remoteConfig } from '@/platform/remoteConfig';
 import type { ServiceSettings } from '@/platform/service.types';
 import { socialSignIn } from '@/platform/socialSignIn';
@@ -14,4 +15,5 @@ export function configurePlatformServices(): void {
   remoteConfig.configureService(service);
   identity.configureService(service);
   socialSignIn.configureService(service);
+  push.configureService(service);
 }

@@ -1,4 +1,5 @@
 import { WelcomeScreen } from '@/account';
+import { VideoChatLoadingScreen } from '@/calls';
 import { RandomChatHome } from '@/randomchat';
 
 import type { SceneComponents } from '@/core/navigation/Router';
@@ -15,5 +16,6 @@ export function sceneComponents(): SceneComponents {
   screens.launch = LaunchScreen;
   screens.authMain = WelcomeScreen;
   screens.randomChatMain = RandomChatHome;
+  screens.videoChatLoading = VideoChatLoadingScreen as SceneComponents[string];
   return screens;
 }

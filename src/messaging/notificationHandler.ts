@@ -1,4 +1,6 @@
 import type { AppStore } from '@/core/store';
+import { handleVideoChatInvite, VIDEO_CHAT_INVITE } from '@/calls';
+import { isRecord } from '@/net/records';
 
 export interface NotificationHandler {
   handle(notification: unknown): void;
@@ -10,6 +12,10 @@ export interface NotificationHandler {
  */
 export function createNotificationHandler(_store: AppStore): NotificationHandler {
   return {
-    handle() {},
+    handle(notification) {
+      if (isRecord(notification) && notification.notificationType === VIDEO_CHAT_INVITE) {
+        handleVideoChatInvite(notification);
+      }
+    },
   };
 }

@@ -8,6 +8,7 @@ export type { Push, PushCallbacks, PushConfig };
 let callbacks: PushCallbacks | undefined;
 
 export const push: Push = {
+  configureService: () => {},
   configurePush: (config) => {
     callbacks = { onRegister: config.onRegister, onNotification: config.onNotification };
     Notifications.addNotificationReceivedListener((event) =>

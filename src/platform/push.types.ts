@@ -1,4 +1,6 @@
 // What start-up hands the push service on every platform.
+import type { ServiceSettings } from './service.types';
+
 export interface PushCallbacks {
   onRegister: (registration: { token: string; os: string }) => void;
   onNotification: (notification: unknown) => void;
@@ -9,6 +11,8 @@ export interface PushConfig extends PushCallbacks {
 }
 
 export interface Push {
+  /** Where the web build's development push channel is; phones use their platform's service. */
+  configureService(service: ServiceSettings): void;
   configurePush(config: PushConfig): void;
   /** Hands a notification to the configured handler as if the push service delivered it. */
   deliverNotification(notification: unknown): void;

@@ -1,2 +1,6 @@
 // The random chat feature: the home tab with matching and the in-call screen inside it.
 export { RandomChatHome } from './RandomChatHome';
+// What private calls reuse: the in-call screen, the peer connection and the timers.
+export { VideoChatScreen, type VideoChatScreenProps } from './VideoChatScreen';
+export { createPeerConnection, type PeerConnection, type SignalPublisher } from './peerConnection';
+export { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from './matcherTimers';

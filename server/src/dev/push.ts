@@ -3,22 +3,24 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { dispatchPushes, type PushSender } from '../push/sender.ts';
 
 const SSE_KEEPALIVE_MS = 25000;
 
-export function registerPushChannel(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerPushChannel(app: FastifyInstance, ctx: ServiceContext): PushSender {
   const { repo, bus } = ctx;
 
   const streams = new Map<string, Set<ServerResponse>>();
-  bus.subscribe('push', (raw) => {
-    const msg = raw as { memberId?: unknown; payload?: unknown } | null;
-    if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-    if (typeof msg.payload !== 'object' || msg.payload === null) return;
-    const data = `data: ${JSON.stringify(msg.payload)}\n\n`;
-    for (const token of repo.deviceTokensOf(msg.memberId)) {
-      for (const res of streams.get(token) ?? []) res.write(data);
-    }
-  });
+  // The development deployment's push sender: the event streams of the device tokens.
+  const sender: PushSender = {
+    send: async (deviceTokens, payload) => {
+      const data = `data: ${JSON.stringify(payload)}\n\n`;
+      for (const token of deviceTokens) {
+        for (const res of streams.get(token) ?? []) res.write(data);
+      }
+    },
+  };
+  const stopDispatch = dispatchPushes(bus, repo, sender, ctx.log);
 
   app.get<{ Params: { deviceToken: string } }>('/dev/push/:deviceToken', (request, reply) => {
     const token = request.params.deviceToken;
@@ -50,7 +52,9 @@ export function registerPushChannel(app: FastifyInstance, ctx: ServiceContext): 
     res.on('close', drop);
   });
   app.addHook('preClose', async () => {
+    stopDispatch();
     for (const set of streams.values()) for (const res of set) res.end();
     streams.clear();
   });
+  return sender;
 }

@@ -74,10 +74,13 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   const now = options.now ?? Date.now;
   const store = options.store ?? createRepositoryStore(deps.db, undefined, { now });
   const engine = new MatchEngine({ store, now, excludeAgency: deps.excludeAgency });
+  // Set once the broker exists; only asked when a call is placed.
+  let inAnyCall: (memberId: string) => boolean = () => false;
   const calls = new PrivateCalls(
     store,
     (calleeId, payload) => deps.bus.publish('push', { memberId: calleeId, payload }),
     now,
+    (memberId) => inAnyCall(memberId),
   );
 
   const seatOf = (session: Session): Seat => {
@@ -121,6 +124,11 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       },
     },
   });
+
+  inAnyCall = (memberId) =>
+    broker
+      .sessionsOf(memberId)
+      .some((session) => engine.peerOf(session.id) !== null || calls.peerOf(session.id) !== null);
 
   function randomChat(session: Session, frame: Frame): void {
     const seat = seatOf(session);
