@@ -1,5 +1,6 @@
 import { WelcomeScreen } from '@/account';
 import { VideoChatLoadingScreen } from '@/calls';
+import { PersonScreen } from '@/people';
 import { RandomChatHome } from '@/randomchat';
 
 import type { SceneComponents } from '@/core/navigation/Router';
@@ -16,6 +17,8 @@ export function sceneComponents(): SceneComponents {
   screens.launch = LaunchScreen;
   screens.authMain = WelcomeScreen;
   screens.randomChatMain = RandomChatHome;
+  screens.person = PersonScreen as SceneComponents[string];
+  screens.profileView = PersonScreen as SceneComponents[string];
   screens.videoChatLoading = VideoChatLoadingScreen as SceneComponents[string];
   return screens;
 }

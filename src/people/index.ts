@@ -26,3 +26,4 @@ export {
   type HistoryState,
 } from './historySlice';
 export * from './selectors';
+export { PersonScreen } from './PersonScreen';

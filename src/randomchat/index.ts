@@ -4,3 +4,5 @@ export { RandomChatHome } from './RandomChatHome';
 export { VideoChatScreen, type VideoChatScreenProps } from './VideoChatScreen';
 export { createPeerConnection, type PeerConnection, type SignalPublisher } from './peerConnection';
 export { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from './matcherTimers';
+export { BlockReasonDialog, type BlockReason } from './dialogs/BlockReasonDialog';
+export { askBlockChoice } from './blocking';
