@@ -116,7 +116,9 @@ describe('actions', () => {
     ['any other failure', async () => Promise.reject(new Error('down')), undefined, ['Error']],
     ['no answer', async () => undefined, undefined, ['Error']],
   ])('Message with %s', async (_name, find, opened, toasts) => {
-    const h = harness({ findChatRoomByParticipants: jest.fn(find) as never });
+    const h = harness({
+      findChatRoomByParticipants: jest.fn(find as () => Promise<unknown>) as never,
+    });
     h.actions.handleChat();
     await flush();
     expect(h.deps.findChatRoomByParticipants).toHaveBeenCalledWith(3, 8);
