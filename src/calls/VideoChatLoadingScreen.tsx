@@ -67,7 +67,8 @@ function CallSetupView({ args }: { args: CallArgs }) {
     );
   }
 
-  const size = window.width * 0.44;
+  // A wide window would push the controls off screen; the height bounds the circle too.
+  const size = Math.min(window.width * 0.44, window.height * 0.3);
   const picture = args.partner.thumbnail?.url;
   return (
     <View style={styles.page} testID="call-setup">
