@@ -26,7 +26,9 @@ test('loads from the service, shows the loading view, then the welcome scene', a
 test('a state saved under root is restored after a reload', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('scene-authMain')).toBeVisible();
-  // An older build's document: no history or people slices yet.
+  // An older build's document: no history or people slices yet. The tab registers its own push
+  // token at every start, so the saved one is that token.
+  await page.evaluate(() => localStorage.setItem('quorly.devPushToken', 'device-1'));
   await page.evaluate(() =>
     localStorage.setItem(
       'root',
