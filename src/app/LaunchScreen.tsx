@@ -5,6 +5,7 @@ import { printError } from '@/core/helpers';
 import { currentSceneKey, openScene, whenNavigationReady } from '@/core/navigation/navigation';
 import { getCurrentUser } from '@/net/users';
 
+import { takePageDeepLink } from './deepLink';
 import { routeFromLaunch } from './launch';
 
 export function LaunchScreen() {
@@ -13,7 +14,12 @@ export function LaunchScreen() {
       routeFromLaunch({
         currentScene: currentSceneKey,
         fetchCurrentMember: getCurrentUser,
-        open: (key) => openScene(key),
+        open: (key) => {
+          openScene(key);
+          // A link is followed once the member is known to be signed in.
+          const link = key === 'tabbar' ? takePageDeepLink() : undefined;
+          if (link) openScene(link.scene, link.args);
+        },
         logError: printError,
       }),
     );

@@ -18,8 +18,10 @@ import {
   HistoryScreen,
   ProfileHomeScreen,
   WalletScreen,
+  PersonScreen,
 } from '@/people';
 import { ChatListScreen, ChatRoomScreen } from '@/messaging';
+import { VideoChatLoadingScreen } from '@/calls';
 import { RandomChatHome } from '@/randomchat';
 import {
   ContactScreen,
@@ -66,5 +68,8 @@ export function sceneComponents(): SceneComponents {
   });
   screens.chats = ChatListScreen;
   screens.chat = ChatRoomScreen;
+  screens.person = PersonScreen as SceneComponents[string];
+  screens.profileView = PersonScreen as SceneComponents[string];
+  screens.videoChatLoading = VideoChatLoadingScreen as SceneComponents[string];
   return screens;
 }

@@ -48,8 +48,7 @@ function fixture(
       posted.length = 0;
     },
     deliveredNotificationData: async () => delivered,
-    addBlocking: jest.fn(async () => undefined),
-    rejectVideoChatRequest: jest.fn(async () => undefined),
+    handleInvitation: jest.fn(),
   };
   return { handler: createNotificationLogic(deps), deps, posted, calls };
 }
@@ -189,47 +188,21 @@ describe('announcements and invitations', () => {
     });
   });
 
-  it.each([
-    ['true', true],
-    [true, true],
-    ['yes', false],
-    [undefined, false],
-  ])(
-    'an invitation with isPayable %p opens the callee set-up with %p',
-    async (isPayable, expected) => {
-      const { handler, deps } = fixture('android');
-      handler.handle({
-        data: {
-          notificationType: 'video-chat-invite',
-          title: 'Call',
-          body: 'Jun is calling',
-          id: '34',
-          authName: 'jun-auth',
-          firstName: 'Jun',
-          thumbnail: 'http://127.0.0.1/t.jpg',
-          isPayable,
-        },
-      });
-      await settle();
-      const alert = (deps.openAlert as jest.Mock).mock.calls[0][0];
-      expect(alert.buttons.map((b: { label: string }) => b.label)).toEqual([
-        'BlockUser',
-        'No',
-        'Yes',
-      ]);
-      alert.buttons[2].onPress();
-      expect(deps.openScene).toHaveBeenCalledWith('videoChatLoading', {
-        isCaller: false,
-        isPayable: expected,
-        partner: {
-          id: 34,
-          authName: 'jun-auth',
-          firstName: 'Jun',
-          thumbnail: { url: 'http://127.0.0.1/t.jpg' },
-        },
-      });
-      alert.buttons[1].onPress();
-      expect(deps.rejectVideoChatRequest).toHaveBeenCalledWith('jun-auth');
-    },
-  );
+  it('hands an invitation to the call feature with the title and body to show', async () => {
+    const { handler, deps } = fixture('android');
+    const data = {
+      notificationType: 'video-chat-invite',
+      title: 'Call',
+      body: 'Jun is calling',
+      id: '34',
+      authName: 'jun-auth',
+      firstName: 'Jun',
+      thumbnail: 'http://127.0.0.1/t.jpg',
+      isPayable: 'true',
+    };
+    handler.handle({ data });
+    await settle();
+    expect(deps.handleInvitation).toHaveBeenCalledWith(data);
+    expect(deps.openAlert).not.toHaveBeenCalled();
+  });
 });

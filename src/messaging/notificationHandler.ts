@@ -3,7 +3,6 @@
 // build) the Android one, where message notifications become local notifications of our own.
 import { Platform } from 'react-native';
 
-import { BLOCK_REASON_OTHER } from '@/core/constants';
 import { openAlert, showError, showMessageTop } from '@/core/feedback';
 import type { AlertRequest } from '@/core/feedback/alerts';
 import { feedbackOnMessageNotif } from '@/core/helpers';
@@ -13,8 +12,7 @@ import type { SceneKey } from '@/core/navigation/scenes';
 import type { AppStore } from '@/core/store';
 import { formatText, translate, type TextKey } from '@/core/texts';
 import { isRecord } from '@/protocol/records';
-import { rejectVideoChatRequest } from '@/net/calls';
-import { addBlocking } from '@/net/people';
+import { handleVideoChatInvite, VIDEO_CHAT_INVITE } from '@/calls';
 import { appState } from '@/platform/appState';
 import { push } from '@/platform/push';
 import type { LocalNotification } from '@/platform/push.types';
@@ -23,7 +21,7 @@ import { requestChatListRefresh } from './chatListRefresh';
 
 export const MESSAGE_SENT = 'message-sent';
 export const POPUP = 'popup';
-export const VIDEO_CHAT_INVITE = 'video-chat-invite';
+export { VIDEO_CHAT_INVITE };
 export const MESSAGE_SOUND = 'low_key.wav';
 export const MESSAGE_NOTIF_TAG = 'messageNotifTag';
 
@@ -48,8 +46,8 @@ export interface NotificationDeps {
   presentLocalNotification(notification: LocalNotification): Promise<void>;
   cancelAllLocalNotifications(): Promise<void>;
   deliveredNotificationData(): Promise<unknown[]>;
-  addBlocking(id: number, reason: string, isBlockOnly: boolean): Promise<unknown>;
-  rejectVideoChatRequest(authName: string): Promise<unknown>;
+  /** Hands a call invitation to the call feature, which asks the member and answers. */
+  handleInvitation(payload: Rec): void;
 }
 
 const text = (value: unknown) =>
@@ -111,62 +109,12 @@ export function createNotificationLogic(deps: NotificationDeps): NotificationHan
     deps.refreshChatList();
   };
 
-  const askBlock = (id: unknown) => {
-    const { translate: t } = deps;
-    deps.openAlert({
-      title: '',
-      message: t('BlockConfirm'),
-      buttons: [
-        { label: t('No'), style: 'cancel' },
-        {
-          label: t('Yes'),
-          onPress: () => {
-            const personId = wholeNumber(id);
-            if (personId === undefined) return;
-            deps
-              .addBlocking(personId, BLOCK_REASON_OTHER, true)
-              .then(() => deps.showMessageTop(t('Blocked')), printError);
-          },
-        },
-      ],
-    });
-  };
-
   const invitationPrompt = (n: Rec, p: Rec) => {
-    const { translate: t } = deps;
-    const block = {
-      label: t('BlockUser'),
-      style: 'destructive' as const,
-      onPress: () => askBlock(p.id),
-    };
-    const no = {
-      label: t('No'),
-      style: 'cancel' as const,
-      onPress: () => {
-        const authName = text(p.authName);
-        if (authName) deps.rejectVideoChatRequest(authName).catch(printError);
-      },
-    };
-    const yes = {
-      label: t('Yes'),
-      style: deps.os === 'ios' ? ('cancel' as const) : ('default' as const),
-      onPress: () =>
-        deps.openScene('videoChatLoading', {
-          isCaller: false,
-          isPayable: p.isPayable === true || p.isPayable === 'true',
-          partner: {
-            id: wholeNumber(p.id),
-            authName: text(p.authName),
-            firstName: text(p.firstName),
-            thumbnail: { url: text(p.thumbnail) },
-          },
-        }),
-    };
     const alert = isRecord(n.alert) ? n.alert : undefined;
-    deps.openAlert({
+    deps.handleInvitation({
+      ...p,
       title: text(alert?.title ?? p.title ?? n.title) ?? '',
-      message: text(alert?.body ?? p.body ?? n.body) ?? '',
-      buttons: deps.os === 'ios' ? [no, block, yes] : [block, no, yes],
+      body: text(alert?.body ?? p.body ?? n.body) ?? '',
     });
   };
 
@@ -298,7 +246,6 @@ export function createNotificationHandler(store: AppStore): NotificationHandler 
     presentLocalNotification: push.presentLocalNotification,
     cancelAllLocalNotifications: push.cancelAllLocalNotifications,
     deliveredNotificationData: push.deliveredNotificationData,
-    addBlocking,
-    rejectVideoChatRequest,
+    handleInvitation: handleVideoChatInvite,
   });
 }

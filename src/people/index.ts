@@ -38,3 +38,4 @@ export {
   type HistoryState,
 } from './historySlice';
 export * from './selectors';
+export { PersonScreen } from './PersonScreen';

@@ -21,6 +21,7 @@ import {
   showMessage,
 } from '@/core/feedback';
 import { getLocalMediaStream } from '@/core/helpers';
+import { openScene } from '@/core/navigation/navigation';
 import { useAppSelector, useAppStore } from '@/core/store';
 import type { PartnerRecord } from '@/net/records';
 import { formatText, translate } from '@/core/texts';
@@ -268,6 +269,19 @@ function LiveCall({
               partner.age ?? '',
             )}`}</Text>
             <Text style={styles.previewText}>{countryLine(partner)}</Text>
+            {typeof partner.id === 'number' ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => {
+                  chat.closeProfilePreview();
+                  openScene('person', { personId: partner.id, viewType: 'PERSON_VIEW' });
+                }}
+                style={styles.viewProfile}
+                testID="view-profile"
+              >
+                <Text style={styles.previewText}>{translate('ViewProfile')}</Text>
+              </Pressable>
+            ) : null}
           </Pressable>
         </Modal>
       ) : null}
@@ -375,4 +389,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   previewText: { color: 'white', fontSize: theme.fontSize.base },
+  viewProfile: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: theme.colors.primary,
+  },
 });

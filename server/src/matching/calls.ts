@@ -62,13 +62,26 @@ export class PrivateCalls {
   private readonly links = new Map<string, Call>();
   private readonly now: () => number;
 
+  private readonly isBusy: (memberId: string) => boolean;
+
+  /** `isBusy` tells whether a member is already in a call of any kind. */
   constructor(
     private readonly store: CallStore,
     private readonly invite: InviteSender,
     now?: () => number,
     private readonly startTimer: TimerStarter = defaultTimer,
+    isBusy?: (memberId: string) => boolean,
   ) {
     this.now = now ?? Date.now;
+    this.isBusy = isBusy ?? ((memberId) => this.inPrivateCall(memberId));
+  }
+
+  /** Whether one of the member's seats is in a connected private call. */
+  inPrivateCall(memberId: string): boolean {
+    for (const call of this.links.values()) {
+      if (call.caller.memberId === memberId || call.callee.memberId === memberId) return true;
+    }
+    return false;
   }
 
   /** Both sides' reports start the billable time; the record is written at the threshold. */
@@ -105,7 +118,9 @@ export class PrivateCalls {
       !callerParty ||
       !callee ||
       callee.memberId === caller.memberId ||
-      this.store.isBlockedEitherWay(caller.memberId, callee.memberId)
+      this.store.isBlockedEitherWay(caller.memberId, callee.memberId) ||
+      // A callee already in a call is busy: ringing them would pull them out of it.
+      this.isBusy(callee.memberId)
     ) {
       caller.send(CALL_RESPONSE_TYPE_DECISION, { decision: CALL_RESPONSE_NO });
       return;

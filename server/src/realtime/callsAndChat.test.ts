@@ -111,6 +111,24 @@ describe('private calls and chat over SockJS', () => {
       });
     }
 
+    it('a callee already in a private call is busy: the second caller hears no, nobody is rung', async () => {
+      const first = await open('1', 'video-chat-caller');
+      await first.sendReceipted(VIDEO, 'start', { partner: 'google:bo' });
+      const callee = await open('2', 'video-chat-callee');
+      await callee.sendReceipted(VIDEO, 'ok', { partner: 'google:ann' });
+      await first.next('decision');
+      const before = pushes('2').length;
+      const second = await open('3', 'video-chat-caller');
+      await second.sendReceipted(VIDEO, 'start', { partner: 'google:bo' });
+      assert.deepEqual(JSON.parse((await second.next('decision')).body), { decision: 'no' });
+      assert.equal(pushes('2').length, before);
+      // Once that call is over Bo can be called again.
+      await first.close();
+      await sleep(50);
+      await second.sendReceipted(VIDEO, 'start', { partner: 'google:bo' });
+      assert.equal(pushes('2').length, before + 1);
+    });
+
     for (const { lasted, media, billable } of [
       { lasted: 60999, media: true, billable: false },
       { lasted: 61000, media: true, billable: true },

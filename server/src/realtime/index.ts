@@ -104,11 +104,14 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     excludeAgency: deps.excludeAgency,
     startTimer: options.startTimer,
   });
+  // Set once the broker exists; only asked when a call is placed.
+  let inAnyCall: (memberId: string) => boolean = () => false;
   const calls = new PrivateCalls(
     store,
     (calleeId, payload) => deps.bus.publish('push', { memberId: calleeId, payload }),
     now,
     options.startTimer,
+    (memberId) => inAnyCall(memberId),
   );
 
   const seatOf = (session: Session): Seat => {
@@ -178,6 +181,11 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       },
     },
   });
+
+  inAnyCall = (memberId) =>
+    broker
+      .sessionsOf(memberId)
+      .some((session) => engine.peerOf(session.id) !== null || calls.peerOf(session.id) !== null);
 
   function randomChat(session: Session, frame: Frame): boolean {
     const seat = seatOf(session);

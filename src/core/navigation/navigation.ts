@@ -69,6 +69,14 @@ export function openScene(key: SceneKey, args?: SceneArgs): boolean {
   return true;
 }
 
+/** Opens a root scene as the only one, whatever its own rule (an accepted call invitation). */
+export function resetToScene(key: SceneKey, args?: SceneArgs): boolean {
+  const scene = sceneDefinition(key);
+  if (!scene || scene.tab || !navigationRef.isReady()) return false;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: key, params: args }] }));
+  return true;
+}
+
 export function goBack(): boolean {
   if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
   navigationRef.goBack();

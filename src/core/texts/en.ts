@@ -110,6 +110,8 @@ export const en = {
   CallingTemplate: 'Requested video chat. Waiting for %s to join...',
   CallerGone: 'The caller has left already.',
   UserLeftCallTemplate: '%s ended the video chat.',
+  CallNotAnswered: 'Nobody answered your call. Please try again later.',
+  CallNotConnected: 'The video chat could not be connected. Please try again.',
   ErrorSendingConfirmResend: 'Error sending message... Would you like to resend it?',
   NoMessagesToLoad: 'No messages to load.',
   LeaveChat: 'Leave Chat',

@@ -1,0 +1,149 @@
+// Everything the call set-up screen keeps alive: its socket on the video-call channel (caller or
+// callee purpose), the peer connection of the call, and the set-up logic. The view creates one,
+// renders from it and closes it when it goes.
+import { PURPOSE_VIDEO_CHAT_CALLEE, PURPOSE_VIDEO_CHAT_CALLER } from '@/core/constants';
+import { showAlertDismissOnly, showError, showMessage } from '@/core/feedback';
+import { printError } from '@/core/helpers/logging';
+import { goBack, openScene } from '@/core/navigation/navigation';
+import type { AppStore } from '@/core/store';
+import { formatText as defaultFormatText, translate as defaultTranslate } from '@/core/texts';
+import { replaceCoins, updateGiftReceived } from '@/member';
+import {
+  createScreenSocket,
+  publishUntilSuccess,
+  type ScreenSocket,
+  type ScreenSocketOptions,
+} from '@/net/socket';
+import { inCallManager } from '@/platform/inCallManager';
+import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/randomchat';
+
+import { markCallClosed, markCallOpen } from './activeCalls';
+import {
+  createCallSetup,
+  type CallPartner,
+  type CallSetup,
+  type CallSetupDeps,
+  type CallSetupPeer,
+} from './callSetup';
+
+export interface CallSessionDeps<P extends CallSetupPeer> {
+  store: AppStore;
+  isCaller: boolean;
+  partner: CallPartner;
+  /** The call's connection, signalling through the session's socket. */
+  createPeerConnection: (publish: SignalPublisher, partnerAuthName: string) => P;
+  socket?: Pick<ScreenSocketOptions, 'address' | 'appState' | 'socketFactory' | 'reconnectDelay'>;
+  /** Replaces the app's feedback, navigation, timers and texts (tests). */
+  setup?: Partial<
+    Pick<
+      CallSetupDeps,
+      | 'feedback'
+      | 'translate'
+      | 'formatText'
+      | 'leave'
+      | 'stopInCallAudio'
+      | 'scheduler'
+      | 'ringTimeoutMillis'
+      | 'connectTimeoutMillis'
+    >
+  >;
+}
+
+/** The caller returns where the call was placed; the callee goes to the tab bar. */
+export function leaveCallScreen(isCaller: boolean) {
+  if (isCaller && goBack()) return;
+  openScene('tabbar');
+}
+
+export class CallSession<P extends CallSetupPeer = PeerConnection> {
+  readonly socket: ScreenSocket;
+  readonly peer: P;
+  readonly setup: CallSetup;
+  private closed = false;
+
+  constructor(deps: CallSessionDeps<P>) {
+    const { store } = deps;
+    let setup: CallSetup | undefined;
+    this.socket = createScreenSocket({
+      ...deps.socket,
+      purpose: deps.isCaller ? PURPOSE_VIDEO_CHAT_CALLER : PURPOSE_VIDEO_CHAT_CALLEE,
+      onMessage: (message) => {
+        void setup?.handleMessage(message);
+      },
+    });
+    const publish: SignalPublisher = (destination, body, headers) =>
+      publishUntilSuccess(this.socket.client, destination, body, headers ?? {});
+    this.peer = deps.createPeerConnection(publish, deps.partner.authName);
+    setup = createCallSetup({
+      isCaller: deps.isCaller,
+      partner: deps.partner,
+      peer: this.peer,
+      socket: {
+        publish,
+        stop: () => {
+          this.socket.close().catch((error: unknown) => printError(error));
+        },
+      },
+      feedback: { showMessage: (text) => showMessage(text), showError, showAlertDismissOnly },
+      translate: defaultTranslate,
+      formatText: defaultFormatText,
+      leave: leaveCallScreen,
+      stopInCallAudio: () => inCallManager.stop(),
+      onGiftReceived: (notice) => {
+        store.dispatch(updateGiftReceived(notice));
+        if (notice.coinBalance !== undefined) store.dispatch(replaceCoins(notice.coinBalance));
+      },
+      ...deps.setup,
+    });
+    this.setup = setup;
+  }
+
+  /** Switches the socket on, then places or takes the call. */
+  open() {
+    if (this.closed) return;
+    markCallOpen(this);
+    try {
+      this.socket.open();
+    } catch (error) {
+      printError(error);
+      showError();
+      return;
+    }
+    void this.setup.open();
+  }
+
+  /** Nothing is sent on the way out: the socket goes off and the call's media is released. */
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    markCallClosed(this);
+    this.setup.close();
+    try {
+      this.peer.close();
+    } catch (error) {
+      printError(error);
+    }
+    this.socket.close().catch((error: unknown) => printError(error));
+  }
+}
+
+export function createCallSession<P extends CallSetupPeer>(
+  deps: CallSessionDeps<P>,
+): CallSession<P> {
+  return new CallSession(deps);
+}
+
+/** The session as the app runs it: the app's socket address, app states and WebRTC engine. */
+export function createAppCallSession(
+  store: AppStore,
+  isCaller: boolean,
+  partner: CallPartner,
+): CallSession<PeerConnection> {
+  return createCallSession({
+    store,
+    isCaller,
+    partner,
+    createPeerConnection: (publish, partnerAuthName) =>
+      createPeerConnection({ publish, partnerAuthName }),
+  });
+}

@@ -1,0 +1,362 @@
+// The set-up of a private call, caller or callee: what goes out on the video-call channel, how
+// each answer moves the call on, and how the screen is left. Socket, peer connection, feedback,
+// navigation and timers are handed in, so every path runs without a view.
+import {
+  CALL_REQUEST_OK,
+  CALL_REQUEST_START,
+  CALL_RESPONSE_CALLER_GONE,
+  CALL_RESPONSE_NO,
+  CALL_RESPONSE_OK,
+  CALL_RESPONSE_TYPE_DECISION,
+  CALL_RESPONSE_TYPE_INFO,
+  NAME_ELLIPSIS_THRESHOLD,
+  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ANSWER,
+  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED,
+  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_NEW_ICE_CANDIDATE,
+  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_OFFER,
+  videoChatWebSocketPath,
+} from '@/core/constants';
+import { Listeners } from '@/core/helpers/listeners';
+import { printError } from '@/core/helpers/logging';
+import { ellipsis } from '@/core/helpers/text';
+import type { TextKey } from '@/core/texts';
+import { isRecord, parseGiftNotice, type GiftNotice, type PartnerRecord } from '@/net/records';
+import { parseMessageBody } from '@/net/socket/messages';
+import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/randomchat';
+
+/** How long the caller rings before giving up; the service keeps no time limit of its own. */
+export const RING_TIMEOUT_MILLIS = 45000;
+/** From the call's start until the partner's media must have arrived. */
+export const CONNECT_TIMEOUT_MILLIS = 30000;
+
+/** The other person as the set-up needs them: addressed by `authName`, shown by name. */
+export interface CallPartner extends PartnerRecord {
+  authName: string;
+}
+
+export type CallSetupPhase =
+  /** Caller: `start` sent, waiting for a decision. */
+  | 'ringing'
+  /** Caller: the callee declined, is busy, blocked, or cannot be called. */
+  | 'refused'
+  /** Caller: nobody answered in time; the ringing was stopped. */
+  | 'unanswered'
+  /** The in-call screen is shown (the callee from the start). */
+  | 'inCall'
+  /** The screen was left; nothing more happens. */
+  | 'left';
+
+export interface CallSetupSnapshot {
+  phase: CallSetupPhase;
+  videoChatStarted: boolean;
+  statusMessage: string;
+}
+
+/** What the set-up needs of the socket it owns. */
+export interface CallSetupSocket {
+  publish(destination: string, body: string, headers: Record<string, string>): Promise<boolean>;
+  /** Stops the socket for good: the service forgets the ringing with it. */
+  stop(): void;
+}
+
+/** What the set-up needs of the call's peer connection. */
+export interface CallSetupPeer {
+  readonly remoteStream: unknown;
+  handleOffer(body: string, partner?: string): Promise<void>;
+  handleAnswer(body: string, partner?: string): Promise<void>;
+  handleNewIceCandidate(body: string, partner?: string): Promise<void>;
+  /** Closes the connection and releases camera and microphone. */
+  close(): void;
+}
+
+export interface CallSetupFeedback {
+  showMessage(text: string): void;
+  showError(text?: string): void;
+  showAlertDismissOnly(message: string): unknown;
+}
+
+export interface CallSetupDeps {
+  isCaller: boolean;
+  partner: CallPartner;
+  socket: CallSetupSocket;
+  peer: CallSetupPeer;
+  feedback: CallSetupFeedback;
+  translate: (key: TextKey) => string;
+  formatText: (template: string, values: readonly unknown[]) => string;
+  /** Caller: back to where the call was placed; callee: to the tab bar. */
+  leave: (isCaller: boolean) => void;
+  onGiftReceived: (notice: GiftNotice) => void;
+  /** Stops the in-call audio manager. */
+  stopInCallAudio: () => void;
+  scheduler?: Scheduler;
+  ringTimeoutMillis?: number;
+  connectTimeoutMillis?: number;
+}
+
+export interface CallMessage {
+  headers: Record<string, string | undefined>;
+  body: string;
+}
+
+/** The caller's waiting text: the partner's first name, shortened past 14 characters. */
+export function callingText(
+  firstName: unknown,
+  translate: (key: TextKey) => string,
+  formatText: (template: string, values: readonly unknown[]) => string,
+): string {
+  const name = typeof firstName === 'string' ? firstName : '';
+  return formatText(translate('CallingTemplate'), [ellipsis(name, NAME_ELLIPSIS_THRESHOLD)]);
+}
+
+export class CallSetup {
+  private readonly deps: CallSetupDeps;
+  private readonly timers: TimerSet;
+  private readonly listeners = new Listeners();
+  private state: CallSetupSnapshot;
+  private ringTimer: TimerHandle | undefined;
+  private opened = false;
+  private closed = false;
+
+  constructor(deps: CallSetupDeps) {
+    this.deps = deps;
+    this.timers = new TimerSet(deps.scheduler ?? systemScheduler);
+    this.state = {
+      phase: deps.isCaller ? 'ringing' : 'inCall',
+      videoChatStarted: false,
+      statusMessage: '',
+    };
+  }
+
+  getSnapshot = (): CallSetupSnapshot => this.state;
+
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
+
+  /** After the socket was switched on: the caller places the call, the callee takes it. */
+  async open(): Promise<void> {
+    if (this.opened || this.closed) return;
+    this.opened = true;
+    const { isCaller, partner, translate, formatText } = this.deps;
+    try {
+      if (isCaller) {
+        this.update({ statusMessage: callingText(partner.firstName, translate, formatText) });
+        this.ringTimer = this.timers.start(
+          () => this.onRingTimeout(),
+          this.deps.ringTimeoutMillis ?? RING_TIMEOUT_MILLIS,
+        );
+        await this.deps.socket.publish(videoChatWebSocketPath, CALL_REQUEST_START, {
+          partner: partner.authName,
+        });
+      } else {
+        // The in-call screen opens first, so its media and handlers wait for the offer.
+        this.update({ statusMessage: translate('Connecting') });
+        this.startCall();
+        await this.deps.socket.publish(videoChatWebSocketPath, CALL_REQUEST_OK, {
+          partner: partner.authName,
+        });
+      }
+    } catch (error) {
+      printError(error);
+      this.deps.feedback.showError();
+    }
+  }
+
+  /** One message from the member's queue on this socket. */
+  handleMessage = async (message: CallMessage): Promise<void> => {
+    if (this.closed || this.state.phase === 'left') return;
+    try {
+      const headers = isRecord(message?.headers) ? message.headers : {};
+      const type = typeof headers.type === 'string' ? headers.type : undefined;
+      const body = typeof message?.body === 'string' ? message.body : '';
+      const sender = typeof headers.partner === 'string' ? headers.partner : undefined;
+      const { peer } = this.deps;
+      switch (type) {
+        case CALL_RESPONSE_TYPE_DECISION:
+          this.onDecision(parseMessageBody({ body }));
+          return;
+        case CALL_RESPONSE_TYPE_INFO:
+          if (body.trim() === CALL_RESPONSE_CALLER_GONE) this.onCallerGone();
+          return;
+        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_OFFER:
+          await peer.handleOffer(body, sender);
+          return;
+        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ANSWER:
+          await peer.handleAnswer(body, sender);
+          return;
+        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_NEW_ICE_CANDIDATE:
+          await peer.handleNewIceCandidate(body, sender);
+          return;
+        case RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED: {
+          if (!this.state.videoChatStarted) return;
+          const notice = parseGiftNotice(parseMessageBody({ body }));
+          if (notice.ok) this.deps.onGiftReceived(notice.value);
+          else printError(new Error(`gift notice dropped: ${notice.error}`));
+          return;
+        }
+        default:
+        // Anything else is not for this screen.
+      }
+    } catch (error) {
+      printError(error);
+      this.deps.feedback.showError();
+    }
+  };
+
+  /** The in-call screen's end. */
+  handleStopVideoChat = (userInitiated = false) => {
+    this.update({ videoChatStarted: false });
+    this.onExit(userInitiated, true);
+  };
+
+  /** Go Back and the back arrow. */
+  onCancel = () => this.onExit();
+
+  /** Leaves the screen once; a call the partner ended or that failed names the partner. */
+  onExit = (userInitiated = false, fromCall = false) => {
+    if (this.state.phase === 'left') return;
+    this.timers.cancelAll();
+    this.update({ phase: 'left' });
+    try {
+      this.deps.leave(this.deps.isCaller);
+    } catch (error) {
+      printError(error);
+    }
+    if (fromCall && !userInitiated) {
+      const { translate, formatText, partner } = this.deps;
+      this.deps.feedback.showMessage(
+        formatText(translate('UserLeftCallTemplate'), [partner.firstName ?? '']),
+      );
+    }
+  };
+
+  /** The screen goes away: nothing is pending after this. */
+  close() {
+    this.closed = true;
+    this.timers.cancelAll();
+  }
+
+  // ---- internals -----------------------------------------------------------------------------
+
+  private onDecision(value: unknown) {
+    // Only a ringing caller waits for a decision; a late or repeated one changes nothing.
+    if (this.state.phase !== 'ringing' || this.state.videoChatStarted) return;
+    const decision = isRecord(value) ? value.decision : undefined;
+    if (decision === CALL_RESPONSE_OK) {
+      this.timers.cancel(this.ringTimer);
+      this.startCall();
+    } else if (decision === CALL_RESPONSE_NO) {
+      this.timers.cancel(this.ringTimer);
+      const text = this.deps.translate('CallRejected');
+      this.deps.feedback.showMessage(text);
+      this.update({ phase: 'refused', statusMessage: text });
+    }
+  }
+
+  private startCall() {
+    this.update({ phase: 'inCall', videoChatStarted: true });
+    this.timers.start(
+      () => this.onConnectTimeout(),
+      this.deps.connectTimeoutMillis ?? CONNECT_TIMEOUT_MILLIS,
+    );
+  }
+
+  private onCallerGone() {
+    this.deps.feedback.showAlertDismissOnly(this.deps.translate('CallerGone'));
+    this.endMedia();
+    this.update({ videoChatStarted: false });
+    this.onExit();
+  }
+
+  private onRingTimeout() {
+    if (this.closed || this.state.phase !== 'ringing') return;
+    const text = this.deps.translate('CallNotAnswered');
+    // A late answer finds the caller gone rather than a call nobody waits for.
+    try {
+      this.deps.socket.stop();
+    } catch (error) {
+      printError(error);
+    }
+    this.deps.feedback.showMessage(text);
+    this.update({ phase: 'unanswered', statusMessage: text });
+  }
+
+  private onConnectTimeout() {
+    if (this.closed || this.state.phase !== 'inCall' || this.deps.peer.remoteStream) return;
+    this.endMedia();
+    this.update({ videoChatStarted: false });
+    this.deps.feedback.showMessage(this.deps.translate('CallNotConnected'));
+    this.onExit();
+  }
+
+  private endMedia() {
+    try {
+      this.deps.peer.close();
+    } catch (error) {
+      printError(error);
+    }
+    try {
+      this.deps.stopInCallAudio();
+    } catch (error) {
+      printError(error);
+    }
+  }
+
+  private update(patch: Partial<CallSetupSnapshot>) {
+    let changed = false;
+    for (const key of Object.keys(patch) as (keyof CallSetupSnapshot)[]) {
+      if (this.state[key] !== patch[key]) changed = true;
+    }
+    if (!changed) return;
+    this.state = { ...this.state, ...patch };
+    this.listeners.notify();
+  }
+}
+
+export function createCallSetup(deps: CallSetupDeps): CallSetup {
+  return new CallSetup(deps);
+}
+
+export interface CallArgs {
+  isCaller: boolean;
+  isPayable: boolean;
+  partner: CallPartner;
+}
+
+/**
+ * The scene's arguments, checked: a partner without an `authName` cannot be called or answered,
+ * so the screen has nothing to do with it.
+ */
+export function readCallArgs(args: unknown): CallArgs | undefined {
+  if (!isRecord(args) || !isRecord(args.partner)) return undefined;
+  const { partner } = args;
+  if (typeof partner.authName !== 'string' || partner.authName === '') return undefined;
+  const thumbnail = isRecord(partner.thumbnail) ? partner.thumbnail : undefined;
+  // A whole person record may come without a thumbnail; its main picture stands in.
+  const thumbnailUrl =
+    typeof thumbnail?.url === 'string'
+      ? thumbnail.url
+      : typeof partner.mainPictureUrl === 'string' && partner.mainPictureUrl !== ''
+        ? partner.mainPictureUrl
+        : mainPictureOf(partner.pictures);
+  const id =
+    typeof partner.id === 'number' && Number.isInteger(partner.id) ? partner.id : undefined;
+  return {
+    isCaller: args.isCaller === true,
+    isPayable: args.isPayable === true,
+    partner: {
+      ...(id !== undefined ? { id } : {}),
+      authName: partner.authName,
+      firstName: typeof partner.firstName === 'string' ? partner.firstName : '',
+      ...(thumbnailUrl !== undefined ? { thumbnail: { url: thumbnailUrl } } : {}),
+      // The in-call screen shows the partner's picture by this address.
+      ...(thumbnailUrl !== undefined ? { picture: thumbnailUrl } : {}),
+    },
+  };
+}
+
+function mainPictureOf(pictures: unknown): string | undefined {
+  if (!Array.isArray(pictures)) return undefined;
+  const main = pictures.find((picture) => isRecord(picture) && picture.isMain === true) as
+    Record<string, unknown> | undefined;
+  const first = main ?? (isRecord(pictures[0]) ? pictures[0] : undefined);
+  return typeof first?.url === 'string' ? first.url : undefined;
+}
