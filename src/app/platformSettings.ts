@@ -13,5 +13,9 @@ export function configurePlatformServices(): void {
   analytics.configureService(service);
   remoteConfig.configureService(service);
   identity.configureService(service);
+  identity.configureUserPool({
+    userPoolId: getSetting('userPoolId') ?? '',
+    clientId: getSetting('userPoolWebClientId') ?? '',
+  });
   socialSignIn.configureService(service);
 }
