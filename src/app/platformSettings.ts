@@ -14,6 +14,10 @@ export function configurePlatformServices(): void {
   analytics.configureService(service);
   remoteConfig.configureService(service);
   identity.configureService(service);
+  identity.configureUserPool({
+    userPoolId: getSetting('userPoolId') ?? '',
+    clientId: getSetting('userPoolWebClientId') ?? '',
+  });
   socialSignIn.configureService(service);
   push.configureService(service);
 }

@@ -1,12 +1,13 @@
-// Phones: the hosted analytics SDK is not part of this build yet, so events end here.
+// Phones: events go to Google Analytics for Firebase.
+import { getAnalytics } from '@react-native-firebase/analytics';
+
+import { createFirebaseAnalytics } from './analytics.firebase';
 import type { Analytics, AnalyticsOptions, AnalyticsService, EventParams } from './analytics.types';
 
 export type { Analytics, AnalyticsOptions, AnalyticsService, EventParams };
 
-const dropped: AnalyticsService = { logEvent: async () => {} };
-
-export const analytics: Analytics = {
-  ...dropped,
-  configureService: () => {},
-  create: () => dropped,
-};
+export const analytics: Analytics = createFirebaseAnalytics({
+  getAnalytics: () => getAnalytics(),
+  // The instance's own call, as the modular logEvent drops the native answer.
+  logEvent: (instance, name, params) => instance.logEvent(name, params),
+});

@@ -1,5 +1,9 @@
-// Identity seam, phones: no hosted user-pool SDK ships in this build, so this adapter offers the
-// same operations and reports that nobody is signed in with a password account.
+// Identity seam, phones: password accounts of the hosted user pool, through its SDK. The SDK
+// draws random numbers through the platform's crypto, which the polyfill below supplies.
+import 'react-native-get-random-values';
+import { AuthenticationDetails, CognitoUser, CognitoUserPool } from 'amazon-cognito-identity-js';
+
+import { createCognitoIdentity, createTokenStorage } from './identity.cognito';
 import {
   IdentityError,
   NOT_SIGNED_IN,
@@ -7,7 +11,9 @@ import {
   type IdentityClient,
   type IdentityOptions,
   type IdentitySession,
+  type UserPoolSettings,
 } from './identity.types';
+import { secureStorage } from './secureStorage';
 
 export {
   IdentityError,
@@ -16,31 +22,10 @@ export {
   type IdentityClient,
   type IdentityOptions,
   type IdentitySession,
+  type UserPoolSettings,
 };
 
-const unavailable = () =>
-  Promise.reject(new IdentityError('NotSupported', 'Password accounts are not available.'));
-
-function createClient(_options: IdentityOptions = {}): IdentityClient {
-  return {
-    currentSession: () => Promise.reject(new IdentityError(NOT_SIGNED_IN, 'No current user')),
-    signIn: unavailable,
-    signOut: () => Promise.resolve(),
-    forgotPassword: unavailable,
-    forgotPasswordSubmit: unavailable,
-  };
-}
-
-let client: IdentityClient | undefined;
-
-const configure = (options: IdentityOptions = {}): IdentityClient => {
-  client = createClient(options);
-  return client;
-};
-
-export const identity: Identity = {
-  configureService: () => {},
-  createClient,
-  configure,
-  client: () => client ?? configure(),
-};
+export const identity: Identity = createCognitoIdentity({
+  sdk: { CognitoUserPool, CognitoUser, AuthenticationDetails },
+  storage: createTokenStorage(secureStorage),
+});

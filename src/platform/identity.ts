@@ -137,6 +137,7 @@ export const identity: Identity = {
   configureService: (settings) => {
     service = settings;
   },
+  configureUserPool: () => {},
   createClient,
   configure,
   client: () => client ?? configure(),

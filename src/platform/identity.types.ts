@@ -37,9 +37,17 @@ export interface IdentityOptions {
   now?: () => number;
 }
 
+/** The hosted user pool that phones sign in with. */
+export interface UserPoolSettings {
+  userPoolId: string;
+  clientId: string;
+}
+
 export interface Identity {
   /** Where the web build's identity service is found. */
   configureService(settings: ServiceSettings): void;
+  /** Which hosted user pool the phones use (the web build's service needs none). */
+  configureUserPool(settings: UserPoolSettings): void;
   createClient(options?: IdentityOptions): IdentityClient;
   /** Sets up the shared client at start-up (and in tests, with their own service). */
   configure(options?: IdentityOptions): IdentityClient;

@@ -1,4 +1,7 @@
-// Phones: the hosted configuration SDK is not part of this build yet; every value stays empty.
+// Phones: values come from Firebase Remote Config.
+import { fetchAndActivate, getRemoteConfig, getValue } from '@react-native-firebase/remote-config';
+
+import { createFirebaseRemoteConfig } from './remoteConfig.firebase';
 import type {
   RemoteConfig,
   RemoteConfigOptions,
@@ -8,12 +11,8 @@ import type {
 
 export type { RemoteConfig, RemoteConfigOptions, RemoteConfigService, RemoteConfigSettings };
 
-function create(): RemoteConfigService {
-  return {
-    setConfigSettings: () => {},
-    fetchAndActivate: async () => {},
-    getValue: () => '',
-  };
-}
-
-export const remoteConfig: RemoteConfig = { ...create(), configureService: () => {}, create };
+export const remoteConfig: RemoteConfig = createFirebaseRemoteConfig({
+  getRemoteConfig: () => getRemoteConfig(),
+  fetchAndActivate: (instance) => fetchAndActivate(instance),
+  getValue: (instance, key) => getValue(instance, key),
+});
