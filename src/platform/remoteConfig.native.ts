@@ -1,6 +1,4 @@
 // Phones: values come from Firebase Remote Config.
-import { fetchAndActivate, getRemoteConfig, getValue } from '@react-native-firebase/remote-config';
-
 import { createFirebaseRemoteConfig } from './remoteConfig.firebase';
 import type {
   RemoteConfig,
@@ -9,10 +7,16 @@ import type {
   RemoteConfigSettings,
 } from './remoteConfig.types';
 
+type RemoteConfigSdk = typeof import('@react-native-firebase/remote-config');
+
 export type { RemoteConfig, RemoteConfigOptions, RemoteConfigService, RemoteConfigSettings };
 
+// Loaded on first use, like the analytics SDK: importing it reaches for its native module.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const sdk = (): RemoteConfigSdk => require('@react-native-firebase/remote-config');
+
 export const remoteConfig: RemoteConfig = createFirebaseRemoteConfig({
-  getRemoteConfig: () => getRemoteConfig(),
-  fetchAndActivate: (instance) => fetchAndActivate(instance),
-  getValue: (instance, key) => getValue(instance, key),
+  getRemoteConfig: () => sdk().getRemoteConfig(),
+  fetchAndActivate: (instance) => sdk().fetchAndActivate(instance),
+  getValue: (instance, key) => sdk().getValue(instance, key),
 });
