@@ -105,11 +105,29 @@ describe('picture slots', () => {
 describe('upload failures', () => {
   const refused = (error: string) =>
     new HttpError('Request failed', 'ERR_BAD_REQUEST', { status: 409, data: { error } });
-  it.each([
+  it.each<[string, unknown, RegExp, number | undefined]>([
     ['illegal content', refused('ILLEGAL_CONTENT_ERROR'), /^Sorry. We do not allow/, 10000],
     ['too many pictures', refused('MAX_PICTURES_REACHED_ERROR'), /^Can't upload. Max/, 4000],
     ['anything else: its own message', refused('OTHER'), /^Request failed$/, undefined],
     ['a failure without a message', new Error(''), /^Oops, something went wrong...$/, undefined],
+    ...(['E_NOT_AN_IMAGE', 'E_IMAGE_TOO_LARGE'] as const).map(
+      (code) =>
+        [
+          `the picker refusing the file (${code})`,
+          Object.assign(new Error('picker says no'), { code }),
+          /^This file cannot be sent/,
+          undefined,
+        ] as [string, unknown, RegExp, undefined],
+    ),
+    ...(['PAYLOAD_TOO_LARGE', 'UNSUPPORTED_MEDIA_TYPE'] as const).map(
+      (status) =>
+        [
+          `the service refusing the file (${status})`,
+          new HttpError('Request failed', 'ERR_BAD_REQUEST', { status: 413, data: { status } }),
+          /^This file cannot be sent/,
+          undefined,
+        ] as [string, unknown, RegExp, undefined],
+    ),
   ])('%s', (_name, failure, text, duration) => {
     const toast = uploadFailureToast(failure);
     expect(toast.text).toMatch(text);

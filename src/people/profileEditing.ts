@@ -1,5 +1,6 @@
 // Profile editing rules: the form copied from the member, its checks in order, the six picture
 // slots, and what pressing each slot does.
+import { IMAGE_PICKER_NOT_AN_IMAGE, IMAGE_PICKER_TOO_LARGE } from '@/platform/imagePicker.types';
 import {
   defaultThrottleMillis,
   FEMALE,
@@ -82,6 +83,17 @@ export function uploadFailureToast(failure: unknown): { text: string; durationMi
     return { text: translate('IllegalPicture'), durationMillis: 10000 };
   if (word === MAX_PICTURES_REACHED_ERROR) {
     return { text: translate('MaxPicturesReached'), durationMillis: 4000 };
+  }
+  // The picker refuses a file that is not a picture or is too large; so does the service.
+  const code = (failure as { code?: unknown } | null)?.code;
+  const status = errorBodyOf(failure).status;
+  if (
+    code === IMAGE_PICKER_NOT_AN_IMAGE ||
+    code === IMAGE_PICKER_TOO_LARGE ||
+    status === 'PAYLOAD_TOO_LARGE' ||
+    status === 'UNSUPPORTED_MEDIA_TYPE'
+  ) {
+    return { text: translate('PictureNotUsable') };
   }
   const message = failure instanceof Error ? failure.message : '';
   return { text: message || translate('Error') };
