@@ -41,6 +41,10 @@ export interface ServiceOptions {
   seed?: boolean;
   minClientVersion?: string;
   excludeAgency?: boolean;
+  /** Random matching: quiet time before a skipped or just-called pair meets again. */
+  rematchCooldownMs?: number;
+  /** Random matching: wait before a lone seeker is shown an artificial partner. */
+  artificialDelayMs?: number;
   tokenSecret?: string;
   tokenTtlSecs?: number;
   now?: () => number;
@@ -169,7 +173,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       bus,
       excludeAgency: () => settings.excludeAgency,
     },
-    { now },
+    {
+      now,
+      matching: {
+        rematchCooldownMs: opts.rematchCooldownMs,
+        artificialDelayMs: opts.artificialDelayMs,
+      },
+    },
   );
 
   if (opts.seed) await seedIfEmpty(context);

@@ -9,6 +9,10 @@ function envNumber(name: string, text: string | undefined, fallback: number): nu
   return n;
 }
 
+function optionalNumber(name: string, text: string | undefined): number | undefined {
+  return text ? envNumber(name, text, 0) : undefined;
+}
+
 async function main(): Promise<void> {
   const service = await startService({
     port: envNumber('PORT', process.env.PORT, 8080),
@@ -19,6 +23,8 @@ async function main(): Promise<void> {
     seed: process.env.SEED !== '0',
     minClientVersion: process.env.MIN_CLIENT_VERSION || undefined,
     excludeAgency: process.env.EXCLUDE_AGENCY === 'true' || process.env.EXCLUDE_AGENCY === '1',
+    rematchCooldownMs: optionalNumber('REMATCH_COOLDOWN_MS', process.env.REMATCH_COOLDOWN_MS),
+    artificialDelayMs: optionalNumber('ARTIFICIAL_DELAY_MS', process.env.ARTIFICIAL_DELAY_MS),
     tokenSecret: process.env.TOKEN_SECRET || undefined,
     tokenTtlSecs: process.env.TOKEN_TTL_SECS
       ? envNumber('TOKEN_TTL_SECS', process.env.TOKEN_TTL_SECS, 3600)

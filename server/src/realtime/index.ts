@@ -23,7 +23,7 @@ import {
 import { isRecord } from '../../../src/protocol/records.ts';
 import type { Realtime, RealtimeDeps } from '../contracts.ts';
 import { PrivateCalls } from '../matching/calls.ts';
-import { MatchEngine, type Seat } from '../matching/engine.ts';
+import { MatchEngine, type EngineOptions, type Seat } from '../matching/engine.ts';
 import { Broker, type Session, type TransportConnection } from '../stomp/broker.ts';
 import type { Frame, Headers } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
@@ -68,12 +68,18 @@ export interface RealtimeOptions {
   store?: RealtimeStore;
   now?: () => number;
   heartbeat?: [number, number];
+  matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
 }
 
 export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}): Realtime {
   const now = options.now ?? Date.now;
   const store = options.store ?? createRepositoryStore(deps.db, undefined, { now });
-  const engine = new MatchEngine({ store, now, excludeAgency: deps.excludeAgency });
+  const engine = new MatchEngine({
+    store,
+    now,
+    excludeAgency: deps.excludeAgency,
+    ...options.matching,
+  });
   const calls = new PrivateCalls(
     store,
     (calleeId, payload) => deps.bus.publish('push', { memberId: calleeId, payload }),

@@ -39,7 +39,10 @@ describe('live side over the repository', () => {
     add('cy');
     add('host', { isContractor: true, agencyId: 'A1', gender: 'female' });
     add('video', { artificialKind: 2 });
-    server = await startLiveServer(createRepositoryStore(db, repo), { now: () => clock });
+    server = await startLiveServer(createRepositoryStore(db, repo), {
+      now: () => clock,
+      matching: { artificialDelayMs: 200 },
+    });
   });
   after(async () => {
     await server.close();
@@ -55,10 +58,6 @@ describe('live side over the repository', () => {
     const bo = await open('bo');
     try {
       await ann.sendReceipted(RANDOM, 'next');
-      // Nobody live waits: the artificial partner is on show meanwhile.
-      const art = JSON.parse((await ann.next('partner-info')).body);
-      assert.equal(art.artificial, true);
-      assert.equal(art.artificialUserType, 2);
       await bo.sendReceipted(RANDOM, 'next');
       const info = JSON.parse((await bo.next('partner-info')).body);
       assert.equal(info.id, ids.ann);
@@ -69,6 +68,7 @@ describe('live side over the repository', () => {
       await bo.sendReceipted(RANDOM, 'ok');
       await ann.next('decision');
       await bo.next('decision');
+      assert.equal(ann.count('partner-info'), 1, 'no recorded partner before the live one');
       for (const key of ['ann', 'bo']) {
         const calls = repo.listVideoCalls(ids[key], 0);
         assert.equal(calls.length, 1);
@@ -80,6 +80,18 @@ describe('live side over the repository', () => {
     } finally {
       await ann.close();
       await bo.close();
+    }
+  });
+
+  it('a lone seeker is shown the stored artificial partner', async () => {
+    const cy = await open('cy');
+    try {
+      await cy.sendReceipted(RANDOM, 'next');
+      const art = JSON.parse((await cy.next('partner-info')).body);
+      assert.equal(art.artificial, true);
+      assert.equal(art.artificialUserType, 2);
+    } finally {
+      await cy.close();
     }
   });
 
