@@ -156,6 +156,8 @@ export class VideoChat {
   private readonly listeners = new Listeners();
   private moneyEarnedFunc: TimerHandle | undefined;
   private stopFaceListener: (() => void) | undefined;
+  /** The running look at the partner's stream, and the stream it looks at. */
+  private faceWatch: { stream: MediaStreamLike; stop: () => void } | undefined;
   private lastGiftId: string | undefined;
   private opened = false;
   private closed = false;
@@ -300,6 +302,7 @@ export class VideoChat {
       printError(error);
     }
     this.stopFaceListener = undefined;
+    this.syncFaceWatch();
     if (this.opened) this.logCallEvent('end');
     this.timers.cancel(this.moneyEarnedFunc);
     this.moneyEarnedFunc = undefined;
@@ -309,6 +312,7 @@ export class VideoChat {
   onExit = (userInitiated = false) => {
     if (this.exited) return;
     this.exited = true;
+    this.syncFaceWatch();
     try {
       this.deps.peer.close();
     } catch (error) {
@@ -504,7 +508,40 @@ export class VideoChat {
     }
     if (!changed) return;
     this.state = { ...this.state, ...patch };
+    this.syncFaceWatch();
     this.listeners.notify();
+  }
+
+  /**
+   * The detector looks at the partner's stream only while its answer can matter: a live call
+   * with a stream, the partner video switched on, and nobody having chosen to see it anyway.
+   */
+  private syncFaceWatch() {
+    const stream = this.state.remoteStream;
+    const wanted =
+      !this.closed &&
+      !this.exited &&
+      !this.artificial &&
+      stream !== undefined &&
+      !this.state.videoOff &&
+      !this.state.showVideoAlways &&
+      !this.safeAlwaysShowPartner();
+    if (this.faceWatch && (!wanted || this.faceWatch.stream !== stream)) {
+      const { stop } = this.faceWatch;
+      this.faceWatch = undefined;
+      try {
+        stop();
+      } catch (error) {
+        printError(error);
+      }
+    }
+    if (wanted && !this.faceWatch && stream) {
+      try {
+        this.faceWatch = { stream, stop: this.deps.faceDetection.watch(stream) };
+      } catch (error) {
+        printError(error);
+      }
+    }
   }
 }
 
