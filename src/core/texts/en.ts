@@ -198,6 +198,19 @@ export const en = {
   AccountBannedTitle: 'You have been banned',
   AccountBannedMessage:
     'Your account has been banned. Your account has been reported multiple times, and unpon review, we have decided it unsafe. We regret that we cannot allow you to be active on Quorly as of now. Thank you for using Quorly.',
+  SendGiftLabel: 'Send a gift',
+  ExitCallLabel: 'Leave the video chat',
+  PartnerVideoLabel: "Partner's video",
+  PartnerProfileLabel: "Partner's profile",
+  GiftCellTemplate: '%s, %d Coins',
+  GiftRose: 'Rose',
+  GiftBouquet: 'Bouquet',
+  GiftChocolates: 'Chocolates',
+  GiftBox: 'Gift box',
+  GiftPerfume: 'Perfume',
+  GiftRing: 'Ring',
+  GiftEmerald: 'Emerald',
+  GiftGold: 'Gold',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -200,4 +200,17 @@ export const ko: Readonly<Record<TextKey, string>> = {
   AccountBannedTitle: '이용이 정지되었습니다',
   AccountBannedMessage:
     '회원님의 계정은 이용이 정지되었습니다. 여러 차례 신고가 접수되어 검토한 결과, 안전하지 않은 계정으로 판단되었습니다. 죄송하지만 현재로서는 쿼얼리를 이용하실 수 없습니다. 쿼얼리를 이용해 주셔서 감사합니다.',
+  SendGiftLabel: '선물 보내기',
+  ExitCallLabel: '영상 채팅 나가기',
+  PartnerVideoLabel: '상대방 영상',
+  PartnerProfileLabel: '상대방 프로필',
+  GiftCellTemplate: '%s, %d코인',
+  GiftRose: '장미',
+  GiftBouquet: '꽃다발',
+  GiftChocolates: '초콜릿',
+  GiftBox: '선물 상자',
+  GiftPerfume: '향수',
+  GiftRing: '반지',
+  GiftEmerald: '에메랄드',
+  GiftGold: '금',
 };

@@ -163,8 +163,8 @@ describe('text tables', () => {
   const placeholders = (text: string) => text.match(/%[sd]/g) ?? [];
   const edges = (text: string) => [/^\s/.test(text), /\s$/.test(text)];
 
-  it('hold 187 keys each, the same in both', () => {
-    expect(keys).toHaveLength(187);
+  it('hold 200 keys each, the same in both', () => {
+    expect(keys).toHaveLength(200);
     expect(Object.keys(ko).sort()).toEqual([...keys].sort());
   });
 

@@ -11,6 +11,8 @@ import {
 
 import { theme } from '@/core/ui/theme';
 
+import { PHONE_COLUMN_MAX_WIDTH } from './screenSize';
+
 type Dismissal =
   | {
       /** Called by the back button and by a tap beside the card. */
@@ -93,6 +95,17 @@ const styles = StyleSheet.create({
   bottomLayer: { flex: 1, justifyContent: 'flex-end' },
   dim: { backgroundColor: theme.colors.overlay },
   above: { flex: 1 },
-  card: { width: '100%', backgroundColor: theme.colors.background, borderRadius: 14 },
-  sheet: { borderRadius: 0, borderTopLeftRadius: 14, borderTopRightRadius: 14 },
+  // No wider than the app's column, also where the window is wide.
+  card: {
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    backgroundColor: theme.colors.background,
+    borderRadius: 14,
+  },
+  sheet: {
+    alignSelf: 'center',
+    borderRadius: 0,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+  },
 });

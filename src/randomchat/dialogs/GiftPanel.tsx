@@ -97,9 +97,11 @@ export function GiftPanel({
           <View style={styles.grid}>
             {GIFT_CATALOGUE.map((gift) => (
               <View key={gift.id} style={styles.cell}>
-                {/* The text tables hold no gift names; the id is what the grid has always said. */}
                 <IconButton
-                  label={gift.id}
+                  label={formatText(translate('GiftCellTemplate'), [
+                    translate(gift.nameKey),
+                    gift.worth,
+                  ])}
                   onPress={() => confirmGift(gift)}
                   testID={`gift-${gift.id}`}
                 >
