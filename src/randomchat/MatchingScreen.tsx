@@ -167,7 +167,11 @@ function CandidateCard({
     <View style={styles.card} testID="candidate-card">
       <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
         {picture ? (
-          <Image source={{ uri: picture }} style={{ width: size, height: size }} />
+          <Image
+            accessibilityLabel={typeof partner.firstName === 'string' ? partner.firstName : ''}
+            source={{ uri: picture }}
+            style={{ width: size, height: size }}
+          />
         ) : (
           <View style={[styles.noPicture, { width: size, height: size }]} />
         )}

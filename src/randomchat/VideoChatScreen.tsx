@@ -188,7 +188,7 @@ function LiveCall({
         style={[styles.giftButton, { bottom: window.height / 4 }]}
         testID="gift-button"
       >
-        <Image source={giftButton} style={styles.giftPicture} />
+        <Image accessibilityLabel="" source={giftButton} style={styles.giftPicture} />
       </IconButton>
 
       <View style={[styles.controls, { left: 10 + window.width / 5 }]}>
@@ -243,13 +243,18 @@ function LiveCall({
           style={styles.partnerPicture}
           testID="partner-picture"
         >
-          <Image source={{ uri: picture }} style={styles.partnerPictureImage} />
+          <Image
+            accessibilityLabel=""
+            source={{ uri: picture }}
+            style={styles.partnerPictureImage}
+          />
         </IconButton>
       ) : null}
 
       {!isDirectCall ? (
         <DialogFrame
           visible={snap.isProfilePreviewVisible}
+          label={translate('PartnerProfileLabel')}
           onDismiss={chat.closeProfilePreview}
           dismissLabel={translate('GoBack')}
           testID="profile-preview-card"
@@ -257,13 +262,14 @@ function LiveCall({
           cardStyle={styles.previewCard}
         >
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={translate('GoBack')}
+            // A tap on the preview closes it; screen readers use the named area around it.
+            accessible={false}
             style={styles.preview}
             onPress={chat.closeProfilePreview}
           >
             {picture ? (
               <Image
+                accessibilityLabel={String(partner.firstName ?? '')}
                 source={{ uri: picture }}
                 style={{
                   width: window.width * 0.44,

@@ -17,6 +17,7 @@ export function AlertHost() {
     // No dismissal: the back button must not close it.
     <DialogFrame
       visible
+      label={alert.title || alert.message}
       animationType="fade"
       testID="alert"
       cardRole="alert"

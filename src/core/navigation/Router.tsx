@@ -115,7 +115,15 @@ function MainTabs({ screens }: { screens: SceneComponents }) {
 export function Router({ screens }: { screens: SceneComponents }) {
   const overrides = useSceneOverrides();
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      // The page keeps a title also on scenes that show none.
+      documentTitle={{
+        formatter: (options) =>
+          options?.title ? `${options.title} - ${translate('AppName')}` : translate('AppName'),
+      }}
+    >
       <RootStack.Navigator initialRouteName="launch">
         {rootScenes().map((scene) =>
           scene.key === 'tabbar' ? (

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -11,6 +11,7 @@ import {
 
 import { theme } from '@/core/ui/theme';
 
+import { keepModalSemantics } from './modalSemantics';
 import { PHONE_COLUMN_MAX_WIDTH } from './screenSize';
 
 type Dismissal =
@@ -28,6 +29,8 @@ type Dismissal =
 
 export type DialogFrameProps = Dismissal & {
   visible: boolean;
+  /** The dialog's name for a screen reader: pass `translate(key)`. */
+  label: string;
   /** A card in the middle of the screen, or a sheet along its bottom edge. */
   placement?: 'center' | 'bottom';
   /** Darkens what lies behind; off where the call must stay visible around the dialog. */
@@ -47,6 +50,7 @@ export type DialogFrameProps = Dismissal & {
 /** The modal, backdrop and card every dialog is drawn in. */
 export function DialogFrame({
   visible,
+  label,
   onDismiss,
   dismissLabel,
   placement = 'center',
@@ -60,8 +64,15 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   const bottom = placement === 'bottom';
+  const release = useRef<() => void>(undefined);
+  const modalRef = useCallback((node: Modal | null) => {
+    release.current?.();
+    release.current = node ? keepModalSemantics(node) : undefined;
+  }, []);
   return (
     <Modal
+      ref={modalRef}
+      accessibilityLabel={label}
       transparent
       visible={visible}
       animationType={animationType}
@@ -71,7 +82,8 @@ export function DialogFrame({
       <View style={[bottom ? styles.bottomLayer : styles.centreLayer, dimmed && styles.dim, style]}>
         {onDismiss ? (
           <Pressable
-            // Named, but not a button: the card's controls stay the buttons a screen reader lists.
+            // A way to close for a screen reader too (the back button does the same).
+            accessibilityRole="button"
             accessibilityLabel={dismissLabel}
             onPress={() => onDismiss()}
             style={bottom ? styles.above : StyleSheet.absoluteFill}

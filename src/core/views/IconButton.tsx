@@ -34,6 +34,9 @@ export function IconButton({
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={role === 'switch' ? { disabled, checked: !!checked } : { disabled }}
+      // The web reads the state from these.
+      aria-checked={role === 'switch' ? !!checked : undefined}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onPress()}
       // The minimum comes last so that no caller's style can shrink the target.

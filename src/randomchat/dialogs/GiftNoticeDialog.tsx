@@ -42,6 +42,7 @@ export function GiftNoticeDialog({
   return (
     <DialogFrame
       visible={visible}
+      label={formatText(translate('GiftReceivedTitleTemplate'), [sender])}
       animationType="fade"
       onDismiss={close}
       dismissLabel={translate('Okay')}
@@ -57,6 +58,7 @@ export function GiftNoticeDialog({
       <View style={styles.smallGap} />
       {known ? (
         <Image
+          accessibilityLabel={translate(known.nameKey)}
           source={known.picture}
           style={{ width: pictureSide, height: pictureSide }}
           contentFit="contain"
@@ -81,7 +83,7 @@ function giftIdSet(gift: GiftNoticeShown | undefined | null): boolean {
 function CoinAmount({ amount, testID }: { amount: number; testID: string }) {
   return (
     <View style={styles.amount}>
-      <Image source={COIN_PICTURE} style={styles.coin} />
+      <Image accessibilityLabel="" source={COIN_PICTURE} style={styles.coin} />
       <Text style={styles.amountText} testID={testID}>
         {NBSP + amount}
       </Text>
