@@ -1,6 +1,7 @@
 import { useCallback, useRef, type ReactNode } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -47,6 +48,8 @@ export type DialogFrameProps = Dismissal & {
   children?: ReactNode;
 };
 
+const WEB = Platform.OS === 'web';
+
 /** The modal, backdrop and card every dialog is drawn in. */
 export function DialogFrame({
   visible,
@@ -82,8 +85,10 @@ export function DialogFrame({
       <View style={[bottom ? styles.bottomLayer : styles.centreLayer, dimmed && styles.dim, style]}>
         {onDismiss ? (
           <Pressable
-            // A way to close for a screen reader too (the back button does the same).
-            accessibilityRole="button"
+            // Named, but not a button: the card's controls stay the buttons a screen reader lists.
+            // The web has no name without a role, so there the area is left out (Escape closes).
+            aria-hidden={WEB}
+            focusable={!WEB}
             accessibilityLabel={dismissLabel}
             onPress={() => onDismiss()}
             style={bottom ? styles.above : StyleSheet.absoluteFill}
