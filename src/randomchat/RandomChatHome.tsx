@@ -101,7 +101,10 @@ export function RandomChatHome() {
         style={styles.start}
         testID="tap-to-start"
       >
-        <Text style={styles.startText}>{translate('PressToStart')}</Text>
+        {/* Shown with the camera picture, not over a black screen before it. */}
+        <Text style={[styles.startText, !snap.previewSettled && styles.waitingForPreview]}>
+          {translate('PressToStart')}
+        </Text>
         {contractor ? (
           <Text style={styles.contractor} testID="contractor-mode">
             {translate('ContractorMode')}
@@ -156,6 +159,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   startText: { color: 'white', fontWeight: 'bold', fontSize: 28 },
+  waitingForPreview: { opacity: 0 },
   contractor: { color: 'white', marginTop: 8, fontSize: 16 },
   history: { position: 'absolute', top: 36, right: 16 },
   filter: {

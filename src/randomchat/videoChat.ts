@@ -240,11 +240,10 @@ export class VideoChat {
     // A notice already stored before the call is not news.
     this.lastGiftId = giftIdOf(initialGift);
     const { inCallManager } = this.deps;
-    try {
-      await inCallManager.checkRecordPermission();
-    } catch (error) {
-      printError(error);
-    }
+    // Its answer changes nothing here, so the call does not wait for it: media opens alongside.
+    void Promise.resolve()
+      .then(() => inCallManager.checkRecordPermission())
+      .catch((error: unknown) => printError(error));
     if (this.closed) return;
     try {
       inCallManager.start();
