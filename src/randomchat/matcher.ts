@@ -2,7 +2,6 @@
 // matching; this holds the candidate on show, answers for the user, runs the skip timers and
 // hands calls to the in-call screen. It takes typed records from the inbound routes; socket,
 // store, timers, clock and randomness are injected, so it runs without a screen.
-import type { MediaStreamLike } from '@/platform/webrtc.types';
 import { getExcludeAgency as readExcludeAgency } from '@/core/analytics';
 import {
   LONG_VIDEO_CHAT_MIN_LENGTH_MILLIS,
@@ -73,8 +72,6 @@ export interface MatcherPeer {
   handleAnswer(body: string, partner?: string): Promise<void>;
   handleNewIceCandidate(body: string, partner?: string): Promise<void>;
   close(): void;
-  /** Opens the call's local media early, before the call screen is drawn (see the session). */
-  prepareLocalMedia?(open: () => Promise<MediaStreamLike>): void;
 }
 
 export interface MatcherStoreState {

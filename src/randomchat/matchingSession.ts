@@ -1,7 +1,6 @@
 // Everything the matching screen keeps alive while it shows: the random-chat socket, the matcher
 // with the peer connection of the next call, and the screen's own logic. The view creates one,
 // renders from it and closes it when it goes; nothing here needs a view to run.
-import type { MediaStreamLike } from '@/platform/webrtc.types';
 import { Linking, Platform } from 'react-native';
 
 import { PURPOSE_RANDOM_CHAT } from '@/core/constants';
@@ -12,7 +11,7 @@ import {
   showErrorTop,
   showMessage,
 } from '@/core/feedback';
-import { getLocalMediaStream, isValidEmail } from '@/core/helpers';
+import { isValidEmail } from '@/core/helpers';
 import { printError } from '@/core/helpers/logging';
 import { getSetting } from '@/core/settings';
 import type { AppStore } from '@/core/store';
@@ -63,8 +62,6 @@ export interface MatchingSessionDeps<P extends MatcherPeer> {
   now?: () => number;
   random?: () => number;
   getExcludeAgency?: () => string;
-  /** The call's camera and microphone; opened as soon as a call is decided. */
-  openCallMedia?: () => Promise<MediaStreamLike>;
 }
 
 /** The matcher's view of the session's socket. */
@@ -124,13 +121,6 @@ export class MatchingSession<P extends MatcherPeer = PeerConnection> {
       onReviewPrompt: () => logic?.showReviewPrompt(),
     });
     this.matcher = matcher;
-    // The camera starts opening the moment the call is decided, while the call screen is still
-    // being drawn: that render is otherwise on the way to the first frame, on both sides.
-    const openCallMedia = deps.openCallMedia ?? (() => getLocalMediaStream(true, false, false));
-    matcher.subscribe(() => {
-      const snap = matcher!.getSnapshot();
-      if (snap.state.phase === 'inCall') snap.peerConnection.prepareLocalMedia?.(openCallMedia);
-    });
     logic = createMatchingScreenLogic({
       startBlocking: (id, reason, isBlockOnly) =>
         store.dispatch(startBlocking(id, reason, isBlockOnly)),

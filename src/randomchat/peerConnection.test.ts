@@ -541,27 +541,6 @@ describe('call start', () => {
     expect(t.rtc.log).toEqual(['addTrack:audio:local', 'addTrack:video:local']);
     expect(t.sent).toEqual([]);
   });
-
-  it('media prepared when the call was decided is the media the call starts with', async () => {
-    const t = setup({ partner: 'google_bob' });
-    const early = jest.fn(async () => t.local);
-    t.peer.prepareLocalMedia(early);
-    t.peer.prepareLocalMedia(early); // once is enough
-    const late = jest.fn(async () => new FakeStream('late'));
-    await t.peer.start({ isCaller: true, openLocalMedia: late });
-    expect(early).toHaveBeenCalledTimes(1);
-    expect(late).not.toHaveBeenCalled();
-    expect(t.rtc.log.slice(0, 2)).toEqual(['addTrack:audio:local', 'addTrack:video:local']);
-  });
-
-  it('prepared media of a call that never starts is released with the connection', async () => {
-    const t = setup({ partner: 'google_bob' });
-    t.peer.prepareLocalMedia(async () => t.local);
-    t.peer.close();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(t.local.tracks.map((track) => track.stopCount)).toEqual([1, 1]);
-  });
 });
 
 describe('with the matcher', () => {

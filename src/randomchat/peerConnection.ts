@@ -155,8 +155,6 @@ export class PeerConnection {
   private readonly remoteTracks = new Set<MediaTrackLike>();
   // While call start waits for the camera, an answer waits too, so it carries our tracks.
   private localMediaPending: Promise<void> | undefined;
-  /** Local media opened as soon as the call was decided, before the call screen asks for it. */
-  private preparedMedia: Promise<MediaStreamLike> | undefined;
   private presenceChannel: DataChannelLike | undefined;
 
   constructor(options: PeerConnectionOptions) {
@@ -236,17 +234,6 @@ export class PeerConnection {
     if (this.closedFlag) return;
     this.events = { ...events };
     if (this.remoteStreamValue) this.emit(() => events.onRemoteStream?.(this.remoteStreamValue!));
-  }
-
-  /**
-   * Starts opening the camera and microphone now, for the call that this connection will carry;
-   * the call start takes this stream instead of opening its own. A closed connection releases it.
-   */
-  prepareLocalMedia(openLocalMedia: LocalMediaOpener): void {
-    if (this.closedFlag || this.started || this.preparedMedia) return;
-    const prepared = openLocalMedia();
-    this.preparedMedia = prepared;
-    prepared.catch(() => {});
   }
 
   /** Call start with a live partner: local media, attach, and the offer when we are the caller. */
@@ -360,12 +347,6 @@ export class PeerConnection {
       attempt(() => channel.close());
     }
     for (const stream of this.localStreamList) this.stopStream(stream);
-    const prepared = this.preparedMedia;
-    this.preparedMedia = undefined;
-    prepared?.then(
-      (stream) => this.stopStream(stream),
-      () => {},
-    );
     if (this.remoteStreamValue) this.stopStream(this.remoteStreamValue);
     for (const track of this.remoteTracks) attempt(() => track.stop());
     this.remoteTracks.clear();
@@ -377,10 +358,8 @@ export class PeerConnection {
     this.localMediaPending = new Promise<void>((resolve) => {
       settle = resolve;
     });
-    const prepared = this.preparedMedia;
-    this.preparedMedia = undefined;
     try {
-      const stream = await (prepared ?? openLocalMedia());
+      const stream = await openLocalMedia();
       if (this.closedFlag) {
         // The call ended while the camera was opening: release it straight away.
         this.stopStream(stream);
