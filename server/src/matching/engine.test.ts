@@ -180,6 +180,17 @@ describe('matching engine: who is proposed to whom, and when', () => {
       ],
     },
     {
+      name: 'asking again while waiting does not put the recorded partner off',
+      artificial: ['leo'],
+      steps: [
+        ['next', 'mina'],
+        ['wait', DELAY - 1000],
+        ['next', 'mina'], // a reconnection asks again
+        ['wait', 1000],
+        ['shows', { mina: 'leo' }],
+      ],
+    },
+    {
       name: 'a seeker who left before the delay gets no recorded partner',
       artificial: ['leo'],
       steps: [

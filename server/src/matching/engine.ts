@@ -107,6 +107,8 @@ interface SeatState {
   lastPartner: string | null;
   /** Cancels the pending artificial offer. */
   artificialTimer: (() => void) | null;
+  /** Since when the seat has waited with no card on show. */
+  waitingSince: number;
 }
 
 interface Proposal {
@@ -161,7 +163,12 @@ export class MatchEngine {
 
   next(seat: Seat, request: MatchRequest): void {
     const st = this.state(seat);
+    // Asking again while still waiting with nothing on show (a reconnection asks too) keeps the
+    // time already waited, so repeated requests never put the recorded partner off for good.
+    const stillWaiting = st.status === 'waiting' && st.bucket !== null && !st.artificial;
+    const waitingSince = stillWaiting ? st.waitingSince : this.now();
     this.release(st);
+    st.waitingSince = waitingSince;
     const profile = this.store.profile(seat.memberId);
     if (!profile) {
       seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_MEMBER);
@@ -245,6 +252,7 @@ export class MatchEngine {
         callStart: 0,
         lastPartner: null,
         artificialTimer: null,
+        waitingSince: 0,
       };
       this.seats.set(seat.id, st);
     }
@@ -375,10 +383,11 @@ export class MatchEngine {
       this.offerArtificial(st);
       return;
     }
+    const left = Math.max(0, this.artificialDelayMs - (this.now() - st.waitingSince));
     st.artificialTimer = this.schedule(() => {
       st.artificialTimer = null;
       if (st.status === 'waiting' && st.bucket) this.offerArtificial(st);
-    }, this.artificialDelayMs);
+    }, left);
   }
 
   private cancelArtificialOffer(st: SeatState): void {
