@@ -35,7 +35,7 @@ test('two members meet, see each other, send a gift, and part', async ({ browser
     await jun.page.getByTestId('accept-button').click();
 
     for (const side of [mina, jun]) {
-      // No face detector on the web yet: the blocker asks first.
+      // Chromium's test pattern shows no face: the blocker asks first.
       await expect(side.page.getByTestId('video-blocker')).toBeVisible({ timeout: 20_000 });
       await side.page.getByTestId('show-video').click();
     }

@@ -1,8 +1,10 @@
 // Random-chat call benchmark, one run against a locally started reference service:
 //  (a) both accepts -> first remote video frame through the app, median over the app's calls;
-//  (b) the same two members doing a bare RTCPeerConnection call through the same service;
+//  (b) two other members doing a bare RTCPeerConnection call through the same service, one bare
+//      call after each app call, so both see the same machine load;
 //  the partner's exit -> the next candidate card on the other side (p95, a third member waiting);
-//  JS heap and live media tracks after 5 and after 50 consecutive calls.
+//  JS heap and live media tracks after 5 and after 50 consecutive calls;
+//  face detection: partner's stream shown -> a face reported, with a camera that plays a face.
 // Run: node scripts/isolated.mjs npx tsx bench/call/run.ts (after npm run build:web;
 // CALL_BENCH_WEB_DIR names another web build).
 import { createServer, type Server } from 'node:http';
@@ -13,16 +15,19 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { APP_VERSION } from '@/core/settings';
+import { makeFaceClip } from '../../e2e/support/faceClip';
 import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
 import type { BaselineCall } from './baseline';
 
 const root = path.resolve(__dirname, '..', '..');
 const WEB_DIR = path.resolve(process.env.CALL_BENCH_WEB_DIR ?? path.join(root, 'dist'));
-const BASELINE_CALLS = 12;
+const BASELINE_CALLS = 50;
 const APP_CALLS = 50;
 const HEAP_EARLY = 5;
 const RATIO_TARGET = 1.1;
+const SETUP_RATIO_TARGET = 1.05;
+const FACE_CALLS = 6;
 const NEXT_CARD_TARGET_MILLIS = 150;
 const STEP_TIMEOUT = 20_000;
 // The whole run stays well under eight minutes.
@@ -36,6 +41,22 @@ const HUB = { key: 'jun', name: 'Jun', capture: { width: 640, height: 360 } };
 const SPOKES = [
   { key: 'mina', name: 'Mina', capture: { width: 640, height: 480 } },
   { key: 'emma', name: 'Emma', capture: { width: 640, height: 480 } },
+];
+// The bare calls: Lucas and Sofia look only for each other (Brazil, the other gender).
+const BARE = {
+  caller: { key: 'lucas', name: 'Lucas', capture: { width: 640, height: 360 } },
+  waiter: { key: 'sofia', name: 'Sofia', capture: { width: 640, height: 480 } },
+};
+
+const CHROMIUM_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--no-first-run',
+  '--js-flags=--expose-gc',
+  '--enable-precise-memory-info',
 ];
 
 interface ProbeEvent {
@@ -209,17 +230,25 @@ function printSteps(label: string, steps: Steps) {
 
 // ---- (b) the bare baseline -------------------------------------------------------------------
 
-async function runBaseline(
+interface Bare {
+  call(): Promise<void>;
+  close(): Promise<void>;
+  setups: number[];
+  sizes: string[];
+  steps: Steps;
+}
+
+async function openBaseline(
   browser: Browser,
   probe: string,
   script: string,
   service: string,
   tokens: Map<string, string>,
-): Promise<{ setups: number[]; sizes: string[]; steps: Steps }> {
+): Promise<Bare> {
   const { server, url } = await serveBaseline(script);
   const steps: Steps = new Map();
-  const waiter = await newSide(browser, 'Mina', probe, SPOKES[0].capture);
-  const caller = await newSide(browser, 'Jun', probe, HUB.capture);
+  const waiter = await newSide(browser, BARE.waiter.name, probe, BARE.waiter.capture);
+  const caller = await newSide(browser, BARE.caller.name, probe, BARE.caller.capture);
   const setups: number[] = [];
   const sizes: string[] = [];
   type Api = {
@@ -231,17 +260,20 @@ async function runBaseline(
       close(): Promise<void>;
     };
   };
-  try {
-    for (const [side, key] of [
-      [waiter, 'mina'],
-      [caller, 'jun'],
-    ] as const) {
-      await side.page.goto(url);
-      const address = `${service}/sockets?access_token=${encodeURIComponent(tokens.get(key) ?? '')}`;
-      await side.page.evaluate((a) => (window as unknown as Api).baseline.open(a), address);
-    }
-    for (let i = 0; i < BASELINE_CALLS && !overBudget(); i += 1) {
-      // Mina's request is handled before Jun asks, so Jun is proposed Mina at once.
+  for (const [side, key] of [
+    [waiter, BARE.waiter.key],
+    [caller, BARE.caller.key],
+  ] as const) {
+    await side.page.goto(url);
+    const address = `${service}/sockets?access_token=${encodeURIComponent(tokens.get(key) ?? '')}`;
+    await side.page.evaluate((a) => (window as unknown as Api).baseline.open(a), address);
+  }
+  return {
+    setups,
+    sizes,
+    steps,
+    async call() {
+      // The waiter's request is handled before the caller asks, so they are proposed at once.
       await waiter.page.evaluate(() => (window as unknown as Api).baseline.seek());
       await caller.page.evaluate(() => (window as unknown as Api).baseline.seek());
       const [w, c] = await Promise.all(
@@ -261,18 +293,21 @@ async function runBaseline(
           s.page.evaluate(() => (window as unknown as Api).baseline.hangUp()),
         ),
       );
-    }
-    await Promise.all(
-      [waiter, caller].map((s) =>
-        s.page.evaluate(() => (window as unknown as Api).baseline.close()),
-      ),
-    );
-  } finally {
-    await waiter.context.close();
-    await caller.context.close();
-    await new Promise((resolve) => server.close(resolve));
-  }
-  return { setups, sizes, steps };
+    },
+    async close() {
+      try {
+        await Promise.all(
+          [waiter, caller].map((s) =>
+            s.page.evaluate(() => (window as unknown as Api).baseline.close()),
+          ),
+        );
+      } finally {
+        await waiter.context.close();
+        await caller.context.close();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    },
+  };
 }
 
 // ---- (a) the app ------------------------------------------------------------------------------
@@ -299,7 +334,12 @@ interface AppResults {
   faults: string[];
 }
 
-async function runApp(browser: Browser, probe: string, service: string): Promise<AppResults> {
+async function runApp(
+  browser: Browser,
+  probe: string,
+  service: string,
+  between: () => Promise<void>,
+): Promise<AppResults> {
   const hub = await newSide(browser, HUB.name, probe, HUB.capture);
   const spokes = await Promise.all(SPOKES.map((s) => newSide(browser, s.name, probe, s.capture)));
   const everyone = [hub, ...spokes];
@@ -378,6 +418,10 @@ async function runApp(browser: Browser, probe: string, service: string): Promise
       }
       results.calls = i + 1;
       for (const side of everyone) side.events.length = 0;
+      // A bare call between app calls, so both measures share the machine's state.
+      await between();
+      for (const side of everyone) await drain(side);
+      for (const side of everyone) side.events.length = 0;
 
       if (results.calls === HEAP_EARLY || results.calls === APP_CALLS) {
         results.memory.set(results.calls, await Promise.all(everyone.map(memory)));
@@ -390,6 +434,61 @@ async function runApp(browser: Browser, probe: string, service: string): Promise
     for (const side of everyone) await side.context.close();
   }
   return results;
+}
+
+/**
+ * Mina's camera plays a face; Jun no longer skips the face check. Each call times, at Jun, the
+ * partner's stream arriving (the blocker shows) to the partner's video shown by itself.
+ */
+async function runFaceDetection(
+  browser: Browser,
+  probe: string,
+  service: string,
+  tokens: Map<string, string>,
+): Promise<number[]> {
+  await patchMember(service, tokens.get(HUB.key) ?? '', {
+    userPreference: { alwaysShowPartner: false },
+  });
+  const faceBrowser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [...CHROMIUM_ARGS, `--use-file-for-fake-video-capture=${makeFaceClip()}`],
+  });
+  const hub = await newSide(browser, HUB.name, probe, HUB.capture);
+  const spoke = await newSide(faceBrowser, SPOKES[0].name, probe, SPOKES[0].capture);
+  const latencies: number[] = [];
+  try {
+    await signIn(spoke, service);
+    await signIn(hub, service);
+    const card = (side: Side) => side.page.getByTestId('candidate-name');
+    for (let i = 0; i < FACE_CALLS && !overBudget(); i += 1) {
+      const since = Date.now();
+      await card(spoke).filter({ hasText: hub.name }).waitFor({ timeout: STEP_TIMEOUT });
+      await card(hub).filter({ hasText: spoke.name }).waitFor({ timeout: STEP_TIMEOUT });
+      await spoke.page.getByTestId('accept-button').click();
+      await hub.page.getByTestId('accept-button').click();
+      const shown = await waitForEvent(
+        hub,
+        (e) => e.kind === 'step' && e.text === 'track:video' && e.t >= since,
+      );
+      const face = await waitForEvent(hub, (e) => e.kind === 'frame' && e.t >= shown.t);
+      latencies.push(face.t - shown.t);
+      await spoke.page.getByTestId('call-exit').click();
+      await spoke.page
+        .getByTestId('alert')
+        .getByRole('button', { name: 'Okay', exact: true })
+        .click();
+      await hub.page.getByTestId('matching-screen').waitFor({ timeout: STEP_TIMEOUT });
+      for (const side of [hub, spoke]) {
+        await drain(side);
+        side.events.length = 0;
+      }
+    }
+  } finally {
+    await hub.context.close();
+    await spoke.context.close();
+    await faceBrowser.close();
+  }
+  return latencies;
 }
 
 function printMemory(results: AppResults) {
@@ -430,16 +529,25 @@ function printMemory(results: AppResults) {
 
 async function main() {
   const [probe, baselineScript] = await Promise.all([bundle('probe.ts'), bundle('baseline.ts')]);
-  const service = await startReferenceService({ env: { SEED: '1', WEB_DIR } });
+  // The same members meet again and again here, so the pause before a pair may meet again is off.
+  const service = await startReferenceService({
+    env: { SEED: '1', WEB_DIR, REMATCH_COOLDOWN_MS: '0' },
+  });
   let browser: Browser | undefined;
   try {
     const tokens = new Map<string, string>();
-    for (const member of [HUB, ...SPOKES]) {
+    for (const member of [HUB, ...SPOKES, BARE.caller, BARE.waiter]) {
       const { token } = await signInTestMember(service.url, `seed-${member.key}`);
       tokens.set(member.key, token);
       // The partner's video shows without a face check, so its first frame is what is timed.
       const matchPreference =
-        member === HUB ? { gender: '', country: '' } : { gender: 'male', country: 'KR' };
+        member === HUB
+          ? { gender: '', country: '' }
+          : member === BARE.caller
+            ? { gender: 'female', country: 'BR' }
+            : member === BARE.waiter
+              ? { gender: 'male', country: 'BR' }
+              : { gender: 'male', country: 'KR' };
       await patchMember(service.url, token, {
         userPreference: { alwaysShowPartner: true },
         matchPreference,
@@ -447,20 +555,23 @@ async function main() {
     }
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--allow-loopback-in-peer-connection',
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--no-first-run',
-        '--js-flags=--expose-gc',
-        '--enable-precise-memory-info',
-      ],
+      args: CHROMIUM_ARGS,
     });
 
-    const baseline = await runBaseline(browser, probe, baselineScript, service.url, tokens);
-    const app = await runApp(browser, probe, service.url);
+    const baseline = await openBaseline(browser, probe, baselineScript, service.url, tokens);
+    let app: AppResults;
+    try {
+      // One bare call first, so neither measure pays for the first call on a fresh page alone.
+      await baseline.call();
+      baseline.setups.length = 0;
+      baseline.steps.clear();
+      app = await runApp(browser, probe, service.url, async () => {
+        if (baseline.setups.length < BASELINE_CALLS) await baseline.call();
+      });
+    } finally {
+      await baseline.close();
+    }
+    const face = await runFaceDetection(browser, probe, service.url, tokens);
 
     console.log(`\ncall benchmark (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`);
     const a = median(app.setups);
@@ -473,7 +584,7 @@ async function main() {
     );
     const ratio = a / b;
     console.log(
-      `ratio a/b ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}) ${ratio <= RATIO_TARGET ? 'MET' : 'MISSED'}`,
+      `ratio a/b ${ratio.toFixed(2)} (target <= ${SETUP_RATIO_TARGET}) ${ratio <= SETUP_RATIO_TARGET ? 'MET' : 'MISSED'}`,
     );
     printSteps('app', app.steps);
     printSteps('bare', baseline.steps);
@@ -493,6 +604,14 @@ async function main() {
       .join(', ');
     console.log(`  signals of the exit reaching the other side (median ms): ${departure}`);
     printMemory(app);
+    if (face.length > 0) {
+      const [cold, ...warm] = face;
+      console.log(
+        `face detection, partner's stream shown -> face reported: first call ${ms(cold)} ` +
+          `(loads the detector), later calls median ${warm.length ? ms(median(warm)) : 'n/a'} ` +
+          `over ${warm.length} ${list(warm)}`,
+      );
+    }
     if (app.calls < APP_CALLS) console.log(`only ${app.calls} app calls fitted the time budget`);
     for (const fault of app.faults) console.log(`note: ${fault}`);
   } finally {

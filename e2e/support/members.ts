@@ -13,6 +13,9 @@ export interface SignInOptions {
   capture?: { width: number; height: number };
   /** Starts in contractor mode (what eleven taps on the welcome logo switch on). */
   contractor?: boolean;
+  /** For a browser launched by the test itself, which has no base address of its own. */
+  baseURL?: string;
+  viewport?: { width: number; height: number };
 }
 
 export async function signIn(
@@ -22,7 +25,8 @@ export async function signIn(
 ): Promise<Member> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
-    viewport: { width: 420, height: 820 },
+    viewport: options.viewport ?? { width: 420, height: 820 },
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
   });
   if (options.capture) {
     await context.addInitScript((size) => {

@@ -58,6 +58,10 @@ export interface ServiceOptions {
   seed?: boolean;
   minClientVersion?: string;
   excludeAgency?: boolean;
+  /** Random matching: quiet time before a skipped or just-called pair meets again. */
+  rematchCooldownMs?: number;
+  /** Random matching: wait before a lone seeker is shown an artificial partner. */
+  artificialDelayMs?: number;
   tokenSecret?: string;
   tokenTtlSecs?: number;
   /** No development routes; secrets and identity settings required. */
@@ -234,7 +238,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       excludeAgency: () => settings.excludeAgency,
       isActive,
     },
-    { now },
+    {
+      now,
+      matching: {
+        rematchCooldownMs: opts.rematchCooldownMs,
+        artificialDelayMs: opts.artificialDelayMs,
+      },
+    },
   );
 
   if (!production) repo.addAgencies(DEV_AGENCIES);

@@ -377,7 +377,11 @@ describe('restart', () => {
       await a.sendReceipted(RANDOM, 'ok');
       await b.sendReceipted(RANDOM, 'ok');
       await a.next('decision');
-      const videoPath = new URL(String(partnerInfos(a)[0].videoUrl)).pathname;
+      // Mina moves on alone and is shown a recorded partner.
+      const mark = a.received.length;
+      await a.sendReceipted(RANDOM, 'next');
+      const recorded = await a.until(() => partnerInfos(a, mark).find((p) => p.artificial));
+      const videoPath = new URL(String(recorded.videoUrl)).pathname;
       const kept = await history(first, mina);
       await Promise.all(clients.splice(0).map((c) => c.close()));
       await first.stop();

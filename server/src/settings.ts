@@ -127,6 +127,12 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     signInLimitPerMinute: env.SIGN_IN_LIMIT_PER_MIN
       ? envNumber(env, 'SIGN_IN_LIMIT_PER_MIN', 0)
       : undefined,
+    rematchCooldownMs: env.REMATCH_COOLDOWN_MS
+      ? envNumber(env, 'REMATCH_COOLDOWN_MS', 0)
+      : undefined,
+    artificialDelayMs: env.ARTIFICIAL_DELAY_MS
+      ? envNumber(env, 'ARTIFICIAL_DELAY_MS', 0)
+      : undefined,
     pushSender: pushSenderSetting(env.PUSH_SENDER),
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
   };

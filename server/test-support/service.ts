@@ -23,6 +23,8 @@ export async function startTestService(
     seed: false,
     log: () => {},
     webDir: path.join(dataDir, 'no-web'),
+    // Recorded partners soon, so tests need not wait long for a live seeker who never comes.
+    artificialDelayMs: 300,
     ...options,
     dataDir,
   });

@@ -49,6 +49,7 @@ export function PhoneField({ country, number, onCountryChange, onNumberChange }:
         testID="phone-number"
       />
       <DialogFrame
+        label={translate('Country')}
         visible={choosing}
         animationType="fade"
         onDismiss={() => setChoosing(false)}

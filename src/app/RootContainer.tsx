@@ -9,6 +9,7 @@ import { Router, type SceneComponents } from '@/core/navigation/Router';
 import type { AppStore } from '@/core/store';
 import type { Persistence } from '@/core/store/persistence';
 import { LoadingView } from '@/core/views/LoadingView';
+import { PhoneColumn } from '@/core/views/PhoneColumn';
 
 import { PersistenceGate } from './PersistenceGate';
 
@@ -43,7 +44,9 @@ export function RootContainer({ store, persistence, screens, onLoaded }: Props) 
     <View style={styles.fill}>
       <Provider store={store}>
         <PersistenceGate persistence={persistence}>
-          <Router screens={screens} linking={linking} />
+          <PhoneColumn>
+            <Router screens={screens} linking={linking} />
+          </PhoneColumn>
         </PersistenceGate>
       </Provider>
       <AlertHost />

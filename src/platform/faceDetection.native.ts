@@ -1,5 +1,7 @@
-// Face detection results for the partner's video on phones: the native detector posts
-// `faceDetectionStatusUpdated` device events.
+// Face detection results for the partner's video on phones arrive as `faceDetectionStatusUpdated`
+// device events. No maintained phone detector reads frames of a react-native-webrtc remote
+// stream (the ML Kit wrappers take camera frames or still images), so `watch` starts nothing and
+// the partner's video stays behind its blocker until the member chooses to see it.
 import { DeviceEventEmitter } from 'react-native';
 
 import type {
@@ -19,6 +21,7 @@ export const faceDetection: FaceDetection = {
     );
     return () => subscription.remove();
   },
+  watch: () => () => {},
   reportFaceDetected: (detected) => {
     DeviceEventEmitter.emit('faceDetectionStatusUpdated', {
       faceDetected: detected ? 'true' : 'false',

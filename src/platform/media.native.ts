@@ -44,4 +44,6 @@ export const media: Media<LocalMediaStream> = {
     }));
   },
   openLocalMedia,
+  // react-native-webrtc reports no device changes; the list is refreshed after the first grant.
+  onDeviceChange: () => () => {},
 };

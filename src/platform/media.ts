@@ -40,4 +40,10 @@ export const media: Media<LocalMediaStream> = {
     }));
   },
   openLocalMedia,
+  onDeviceChange: (listener) => {
+    const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+    if (!devices?.addEventListener) return () => {};
+    devices.addEventListener('devicechange', listener);
+    return () => devices.removeEventListener('devicechange', listener);
+  },
 };

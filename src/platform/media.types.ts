@@ -22,4 +22,6 @@ export interface Media<Stream extends MediaStreamLike = MediaStreamLike> {
   enumerateMediaDevices(): Promise<MediaDeviceEntry[]>;
   /** The local stream; a refusal by the member or the engine rejects. */
   openLocalMedia(request: LocalMediaRequest): Promise<Stream>;
+  /** Calls `listener` when a camera or microphone comes or goes; returns the unsubscribe. */
+  onDeviceChange(listener: () => void): () => void;
 }

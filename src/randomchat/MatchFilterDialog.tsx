@@ -39,6 +39,7 @@ export function MatchFilterDialog({
   return (
     <DialogFrame
       visible={visible}
+      label={translate('MatchFilter')}
       onDismiss={onClose}
       dismissLabel={translate('Done')}
       testID="match-filter"

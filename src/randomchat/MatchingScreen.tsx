@@ -1,15 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { FEMALE, loadingGradientColors, userModeContractor } from '@/core/constants';
 import { throttle } from '@/core/helpers';
@@ -17,12 +9,12 @@ import { selectUserMode, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { AnimatedGradientBackground } from '@/core/views';
+import { AnimatedGradientBackground, IconButton, useScreenSize } from '@/core/views';
 import type { PartnerRecord } from '@/net/records';
 
 import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
 import { ContactFormDialog } from './dialogs/ContactFormDialog';
-import { verticalGap } from './matchingScreenLogic';
+import { candidatePictureSize, verticalGap } from './matchingScreenLogic';
 import { createAppMatchingSession } from './matchingSession';
 import { countryLine, shownScore } from './partner';
 import { VideoChatScreen } from './VideoChatScreen';
@@ -38,7 +30,7 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
   const snap = useSyncExternalStore(matcher.subscribe, matcher.getSnapshot);
   const screen = useSyncExternalStore(logic.subscribe, logic.getSnapshot);
   const userMode = useAppSelector(selectUserMode);
-  const window = useWindowDimensions();
+  const window = useScreenSize();
 
   useEffect(() => {
     session.open();
@@ -88,59 +80,58 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
         speed={GRADIENT_SPEED_MILLIS}
         style={StyleSheet.absoluteFill}
       />
-      <View style={styles.topRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="back"
-          onPress={logic.onBackPress}
-          style={styles.iconButton}
-          testID="matching-back"
-        >
-          <FontAwesome5 name="arrow-left" size={24} color="white" />
-        </Pressable>
-        {partner ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="block"
-            onPress={logic.onBlockButtonPress}
-            style={styles.iconButton}
-            testID="candidate-block"
+      {/* Scrolls only where a short window cannot hold the card and its buttons. */}
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.topRow}>
+          <IconButton
+            label={translate('GoBack')}
+            onPress={logic.onBackPress}
+            testID="matching-back"
           >
-            <FontAwesome5 name="ban" size={24} color="white" />
-          </Pressable>
-        ) : null}
-      </View>
-      <View style={{ height: gap }} />
-      <View style={{ height: gap }} />
-      {partner ? (
-        <CandidateCard partner={partner} windowWidth={window.width} gap={gap} />
-      ) : (
-        <WaitingView text={snap.loadingMessage ? translate(snap.loadingMessage) : ''} gap={gap} />
-      )}
-      {partner && !contractor ? (
-        <>
-          <View style={{ height: gap }} />
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={matcher.handleNext}
-              style={[styles.button, styles.nextButton]}
-              testID="next-button"
+            <FontAwesome5 name="arrow-left" size={24} color="white" />
+          </IconButton>
+          {partner ? (
+            <IconButton
+              label={translate('BlockUser')}
+              onPress={logic.onBlockButtonPress}
+              testID="candidate-block"
             >
-              <Text style={styles.buttonText}>{translate('Next')}</Text>
-            </Pressable>
-            <AcceptButton onAccept={matcher.onAccept} />
-          </View>
-        </>
-      ) : null}
-      {partner ? (
-        <>
-          <View style={{ height: gap }} />
-          <Text style={styles.status} testID="status-message">
-            {snap.statusMessage ? translate(snap.statusMessage) : ''}
-          </Text>
-        </>
-      ) : null}
+              <FontAwesome5 name="ban" size={24} color="white" />
+            </IconButton>
+          ) : null}
+        </View>
+        <View style={{ height: gap }} />
+        <View style={{ height: gap }} />
+        {partner ? (
+          <CandidateCard partner={partner} size={candidatePictureSize(window)} gap={gap} />
+        ) : (
+          <WaitingView text={snap.loadingMessage ? translate(snap.loadingMessage) : ''} gap={gap} />
+        )}
+        {partner && !contractor ? (
+          <>
+            <View style={{ height: gap }} />
+            <View style={styles.buttons}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={matcher.handleNext}
+                style={[styles.button, styles.nextButton]}
+                testID="next-button"
+              >
+                <Text style={styles.buttonText}>{translate('Next')}</Text>
+              </Pressable>
+              <AcceptButton onAccept={matcher.onAccept} />
+            </View>
+          </>
+        ) : null}
+        {partner ? (
+          <>
+            <View style={{ height: gap }} />
+            <Text style={styles.status} testID="status-message">
+              {snap.statusMessage ? translate(snap.statusMessage) : ''}
+            </Text>
+          </>
+        ) : null}
+      </ScrollView>
       {dialogs}
     </View>
   );
@@ -163,21 +154,24 @@ function AcceptButton({ onAccept }: { onAccept: () => void }) {
 
 function CandidateCard({
   partner,
-  windowWidth,
+  size,
   gap,
 }: {
   partner: PartnerRecord;
-  windowWidth: number;
+  size: number;
   gap: number;
 }) {
-  const size = windowWidth * 0.34;
   const score = shownScore(partner.score);
   const picture = typeof partner.picture === 'string' ? partner.picture : undefined;
   return (
-    <View style={styles.card} testID="candidate-card" accessibilityLabel={String(partner.authName)}>
+    <View style={styles.card} testID="candidate-card">
       <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
         {picture ? (
-          <Image source={{ uri: picture }} style={{ width: size, height: size }} />
+          <Image
+            accessibilityLabel={typeof partner.firstName === 'string' ? partner.firstName : ''}
+            source={{ uri: picture }}
+            style={{ width: size, height: size }}
+          />
         ) : (
           <View style={[styles.noPicture, { width: size, height: size }]} />
         )}
@@ -277,13 +271,13 @@ const LIGHT_BRAND = '#CBB8FF';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#191654' },
+  content: { flexGrow: 1, paddingBottom: 24 },
   topRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
     paddingTop: 36,
   },
-  iconButton: { padding: 8 },
   card: { alignItems: 'center', paddingHorizontal: 24 },
   noPicture: { backgroundColor: 'rgba(255,255,255,0.3)' },
   name: { color: 'white', fontWeight: 'bold', fontSize: theme.fontSize.heading },

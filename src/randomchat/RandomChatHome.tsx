@@ -16,6 +16,7 @@ import { currentSceneKey, openScene, setTopSceneOptions } from '@/core/navigatio
 import { selectUserMode, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
+import { IconButton } from '@/core/views';
 import { updateDeviceInfoInDb, updateLocale } from '@/net/users';
 import type { DeviceRecord } from '@/net/records';
 import { appState } from '@/platform/appState';
@@ -100,25 +101,27 @@ export function RandomChatHome() {
         style={styles.start}
         testID="tap-to-start"
       >
-        <Text style={styles.startText}>{translate('PressToStart')}</Text>
+        {/* Shown with the camera picture, not over a black screen before it. */}
+        <Text style={[styles.startText, !snap.previewSettled && styles.waitingForPreview]}>
+          {translate('PressToStart')}
+        </Text>
         {contractor ? (
           <Text style={styles.contractor} testID="contractor-mode">
             {translate('ContractorMode')}
           </Text>
         ) : null}
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="history"
+      <IconButton
+        label={translate('HistoryList')}
         onPress={home.onHistoryPress}
         style={styles.history}
         testID="history-button"
       >
         <FontAwesome5 name="history" size={24} color="white" />
-      </Pressable>
+      </IconButton>
       {!contractor ? (
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
+          label={`${translate('MatchFilter')}: ${translate(filterLabelKey(preference?.gender))}`}
           onPress={home.onFilterPress}
           style={styles.filter}
           testID="filter-button"
@@ -127,7 +130,7 @@ export function RandomChatHome() {
           <Text style={styles.filterText} testID="filter-label">
             {translate(filterLabelKey(preference?.gender))}
           </Text>
-        </Pressable>
+        </IconButton>
       ) : null}
       <MatchFilterDialog
         visible={snap.isFilterModalVisible}
@@ -156,8 +159,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   startText: { color: 'white', fontWeight: 'bold', fontSize: 28 },
+  waitingForPreview: { opacity: 0 },
   contractor: { color: 'white', marginTop: 8, fontSize: 16 },
-  history: { position: 'absolute', top: 36, right: 16, padding: 8 },
+  history: { position: 'absolute', top: 36, right: 16 },
   filter: {
     position: 'absolute',
     bottom: 24,

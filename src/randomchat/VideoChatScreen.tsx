@@ -1,15 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { logEvent } from '@/core/analytics';
 import { selectAlwaysShowPartner, selectGift, updateGiftReceived } from '@/member';
@@ -24,9 +16,10 @@ import { getLocalMediaStream } from '@/core/helpers';
 import { openScene } from '@/core/navigation/navigation';
 import { useAppSelector, useAppStore } from '@/core/store';
 import type { PartnerRecord } from '@/net/records';
-import { formatText, translate } from '@/core/texts';
+import { formatText, translate, type TextKey } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { DialogFrame, IconButton, useScreenSize } from '@/core/views';
 import { startBlocking, startFollowing } from '@/people';
 import { faceDetection } from '@/platform/faceDetection';
 import { inCallManager } from '@/platform/inCallManager';
@@ -68,7 +61,7 @@ function LiveCall({
 }: VideoChatScreenProps & { peerConnection: PeerConnection; partner: PartnerRecord }) {
   const store = useAppStore();
   const gift = useAppSelector(selectGift);
-  const window = useWindowDimensions();
+  const window = useScreenSize();
 
   // One controller per call: the owner hands a new connection for every call.
   const chat = useMemo(
@@ -190,72 +183,94 @@ function LiveCall({
         />
       </View>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="gift"
+      <IconButton
+        label={translate('SendGiftLabel')}
         onPress={chat.openGiftPanel}
         style={[styles.giftButton, { bottom: window.height / 4 }]}
         testID="gift-button"
       >
-        <Image source={giftButton} style={styles.giftPicture} />
-      </Pressable>
+        <Image accessibilityLabel="" source={giftButton} style={styles.giftPicture} />
+      </IconButton>
 
       <View style={[styles.controls, { left: 10 + window.width / 5 }]}>
-        <Control icon="ban" onPress={chat.onBlockButtonPress} testID="call-block" />
-        <Control icon="user-plus" onPress={chat.onFollowButtonPress} testID="call-follow" />
+        <Control
+          icon="ban"
+          label="BlockUser"
+          onPress={chat.onBlockButtonPress}
+          testID="call-block"
+        />
+        <Control
+          icon="user-plus"
+          label="Follow"
+          onPress={chat.onFollowButtonPress}
+          testID="call-follow"
+        />
         <Control
           icon={snap.videoCamOff ? 'video-slash' : 'video'}
+          label="Camera"
           off={snap.videoCamOff}
           onPress={chat.onToggleVideoCamButtonPress}
           testID="toggle-camera"
         />
         <Control
           icon={snap.videoOff ? 'eye-slash' : 'eye'}
+          label="PartnerVideoLabel"
           off={snap.videoOff}
           onPress={chat.onToggleVideoButtonPress}
           testID="toggle-partner-video"
         />
         <Control
           icon={snap.muted ? 'microphone-slash' : 'microphone'}
+          label="Microphone"
           off={snap.muted}
           onPress={chat.onToggleSoundButtonPress}
           testID="toggle-microphone"
         />
       </View>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="exit"
+      <IconButton
+        label={translate('ExitCallLabel')}
         onPress={chat.onEndButtonPress}
-        style={styles.back}
+        style={[styles.back, styles.contrast]}
         testID="call-exit"
       >
-        <FontAwesome5 name="arrow-left" size={24} color="white" />
-      </Pressable>
+        <FontAwesome5 name="arrow-left" size={22} color="white" />
+      </IconButton>
 
       {!isDirectCall && picture ? (
-        <Pressable
+        <IconButton
+          label={translate('PartnerProfileLabel')}
           onPress={chat.openProfilePreview}
           style={styles.partnerPicture}
           testID="partner-picture"
         >
-          <Image source={{ uri: picture }} style={styles.partnerPictureImage} />
-        </Pressable>
+          <Image
+            accessibilityLabel=""
+            source={{ uri: picture }}
+            style={styles.partnerPictureImage}
+          />
+        </IconButton>
       ) : null}
 
       {!isDirectCall ? (
-        <Modal
-          transparent
+        <DialogFrame
           visible={snap.isProfilePreviewVisible}
-          onRequestClose={chat.closeProfilePreview}
+          label={translate('PartnerProfileLabel')}
+          onDismiss={chat.closeProfilePreview}
+          dismissLabel={translate('GoBack')}
+          testID="profile-preview-card"
+          backdropTestID="profile-preview"
+          cardStyle={styles.previewCard}
         >
           <Pressable
-            style={styles.previewBackdrop}
+            // A tap on the preview closes it; screen readers use the named area around it.
+            accessible={false}
+            style={styles.preview}
             onPress={chat.closeProfilePreview}
-            testID="profile-preview"
           >
             {picture ? (
               <Image
+                accessibilityLabel={String(partner.firstName ?? '')}
                 source={{ uri: picture }}
                 style={{
                   width: window.width * 0.44,
@@ -283,7 +298,7 @@ function LiveCall({
               </Pressable>
             ) : null}
           </Pressable>
-        </Modal>
+        </DialogFrame>
       ) : null}
 
       <BlockReasonDialog
@@ -307,25 +322,30 @@ function LiveCall({
 
 function Control({
   icon,
-  off = false,
+  label,
+  off,
   onPress,
   testID,
 }: {
   icon: string;
+  label: TextKey;
+  /** Given for the switches: whether this one is off. */
   off?: boolean;
   onPress: () => void;
   testID: string;
 }) {
+  const isSwitch = off !== undefined;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={testID}
+    <IconButton
+      label={translate(label)}
+      role={isSwitch ? 'switch' : 'button'}
+      checked={isSwitch ? !off : undefined}
       onPress={onPress}
-      style={styles.control}
+      style={[styles.control, styles.contrast]}
       testID={testID}
     >
-      <FontAwesome5 name={icon} size={22} color={off ? theme.colors.danger : 'white'} />
-    </Pressable>
+      <FontAwesome5 name={icon} size={20} color={off ? theme.colors.danger : 'white'} />
+    </IconButton>
   );
 }
 
@@ -378,16 +398,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignItems: 'center',
   },
-  control: { padding: 10 },
-  back: { position: 'absolute', top: 36, left: 12, padding: 8 },
+  control: { marginHorizontal: 2 },
+  // Keeps white icons readable over a bright partner video.
+  contrast: { borderRadius: 22, backgroundColor: 'rgba(0,0,0,0.35)' },
+  back: { position: 'absolute', top: 36, left: 12 },
   partnerPicture: { position: 'absolute', top: 36, right: 12 },
   partnerPictureImage: { width: 44, height: 44, borderRadius: 22 },
-  previewBackdrop: {
-    flex: 1,
-    backgroundColor: theme.colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  previewCard: { backgroundColor: 'transparent', alignItems: 'center' },
+  preview: { alignItems: 'center', justifyContent: 'center', padding: 12 },
   previewText: { color: 'white', fontSize: theme.fontSize.base },
   viewProfile: {
     marginTop: 16,

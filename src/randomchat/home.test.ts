@@ -101,6 +101,21 @@ describe('opening and refresh', () => {
     });
     await expect(home.open()).resolves.toBeUndefined();
     expect(home.getSnapshot().localStream).toBeNull();
+    // No camera: "Tap to start" does not wait for a preview that will not come.
+    expect(home.getSnapshot().previewSettled).toBe(true);
+  });
+
+  it('"Tap to start" waits for the first preview, which comes with it', async () => {
+    let open: (s: ReturnType<typeof stream>) => void = () => {};
+    const { home } = setup({
+      openPreview: () => new Promise((resolve) => (open = resolve)),
+    });
+    const opened = home.open();
+    expect(home.getSnapshot().previewSettled).toBe(false);
+    open(stream());
+    await opened;
+    expect(home.getSnapshot()).toMatchObject({ previewSettled: true });
+    expect(home.getSnapshot().localStream).not.toBeNull();
   });
 });
 

@@ -55,6 +55,8 @@ export interface HomeSnapshot {
   randomChatStarted: boolean;
   isFilterModalVisible: boolean;
   localStream: MediaStreamLike | null;
+  /** The first preview is on show, or will not come: "Tap to start" need not wait for it. */
+  previewSettled: boolean;
   countryPickerOpen: boolean;
   loading: boolean;
 }
@@ -81,6 +83,7 @@ export class RandomChatHome {
     randomChatStarted: false,
     isFilterModalVisible: false,
     localStream: null,
+    previewSettled: false,
     countryPickerOpen: false,
     loading: false,
   };
@@ -199,12 +202,15 @@ export class RandomChatHome {
     this.opening = opening;
     const stream = await opening;
     this.opening = undefined;
-    if (!stream) return;
+    if (!stream) {
+      this.update({ previewSettled: true });
+      return;
+    }
     if (this.closed || generation !== this.previewGeneration || this.state.randomChatStarted) {
       this.release(stream);
       return;
     }
-    this.update({ localStream: stream });
+    this.update({ localStream: stream, previewSettled: true });
   }
 
   removeLocalStream() {

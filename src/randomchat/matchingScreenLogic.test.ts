@@ -2,6 +2,7 @@ import type { AlertRequest } from '@/core/feedback/alerts';
 
 import {
   createMatchingScreenLogic,
+  candidatePictureSize,
   verticalGap,
   type MatchingScreenDeps,
 } from './matchingScreenLogic';
@@ -67,6 +68,16 @@ describe('card layout', () => {
     [800, 800 / 15],
     [639, 639 / 25],
   ])('window %d high gives gaps of %d', (height, gap) => expect(verticalGap(height)).toBe(gap));
+
+  it.each([
+    // column width, height, picture side
+    [360, 640, 360 * 0.34],
+    [390, 844, 390 * 0.34],
+    [520, 800, 520 * 0.34], // a desktop window: the column keeps it phone-sized
+    [520, 400, 100], // a short window: capped by the height
+  ])('a %d×%d screen shows a picture %d across', (width, height, side) =>
+    expect(candidatePictureSize({ width, height })).toBeCloseTo(side),
+  );
 });
 
 describe('blocking the candidate', () => {

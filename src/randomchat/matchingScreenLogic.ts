@@ -280,3 +280,11 @@ export function createMatchingScreenLogic(deps: MatchingScreenDeps): MatchingScr
 export function verticalGap(windowHeight: number): number {
   return windowHeight < 640 ? windowHeight / 25 : windowHeight / 15;
 }
+
+/**
+ * The candidate's picture: 0.34 of the (column) width across, but never more than a quarter of
+ * the height, so the card, Next and Accept fit on short windows too.
+ */
+export function candidatePictureSize(screen: { width: number; height: number }): number {
+  return Math.min(screen.width * 0.34, screen.height / 4);
+}

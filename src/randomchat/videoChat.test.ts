@@ -64,6 +64,8 @@ function setup(overrides: Partial<VideoChatDeps> & { mediaFails?: boolean } = {}
   jest.useFakeTimers({ now: 1_000_000 });
   const peer = new FakePeer();
   const faceListeners: FaceDetectionListener[] = [];
+  /** Streams the detector is looking at now. */
+  const watching: unknown[] = [];
   const feedback = {
     showMessage: jest.fn(),
     showError: jest.fn(),
@@ -94,6 +96,10 @@ function setup(overrides: Partial<VideoChatDeps> & { mediaFails?: boolean } = {}
         faceListeners.push(listener);
         return () => faceListeners.splice(faceListeners.indexOf(listener), 1);
       },
+      watch: (s) => {
+        watching.push(s);
+        return () => watching.splice(watching.indexOf(s), 1);
+      },
     },
     alwaysShowPartner: () => false,
     startFollowing: jest.fn(async () => undefined),
@@ -109,7 +115,18 @@ function setup(overrides: Partial<VideoChatDeps> & { mediaFails?: boolean } = {}
   };
   const chat = createVideoChat(deps);
   const face = (value: unknown) => faceListeners.forEach((l) => l({ faceDetected: value }));
-  return { chat, peer, feedback, handleExit, logEvent, inCallManager, deps, face, faceListeners };
+  return {
+    chat,
+    peer,
+    feedback,
+    handleExit,
+    logEvent,
+    inCallManager,
+    deps,
+    face,
+    faceListeners,
+    watching,
+  };
 }
 
 afterEach(() => jest.useRealTimers());
@@ -139,6 +156,44 @@ describe('partner video visibility', () => {
     chat.showVideoAnyway();
     face('false');
     expect(chat.partnerVideoVisible()).toBe(true);
+  });
+});
+
+describe('face detection runs only while its answer matters', () => {
+  type Step = 'arrive' | 'videoOff' | 'videoOn' | 'seeVideo' | 'exit' | 'close';
+  const cases: [string, Partial<VideoChatDeps>, Step[], number][] = [
+    ['not before the stream arrives', {}, [], 0],
+    ['from the stream on', {}, ['arrive'], 1],
+    ['paused while the partner video is switched off', {}, ['arrive', 'videoOff'], 0],
+    ['again when it is switched back on', {}, ['arrive', 'videoOff', 'videoOn'], 1],
+    ['not once "See Video" was chosen', {}, ['arrive', 'seeVideo'], 0],
+    ['not with the always-show setting', { alwaysShowPartner: () => true }, ['arrive'], 0],
+    ['not after the call ends', {}, ['arrive', 'exit'], 0],
+    ['not after the screen closes', {}, ['arrive', 'close'], 0],
+  ];
+  it.each(cases)('%s', async (_name, overrides, steps, looking) => {
+    const c = setup(overrides);
+    await c.chat.open();
+    for (const step of steps) {
+      if (step === 'arrive') c.peer.arrive();
+      if (step === 'videoOff' || step === 'videoOn') {
+        c.chat.onToggleVideoButtonPress();
+        jest.advanceTimersByTime(1000);
+      }
+      if (step === 'seeVideo') c.chat.showVideoAnyway();
+      if (step === 'exit') c.chat.onExit(false);
+      if (step === 'close') c.chat.close();
+    }
+    expect(c.watching).toHaveLength(looking);
+    if (looking) expect(c.watching[0]).toBe(c.peer.remoteStream);
+  });
+
+  it('never for a recorded partner', async () => {
+    const c = setup({
+      partner: { authName: 'art', artificial: true, artificialUserType: 0, videoUrl: '/v.webm' },
+    });
+    await c.chat.open();
+    expect(c.watching).toHaveLength(0);
   });
 });
 

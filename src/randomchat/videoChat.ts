@@ -156,6 +156,8 @@ export class VideoChat {
   private readonly listeners = new Listeners();
   private moneyEarnedFunc: TimerHandle | undefined;
   private stopFaceListener: (() => void) | undefined;
+  /** The running look at the partner's stream, and the stream it looks at. */
+  private faceWatch: { stream: MediaStreamLike; stop: () => void } | undefined;
   private lastGiftId: string | undefined;
   private opened = false;
   private closed = false;
@@ -238,11 +240,10 @@ export class VideoChat {
     // A notice already stored before the call is not news.
     this.lastGiftId = giftIdOf(initialGift);
     const { inCallManager } = this.deps;
-    try {
-      await inCallManager.checkRecordPermission();
-    } catch (error) {
-      printError(error);
-    }
+    // Its answer changes nothing here, so the call does not wait for it: media opens alongside.
+    void Promise.resolve()
+      .then(() => inCallManager.checkRecordPermission())
+      .catch((error: unknown) => printError(error));
     if (this.closed) return;
     try {
       inCallManager.start();
@@ -300,6 +301,7 @@ export class VideoChat {
       printError(error);
     }
     this.stopFaceListener = undefined;
+    this.syncFaceWatch();
     if (this.opened) this.logCallEvent('end');
     this.timers.cancel(this.moneyEarnedFunc);
     this.moneyEarnedFunc = undefined;
@@ -309,6 +311,7 @@ export class VideoChat {
   onExit = (userInitiated = false) => {
     if (this.exited) return;
     this.exited = true;
+    this.syncFaceWatch();
     try {
       this.deps.peer.close();
     } catch (error) {
@@ -504,7 +507,40 @@ export class VideoChat {
     }
     if (!changed) return;
     this.state = { ...this.state, ...patch };
+    this.syncFaceWatch();
     this.listeners.notify();
+  }
+
+  /**
+   * The detector looks at the partner's stream only while its answer can matter: a live call
+   * with a stream, the partner video switched on, and nobody having chosen to see it anyway.
+   */
+  private syncFaceWatch() {
+    const stream = this.state.remoteStream;
+    const wanted =
+      !this.closed &&
+      !this.exited &&
+      !this.artificial &&
+      stream !== undefined &&
+      !this.state.videoOff &&
+      !this.state.showVideoAlways &&
+      !this.safeAlwaysShowPartner();
+    if (this.faceWatch && (!wanted || this.faceWatch.stream !== stream)) {
+      const { stop } = this.faceWatch;
+      this.faceWatch = undefined;
+      try {
+        stop();
+      } catch (error) {
+        printError(error);
+      }
+    }
+    if (wanted && !this.faceWatch && stream) {
+      try {
+        this.faceWatch = { stream, stop: this.deps.faceDetection.watch(stream) };
+      } catch (error) {
+        printError(error);
+      }
+    }
   }
 }
 

@@ -11,6 +11,12 @@ import {
   RANDOM_VIDEO_CHAT_RESPONSE_TYPE_PARTNER_INFO as RESPONSE_PARTNER_INFO,
 } from '../../../src/protocol/sockets.ts';
 import type { PartnerRecord } from '../../../src/protocol/records.ts';
+import {
+  DEFAULT_ARTIFICIAL_DELAY_MS,
+  DEFAULT_REMATCH_COOLDOWN_MS,
+  RecentPairs,
+  rankCandidate,
+} from './pairing.ts';
 
 export const RANDOM_CHAT_PAYOUT_THRESHOLD_MS = 21000;
 
@@ -81,6 +87,18 @@ export interface EngineOptions {
   /** Queue entries looked at per bucket before giving up on it (blocked pairs are skipped). */
   scanLimit?: number;
   startTimer?: TimerStarter;
+  /** Quiet time after a skip or a call before the same two members are proposed again. */
+  rematchCooldownMs?: number;
+  /** Wait before a seeker nobody live fits is shown an artificial partner; 0 shows it at once. */
+  artificialDelayMs?: number;
+  /** One-shot timer; returns its cancel. */
+  schedule?: (run: () => void, ms: number) => () => void;
+}
+
+function defaultSchedule(run: () => void, ms: number): () => void {
+  const t = setTimeout(run, ms);
+  t.unref?.();
+  return () => clearTimeout(t);
 }
 
 type Status = 'idle' | 'waiting' | 'proposed' | 'call';
@@ -102,6 +120,10 @@ interface SeatState {
   artificialPeer: ArtificialCandidate | null;
   callStart: number;
   lastPartner: string | null;
+  /** Cancels the pending artificial offer. */
+  artificialTimer: (() => void) | null;
+  /** Since when the seat has waited with no card on show. */
+  waitingSince: number;
   /** When this side reported media arriving from its partner, in the current call. */
   mediaAt: number | null;
   /** Billing of the current call, shared with the partner's state. */
@@ -137,6 +159,9 @@ export class MatchEngine {
   private readonly excludeAgency: () => boolean;
   private readonly scanLimit: number;
   private readonly startTimer: TimerStarter;
+  private readonly recent: RecentPairs;
+  private readonly artificialDelayMs: number;
+  private readonly schedule: (run: () => void, ms: number) => () => void;
 
   constructor(opts: EngineOptions) {
     this.startTimer = opts.startTimer ?? startTimer;
@@ -144,6 +169,9 @@ export class MatchEngine {
     this.now = opts.now ?? Date.now;
     this.excludeAgency = opts.excludeAgency ?? (() => false);
     this.scanLimit = opts.scanLimit ?? 32;
+    this.recent = new RecentPairs(this.now, opts.rematchCooldownMs ?? DEFAULT_REMATCH_COOLDOWN_MS);
+    this.artificialDelayMs = opts.artificialDelayMs ?? DEFAULT_ARTIFICIAL_DELAY_MS;
+    this.schedule = opts.schedule ?? defaultSchedule;
   }
 
   get waitingCount(): number {
@@ -164,7 +192,12 @@ export class MatchEngine {
 
   next(seat: Seat, request: MatchRequest): void {
     const st = this.state(seat);
+    // Asking again while still waiting with nothing on show (a reconnection asks too) keeps the
+    // time already waited, so repeated requests never put the recorded partner off for good.
+    const stillWaiting = st.status === 'waiting' && st.bucket !== null && !st.artificial;
+    const waitingSince = stillWaiting ? st.waitingSince : this.now();
     this.release(st);
+    st.waitingSince = waitingSince;
     const profile = this.store.profile(seat.memberId);
     if (!profile) {
       seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_MEMBER);
@@ -182,7 +215,7 @@ export class MatchEngine {
       return;
     }
     this.enqueue(st);
-    this.offerArtificial(st);
+    this.offerArtificialLater(st);
   }
 
   /**
@@ -292,6 +325,8 @@ export class MatchEngine {
         lastPartner: null,
         mediaAt: null,
         billing: null,
+        artificialTimer: null,
+        waitingSince: 0,
       };
       this.seats.set(seat.id, st);
     }
@@ -301,10 +336,12 @@ export class MatchEngine {
   /** Ends whatever the seat was doing: waiting, a proposal (the other side is denied) or a call. */
   private release(st: SeatState): void {
     this.unqueue(st);
+    this.cancelArtificialOffer(st);
     st.artificial = null;
     const proposal = st.proposal;
     if (proposal) {
       const other = proposal.a === st ? proposal.b : proposal.a;
+      this.recent.note(st.seat.memberId, other.seat.memberId);
       st.proposal = null;
       other.proposal = null;
       other.artificial = null;
@@ -313,6 +350,7 @@ export class MatchEngine {
     }
     const peer = st.peer;
     if (peer) {
+      this.recent.note(st.seat.memberId, peer.seat.memberId);
       this.settleCall(st, peer);
       st.peer = null;
       if (peer.peer === st) {
@@ -359,11 +397,14 @@ export class MatchEngine {
       for (const cand of bucket.seats.values()) {
         if (++looked > this.scanLimit) break;
         if (best && cand.seq > best.seq) break;
-        if (!this.mayMeet(seeker, cand)) continue;
-        if (
-          cand.seat.memberId === seeker.lastPartner ||
-          cand.lastPartner === seeker.seat.memberId
-        ) {
+        const rank = rankCandidate(
+          pairView(seeker),
+          pairView(cand),
+          (a, b) => this.store.isBlockedEitherWay(a, b),
+          this.recent,
+        );
+        if (rank === 'never') continue;
+        if (rank === 'fallback') {
           if (!fallback || cand.seq < fallback.seq) fallback = cand;
           continue;
         }
@@ -372,11 +413,6 @@ export class MatchEngine {
       }
     }
     return best ?? fallback;
-  }
-
-  private mayMeet(a: SeatState, b: SeatState): boolean {
-    if (a.seat.memberId === b.seat.memberId) return false;
-    return !this.store.isBlockedEitherWay(a.seat.memberId, b.seat.memberId);
   }
 
   private enqueue(st: SeatState): void {
@@ -409,7 +445,28 @@ export class MatchEngine {
     else if (bucket.sample === st) bucket.sample = bucket.seats.values().next().value as SeatState;
   }
 
-  /** While nobody live fits, show an artificial partner; a live match still replaces it. */
+  /** A live seeker may still come within the delay; after it the seat gets a recorded partner. */
+  private offerArtificialLater(st: SeatState): void {
+    if (this.artificialDelayMs <= 0) {
+      this.offerArtificial(st);
+      return;
+    }
+    const left = Math.max(0, this.artificialDelayMs - (this.now() - st.waitingSince));
+    st.artificialTimer = this.schedule(() => {
+      st.artificialTimer = null;
+      if (st.status === 'waiting' && st.bucket) this.offerArtificial(st);
+    }, left);
+  }
+
+  private cancelArtificialOffer(st: SeatState): void {
+    st.artificialTimer?.();
+    st.artificialTimer = null;
+  }
+
+  /**
+   * While nobody live fits, show an artificial partner. The seat leaves the queue while that card
+   * is on show, so no live match replaces it; its next request brings it back.
+   */
   private offerArtificial(st: SeatState): void {
     const profile = st.profile as MatchProfile;
     if (profile.contractor) return;
@@ -422,12 +479,17 @@ export class MatchEngine {
       if (!wants(st, art.profile) || art.profile.memberId === st.seat.memberId) continue;
       if (this.store.isBlockedEitherWay(st.seat.memberId, art.profile.memberId)) continue;
       st.artificialTurn += i + 1;
+      this.unqueue(st);
       st.artificial = art;
       st.lastPartner = art.profile.memberId;
       st.seat.send(RESPONSE_PARTNER_INFO, art.info);
       return;
     }
   }
+}
+
+function pairView(st: SeatState) {
+  return { memberId: st.seat.memberId, lastPartner: st.lastPartner };
 }
 
 function isTruthyRule(rule: string | undefined): boolean {

@@ -24,7 +24,12 @@ import {
 import { isRecord } from '../../../src/protocol/records.ts';
 import type { Realtime, RealtimeDeps } from '../contracts.ts';
 import { PrivateCalls } from '../matching/calls.ts';
-import { MatchEngine, type Seat, type TimerStarter } from '../matching/engine.ts';
+import {
+  MatchEngine,
+  type EngineOptions,
+  type Seat,
+  type TimerStarter,
+} from '../matching/engine.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Broker, type Session, type TransportConnection } from '../stomp/broker.ts';
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
@@ -93,6 +98,7 @@ export interface RealtimeOptions {
   /** Timers of the matching (billing thresholds); real timers when not given. */
   startTimer?: TimerStarter;
   connectTimeoutMs?: number;
+  matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
 }
 
 export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}): Realtime {
@@ -103,6 +109,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     now,
     excludeAgency: deps.excludeAgency,
     startTimer: options.startTimer,
+    ...options.matching,
   });
   // Set once the broker exists; only asked when a call is placed.
   let inAnyCall: (memberId: string) => boolean = () => false;

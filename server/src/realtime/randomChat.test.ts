@@ -38,6 +38,8 @@ describe('random chat over SockJS', () => {
       now: clock.now,
       startTimer: clock.startTimer,
       excludeAgency: () => excludeAgency,
+      // Recorded partners at once; the engine's own tests cover the wait before them.
+      matching: { artificialDelayMs: 0 },
     });
   });
   // Every test starts with nobody waiting.
@@ -88,14 +90,19 @@ describe('random chat over SockJS', () => {
     assert.deepEqual(store.matches.at(-1), [a.id, b.id]);
   });
 
-  it('a next during a proposal denies the other side, which may ask again', async () => {
+  it('a next during a proposal denies the other side; the pair meets again only later', async () => {
     const [ca, cb] = await pair(member(), member());
     await ask(ca, 'ok');
     await ask(cb, 'next');
     const d = JSON.parse((await ca.next('decision')).body);
     assert.deepEqual(d, { decision: 'denied' });
     assert.equal(cb.count('decision'), 0);
-    // Both are free again and meet on the next request.
+    // Both are free again, but the one who was skipped is not proposed straight back.
+    await ask(ca, 'next');
+    await sleep(50);
+    assert.equal(ca.count('partner-info'), 1);
+    assert.equal(cb.count('partner-info'), 1);
+    clock.advance(180_000);
     const from = ca.received.length;
     await ask(ca, 'next');
     await ca.next('partner-info', from);
@@ -209,7 +216,7 @@ describe('random chat over SockJS', () => {
     assert.equal(ca.count('new-ice-candidate'), 0);
   });
 
-  it('offers an artificial partner while nobody live waits, and a live one replaces it', async () => {
+  it('offers an artificial partner while nobody live waits; a live one does not replace it', async () => {
     const art = member({ artificialKind: 0, firstName: 'Video' });
     store.add(art);
     try {
@@ -220,13 +227,12 @@ describe('random chat over SockJS', () => {
       assert.equal(first.authName, art.authName);
       const cb = await join(member());
       await ask(cb, 'next');
-      const live = await ca.until(
-        () =>
-          ca.received.filter((m) => m.type === 'partner-info').map((m) => JSON.parse(m.body))[1],
-      );
-      assert.equal(live.artificial, false);
-      const other = JSON.parse((await cb.next('partner-info')).body);
-      assert.equal(other.artificial, false);
+      const firstAtB = JSON.parse((await cb.next('partner-info')).body);
+      assert.equal(firstAtB.artificial, true);
+      await sleep(50);
+      assert.equal(ca.count('partner-info'), 1, 'the recorded card on show stays');
+      // Meeting after the card has moved on, with the wait before recorded partners, is in the
+      // engine's own tests.
     } finally {
       store.members.delete(art.id);
     }

@@ -48,6 +48,7 @@ describe('live side over the repository', () => {
     server = await startLiveServer(createRepositoryStore(db, repo), {
       now: clock.now,
       startTimer: clock.startTimer,
+      matching: { artificialDelayMs: 200 },
     });
   });
   after(async () => {
@@ -64,10 +65,6 @@ describe('live side over the repository', () => {
     const bo = await open('bo');
     try {
       await ann.sendReceipted(RANDOM, 'next');
-      // Nobody live waits: the artificial partner is on show meanwhile.
-      const art = JSON.parse((await ann.next('partner-info')).body);
-      assert.equal(art.artificial, true);
-      assert.equal(art.artificialUserType, 2);
       await bo.sendReceipted(RANDOM, 'next');
       const info = JSON.parse((await bo.next('partner-info')).body);
       assert.equal(info.id, ids.ann);
@@ -78,6 +75,7 @@ describe('live side over the repository', () => {
       await bo.sendReceipted(RANDOM, 'ok');
       await ann.next('decision');
       await bo.next('decision');
+      assert.equal(ann.count('partner-info'), 1, 'no recorded partner before the live one');
       for (const key of ['ann', 'bo']) {
         const calls = repo.listVideoCalls(ids[key], 0);
         assert.equal(calls.length, 1);
@@ -89,6 +87,18 @@ describe('live side over the repository', () => {
     } finally {
       await ann.close();
       await bo.close();
+    }
+  });
+
+  it('a lone seeker is shown the stored artificial partner', async () => {
+    const cy = await open('cy');
+    try {
+      await cy.sendReceipted(RANDOM, 'next');
+      const art = JSON.parse((await cy.next('partner-info')).body);
+      assert.equal(art.artificial, true);
+      assert.equal(art.artificialUserType, 2);
+    } finally {
+      await cy.close();
     }
   });
 

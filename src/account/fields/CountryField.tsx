@@ -37,6 +37,7 @@ export function CountryField({
         testID="field-country"
       />
       <DialogFrame
+        label={translate('Country')}
         visible={open}
         onDismiss={() => setOpen(false)}
         dismissLabel={translate('Cancel')}

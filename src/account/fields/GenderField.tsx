@@ -28,6 +28,7 @@ export function GenderField({
         testID="field-gender"
       />
       <DialogFrame
+        label={translate('Gender')}
         visible={open}
         onDismiss={() => setOpen(false)}
         dismissLabel={translate('Cancel')}

@@ -17,6 +17,7 @@ export function AlertHost() {
     // No dismissal: the back button must not close it.
     <DialogFrame
       visible
+      label={alert.title || alert.message}
       animationType="fade"
       testID="alert"
       cardRole="alert"
@@ -65,9 +66,15 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 12,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingVertical: 12, paddingHorizontal: 16 },
-  buttonText: { color: theme.colors.primary, fontSize: theme.fontSize.base, fontWeight: '600' },
+  // Long labels (and Korean ones) go to a row of their own instead of running off the card.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  button: { paddingVertical: 12, paddingHorizontal: 16, flexShrink: 1, minHeight: 44 },
+  buttonText: {
+    color: theme.colors.primary,
+    fontSize: theme.fontSize.base,
+    fontWeight: '600',
+    textAlign: 'right',
+  },
   cancelText: { color: theme.colors.textFaded, fontWeight: '400' },
   destructiveText: { color: theme.colors.danger },
 });

@@ -2,20 +2,19 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 
+import { ToastLayer } from './ToastLayer';
 import { setToastPresenter } from './toasts';
-
-// The dismiss label is the same in every language.
-const DISMISS_LABEL = 'Okay';
 
 function ToastView({ text1 }: { text1?: string }) {
   return (
     <View style={styles.toast} testID="toast">
       <Text style={styles.text}>{text1}</Text>
       <Pressable accessibilityRole="button" onPress={() => Toast.hide()} style={styles.button}>
-        <Text style={styles.buttonText}>{DISMISS_LABEL}</Text>
+        <Text style={styles.buttonText}>{translate('Okay')}</Text>
       </Pressable>
     </View>
   );
@@ -38,7 +37,13 @@ export function ToastHost() {
     );
     return () => setToastPresenter(undefined);
   }, []);
-  return <Toast config={config} />;
+  return (
+    <ToastLayer>
+      <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+        <Toast config={config} />
+      </View>
+    </ToastLayer>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,12 @@
 import type { LocalMediaStream } from '@/platform/media';
 import type { LocalMediaRequest, MediaDeviceEntry } from '@/platform/media.types';
 
-import { buildLocalMediaRequest, getLocalMediaStream, type MediaService } from './media';
+import {
+  buildLocalMediaRequest,
+  DeviceList,
+  getLocalMediaStream,
+  type MediaService,
+} from './media';
 
 const devices: MediaDeviceEntry[] = [
   { deviceId: 'mic', kind: 'audioinput' },
@@ -76,5 +81,49 @@ describe('getLocalMediaStream', () => {
     await expect(getLocalMediaStream(true, false, false, service)).rejects.toThrow(
       'NotAllowedError',
     );
+  });
+});
+
+describe('the device list is kept between calls', () => {
+  function fakeService() {
+    let change: (() => void) | undefined;
+    const service = {
+      enumerateDevices: jest.fn(async () => devices),
+      open: jest.fn(async () => ({}) as LocalMediaStream),
+      onDeviceChange: (listener: () => void) => {
+        change = listener;
+        return () => {};
+      },
+    } satisfies MediaService;
+    return { service, deviceChange: () => change?.() };
+  }
+
+  it('lists once before the first grant, once after it, then not again', async () => {
+    const { service } = fakeService();
+    for (let i = 0; i < 4; i++) await getLocalMediaStream(true, false, false, service);
+    expect(service.enumerateDevices).toHaveBeenCalledTimes(2);
+    expect(service.open).toHaveBeenCalledTimes(4);
+  });
+
+  it('lists again after a device comes or goes', async () => {
+    const { service, deviceChange } = fakeService();
+    await getLocalMediaStream(true, false, false, service);
+    await getLocalMediaStream(true, false, false, service);
+    deviceChange();
+    await getLocalMediaStream(true, false, false, service);
+    expect(service.enumerateDevices).toHaveBeenCalledTimes(3);
+  });
+
+  it('a failed listing is tried again on the next call', async () => {
+    const list = new DeviceList({
+      enumerateDevices: jest
+        .fn()
+        .mockRejectedValueOnce(new Error('busy'))
+        .mockResolvedValue(devices),
+      open: jest.fn(),
+    });
+    await expect(list.get()).rejects.toThrow('busy');
+    await expect(list.get()).resolves.toBe(devices);
+    await expect(list.get()).resolves.toBe(devices);
   });
 });

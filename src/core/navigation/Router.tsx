@@ -124,7 +124,16 @@ export interface RouterProps {
 export function Router({ screens, linking }: RouterProps) {
   const overrides = useSceneOverrides();
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={linking}
+      // The page keeps a title also on scenes that show none.
+      documentTitle={{
+        formatter: (options) =>
+          options?.title ? `${options.title} - ${translate('AppName')}` : translate('AppName'),
+      }}
+    >
       <RootStack.Navigator initialRouteName="launch">
         {rootScenes().map((scene) =>
           scene.key === 'tabbar' ? (

@@ -215,6 +215,19 @@ export const en = {
   ClosePicture: 'Close the picture',
   NewMessageFromTemplate: 'New message from %s',
   ChatWithTemplate: 'Chat with %s',
+  SendGiftLabel: 'Send a gift',
+  ExitCallLabel: 'Leave the video chat',
+  PartnerVideoLabel: "Partner's video",
+  PartnerProfileLabel: "Partner's profile",
+  GiftCellTemplate: '%s, %d Coins',
+  GiftRose: 'Rose',
+  GiftBouquet: 'Bouquet',
+  GiftChocolates: 'Chocolates',
+  GiftBox: 'Gift box',
+  GiftPerfume: 'Perfume',
+  GiftRing: 'Ring',
+  GiftEmerald: 'Emerald',
+  GiftGold: 'Gold',
 } as const;
 
 export type TextKey = keyof typeof en;

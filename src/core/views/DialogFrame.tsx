@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -10,6 +11,9 @@ import {
 } from 'react-native';
 
 import { theme } from '@/core/ui/theme';
+
+import { keepModalSemantics } from './modalSemantics';
+import { PHONE_COLUMN_MAX_WIDTH } from './screenSize';
 
 type Dismissal =
   | {
@@ -26,6 +30,8 @@ type Dismissal =
 
 export type DialogFrameProps = Dismissal & {
   visible: boolean;
+  /** The dialog's name for a screen reader: pass `translate(key)`. */
+  label: string;
   /** A card in the middle of the screen, or a sheet along its bottom edge. */
   placement?: 'center' | 'bottom';
   /** Darkens what lies behind; off where the call must stay visible around the dialog. */
@@ -42,9 +48,12 @@ export type DialogFrameProps = Dismissal & {
   children?: ReactNode;
 };
 
+const WEB = Platform.OS === 'web';
+
 /** The modal, backdrop and card every dialog is drawn in. */
 export function DialogFrame({
   visible,
+  label,
   onDismiss,
   dismissLabel,
   placement = 'center',
@@ -58,8 +67,15 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   const bottom = placement === 'bottom';
+  const release = useRef<() => void>(undefined);
+  const modalRef = useCallback((node: Modal | null) => {
+    release.current?.();
+    release.current = node ? keepModalSemantics(node) : undefined;
+  }, []);
   return (
     <Modal
+      ref={modalRef}
+      accessibilityLabel={label}
       transparent
       visible={visible}
       animationType={animationType}
@@ -70,6 +86,9 @@ export function DialogFrame({
         {onDismiss ? (
           <Pressable
             // Named, but not a button: the card's controls stay the buttons a screen reader lists.
+            // The web has no name without a role, so there the area is left out (Escape closes).
+            aria-hidden={WEB}
+            focusable={!WEB}
             accessibilityLabel={dismissLabel}
             onPress={() => onDismiss()}
             style={bottom ? styles.above : StyleSheet.absoluteFill}
@@ -93,6 +112,17 @@ const styles = StyleSheet.create({
   bottomLayer: { flex: 1, justifyContent: 'flex-end' },
   dim: { backgroundColor: theme.colors.overlay },
   above: { flex: 1 },
-  card: { width: '100%', backgroundColor: theme.colors.background, borderRadius: 14 },
-  sheet: { borderRadius: 0, borderTopLeftRadius: 14, borderTopRightRadius: 14 },
+  // No wider than the app's column, also where the window is wide.
+  card: {
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    backgroundColor: theme.colors.background,
+    borderRadius: 14,
+  },
+  sheet: {
+    alignSelf: 'center',
+    borderRadius: 0,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+  },
 });

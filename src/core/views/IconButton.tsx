@@ -9,6 +9,9 @@ export interface IconButtonProps {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** A switch says whether it is on; give `checked` with it. */
+  role?: 'button' | 'switch';
+  checked?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   /** The icon or picture shown. */
@@ -20,15 +23,20 @@ export function IconButton({
   label,
   onPress,
   disabled = false,
+  role = 'button',
+  checked,
   style,
   testID,
   children,
 }: IconButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={role === 'switch' ? { disabled, checked: !!checked } : { disabled }}
+      // The web reads the state from these.
+      aria-checked={role === 'switch' ? !!checked : undefined}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onPress()}
       // The minimum comes last so that no caller's style can shrink the target.

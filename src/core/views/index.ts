@@ -4,5 +4,7 @@ export { EmptyListView } from './EmptyListView';
 export { ErrorView } from './ErrorView';
 export { IconButton, MIN_TOUCH_SIZE, type IconButtonProps } from './IconButton';
 export { LoadingView } from './LoadingView';
+export { PhoneColumn } from './PhoneColumn';
+export { columnWidth, PHONE_COLUMN_MAX_WIDTH, useScreenSize } from './screenSize';
 export { Spacer } from './Spacer';
 export { TitleBlock } from './TitleBlock';

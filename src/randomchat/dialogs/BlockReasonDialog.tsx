@@ -43,6 +43,7 @@ export function BlockReasonDialog({
   return (
     <DialogFrame
       visible={visible}
+      label={translate('BlockAndReport')}
       animationType="fade"
       onDismiss={close}
       dismissLabel={translate('Cancel')}

@@ -33,6 +33,7 @@ export function ContactFormDialog({
   return (
     <DialogFrame
       visible={visible}
+      label={translate('ContactUs')}
       animationType="fade"
       onDismiss={hide}
       dismissLabel={translate('Cancel')}

@@ -86,4 +86,14 @@ describe('gift notice dialog', () => {
     await tap();
     expect(close).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps showing the notice while it closes, though closing clears the stored one', async () => {
+    const gift = { giftId: 'gift20', senderFirstName: 'Mina', coinBalance: 300 };
+    const close = jest.fn();
+    const view = await render(<GiftNoticeDialog visible gift={gift} handleModalClose={close} />);
+    // The stored notice is cleared a moment before the card has gone.
+    await view.rerender(<GiftNoticeDialog visible gift={{}} handleModalClose={close} />);
+    expect(screen.getByText('A Gift from Mina')).toBeTruthy();
+    expect(screen.getByTestId('gift-notice-worth').props.children).toBe(NBSP + '100');
+  });
 });

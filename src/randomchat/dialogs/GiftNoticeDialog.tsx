@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { formatText, translate } from '@/core/texts';
@@ -24,8 +25,16 @@ export interface GiftNoticeDialogProps {
   handleModalClose: () => void;
 }
 
-export function GiftNoticeDialog({ visible, gift, handleModalClose }: GiftNoticeDialogProps) {
+export function GiftNoticeDialog({
+  visible,
+  gift: stored,
+  handleModalClose,
+}: GiftNoticeDialogProps) {
   const window = useWindowDimensions();
+  // Closing clears the stored notice while the card still fades out: keep showing what it showed.
+  const [shown, setShown] = useState(stored);
+  if (visible && stored !== shown && giftIdSet(stored)) setShown(stored);
+  const gift = visible && giftIdSet(stored) ? stored : shown;
   const close = useThrottled(handleModalClose);
   const known = findGift(gift?.giftId);
   const sender = typeof gift?.senderFirstName === 'string' ? gift.senderFirstName : '';
@@ -33,6 +42,7 @@ export function GiftNoticeDialog({ visible, gift, handleModalClose }: GiftNotice
   return (
     <DialogFrame
       visible={visible}
+      label={formatText(translate('GiftReceivedTitleTemplate'), [sender])}
       animationType="fade"
       onDismiss={close}
       dismissLabel={translate('Okay')}
@@ -48,6 +58,7 @@ export function GiftNoticeDialog({ visible, gift, handleModalClose }: GiftNotice
       <View style={styles.smallGap} />
       {known ? (
         <Image
+          accessibilityLabel={translate(known.nameKey)}
           source={known.picture}
           style={{ width: pictureSide, height: pictureSide }}
           contentFit="contain"
@@ -65,10 +76,14 @@ export function GiftNoticeDialog({ visible, gift, handleModalClose }: GiftNotice
   );
 }
 
+function giftIdSet(gift: GiftNoticeShown | undefined | null): boolean {
+  return gift?.giftId !== undefined && gift.giftId !== null && gift.giftId !== '';
+}
+
 function CoinAmount({ amount, testID }: { amount: number; testID: string }) {
   return (
     <View style={styles.amount}>
-      <Image source={COIN_PICTURE} style={styles.coin} />
+      <Image accessibilityLabel="" source={COIN_PICTURE} style={styles.coin} />
       <Text style={styles.amountText} testID={testID}>
         {NBSP + amount}
       </Text>

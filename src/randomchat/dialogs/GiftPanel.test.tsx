@@ -134,14 +134,14 @@ describe('gift panel', () => {
     const worths = screen.getAllByTestId(/-worth$/).map((text) => text.props.children);
     expect(worths).toEqual([' 50', ' 100', ' 200', ' 500', ' 1000', ' 2000', ' 4000', ' 8000']);
     expect(screen.getAllByRole('button').map((cell) => cell.props.accessibilityLabel)).toEqual([
-      'gift10',
-      'gift20',
-      'gift30',
-      'gift40',
-      'gift50',
-      'gift60',
-      'gift70',
-      'gift80',
+      'Rose, 50 Coins',
+      'Bouquet, 100 Coins',
+      'Chocolates, 200 Coins',
+      'Gift box, 500 Coins',
+      'Perfume, 1000 Coins',
+      'Ring, 2000 Coins',
+      'Emerald, 4000 Coins',
+      'Gold, 8000 Coins',
     ]);
   });
 

@@ -76,6 +76,7 @@ export function GiftPanel({
   return (
     <DialogFrame
       visible={visible}
+      label={translate('SendGiftLabel')}
       placement="bottom"
       animationType="slide"
       onDismiss={handleModalClose}
@@ -97,16 +98,23 @@ export function GiftPanel({
           <View style={styles.grid}>
             {GIFT_CATALOGUE.map((gift) => (
               <View key={gift.id} style={styles.cell}>
-                {/* The text tables hold no gift names; the id is what the grid has always said. */}
                 <IconButton
-                  label={gift.id}
+                  label={formatText(translate('GiftCellTemplate'), [
+                    translate(gift.nameKey),
+                    gift.worth,
+                  ])}
                   onPress={() => confirmGift(gift)}
                   testID={`gift-${gift.id}`}
                 >
-                  <Image source={gift.picture} style={styles.picture} contentFit="contain" />
+                  <Image
+                    accessibilityLabel=""
+                    source={gift.picture}
+                    style={styles.picture}
+                    contentFit="contain"
+                  />
                 </IconButton>
                 <View style={styles.worth}>
-                  <Image source={COIN_PICTURE} style={styles.coin} />
+                  <Image accessibilityLabel="" source={COIN_PICTURE} style={styles.coin} />
                   <Text style={styles.worthText} testID={`gift-${gift.id}-worth`}>
                     {' ' + gift.worth}
                   </Text>
@@ -115,7 +123,7 @@ export function GiftPanel({
             ))}
           </View>
           <View style={styles.footer}>
-            <Image source={COIN_PICTURE} style={styles.coin} />
+            <Image accessibilityLabel="" source={COIN_PICTURE} style={styles.coin} />
             <Text style={styles.balanceText} testID="gift-panel-balance">
               {NBSP + balance}
             </Text>

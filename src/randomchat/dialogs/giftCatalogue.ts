@@ -20,23 +20,51 @@ import {
   gift80Id,
   gift80Price,
 } from '@/core/constants';
+import type { TextKey } from '@/core/texts';
 
 export interface Gift {
   id: string;
   /** Price in coins. */
   worth: number;
   picture: ImageSourcePropType;
+  /** What a screen reader calls it. */
+  nameKey: TextKey;
 }
 
 export const GIFT_CATALOGUE: readonly Gift[] = Object.freeze([
-  { id: gift10Id, worth: gift10Price, picture: require('@/images/rose.jpg') },
-  { id: gift20Id, worth: gift20Price, picture: require('@/images/bouquet.jpg') },
-  { id: gift30Id, worth: gift30Price, picture: require('@/images/chocolates.jpg') },
-  { id: gift40Id, worth: gift40Price, picture: require('@/images/gift_box.jpg') },
-  { id: gift50Id, worth: gift50Price, picture: require('@/images/perfume.jpg') },
-  { id: gift60Id, worth: gift60Price, picture: require('@/images/ring.jpg') },
-  { id: gift70Id, worth: gift70Price, picture: require('@/images/emerald.jpg') },
-  { id: gift80Id, worth: gift80Price, picture: require('@/images/gold.jpg') },
+  { id: gift10Id, worth: gift10Price, picture: require('@/images/rose.jpg'), nameKey: 'GiftRose' },
+  {
+    id: gift20Id,
+    worth: gift20Price,
+    picture: require('@/images/bouquet.jpg'),
+    nameKey: 'GiftBouquet',
+  },
+  {
+    id: gift30Id,
+    worth: gift30Price,
+    picture: require('@/images/chocolates.jpg'),
+    nameKey: 'GiftChocolates',
+  },
+  {
+    id: gift40Id,
+    worth: gift40Price,
+    picture: require('@/images/gift_box.jpg'),
+    nameKey: 'GiftBox',
+  },
+  {
+    id: gift50Id,
+    worth: gift50Price,
+    picture: require('@/images/perfume.jpg'),
+    nameKey: 'GiftPerfume',
+  },
+  { id: gift60Id, worth: gift60Price, picture: require('@/images/ring.jpg'), nameKey: 'GiftRing' },
+  {
+    id: gift70Id,
+    worth: gift70Price,
+    picture: require('@/images/emerald.jpg'),
+    nameKey: 'GiftEmerald',
+  },
+  { id: gift80Id, worth: gift80Price, picture: require('@/images/gold.jpg'), nameKey: 'GiftGold' },
 ]);
 
 export const COIN_PICTURE: ImageSourcePropType = require('@/images/coin.png');
