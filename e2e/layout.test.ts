@@ -76,8 +76,9 @@ SIZES.forEach((size, index) => {
 
       // The history button leads somewhere with a way back.
       await page.getByTestId('history-button').click();
-      await expectReachable(page.getByTestId('scene-history-back'));
-      await page.getByTestId('scene-history-back').click();
+      const back = page.getByTestId('scene-history').getByTestId('header-back');
+      await expectReachable(back);
+      await back.click();
       await expect(page.getByTestId('tap-to-start')).toBeVisible();
 
       // A candidate (a recorded partner, Noah being alone): card, Next and Accept on screen.

@@ -13,6 +13,14 @@ import {
 
 test.describe.configure({ mode: 'serial' });
 
+// The service runs without a quiet time between meetings for the other files; this one tests it.
+test.beforeAll(async ({ request }) => {
+  expect((await request.post('/dev/test/rematch-cooldown?ms=180000')).ok()).toBe(true);
+});
+test.afterAll(async ({ request }) => {
+  await request.post('/dev/test/rematch-cooldown?ms=0');
+});
+
 /** A second Chromium whose fake camera plays a face. */
 async function launchWithFaceCamera(): Promise<Browser> {
   const clip = makeFaceClip();

@@ -13,6 +13,8 @@ const child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
     DATA_DIR: dataDir,
     WEB_DIR: path.resolve('dist'),
     QUORLY_TEST_ROUTES: '1',
+    // Files share seeded members; the one that tests the quiet time after a meeting turns it on.
+    REMATCH_COOLDOWN_MS: '0',
   },
 });
 const stop = () => child.kill('SIGTERM');

@@ -16,6 +16,7 @@ import { Repository } from './db/repository.ts';
 import { DevIdentityProviders } from './dev/identityProviders.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { FileStore } from './files.ts';
+import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
 import { attachPushDelivery, createExpoPushSender, DevPushChannel } from './push/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { registerChatRoutes } from './rest/chats.ts';
@@ -99,6 +100,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const settings: Settings = {
     minClientVersion: opts.minClientVersion ?? DEFAULT_MIN_CLIENT_VERSION,
     excludeAgency: opts.excludeAgency ?? false,
+    rematchCooldownMs: opts.rematchCooldownMs ?? DEFAULT_REMATCH_COOLDOWN_MS,
     testRoutes: opts.testRoutes ?? false,
   };
   // Provider tokens are checked the same way in both modes; in development the issuers are the
@@ -241,7 +243,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     {
       now,
       matching: {
-        rematchCooldownMs: opts.rematchCooldownMs,
+        rematchCooldownMs: () => settings.rematchCooldownMs,
         artificialDelayMs: opts.artificialDelayMs,
       },
     },

@@ -10,6 +10,8 @@ export interface Settings {
   /** Clients older than this get INVALID_VERSION; test routes may change it at run time. */
   minClientVersion: string;
   excludeAgency: boolean;
+  /** Quiet time before two members who just met or skipped are proposed again. */
+  rematchCooldownMs: number;
   testRoutes: boolean;
 }
 

@@ -1,6 +1,8 @@
 // The profile form shared by profile completion and profile editing: names, gender, country,
 // birth date and the self-description, each change reported as a field name and a value.
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { useScreenSize } from '@/core/views';
 
 import { translate } from '@/core/texts';
 import { TextInput } from '@/core/ui/Text';
@@ -39,7 +41,7 @@ export function UserInfoForm({
   showDescription = true,
   onChange,
 }: UserInfoFormProps) {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   return (
     <View style={styles.form}>
       <FieldRow label={translate('FirstName')}>

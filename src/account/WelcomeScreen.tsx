@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { useScreenSize } from '@/core/views';
 
 import { logEvent } from '@/core/analytics';
 import { userModeRegular } from '@/core/constants';
@@ -28,7 +30,7 @@ const providerLogos = {
 export function WelcomeScreen() {
   const store = useAppStore();
   const [loading, setLoading] = useState(false);
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
 
   // One flow per screen: the logo tap count starts again whenever the welcome screen opens.
   const flow = useMemo(

@@ -1,7 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { loadingGradientColors } from '@/core/constants';
 import { throttle } from '@/core/helpers';
@@ -9,7 +9,7 @@ import { selectUserMode, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { AnimatedGradientBackground } from '@/core/views';
+import { AnimatedGradientBackground, useScreenSize } from '@/core/views';
 import { VideoChatScreen } from '@/randomchat';
 
 import { createAppCallSession, leaveCallScreen } from './callSession';
@@ -36,7 +36,7 @@ function NoCall() {
 function CallSetupView({ args }: { args: CallArgs }) {
   const store = useAppStore();
   const userMode = useAppSelector(selectUserMode);
-  const window = useWindowDimensions();
+  const window = useScreenSize();
   // One session per opening of the screen: its socket and connection live exactly as long.
   const session = useMemo(
     () => createAppCallSession(store, args.isCaller, args.partner),

@@ -7,14 +7,13 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import { translate } from '@/core/texts';
-import { IconButton } from '@/core/views';
+import { IconButton, useScreenSize } from '@/core/views';
 
 import { downloadPicture } from './pictureDownload';
 
@@ -74,7 +73,7 @@ function PictureViewer({
   visible: boolean;
   onClose: () => void;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const pan = useMemo(
     () =>
       PanResponder.create({

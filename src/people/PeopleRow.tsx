@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useScreenSize } from '@/core/views';
 
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
@@ -19,7 +21,7 @@ interface Props<R extends PeopleRowRecord> {
 }
 
 function PeopleRowView<R extends PeopleRowRecord>({ person, onPress, onRemove }: Props<R>) {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const rowHeight = height / 10;
   const picture = rowHeight * 0.75;
   return (

@@ -10,10 +10,11 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+
+import { useScreenSize } from '@/core/views';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logEvent } from '@/core/analytics';
@@ -99,7 +100,7 @@ function PersonView({
 }) {
   const store = useAppStore();
   const storeLoading = useAppSelector(selectLoading);
-  const window = useWindowDimensions();
+  const window = useScreenSize();
   const insets = useSafeAreaInsets();
   const pictures = useMemo(() => orderPictures(person.pictures), [person.pictures]);
   const [isBlockModalVisible, setBlockModalVisible] = useState(false);

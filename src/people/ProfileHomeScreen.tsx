@@ -2,7 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { showAlert, showError } from '@/core/feedback';
 import { alertMissingPermissions, getMainPictureUrl, isTimeToRefetch } from '@/core/helpers';
@@ -12,7 +12,7 @@ import { selectLoading, selectUserMode, useAppSelector, useAppStore } from '@/co
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { LoadingView } from '@/core/views';
+import { LoadingView, useScreenSize } from '@/core/views';
 import { getMemberData, selectMember, signOut, updateUserLastFetchTime } from '@/member';
 
 import { createProfileHome, isContractor, PROFILE_MENU, type MenuRow } from './profileHome';
@@ -23,7 +23,7 @@ export function ProfileHomeScreen() {
   const member = useAppSelector(selectMember);
   const loading = useAppSelector(selectLoading) === true;
   const contractor = isContractor(useAppSelector(selectUserMode));
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
 
   const home = useMemo(
     () =>

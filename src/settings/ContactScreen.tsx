@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { showError, showErrorTop, showMessage } from '@/core/feedback';
 import { openScene } from '@/core/navigation/navigation';
@@ -7,7 +7,7 @@ import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { useThrottled } from '@/core/ui/useThrottled';
-import { Spacer } from '@/core/views';
+import { Spacer, useScreenSize } from '@/core/views';
 import { ContactFormDialog } from '@/randomchat';
 
 import { SettingsRow } from './SettingsRow';
@@ -17,7 +17,7 @@ import { useContactForm } from './useContactForm';
 const CONTACT_THANKS_MILLIS = 300000;
 
 export function ContactScreen() {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const { form, state } = useContactForm();
   const openForm = useThrottled(form.open);
   const openPrivacy = useThrottled(() => void openScene('privacyPolicy'));

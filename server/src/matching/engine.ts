@@ -88,7 +88,7 @@ export interface EngineOptions {
   scanLimit?: number;
   startTimer?: TimerStarter;
   /** Quiet time after a skip or a call before the same two members are proposed again. */
-  rematchCooldownMs?: number;
+  rematchCooldownMs?: number | (() => number);
   /** Wait before a seeker nobody live fits is shown an artificial partner; 0 shows it at once. */
   artificialDelayMs?: number;
   /** One-shot timer; returns its cancel. */

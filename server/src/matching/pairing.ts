@@ -10,37 +10,42 @@ export const DEFAULT_ARTIFICIAL_DELAY_MS = 3_000;
 
 /** Pairs that were just shown to each other without a call, or just ended a call. */
 export class RecentPairs {
-  private readonly until = new Map<string, number>();
+  /** When each pair last met or skipped; the quiet time is read when asked, so it may change. */
+  private readonly since = new Map<string, number>();
   private notes = 0;
+  private readonly cooldownMs: () => number;
 
   constructor(
     private readonly now: () => number,
-    private readonly cooldownMs: number,
-  ) {}
+    cooldownMs: number | (() => number),
+  ) {
+    this.cooldownMs = typeof cooldownMs === 'function' ? cooldownMs : () => cooldownMs;
+  }
 
   note(a: string, b: string): void {
-    if (this.cooldownMs <= 0 || a === b) return;
-    this.until.set(pairKey(a, b), this.now() + this.cooldownMs);
+    if (this.cooldownMs() <= 0 || a === b) return;
+    this.since.set(pairKey(a, b), this.now());
     // Drop expired pairs now and then, so the map stays as small as the recent traffic.
     if (++this.notes % 256 === 0) this.prune();
   }
 
   isCooling(a: string, b: string): boolean {
     const key = pairKey(a, b);
-    const t = this.until.get(key);
+    const t = this.since.get(key);
     if (t === undefined) return false;
-    if (t > this.now()) return true;
-    this.until.delete(key);
+    if (this.now() - t < this.cooldownMs()) return true;
+    this.since.delete(key);
     return false;
   }
 
   get size(): number {
-    return this.until.size;
+    return this.since.size;
   }
 
   prune(): void {
     const now = this.now();
-    for (const [key, t] of this.until) if (t <= now) this.until.delete(key);
+    const cooldown = this.cooldownMs();
+    for (const [key, t] of this.since) if (now - t >= cooldown) this.since.delete(key);
   }
 }
 

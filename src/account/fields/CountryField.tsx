@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import { getLocalizedCountryName } from '@/core/helpers';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { DialogFrame } from '@/core/views';
+import { DialogFrame, useScreenSize } from '@/core/views';
 import { getCountryList } from '@/core/words';
 
 import { FieldRow, FIELD_MIN_HEIGHT } from './FieldRow';
@@ -19,7 +19,7 @@ export function CountryField({
   onChange: (countryCode: string) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const selected = countryCode ? getLocalizedCountryName(countryCode) : '';
   const countries = getCountryList();
   // The list opens at the current country rather than at the top of some 250 names.
