@@ -93,6 +93,9 @@ export interface RealtimeOptions {
   /** Timers of the matching (billing thresholds); real timers when not given. */
   startTimer?: TimerStarter;
   connectTimeoutMs?: number;
+  /** Every SEND of a session and of a member; the broker's own limits when not given. */
+  sessionSendRate?: RateRule;
+  memberSendRate?: RateRule;
 }
 
 export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}): Realtime {
@@ -155,6 +158,8 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     heartbeat: options.heartbeat,
     now,
     connectTimeoutMs: options.connectTimeoutMs,
+    sessionSendRate: options.sessionSendRate,
+    memberSendRate: options.memberSendRate,
     logError: (text) => console.error(`[realtime] ${text}`),
     handler: {
       onSend(session, destination, frame) {
