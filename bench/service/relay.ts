@@ -12,10 +12,12 @@ import type { RelayCommand, RelayKind, RelayReply, RelayWorkerData } from './rel
 const PAIRS = 50;
 const WORKERS = 10;
 const WINDOW = 16;
-const ROUNDS = 5;
-const WARM_MS = 300;
-const MEASURE_MS = 1500;
-const LATENCY_SAMPLES = 1000;
+// Short rounds, many of them: the machine's other load drifts, and both sides should see the same.
+const ROUNDS = 10;
+const WARM_MS = 200;
+const MEASURE_MS = 800;
+const LATENCY_BLOCKS = 20;
+const LATENCY_BLOCK_SAMPLES = 200;
 const HARD_STOP_MS = 90000;
 
 export const TARGET_THROUGHPUT_RATIO = 0.85;
@@ -25,10 +27,20 @@ const HERE = import.meta.dirname;
 const ROOT = path.resolve(HERE, '..', '..');
 
 async function startRelay(kind: RelayKind): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/relayServer.ts', kind], {
-    cwd: ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.RELAY_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/i16prof'] : []),
+      '--import',
+      'tsx',
+      'bench/service/relayServer.ts',
+      kind,
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     let out = '';
     const t = setTimeout(() => reject(new Error(`${kind} relay did not start in 30 s`)), 30000);
@@ -130,7 +142,8 @@ export function percentile(values: number[], p: number): number {
 const median = (values: number[]) => percentile(values, 50);
 
 export interface RelayFigures {
-  throughput: { quorly: number; floor: number };
+  /** The ratio is the median of each round's ratio to the round next to it. */
+  throughput: { quorly: number; floor: number; ratio: number };
   p50: { quorly: number; floor: number };
   p95: { quorly: number; floor: number };
 }
@@ -145,18 +158,23 @@ export async function compareRelay(): Promise<RelayFigures> {
     // One unmeasured round each, so both run warm.
     for (const l of loads) {
       await l.throughput();
-      await l.latency(LATENCY_SAMPLES / 2);
+      await l.latency(LATENCY_BLOCK_SAMPLES);
     }
+    // Alternate who goes first, so neither always runs right after the other.
+    const order = (round: number) => (round % 2 ? [1, 0] : [0, 1]);
     const rates: [number[], number[]] = [[], []];
-    const times: [number[], number[]] = [[], []];
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      // Alternate who goes first, so neither always runs right after the other.
-      const order = round % 2 ? [1, 0] : [0, 1];
-      for (const i of order) rates[i].push(await loads[i].throughput());
-      for (const i of order) times[i].push(...(await loads[i].latency(LATENCY_SAMPLES)));
+      for (const i of order(round)) rates[i].push(await loads[i].throughput());
+      ratios.push(rates[0][round] / rates[1][round]);
+    }
+    const times: [number[], number[]] = [[], []];
+    for (let block = 0; block < LATENCY_BLOCKS; block++) {
+      for (const i of order(block))
+        times[i].push(...(await loads[i].latency(LATENCY_BLOCK_SAMPLES)));
     }
     return {
-      throughput: { quorly: median(rates[0]), floor: median(rates[1]) },
+      throughput: { quorly: median(rates[0]), floor: median(rates[1]), ratio: median(ratios) },
       p50: { quorly: percentile(times[0], 50), floor: percentile(times[1], 50) },
       p95: { quorly: percentile(times[0], 95), floor: percentile(times[1], 95) },
     };
@@ -170,23 +188,32 @@ export async function compareRelay(): Promise<RelayFigures> {
 }
 
 export function printRelay(f: RelayFigures): void {
-  console.log(
-    `relay, ${PAIRS} member pairs, signalling frames inside a call (${ROUNDS} interleaved rounds each)`,
-  );
+  console.log(`relay, ${PAIRS} member pairs, signalling frames inside a call (interleaved)`);
   console.log(
     `${'figure'.padEnd(26)} ${'Quorly'.padStart(10)} ${'floor'.padStart(10)} ${'ratio'.padStart(7)}   target`,
   );
-  const row = (name: string, q: number, fl: number, digits: number, ok: boolean, target: string) =>
+  const row = (
+    name: string,
+    q: number,
+    fl: number,
+    digits: number,
+    ratio: number,
+    ok: boolean,
+    target: string,
+  ) =>
     console.log(
-      `${name.padEnd(26)} ${q.toFixed(digits).padStart(10)} ${fl.toFixed(digits).padStart(10)} ${(q / fl).toFixed(2).padStart(7)}   ${target.padEnd(8)} ${ok ? 'met' : 'NOT met'}`,
+      `${name.padEnd(26)} ${q.toFixed(digits).padStart(10)} ${fl.toFixed(digits).padStart(10)} ${ratio.toFixed(2).padStart(7)}   ${target.padEnd(8)} ${ok ? 'met' : 'NOT met'}`,
     );
   const t = f.throughput;
+  const lat = (p: { quorly: number; floor: number }) => p.quorly / p.floor;
+  const within = `<= ${TARGET_LATENCY_RATIO}`;
   row(
     'throughput (frames/s)',
     t.quorly,
     t.floor,
     0,
-    t.quorly / t.floor >= TARGET_THROUGHPUT_RATIO,
+    t.ratio,
+    t.ratio >= TARGET_THROUGHPUT_RATIO,
     `>= ${TARGET_THROUGHPUT_RATIO}`,
   );
   row(
@@ -194,16 +221,21 @@ export function printRelay(f: RelayFigures): void {
     f.p50.quorly,
     f.p50.floor,
     3,
-    f.p50.quorly / f.p50.floor <= TARGET_LATENCY_RATIO,
-    `<= ${TARGET_LATENCY_RATIO}`,
+    lat(f.p50),
+    lat(f.p50) <= TARGET_LATENCY_RATIO,
+    within,
   );
   row(
     'one-way latency p95 (ms)',
     f.p95.quorly,
     f.p95.floor,
     3,
-    f.p95.quorly / f.p95.floor <= TARGET_LATENCY_RATIO,
-    `<= ${TARGET_LATENCY_RATIO}`,
+    lat(f.p95),
+    lat(f.p95) <= TARGET_LATENCY_RATIO,
+    within,
+  );
+  console.log(
+    `  (throughput: median of ${ROUNDS} rounds each, ratio the median of adjacent rounds' ratios; latency: ${LATENCY_BLOCKS * LATENCY_BLOCK_SAMPLES} frames each, one at a time)`,
   );
 }
 
