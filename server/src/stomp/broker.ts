@@ -108,7 +108,23 @@ export class Session {
   sendFrame(frame: Frame): void {
     if (this.closed) return;
     this.lastSent = Date.now();
+    if (!this.corked) this.cork();
     this.conn.write(encodeFrame(frame));
+  }
+
+  private corked = false;
+
+  // Frames written in one turn of the event loop (a burst relayed from one read) leave in one
+  // system call; the messages on the wire stay the same.
+  private cork(): void {
+    const socket = socketOf(this.conn);
+    if (!socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 
   /** Delivers a MESSAGE to every user-queue subscription of this session. */
@@ -450,6 +466,22 @@ export class Broker {
       }
     }
   }
+}
+
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+/** The TCP socket under a SockJS websocket connection (sockjs keeps it on its receiver). */
+function socketOf(conn: TransportConnection): Corkable | null {
+  const holder = conn as { _session?: { recv?: { protocol?: string; connection?: unknown } } };
+  const recv = holder._session?.recv;
+  if (recv?.protocol !== 'websocket') return null;
+  const socket = recv.connection as Partial<Corkable> | undefined;
+  return typeof socket?.cork === 'function' && typeof socket.uncork === 'function'
+    ? (socket as Corkable)
+    : null;
 }
 
 export function tokenFromUrl(url: string | undefined): string | null {
