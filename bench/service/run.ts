@@ -10,6 +10,7 @@ import {
   encodeFrame,
   type Frame,
 } from '../../server/src/stomp/codec';
+import { compareRelay, percentile, printRelay } from './relay';
 
 const TARGET_SESSIONS = 10000;
 const TARGET_MATCHES_PER_SEC = 2000;
@@ -20,7 +21,7 @@ const MATCH_MEMBERS = 200;
 const MATCH_SECONDS = 5;
 const LATENCY_ROUNDS = 400;
 const TOKEN_MEMBERS = MATCH_MEMBERS + 2;
-const HARD_STOP_MS = 115000;
+const HARD_STOP_MS = 175000;
 const VERSION = '1.3.23';
 const RANDOM = '/sockets/app/random_video_chats';
 
@@ -238,12 +239,6 @@ async function nextToPartnerInfo(base: string, tokens: string[]): Promise<number
   return times;
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function main(): Promise<void> {
   const { child, url, mode } = await startChild();
   const hardStop = setTimeout(() => {
@@ -292,9 +287,14 @@ async function main(): Promise<void> {
       `  (median ${percentile(latencies, 50).toFixed(2)} ms over ${latencies.length} rounds)`,
     );
   } finally {
-    clearTimeout(hardStop);
     child.stdin?.end();
     child.kill('SIGTERM');
+  }
+  try {
+    console.log('');
+    printRelay(await compareRelay());
+  } finally {
+    clearTimeout(hardStop);
   }
 }
 

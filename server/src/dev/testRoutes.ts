@@ -50,14 +50,19 @@ export function registerTestRoutes(
   });
 
   // Browser tests share seeded members across files; each file sets the quiet time it needs.
-  app.post<{ Querystring: { ms?: string } }>('/dev/test/rematch-cooldown', async (request, reply) => {
-    const ms = Number(request.query.ms);
-    if (!Number.isInteger(ms) || ms < 0 || ms > 86_400_000) {
-      return reply.code(400).send({ status: 'BAD_REQUEST', message: 'ms must be a whole number' });
-    }
-    settings.rematchCooldownMs = ms;
-    return { rematchCooldownMs: ms };
-  });
+  app.post<{ Querystring: { ms?: string } }>(
+    '/dev/test/rematch-cooldown',
+    async (request, reply) => {
+      const ms = Number(request.query.ms);
+      if (!Number.isInteger(ms) || ms < 0 || ms > 86_400_000) {
+        return reply
+          .code(400)
+          .send({ status: 'BAD_REQUEST', message: 'ms must be a whole number' });
+      }
+      settings.rematchCooldownMs = ms;
+      return { rematchCooldownMs: ms };
+    },
+  );
 
   app.post<{ Querystring: { value?: string } }>('/dev/test/exclude-agency', async (request) => {
     settings.excludeAgency = request.query.value === 'true';

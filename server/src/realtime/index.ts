@@ -99,6 +99,9 @@ export interface RealtimeOptions {
   startTimer?: TimerStarter;
   connectTimeoutMs?: number;
   matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
+  /** Every SEND of a session and of a member; the broker's own limits when not given. */
+  sessionSendRate?: RateRule;
+  memberSendRate?: RateRule;
 }
 
 export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}): Realtime {
@@ -165,6 +168,8 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     heartbeat: options.heartbeat,
     now,
     connectTimeoutMs: options.connectTimeoutMs,
+    sessionSendRate: options.sessionSendRate,
+    memberSendRate: options.memberSendRate,
     logError: (text) => console.error(`[realtime] ${text}`),
     handler: {
       onSend(session, destination, frame) {

@@ -108,7 +108,23 @@ export class Session {
   sendFrame(frame: Frame): void {
     if (this.closed) return;
     this.lastSent = Date.now();
+    if (!this.corked) this.cork();
     this.conn.write(encodeFrame(frame));
+  }
+
+  private corked = false;
+
+  // Frames written in one turn of the event loop (a burst relayed from one read) leave in one
+  // system call; the messages on the wire stay the same.
+  private cork(): void {
+    const socket = socketOf(this.conn);
+    if (!socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 
   /** Delivers a MESSAGE to every user-queue subscription of this session. */
@@ -268,29 +284,42 @@ export class Broker {
       return;
     }
     for (const item of items) if (item.kind === 'frame') session.queue.push(item.frame);
-    if (!session.processing) void this.drain(session);
+    if (!session.processing) this.drain(session);
   }
 
-  // Frames of one session are handled strictly in order, also when a handler waits.
-  private async drain(session: Session): Promise<void> {
+  // Frames of one session are handled strictly in order, also when a handler waits: then the
+  // rest stay queued until it is done. Handlers that answer at once are run without a pause.
+  private drain(session: Session): void {
     session.processing = true;
-    try {
-      while (session.queue.length > 0 && !session.closed) {
-        const frame = session.queue.shift() as Frame;
-        try {
-          const pending = this.handleFrame(session, frame);
-          if (pending) await pending;
-        } catch (err) {
-          if (err instanceof ProtocolError) {
-            session.fail(err.message, frame.headers.receipt);
-          } else {
-            this.logError(`frame handling failed: ${(err as Error).message}`);
-            session.fail('internal error', frame.headers.receipt);
-          }
-        }
+    while (session.queue.length > 0 && !session.closed) {
+      const frame = session.queue.shift() as Frame;
+      let pending: Promise<void> | void;
+      try {
+        pending = this.handleFrame(session, frame);
+      } catch (err) {
+        this.frameFailed(session, frame, err);
+        continue;
       }
-    } finally {
-      session.processing = false;
+      if (pending) {
+        pending.then(
+          () => this.drain(session),
+          (err: unknown) => {
+            this.frameFailed(session, frame, err);
+            this.drain(session);
+          },
+        );
+        return;
+      }
+    }
+    session.processing = false;
+  }
+
+  private frameFailed(session: Session, frame: Frame, err: unknown): void {
+    if (err instanceof ProtocolError) {
+      session.fail(err.message, frame.headers.receipt);
+    } else {
+      this.logError(`frame handling failed: ${(err as Error).message}`);
+      session.fail('internal error', frame.headers.receipt);
     }
   }
 
@@ -376,14 +405,18 @@ export class Broker {
     });
   }
 
-  private async send(session: Session, frame: Frame): Promise<void> {
+  private send(session: Session, frame: Frame): Promise<void> | void {
     const destination = frame.headers.destination;
     if (!destination) throw new ProtocolError('SEND needs destination');
     if (!this.opts.appDestinations.has(destination)) throw new ProtocolError('unknown destination');
     if (!this.mayRelay(session)) throw new ProtocolError('too many messages');
     const result = this.opts.handler.onSend(session, destination, frame);
-    const outcome = result instanceof Promise ? await result : result;
-    if (outcome !== false) this.receipt(session, frame);
+    if (result instanceof Promise) {
+      return result.then((outcome) => {
+        if (outcome !== false) this.receipt(session, frame);
+      });
+    }
+    if (result !== false) this.receipt(session, frame);
   }
 
   private mayRelay(session: Session): boolean {
@@ -433,6 +466,22 @@ export class Broker {
       }
     }
   }
+}
+
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+/** The TCP socket under a SockJS websocket connection (sockjs keeps it on its receiver). */
+function socketOf(conn: TransportConnection): Corkable | null {
+  const holder = conn as { _session?: { recv?: { protocol?: string; connection?: unknown } } };
+  const recv = holder._session?.recv;
+  if (recv?.protocol !== 'websocket') return null;
+  const socket = recv.connection as Partial<Corkable> | undefined;
+  return typeof socket?.cork === 'function' && typeof socket.uncork === 'function'
+    ? (socket as Corkable)
+    : null;
 }
 
 export function tokenFromUrl(url: string | undefined): string | null {

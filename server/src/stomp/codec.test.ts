@@ -9,6 +9,7 @@ import {
   unescapeHeader,
   type Frame,
   type ParsedItem,
+  type ParserLimits,
 } from './codec.ts';
 
 function frames(items: ParsedItem[]): Frame[] {
@@ -178,4 +179,82 @@ describe('frame encoder', () => {
       assert.equal(unescapeHeader(escapeHeader(s)), s);
     }
   });
+});
+
+// Text is read straight from the string where it safely can; bytes always take the byte path.
+// Both must agree on every item, every error and what is left pending, however the input is cut.
+describe('frame parser: text and bytes agree', () => {
+  type Outcome = { items: ParsedItem[]; pending: number } | { error: string };
+  const run = (chunks: (string | Buffer)[], limits?: ParserLimits): Outcome => {
+    const parser = new FrameParser(undefined, limits);
+    const items: ParsedItem[] = [];
+    try {
+      for (const chunk of chunks) items.push(...parser.push(chunk));
+    } catch (err) {
+      return { error: (err as Error).message };
+    }
+    return { items, pending: parser.pending };
+  };
+  const small: ParserLimits = { maxHeaderBytes: 48, maxHeaders: 4, maxBodyBytes: 24 };
+  const inputs: { name: string; text: string; limits?: ParserLimits }[] = [
+    {
+      name: 'signalling frame',
+      text: 'SEND\ndestination:/a\ntype:offer\npartner:g\\cx\ncontent-length:9\n\n{"a":"b"}\0',
+    },
+    {
+      name: 'several frames and heart-beats',
+      text: '\n\r\nSEND\n\none\0\nSEND\r\nx:1\r\n\r\ntwo\0\n',
+    },
+    { name: 'multi-byte body with a length', text: 'SEND\ncontent-length:7\n\nh\u00e9\0llo\0' },
+    {
+      name: 'length ends on a NUL only counted in characters',
+      text: 'SEND\ncontent-length:3\n\n\u00e9a\0\0',
+    },
+    { name: 'multi-byte header', text: 'SEND\nname:\u00e9\u20ac\ncontent-length:2\n\nab\0' },
+    { name: 'emoji body', text: 'SEND\n\n\ud83d\ude00\0SEND\n\nz\0' },
+    { name: 'lone surrogate', text: 'SEND\nx:\ud83d\n\n\udc00\0' },
+    { name: 'NUL in headers', text: 'SEND\n\nok\0SEND\nde\0st:/a\n\n\0' },
+    { name: 'bare CR after a frame', text: 'SEND\n\nok\0\rSEND\n\n\0' },
+    { name: 'length past the NUL', text: 'SEND\ncontent-length:1\n\nabc\0' },
+    { name: 'length short of the text', text: 'SEND\ncontent-length:5\n\nab' },
+    { name: 'bad length', text: 'SEND\ncontent-length:1x\n\n\0' },
+    { name: 'unknown command after a good one', text: 'SEND\n\na\0NOPE\n\n\0' },
+    { name: 'bad escape', text: 'SEND\nx:\\t\n\n\0' },
+    { name: 'headers at the limit', text: `SEND\nx:${'y'.repeat(40)}\n\n\0`, limits: small },
+    { name: 'headers over the limit', text: `SEND\nx:${'y'.repeat(60)}\n\n\0`, limits: small },
+    {
+      name: 'multi-byte headers near the limit',
+      text: `SEND\nx:${'\u20ac'.repeat(16)}\n\n\0`,
+      limits: small,
+    },
+    { name: 'too many headers', text: 'SEND\na:1\nb:2\nc:3\nd:4\ne:5\n\n\0', limits: small },
+    { name: 'body at the limit', text: `SEND\n\n${'b'.repeat(24)}\0`, limits: small },
+    {
+      name: 'multi-byte body over the limit',
+      text: `SEND\n\n${'\u00e9'.repeat(13)}\0`,
+      limits: small,
+    },
+    { name: 'length over the limit', text: 'SEND\ncontent-length:25\n\n', limits: small },
+  ];
+  for (const c of inputs) {
+    it(c.name, () => {
+      const bytes = Buffer.from(c.text, 'utf8');
+      const expected = run([bytes], c.limits);
+      assert.deepEqual(run([c.text], c.limits), expected);
+      // Cut anywhere: text the whole way, or text first and bytes after.
+      for (let cut = 1; cut < c.text.length; cut++) {
+        const split = [c.text.slice(0, cut), c.text.slice(cut)];
+        assert.deepEqual(
+          run(split, c.limits),
+          run(
+            split.map((s) => Buffer.from(s)),
+            c.limits,
+          ),
+        );
+        const tail = Buffer.from(c.text.slice(cut), 'utf8');
+        const mixed = run([c.text.slice(0, cut), tail], c.limits);
+        assert.deepEqual(mixed, run([Buffer.from(c.text.slice(0, cut)), tail], c.limits));
+      }
+    });
+  }
 });

@@ -54,8 +54,16 @@ export const DEFAULT_LIMITS: ParserLimits = {
 const LF = 0x0a;
 const CR = 0x0d;
 const NUL = 0x00;
+const SURROGATE = /[\ud800-\udfff]/;
+
+const stripCr = (line: string) =>
+  line.charCodeAt(line.length - 1) === CR ? line.slice(0, -1) : line;
+
+const NEEDS_ESCAPE = /[\\\r\n:]/;
 
 export function escapeHeader(value: string): string {
+  // Most values need none; skip the per-character walk for them.
+  if (!NEEDS_ESCAPE.test(value)) return value;
   let out = '';
   for (const ch of value) {
     if (ch === '\\') out += '\\\\';
@@ -93,8 +101,10 @@ export function unescapeHeader(value: string): string {
 export function encodeFrame(frame: Frame): string {
   const escape = !UNESCAPED_COMMANDS.has(frame.command);
   let text = frame.command + '\n';
-  for (const [name, value] of Object.entries(frame.headers)) {
-    if (name === 'content-length') continue;
+  const headers = frame.headers;
+  for (const name in headers) {
+    if (name === 'content-length' || !Object.prototype.hasOwnProperty.call(headers, name)) continue;
+    const value = headers[name];
     text += escape ? `${escapeHeader(name)}:${escapeHeader(value)}\n` : `${name}:${value}\n`;
   }
   if (frame.body.length > 0 || frame.command === 'SEND' || frame.command === 'MESSAGE') {
@@ -118,10 +128,16 @@ export class FrameParser {
 
   push(chunk: string | Buffer): ParsedItem[] {
     if (this.failed) throw new FrameError('parser already failed');
-    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
-    this.buf = this.buf.length === 0 ? bytes : Buffer.concat([this.buf, bytes]);
     const items: ParsedItem[] = [];
     try {
+      let rest: string | Buffer = chunk;
+      if (typeof chunk === 'string' && this.buf.length === 0) {
+        const done = this.pushText(chunk, items);
+        if (done === chunk.length) return items;
+        rest = chunk.slice(done);
+      }
+      const bytes = typeof rest === 'string' ? Buffer.from(rest, 'utf8') : rest;
+      this.buf = this.buf.length === 0 ? bytes : Buffer.concat([this.buf, bytes]);
       for (;;) {
         const item = this.next();
         if (!item) break;
@@ -133,6 +149,89 @@ export class FrameParser {
       throw err;
     }
     return items;
+  }
+
+  /**
+   * Reads whole frames straight from the text, without the round trip through bytes, as long as
+   * the result is plainly the one the byte parser would give: header and body sizes well inside
+   * the limits, a body of one-byte characters when it has a length. At anything else (an
+   * incomplete or doubtful frame, an error the byte parser reports) it stops at that frame and
+   * returns where it stopped; the byte parser takes it from there.
+   */
+  private pushText(text: string, items: ParsedItem[]): number {
+    // Lone surrogates become U+FFFD on the way through bytes; leave any surrogate to that path.
+    if (SURROGATE.test(text)) return 0;
+    const { maxHeaderBytes, maxBodyBytes } = this.limits;
+    let p = 0;
+    while (p < text.length) {
+      const c = text.charCodeAt(p);
+      if (c === LF) {
+        items.push({ kind: 'heartbeat' });
+        p += 1;
+        continue;
+      }
+      if (c === CR) {
+        if (text.charCodeAt(p + 1) !== LF) return p;
+        items.push({ kind: 'heartbeat' });
+        p += 2;
+        continue;
+      }
+      const lf = text.indexOf('\n\n', p);
+      const crlf = text.indexOf('\n\r\n', p);
+      const headerEnd = lf < 0 ? crlf : crlf < 0 ? lf : Math.min(lf, crlf);
+      // A UTF-16 unit is at most three bytes.
+      if (headerEnd < 0 || (headerEnd - p + 4) * 3 > maxHeaderBytes) return p;
+      const nul = text.indexOf('\0', p);
+      if (nul < 0 || nul < headerEnd) return p;
+      const bodyStart = headerEnd === lf ? headerEnd + 2 : headerEnd + 3;
+      const { command, headers } = this.parseHead(text.slice(p, headerEnd));
+      const lengthText = headers['content-length'];
+      let body: string;
+      if (lengthText !== undefined) {
+        if (!/^\d{1,9}$/.test(lengthText)) throw new FrameError('invalid content-length');
+        const length = Number(lengthText);
+        if (length > maxBodyBytes) throw new FrameError('frame body too large');
+        const end = bodyStart + length;
+        if (end >= text.length || text.charCodeAt(end) !== NUL) return p;
+        body = text.slice(bodyStart, end);
+        // Equal only when every character is one byte, so the length fell where it was meant to.
+        if (Buffer.byteLength(body, 'utf8') !== length) return p;
+        p = end + 1;
+      } else {
+        if (nul < bodyStart) return p;
+        body = text.slice(bodyStart, nul);
+        if (
+          (nul - bodyStart) * 3 > maxBodyBytes &&
+          Buffer.byteLength(body, 'utf8') > maxBodyBytes
+        ) {
+          return p;
+        }
+        p = nul + 1;
+      }
+      items.push({ kind: 'frame', frame: { command, headers, body } });
+    }
+    return p;
+  }
+
+  private parseHead(head: string): { command: string; headers: Headers } {
+    const lines = head.split('\n');
+    const command = stripCr(lines[0]);
+    if (!this.commands.has(command)) throw new FrameError('unknown command');
+    if (lines.length - 1 > this.limits.maxHeaders) throw new FrameError('too many headers');
+    const escaped = !UNESCAPED_COMMANDS.has(command);
+    const headers: Headers = {};
+    for (let i = 1; i < lines.length; i++) {
+      const line = stripCr(lines[i]);
+      const colon = line.indexOf(':');
+      if (colon <= 0) throw new FrameError('malformed header line');
+      const rawName = line.slice(0, colon);
+      const rawValue = line.slice(colon + 1);
+      const name = escaped ? unescapeHeader(rawName) : rawName;
+      const value = escaped ? unescapeHeader(rawValue) : rawValue;
+      // Repeated headers: the first one counts.
+      if (!Object.prototype.hasOwnProperty.call(headers, name)) headers[name] = value;
+    }
+    return { command, headers };
   }
 
   /** Bytes held for an incomplete frame. */
@@ -178,24 +277,7 @@ export class FrameParser {
       return null;
     }
 
-    const head = buf.subarray(0, headerEnd).toString('utf8');
-    const lines = head.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
-    const command = lines[0];
-    if (!this.commands.has(command)) throw new FrameError('unknown command');
-    if (lines.length - 1 > this.limits.maxHeaders) throw new FrameError('too many headers');
-    const escaped = !UNESCAPED_COMMANDS.has(command);
-    const headers: Headers = {};
-    for (let i = 1; i < lines.length; i++) {
-      const line = lines[i];
-      const colon = line.indexOf(':');
-      if (colon <= 0) throw new FrameError('malformed header line');
-      const rawName = line.slice(0, colon);
-      const rawValue = line.slice(colon + 1);
-      const name = escaped ? unescapeHeader(rawName) : rawName;
-      const value = escaped ? unescapeHeader(rawValue) : rawValue;
-      // Repeated headers: the first one counts.
-      if (!Object.prototype.hasOwnProperty.call(headers, name)) headers[name] = value;
-    }
+    const { command, headers } = this.parseHead(buf.subarray(0, headerEnd).toString('utf8'));
 
     let body: Buffer;
     let frameEnd: number;

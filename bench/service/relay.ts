@@ -1,0 +1,257 @@
+// Relay figures against the floor: sustained throughput of 50 member pairs exchanging signalling
+// frames inside a call, and one-way latency of single frames, Quorly's live side and a bare
+// SockJS relay measured in alternating rounds of the same run. Each server runs in its own
+// process; the load comes from worker threads so the generator is not what sets the pace.
+// Run alone: npx tsx bench/service/relay.ts   (loopback only; stops by itself)
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { RelayCommand, RelayKind, RelayReply, RelayWorkerData } from './relayClient';
+
+const PAIRS = 50;
+const WORKERS = 10;
+const WINDOW = 16;
+// Short rounds, many of them: the machine's other load drifts, and both sides should see the same.
+const ROUNDS = 10;
+const WARM_MS = 200;
+const MEASURE_MS = 800;
+const LATENCY_BLOCKS = 20;
+const LATENCY_BLOCK_SAMPLES = 200;
+const HARD_STOP_MS = 90000;
+
+export const TARGET_THROUGHPUT_RATIO = 0.85;
+export const TARGET_LATENCY_RATIO = 1.1;
+
+const HERE = import.meta.dirname;
+const ROOT = path.resolve(HERE, '..', '..');
+
+async function startRelay(kind: RelayKind): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.RELAY_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/i16prof'] : []),
+      '--import',
+      'tsx',
+      'bench/service/relayServer.ts',
+      kind,
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const t = setTimeout(() => reject(new Error(`${kind} relay did not start in 30 s`)), 30000);
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const nl = out.indexOf('\n');
+      if (nl >= 0) {
+        clearTimeout(t);
+        resolve(out.slice(0, nl));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${kind} relay exited with ${code}`)));
+  });
+  return { child, url: (JSON.parse(line) as { url: string }).url };
+}
+
+/** The worker threads holding every pair of one relay. */
+class Load {
+  private readonly workers: Worker[] = [];
+
+  constructor(kind: RelayKind, url: string) {
+    const perWorker = PAIRS / WORKERS;
+    for (let w = 0; w < WORKERS; w++) {
+      const pairs: [number, number][] = [];
+      for (let p = 0; p < perWorker; p++) {
+        const a = 2 * (w * perWorker + p) + 1;
+        pairs.push([a, a + 1]);
+      }
+      const workerData: RelayWorkerData = { kind, url, pairs, window: WINDOW };
+      this.workers.push(
+        // Worker threads do not inherit tsx's loader: register it, then load the client.
+        new Worker(
+          `require('tsx/cjs'); require(${JSON.stringify(path.join(HERE, 'relayClient.ts'))});`,
+          { eval: true, workerData },
+        ),
+      );
+    }
+  }
+
+  private ask(worker: Worker, command: RelayCommand): Promise<RelayReply> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (reply: RelayReply) => {
+        if (reply.cmd !== command.cmd) return;
+        worker.off('message', onMessage);
+        worker.off('error', reject);
+        resolve(reply);
+      };
+      worker.on('message', onMessage);
+      worker.once('error', reject);
+      worker.postMessage(command);
+    });
+  }
+
+  async setup(): Promise<void> {
+    // One worker after another: a pair meets only its own partner in the matching.
+    for (const w of this.workers) {
+      const reply = await this.ask(w, { cmd: 'setup' });
+      if (reply.cmd === 'setup' && !reply.ok) throw new Error(`pair set-up failed: ${reply.error}`);
+    }
+  }
+
+  async throughput(): Promise<number> {
+    const replies = await Promise.all(
+      this.workers.map((w) => this.ask(w, { cmd: 'throughput', warmMs: WARM_MS, ms: MEASURE_MS })),
+    );
+    let frames = 0;
+    let seconds = 0;
+    for (const r of replies) {
+      if (r.cmd !== 'throughput') continue;
+      if (r.closed > 0) throw new Error(`${r.closed} sockets closed during the run`);
+      frames += r.frames;
+      seconds = Math.max(seconds, r.seconds);
+    }
+    return frames / seconds;
+  }
+
+  async latency(samples: number): Promise<number[]> {
+    const times: number[] = [];
+    // One frame in flight at a time, across the whole relay.
+    for (const w of this.workers) {
+      const r = await this.ask(w, { cmd: 'latency', samples: Math.ceil(samples / WORKERS) });
+      if (r.cmd === 'latency') times.push(...r.times);
+    }
+    return times;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((w) => this.ask(w, { cmd: 'close' })));
+    await Promise.all(this.workers.map((w) => w.terminate()));
+  }
+}
+
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const median = (values: number[]) => percentile(values, 50);
+
+export interface RelayFigures {
+  /** The ratio is the median of each round's ratio to the round next to it. */
+  throughput: { quorly: number; floor: number; ratio: number };
+  p50: { quorly: number; floor: number };
+  p95: { quorly: number; floor: number };
+}
+
+export async function compareRelay(): Promise<RelayFigures> {
+  const kinds: RelayKind[] = ['quorly', 'floor'];
+  const servers = await Promise.all(kinds.map((k) => startRelay(k)));
+  const loads: Load[] = [];
+  try {
+    for (let i = 0; i < kinds.length; i++) loads.push(new Load(kinds[i], servers[i].url));
+    for (const l of loads) await l.setup();
+    // One unmeasured round each, so both run warm.
+    for (const l of loads) {
+      await l.throughput();
+      await l.latency(LATENCY_BLOCK_SAMPLES);
+    }
+    // Alternate who goes first, so neither always runs right after the other.
+    const order = (round: number) => (round % 2 ? [1, 0] : [0, 1]);
+    const rates: [number[], number[]] = [[], []];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const i of order(round)) rates[i].push(await loads[i].throughput());
+      ratios.push(rates[0][round] / rates[1][round]);
+    }
+    const times: [number[], number[]] = [[], []];
+    for (let block = 0; block < LATENCY_BLOCKS; block++) {
+      for (const i of order(block))
+        times[i].push(...(await loads[i].latency(LATENCY_BLOCK_SAMPLES)));
+    }
+    return {
+      throughput: { quorly: median(rates[0]), floor: median(rates[1]), ratio: median(ratios) },
+      p50: { quorly: percentile(times[0], 50), floor: percentile(times[1], 50) },
+      p95: { quorly: percentile(times[0], 95), floor: percentile(times[1], 95) },
+    };
+  } finally {
+    await Promise.all(loads.map((l) => l.close().catch(() => {})));
+    for (const s of servers) {
+      s.child.stdin?.end();
+      s.child.kill('SIGTERM');
+    }
+  }
+}
+
+export function printRelay(f: RelayFigures): void {
+  console.log(`relay, ${PAIRS} member pairs, signalling frames inside a call (interleaved)`);
+  console.log(
+    `${'figure'.padEnd(26)} ${'Quorly'.padStart(10)} ${'floor'.padStart(10)} ${'ratio'.padStart(7)}   target`,
+  );
+  const row = (
+    name: string,
+    q: number,
+    fl: number,
+    digits: number,
+    ratio: number,
+    ok: boolean,
+    target: string,
+  ) =>
+    console.log(
+      `${name.padEnd(26)} ${q.toFixed(digits).padStart(10)} ${fl.toFixed(digits).padStart(10)} ${ratio.toFixed(2).padStart(7)}   ${target.padEnd(8)} ${ok ? 'met' : 'NOT met'}`,
+    );
+  const t = f.throughput;
+  const lat = (p: { quorly: number; floor: number }) => p.quorly / p.floor;
+  const within = `<= ${TARGET_LATENCY_RATIO}`;
+  row(
+    'throughput (frames/s)',
+    t.quorly,
+    t.floor,
+    0,
+    t.ratio,
+    t.ratio >= TARGET_THROUGHPUT_RATIO,
+    `>= ${TARGET_THROUGHPUT_RATIO}`,
+  );
+  row(
+    'one-way latency p50 (ms)',
+    f.p50.quorly,
+    f.p50.floor,
+    3,
+    lat(f.p50),
+    lat(f.p50) <= TARGET_LATENCY_RATIO,
+    within,
+  );
+  row(
+    'one-way latency p95 (ms)',
+    f.p95.quorly,
+    f.p95.floor,
+    3,
+    lat(f.p95),
+    lat(f.p95) <= TARGET_LATENCY_RATIO,
+    within,
+  );
+  console.log(
+    `  (throughput: median of ${ROUNDS} rounds each, ratio the median of adjacent rounds' ratios; latency: ${LATENCY_BLOCKS * LATENCY_BLOCK_SAMPLES} frames each, one at a time)`,
+  );
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const hardStop = setTimeout(() => {
+    console.error('relay benchmark took too long; stopping');
+    process.exit(1);
+  }, HARD_STOP_MS);
+  compareRelay()
+    .then((f) => {
+      clearTimeout(hardStop);
+      printRelay(f);
+      process.exit(0);
+    })
+    .catch((err) => {
+      console.error(err);
+      process.exit(1);
+    });
+}
