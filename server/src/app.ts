@@ -18,6 +18,7 @@ import { registerDevRoutes } from './dev/routes.ts';
 import { FileStore } from './files.ts';
 import { attachPushDelivery, createExpoPushSender, DevPushChannel } from './push/index.ts';
 import { attachRealtime } from './realtime/index.ts';
+import type { RateRule } from './stomp/rateBucket.ts';
 import { registerChatRoutes } from './rest/chats.ts';
 import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './rest/http.ts';
 import { registerJwtRoute } from './rest/jwt.ts';
@@ -73,6 +74,8 @@ export interface ServiceOptions {
   /** Where pushes go: the development channel (default) or Expo's push service. */
   pushSender?: 'development' | 'expo';
   expoAccessToken?: string;
+  /** Chat sends per session, when raised above the built-in limit. */
+  chatSendRate?: RateRule;
 }
 
 export interface RunningService {
@@ -234,7 +237,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       excludeAgency: () => settings.excludeAgency,
       isActive,
     },
-    { now },
+    { now, sendRates: opts.chatSendRate ? { chat: opts.chatSendRate } : undefined },
   );
 
   if (!production) repo.addAgencies(DEV_AGENCIES);
