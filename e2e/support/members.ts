@@ -13,6 +13,8 @@ export interface SignInOptions {
   capture?: { width: number; height: number };
   /** Starts in contractor mode (what eleven taps on the welcome logo switch on). */
   contractor?: boolean;
+  /** Another service than the test run's (a test file's own, see `ownService.ts`). */
+  baseURL?: string;
 }
 
 export async function signIn(
@@ -23,6 +25,7 @@ export async function signIn(
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: { width: 420, height: 820 },
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
   });
   if (options.capture) {
     await context.addInitScript((size) => {
