@@ -212,7 +212,7 @@ async function heap(page: Page): Promise<number> {
 async function scrollThrough(page: Page) {
   await page.getByTestId('chat-messages').evaluate(async (list) => {
     const scroller =
-      [list, ...list.querySelectorAll('*')].find(
+      [list, ...Array.from(list.querySelectorAll('*'))].find(
         (el) =>
           el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
       ) ?? list;
