@@ -29,6 +29,12 @@ const STEP_TIMEOUT = 20_000;
 const SEND_LIMIT = { CHAT_SENDS_PER_SEC: '200', CHAT_SEND_BURST: '2000' };
 // The whole run stops after six minutes whatever happened.
 const RUN_BUDGET_MILLIS = 6 * 60_000;
+// Every session may send 50 frames a second whatever the chat limit; both pairs stay below it.
+const SEND_SPACING_MILLIS = 25;
+const pace = async (since: number) => {
+  const left = since + SEND_SPACING_MILLIS - Date.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+};
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -112,6 +118,7 @@ async function appLatencies(mina: Page, jun: Page): Promise<number[]> {
   const input = mina.getByTestId('chat-input');
   for (let i = 0; i < WARM_UP + TEXTS; i += 1) {
     const text = `app ${i}`;
+    const begun = Date.now();
     await input.fill(text);
     await input.press('Enter');
     const shownAt = await until(
@@ -128,6 +135,7 @@ async function appLatencies(mina: Page, jun: Page): Promise<number[]> {
       text,
     );
     if (i >= WARM_UP) latencies.push(shownAt - sentAt);
+    await pace(begun);
   }
   return latencies;
 }
@@ -162,6 +170,7 @@ async function bareLatencies(
   const latencies: number[] = [];
   for (let i = 0; i < WARM_UP + TEXTS; i += 1) {
     const content = `bare ${i}`;
+    const begun = Date.now();
     const body = JSON.stringify({ roomId: null, senderId: a.id, recipientId: b.id, content });
     const sentAt = await sender.evaluate(
       (text) => (window as unknown as BareWindow).__bare.send(text),
@@ -172,6 +181,7 @@ async function bareLatencies(
       `${content} on the other side`,
     );
     if (i >= WARM_UP) latencies.push(shownAt - sentAt);
+    await pace(begun);
   }
   return { latencies, contexts };
 }
