@@ -85,6 +85,42 @@ test('two members chat with text, pictures and notifications', async ({ browser 
   }
 });
 
+test('paging back through a long conversation keeps its order, without gaps or repeats', async ({
+  browser,
+  request,
+}, testInfo) => {
+  const total = 75;
+  // Seeded through the service at once: the chat socket's send limit would take half a minute.
+  const seeded = await request.post('/dev/test/chat-messages', {
+    data: { from: 'seed-noah', to: 'seed-hana', count: total, prefix: 'line' },
+  });
+  expect(seeded.ok()).toBe(true);
+  const expected = Array.from({ length: total }, (_, i) => `line ${total - i}`);
+  let hana: Member | undefined;
+  try {
+    hana = await signIn(browser, 'Hana');
+    await openRoomWith(hana.page, 'Noah');
+    const shown = () =>
+      hana!.page.getByTestId('chat-messages').getByTestId('chat-message').allInnerTexts();
+    // The newest page first, newest at the bottom of the screen.
+    await expect.poll(shown).toEqual(expected.slice(0, 30));
+    await hana.page.getByTestId('load-earlier').click();
+    await expect.poll(shown).toEqual(expected.slice(0, 60));
+    await hana.page.getByTestId('load-earlier').click();
+    await expect.poll(shown).toEqual(expected);
+    await hana.page.getByTestId('load-earlier').scrollIntoViewIfNeeded();
+    await hana.page.screenshot({ path: testInfo.outputPath('hana-oldest.png') });
+    // Past the first message: nothing is added and nothing is said.
+    await hana.page.getByTestId('load-earlier').click();
+    await hana.page.waitForTimeout(500);
+    expect(await shown()).toEqual(expected);
+    await expect(hana.page.getByText('No messages to load.')).toBeHidden();
+    await expect(hana.page.getByText('Oops, something went wrong...')).toBeHidden();
+  } finally {
+    await closeAll(hana);
+  }
+});
+
 test('the chat screens fit small and large windows', async ({ browser }, testInfo) => {
   let mina: Member | undefined;
   try {

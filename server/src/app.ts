@@ -19,6 +19,7 @@ import { FileStore } from './files.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
 import { attachPushDelivery, createExpoPushSender, DevPushChannel } from './push/index.ts';
 import { attachRealtime } from './realtime/index.ts';
+import type { RateRule } from './stomp/rateBucket.ts';
 import { registerChatRoutes } from './rest/chats.ts';
 import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './rest/http.ts';
 import { registerJwtRoute } from './rest/jwt.ts';
@@ -78,6 +79,8 @@ export interface ServiceOptions {
   /** Where pushes go: the development channel (default) or Expo's push service. */
   pushSender?: 'development' | 'expo';
   expoAccessToken?: string;
+  /** Chat sends per session, when raised above the built-in limit. */
+  chatSendRate?: RateRule;
 }
 
 export interface RunningService {
@@ -242,6 +245,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     },
     {
       now,
+      sendRates: opts.chatSendRate ? { chat: opts.chatSendRate } : undefined,
       matching: {
         rematchCooldownMs: () => settings.rematchCooldownMs,
         artificialDelayMs: opts.artificialDelayMs,

@@ -428,6 +428,25 @@ describe('limits', () => {
     }
   });
 
+  it('the chat send limit can be raised by a setting, never lowered', () => {
+    assert.equal(serviceOptionsFrom({}).chatSendRate, undefined);
+    assert.deepEqual(serviceOptionsFrom({ CHAT_SENDS_PER_SEC: '200' }).chatSendRate, {
+      perSecond: 200,
+      burst: 20,
+    });
+    assert.deepEqual(
+      serviceOptionsFrom({ CHAT_SENDS_PER_SEC: '50', CHAT_SEND_BURST: '1000' }).chatSendRate,
+      { perSecond: 50, burst: 1000 },
+    );
+    for (const env of [
+      { CHAT_SENDS_PER_SEC: '1' },
+      { CHAT_SEND_BURST: '5' },
+      { CHAT_SEND_BURST: 'x' },
+    ]) {
+      assert.throws(() => serviceOptionsFrom(env), SettingsError, JSON.stringify(env));
+    }
+  });
+
   it('closes connections that never send CONNECT, and holds back sends beyond the rate', async () => {
     const store = new MemoryStore().add({
       id: '1',

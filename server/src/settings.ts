@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { ServiceOptions } from './app.ts';
 import type { OidcSettings } from './auth/oidc.ts';
 import type { ProviderSettings } from './auth/providers.ts';
+import { SEND_RATES } from './realtime/index.ts';
+import type { RateRule } from './stomp/rateBucket.ts';
 
 export type Env = Record<string, string | undefined>;
 
@@ -106,6 +108,20 @@ function pushSenderSetting(text: string | undefined): 'development' | 'expo' {
   throw new Error('PUSH_SENDER must be development or expo');
 }
 
+/** Chat sends per session; these settings may only raise the limits (benchmarks, load runs). */
+function chatSendRateFrom(env: Env): RateRule | undefined {
+  if (!env.CHAT_SENDS_PER_SEC && !env.CHAT_SEND_BURST) return undefined;
+  const base = SEND_RATES.chat;
+  const perSecond = envNumber(env, 'CHAT_SENDS_PER_SEC', base.perSecond);
+  const burst = envNumber(env, 'CHAT_SEND_BURST', base.burst);
+  if (perSecond < base.perSecond || burst < base.burst) {
+    throw new SettingsError(
+      `CHAT_SENDS_PER_SEC and CHAT_SEND_BURST only raise the limits (at least ${base.perSecond} and ${base.burst})`,
+    );
+  }
+  return { perSecond, burst };
+}
+
 export function serviceOptionsFrom(env: Env): ServiceOptions {
   const production = isProductionEnv(env);
   const options: ServiceOptions = {
@@ -135,6 +151,7 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
       : undefined,
     pushSender: pushSenderSetting(env.PUSH_SENDER),
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    chatSendRate: chatSendRateFrom(env),
   };
   if (production) {
     options.identity = identityFrom(env, true);

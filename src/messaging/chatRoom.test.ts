@@ -284,6 +284,75 @@ describe('chat room against the service', () => {
     await room.close();
   });
 
+  describe('a text typed while the socket is down', () => {
+    const socketOf = (room: ChatRoom) =>
+      (room as unknown as { socket: { client: SocketClient } }).socket.client;
+    const storedCount = async (content: string) =>
+      ((await chats.getChatMessages(roomId)) ?? []).filter((r) => r.content === content).length;
+
+    it('goes out once the connection is back, and shows after its receipt', async () => {
+      const { room, alerts } = roomFor({ chatRoomId: roomId });
+      await room.open();
+      const client = socketOf(room);
+      await until(() => client.connected, 'connected');
+      await client.deactivate();
+      const sending = room.send([{ text: 'typed offline' }]);
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(texts(room)).not.toContain('typed offline');
+      // Back within the publishing's waits.
+      client.activate();
+      await sending;
+      expect(texts(room)[0]).toBe('typed offline');
+      expect(alerts).toEqual([]);
+      expect(await storedCount('typed offline')).toBe(1);
+      await room.close();
+    });
+
+    it('is offered for resend when the connection stays down, and the resend delivers it', async () => {
+      const timers: (() => void)[] = [];
+      const published: boolean[] = [];
+      const { room, alerts } = roomFor({
+        chatRoomId: roomId,
+        publish: async (client, destination, body, headers) => {
+          const done = await publishUntilSuccess(
+            client as SocketClient,
+            destination,
+            body,
+            headers,
+            {
+              pauseMillis: 20,
+            },
+          );
+          published.push(done);
+          return done;
+        },
+        setTimer: (run) => timers.push(run),
+        clearTimer: () => {},
+      });
+      await room.open();
+      const client = socketOf(room);
+      await until(() => client.connected, 'connected');
+      await client.deactivate();
+      const before = texts(room);
+      const sending = room.send([{ text: 'still offline' }]);
+      await until(() => published.length === 1, 'publishing gave up');
+      expect(published).toEqual([false]);
+      expect(room.getSnapshot().sending).toBe(1);
+      timers[0]();
+      await sending;
+      expect(texts(room)).toEqual(before);
+      expect(alerts.map((a) => a.message)).toEqual(['ErrorSendingConfirmResend']);
+
+      client.activate();
+      await until(() => client.connected, 'reconnected');
+      alerts[0].buttons.find((b) => b.label === 'Okay')?.onPress?.();
+      await until(() => texts(room)[0] === 'still offline', 'resent text shown');
+      expect(published).toEqual([false, true]);
+      expect(await storedCount('still offline')).toBe(1);
+      await room.close();
+    });
+  });
+
   it('sends a picture and refuses what is not one, with a clear text', async () => {
     let payload = PNG_1X1;
     const { room, toasts } = roomFor({ chatRoomId: roomId, pickPicture: async () => payload });

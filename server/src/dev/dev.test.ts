@@ -269,6 +269,36 @@ describe('analytics, remote config and test routes', () => {
     assert.ok(Date.now() - started >= 140);
   });
 
+  it('seeds a long conversation with distinct times, and refuses what it cannot seed', async () => {
+    const seeded = await call(svc.url, 'POST', '/dev/test/chat-messages', {
+      body: { from: seedSubject('hana'), to: seedSubject('noah'), count: 65, prefix: 'seed' },
+    });
+    assert.equal(seeded.status, 200);
+    const { roomId } = seeded.body as { roomId: number };
+    const listed = svc.repo.listMessages(roomId);
+    assert.equal(listed.length, 30);
+    assert.equal(listed[0].content, 'seed 65');
+    const times = listed.map((m) => Date.parse(`${m.createTime}Z`));
+    assert.ok(
+      times.every((t, i) => i === 0 || t < times[i - 1]),
+      'strictly older down the page',
+    );
+    const hana = svc.repo.memberByIdentity('google', seedSubject('hana'));
+    assert.equal(svc.repo.listMessages(roomId, { after: 0 }).at(-1)?.senderId, hana);
+    for (const [body, status] of [
+      [{ from: seedSubject('hana'), to: 'nobody', count: 1 }, 404],
+      [{ from: seedSubject('hana'), to: seedSubject('hana'), count: 1 }, 400],
+      [{ from: seedSubject('hana'), to: seedSubject('noah'), count: 2001 }, 400],
+      [{ from: seedSubject('hana'), to: seedSubject('noah'), count: 0 }, 400],
+      [{ from: seedSubject('hana'), to: seedSubject('noah'), count: 1, roomId: 1 }, 400],
+    ] as const) {
+      assert.equal(
+        (await call(svc.url, 'POST', '/dev/test/chat-messages', { body })).status,
+        status,
+      );
+    }
+  });
+
   it('mounts no test routes unless asked', async () => {
     const plain = await startTestService({ testRoutes: false, excludeAgency: true });
     try {

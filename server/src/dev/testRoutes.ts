@@ -7,6 +7,8 @@ import { SUBJECT, USER_NAME } from './identity.ts';
 import { hashSecret } from './passwords.ts';
 
 export const MAX_SLOW_MS = 30000;
+/** The most messages one seeding call writes. */
+export const MAX_SEEDED_MESSAGES = 2000;
 
 export interface DevRecords {
   events: AnalyticsEvent[];
@@ -138,6 +140,48 @@ export function registerTestRoutes(
       // Barred and disabled members keep no live session.
       ctx.bus.publish('member-state', { memberId: String(id) });
       return {};
+    },
+  );
+
+  // A long conversation at once, past the socket's send limits: sender and recipient take
+  // turns, each message a millisecond or more after the one before, so paging by time is exact.
+  app.post<{ Body: { from: string; to: string; count: number; prefix?: string } }>(
+    '/dev/test/chat-messages',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['from', 'to', 'count'],
+          properties: {
+            // Google identity subjects, as `/dev/identity/token` names them.
+            from: SUBJECT,
+            to: SUBJECT,
+            count: { type: 'integer', minimum: 1, maximum: MAX_SEEDED_MESSAGES },
+            prefix: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { from, to, count, prefix = 'message' } = request.body;
+      const a = repo.memberByIdentity('google', from);
+      const b = repo.memberByIdentity('google', to);
+      if (a === null || b === null) return reply.code(404).send({ status: 'NOT_FOUND' });
+      if (a === b) return reply.code(400).send({ status: 'BAD_REQUEST', message: 'two members' });
+      const roomId = repo.ensureChatRoom(a, b);
+      const ids = repo.transaction(() =>
+        Array.from(
+          { length: count },
+          (_, i) =>
+            repo.addMessage({
+              roomId,
+              senderId: i % 2 === 0 ? a : b,
+              content: `${prefix} ${i + 1}`,
+            }).id,
+        ),
+      );
+      return { roomId, firstId: ids[0], lastId: ids[ids.length - 1] };
     },
   );
 }
