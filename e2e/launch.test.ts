@@ -37,7 +37,8 @@ test.describe('with a client version the service refuses', () => {
     await signInWithGoogle(page);
     await expect(page.getByTestId('tab-randomChatTabRoot')).toBeVisible();
     await request.post('/dev/test/reset-version?min=9.0.0');
-    await page.reload();
+    // A reload on the web keeps the scene it shows; a fresh start goes through the launch screen.
+    await page.goto('/');
     const alert = page.getByTestId('alert');
     await expect(alert).toContainText('Update Required');
     await expect(alert).toContainText('Please update the app to the latest version to continue.');
