@@ -1,10 +1,8 @@
 // Phones: events go to Google Analytics for Firebase.
 import { createFirebaseAnalytics } from './analytics.firebase';
-import type { Analytics, AnalyticsOptions, AnalyticsService, EventParams } from './analytics.types';
+import type { Analytics } from './analytics.types';
 
 type AnalyticsSdk = typeof import('@react-native-firebase/analytics');
-
-export type { Analytics, AnalyticsOptions, AnalyticsService, EventParams };
 
 // Loaded on first use: the SDK reaches for its native module as soon as it is imported, which
 // would tie every importer of this seam (and start-up) to it.

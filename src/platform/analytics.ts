@@ -3,11 +3,8 @@ import type {
   Analytics,
   AnalyticsOptions,
   AnalyticsService,
-  EventParams,
   ServiceSettings,
 } from './analytics.types';
-
-export type { Analytics, AnalyticsOptions, AnalyticsService, EventParams };
 
 let service: ServiceSettings | undefined;
 

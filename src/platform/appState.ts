@@ -2,9 +2,7 @@
 // react-native-web, the browser (page visibility).
 import { AppState } from 'react-native';
 
-import type { AppStateName, AppStateSource } from './appState.types';
-
-export type { AppStateName, AppStateSource };
+import type { AppStateSource } from './appState.types';
 
 export const appState: AppStateSource = {
   current: () => AppState.currentState,

@@ -4,14 +4,7 @@
 // the partner's video stays behind its blocker until the member chooses to see it.
 import { DeviceEventEmitter } from 'react-native';
 
-import type {
-  FaceDetection,
-  FaceDetectionEvent,
-  FaceDetectionListener,
-  FaceDetectionSource,
-} from './faceDetection.types';
-
-export type { FaceDetection, FaceDetectionEvent, FaceDetectionListener, FaceDetectionSource };
+import type { FaceDetection, FaceDetectionEvent } from './faceDetection.types';
 
 export const faceDetection: FaceDetection = {
   addListener: (eventName, listener) => {

@@ -3,16 +3,9 @@
 // weights load only when a call first needs them, so nothing of it delays start-up or call set-up.
 import { faceDetectedPropKey, faceDetectionStatusUpdatedEvent } from '@/core/constants';
 
-import type {
-  FaceDetection,
-  FaceDetectionEvent,
-  FaceDetectionListener,
-  FaceDetectionSource,
-} from './faceDetection.types';
+import type { FaceDetection, FaceDetectionListener } from './faceDetection.types';
 import { startFaceDetectorLoop } from './faceDetectorLoop';
 import type { MediaStreamLike } from './webrtc.types';
-
-export type { FaceDetection, FaceDetectionEvent, FaceDetectionListener, FaceDetectionSource };
 
 /** A look every quarter second: quick enough to feel immediate, light on the processor. */
 export const FACE_LOOK_INTERVAL_MS = 250;

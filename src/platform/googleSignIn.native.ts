@@ -4,8 +4,6 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
 import type { GoogleSignIn } from './googleSignIn.types';
 
-export type { GoogleSignIn };
-
 let webClientId: string | undefined;
 
 export const googleSignIn: GoogleSignIn = {

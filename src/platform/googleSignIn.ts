@@ -2,8 +2,6 @@
 // is kept so the same configuration step runs on every platform.
 import type { GoogleSignIn } from './googleSignIn.types';
 
-export type { GoogleSignIn };
-
 let webClientId: string | undefined;
 
 export const googleSignIn: GoogleSignIn = {

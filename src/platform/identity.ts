@@ -12,15 +12,6 @@ import {
 } from './identity.types';
 import type { ServiceSettings } from './service.types';
 
-export {
-  IdentityError,
-  NOT_SIGNED_IN,
-  type Identity,
-  type IdentityClient,
-  type IdentityOptions,
-  type IdentitySession,
-};
-
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 let service: ServiceSettings | undefined;

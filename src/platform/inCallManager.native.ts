@@ -5,8 +5,6 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import type { InCallManager } from './inCallManager.types';
 import { permissions } from './permissions';
 
-export type { InCallManager };
-
 const TAG = 'in-call';
 
 function keepOn(on: boolean) {

@@ -3,8 +3,6 @@
 import type { InCallManager } from './inCallManager.types';
 import { permissions } from './permissions';
 
-export type { InCallManager };
-
 interface WakeLockSentinelLike {
   released?: boolean;
   release(): Promise<void>;

@@ -3,8 +3,6 @@ import { getLocales } from 'expo-localization';
 
 import type { Localization, PreferredLocale, PreferredLocalesSource } from './localization.types';
 
-export type { Localization, PreferredLocale, PreferredLocalesSource };
-
 const deviceLocales: PreferredLocalesSource = () => getLocales();
 
 let source: PreferredLocalesSource = deviceLocales;

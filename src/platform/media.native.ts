@@ -1,8 +1,6 @@
 import { mediaDevices, type MediaStream } from 'react-native-webrtc';
 
-import type { CameraFacing, LocalMediaRequest, Media, MediaDeviceEntry } from './media.types';
-
-export type { CameraFacing, LocalMediaRequest, Media, MediaDeviceEntry };
+import type { CameraFacing, LocalMediaRequest, Media } from './media.types';
 
 export type LocalMediaStream = MediaStream;
 

@@ -1,8 +1,6 @@
 // The local camera and microphone stream in the browser.
 
-import type { CameraFacing, LocalMediaRequest, Media, MediaDeviceEntry } from './media.types';
-
-export type { CameraFacing, LocalMediaRequest, Media, MediaDeviceEntry };
+import type { CameraFacing, LocalMediaRequest, Media } from './media.types';
 
 export type LocalMediaStream = MediaStream;
 

@@ -2,14 +2,7 @@ import { getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from '
 import { getCameraPermissionsAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import type {
-  DevicePermissions,
-  PermissionName,
-  PermissionStatus,
-  PlatformOS,
-} from './permissions.types';
-
-export type { DevicePermissions, PermissionName, PermissionStatus, PlatformOS };
+import type { DevicePermissions, PermissionStatus } from './permissions.types';
 
 function fromExpoStatus(status: string): PermissionStatus {
   if (status === 'granted') return 'authorized';

@@ -1,13 +1,6 @@
 // Camera and microphone permissions in the browser. Browsers ask at the moment a stream is
 // opened, so "undetermined" is the normal state of a page that has not asked yet.
-import type {
-  DevicePermissions,
-  PermissionName,
-  PermissionStatus,
-  PlatformOS,
-} from './permissions.types';
-
-export type { DevicePermissions, PermissionName, PermissionStatus, PlatformOS };
+import type { DevicePermissions, PermissionName, PermissionStatus } from './permissions.types';
 
 function fromBrowserState(state: string): PermissionStatus {
   if (state === 'granted') return 'authorized';

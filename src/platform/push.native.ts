@@ -2,9 +2,7 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { LocalNotification, Push, PushCallbacks, PushConfig } from './push.types';
-
-export type { LocalNotification, Push, PushCallbacks, PushConfig };
+import type { LocalNotification, Push, PushCallbacks } from './push.types';
 
 let callbacks: PushCallbacks | undefined;
 

@@ -4,11 +4,9 @@
 // Local notifications are drawn as a banner on the page.
 import { printError } from '@/core/helpers/logging';
 
-import type { LocalNotification, Push, PushCallbacks, PushConfig } from './push.types';
+import type { LocalNotification, Push, PushCallbacks } from './push.types';
 import type { ServiceSettings } from './service.types';
 import { sound } from './sound';
-
-export type { LocalNotification, Push, PushCallbacks, PushConfig };
 
 const TOKEN_KEY = 'quorly.devPushToken';
 const BANNER_ID = 'quorly-local-notification';

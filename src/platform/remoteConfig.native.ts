@@ -1,15 +1,8 @@
 // Phones: values come from Firebase Remote Config.
 import { createFirebaseRemoteConfig } from './remoteConfig.firebase';
-import type {
-  RemoteConfig,
-  RemoteConfigOptions,
-  RemoteConfigService,
-  RemoteConfigSettings,
-} from './remoteConfig.types';
+import type { RemoteConfig } from './remoteConfig.types';
 
 type RemoteConfigSdk = typeof import('@react-native-firebase/remote-config');
-
-export type { RemoteConfig, RemoteConfigOptions, RemoteConfigService, RemoteConfigSettings };
 
 // Loaded on first use, like the analytics SDK: importing it reaches for its native module.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

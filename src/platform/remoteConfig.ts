@@ -7,8 +7,6 @@ import type {
   ServiceSettings,
 } from './remoteConfig.types';
 
-export type { RemoteConfig, RemoteConfigOptions, RemoteConfigService, RemoteConfigSettings };
-
 let service: ServiceSettings | undefined;
 
 /** Remote values are texts; a `false` or missing flag means no value at all. */

@@ -5,8 +5,6 @@ import { RTCView } from 'react-native-webrtc';
 import type { RtcViewComponent, RtcViewProps } from './rtcView.types';
 import type { MediaStreamLike } from './webrtc.types';
 
-export type { RtcViewComponent, RtcViewProps };
-
 export const RtcView: RtcViewComponent = function RtcView({
   stream,
   mirror = false,

@@ -4,8 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RtcViewComponent, RtcViewProps } from './rtcView.types';
 
-export type { RtcViewComponent, RtcViewProps };
-
 export const RtcView: RtcViewComponent = function RtcView({
   stream,
   muted = false,

@@ -2,8 +2,6 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { SecureStorage } from './secureStorage.types';
 
-export type { SecureStorage };
-
 // Keys may hold only letters, digits, ".", "-" and "_".
 export const secureStorage: SecureStorage = {
   hasSecureStorage: true,

@@ -2,8 +2,6 @@
 // written through this module.
 import type { SecureStorage } from './secureStorage.types';
 
-export type { SecureStorage };
-
 export const secureStorage: SecureStorage = {
   hasSecureStorage: false,
   getItem: async () => null,

@@ -9,9 +9,7 @@ import { Platform } from 'react-native';
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 
 import { createPhoneSocialSignIn } from './socialSignIn.phone';
-import type { AppleSignInResult, SocialProvider, SocialSignIn } from './socialSignIn.types';
-
-export type { AppleSignInResult, SocialProvider, SocialSignIn };
+import type { SocialSignIn } from './socialSignIn.types';
 
 export const socialSignIn: SocialSignIn = createPhoneSocialSignIn({
   isIos: Platform.OS === 'ios',

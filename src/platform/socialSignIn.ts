@@ -3,9 +3,7 @@
 // in the address fragment (never sent to a server or written to a log). The screen then runs the
 // same sign-in handler again, and this time the token is at hand.
 import type { ServiceSettings } from './service.types';
-import type { AppleSignInResult, SocialProvider, SocialSignIn } from './socialSignIn.types';
-
-export type { AppleSignInResult, SocialProvider, SocialSignIn };
+import type { SocialProvider, SocialSignIn } from './socialSignIn.types';
 
 let service: ServiceSettings | undefined;
 

@@ -2,8 +2,6 @@ import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
 import type { Sound, SoundSource } from './sound.types';
 
-export type { Sound, SoundSource };
-
 const MESSAGE_SOUND_VOLUME = 2;
 
 let source: SoundSource | undefined;

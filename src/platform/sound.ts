@@ -1,8 +1,6 @@
 // The message sound in the browser: one audio element, created on first use and kept.
 import type { Sound, SoundSource } from './sound.types';
 
-export type { Sound, SoundSource };
-
 // An audio element accepts 0..1 only, so it plays at full volume.
 const MESSAGE_SOUND_VOLUME = 2;
 

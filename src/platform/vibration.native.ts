@@ -2,8 +2,6 @@ import { Vibration } from 'react-native';
 
 import type { Vibrator } from './vibration.types';
 
-export type { Vibrator };
-
 export const vibration: Vibrator = {
   // iOS ignores the length and gives its own short pulse.
   vibrate: (millis) => Vibration.vibrate(millis),

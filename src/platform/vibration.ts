@@ -1,7 +1,5 @@
 import type { Vibrator } from './vibration.types';
 
-export type { Vibrator };
-
 // Browsers that cannot vibrate simply skip it.
 export const vibration: Vibrator = {
   vibrate: (millis) => {

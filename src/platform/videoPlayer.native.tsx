@@ -7,8 +7,6 @@ import { StyleSheet } from 'react-native';
 
 import type { VideoPlayerComponent, VideoPlayerProps } from './videoPlayer.types';
 
-export type { VideoPlayerComponent, VideoPlayerProps };
-
 export const VideoPlayer: VideoPlayerComponent = function VideoPlayer({
   url,
   onEnd,

@@ -4,8 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import type { VideoPlayerComponent, VideoPlayerProps } from './videoPlayer.types';
 
-export type { VideoPlayerComponent, VideoPlayerProps };
-
 export const VideoPlayer: VideoPlayerComponent = function VideoPlayer({
   url,
   onEnd,

@@ -4,8 +4,6 @@ import { WebView as NativeWebView } from 'react-native-webview';
 
 import type { WebViewComponent, WebViewProps } from './webView.types';
 
-export type { WebViewComponent, WebViewProps };
-
 export const WebView: WebViewComponent = function WebView({ uri, title, testID }: WebViewProps) {
   return (
     <NativeWebView

@@ -4,8 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import type { WebViewComponent, WebViewProps } from './webView.types';
 
-export type { WebViewComponent, WebViewProps };
-
 export const WebView: WebViewComponent = function WebView({ uri, title, testID }: WebViewProps) {
   return (
     <View style={styles.fill}>

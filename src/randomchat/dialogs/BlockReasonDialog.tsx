@@ -11,7 +11,7 @@ import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { DialogFrame } from '@/core/views';
 
-import { useThrottled } from './useThrottled';
+import { useThrottled } from '@/core/ui/useThrottled';
 
 export type BlockReason =
   | typeof BLOCK_REASON_INAPP_CONTENT

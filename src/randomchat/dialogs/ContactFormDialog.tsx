@@ -6,7 +6,7 @@ import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { DialogFrame } from '@/core/views';
 
-import { useThrottled } from './useThrottled';
+import { useThrottled } from '@/core/ui/useThrottled';
 
 const LINE_HEIGHT = 22;
 const FIELD_PADDING = 8;

@@ -8,7 +8,7 @@ import { theme } from '@/core/ui/theme';
 import { DialogFrame } from '@/core/views';
 
 import { COIN_PICTURE, coinCount, findGift } from './giftCatalogue';
-import { useThrottled } from './useThrottled';
+import { useThrottled } from '@/core/ui/useThrottled';
 
 const NBSP = '\u00A0';
 

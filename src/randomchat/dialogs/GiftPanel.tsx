@@ -11,7 +11,7 @@ import { theme } from '@/core/ui/theme';
 import { DialogFrame, IconButton } from '@/core/views';
 
 import { COIN_PICTURE, GIFT_CATALOGUE, coinCount, type Gift } from './giftCatalogue';
-import { useThrottled } from './useThrottled';
+import { useThrottled } from '@/core/ui/useThrottled';
 
 const NBSP = '\u00A0';
 const COLUMNS = 4;
