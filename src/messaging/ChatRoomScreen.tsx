@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRoute } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -29,11 +29,13 @@ import { openScreenSocket, publishUntilSuccess } from '@/net/socket';
 import { startBlocking, startFollowing } from '@/people';
 import { BlockReasonDialog } from '@/randomchat';
 
-import { ChatRoom, type ChatRoomDeps } from './chatRoom';
+import { ChatRoom, type ChatRoomDeps, type ChatRoomSnapshot } from './chatRoom';
 import { leaveChat } from './chatsOperations';
 import { setCurrentChatRoom } from './chatsSlice';
 import { pickPicture } from './picturePicking';
 import { PictureMessageView } from './PictureMessageView';
+import type { MessageBlock } from './messageBlocks';
+import { MessageLayout } from './messageLayout';
 import type { DisplayMessage } from './roomMessages';
 import { selectMemberFirstName, selectMemberId, selectMemberPictureUrl } from './selectors';
 
@@ -129,9 +131,14 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
     };
     return new ChatRoom(deps);
   });
-  const state = useSyncExternalStore(room.subscribe, room.getSnapshot);
-  const [text, setText] = useState('');
+  const [layout] = useState(() => new MessageLayout(room));
+  // Each field on its own: a new message changes none of them, so this view stays as it is.
+  const loading = useRoomField(room, 'loading');
+  const sending = useRoomField(room, 'sending');
+  const isBlockModalVisible = useRoomField(room, 'isBlockModalVisible');
   const insets = useSafeAreaInsets();
+  const submitBlockReason = useCallback((reason: string) => room.submitBlockReason(reason), [room]);
+  const loadEarlier = useCallback(() => void room.loadEarlier(), [room]);
 
   useEffect(() => {
     void room.open();
@@ -147,14 +154,8 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
     }, [room]),
   );
 
-  const send = () => {
-    const typed = text;
-    if (typed.trim() === '') return;
-    setText('');
-    void room.send([{ text: typed }]);
-  };
-
-  if (state.loading) return <LoadingView />;
+  if (loading) return <LoadingView />;
+  // Each part is memoised on what it draws: a new message redraws the list's newest block only.
   return (
     <KeyboardAvoidingView
       style={[styles.page, { paddingBottom: insets.bottom }]}
@@ -166,73 +167,168 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
         onBack={room.onBackPress}
         onMenu={room.onMenuPress}
       />
-      <FlatList
-        testID="chat-messages"
-        style={styles.list}
-        inverted
-        data={state.messages}
-        keyExtractor={(m) => String(m._id)}
-        renderItem={({ item }) => (
-          <Bubble message={item} own={item.user._id === memberId} onAvatar={room.onAvatarPress} />
-        )}
-        ListFooterComponent={
-          <Pressable
-            style={styles.loadEarlier}
-            accessibilityRole="button"
-            accessibilityLabel={translate('LoadEarlier')}
-            onPress={() => void room.loadEarlier()}
-            testID="load-earlier"
-          >
-            <Text style={styles.loadEarlierText}>{translate('LoadEarlier')}</Text>
-          </Pressable>
-        }
-        initialNumToRender={20}
-        windowSize={11}
+      <MessageList
+        layout={layout}
+        memberId={memberId}
+        onAvatar={room.onAvatarPress}
+        onLoadEarlier={loadEarlier}
       />
-      {state.sending > 0 ? (
+      {sending > 0 ? (
         <Text style={styles.sending} testID="chat-sending">
           {translate('Sending')}
         </Text>
       ) : null}
-      <View style={styles.composer}>
-        <IconButton label={translate('AttachPicture')} onPress={() => room.openAttachMenu()}>
-          <Ionicons name="image-outline" size={26} color={theme.colors.primary} />
-        </IconButton>
-        <TextInput
-          style={styles.input}
-          value={text}
-          onChangeText={setText}
-          maxLength={MAX_MESSAGE_LENGTH}
-          placeholder={translate('TypeMessage')}
-          accessibilityLabel={translate('TypeMessage')}
-          onSubmitEditing={send}
-          submitBehavior="submit"
-          testID="chat-input"
-        />
-        {text.trim() !== '' ? (
-          <IconButton label={translate('SendMessage')} onPress={send} testID="chat-send">
-            <Ionicons name="send" size={24} color={theme.colors.primary} />
-          </IconButton>
-        ) : (
-          <IconButton
-            label={translate('VideoChat')}
-            onPress={() => void room.startVideoChat()}
-            testID="chat-video"
-          >
-            <Ionicons name="videocam" size={26} color={theme.colors.primary} />
-          </IconButton>
-        )}
-      </View>
-      <BlockReasonDialog
-        visible={state.isBlockModalVisible}
-        handleBlockModalSubmit={(reason) => room.submitBlockReason(reason)}
+      <Composer room={room} />
+      <BlockDialog
+        visible={isBlockModalVisible}
+        handleBlockModalSubmit={submitBlockReason}
         handleBlockModalClose={room.closeBlockDialog}
       />
     </KeyboardAvoidingView>
   );
 }
 
-function Header({
+function useRoomField<K extends 'loading' | 'sending' | 'isBlockModalVisible'>(
+  room: ChatRoom,
+  field: K,
+): ChatRoomSnapshot[K] {
+  const read = useCallback(() => room.getSnapshot()[field], [room, field]);
+  return useSyncExternalStore(room.subscribe, read);
+}
+
+const BlockDialog = memo(BlockReasonDialog);
+
+const blockKey = (block: MessageBlock) => block.key;
+
+const MessageList = memo(function MessageList({
+  layout,
+  memberId,
+  onAvatar,
+  onLoadEarlier,
+}: {
+  layout: MessageLayout;
+  memberId: number;
+  onAvatar: () => void;
+  onLoadEarlier: () => void;
+}) {
+  const blocks = useSyncExternalStore(layout.subscribe, layout.getSealed);
+  const renderBlock = useCallback(
+    ({ item }: { item: MessageBlock }) => (
+      <Rows messages={item.messages} memberId={memberId} onAvatar={onAvatar} />
+    ),
+    [memberId, onAvatar],
+  );
+  // The head draws itself, so a new message leaves this list and its props alone.
+  const head = useMemo(
+    () => <Head layout={layout} memberId={memberId} onAvatar={onAvatar} />,
+    [layout, memberId, onAvatar],
+  );
+  const footer = useMemo(() => <LoadEarlier onPress={onLoadEarlier} />, [onLoadEarlier]);
+  return (
+    <FlatList
+      testID="chat-messages"
+      style={styles.list}
+      inverted
+      data={blocks}
+      keyExtractor={blockKey}
+      renderItem={renderBlock}
+      ListHeaderComponent={head}
+      ListFooterComponent={footer}
+      initialNumToRender={2}
+      windowSize={11}
+    />
+  );
+});
+
+function Head({
+  layout,
+  memberId,
+  onAvatar,
+}: {
+  layout: MessageLayout;
+  memberId: number;
+  onAvatar: () => void;
+}) {
+  const messages = useSyncExternalStore(layout.subscribe, layout.getHead);
+  return <Rows messages={messages} memberId={memberId} onAvatar={onAvatar} />;
+}
+
+const LoadEarlier = memo(function LoadEarlier({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      style={styles.loadEarlier}
+      accessibilityRole="button"
+      accessibilityLabel={translate('LoadEarlier')}
+      onPress={onPress}
+      testID="load-earlier"
+    >
+      <Text style={styles.loadEarlierText}>{translate('LoadEarlier')}</Text>
+    </Pressable>
+  );
+});
+
+/** Messages newest last on screen and first in reading order, as the list has them. */
+const Rows = memo(function Rows({
+  messages,
+  memberId,
+  onAvatar,
+}: {
+  messages: readonly DisplayMessage[];
+  memberId: number;
+  onAvatar: () => void;
+}) {
+  return (
+    <View style={styles.block}>
+      {messages.map((m) => (
+        <Bubble key={String(m._id)} message={m} own={m.user._id === memberId} onAvatar={onAvatar} />
+      ))}
+    </View>
+  );
+});
+
+/** The composer keeps its own text, so typing never redraws the messages. */
+const Composer = memo(function Composer({ room }: { room: ChatRoom }) {
+  const [text, setText] = useState('');
+  const send = () => {
+    const typed = text;
+    if (typed.trim() === '') return;
+    setText('');
+    void room.send([{ text: typed }]);
+  };
+  return (
+    <View style={styles.composer}>
+      <IconButton label={translate('AttachPicture')} onPress={() => room.openAttachMenu()}>
+        <Ionicons name="image-outline" size={26} color={theme.colors.primary} />
+      </IconButton>
+      <TextInput
+        style={styles.input}
+        value={text}
+        onChangeText={setText}
+        maxLength={MAX_MESSAGE_LENGTH}
+        placeholder={translate('TypeMessage')}
+        accessibilityLabel={translate('TypeMessage')}
+        onSubmitEditing={send}
+        submitBehavior="submit"
+        testID="chat-input"
+      />
+      {text.trim() !== '' ? (
+        <IconButton label={translate('SendMessage')} onPress={send} testID="chat-send">
+          <Ionicons name="send" size={24} color={theme.colors.primary} />
+        </IconButton>
+      ) : (
+        <IconButton
+          label={translate('VideoChat')}
+          onPress={() => void room.startVideoChat()}
+          testID="chat-video"
+        >
+          <Ionicons name="videocam" size={26} color={theme.colors.primary} />
+        </IconButton>
+      )}
+    </View>
+  );
+});
+
+const Header = memo(function Header({
   topInset = 0,
   onBack,
   onMenu,
@@ -253,7 +349,7 @@ function Header({
       ) : null}
     </View>
   );
-}
+});
 
 const Bubble = memo(function Bubble({
   message,
@@ -311,6 +407,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
   },
   list: { flex: 1 },
+  block: { flexDirection: 'column-reverse' },
   loadEarlier: { alignSelf: 'center', paddingHorizontal: 14, paddingVertical: 10, margin: 8 },
   loadEarlierText: { color: theme.colors.primary, fontSize: theme.fontSize.small },
   row: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 3, paddingHorizontal: 8 },

@@ -155,6 +155,7 @@ export class ChatRoom {
   private focused = true;
   private closed = false;
   private opening: Promise<void> | undefined;
+  private unreadClearPending = false;
 
   readonly onBackPress: () => void;
   readonly onMenuPress: () => void;
@@ -311,10 +312,27 @@ export class ChatRoom {
     ) {
       return;
     }
-    if (record.senderId === chatMate.id) await this.ensureNames();
+    // Known names cost no wait: the bubble is drawn in the frame's own task.
+    if (record.senderId === chatMate.id && !this.namesKnown()) await this.ensureNames();
     this.update({ messages: addLive(this.state.messages, this.toDisplay(record)) });
-    const roomId = await this.resolveRoomId();
-    if (roomId !== undefined) await this.deps.api.clearNumUnreadMessages(roomId);
+    this.clearUnreadSoon();
+  }
+
+  /** After the bubble is drawn, once for a burst of messages: the request waits for the draw. */
+  private clearUnreadSoon() {
+    if (this.unreadClearPending) return;
+    this.unreadClearPending = true;
+    const setTimer = this.deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    setTimer(() => {
+      this.unreadClearPending = false;
+      // Closing clears it anyway.
+      if (this.closed) return;
+      this.resolveRoomId()
+        .then((roomId) =>
+          roomId === undefined ? undefined : this.deps.api.clearNumUnreadMessages(roomId),
+        )
+        .catch(printError);
+    }, 0);
   }
 
   // ---- sending ------------------------------------------------------------------------------
@@ -604,10 +622,17 @@ export class ChatRoom {
     return this.personRequest;
   }
 
+  private namesKnown(): boolean {
+    const { chatMate } = this.deps;
+    return (
+      (chatMate.firstName !== undefined && chatMate.mainPictureUrl !== undefined) ||
+      this.person !== undefined
+    );
+  }
+
   /** The chat mate's name and picture, fetched when the opener did not give them. */
   private async ensureNames() {
-    const { chatMate } = this.deps;
-    if (chatMate.firstName !== undefined && chatMate.mainPictureUrl !== undefined) return;
+    if (this.namesKnown()) return;
     try {
       await this.fetchPersonOnce();
     } catch (error) {
