@@ -11,12 +11,15 @@ interface Bare {
   send(body: string): Promise<number>;
   /** When each text was shown, by text. */
   shown: Record<string, number>;
+  /** The room of the last text that arrived. */
+  roomId: number | null;
 }
 
 let client: Client | undefined;
 let receiptNo = 0;
 const bare: Bare = {
   shown: {},
+  roomId: null,
   connect: (address) =>
     new Promise((resolve) => {
       client = new Client({
@@ -25,11 +28,12 @@ const bare: Bare = {
         debug: () => {},
         onConnect: () => {
           client?.subscribe('/sockets/user/queue', (message) => {
-            const record = JSON.parse(message.body) as { content?: string };
+            const record = JSON.parse(message.body) as { content?: string; roomId?: number };
             const line = document.createElement('div');
             line.textContent = record.content ?? '';
             document.body.prepend(line);
             bare.shown[line.textContent] = now();
+            bare.roomId = record.roomId ?? bare.roomId;
           });
           resolve();
         },

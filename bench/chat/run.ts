@@ -1,6 +1,7 @@
 // Chat benchmark, one run against a locally started reference service with the web build:
 //  (a) send -> shown on the other side, p50 and p95 over 500 texts between two app pages, against
-//      a bare STOMP-over-SockJS pair through the same service (two plain pages) in the same run;
+//      a bare STOMP-over-SockJS pair through the same service (two plain pages) in the same run,
+//      the two pairs taking turns after the same warm-up;
 //  (b) opening a room of 1,000 messages, tap -> first painted bubble (median of 10);
 //  (c) JS heap after paging and scrolling through 100 and through all 1,000 messages.
 // Run: npm run build:web, then node scripts/isolated.mjs npx tsx bench/chat/run.ts
@@ -18,7 +19,7 @@ import { signInTestMember, startReferenceService } from '../../test-support/refe
 const root = path.resolve(__dirname, '..', '..');
 const WEB_DIR = path.resolve(process.env.CHAT_BENCH_WEB_DIR ?? path.join(root, 'dist'));
 const TEXTS = Number(process.env.CHAT_BENCH_TEXTS ?? 500);
-const WARM_UP = 10;
+const WARM_UP = 20;
 const ROOM_SIZE = 1000;
 const OPENS = 10;
 const RATIO_TARGET = 1.2;
@@ -112,42 +113,45 @@ async function until<T>(check: () => Promise<T | undefined>, what: string): Prom
   }
 }
 
-/** (a) through the app: Mina types, Jun's page shows it. */
-async function appLatencies(mina: Page, jun: Page): Promise<number[]> {
-  const latencies: number[] = [];
+/** (a) through the app: Mina types, Jun's page shows it. Resolves with the latency. */
+async function appSend(mina: Page, jun: Page, i: number): Promise<number> {
+  const text = `app ${i}`;
   const input = mina.getByTestId('chat-input');
-  for (let i = 0; i < WARM_UP + TEXTS; i += 1) {
-    const text = `app ${i}`;
-    const begun = Date.now();
-    await input.fill(text);
-    await input.press('Enter');
-    const shownAt = await until(
-      () => jun.evaluate((t) => (window as unknown as ProbeWindow).__chatProbe.shown[t], text),
-      `${text} on the other side`,
-    );
-    // The sender's own bubble comes with the receipt; the next text waits for it.
-    await until(
-      () => mina.evaluate((t) => (window as unknown as ProbeWindow).__chatProbe.shown[t], text),
-      `${text} on the sender's side`,
-    );
-    const sentAt = await mina.evaluate(
-      (t) => (window as unknown as ProbeWindow).__chatProbe.sentAt[t],
-      text,
-    );
-    if (i >= WARM_UP) latencies.push(shownAt - sentAt);
-    await pace(begun);
-  }
-  return latencies;
+  await input.fill(text);
+  await input.press('Enter');
+  const shownAt = await until(
+    () => jun.evaluate((t) => (window as unknown as ProbeWindow).__chatProbe.shown[t], text),
+    `${text} on the other side`,
+  );
+  // The sender's own bubble comes with the receipt; the next text waits for it.
+  await until(
+    () => mina.evaluate((t) => (window as unknown as ProbeWindow).__chatProbe.shown[t], text),
+    `${text} on the sender's side`,
+  );
+  const sentAt = await mina.evaluate(
+    (t) => (window as unknown as ProbeWindow).__chatProbe.sentAt[t],
+    text,
+  );
+  return shownAt - sentAt;
 }
 
-/** (a) the bare pair: the same record, published with a receipt, shown as a plain line. */
-async function bareLatencies(
+type BareWindow = {
+  __bare: {
+    connect(address: string): Promise<void>;
+    send(body: string): Promise<number>;
+    shown: Record<string, number>;
+    roomId: number | null;
+  };
+};
+
+/** (a) the bare pair: two plain pages, each a STOMP-over-SockJS client and nothing else. */
+async function barePair(
   browser: Browser,
   service: string,
   script: string,
   a: { token: string; id: number },
   b: { token: string; id: number },
-): Promise<{ latencies: number[]; contexts: BrowserContext[] }> {
+) {
   const contexts: BrowserContext[] = [];
   const pages: Page[] = [];
   for (const who of [a, b]) {
@@ -157,21 +161,17 @@ async function bareLatencies(
     await page.goto(`${service}/health`);
     await page.addScriptTag({ content: script });
     await page.evaluate(
-      (address) =>
-        (window as unknown as { __bare: { connect(a: string): Promise<void> } }).__bare.connect(
-          address,
-        ),
+      (address) => (window as unknown as BareWindow).__bare.connect(address),
       buildSocketAddress(service, who.token),
     );
     pages.push(page);
   }
   const [sender, recipient] = pages;
-  type BareWindow = { __bare: { send(b: string): Promise<number>; shown: Record<string, number> } };
-  const latencies: number[] = [];
-  for (let i = 0; i < WARM_UP + TEXTS; i += 1) {
+  let roomId: number | null = null;
+  /** The same record as the room sends, with a receipt; resolves with the latency. */
+  const send = async (i: number): Promise<number> => {
     const content = `bare ${i}`;
-    const begun = Date.now();
-    const body = JSON.stringify({ roomId: null, senderId: a.id, recipientId: b.id, content });
+    const body = JSON.stringify({ roomId, senderId: a.id, recipientId: b.id, content });
     const sentAt = await sender.evaluate(
       (text) => (window as unknown as BareWindow).__bare.send(text),
       body,
@@ -180,10 +180,35 @@ async function bareLatencies(
       () => recipient.evaluate((t) => (window as unknown as BareWindow).__bare.shown[t], content),
       `${content} on the other side`,
     );
-    if (i >= WARM_UP) latencies.push(shownAt - sentAt);
-    await pace(begun);
+    // From then on the room is named, as the app's room does.
+    roomId ??= await recipient.evaluate(() => (window as unknown as BareWindow).__bare.roomId);
+    return shownAt - sentAt;
+  };
+  return { send, contexts };
+}
+
+/**
+ * (a) both pairs in turns, the one going first swapped every round, so both see the same
+ * machine, service and warm-up; each round waits for the last text of the other pair to settle.
+ */
+async function sendLatencies(
+  app: (i: number) => Promise<number>,
+  bare: (i: number) => Promise<number>,
+) {
+  const latencies = { app: [] as number[], bare: [] as number[] };
+  for (let i = 0; i < WARM_UP + TEXTS; i += 1) {
+    const turns = [
+      ['app', app],
+      ['bare', bare],
+    ] as const;
+    for (const [name, send] of i % 2 === 0 ? turns : [...turns].reverse()) {
+      const begun = Date.now();
+      const latency = await send(i);
+      if (i >= WARM_UP) latencies[name].push(latency);
+      await pace(begun);
+    }
   }
-  return { latencies, contexts };
+  return latencies;
 }
 
 /** (b) tap on the room's row -> first bubble painted, the room holding 1,000 messages. */
@@ -311,13 +336,15 @@ async function main() {
     const jun = await appPage(browser, service.url, 'Jun');
     await openRoom(mina.page, 'Jun');
     await openRoom(jun.page, 'Mina');
-    step('app pages: sending');
-    const app = await appLatencies(mina.page, jun.page);
-    step('bare pair: sending');
-    await mina.context.close();
-    await jun.context.close();
-    const bare = await bareLatencies(browser, service.url, script, emma, liam);
-    await Promise.all(bare.contexts.map((c) => c.close()));
+    const pair = await barePair(browser, service.url, script, emma, liam);
+    step('app pages and bare pair: sending in turns');
+    const latencies = await sendLatencies(
+      (i) => appSend(mina.page, jun.page, i),
+      (i) => pair.send(i),
+    );
+    const { app } = latencies;
+    const bare = { latencies: latencies.bare };
+    await Promise.all([mina.context, jun.context, ...pair.contexts].map((c) => c.close()));
 
     // (b) and (c): Hana's room with Noah holds 1,000 messages.
     const hana = await appPage(browser, service.url, 'Hana');
