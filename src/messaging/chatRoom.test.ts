@@ -155,8 +155,18 @@ describe('chat room against the service', () => {
     );
     expect(client).toBe(true);
 
+    const seen: { sending: number; texts: (string | undefined)[] }[] = [];
+    const stop = room.subscribe(() =>
+      seen.push({ sending: room.getSnapshot().sending, texts: texts(room) }),
+    );
     await room.send([{ text: 'Hi Jun' }]);
+    stop();
     expect(texts(room)).toEqual(['Hi Jun']);
+    // "Sending" gives way to the bubble in one step: never neither of them.
+    expect(seen).toEqual([
+      { sending: 1, texts: [] },
+      { sending: 0, texts: ['Hi Jun'] },
+    ]);
     const delivered = await until(
       () => junInbox.find((m) => m.body.includes('Hi Jun')),
       'delivery',
@@ -170,10 +180,18 @@ describe('chat room against the service', () => {
     expect(texts(room)).toEqual(['Hey Mina', 'Hi Jun']);
     // The reply made the room find its id and clear the unread count.
     expect(deps.api.setCurrentChatRoom).toHaveBeenCalledWith(roomId);
-    const rooms = (await chats.getChatRooms(0)) ?? [];
-    const own = rooms.find((r) => r.id === roomId);
-    const mine = own?.chatStarter?.id === mina.id ? own?.chatStarter : own?.chatAnswerer;
-    expect(mine?.numMessagesUnread ?? 0).toBe(0);
+    // Cleared once the bubble is drawn.
+    const unread = async () => {
+      const rooms = (await chats.getChatRooms(0)) ?? [];
+      const own = rooms.find((r) => r.id === roomId);
+      const mine = own?.chatStarter?.id === mina.id ? own?.chatStarter : own?.chatAnswerer;
+      return mine?.numMessagesUnread ?? 0;
+    };
+    const deadline = Date.now() + 5000;
+    while ((await unread()) !== 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await unread()).toBe(0);
     await room.close();
   });
 

@@ -348,27 +348,28 @@ export class ChatRoom {
       return;
     }
     this.update({ sending: this.state.sending + texts.length });
-    let results: boolean[];
+    let shown: DisplayMessage[] | undefined;
     try {
-      results = await Promise.all(texts.map((text) => this.sendOne(text)));
+      const results = await Promise.all(texts.map((text) => this.sendOne(text)));
+      if (results.every(Boolean)) {
+        const now = this.deps.now ?? Date.now;
+        const time = now();
+        const { member } = this.deps;
+        shown = texts
+          .map((text, i) => ({
+            _id: this.deps.randomUuid(),
+            text,
+            createdAt: new Date(time + i),
+            user: { _id: member.id, name: member.firstName, avatar: member.mainPictureUrl },
+          }))
+          .reverse();
+      }
     } finally {
-      this.update({ sending: this.state.sending - texts.length });
+      // The count and the bubbles change together, in one redraw.
+      const sending = this.state.sending - texts.length;
+      this.update(shown ? { sending, messages: addSent(this.state.messages, shown) } : { sending });
     }
-    if (results.every(Boolean)) {
-      const now = this.deps.now ?? Date.now;
-      const time = now();
-      const { member } = this.deps;
-      const shown: DisplayMessage[] = texts
-        .map((text, i) => ({
-          _id: this.deps.randomUuid(),
-          text,
-          createdAt: new Date(time + i),
-          user: { _id: member.id, name: member.firstName, avatar: member.mainPictureUrl },
-        }))
-        .reverse();
-      this.update({ messages: addSent(this.state.messages, shown) });
-      return;
-    }
+    if (shown) return;
     const { translate } = this.deps;
     this.deps.feedback.openAlert({
       title: '',

@@ -1,7 +1,12 @@
 import { Listeners } from '@/core/helpers/listeners';
 
 import { MESSAGE_BLOCK_SIZE } from './messageBlocks';
-import { HEAD_MAX_LENGTH, HEAD_QUIET_MILLIS, MessageLayout } from './messageLayout';
+import {
+  HEAD_MAX_LENGTH,
+  HEAD_QUIET_MILLIS,
+  HEAD_SEAL_DELAY_MILLIS,
+  MessageLayout,
+} from './messageLayout';
 import { addEarlier, addLive, addMissed, addSent, type DisplayMessage } from './roomMessages';
 
 const ME = 1;
@@ -44,6 +49,9 @@ function timers() {
     /** The delays of the timers still to fire. */
     get delays() {
       return [...pending.values()].map((t) => t.millis);
+    },
+    get ids() {
+      return [...pending.keys()];
     },
     fire() {
       const all = [...pending.values()];
@@ -92,15 +100,21 @@ describe('message layout', () => {
     expect(shown()).toEqual(room.messages);
   });
 
-  it('seals right after the draw once the head holds a block, and each message re-arms the wait', () => {
-    const { room, clock, layout, shown } = setUp();
+  it('seals soon once the head holds a block, however fast messages keep coming', () => {
+    const { room, clock, layout, draws, shown } = setUp();
+    // Until then each message puts the quiet moment off.
     for (let id = 31; id < 31 + MESSAGE_BLOCK_SIZE - 1; id++) {
       room.set(addLive(room.messages, m(id)));
       expect(clock.delays).toEqual([HEAD_QUIET_MILLIS]);
     }
     room.set(addLive(room.messages, m(31 + MESSAGE_BLOCK_SIZE - 1)));
-    expect(layout.getHead()).toHaveLength(MESSAGE_BLOCK_SIZE);
-    expect(clock.delays).toEqual([0]);
+    const soon = clock.ids;
+    for (let id = 31 + MESSAGE_BLOCK_SIZE; id < 31 + HEAD_MAX_LENGTH; id++) {
+      room.set(addLive(room.messages, m(id)));
+    }
+    expect(clock.delays).toEqual([HEAD_SEAL_DELAY_MILLIS]);
+    expect(clock.ids).toEqual(soon);
+    expect(draws.list).toBe(0);
     clock.fire();
     expect(layout.getHead()).toEqual([]);
     expect(shown()).toEqual(room.messages);

@@ -1,15 +1,16 @@
 // How the room's messages are split for drawing. The list draws sealed blocks; the newest
 // messages, which came after the last seal, are drawn on their own beside it (the head), so a live
 // message redraws a handful of rows and never the list. The head is sealed into blocks after the
-// draw: once it holds a block's worth, or after a quiet moment; any other change (an earlier page,
-// missed messages merged in, a copy replaced) seals everything at once.
+// frame that shows it: soon once it holds a block's worth, else after a quiet moment; any other
+// change (an earlier page, missed messages merged in, a copy replaced) seals everything at once.
 import { Listeners } from '@/core/helpers/listeners';
 
 import { groupMessages, MESSAGE_BLOCK_SIZE, type MessageBlock } from './messageBlocks';
 import type { DisplayMessage } from './roomMessages';
 
-/** A head this long is sealed right after it is drawn. */
+/** A head this long is sealed once the frame showing it is drawn. */
 export const HEAD_SEAL_LENGTH = MESSAGE_BLOCK_SIZE;
+export const HEAD_SEAL_DELAY_MILLIS = 50;
 /** More than this at once (a first page, a burst) is sealed before it is drawn. */
 export const HEAD_MAX_LENGTH = 2 * MESSAGE_BLOCK_SIZE;
 export const HEAD_QUIET_MILLIS = 500;
@@ -56,6 +57,7 @@ export class MessageLayout {
   private head: readonly DisplayMessage[] = EMPTY;
   private sealed: readonly MessageBlock[] = [];
   private timer: unknown;
+  private timerIsSoon = false;
   private unsubscribe: (() => void) | undefined;
   private subscribers = 0;
 
@@ -105,15 +107,22 @@ export class MessageLayout {
   };
 
   private schedule() {
+    const soon = this.head.length >= HEAD_SEAL_LENGTH;
+    // A steady stream must not keep putting the seal off.
+    if (soon && this.timerIsSoon) return;
     this.cancel();
     if (this.head.length === 0) return;
-    const delay = this.head.length >= HEAD_SEAL_LENGTH ? 0 : HEAD_QUIET_MILLIS;
-    this.timer = this.timers.setTimer(() => {
-      this.timer = undefined;
-      if (this.head.length === 0) return;
-      this.seal();
-      this.listeners.notify();
-    }, delay);
+    this.timerIsSoon = soon;
+    this.timer = this.timers.setTimer(
+      () => {
+        this.timer = undefined;
+        this.timerIsSoon = false;
+        if (this.head.length === 0) return;
+        this.seal();
+        this.listeners.notify();
+      },
+      soon ? HEAD_SEAL_DELAY_MILLIS : HEAD_QUIET_MILLIS,
+    );
   }
 
   private seal() {
@@ -126,6 +135,7 @@ export class MessageLayout {
     if (this.timer === undefined) return;
     this.timers.clearTimer(this.timer);
     this.timer = undefined;
+    this.timerIsSoon = false;
   }
 
   /** Nobody draws: the head is sealed now, so the next subscriber starts from blocks. */
