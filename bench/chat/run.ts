@@ -371,6 +371,11 @@ async function main() {
       `send -> shown, app pages:  p50 ${ms(p50.app)}, p95 ${ms(p95.app)}` +
         `\nsend -> shown, bare STOMP: p50 ${ms(p50.bare)}, p95 ${ms(p95.bare)}`,
     );
+    // On loopback the bare pair takes about two milliseconds, so the ratio weighs every tenth of
+    // a millisecond the app spends; its own share, in time:
+    console.log(
+      `the app's own share: p50 +${ms(p50.app - p50.bare)}, p95 +${ms(p95.app - p95.bare)}`,
+    );
     const r50 = p50.app / p50.bare;
     const r95 = p95.app / p95.bare;
     console.log(
