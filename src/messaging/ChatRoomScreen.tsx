@@ -155,7 +155,7 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   );
 
   if (loading) return <LoadingView />;
-  // Each part is memoised on what it draws: a new message redraws the list's newest block only.
+  // Each part is memoised on what it draws: a new message redraws only the rows beside the list.
   return (
     <KeyboardAvoidingView
       style={[styles.page, { paddingBottom: insets.bottom }]}
