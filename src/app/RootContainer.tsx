@@ -31,13 +31,14 @@ export function RootContainer({ store, persistence, screens, onLoaded }: Props) 
     [store],
   );
   useEffect(() => {
-    // The real content replaces the loading view once the container is on screen.
-    const frame = requestAnimationFrame(() => {
+    // The real content replaces the loading view once the container has been committed; waiting
+    // for a whole frame on top of that only delays the first scene.
+    const timer = setTimeout(() => {
       setLoading(false);
       if (Platform.OS === 'android') StatusBar.setHidden(true);
       onLoaded?.();
-    });
-    return () => cancelAnimationFrame(frame);
+    }, 0);
+    return () => clearTimeout(timer);
   }, [onLoaded]);
   if (loading) return <LoadingView />;
   return (

@@ -1,0 +1,5 @@
+// Phones ship one bundle: the whole scene table is there from the start.
+export { sceneComponents } from './screens';
+
+/** Nothing to fetch on a phone. */
+export function preloadScenes(): void {}
