@@ -2,12 +2,12 @@ import { useEffect, useMemo, useState } from 'react';
 // React Native's own Image: expo-image's web build would bring the whole of react-native-web.
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { useScreenSize } from '@/core/views';
+import { useScreenSize } from '@/core/views/screenSize';
 
 import { logEvent } from '@/core/analytics';
 import { userModeRegular } from '@/core/constants';
 import { showAlertDismissOnly, showError, showMessage } from '@/core/feedback';
-import { printError } from '@/core/helpers';
+import { printError } from '@/core/helpers/logging';
 import { openScene } from '@/core/navigation/navigation';
 import { selectUserMode, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';

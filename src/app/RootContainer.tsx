@@ -12,6 +12,7 @@ import { LoadingView } from '@/core/views/LoadingView';
 import { PhoneColumn } from '@/core/views/PhoneColumn';
 
 import { PersistenceGate } from './PersistenceGate';
+import { MainTabs } from './sceneTable';
 
 interface Props {
   store: AppStore;
@@ -46,7 +47,7 @@ export function RootContainer({ store, persistence, screens, onLoaded }: Props) 
       <Provider store={store}>
         <PersistenceGate persistence={persistence}>
           <PhoneColumn>
-            <Router screens={screens} linking={linking} />
+            <Router screens={screens} tabs={MainTabs} linking={linking} />
           </PhoneColumn>
         </PersistenceGate>
       </Provider>

@@ -2,3 +2,4 @@
 // it one chunk, fetched after the first scene.
 export { sceneComponents } from './screens';
 export { createNotificationHandler } from '@/messaging';
+export { MainTabs } from '@/core/navigation/MainTabs';

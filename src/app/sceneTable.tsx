@@ -10,40 +10,55 @@ import { theme } from '@/core/ui/theme';
 
 import { LaunchScreen } from './LaunchScreen';
 
-let table: Promise<SceneComponents> | undefined;
+interface Rest {
+  screens: SceneComponents;
+  MainTabs: ComponentType<{ screens: SceneComponents }>;
+}
 
-/** The full table; the chunk is fetched once, whoever asks first. */
-function fullTable(): Promise<SceneComponents> {
-  table ??= import('./features').then((m) => m.sceneComponents());
-  return table;
+let rest: Promise<Rest> | undefined;
+
+/** The rest of the table and the main tabs; the chunk is fetched once, whoever asks first. */
+function fullTable(): Promise<Rest> {
+  rest ??= import('./features').then((m) => ({
+    screens: m.sceneComponents(),
+    MainTabs: m.MainTabs,
+  }));
+  return rest;
 }
 
 export function preloadScenes(): void {
   void fullTable().catch(() => {
     // A failed fetch is tried again on the next navigation.
-    table = undefined;
+    rest = undefined;
   });
 }
 
-function lazyScene(key: string): ComponentType<object> {
-  const Screen = lazy(async () => {
+function lazyPart<P extends object>(
+  name: string,
+  pick: (rest: Rest) => ComponentType<P>,
+): ComponentType<P> {
+  const Part = lazy(async () => {
     try {
-      return { default: (await fullTable())[key] };
+      return { default: pick(await fullTable()) };
     } catch (error) {
-      table = undefined;
+      rest = undefined;
       throw error;
     }
   });
-  function Scene(props: object) {
+  function Scene(props: P) {
     return (
       <Suspense fallback={<View style={styles.fill} />}>
-        <Screen {...props} />
+        <Part {...props} />
       </Suspense>
     );
   }
-  Scene.displayName = `Scene(${key})`;
+  Scene.displayName = `Scene(${name})`;
   return Scene;
 }
+
+const lazyScene = (key: string) => lazyPart<object>(key, (r) => r.screens[key]);
+
+export const MainTabs = lazyPart<{ screens: SceneComponents }>('tabbar', (r) => r.MainTabs);
 
 let components: SceneComponents | undefined;
 

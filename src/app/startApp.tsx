@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry, AppState, Platform } from 'react-native';
 
 import { appName } from '@/core/constants';
-import { printError } from '@/core/helpers';
+import { printError } from '@/core/helpers/logging';
 import { navigationRef, currentSceneKey } from '@/core/navigation/navigation';
 import { getSetting } from '@/core/settings';
 import { deviceInfoUpdate } from '@/core/store';
