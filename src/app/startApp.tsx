@@ -5,6 +5,7 @@ import { appName } from '@/core/constants';
 import { printError } from '@/core/helpers/logging';
 import { navigationRef, currentSceneKey } from '@/core/navigation/navigation';
 import { getSetting } from '@/core/settings';
+import { loadCurrentTexts } from '@/core/texts';
 import { deviceInfoUpdate } from '@/core/store';
 import type { NotificationHandler } from '@/messaging/notificationHandler';
 import { googleSignIn } from '@/platform/googleSignIn';
@@ -131,6 +132,12 @@ export function startApp() {
 
   // Phones launch the app under its own name; Expo's wrapper also registers it for its hosts and
   // mounts it on the web page.
-  AppRegistry.registerComponent(appName, () => App);
-  registerRootComponent(App);
+  const register = () => {
+    AppRegistry.registerComponent(appName, () => App);
+    registerRootComponent(App);
+  };
+  // A browser in another language fetches its texts before the first screen; English is bundled.
+  const texts = loadCurrentTexts();
+  if (texts) void texts.catch(printError).then(register);
+  else register();
 }

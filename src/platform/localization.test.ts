@@ -1,4 +1,5 @@
-import { localization, toPreferredLocale } from './localization';
+import { localization } from './localization';
+import { toPreferredLocale } from './preferredLocales';
 import type { PreferredLocale } from './localization.types';
 
 const entry = (languageTag: string, regionCode: string | null): PreferredLocale => ({

@@ -29,3 +29,19 @@ export function createLocalization(deviceLocales: PreferredLocalesSource): Local
     },
   };
 }
+
+/** A language tag's language and region, as the browser's Intl reads them. */
+export function toPreferredLocale(languageTag: string): PreferredLocale {
+  let language: string | undefined;
+  let region: string | undefined;
+  try {
+    ({ language, region } = new Intl.Locale(languageTag));
+  } catch {
+    // A tag Intl does not take (en-GB-oed) still has its language up front.
+  }
+  return {
+    languageTag,
+    languageCode: language || languageTag.split('-')[0] || 'en',
+    regionCode: region || null,
+  };
+}
