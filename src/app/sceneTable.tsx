@@ -1,6 +1,6 @@
 // The web build starts with only the launch and welcome screens; the rest of the scene table
 // (every feature's screens) is its own chunk, fetched when first needed or when the page is idle.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { WelcomeScreen } from '@/account/WelcomeScreen';
@@ -16,13 +16,14 @@ interface Rest {
 }
 
 let rest: Promise<Rest> | undefined;
+let loaded: Rest | undefined;
 
 /** The rest of the table and the main tabs; the chunk is fetched once, whoever asks first. */
 function fullTable(): Promise<Rest> {
-  rest ??= import('./features').then((m) => ({
-    screens: m.sceneComponents(),
-    MainTabs: m.MainTabs,
-  }));
+  rest ??= import('./features').then((m) => {
+    loaded = { screens: m.sceneComponents(), MainTabs: m.MainTabs };
+    return loaded;
+  });
   return rest;
 }
 
@@ -46,9 +47,12 @@ function lazyPart<P extends object>(
     }
   });
   function Scene(props: P) {
+    // Once the chunk is here a screen mounts at once, not a render later, so that it sees the
+    // router's focus event of its first showing. Fixed per mount, so the screen never remounts.
+    const [Screen] = useState<ComponentType<P>>(() => (loaded ? pick(loaded) : Part));
     return (
       <Suspense fallback={<View style={styles.fill} />}>
-        <Part {...props} />
+        <Screen {...props} />
       </Suspense>
     );
   }
