@@ -103,11 +103,6 @@ async function visit(browser: Browser, url: string, testId: string): Promise<Vis
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const scripts: { file: string; at: number }[] = [];
-    page.on('request', (request) => {
-      const file = /\/_expo\/static\/js\/web\/([^/?#]+\.js)/.exec(request.url())?.[1];
-      if (file) scripts.push({ file, at: Date.now() });
-    });
     await page.addInitScript((id: string) => {
       new MutationObserver((_records, observer) => {
         if (document.querySelector(`[data-testid="${id}"]`)) {
@@ -118,12 +113,18 @@ async function visit(browser: Browser, url: string, testId: string): Promise<Vis
     }, testId);
     await page.goto(`${url}/`, { waitUntil: 'commit' });
     await page.getByTestId(testId).waitFor({ state: 'visible', timeout: 30_000 });
-    const shownAt = Date.now();
-    // Measured in the page: from navigation start to the first scene being on screen.
-    const millis = await page.evaluate(
-      () => (window as unknown as { firstSceneAt: number }).firstSceneAt,
-    );
-    return { millis, scripts: scripts.filter((s) => s.at <= shownAt).map((s) => s.file) };
+    // Measured in the page: from navigation start to the first scene being on screen, and every
+    // script whose fetch started before then (the page's own clock, so nothing is missed or
+    // counted late).
+    return await page.evaluate(() => {
+      const at = (window as unknown as { firstSceneAt: number }).firstSceneAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= at)
+        .map((entry) => /\/_expo\/static\/js\/web\/([^/?#]+\.js)/.exec(entry.name)?.[1])
+        .filter((file): file is string => file !== undefined);
+      return { millis: at, scripts };
+    });
   } finally {
     await context.close();
   }

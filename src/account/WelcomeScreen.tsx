@@ -1,13 +1,13 @@
-import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+// React Native's own Image: expo-image's web build would bring the whole of react-native-web.
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { useScreenSize } from '@/core/views';
+import { useScreenSize } from '@/core/views/screenSize';
 
 import { logEvent } from '@/core/analytics';
 import { userModeRegular } from '@/core/constants';
 import { showAlertDismissOnly, showError, showMessage } from '@/core/feedback';
-import { printError } from '@/core/helpers';
+import { printError } from '@/core/helpers/logging';
 import { openScene } from '@/core/navigation/navigation';
 import { selectUserMode, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
@@ -74,7 +74,7 @@ export function WelcomeScreen() {
       <Pressable onPress={() => void flow.onPressLogo()} testID="welcome-logo">
         <Image
           source={logo}
-          contentFit="contain"
+          resizeMode="contain"
           style={{ width: (width * 2) / 3, height: height / 6 }}
           accessibilityLabel={translate('AppName')}
         />

@@ -12,6 +12,7 @@ import { LoadingView } from '@/core/views/LoadingView';
 import { PhoneColumn } from '@/core/views/PhoneColumn';
 
 import { PersistenceGate } from './PersistenceGate';
+import { MainTabs } from './sceneTable';
 
 interface Props {
   store: AppStore;
@@ -31,13 +32,14 @@ export function RootContainer({ store, persistence, screens, onLoaded }: Props) 
     [store],
   );
   useEffect(() => {
-    // The real content replaces the loading view once the container is on screen.
-    const frame = requestAnimationFrame(() => {
+    // The real content replaces the loading view once the container has been committed; waiting
+    // for a whole frame on top of that only delays the first scene.
+    const timer = setTimeout(() => {
       setLoading(false);
       if (Platform.OS === 'android') StatusBar.setHidden(true);
       onLoaded?.();
-    });
-    return () => cancelAnimationFrame(frame);
+    }, 0);
+    return () => clearTimeout(timer);
   }, [onLoaded]);
   if (loading) return <LoadingView />;
   return (
@@ -45,7 +47,7 @@ export function RootContainer({ store, persistence, screens, onLoaded }: Props) 
       <Provider store={store}>
         <PersistenceGate persistence={persistence}>
           <PhoneColumn>
-            <Router screens={screens} linking={linking} />
+            <Router screens={screens} tabs={MainTabs} linking={linking} />
           </PhoneColumn>
         </PersistenceGate>
       </Provider>

@@ -2,23 +2,31 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry, AppState, Platform } from 'react-native';
 
 import { appName } from '@/core/constants';
-import { printError } from '@/core/helpers';
-import { sceneComponents } from '@/app/screens';
+import { printError } from '@/core/helpers/logging';
+import { navigationRef, currentSceneKey } from '@/core/navigation/navigation';
 import { getSetting } from '@/core/settings';
+import { loadCurrentTexts } from '@/core/texts';
 import { deviceInfoUpdate } from '@/core/store';
-import { createNotificationHandler } from '@/messaging';
+import type { NotificationHandler } from '@/messaging/notificationHandler';
 import { googleSignIn } from '@/platform/googleSignIn';
 import { sound } from '@/platform/sound';
 import { push } from '@/platform/push';
 import { socialSignIn } from '@/platform/socialSignIn';
 
 import { runConfiguration, type ConfigurationStep } from './configure';
+import { afterFirstScene, FIRST_SCENE_FALLBACK_MS } from './firstScene';
 import { configurePlatformServices } from './platformSettings';
 import { Root } from './Root';
+import { preloadScenes, sceneComponents } from './sceneTable';
 import { getPersistence, getStore } from './store';
 import { startupServices } from './startupServices';
 
 let started = false;
+
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 1000 })
+    : setTimeout(run, 0);
 
 export function startApp() {
   if (started) return;
@@ -31,7 +39,14 @@ export function startApp() {
   const persistence = getPersistence();
   void persistence.restore();
 
-  const notifications = createNotificationHandler(store);
+  // The handler reaches every feature; on the web it comes with their chunk, after the first scene.
+  let notifications: Promise<NotificationHandler> | undefined;
+  const notificationHandler = () =>
+    (notifications ??= import('./features').then((m) => m.createNotificationHandler(store)));
+  const handleNotification = (notification: unknown) =>
+    void notificationHandler()
+      .then((handler) => handler.handle(notification))
+      .catch(printError);
   sound.setMessageSoundSource(require('@/images/low_key.wav'));
   const services = startupServices();
 
@@ -51,6 +66,15 @@ export function startApp() {
       run: () => services.configureRest(getSetting('serviceName'), getSetting('serviceEndpoint')),
     },
     {
+      name: 'google',
+      run: () => googleSignIn.configureGoogleSignIn(getSetting('googleSignInWebClientId') ?? ''),
+    },
+  ];
+  // A failing step ends the configuration, the waiting steps included.
+  const configured = runConfiguration(steps, printError).length === steps.length;
+  // What can wait runs after the first scene.
+  const laterSteps: ConfigurationStep[] = [
+    {
       name: 'push',
       run: () => {
         push.configurePush({
@@ -62,7 +86,7 @@ export function startApp() {
               // Storing the push token is best effort.
             }
           },
-          onNotification: (notification) => notifications.handle(notification),
+          onNotification: handleNotification,
         });
         if (Platform.OS === 'android') {
           AppState.addEventListener('change', (state) => {
@@ -71,21 +95,29 @@ export function startApp() {
         }
       },
     },
-    {
-      name: 'google',
-      run: () => googleSignIn.configureGoogleSignIn(getSetting('googleSignInWebClientId') ?? ''),
-    },
     { name: 'remoteConfig', run: () => void services.fetchRemoteConfig().catch(() => {}) },
   ];
-  runConfiguration(steps, printError);
 
-  const onLoaded = () => {
-    if (Platform.OS !== 'android') return;
-    void push
-      .takeLaunchNotification()
-      .then((notification) => notification && notifications.handle(notification))
-      .catch(() => {});
-  };
+  afterFirstScene(
+    {
+      currentScene: currentSceneKey,
+      onChange: (listener) => navigationRef.addListener('state', listener),
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      fallbackMs: FIRST_SCENE_FALLBACK_MS,
+    },
+    () => {
+      if (configured) runConfiguration(laterSteps, printError);
+      if (Platform.OS === 'android') {
+        void push
+          .takeLaunchNotification()
+          .then((notification) => notification && handleNotification(notification))
+          .catch(() => {});
+      }
+      // The other screens are fetched while the member looks at the first one.
+      whenIdle(preloadScenes);
+    },
+  );
 
   function App() {
     return (
@@ -93,7 +125,6 @@ export function startApp() {
         store={store}
         persistence={persistence}
         screens={sceneComponents()}
-        onLoaded={onLoaded}
         onFailure={printError}
       />
     );
@@ -101,6 +132,12 @@ export function startApp() {
 
   // Phones launch the app under its own name; Expo's wrapper also registers it for its hosts and
   // mounts it on the web page.
-  AppRegistry.registerComponent(appName, () => App);
-  registerRootComponent(App);
+  const register = () => {
+    AppRegistry.registerComponent(appName, () => App);
+    registerRootComponent(App);
+  };
+  // A browser in another language fetches its texts before the first screen; English is bundled.
+  const texts = loadCurrentTexts();
+  if (texts) void texts.catch(printError).then(register);
+  else register();
 }

@@ -2,22 +2,10 @@
 import { showAlertUndismissable } from '@/core/feedback';
 import { translate } from '@/core/texts';
 
-const IOS_UPDATES_PAGE = 'itms-apps://apps.apple.com/updates';
-const ANDROID_APPS_PAGE = 'market://search?c=apps';
+import { openAppStore } from './openAppStore';
 
-export async function openAppStore(): Promise<void> {
-  // Loaded on use, so the request module also runs outside the app (benchmarks, node tools).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Linking, Platform } = require('react-native') as typeof import('react-native');
-  if (Platform.OS === 'web') {
-    // The web build updates itself: a reload fetches the current bundle.
-    if (typeof window !== 'undefined') window.location.reload();
-    return;
-  }
-  await Linking.openURL(Platform.OS === 'ios' ? IOS_UPDATES_PAGE : ANDROID_APPS_PAGE).catch(
-    () => {},
-  );
-}
+// Each platform has its own way to a newer client; the web one needs nothing of react-native.
+export { openAppStore };
 
 let open = false;
 

@@ -1,4 +1,5 @@
 import { localization } from './localization';
+import { toPreferredLocale } from './preferredLocales';
 import type { PreferredLocale } from './localization.types';
 
 const entry = (languageTag: string, regionCode: string | null): PreferredLocale => ({
@@ -10,7 +11,7 @@ const entry = (languageTag: string, regionCode: string | null): PreferredLocale 
 afterEach(() => localization.setPreferredLocalesSource(null));
 
 describe('preferred locales', () => {
-  it('reads the device list through expo-localization by default', () => {
+  it('reads the device list by default', () => {
     const list = localization.getPreferredLocales();
     expect(Array.isArray(list)).toBe(true);
     for (const locale of list) expect(typeof locale.languageTag).toBe('string');
@@ -41,5 +42,17 @@ describe('preferred locales', () => {
   ])('gives %s as the device region', (_, source, expected) => {
     localization.setPreferredLocalesSource(source);
     expect(localization.getDeviceRegionCode()).toBe(expected);
+  });
+});
+
+describe("the browser's locale tags", () => {
+  it.each<[string, string, string | null]>([
+    ['ko-KR', 'ko', 'KR'],
+    ['en', 'en', null],
+    ['zh-Hant-TW', 'zh', 'TW'],
+    // Tags Intl refuses still give their language.
+    ['en-GB-oed', 'en', null],
+  ])('%s reads as language %s, region %s', (languageTag, languageCode, regionCode) => {
+    expect(toPreferredLocale(languageTag)).toEqual({ languageTag, languageCode, regionCode });
   });
 });

@@ -1,33 +1,19 @@
-// expo-localization serves phones and the browser alike.
-import { getLocales } from 'expo-localization';
+// The browser's locale list, read from navigator. The app needs only the tag, language and region;
+// expo-localization's web build also formats numbers for every locale, which costs the start of
+// the page a first use of the number formatter.
+import type { Localization } from './localization.types';
+import { createLocalization, toPreferredLocale } from './preferredLocales';
 
-import type { Localization, PreferredLocale, PreferredLocalesSource } from './localization.types';
+const FALLBACK_LOCALE = 'en-US';
 
-const deviceLocales: PreferredLocalesSource = () => getLocales();
-
-let source: PreferredLocalesSource = deviceLocales;
-
-function getPreferredLocales(): PreferredLocale[] {
-  let list: unknown;
-  try {
-    list = source();
-  } catch {
-    return [];
+function navigatorTags(): readonly string[] {
+  if (typeof navigator !== 'undefined') {
+    if (navigator.languages?.length > 0) return navigator.languages;
+    if (navigator.language) return [navigator.language];
   }
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (entry): entry is PreferredLocale =>
-      typeof entry === 'object' && entry !== null && typeof entry.languageTag === 'string',
-  );
+  return [FALLBACK_LOCALE];
 }
 
-export const localization: Localization = {
-  getPreferredLocales,
-  getDeviceRegionCode: () => {
-    const region = getPreferredLocales()[0]?.regionCode;
-    return typeof region === 'string' && region !== '' ? region : null;
-  },
-  setPreferredLocalesSource: (next) => {
-    source = next ?? deviceLocales;
-  },
-};
+export const localization: Localization = createLocalization(() =>
+  navigatorTags().map(toPreferredLocale),
+);

@@ -3,7 +3,7 @@
 import { Platform } from 'react-native';
 
 import { FEMALE, maxYoungeAge } from '@/core/constants';
-import { printError } from '@/core/helpers';
+import { printError } from '@/core/helpers/logging';
 import { analytics as defaultAnalyticsService } from '@/platform/analytics';
 import type { AnalyticsService, EventParams } from '@/platform/analytics.types';
 import { remoteConfig as defaultRemoteConfigService } from '@/platform/remoteConfig';

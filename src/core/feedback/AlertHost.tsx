@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { DialogFrame } from '@/core/views';
+import { DialogFrame } from '@/core/views/DialogFrame';
 
 import { pressAlertButton, subscribeAlerts, type AlertRequest } from './alerts';
 

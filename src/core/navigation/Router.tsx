@@ -1,8 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   DefaultTheme,
-  getFocusedRouteNameFromRoute,
   NavigationContainer,
   type LinkingOptions,
   type Theme,
@@ -19,21 +16,12 @@ import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 
 import { navigationRef } from './navigation';
-import {
-  rootScenes,
-  sceneDefinition,
-  scenesOfTab,
-  TABS,
-  type SceneDefinition,
-  type TabKey,
-} from './scenes';
+import { rootScenes, type SceneDefinition } from './scenes';
 import { useSceneOverrides, type SceneOverride } from './sceneOverrides';
 
 export type SceneComponents = Record<string, ComponentType<object>>;
 
 const RootStack = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
-const tabStacks = Object.fromEntries(TABS.map((tab) => [tab.key, createNativeStackNavigator()]));
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -44,7 +32,7 @@ const navigationTheme: Theme = {
   },
 };
 
-function stackOptions(
+export function stackOptions(
   scene: SceneDefinition,
   override?: SceneOverride,
 ): NativeStackNavigationOptions {
@@ -65,63 +53,15 @@ function stackOptions(
   };
 }
 
-function TabStack({ tab, screens }: { tab: TabKey; screens: SceneComponents }) {
-  const Stack = tabStacks[tab];
-  const overrides = useSceneOverrides();
-  return (
-    <Stack.Navigator>
-      {scenesOfTab(tab).map((scene) => (
-        <Stack.Screen
-          key={scene.key}
-          name={scene.key}
-          component={screens[scene.key]}
-          options={stackOptions(scene, overrides[scene.key])}
-        />
-      ))}
-    </Stack.Navigator>
-  );
-}
-
-function MainTabs({ screens }: { screens: SceneComponents }) {
-  const overrides = useSceneOverrides();
-  return (
-    <Tabs.Navigator
-      screenOptions={({ route }) => {
-        const tab = TABS.find((t) => t.key === route.name)!;
-        const focused = getFocusedRouteNameFromRoute(route) ?? tab.firstScene;
-        const scene = sceneDefinition(focused);
-        const visible = (overrides[focused]?.tabBar ?? scene?.tabBar) !== false;
-        return {
-          headerShown: false,
-          tabBarShowLabel: false,
-          tabBarActiveTintColor: theme.colors.primary,
-          tabBarInactiveTintColor: theme.colors.textFaded,
-          tabBarStyle: visible ? undefined : { display: 'none' },
-          // Choosing a tab always shows its first scene.
-          popToTopOnBlur: true,
-          tabBarButtonTestID: `tab-${tab.key}`,
-          tabBarIcon: ({ color }) => (
-            <Ionicons name={tab.icon as 'globe'} size={30} color={color} />
-          ),
-        };
-      }}
-    >
-      {TABS.map((tab) => (
-        <Tabs.Screen key={tab.key} name={tab.key}>
-          {() => <TabStack tab={tab.key} screens={screens} />}
-        </Tabs.Screen>
-      ))}
-    </Tabs.Navigator>
-  );
-}
-
 export interface RouterProps {
   screens: SceneComponents;
+  /** The main tabs (`MainTabs`); handed in so that the web build can fetch them when first shown. */
+  tabs: ComponentType<{ screens: SceneComponents }>;
   /** Scene addresses (the web build): see `createLinking`. */
   linking?: LinkingOptions<Record<string, object | undefined>>;
 }
 
-export function Router({ screens, linking }: RouterProps) {
+export function Router({ screens, tabs: MainTabs, linking }: RouterProps) {
   const overrides = useSceneOverrides();
   return (
     <NavigationContainer

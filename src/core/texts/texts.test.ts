@@ -5,6 +5,7 @@ import { en, type TextKey } from './en';
 import { formatText } from './format';
 import { ko } from './ko';
 import { tableNamesFor } from './locale';
+import { addTextTable } from './tables';
 import { getCurrentLocale, lookupText, resetCurrentLocale, translate } from './translate';
 
 const keys = Object.keys(en) as TextKey[];
@@ -19,6 +20,9 @@ function useDeviceLocales(tags: string[]): void {
   localization.setPreferredLocalesSource(() => tags.map(locale));
   resetCurrentLocale();
 }
+
+// The web build fetches the Korean table on demand; here it is in place as on a Korean browser.
+beforeAll(() => addTextTable('ko', ko));
 
 afterEach(() => {
   localization.setPreferredLocalesSource(null);

@@ -1,12 +1,8 @@
 import { localization } from '@/platform/localization';
 
-import { en, type TextKey } from './en';
-import { ko } from './ko';
+import type { TextKey } from './en';
 import { chooseLocale, tableNamesFor } from './locale';
-
-type TextTable = Readonly<Record<string, string>>;
-
-const tables: Readonly<Record<string, TextTable>> = { en, ko };
+import { loadTextTables, textTables as tables } from './tables';
 
 const hasOwn = (object: object, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(object, key);
@@ -28,6 +24,11 @@ let currentLocale: string | undefined;
 export function getCurrentLocale(): string {
   if (currentLocale === undefined) currentLocale = chooseLocale(localization.getPreferredLocales());
   return currentLocale;
+}
+
+/** Fetches the current locale's tables where they are not bundled; undefined when all are here. */
+export function loadCurrentTexts(): Promise<void> | undefined {
+  return loadTextTables(tableNamesFor(getCurrentLocale()));
 }
 
 export function translate(key: TextKey): string {

@@ -1,0 +1,81 @@
+// The web build starts with only the launch and welcome screens; the rest of the scene table
+// (every feature's screens) is its own chunk, fetched when first needed or when the page is idle.
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { WelcomeScreen } from '@/account/WelcomeScreen';
+import type { SceneComponents } from '@/core/navigation/Router';
+import { SCENES } from '@/core/navigation/scenes';
+import { theme } from '@/core/ui/theme';
+
+import { LaunchScreen } from './LaunchScreen';
+
+interface Rest {
+  screens: SceneComponents;
+  MainTabs: ComponentType<{ screens: SceneComponents }>;
+}
+
+let rest: Promise<Rest> | undefined;
+let loaded: Rest | undefined;
+
+/** The rest of the table and the main tabs; the chunk is fetched once, whoever asks first. */
+function fullTable(): Promise<Rest> {
+  rest ??= import('./features').then((m) => {
+    loaded = { screens: m.sceneComponents(), MainTabs: m.MainTabs };
+    return loaded;
+  });
+  return rest;
+}
+
+export function preloadScenes(): void {
+  void fullTable().catch(() => {
+    // A failed fetch is tried again on the next navigation.
+    rest = undefined;
+  });
+}
+
+function lazyPart<P extends object>(
+  name: string,
+  pick: (rest: Rest) => ComponentType<P>,
+): ComponentType<P> {
+  const Part = lazy(async () => {
+    try {
+      return { default: pick(await fullTable()) };
+    } catch (error) {
+      rest = undefined;
+      throw error;
+    }
+  });
+  function Scene(props: P) {
+    // Once the chunk is here a screen mounts at once, not a render later, so that it sees the
+    // router's focus event of its first showing. Fixed per mount, so the screen never remounts.
+    const [Screen] = useState<ComponentType<P>>(() => (loaded ? pick(loaded) : Part));
+    return (
+      <Suspense fallback={<View style={styles.fill} />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  Scene.displayName = `Scene(${name})`;
+  return Scene;
+}
+
+const lazyScene = (key: string) => lazyPart<object>(key, (r) => r.screens[key]);
+
+export const MainTabs = lazyPart<{ screens: SceneComponents }>('tabbar', (r) => r.MainTabs);
+
+let components: SceneComponents | undefined;
+
+export function sceneComponents(): SceneComponents {
+  if (components) return components;
+  const screens: SceneComponents = {};
+  for (const scene of SCENES) {
+    if (scene.key !== 'tabbar') screens[scene.key] = lazyScene(scene.key);
+  }
+  screens.launch = LaunchScreen;
+  screens.authMain = WelcomeScreen;
+  components = screens;
+  return screens;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: theme.colors.background } });

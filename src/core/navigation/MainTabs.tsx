@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { theme } from '@/core/ui/theme';
+
+import { stackOptions, type SceneComponents } from './Router';
+import { useSceneOverrides } from './sceneOverrides';
+import { sceneDefinition, scenesOfTab, TABS, type TabKey } from './scenes';
+
+const Tabs = createBottomTabNavigator();
+const tabStacks = Object.fromEntries(TABS.map((tab) => [tab.key, createNativeStackNavigator()]));
+
+function TabStack({ tab, screens }: { tab: TabKey; screens: SceneComponents }) {
+  const Stack = tabStacks[tab];
+  const overrides = useSceneOverrides();
+  return (
+    <Stack.Navigator>
+      {scenesOfTab(tab).map((scene) => (
+        <Stack.Screen
+          key={scene.key}
+          name={scene.key}
+          component={screens[scene.key]}
+          options={stackOptions(scene, overrides[scene.key])}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+export function MainTabs({ screens }: { screens: SceneComponents }) {
+  const overrides = useSceneOverrides();
+  return (
+    <Tabs.Navigator
+      screenOptions={({ route }) => {
+        const tab = TABS.find((t) => t.key === route.name)!;
+        const focused = getFocusedRouteNameFromRoute(route) ?? tab.firstScene;
+        const scene = sceneDefinition(focused);
+        const visible = (overrides[focused]?.tabBar ?? scene?.tabBar) !== false;
+        return {
+          headerShown: false,
+          tabBarShowLabel: false,
+          tabBarActiveTintColor: theme.colors.primary,
+          tabBarInactiveTintColor: theme.colors.textFaded,
+          tabBarStyle: visible ? undefined : { display: 'none' },
+          // Choosing a tab always shows its first scene.
+          popToTopOnBlur: true,
+          tabBarButtonTestID: `tab-${tab.key}`,
+          tabBarIcon: ({ color }) => (
+            <Ionicons name={tab.icon as 'globe'} size={30} color={color} />
+          ),
+        };
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen key={tab.key} name={tab.key}>
+          {() => <TabStack tab={tab.key} screens={screens} />}
+        </Tabs.Screen>
+      ))}
+    </Tabs.Navigator>
+  );
+}
