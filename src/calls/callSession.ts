@@ -6,6 +6,7 @@ import { showAlertDismissOnly, showError, showMessage } from '@/core/feedback';
 import { printError } from '@/core/helpers/logging';
 import { goBack, openScene } from '@/core/navigation/navigation';
 import type { AppStore } from '@/core/store';
+import { getLocalMediaStream } from '@/core/helpers';
 import { formatText as defaultFormatText, translate as defaultTranslate } from '@/core/texts';
 import { replaceCoins, updateGiftReceived } from '@/member';
 import {
@@ -144,6 +145,11 @@ export function createAppCallSession(
     isCaller,
     partner,
     createPeerConnection: (publish, partnerAuthName) =>
-      createPeerConnection({ publish, partnerAuthName }),
+      createPeerConnection({
+        publish,
+        partnerAuthName,
+        // What the in-call screen opens; opened as the call starts, before that screen renders.
+        openLocalMedia: () => getLocalMediaStream(true, false, false),
+      }),
   });
 }

@@ -25,6 +25,10 @@ function harness(isCaller: boolean, firstName = 'Jun') {
     close: () => {
       peer.closed += 1;
     },
+    prepared: 0,
+    prepareLocalMedia: () => {
+      peer.prepared += 1;
+    },
   };
   const socket = {
     stopped: 0,
@@ -71,6 +75,34 @@ function harness(isCaller: boolean, firstName = 'Jun') {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+describe('camera opened as the call starts', () => {
+  it.each([
+    { who: 'caller ringing', isCaller: true, messages: [], prepared: 0 },
+    { who: 'caller refused', isCaller: true, messages: [decision('no')], prepared: 0 },
+    { who: 'caller answered', isCaller: true, messages: [decision('ok')], prepared: 1 },
+    {
+      who: 'caller answered twice',
+      isCaller: true,
+      messages: [decision('ok'), decision('ok')],
+      prepared: 1,
+    },
+    { who: 'callee', isCaller: false, messages: [], prepared: 1 },
+  ])('$who: opened $prepared time(s)', async ({ isCaller, messages, prepared }) => {
+    const h = harness(isCaller);
+    await h.setup.open();
+    for (const message of messages) await h.setup.handleMessage(message);
+    expect(h.peer.prepared).toBe(prepared);
+  });
+
+  it('nobody answers: the camera was never opened', async () => {
+    const h = harness(true);
+    await h.setup.open();
+    jest.advanceTimersByTime(60_000);
+    expect(h.setup.getSnapshot().phase).toBe('unanswered');
+    expect(h.peer.prepared).toBe(0);
+  });
+});
 
 describe('caller', () => {
   it('sends start to the callee and rings with the shortened name', async () => {

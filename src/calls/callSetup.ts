@@ -67,6 +67,8 @@ export interface CallSetupPeer {
   handleNewIceCandidate(body: string, partner?: string): Promise<void>;
   /** Closes the connection and releases camera and microphone. */
   close(): void;
+  /** Opens camera and microphone before the in-call screen asks for them. */
+  prepareLocalMedia?(): void;
 }
 
 export interface CallSetupFeedback {
@@ -252,6 +254,11 @@ export class CallSetup {
   }
 
   private startCall() {
+    try {
+      this.deps.peer.prepareLocalMedia?.();
+    } catch (error) {
+      printError(error);
+    }
     this.update({ phase: 'inCall', videoChatStarted: true });
     this.timers.start(
       () => this.onConnectTimeout(),

@@ -56,6 +56,8 @@ export interface PeerConnectionOptions {
   partnerAuthName?: string;
   /** Remote candidates kept while the remote description is missing. */
   maxQueuedCandidates?: number;
+  /** Opens camera and microphone ahead of the call start (`prepareLocalMedia`). */
+  openLocalMedia?: LocalMediaOpener;
 }
 
 export type LocalMediaOpener = () => Promise<MediaStreamLike>;
@@ -159,9 +161,13 @@ export class PeerConnection {
   private presenceChannel: DataChannelLike | undefined;
   private channelOpen = false;
   private mediaReported = false;
+  private readonly openEarly: LocalMediaOpener | undefined;
+  /** Local media opened before the call start; null once it failed. */
+  private prepared: Promise<MediaStreamLike | null> | undefined;
 
   constructor(options: PeerConnectionOptions) {
     this.publish = options.publish;
+    this.openEarly = options.openLocalMedia;
     this.engine = options.engine ?? webrtc;
     this.maxQueuedCandidates = options.maxQueuedCandidates ?? DEFAULT_MAX_QUEUED_CANDIDATES;
     this.partner = options.partnerAuthName || undefined;
@@ -241,13 +247,27 @@ export class PeerConnection {
     if (this.remoteStreamValue) this.emit(() => events.onRemoteStream?.(this.remoteStreamValue!));
   }
 
+  /** Whether camera and microphone were opened (or are opening) ahead of the call start. */
+  get mediaPrepared(): boolean {
+    return this.prepared !== undefined;
+  }
+
+  /**
+   * Opens and attaches the local media before the call starts, so the start need not wait for
+   * the camera. Closing the connection releases it, like any local media.
+   */
+  prepareLocalMedia() {
+    if (this.closedFlag || this.started || this.prepared || !this.openEarly) return;
+    this.prepared = this.openAndAttach(this.openEarly);
+  }
+
   /** Call start with a live partner: local media, attach, and the offer when we are the caller. */
   async start({ isCaller, openLocalMedia }: CallStartOptions): Promise<boolean> {
     if (this.closedFlag || this.started) return false;
     this.started = true;
     this.isCaller = isCaller;
     this.setStatus('connecting');
-    const stream = await this.openAndAttach(openLocalMedia);
+    const stream = await this.localMedia(openLocalMedia);
     if (!stream) return false;
     if (isCaller) {
       try {
@@ -264,7 +284,7 @@ export class PeerConnection {
   async startArtificial(openLocalMedia: LocalMediaOpener): Promise<boolean> {
     if (this.closedFlag || this.started) return false;
     this.started = true;
-    const stream = await this.openAndAttach(openLocalMedia);
+    const stream = await this.localMedia(openLocalMedia);
     if (!stream) return false;
     this.setStatus('connected');
     return true;
@@ -356,6 +376,13 @@ export class PeerConnection {
     for (const track of this.remoteTracks) attempt(() => track.stop());
     this.remoteTracks.clear();
     attempt(() => connection.close());
+  }
+
+  /** The media opened ahead, or else (also when that failed) the start's own opening. */
+  private async localMedia(openLocalMedia: LocalMediaOpener): Promise<MediaStreamLike | null> {
+    const early = this.prepared ? await this.prepared : null;
+    if (this.closedFlag) return null;
+    return early ?? this.openAndAttach(openLocalMedia);
   }
 
   private async openAndAttach(openLocalMedia: LocalMediaOpener): Promise<MediaStreamLike | null> {
