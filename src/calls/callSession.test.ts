@@ -128,6 +128,27 @@ describe('call session', () => {
     expect([...alice.toasts, ...bob.toasts]).toEqual([]);
   });
 
+  it('a callee connected while the invitation shows sends nothing until it takes the call', async () => {
+    const alice = startSession('call-alice', 'call-bob', true);
+    alice.session.open();
+    await until(() => alice.sends('start') === 1, 5000, 'the start frame');
+
+    const bob = startSession('call-bob', 'call-alice', false);
+    expect(bob.session.connect()).toBe(true);
+    await until(() => bob.frames.some((f) => f.startsWith('SUBSCRIBE')), 5000, 'the connection');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bob.frames.filter((f) => f.startsWith('SEND'))).toEqual([]);
+    expect(bob.session.peer.prepared).toBe(0);
+    expect(alice.session.setup.getSnapshot().phase).toBe('ringing');
+
+    bob.session.open();
+    bob.session.open();
+    await until(() => alice.session.setup.getSnapshot().phase === 'inCall', 5000, 'the decision');
+    expect(bob.sends('ok')).toBe(1);
+    expect(bob.connects()).toBe(1);
+    expect(bob.session.peer.prepared).toBe(1);
+  });
+
   it('closed before its socket connects: nothing goes out, the connection is closed', async () => {
     const alice = startSession('call-alice', 'call-bob', true);
     alice.session.open();

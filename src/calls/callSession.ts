@@ -69,6 +69,8 @@ export class CallSession<P extends CallSetupPeer = PeerConnection> {
   readonly peer: P;
   readonly setup: CallSetup;
   private closed = false;
+  private opened = false;
+  private connecting = false;
   /** Frames waiting for the socket to connect; woken by the connection, the bound or close. */
   private readonly waiting = new Set<() => void>();
 
@@ -118,18 +120,37 @@ export class CallSession<P extends CallSetupPeer = PeerConnection> {
     this.setup = setup;
   }
 
-  /** Switches the socket on, then places or takes the call. */
-  open() {
-    if (this.closed) return;
-    markCallOpen(this);
+  /**
+   * Switches the socket on and nothing more: nothing is sent on connection, so a callee can
+   * connect while the invitation is still on show.
+   */
+  connect(): boolean {
+    if (this.closed) return false;
+    if (this.connecting) return true;
     try {
       this.socket.open();
     } catch (error) {
       printError(error);
+      return false;
+    }
+    this.connecting = true;
+    return true;
+  }
+
+  /** Switches the socket on (unless `connect` did), then places or takes the call. */
+  open() {
+    if (this.closed || this.opened) return;
+    this.opened = true;
+    markCallOpen(this);
+    if (!this.connect()) {
       showError();
       return;
     }
     void this.setup.open();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   /** Nothing is sent on the way out: the socket goes off and the call's media is released. */
