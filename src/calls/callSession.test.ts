@@ -54,6 +54,10 @@ class RecordingPeer implements CallSetupPeer {
   prepareLocalMedia() {
     this.prepared += 1;
   }
+  offered = 0;
+  offerEarly() {
+    this.offered += 1;
+  }
   close() {
     this.closed += 1;
   }
@@ -119,7 +123,7 @@ describe('call session', () => {
     expect(bob.session.peer.prepared).toBe(1);
     await until(() => bob.sends('ok') === 1, 5000, 'the ok frame');
     await until(() => alice.session.setup.getSnapshot().phase === 'inCall', 5000, 'the decision');
-    expect(alice.session.peer.prepared).toBe(1);
+    expect(alice.session.peer.offered).toBe(1);
 
     alice.session.socket.client.forceDisconnect();
     await until(() => alice.connects() === 2, 5000, 'the reconnection');

@@ -29,6 +29,10 @@ function harness(isCaller: boolean, firstName = 'Jun') {
     prepareLocalMedia: () => {
       peer.prepared += 1;
     },
+    offered: 0,
+    offerEarly: () => {
+      peer.offered += 1;
+    },
   };
   const socket = {
     stopped: 0,
@@ -77,22 +81,24 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('camera opened as the call starts', () => {
+  // The caller's camera opens with its early offer; the callee's for the offer to come.
   it.each([
-    { who: 'caller ringing', isCaller: true, messages: [], prepared: 0 },
-    { who: 'caller refused', isCaller: true, messages: [decision('no')], prepared: 0 },
-    { who: 'caller answered', isCaller: true, messages: [decision('ok')], prepared: 1 },
+    { who: 'caller ringing', isCaller: true, messages: [], prepared: 0, offered: 0 },
+    { who: 'caller refused', isCaller: true, messages: [decision('no')], prepared: 0, offered: 0 },
+    { who: 'caller answered', isCaller: true, messages: [decision('ok')], prepared: 0, offered: 1 },
     {
       who: 'caller answered twice',
       isCaller: true,
       messages: [decision('ok'), decision('ok')],
-      prepared: 1,
+      prepared: 0,
+      offered: 1,
     },
-    { who: 'callee', isCaller: false, messages: [], prepared: 1 },
-  ])('$who: opened $prepared time(s)', async ({ isCaller, messages, prepared }) => {
-    const h = harness(isCaller);
+    { who: 'callee', isCaller: false, messages: [], prepared: 1, offered: 0 },
+  ])('$who: camera $prepared, early offer $offered', async (row) => {
+    const h = harness(row.isCaller);
     await h.setup.open();
-    for (const message of messages) await h.setup.handleMessage(message);
-    expect(h.peer.prepared).toBe(prepared);
+    for (const message of row.messages) await h.setup.handleMessage(message);
+    expect([h.peer.prepared, h.peer.offered]).toEqual([row.prepared, row.offered]);
   });
 
   it('nobody answers: the camera was never opened', async () => {

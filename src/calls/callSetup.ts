@@ -69,6 +69,8 @@ export interface CallSetupPeer {
   close(): void;
   /** Opens camera and microphone before the in-call screen asks for them. */
   prepareLocalMedia?(): void;
+  /** The caller's offer, sent once its media is there, ahead of the in-call screen. */
+  offerEarly?(): void;
 }
 
 export interface CallSetupFeedback {
@@ -255,7 +257,9 @@ export class CallSetup {
 
   private startCall() {
     try {
-      this.deps.peer.prepareLocalMedia?.();
+      const { peer } = this.deps;
+      if (this.deps.isCaller) peer.offerEarly?.();
+      else peer.prepareLocalMedia?.();
     } catch (error) {
       printError(error);
     }

@@ -85,6 +85,11 @@ class FakePeer implements MatcherPeer {
     this.prepareCount += 1;
   }
 
+  offerCount = 0;
+  offerEarly() {
+    this.offerCount += 1;
+  }
+
   get mediaPrepared() {
     return this.prepareCount > 0;
   }
@@ -876,6 +881,23 @@ describe('local media opened ahead of the call', () => {
     expect(t.snapshot().peerConnection).toBe(peer);
     expect(peer.closeCount).toBe(0);
     expect(t.peers).toHaveLength(1);
+  });
+
+  it.each([
+    { role: 'caller', isCaller: true, offers: 1 },
+    { role: 'callee', isCaller: false, offers: 0 },
+  ])('the $role of a live call offers early $offers time(s)', ({ isCaller, offers }) => {
+    const t = setup();
+    t.startLiveCall(isCaller);
+    expect(t.peers[0].offerCount).toBe(offers);
+  });
+
+  it('a recorded partner is never offered to', () => {
+    const t = setup();
+    t.propose({ artificial: true, artificialUserType: 1, videoUrl: 'https://127.0.0.1/a.mp4' });
+    t.matcher.onAccept();
+    expect(t.snapshot().phase).toBe('inCall');
+    expect(t.peers[0].offerCount).toBe(0);
   });
 
   it('stays shut for a recorded partner', () => {

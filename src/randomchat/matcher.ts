@@ -75,6 +75,8 @@ export interface MatcherPeer {
   /** Opens camera and microphone ahead of the call, while a live candidate is on show. */
   prepareLocalMedia?(): void;
   readonly mediaPrepared?: boolean;
+  /** The caller's offer, sent once its media is there, ahead of the in-call screen. */
+  offerEarly?(): void;
 }
 
 export interface MatcherStoreState {
@@ -592,6 +594,8 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     this.state = { phase: 'inCall', partner, startTime: this.now(), isCaller };
     try {
       this.peerConnection.setPartner?.(partner.authName);
+      // A recorded partner is never offered to.
+      if (isCaller && !isArtificialPartner(partner)) this.peerConnection.offerEarly?.();
     } catch (error) {
       printError(error);
     }

@@ -328,6 +328,20 @@ describe('ICE candidates', () => {
     expect(t.rtc.candidates).toHaveLength(3);
   });
 
+  it('the answer goes out before early candidates are applied', async () => {
+    const t = setup({ partner: 'google_bob' });
+    await t.peer.handleNewIceCandidate(candidateBody(1));
+    const framesSentAtEachCandidate: number[] = [];
+    const add = t.rtc.addIceCandidate.bind(t.rtc);
+    t.rtc.addIceCandidate = async (candidate) => {
+      framesSentAtEachCandidate.push(t.sent.length);
+      return add(candidate);
+    };
+    await t.peer.handleOffer(offerBody, 'google_bob');
+    expect(t.sent.map((frame) => frame.headers.type)).toEqual(['answer']);
+    expect(framesSentAtEachCandidate).toEqual([1]);
+  });
+
   it("the caller's early candidates wait for the answer", async () => {
     const t = setup({ partner: 'google_bob' });
     await t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
@@ -644,6 +658,55 @@ describe('local media opened ahead of the call start', () => {
     expect(early.tracks.map((track) => track.stopCount)).toEqual([1, 1]);
     expect(ownOpener).not.toHaveBeenCalled();
     expect(t.rtc.log).toEqual([]);
+  });
+
+  it('the caller offers early, and its call start finds the offer sent', async () => {
+    const early = new FakeStream('early');
+    const openEarly = jest.fn(async () => early);
+    const t = setup({ partner: 'google_bob', openEarly });
+    t.peer.offerEarly();
+    t.peer.offerEarly();
+    const ownOpener = jest.fn(async () => t.local);
+    await expect(t.peer.start({ isCaller: true, openLocalMedia: ownOpener })).resolves.toBe(true);
+    expect(openEarly).toHaveBeenCalledTimes(1);
+    expect(ownOpener).not.toHaveBeenCalled();
+    expect(t.sent.map((frame) => frame.headers.type)).toEqual(['offer']);
+    expect(t.rtc.log.filter((step) => step === 'createOffer')).toHaveLength(1);
+    // As the caller, an offer that comes its way is stray.
+    await t.peer.handleOffer(offerBody, 'google_bob');
+    expect(t.sent).toHaveLength(1);
+  });
+
+  it('an early offer whose camera failed: the call start opens it and offers once', async () => {
+    const t = setup({
+      partner: 'google_bob',
+      openEarly: async () => {
+        throw new Error('NotReadableError');
+      },
+    });
+    t.peer.offerEarly();
+    const ownOpener = jest.fn(async () => t.local);
+    await expect(t.peer.start({ isCaller: true, openLocalMedia: ownOpener })).resolves.toBe(true);
+    expect(ownOpener).toHaveBeenCalledTimes(1);
+    expect(t.sent.map((frame) => frame.headers.type)).toEqual(['offer']);
+  });
+
+  it('closed before the early offer: nothing goes out and the camera is released', async () => {
+    let give: (stream: MediaStreamLike) => void = () => {};
+    const t = setup({
+      partner: 'google_bob',
+      openEarly: () =>
+        new Promise<MediaStreamLike>((resolve) => {
+          give = resolve;
+        }),
+    });
+    t.peer.offerEarly();
+    t.peer.close();
+    const early = new FakeStream('early');
+    give(early);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.sent).toEqual([]);
+    expect(early.tracks.map((track) => track.stopCount)).toEqual([1, 1]);
   });
 
   it.each([

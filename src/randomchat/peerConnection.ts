@@ -164,6 +164,8 @@ export class PeerConnection {
   private readonly openEarly: LocalMediaOpener | undefined;
   /** Local media opened before the call start; null once it failed. */
   private prepared: Promise<MediaStreamLike | null> | undefined;
+  /** The caller's offer sent before the call start: true once it went out. */
+  private earlyOffer: Promise<boolean> | undefined;
 
   constructor(options: PeerConnectionOptions) {
     this.publish = options.publish;
@@ -261,12 +263,39 @@ export class PeerConnection {
     this.prepared = this.openAndAttach(this.openEarly);
   }
 
+  /**
+   * The caller offers as soon as its media is there, while the in-call screen is still being
+   * drawn; that screen's call start then finds the offer sent. Nothing happens without an opener.
+   */
+  offerEarly() {
+    if (this.closedFlag || this.started || this.earlyOffer || !this.openEarly) return;
+    this.isCaller = true;
+    this.prepareLocalMedia();
+    const media = this.prepared;
+    this.earlyOffer = (async () => {
+      const stream = media ? await media : null;
+      if (!stream || this.closedFlag) return false;
+      try {
+        await this.sendOffer();
+        return !this.closedFlag;
+      } catch (error) {
+        printError(error);
+        return false;
+      }
+    })();
+  }
+
   /** Call start with a live partner: local media, attach, and the offer when we are the caller. */
   async start({ isCaller, openLocalMedia }: CallStartOptions): Promise<boolean> {
     if (this.closedFlag || this.started) return false;
     this.started = true;
     this.isCaller = isCaller;
     this.setStatus('connecting');
+    if (this.earlyOffer && isCaller) {
+      const offered = await this.earlyOffer;
+      if (this.closedFlag) return false;
+      if (offered) return true;
+    }
     const stream = await this.localMedia(openLocalMedia);
     if (!stream) return false;
     if (isCaller) {
@@ -312,14 +341,15 @@ export class PeerConnection {
     await this.connection.setRemoteDescription(description);
     if (this.closedFlag) return;
     this.remoteDescriptionSet = true;
-    await this.applyQueuedCandidates();
     if (this.localMediaPending) await this.localMediaPending;
     if (this.closedFlag) return;
+    // The answer goes first: candidates that came early need not hold it up.
     const answer = await this.connection.createAnswer();
     if (this.closedFlag) return;
     await this.connection.setLocalDescription(answer);
     if (this.closedFlag) return;
     this.send(RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER, { type: answer.type, sdp: answer.sdp });
+    await this.applyQueuedCandidates();
   }
 
   async handleAnswer(body: string, partnerHeader?: string): Promise<void> {
