@@ -101,6 +101,47 @@ describe('camera opened as the call starts', () => {
     expect([h.peer.prepared, h.peer.offered]).toEqual([row.prepared, row.offered]);
   });
 
+  it.each([
+    { what: 'drawn once the offer is out', settle: 'resolve', waited: 0, shown: true },
+    { what: 'drawn once the offer failed', settle: 'reject', waited: 0, shown: true },
+    { what: 'drawn at the bound when the offer hangs', settle: 'none', waited: 150, shown: true },
+    { what: 'not drawn before the bound', settle: 'none', waited: 149, shown: false },
+  ])("the caller's in-call screen is $what", async ({ settle, waited, shown }) => {
+    const h = harness(true);
+    let resolve: () => void = () => {};
+    let reject: () => void = () => {};
+    const offered = new Promise<void>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    h.peer.offerEarly = () => {
+      h.peer.offered += 1;
+      return offered;
+    };
+    await h.setup.open();
+    await h.setup.handleMessage(decision('ok'));
+    expect(h.setup.getSnapshot()).toMatchObject({ phase: 'inCall', videoChatStarted: false });
+    if (settle === 'resolve') resolve();
+    if (settle === 'reject') reject();
+    await Promise.resolve();
+    await Promise.resolve();
+    jest.advanceTimersByTime(waited);
+    expect(h.setup.getSnapshot().videoChatStarted).toBe(shown);
+    // A late decision or offer changes nothing more.
+    await h.setup.handleMessage(decision('ok'));
+    expect(h.peer.offered).toBe(1);
+  });
+
+  it('left while its offer is on the way: the in-call screen never shows', async () => {
+    const h = harness(true);
+    h.peer.offerEarly = () => new Promise<void>(() => {});
+    await h.setup.open();
+    await h.setup.handleMessage(decision('ok'));
+    h.setup.onCancel();
+    jest.advanceTimersByTime(1000);
+    expect(h.setup.getSnapshot()).toMatchObject({ phase: 'left', videoChatStarted: false });
+  });
+
   it('nobody answers: the camera was never opened', async () => {
     const h = harness(true);
     await h.setup.open();

@@ -76,7 +76,7 @@ export interface MatcherPeer {
   prepareLocalMedia?(): void;
   readonly mediaPrepared?: boolean;
   /** The caller's offer, sent once its media is there, ahead of the in-call screen. */
-  offerEarly?(): void;
+  offerEarly?(): unknown;
 }
 
 export interface MatcherStoreState {
@@ -595,7 +595,8 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     try {
       this.peerConnection.setPartner?.(partner.authName);
       // A recorded partner is never offered to.
-      if (isCaller && !isArtificialPartner(partner)) this.peerConnection.offerEarly?.();
+      if (isCaller && !isArtificialPartner(partner))
+        swallow(Promise.resolve(this.peerConnection.offerEarly?.()));
     } catch (error) {
       printError(error);
     }

@@ -267,8 +267,9 @@ export class PeerConnection {
    * The caller offers as soon as its media is there, while the in-call screen is still being
    * drawn; that screen's call start then finds the offer sent. Nothing happens without an opener.
    */
-  offerEarly() {
-    if (this.closedFlag || this.started || this.earlyOffer || !this.openEarly) return;
+  offerEarly(): Promise<boolean> {
+    if (this.earlyOffer) return this.earlyOffer;
+    if (this.closedFlag || this.started || !this.openEarly) return Promise.resolve(false);
     this.isCaller = true;
     this.prepareLocalMedia();
     const media = this.prepared;
@@ -283,6 +284,7 @@ export class PeerConnection {
         return false;
       }
     })();
+    return this.earlyOffer;
   }
 
   /** Call start with a live partner: local media, attach, and the offer when we are the caller. */
