@@ -186,7 +186,7 @@ export function createAppMatchingSession(
     createPeerConnection: (publish) =>
       createPeerConnection({
         publish,
-        // What the in-call screen opens; opened here as soon as the user accepts.
+        // What the in-call screen opens; opened while a live candidate is on show.
         openLocalMedia: () => getLocalMediaStream(true, false, false),
       }),
   });
