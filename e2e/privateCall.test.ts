@@ -159,6 +159,67 @@ test('a call answered with a block, and a call to someone who blocked the caller
   }
 });
 
+test('a member calls a contractor: the payout banner turns to earned past 61 seconds', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  let mina: Member | undefined;
+  let chloe: Member | undefined;
+  try {
+    mina = await signIn(browser, 'Mina');
+    chloe = await signIn(browser, 'Chloe', { contractor: true });
+    // Chloe's clock is moved on below instead of waiting a minute; it runs as usual meanwhile.
+    await chloe.page.clock.install();
+    await openPersonLink(mina.page, await memberIdOf(chloe.page));
+    await expect(mina.page.getByTestId('person-heading')).toHaveText(/^Chloe, \d+$/, {
+      timeout: 20_000,
+    });
+    await mina.page.getByTestId('person-video-chat').click();
+    await expectInvitation(chloe.page, 'Mina');
+    await pressAlertButton(chloe.page, 'Yes');
+    await expect(mina.page.getByTestId('private-call')).toBeVisible({ timeout: 15_000 });
+    await showPartnerVideo(chloe.page);
+    await showPartnerVideo(mina.page);
+    await remoteVideoPlaying(chloe.page);
+    await remoteVideoPlaying(mina.page);
+
+    const banner = chloe.page.getByTestId('payout-banner');
+    await expect(banner).toHaveText('Money Not Earned Yet');
+    // The caller pays; only the contractor sees the banner.
+    await expect(mina.page.getByTestId('payout-banner')).toHaveCount(0);
+    // Past the random-chat threshold (21 s), short of the private call's.
+    await chloe.page.clock.fastForward(50_000);
+    await expect(banner).toHaveText('Money Not Earned Yet');
+    await chloe.page.clock.fastForward(11_000);
+    await expect(banner).toHaveText('Money Earned');
+    await chloe.page.screenshot({ path: '.tmp/e2e-results/private-call-earned.png' });
+    // The call goes on: both pictures still move, and the banner stays reachable at every size.
+    await remoteVideoPlaying(chloe.page);
+    await remoteVideoPlaying(mina.page);
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await chloe.page.setViewportSize(size);
+      await expect(banner).toBeInViewport();
+      await expect(chloe.page.getByTestId('call-exit')).toBeInViewport();
+      await chloe.page.screenshot({
+        path: `.tmp/e2e-results/private-call-earned-${size.width}.png`,
+      });
+    }
+
+    await mina.page.getByTestId('call-exit').click();
+    await pressAlertButton(mina.page, 'Okay');
+    await expect(chloe.page.getByText('Mina ended the video chat.')).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(chloe.page.getByTestId('tap-to-start')).toBeVisible();
+  } finally {
+    await closeAll(mina, chloe);
+  }
+});
+
 /** The signed-in member's id, once the app has saved the member. */
 async function memberIdOf(page: Page): Promise<number> {
   const read = () =>

@@ -1,9 +1,9 @@
 // Init script for every benchmark page (bundled by run.ts): forces the capture size so each
 // side's picture can be told apart, keeps weak handles on every media track and peer
-// connection, and logs taps, card names, ICE states and the first frame of each remote video,
-// all stamped on the wall clock so pages can be compared.
+// connection, and logs taps, card names, alerts, socket frames, ICE states and the first frame
+// of each remote video, all stamped on the wall clock so pages can be compared.
 interface ProbeEvent {
-  kind: 'click' | 'card' | 'frame' | 'ice' | 'step';
+  kind: 'click' | 'card' | 'alert' | 'frame' | 'ice' | 'step';
   t: number;
   id?: string;
   text?: string;
@@ -93,6 +93,51 @@ class WatchedPeerConnection extends NativePeerConnection {
 }
 window.RTCPeerConnection = WatchedPeerConnection;
 
+// STOMP frames over SockJS, named by command and `type` header (or a short body), to show where
+// a call's set-up waits on the socket. Heartbeats and the SockJS open frame are left out.
+function frameNames(raw: unknown): string[] {
+  if (typeof raw !== 'string') return [];
+  const json = raw.startsWith('a[') ? raw.slice(1) : raw.startsWith('[') ? raw : '';
+  if (!json) return [];
+  let frames: unknown;
+  try {
+    frames = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(frames)) return [];
+  return frames.flatMap((frame) => {
+    if (typeof frame !== 'string' || !/^[A-Z]/.test(frame)) return [];
+    const command = frame.slice(0, frame.indexOf('\n'));
+    const type = /\ntype:([^\n]*)/.exec(frame)?.[1];
+    const body = frame.slice(frame.indexOf('\n\n') + 2).replace(/\0$/, '');
+    const what = type ?? (body.length > 0 && body.length <= 16 ? body : '');
+    return [what ? `${command} ${what}` : command];
+  });
+}
+const NativeSocket = window.WebSocket;
+class TracedSocket extends NativeSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    probe.log.push({ kind: 'step', t: stamp(), text: 'socket:new' });
+    this.addEventListener('open', () =>
+      probe.log.push({ kind: 'step', t: stamp(), text: 'socket:open' }),
+    );
+    this.addEventListener('message', (event) => {
+      for (const name of frameNames(event.data)) {
+        probe.log.push({ kind: 'step', t: stamp(), text: `recv:${name}` });
+      }
+    });
+  }
+  override send(data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+    for (const name of frameNames(data)) {
+      probe.log.push({ kind: 'step', t: stamp(), text: `send:${name}` });
+    }
+    super.send(data);
+  }
+}
+window.WebSocket = TracedSocket;
+
 document.addEventListener(
   'click',
   (event) => {
@@ -111,7 +156,14 @@ document.addEventListener(
 
 const seenVideos = new WeakSet<HTMLVideoElement>();
 let lastCard = '';
+let lastAlert = '';
 function look() {
+  const alert = document.querySelector('[data-testid="alert"]');
+  const alertText = alert ? (alert.textContent ?? '').trim().slice(0, 80) : '';
+  if (alertText !== lastAlert) {
+    lastAlert = alertText;
+    if (alertText) probe.log.push({ kind: 'alert', t: stamp(), text: alertText });
+  }
   const name = document.querySelector('[data-testid="candidate-name"]');
   const card = name ? (name.textContent ?? '').trim() : '';
   if (card !== lastCard) {

@@ -4,7 +4,9 @@
 //      call after each app call, so both see the same machine load;
 //  the partner's exit -> the next candidate card on the other side (p95, a third member waiting);
 //  JS heap and live media tracks after 5 and after 50 consecutive calls;
-//  face detection: partner's stream shown -> a face reported, with a camera that plays a face.
+//  face detection: partner's stream shown -> a face reported, with a camera that plays a face;
+//  private calls: the caller's tap -> the invitation on the callee (p95), and the callee's Yes ->
+//  first remote frame on both sides, against bare calls interleaved with them.
 // Run: node scripts/isolated.mjs npx tsx bench/call/run.ts (after npm run build:web;
 // CALL_BENCH_WEB_DIR names another web build).
 import { createServer, type Server } from 'node:http';
@@ -28,6 +30,11 @@ const HEAP_EARLY = 5;
 const RATIO_TARGET = 1.1;
 const SETUP_RATIO_TARGET = 1.05;
 const FACE_CALLS = 6;
+const PRIVATE_CALLS = 20;
+const INVITATION_TARGET_MILLIS = 300;
+// The person screen drops a second tap on its call button within this long.
+const CALL_TAP_THROTTLE_MILLIS = 2100;
+const INVITATION_TIMEOUT = 5000;
 const NEXT_CARD_TARGET_MILLIS = 150;
 const STEP_TIMEOUT = 20_000;
 // The whole run stays well under eight minutes.
@@ -42,6 +49,11 @@ const SPOKES = [
   { key: 'mina', name: 'Mina', capture: { width: 640, height: 480 } },
   { key: 'emma', name: 'Emma', capture: { width: 640, height: 480 } },
 ];
+// Private calls: Noah calls Hana from her person screen; neither ever looks for a random match.
+const PRIVATE = {
+  caller: { key: 'noah', name: 'Noah', capture: { width: 640, height: 360 } },
+  callee: { key: 'hana', name: 'Hana', capture: { width: 640, height: 480 } },
+};
 // The bare calls: Lucas and Sofia look only for each other (Brazil, the other gender).
 const BARE = {
   caller: { key: 'lucas', name: 'Lucas', capture: { width: 640, height: 360 } },
@@ -60,7 +72,7 @@ const CHROMIUM_ARGS = [
 ];
 
 interface ProbeEvent {
-  kind: 'click' | 'card' | 'frame' | 'ice' | 'step';
+  kind: 'click' | 'card' | 'alert' | 'frame' | 'ice' | 'step';
   t: number;
   id?: string;
   text?: string;
@@ -220,12 +232,12 @@ function addSteps(steps: Steps, events: ProbeEvent[], zero: number) {
     steps.set(key, [...(steps.get(key) ?? []), e.t - zero]);
   }
 }
-function printSteps(label: string, steps: Steps) {
+function printSteps(label: string, steps: Steps, zero = 'both accepts') {
   const parts = [...steps.entries()]
     .map(([key, values]) => ({ key, at: median(values) }))
     .sort((x, y) => x.at - y.at)
     .map(({ key, at }) => `${key} +${at.toFixed(0)}`);
-  console.log(`  ${label} steps after both accepts (median ms): ${parts.join(', ')}`);
+  console.log(`  ${label} steps after ${zero} (median ms): ${parts.join(', ')}`);
 }
 
 // ---- (b) the bare baseline -------------------------------------------------------------------
@@ -491,6 +503,126 @@ async function runFaceDetection(
   return latencies;
 }
 
+interface PrivateResults {
+  /** The caller's tap on the call button -> the invitation shown on the callee. */
+  invitations: number[];
+  /** The service's ringing frame leaving the caller (`start`) -> the invitation shown. */
+  invitationsFromStart: number[];
+  /** The callee's Yes -> first remote frame on both sides. */
+  setups: number[];
+  steps: Steps;
+  calls: number;
+  faults: string[];
+}
+
+async function memberId(service: string, token: string): Promise<number> {
+  const response = await fetch(`${service}/users/me`, {
+    headers: { Authorization: token, Version: APP_VERSION },
+  });
+  const body = (await response.json()) as { id?: unknown };
+  if (typeof body.id !== 'number') throw new Error('no member id');
+  return body.id;
+}
+
+/** Noah calls Hana again and again; a bare call runs after each one. */
+async function runPrivateCalls(
+  browser: Browser,
+  probe: string,
+  service: string,
+  tokens: Map<string, string>,
+  between: () => Promise<void>,
+): Promise<PrivateResults> {
+  const results: PrivateResults = {
+    invitations: [],
+    invitationsFromStart: [],
+    setups: [],
+    steps: new Map(),
+    calls: 0,
+    faults: [],
+  };
+  const caller = await newSide(browser, PRIVATE.caller.name, probe, PRIVATE.caller.capture);
+  const callee = await newSide(browser, PRIVATE.callee.name, probe, PRIVATE.callee.capture);
+  const calleeId = await memberId(service, tokens.get(PRIVATE.callee.key) ?? '');
+  const signInOnly = async (side: Side) => {
+    await side.page.goto(`${service}/dev/sign-in?provider=google&return=/`);
+    await side.page.getByRole('link', { name: side.name, exact: true }).click();
+    await side.page.getByTestId('tap-to-start').waitFor({ timeout: STEP_TIMEOUT });
+  };
+  try {
+    await signInOnly(callee);
+    await signInOnly(caller);
+    await caller.page.goto(`${service}/?link#scene=person&personId=${calleeId}`);
+    const callButton = caller.page.getByTestId('person-video-chat');
+    await callButton.waitFor({ timeout: STEP_TIMEOUT });
+    let lastTap = 0;
+    for (let i = 0; i < PRIVATE_CALLS && !overBudget(); i += 1) {
+      await caller.page.waitForTimeout(
+        Math.max(0, lastTap + CALL_TAP_THROTTLE_MILLIS - Date.now()),
+      );
+      for (const side of [caller, callee]) {
+        await drain(side);
+        side.events.length = 0;
+      }
+      lastTap = Date.now();
+      await callButton.click();
+      const tap = await waitForEvent(
+        caller,
+        (e) => e.kind === 'click' && e.id === 'person-video-chat',
+      );
+      const ring = await waitForEvent(
+        callee,
+        (e) => e.kind === 'alert' && (e.text ?? '').includes('wants to video chat') && e.t >= tap.t,
+        INVITATION_TIMEOUT,
+      ).catch(() => undefined);
+      if (!ring) {
+        // Refused, say, while the service still counted the last call: noted, then tried again.
+        const status = await caller.page
+          .getByTestId('call-status')
+          .innerText()
+          .catch(() => '');
+        results.faults.push(`private call ${i + 1}: no invitation; the caller saw "${status}"`);
+        await caller.page.getByTestId('call-go-back').click();
+        await callButton.waitFor({ timeout: STEP_TIMEOUT });
+        continue;
+      }
+      results.invitations.push(ring.t - tap.t);
+      const start = caller.events.find(
+        (e) => e.kind === 'step' && e.text === 'send:SEND start' && e.t >= tap.t,
+      );
+      if (start) results.invitationsFromStart.push(ring.t - start.t);
+
+      await callee.page
+        .getByTestId('alert')
+        .getByRole('button', { name: 'Yes', exact: true })
+        .click();
+      const yes = await waitForEvent(
+        callee,
+        (e) => e.kind === 'click' && !!e.inAlert && e.text === 'Yes' && e.t >= ring.t,
+      );
+      const frames = await Promise.all(
+        [caller, callee].map((s) => waitForEvent(s, (e) => e.kind === 'frame' && e.t >= yes.t)),
+      );
+      results.setups.push(Math.max(...frames.map((f) => f.t)) - yes.t);
+      for (const side of [caller, callee]) addSteps(results.steps, await drain(side), yes.t);
+
+      // Noah hangs up; Hana is told and goes to the tab bar, Noah back to her person screen.
+      await caller.page.getByTestId('call-exit').click();
+      await caller.page
+        .getByTestId('alert')
+        .getByRole('button', { name: 'Okay', exact: true })
+        .click();
+      await callButton.waitFor({ timeout: STEP_TIMEOUT });
+      await callee.page.getByTestId('tap-to-start').waitFor({ timeout: STEP_TIMEOUT });
+      results.calls = i + 1;
+      await between();
+    }
+  } finally {
+    await caller.context.close();
+    await callee.context.close();
+  }
+  return results;
+}
+
 function printMemory(results: AppResults) {
   const names = [HUB.name, ...SPOKES.map((s) => s.name)];
   const early = results.memory.get(HEAP_EARLY);
@@ -536,7 +668,14 @@ async function main() {
   let browser: Browser | undefined;
   try {
     const tokens = new Map<string, string>();
-    for (const member of [HUB, ...SPOKES, BARE.caller, BARE.waiter]) {
+    for (const member of [
+      HUB,
+      ...SPOKES,
+      BARE.caller,
+      BARE.waiter,
+      PRIVATE.caller,
+      PRIVATE.callee,
+    ]) {
       const { token } = await signInTestMember(service.url, `seed-${member.key}`);
       tokens.set(member.key, token);
       // The partner's video shows without a face check, so its first frame is what is timed.
@@ -560,6 +699,8 @@ async function main() {
 
     const baseline = await openBaseline(browser, probe, baselineScript, service.url, tokens);
     let app: AppResults;
+    let calls: PrivateResults;
+    let privateBare: number[];
     try {
       // One bare call first, so neither measure pays for the first call on a fresh page alone.
       await baseline.call();
@@ -568,6 +709,9 @@ async function main() {
       app = await runApp(browser, probe, service.url, async () => {
         if (baseline.setups.length < BASELINE_CALLS) await baseline.call();
       });
+      const randomBare = baseline.setups.length;
+      calls = await runPrivateCalls(browser, probe, service.url, tokens, () => baseline.call());
+      privateBare = baseline.setups.splice(randomBare);
     } finally {
       await baseline.close();
     }
@@ -604,6 +748,30 @@ async function main() {
       .join(', ');
     console.log(`  signals of the exit reaching the other side (median ms): ${departure}`);
     printMemory(app);
+    if (calls.invitations.length > 0) {
+      const p95 = percentile(calls.invitations, 95);
+      console.log(
+        `private call: caller's tap -> invitation shown on the callee: p95 ${ms(p95)}, median ` +
+          `${ms(median(calls.invitations))} over ${calls.invitations.length} ` +
+          `(target p95 <= ${INVITATION_TARGET_MILLIS} ms) ${p95 <= INVITATION_TARGET_MILLIS ? 'MET' : 'MISSED'}` +
+          (calls.invitationsFromStart.length
+            ? `; from the caller's start frame: p95 ${ms(percentile(calls.invitationsFromStart, 95))}`
+            : ''),
+      );
+      const c = median(calls.setups);
+      const d = median(privateBare);
+      const privateRatio = c / d;
+      console.log(
+        `(c) private call: callee's Yes -> first remote frame on both sides: median ${ms(c)} over ${calls.setups.length} ${list(calls.setups)}`,
+      );
+      console.log(
+        `(d) bare calls interleaved with them: median ${ms(d)} over ${privateBare.length} ${list(privateBare)}`,
+      );
+      console.log(
+        `ratio c/d ${privateRatio.toFixed(2)} (target <= ${RATIO_TARGET}) ${privateRatio <= RATIO_TARGET ? 'MET' : 'MISSED'}`,
+      );
+      printSteps('private call', calls.steps, "the callee's Yes");
+    }
     if (face.length > 0) {
       const [cold, ...warm] = face;
       console.log(
@@ -613,7 +781,7 @@ async function main() {
       );
     }
     if (app.calls < APP_CALLS) console.log(`only ${app.calls} app calls fitted the time budget`);
-    for (const fault of app.faults) console.log(`note: ${fault}`);
+    for (const fault of [...app.faults, ...calls.faults]) console.log(`note: ${fault}`);
   } finally {
     await browser?.close();
     await service.stop();

@@ -12,6 +12,7 @@ import { theme } from '@/core/ui/theme';
 import { AnimatedGradientBackground, useScreenSize } from '@/core/views';
 import { VideoChatScreen } from '@/randomchat';
 
+import { takeWarmCall } from './appInvitation';
 import { createAppCallSession, leaveCallScreen } from './callSession';
 import { readCallArgs, type CallArgs } from './callSetup';
 
@@ -37,9 +38,10 @@ function CallSetupView({ args }: { args: CallArgs }) {
   const store = useAppStore();
   const userMode = useAppSelector(selectUserMode);
   const window = useScreenSize();
-  // One session per opening of the screen: its socket and connection live exactly as long.
+  // One session per opening of the screen: its socket and connection live exactly as long. An
+  // answered invitation's session, already connected, is taken over.
   const session = useMemo(
-    () => createAppCallSession(store, args.isCaller, args.partner),
+    () => takeWarmCall(args) ?? createAppCallSession(store, args.isCaller, args.partner),
     [store, args],
   );
   const { setup } = session;

@@ -3,12 +3,25 @@ import { Platform } from 'react-native';
 
 import { openAlert, showError, showMessageTop } from '@/core/feedback';
 import { resetToScene } from '@/core/navigation/navigation';
+import { getStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { rejectVideoChatRequest } from '@/net/calls';
 import { addBlocking } from '@/net/people';
 
 import { isInPrivateCall } from './activeCalls';
+import { createAppCallSession, type CallSession } from './callSession';
+import type { CallArgs } from './callSetup';
 import { handleCallInvitation, type InvitationDeps } from './invitation';
+import { WarmCalls } from './warmCalls';
+
+const warmCalls = new WarmCalls<CallSession>((args) =>
+  createAppCallSession(getStore(), false, args.partner),
+);
+
+/** The callee session the invitation readied for these arguments, if any. */
+export function takeWarmCall(args: CallArgs): CallSession | undefined {
+  return warmCalls.take(args);
+}
 
 export function appInvitationDeps(): InvitationDeps {
   return {
@@ -19,8 +32,11 @@ export function appInvitationDeps(): InvitationDeps {
     showMessageTop: (text) => showMessageTop(text),
     showError: () => showError(),
     openCallScreen: (args) => {
+      warmCalls.answer(args);
       resetToScene('videoChatLoading', { ...args });
     },
+    prepareCall: (args) => warmCalls.prepare(args),
+    dropCall: (args) => warmCalls.drop(args),
     isInCall: isInPrivateCall,
     ios: Platform.OS === 'ios',
   };

@@ -25,6 +25,14 @@ function harness(isCaller: boolean, firstName = 'Jun') {
     close: () => {
       peer.closed += 1;
     },
+    prepared: 0,
+    prepareLocalMedia: () => {
+      peer.prepared += 1;
+    },
+    offered: 0,
+    offerEarly: () => {
+      peer.offered += 1;
+    },
   };
   const socket = {
     stopped: 0,
@@ -71,6 +79,77 @@ function harness(isCaller: boolean, firstName = 'Jun') {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+describe('camera opened as the call starts', () => {
+  // The caller's camera opens with its early offer; the callee's for the offer to come.
+  it.each([
+    { who: 'caller ringing', isCaller: true, messages: [], prepared: 0, offered: 0 },
+    { who: 'caller refused', isCaller: true, messages: [decision('no')], prepared: 0, offered: 0 },
+    { who: 'caller answered', isCaller: true, messages: [decision('ok')], prepared: 0, offered: 1 },
+    {
+      who: 'caller answered twice',
+      isCaller: true,
+      messages: [decision('ok'), decision('ok')],
+      prepared: 0,
+      offered: 1,
+    },
+    { who: 'callee', isCaller: false, messages: [], prepared: 1, offered: 0 },
+  ])('$who: camera $prepared, early offer $offered', async (row) => {
+    const h = harness(row.isCaller);
+    await h.setup.open();
+    for (const message of row.messages) await h.setup.handleMessage(message);
+    expect([h.peer.prepared, h.peer.offered]).toEqual([row.prepared, row.offered]);
+  });
+
+  it.each([
+    { what: 'drawn once the offer is out', settle: 'resolve', waited: 0, shown: true },
+    { what: 'drawn once the offer failed', settle: 'reject', waited: 0, shown: true },
+    { what: 'drawn at the bound when the offer hangs', settle: 'none', waited: 150, shown: true },
+    { what: 'not drawn before the bound', settle: 'none', waited: 149, shown: false },
+  ])("the caller's in-call screen is $what", async ({ settle, waited, shown }) => {
+    const h = harness(true);
+    let resolve: () => void = () => {};
+    let reject: () => void = () => {};
+    const offered = new Promise<void>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    h.peer.offerEarly = () => {
+      h.peer.offered += 1;
+      return offered;
+    };
+    await h.setup.open();
+    await h.setup.handleMessage(decision('ok'));
+    expect(h.setup.getSnapshot()).toMatchObject({ phase: 'inCall', videoChatStarted: false });
+    if (settle === 'resolve') resolve();
+    if (settle === 'reject') reject();
+    await Promise.resolve();
+    await Promise.resolve();
+    jest.advanceTimersByTime(waited);
+    expect(h.setup.getSnapshot().videoChatStarted).toBe(shown);
+    // A late decision or offer changes nothing more.
+    await h.setup.handleMessage(decision('ok'));
+    expect(h.peer.offered).toBe(1);
+  });
+
+  it('left while its offer is on the way: the in-call screen never shows', async () => {
+    const h = harness(true);
+    h.peer.offerEarly = () => new Promise<void>(() => {});
+    await h.setup.open();
+    await h.setup.handleMessage(decision('ok'));
+    h.setup.onCancel();
+    jest.advanceTimersByTime(1000);
+    expect(h.setup.getSnapshot()).toMatchObject({ phase: 'left', videoChatStarted: false });
+  });
+
+  it('nobody answers: the camera was never opened', async () => {
+    const h = harness(true);
+    await h.setup.open();
+    jest.advanceTimersByTime(60_000);
+    expect(h.setup.getSnapshot().phase).toBe('unanswered');
+    expect(h.peer.prepared).toBe(0);
+  });
+});
 
 describe('caller', () => {
   it('sends start to the callee and rings with the shortened name', async () => {

@@ -26,6 +26,8 @@ import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/r
 
 /** How long the caller rings before giving up; the service keeps no time limit of its own. */
 export const RING_TIMEOUT_MILLIS = 45000;
+/** The longest the caller's in-call screen waits to be drawn after its early offer. */
+export const EARLY_OFFER_WAIT_MILLIS = 150;
 /** From the call's start until the partner's media must have arrived. */
 export const CONNECT_TIMEOUT_MILLIS = 30000;
 
@@ -67,6 +69,10 @@ export interface CallSetupPeer {
   handleNewIceCandidate(body: string, partner?: string): Promise<void>;
   /** Closes the connection and releases camera and microphone. */
   close(): void;
+  /** Opens camera and microphone before the in-call screen asks for them. */
+  prepareLocalMedia?(): void;
+  /** The caller's offer, sent once its media is there, ahead of the in-call screen. */
+  offerEarly?(): Promise<unknown> | void;
 }
 
 export interface CallSetupFeedback {
@@ -252,11 +258,34 @@ export class CallSetup {
   }
 
   private startCall() {
-    this.update({ phase: 'inCall', videoChatStarted: true });
+    let offered: Promise<unknown> | void = undefined;
+    try {
+      const { peer } = this.deps;
+      if (this.deps.isCaller) offered = peer.offerEarly?.();
+      else peer.prepareLocalMedia?.();
+    } catch (error) {
+      printError(error);
+    }
     this.timers.start(
       () => this.onConnectTimeout(),
       this.deps.connectTimeoutMillis ?? CONNECT_TIMEOUT_MILLIS,
     );
+    if (!(offered instanceof Promise)) {
+      this.update({ phase: 'inCall', videoChatStarted: true });
+      return;
+    }
+    // Drawing the in-call screen first would hold the camera and the offer up behind it: it is
+    // drawn once the offer is out, or a moment later at most.
+    this.update({ phase: 'inCall' });
+    const show = () => {
+      this.timers.cancel(wait);
+      if (!this.closed && this.state.phase === 'inCall') this.update({ videoChatStarted: true });
+    };
+    const wait = this.timers.start(show, EARLY_OFFER_WAIT_MILLIS);
+    offered.then(show, (error: unknown) => {
+      printError(error);
+      show();
+    });
   }
 
   private onCallerGone() {

@@ -118,6 +118,34 @@ describe('invitation prompt', () => {
     expect(h.calls).toEqual([]);
     expect(h.deps.rejectVideoChatRequest).toHaveBeenCalledWith('mina-auth');
   });
+
+  it.each([
+    { pressed: 'Yes', busy: false, dropped: 0, opened: 1 },
+    { pressed: 'Yes', busy: true, dropped: 1, opened: 0 },
+    { pressed: 'No', busy: false, dropped: 1, opened: 0 },
+    { pressed: 'BlockUser', busy: false, dropped: 1, opened: 0 },
+  ])(
+    'the callee connection readied on show: $pressed (busy $busy) drops it $dropped time(s)',
+    ({ pressed, busy, dropped, opened }) => {
+      let inCall = false;
+      const prepareCall = jest.fn();
+      const dropCall = jest.fn();
+      const h = harness({ prepareCall, dropCall, isInCall: () => inCall });
+      handleCallInvitation(h.deps, payload);
+      expect(prepareCall).toHaveBeenCalledWith(expect.objectContaining({ isCaller: false }));
+      inCall = busy;
+      h.press(pressed);
+      expect(dropCall).toHaveBeenCalledTimes(dropped);
+      expect(h.calls).toHaveLength(opened);
+    },
+  );
+
+  it('an invitation during a call readies nothing', () => {
+    const prepareCall = jest.fn();
+    const h = harness({ prepareCall, isInCall: () => true });
+    handleCallInvitation(h.deps, payload);
+    expect(prepareCall).not.toHaveBeenCalled();
+  });
 });
 
 describe('reading the payload', () => {

@@ -26,6 +26,10 @@ export interface InvitationDeps {
   showError(): void;
   /** Opens the callee's set-up, replacing the whole navigation stack. */
   openCallScreen(args: CallArgs): void;
+  /** The prompt is on show: the callee's connection may get ready meanwhile. */
+  prepareCall?(args: CallArgs): void;
+  /** The prompt was answered without taking the call. */
+  dropCall?(args: CallArgs): void;
   /** A call is on: the member is busy. */
   isInCall(): boolean;
   /** iOS orders the buttons its own way. */
@@ -101,15 +105,28 @@ export function handleCallInvitation(deps: InvitationDeps, payload: unknown): vo
     decline(deps, authName);
     return;
   }
+  const drop = () => {
+    try {
+      deps.dropCall?.(invitation.args);
+    } catch (error) {
+      printError(error);
+    }
+  };
   const block: AlertButton = {
     label: deps.translate('BlockUser'),
     style: 'destructive',
-    onPress: () => confirmBlock(deps, invitation),
+    onPress: () => {
+      drop();
+      confirmBlock(deps, invitation);
+    },
   };
   const no: AlertButton = {
     label: deps.translate('No'),
     style: 'cancel',
-    onPress: () => decline(deps, authName),
+    onPress: () => {
+      drop();
+      decline(deps, authName);
+    },
   };
   const yes: AlertButton = {
     label: deps.translate('Yes'),
@@ -117,12 +134,18 @@ export function handleCallInvitation(deps: InvitationDeps, payload: unknown): vo
     onPress: () => {
       // The call may have started another way while the prompt was open.
       if (deps.isInCall()) {
+        drop();
         decline(deps, authName);
         return;
       }
       deps.openCallScreen(invitation.args);
     },
   };
+  try {
+    deps.prepareCall?.(invitation.args);
+  } catch (error) {
+    printError(error);
+  }
   deps.openAlert({
     title: invitation.title,
     message: invitation.body,

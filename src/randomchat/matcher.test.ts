@@ -48,6 +48,7 @@ class FakeSocket implements MatcherSocket {
 class FakePeer implements MatcherPeer {
   partner: string | undefined;
   closeCount = 0;
+  prepareCount = 0;
   offers: [string, string | undefined][] = [];
   answers: [string, string | undefined][] = [];
   candidates: [string, string | undefined][] = [];
@@ -78,6 +79,19 @@ class FakePeer implements MatcherPeer {
 
   close() {
     this.closeCount += 1;
+  }
+
+  prepareLocalMedia() {
+    this.prepareCount += 1;
+  }
+
+  offerCount = 0;
+  offerEarly() {
+    this.offerCount += 1;
+  }
+
+  get mediaPrepared() {
+    return this.prepareCount > 0;
   }
 }
 
@@ -853,5 +867,86 @@ describe('observation', () => {
     });
     expect(() => t.propose()).not.toThrow();
     expect(t.snapshot().phase).toBe('candidate');
+  });
+});
+
+describe('local media opened ahead of the call', () => {
+  it('opens for a live candidate, and the call runs on that same connection', () => {
+    const t = setup();
+    t.propose();
+    const [peer] = t.peers;
+    expect(peer.prepareCount).toBe(1);
+    t.matcher.onAccept();
+    t.decide('accepted', true);
+    expect(t.snapshot().peerConnection).toBe(peer);
+    expect(peer.closeCount).toBe(0);
+    expect(t.peers).toHaveLength(1);
+  });
+
+  it.each([
+    { role: 'caller', isCaller: true, offers: 1 },
+    { role: 'callee', isCaller: false, offers: 0 },
+  ])('the $role of a live call offers early $offers time(s)', ({ isCaller, offers }) => {
+    const t = setup();
+    t.startLiveCall(isCaller);
+    expect(t.peers[0].offerCount).toBe(offers);
+  });
+
+  it('a recorded partner is never offered to', () => {
+    const t = setup();
+    t.propose({ artificial: true, artificialUserType: 1, videoUrl: 'https://127.0.0.1/a.mp4' });
+    t.matcher.onAccept();
+    expect(t.snapshot().phase).toBe('inCall');
+    expect(t.peers[0].offerCount).toBe(0);
+  });
+
+  it('stays shut for a recorded partner', () => {
+    const t = setup();
+    t.propose({ artificial: true, videoUrl: 'https://127.0.0.1/a.mp4' });
+    expect(t.peers[0].prepareCount).toBe(0);
+  });
+
+  type Run = ReturnType<typeof setup>;
+  // Every way a candidate can end without a call: the opened camera is released at once.
+  it.each([
+    { what: 'Next', end: (t: Run) => t.matcher.handleNext(), opensAgain: 0 },
+    {
+      what: 'accepted, then denied',
+      end: (t: Run) => {
+        t.matcher.onAccept();
+        t.decide('denied');
+      },
+      opensAgain: 0,
+    },
+    { what: 'the back arrow', end: (t: Run) => t.matcher.onExit(), opensAgain: 0 },
+    // The service forgot the card on show; a new one comes.
+    {
+      what: 'a reconnection asking again',
+      end: (t: Run) => t.matcher.onConnected(),
+      opensAgain: 0,
+    },
+    {
+      what: 'a new candidate replacing the card',
+      end: (t: Run) => t.propose({ authName: 'apple_eve', firstName: 'Eve' }),
+      opensAgain: 1,
+    },
+    { what: 'the skip timer', end: () => jest.advanceTimersByTime(30_000), opensAgain: 0 },
+  ])('$what: that connection is closed, a fresh one waits', ({ end, opensAgain }) => {
+    const t = setup();
+    t.propose({ isContractor: 'true' });
+    const [first] = t.peers;
+    expect(first.prepareCount).toBe(1);
+    end(t);
+    expect(first.closeCount).toBe(1);
+    const current = t.snapshot().peerConnection as FakePeer;
+    expect(current).not.toBe(first);
+    expect(current.prepareCount).toBe(opensAgain);
+  });
+
+  it('the screen closing closes the connection with its media', () => {
+    const t = setup();
+    t.propose();
+    t.matcher.close();
+    expect(t.peers.map((peer) => peer.closeCount)).toEqual([1]);
   });
 });

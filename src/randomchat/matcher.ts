@@ -72,6 +72,11 @@ export interface MatcherPeer {
   handleAnswer(body: string, partner?: string): Promise<void>;
   handleNewIceCandidate(body: string, partner?: string): Promise<void>;
   close(): void;
+  /** Opens camera and microphone ahead of the call, while a live candidate is on show. */
+  prepareLocalMedia?(): void;
+  readonly mediaPrepared?: boolean;
+  /** The caller's offer, sent once its media is there, ahead of the in-call screen. */
+  offerEarly?(): unknown;
 }
 
 export interface MatcherStoreState {
@@ -296,7 +301,17 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     this.timers.cancel(this.loadingMessageFunc);
     this.clearSkipToNextFunc();
     this.cancelNextRequest();
+    this.releaseUnusedMedia();
     this.state = { phase: 'candidate', partner };
+    // A live candidate may become a call at any moment: the camera opens now, so the call's
+    // start need not wait for it.
+    if (!isArtificialPartner(partner)) {
+      try {
+        this.peerConnection.prepareLocalMedia?.();
+      } catch (error) {
+        printError(error);
+      }
+    }
     this.changed();
 
     if (isContractorPartner(partner)) this.startSkipTimer(randomChatAutoSkipDelayMillis);
@@ -336,6 +351,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     }
     if (record.decision === RANDOM_VIDEO_CHAT_RESPONSE_DENIED) {
       this.cancelNextRequest();
+      this.releaseUnusedMedia();
       const loadingMessage = this.state.phase === 'searching' ? this.state.loadingMessage : '';
       this.state = { phase: 'searching', loadingMessage };
       this.changed();
@@ -418,6 +434,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
 
   findNextMatch = () => {
     if (this.closed) return;
+    this.releaseUnusedMedia();
     try {
       const member = this.store.getState().member ?? {};
       let request = RANDOM_VIDEO_CHAT_REQUEST_NEXT;
@@ -512,7 +529,6 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
         );
       }
       if (!this.socket.active) this.socket.activate();
-      this.findNextMatch();
       const finished = this.peerConnection;
       this.peerConnection = this.makePeer();
       try {
@@ -520,6 +536,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
       } catch (error) {
         printError(error);
       }
+      this.findNextMatch();
       this.changed();
       if (
         this.reviewRule(
@@ -542,6 +559,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     this.clearSkipToNextFunc();
     this.cancelNextRequest();
     if (this.partner === null) return;
+    this.releaseUnusedMedia();
     this.state = { phase: 'searching', loadingMessage: '' };
     this.changed();
   };
@@ -576,6 +594,26 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     this.state = { phase: 'inCall', partner, startTime: this.now(), isCaller };
     try {
       this.peerConnection.setPartner?.(partner.authName);
+      // A recorded partner is never offered to.
+      if (isCaller && !isArtificialPartner(partner))
+        swallow(Promise.resolve(this.peerConnection.offerEarly?.()));
+    } catch (error) {
+      printError(error);
+    }
+    this.changed();
+  }
+
+  /**
+   * Media opened for a candidate who did not become a call is released straight away: the
+   * connection goes and a fresh one waits for the next candidate. No camera stays on.
+   */
+  releaseUnusedMedia() {
+    if (this.state.phase === 'inCall' || this.closed) return;
+    const unused = this.peerConnection;
+    if (!unused.mediaPrepared) return;
+    this.peerConnection = this.makePeer();
+    try {
+      unused.close();
     } catch (error) {
       printError(error);
     }
@@ -587,6 +625,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     this.clearSkipToNextFunc();
     this.timers.cancel(this.loadingMessageFunc);
     this.cancelNextRequest();
+    this.releaseUnusedMedia();
     this.state = { phase: 'searching', loadingMessage: '' };
     this.changed();
     this.nextRequestFunc = this.timers.start(() => {

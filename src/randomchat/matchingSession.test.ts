@@ -22,7 +22,7 @@ const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   service = await startReferenceService();
-  for (const name of ['session-alice', 'session-bob']) {
+  for (const name of ['session-alice', 'session-bob', 'session-carol', 'session-dave']) {
     tokens[name] = (await signInTestMember(service.url, name)).token;
   }
 });
@@ -43,6 +43,7 @@ class RecordingPeer implements MatcherPeer {
   partner: string | undefined;
   offers: [string, string | undefined][] = [];
   closed = false;
+  mediaPrepared = false;
   constructor(readonly publish: SignalPublisher) {}
   setPartner(authName: string) {
     this.partner = authName;
@@ -54,6 +55,9 @@ class RecordingPeer implements MatcherPeer {
   async handleNewIceCandidate() {}
   close() {
     this.closed = true;
+  }
+  prepareLocalMedia() {
+    this.mediaPrepared = true;
   }
 }
 
@@ -128,7 +132,8 @@ describe('matching session', () => {
     const bob = startSession('session-bob');
     alice.session.open();
     bob.session.open();
-    expect(alice.appState.listening).toBe(1);
+    // The socket follows app states, and so does the camera opened for a card.
+    expect(alice.appState.listening).toBe(2);
 
     await until(() => alice.snap().phase === 'candidate', 10000, 'a candidate for alice');
     await until(() => bob.snap().phase === 'candidate', 10000, 'a candidate for bob');
@@ -142,6 +147,7 @@ describe('matching session', () => {
       true,
     );
 
+    expect(alice.peers[0].mediaPrepared).toBe(true);
     alice.session.matcher.onAccept();
     bob.session.matcher.onAccept();
     await until(() => alice.snap().phase === 'inCall' && bob.snap().phase === 'inCall');
@@ -178,5 +184,20 @@ describe('matching session', () => {
     alice.appState.emit('active');
     await until(() => alice.requests() === 2, 5000, 'the request after coming back');
     expect(alice.snap().phase).toBe('searching');
+  });
+
+  it('in the background the camera opened for the card on show is released', async () => {
+    // Two who have not just met: a pair that met is not proposed again at once.
+    const alice = startSession('session-carol');
+    const bob = startSession('session-dave');
+    alice.session.open();
+    bob.session.open();
+    await until(() => alice.snap().phase === 'candidate', 10000, 'a candidate for alice');
+    expect(alice.peers[0].mediaPrepared).toBe(true);
+
+    alice.appState.emit('background');
+    expect(alice.peers[0].closed).toBe(true);
+    expect(alice.snap().peerConnection).toBe(alice.peers[1]);
+    expect(alice.peers[1].mediaPrepared).toBe(false);
   });
 });

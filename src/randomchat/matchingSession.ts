@@ -11,7 +11,7 @@ import {
   showErrorTop,
   showMessage,
 } from '@/core/feedback';
-import { isValidEmail } from '@/core/helpers';
+import { getLocalMediaStream, isValidEmail } from '@/core/helpers';
 import { printError } from '@/core/helpers/logging';
 import { getSetting } from '@/core/settings';
 import type { AppStore } from '@/core/store';
@@ -24,6 +24,7 @@ import {
   type ScreenSocketOptions,
 } from '@/net/socket';
 import { submitContactUsForm, updateReviewStatus } from '@/net/users';
+import { appState as platformAppState } from '@/platform/appState';
 import { startBlocking } from '@/people';
 
 import {
@@ -82,9 +83,12 @@ export class MatchingSession<P extends MatcherPeer = PeerConnection> {
   readonly socket: ScreenSocket;
   readonly matcher: Matcher<P>;
   readonly logic: MatchingScreenLogic;
+  private readonly appState: NonNullable<ScreenSocketOptions['appState']>;
+  private stopAppState: (() => void) | undefined;
 
   constructor(deps: MatchingSessionDeps<P>) {
     const { store } = deps;
+    this.appState = deps.socket?.appState ?? platformAppState;
     const feedback = deps.feedback ?? {
       openAlert,
       showAlertDismissOnly,
@@ -150,10 +154,16 @@ export class MatchingSession<P extends MatcherPeer = PeerConnection> {
     } catch (error) {
       printError(error);
     }
+    // No camera stays on in the background for a card nobody looks at.
+    this.stopAppState ??= this.appState.subscribe((state) => {
+      if (state === 'background') this.matcher.releaseUnusedMedia();
+    });
   }
 
   /** Nothing is sent on the way out: the socket goes off, timers and connections are dropped. */
   close() {
+    this.stopAppState?.();
+    this.stopAppState = undefined;
     this.matcher.close();
     this.socket.close().catch((error: unknown) => printError(error));
   }
@@ -173,6 +183,11 @@ export function createAppMatchingSession(
   return createMatchingSession({
     store,
     handleExit,
-    createPeerConnection: (publish) => createPeerConnection({ publish }),
+    createPeerConnection: (publish) =>
+      createPeerConnection({
+        publish,
+        // What the in-call screen opens; opened while a live candidate is on show.
+        openLocalMedia: () => getLocalMediaStream(true, false, false),
+      }),
   });
 }

@@ -126,7 +126,7 @@ const settings: Partial<Record<SettingKey, string>> = {
   turnUrl0: '',
 };
 
-function setup(options: { partner?: string } = {}) {
+function setup(options: { partner?: string; openEarly?: () => Promise<MediaStreamLike> } = {}) {
   const rtc = new FakeRtc();
   const configs: PeerConnectionConfig[] = [];
   const released: MediaStreamLike[] = [];
@@ -149,6 +149,7 @@ function setup(options: { partner?: string } = {}) {
     engine,
     getSetting: (key) => settings[key],
     partnerAuthName: options.partner,
+    openLocalMedia: options.openEarly,
   });
   const local = new FakeStream('local');
   const events = {
@@ -325,6 +326,20 @@ describe('ICE candidates', () => {
     expect(t.rtc.candidates[0]).toMatchObject({ sdpMid: '0', sdpMLineIndex: 0 });
     await t.peer.handleNewIceCandidate(candidateBody(3));
     expect(t.rtc.candidates).toHaveLength(3);
+  });
+
+  it('the answer goes out before early candidates are applied', async () => {
+    const t = setup({ partner: 'google_bob' });
+    await t.peer.handleNewIceCandidate(candidateBody(1));
+    const framesSentAtEachCandidate: number[] = [];
+    const add = t.rtc.addIceCandidate.bind(t.rtc);
+    t.rtc.addIceCandidate = async (candidate) => {
+      framesSentAtEachCandidate.push(t.sent.length);
+      return add(candidate);
+    };
+    await t.peer.handleOffer(offerBody, 'google_bob');
+    expect(t.sent.map((frame) => frame.headers.type)).toEqual(['answer']);
+    expect(framesSentAtEachCandidate).toEqual([1]);
   });
 
   it("the caller's early candidates wait for the answer", async () => {
@@ -563,6 +578,155 @@ describe('call start', () => {
     expect(t.peer.status).toBe('connected');
     expect(t.rtc.log).toEqual(['addTrack:audio:local', 'addTrack:video:local']);
     expect(t.sent).toEqual([]);
+  });
+});
+
+describe('local media opened ahead of the call start', () => {
+  it('the start uses it: the camera opens once and the offer goes out', async () => {
+    const early = new FakeStream('early');
+    const openEarly = jest.fn(async () => early);
+    const t = setup({ partner: 'google_bob', openEarly });
+    t.peer.prepareLocalMedia();
+    t.peer.prepareLocalMedia();
+    expect(t.peer.mediaPrepared).toBe(true);
+    const ownOpener = jest.fn(async () => t.local);
+    await expect(t.peer.start({ isCaller: true, openLocalMedia: ownOpener })).resolves.toBe(true);
+    expect(openEarly).toHaveBeenCalledTimes(1);
+    expect(ownOpener).not.toHaveBeenCalled();
+    expect(t.peer.localStreams).toEqual([early]);
+    expect(t.rtc.log).toEqual([
+      'addTrack:audio:early',
+      'addTrack:video:early',
+      'createOffer',
+      'setLocal:offer',
+    ]);
+    expect(t.sent.map((frame) => frame.headers.type)).toEqual(['offer']);
+  });
+
+  it('an offer that comes while it opens is answered with our tracks', async () => {
+    let give: (stream: MediaStreamLike) => void = () => {};
+    const t = setup({
+      partner: 'google_bob',
+      openEarly: () =>
+        new Promise<MediaStreamLike>((resolve) => {
+          give = resolve;
+        }),
+    });
+    t.peer.prepareLocalMedia();
+    const answering = t.peer.handleOffer(offerBody, 'google_bob');
+    give(t.local);
+    await answering;
+    expect(t.rtc.log).toEqual([
+      'setRemote:offer',
+      'addTrack:audio:local',
+      'addTrack:video:local',
+      'createAnswer',
+      'setLocal:answer',
+    ]);
+  });
+
+  it('when it failed, the start opens the camera itself', async () => {
+    const t = setup({
+      partner: 'google_bob',
+      openEarly: async () => {
+        throw new Error('NotReadableError');
+      },
+    });
+    t.peer.prepareLocalMedia();
+    const ownOpener = jest.fn(async () => t.local);
+    await expect(t.peer.start({ isCaller: false, openLocalMedia: ownOpener })).resolves.toBe(true);
+    expect(ownOpener).toHaveBeenCalledTimes(1);
+    expect(t.peer.localStreams).toEqual([t.local]);
+  });
+
+  it('closed while it opens: the camera is released as it arrives and the start gives up', async () => {
+    let give: (stream: MediaStreamLike) => void = () => {};
+    const t = setup({
+      partner: 'google_bob',
+      openEarly: () =>
+        new Promise<MediaStreamLike>((resolve) => {
+          give = resolve;
+        }),
+    });
+    t.peer.prepareLocalMedia();
+    const ownOpener = jest.fn(async () => t.local);
+    const starting = t.peer.start({ isCaller: true, openLocalMedia: ownOpener });
+    t.peer.close();
+    const early = new FakeStream('early');
+    give(early);
+    await expect(starting).resolves.toBe(false);
+    expect(early.tracks.map((track) => track.stopCount)).toEqual([1, 1]);
+    expect(ownOpener).not.toHaveBeenCalled();
+    expect(t.rtc.log).toEqual([]);
+  });
+
+  it('the caller offers early, and its call start finds the offer sent', async () => {
+    const early = new FakeStream('early');
+    const openEarly = jest.fn(async () => early);
+    const t = setup({ partner: 'google_bob', openEarly });
+    t.peer.offerEarly();
+    t.peer.offerEarly();
+    const ownOpener = jest.fn(async () => t.local);
+    await expect(t.peer.start({ isCaller: true, openLocalMedia: ownOpener })).resolves.toBe(true);
+    expect(openEarly).toHaveBeenCalledTimes(1);
+    expect(ownOpener).not.toHaveBeenCalled();
+    expect(t.sent.map((frame) => frame.headers.type)).toEqual(['offer']);
+    expect(t.rtc.log.filter((step) => step === 'createOffer')).toHaveLength(1);
+    // As the caller, an offer that comes its way is stray.
+    await t.peer.handleOffer(offerBody, 'google_bob');
+    expect(t.sent).toHaveLength(1);
+  });
+
+  it('an early offer whose camera failed: the call start opens it and offers once', async () => {
+    const t = setup({
+      partner: 'google_bob',
+      openEarly: async () => {
+        throw new Error('NotReadableError');
+      },
+    });
+    t.peer.offerEarly();
+    const ownOpener = jest.fn(async () => t.local);
+    await expect(t.peer.start({ isCaller: true, openLocalMedia: ownOpener })).resolves.toBe(true);
+    expect(ownOpener).toHaveBeenCalledTimes(1);
+    expect(t.sent.map((frame) => frame.headers.type)).toEqual(['offer']);
+  });
+
+  it('closed before the early offer: nothing goes out and the camera is released', async () => {
+    let give: (stream: MediaStreamLike) => void = () => {};
+    const t = setup({
+      partner: 'google_bob',
+      openEarly: () =>
+        new Promise<MediaStreamLike>((resolve) => {
+          give = resolve;
+        }),
+    });
+    t.peer.offerEarly();
+    t.peer.close();
+    const early = new FakeStream('early');
+    give(early);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.sent).toEqual([]);
+    expect(early.tracks.map((track) => track.stopCount)).toEqual([1, 1]);
+  });
+
+  it.each([
+    { what: 'without an opener', openEarly: undefined, before: () => {} },
+    {
+      what: 'after the start',
+      openEarly: async () => new FakeStream('early'),
+      before: (peer: ReturnType<typeof setup>['peer'], local: MediaStreamLike) =>
+        void peer.start({ isCaller: false, openLocalMedia: async () => local }),
+    },
+    {
+      what: 'after close',
+      openEarly: async () => new FakeStream('early'),
+      before: (peer: ReturnType<typeof setup>['peer']) => peer.close(),
+    },
+  ])('$what it opens nothing', ({ openEarly, before }) => {
+    const t = setup({ partner: 'google_bob', openEarly });
+    before(t.peer, t.local);
+    t.peer.prepareLocalMedia();
+    expect(t.peer.mediaPrepared).toBe(false);
   });
 });
 

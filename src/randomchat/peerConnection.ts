@@ -56,6 +56,8 @@ export interface PeerConnectionOptions {
   partnerAuthName?: string;
   /** Remote candidates kept while the remote description is missing. */
   maxQueuedCandidates?: number;
+  /** Opens camera and microphone ahead of the call start (`prepareLocalMedia`). */
+  openLocalMedia?: LocalMediaOpener;
 }
 
 export type LocalMediaOpener = () => Promise<MediaStreamLike>;
@@ -159,9 +161,15 @@ export class PeerConnection {
   private presenceChannel: DataChannelLike | undefined;
   private channelOpen = false;
   private mediaReported = false;
+  private readonly openEarly: LocalMediaOpener | undefined;
+  /** Local media opened before the call start; null once it failed. */
+  private prepared: Promise<MediaStreamLike | null> | undefined;
+  /** The caller's offer sent before the call start: true once it went out. */
+  private earlyOffer: Promise<boolean> | undefined;
 
   constructor(options: PeerConnectionOptions) {
     this.publish = options.publish;
+    this.openEarly = options.openLocalMedia;
     this.engine = options.engine ?? webrtc;
     this.maxQueuedCandidates = options.maxQueuedCandidates ?? DEFAULT_MAX_QUEUED_CANDIDATES;
     this.partner = options.partnerAuthName || undefined;
@@ -241,13 +249,56 @@ export class PeerConnection {
     if (this.remoteStreamValue) this.emit(() => events.onRemoteStream?.(this.remoteStreamValue!));
   }
 
+  /** Whether camera and microphone were opened (or are opening) ahead of the call start. */
+  get mediaPrepared(): boolean {
+    return this.prepared !== undefined;
+  }
+
+  /**
+   * Opens and attaches the local media before the call starts, so the start need not wait for
+   * the camera. Closing the connection releases it, like any local media.
+   */
+  prepareLocalMedia() {
+    if (this.closedFlag || this.started || this.prepared || !this.openEarly) return;
+    this.prepared = this.openAndAttach(this.openEarly);
+  }
+
+  /**
+   * The caller offers as soon as its media is there, while the in-call screen is still being
+   * drawn; that screen's call start then finds the offer sent. Nothing happens without an opener.
+   */
+  offerEarly(): Promise<boolean> {
+    if (this.earlyOffer) return this.earlyOffer;
+    if (this.closedFlag || this.started || !this.openEarly) return Promise.resolve(false);
+    this.isCaller = true;
+    this.prepareLocalMedia();
+    const media = this.prepared;
+    this.earlyOffer = (async () => {
+      const stream = media ? await media : null;
+      if (!stream || this.closedFlag) return false;
+      try {
+        await this.sendOffer();
+        return !this.closedFlag;
+      } catch (error) {
+        printError(error);
+        return false;
+      }
+    })();
+    return this.earlyOffer;
+  }
+
   /** Call start with a live partner: local media, attach, and the offer when we are the caller. */
   async start({ isCaller, openLocalMedia }: CallStartOptions): Promise<boolean> {
     if (this.closedFlag || this.started) return false;
     this.started = true;
     this.isCaller = isCaller;
     this.setStatus('connecting');
-    const stream = await this.openAndAttach(openLocalMedia);
+    if (this.earlyOffer && isCaller) {
+      const offered = await this.earlyOffer;
+      if (this.closedFlag) return false;
+      if (offered) return true;
+    }
+    const stream = await this.localMedia(openLocalMedia);
     if (!stream) return false;
     if (isCaller) {
       try {
@@ -264,7 +315,7 @@ export class PeerConnection {
   async startArtificial(openLocalMedia: LocalMediaOpener): Promise<boolean> {
     if (this.closedFlag || this.started) return false;
     this.started = true;
-    const stream = await this.openAndAttach(openLocalMedia);
+    const stream = await this.localMedia(openLocalMedia);
     if (!stream) return false;
     this.setStatus('connected');
     return true;
@@ -292,14 +343,15 @@ export class PeerConnection {
     await this.connection.setRemoteDescription(description);
     if (this.closedFlag) return;
     this.remoteDescriptionSet = true;
-    await this.applyQueuedCandidates();
     if (this.localMediaPending) await this.localMediaPending;
     if (this.closedFlag) return;
+    // The answer goes first: candidates that came early need not hold it up.
     const answer = await this.connection.createAnswer();
     if (this.closedFlag) return;
     await this.connection.setLocalDescription(answer);
     if (this.closedFlag) return;
     this.send(RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER, { type: answer.type, sdp: answer.sdp });
+    await this.applyQueuedCandidates();
   }
 
   async handleAnswer(body: string, partnerHeader?: string): Promise<void> {
@@ -356,6 +408,13 @@ export class PeerConnection {
     for (const track of this.remoteTracks) attempt(() => track.stop());
     this.remoteTracks.clear();
     attempt(() => connection.close());
+  }
+
+  /** The media opened ahead, or else (also when that failed) the start's own opening. */
+  private async localMedia(openLocalMedia: LocalMediaOpener): Promise<MediaStreamLike | null> {
+    const early = this.prepared ? await this.prepared : null;
+    if (this.closedFlag) return null;
+    return early ?? this.openAndAttach(openLocalMedia);
   }
 
   private async openAndAttach(openLocalMedia: LocalMediaOpener): Promise<MediaStreamLike | null> {
