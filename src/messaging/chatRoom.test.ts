@@ -178,8 +178,11 @@ describe('chat room against the service', () => {
     await junSays('Hey Mina', roomId);
     await until(() => texts(room).includes('Hey Mina'), 'live reply');
     expect(texts(room)).toEqual(['Hey Mina', 'Hi Jun']);
-    // The reply made the room find its id and clear the unread count.
-    expect(deps.api.setCurrentChatRoom).toHaveBeenCalledWith(roomId);
+    // The reply made the room find its id (after the draw, with the unread count).
+    await until(
+      () => jest.mocked(deps.api.setCurrentChatRoom).mock.calls.some(([id]) => id === roomId),
+      'room id found',
+    );
     // Cleared once the bubble is drawn.
     const unread = async () => {
       const rooms = (await chats.getChatRooms(0)) ?? [];
