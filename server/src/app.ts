@@ -11,7 +11,7 @@ import { TokenService } from './auth/tokens.ts';
 import { LocalBus } from './bus.ts';
 import type { TokenVerifier } from './contracts.ts';
 import type { ServiceContext, Settings } from './context.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openStorage, StorageUnavailableError, type Db } from './db/index.ts';
 import { Repository } from './db/repository.ts';
 import { DevIdentityProviders } from './dev/identityProviders.ts';
 import { registerDevRoutes } from './dev/routes.ts';
@@ -55,6 +55,8 @@ export interface ServiceOptions {
   port?: number;
   host?: string;
   dataDir: string;
+  /** `postgres://…` keeps the data in PostgreSQL; the SQLite file in `dataDir` when not given. */
+  databaseUrl?: string;
   webDir?: string;
   testRoutes?: boolean;
   seed?: boolean;
@@ -98,7 +100,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const log = opts.log ?? ((text: string) => console.log(text));
   const production = opts.production ?? false;
   if (production) checkProduction(opts);
-  const db = openDatabase(opts.dataDir);
+  const db = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, log });
   const repo = new Repository(db, { now });
   const settings: Settings = {
     minClientVersion: opts.minClientVersion ?? DEFAULT_MIN_CLIENT_VERSION,
@@ -166,6 +168,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   app.decorateRequest('memberId', 0);
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof StorageUnavailableError) {
+      log(`[rest] ${error.message}`);
+      return reply
+        .code(503)
+        .send({ status: 'SERVICE_UNAVAILABLE', message: 'storage unavailable, try again soon' });
+    }
     if (error.validation) {
       return reply.code(400).send({ status: 'BAD_REQUEST', message: error.message });
     }
@@ -230,7 +238,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const liveTokens: TokenVerifier = {
     async verify(token) {
       const who = await context.tokens.verify(token);
-      return who && repo.isActiveMember(who.memberId) ? who : null;
+      return who && (await repo.isActiveMember(who.memberId)) ? who : null;
     },
   };
   const isActive = (memberId: string) => repo.isActiveMember(memberId);
@@ -253,7 +261,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     },
   );
 
-  if (!production) repo.addAgencies(DEV_AGENCIES);
+  if (!production) await repo.addAgencies(DEV_AGENCIES);
   if (opts.seed) await seedIfEmpty(context);
 
   const host = opts.host ?? '127.0.0.1';
@@ -281,7 +289,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       detachPush();
       await realtime.close();
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

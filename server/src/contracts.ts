@@ -1,6 +1,6 @@
 // Seams shared by the REST side and the live (socket) side of the service.
 import type { Server } from 'node:http';
-import type { Database } from 'better-sqlite3';
+import type { SqlDriver } from './db/sql.ts';
 
 /** Checks the service's own signed tokens; null when the token is missing, bad or expired. */
 export interface TokenVerifier {
@@ -15,13 +15,13 @@ export interface Bus {
 
 export interface RealtimeDeps {
   httpServer: Server;
-  db: Database;
+  db: SqlDriver;
   tokens: TokenVerifier;
   bus: Bus;
   /** Remote config value served to clients; also steers contractor matching. */
   excludeAgency: () => boolean;
   /** Whether the member may still use the service (exists, not barred or disabled). */
-  isActive?: (memberId: string) => boolean;
+  isActive?: (memberId: string) => boolean | Promise<boolean>;
 }
 
 export interface Realtime {

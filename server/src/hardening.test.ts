@@ -98,7 +98,7 @@ describe('production mode', () => {
       }
       assert.equal((await call(service.url, 'GET', '/health')).status, 200);
       // No agency exists that the operator did not add.
-      assert.equal(service.repo.agencyExists('AGENCY-7'), false);
+      assert.equal(await service.repo.agencyExists('AGENCY-7'), false);
     } finally {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -304,7 +304,7 @@ describe('a running development service', () => {
       (await call(service.url, 'GET', `/people/${a.id}`, { token: b.token })).status,
       200,
     );
-    service.repo.block(a.id, b.id, 'x', true);
+    await service.repo.block(a.id, b.id, 'x', true);
     assert.equal(
       (await call(service.url, 'GET', `/people/${a.id}`, { token: b.token })).status,
       404,

@@ -215,6 +215,9 @@ export class MemoryStore implements RealtimeStore {
   isBlockedEitherWay(a: string, b: string) {
     return this.blocks.has(`${a}>${b}`) || this.blocks.has(`${b}>${a}`);
   }
+  blockedPeers(id: string) {
+    return [...this.members.keys()].filter((other) => this.isBlockedEitherWay(id, other));
+  }
   artificialPartners(): ArtificialCandidate[] {
     return [...this.members.values()]
       .filter((m) => m.artificialKind !== undefined)

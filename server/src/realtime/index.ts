@@ -27,6 +27,8 @@ import { PrivateCalls } from '../matching/calls.ts';
 import {
   MatchEngine,
   type EngineOptions,
+  type MatchRequest,
+  whenReady,
   type Seat,
   type TimerStarter,
 } from '../matching/engine.ts';
@@ -131,17 +133,19 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         id: session.id,
         memberId: session.memberId as string,
         send: (type, body) => session.deliver(...message(type, body)),
+        isOpen: () => !session.closed,
       };
       session.data.seat = seat;
     }
     return seat;
   };
-  const authNameOf = (session: Session): string | null => {
-    if (session.data.authName === undefined) {
-      session.data.authName = store.authNameOf(session.memberId as string);
-    }
-    return session.data.authName as string | null;
+  // Read once, before the session's first call frame, so relaying never waits on storage.
+  const loadAuthName = async (session: Session): Promise<void> => {
+    if (session.data.authName !== undefined) return;
+    session.data.authName = await store.authNameOf(session.memberId as string);
   };
+  const authNameOf = (session: Session): string | null =>
+    (session.data.authName as string | null | undefined) ?? null;
   const sessionsBySeat = new Map<string, Session>();
   const memberBuckets = new Map<string, RateBucket>();
   const rule = (kind: SendKind) => options.sendRates?.[kind] ?? SEND_RATES[kind];
@@ -174,8 +178,13 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     handler: {
       onSend(session, destination, frame) {
         sessionsBySeat.set(session.id, session);
-        if (destination === RANDOM_CHAT_DESTINATION) return randomChat(session, frame);
-        if (destination === VIDEO_CHAT_DESTINATION) return videoChat(session, frame);
+        if (destination === RANDOM_CHAT_DESTINATION || destination === VIDEO_CHAT_DESTINATION) {
+          const handle = destination === RANDOM_CHAT_DESTINATION ? randomChat : videoChat;
+          if (session.data.authName === undefined) {
+            return loadAuthName(session).then(() => handle(session, frame));
+          }
+          return handle(session, frame);
+        }
         // Held back without a RECEIPT: the app's publishing retries a little later.
         if (!allowed(session, 'chat')) return false;
         return handleChatSend(session, frame, { store, broker, bus: deps.bus });
@@ -199,7 +208,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       .sessionsOf(memberId)
       .some((session) => engine.peerOf(session.id) !== null || calls.peerOf(session.id) !== null);
 
-  function randomChat(session: Session, frame: Frame): boolean {
+  function randomChat(session: Session, frame: Frame): boolean | Promise<boolean> {
     const seat = seatOf(session);
     const type = frame.headers.type;
     if (type !== undefined && SIGNALLING_TYPES.has(type)) {
@@ -225,11 +234,16 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       body === RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY ||
       body.startsWith(rulePrefix);
     if (isNext && !allowed(session, 'next')) return false;
-    if (body === RANDOM_VIDEO_CHAT_REQUEST_NEXT) engine.next(seat, { kind: 'next' });
-    else if (body === RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY) engine.next(seat, { kind: 'next-any' });
-    else if (body.startsWith(rulePrefix)) {
-      engine.next(seat, { kind: 'next', rule: body.slice(rulePrefix.length) });
-    } else if (body === RANDOM_VIDEO_CHAT_REQUEST_OK) engine.accept(seat, frame.headers.partner);
+    if (isNext) {
+      const request: MatchRequest =
+        body === RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY
+          ? { kind: 'next-any' }
+          : body === RANDOM_VIDEO_CHAT_REQUEST_NEXT
+            ? { kind: 'next' }
+            : { kind: 'next', rule: body.slice(rulePrefix.length) };
+      return whenReady(engine.next(seat, request), () => true);
+    }
+    if (body === RANDOM_VIDEO_CHAT_REQUEST_OK) engine.accept(seat, frame.headers.partner);
     else seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
     return true;
   }
@@ -258,27 +272,32 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     peer.deliver(headers, frame.body);
   }
 
-  function videoChat(session: Session, frame: Frame): boolean {
+  async function videoChat(session: Session, frame: Frame): Promise<boolean> {
     const seat = seatOf(session);
     const body = frame.body.trim();
     if (body === CALL_REQUEST_START) {
       if (!allowed(session, 'invite')) return false;
-      calls.start(seat, frame.headers.partner);
-    } else if (body === CALL_REQUEST_OK) calls.accept(seat, frame.headers.partner);
+      await calls.start(seat, frame.headers.partner);
+    } else if (body === CALL_REQUEST_OK) await calls.accept(seat, frame.headers.partner);
     else seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
     return true;
   }
 
   // A closed account (barred, disabled or deleted) has no live session left.
-  const endClosedAccount = (memberId: string, reason: string) => {
-    if (deps.isActive?.(memberId) ?? true) return;
+  const endClosedAccount = async (memberId: string, reason: string) => {
+    try {
+      if ((await deps.isActive?.(memberId)) ?? true) return;
+    } catch {
+      // Storage away: the next sweep looks again.
+      return;
+    }
     for (const session of broker.sessionsOf(memberId)) session.fail(reason);
   };
   const sweep = setInterval(() => {
     const members = new Set<string>();
     for (const session of sessionsBySeat.values()) members.add(session.memberId as string);
     for (const memberId of broker.connectedMembers()) members.add(memberId);
-    for (const memberId of members) endClosedAccount(memberId, 'account closed');
+    for (const memberId of members) void endClosedAccount(memberId, 'account closed');
   }, ACCOUNT_SWEEP_MS);
   sweep.unref();
 
@@ -286,7 +305,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     deps.bus.subscribe('member-state', (raw) => {
       const msg = raw as MemberStateMessage;
       if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-      endClosedAccount(String(msg.memberId), 'account closed');
+      void endClosedAccount(String(msg.memberId), 'account closed');
     }),
     deps.bus.subscribe('user-queue', (raw) => {
       const msg = raw as UserQueueMessage;
@@ -302,7 +321,9 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     deps.bus.subscribe('video-chat-rejected', (raw) => {
       const msg = raw as CallRejectedMessage;
       if (!msg || typeof msg.callerAuthName !== 'string') return;
-      calls.reject(String(msg.calleeId), msg.callerAuthName);
+      calls.reject(String(msg.calleeId), msg.callerAuthName).catch((error: unknown) => {
+        console.error(`[realtime] decline not handled: ${(error as Error).message}`);
+      });
     }),
     deps.bus.subscribe('member-deleted', (raw) => {
       const msg = raw as MemberDeletedMessage;
@@ -335,7 +356,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       clearInterval(sweep);
       for (const off of unsubscribers) off();
       await broker.close();
-      store.flush?.();
+      await store.flush?.();
     },
   };
 }
