@@ -447,6 +447,19 @@ describe('limits', () => {
     }
   });
 
+  it('keeps data in SQLite unless DATABASE_URL names PostgreSQL, never echoing the address', () => {
+    assert.equal(serviceOptionsFrom({}).databaseUrl, undefined);
+    const pg = 'postgres://quorly:pw-secret@127.0.0.1:5432/quorly';
+    assert.equal(serviceOptionsFrom({ DATABASE_URL: pg }).databaseUrl, pg);
+    for (const bad of ['mysql://u:pw-secret@h/db', 'pw-secret', 'file:///tmp/pw-secret']) {
+      assert.throws(
+        () => serviceOptionsFrom({ DATABASE_URL: bad }),
+        (error: Error) => error instanceof SettingsError && !error.message.includes('pw-secret'),
+        bad,
+      );
+    }
+  });
+
   it('closes connections that never send CONNECT, and holds back sends beyond the rate', async () => {
     const store = new MemoryStore().add({
       id: '1',

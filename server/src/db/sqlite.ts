@@ -8,6 +8,8 @@ export class SqliteDriver implements SqlDriver {
   // Compiling a statement costs more than running it; the texts are fixed templates.
   private readonly statements = new Map<string, Statement>();
   private readonly scope = new TransactionScope<Database>();
+  /** Transactions queue here, one after the other. */
+  private lock: Promise<void> = Promise.resolve();
   /** Settles when the transaction holding the connection ends; null when none does. */
   private held: Promise<void> | null = null;
   private savepoints = 0;
@@ -55,7 +57,10 @@ export class SqliteDriver implements SqlDriver {
         throw error;
       }
     }
-    await this.turn();
+    const previous = this.lock;
+    let unlock = () => {};
+    this.lock = new Promise((resolve) => (unlock = resolve));
+    await previous;
     let release = () => {};
     this.held = new Promise((resolve) => (release = resolve));
     try {
@@ -71,11 +76,12 @@ export class SqliteDriver implements SqlDriver {
     } finally {
       this.held = null;
       release();
+      unlock();
     }
   }
 
   async close(): Promise<void> {
-    if (this.held) await this.turn();
+    await this.lock;
     this.db.close();
   }
 }

@@ -221,7 +221,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     }
     if (type === RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER) {
       engine.startWithArtificial(seat, frame.headers.partner);
-      return true;
+      return afterWrites();
     }
     if (type !== undefined) {
       seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
@@ -243,9 +243,18 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
             : { kind: 'next', rule: body.slice(rulePrefix.length) };
       return whenReady(engine.next(seat, request), () => true);
     }
-    if (body === RANDOM_VIDEO_CHAT_REQUEST_OK) engine.accept(seat, frame.headers.partner);
-    else seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
+    if (body === RANDOM_VIDEO_CHAT_REQUEST_OK) {
+      engine.accept(seat, frame.headers.partner);
+      return afterWrites();
+    }
+    seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
     return true;
+  }
+
+  // A receipt for a frame that records a match goes out once the match is in the history.
+  function afterWrites(): boolean | Promise<boolean> {
+    const written = store.written?.();
+    return written ? written.then(() => true) : true;
   }
 
   // Counted only when it names the session's current call partner.

@@ -42,6 +42,8 @@ export function createRepositoryStore(
   let pendingMatches: { a: string; b: string; at: number }[] = [];
   let flushQueued = false;
   let writing: Promise<void> = Promise.resolve();
+  // Settles when the batch being gathered is written.
+  let gathering: { done: Promise<void>; settle: () => void } | null = null;
   const writeBatch = async (batch: { a: string; b: string; at: number }[]) => {
     try {
       await repo.transaction(async () => {
@@ -68,8 +70,10 @@ export function createRepositoryStore(
     if (pendingMatches.length === 0) return writing;
     const batch = pendingMatches;
     pendingMatches = [];
+    const settle = gathering?.settle;
+    gathering = null;
     // One batch at a time, in order.
-    writing = writing.then(() => writeBatch(batch));
+    writing = writing.then(() => writeBatch(batch)).then(settle);
     return writing;
   };
 
@@ -133,10 +137,16 @@ export function createRepositoryStore(
       pendingMatches.push({ a, b, at: now() });
       if (!flushQueued) {
         flushQueued = true;
+        let settle = () => {};
+        const done = new Promise<void>((resolve) => (settle = resolve));
+        gathering = { done, settle };
         setImmediate(flushMatches);
       }
     },
     flush: flushMatches,
+    written() {
+      return gathering?.done ?? writing;
+    },
     recordBillableCall(call) {
       return logged('billable call', () => repo.recordBillableCall(call), null);
     },

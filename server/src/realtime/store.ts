@@ -24,4 +24,6 @@ export interface RealtimeStore extends MatchStore, CallStore {
   }): Maybe<ChatMessageRecord>;
   /** Writes out whatever is held back for batching; called before the service closes. */
   flush?(): Maybe<void>;
+  /** Settles once everything recorded so far is written (without hurrying the batch). */
+  written?(): Promise<void>;
 }
