@@ -1,6 +1,8 @@
 // Builds and starts the whole service: REST, the live socket side, development services and the
 // web build, on one port.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -9,7 +11,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ProviderVerifiers, type ProviderSettings } from './auth/providers.ts';
 import { TokenService } from './auth/tokens.ts';
 import { LocalBus } from './bus.ts';
-import type { TokenVerifier } from './contracts.ts';
+import { RedisBus } from './cluster/redisBus.ts';
+import { RedisPresence } from './cluster/presence.ts';
+import type { Bus, TokenVerifier } from './contracts.ts';
 import type { ServiceContext, Settings } from './context.ts';
 import { openStorage, StorageUnavailableError, type Db } from './db/index.ts';
 import { Repository } from './db/repository.ts';
@@ -57,6 +61,8 @@ export interface ServiceOptions {
   dataDir: string;
   /** `postgres://…` keeps the data in PostgreSQL; the SQLite file in `dataDir` when not given. */
   databaseUrl?: string;
+  /** `redis://…`: live notices and presence shared with the service's other processes. */
+  redisUrl?: string;
   webDir?: string;
   testRoutes?: boolean;
   seed?: boolean;
@@ -112,7 +118,30 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   // service's own stand-ins, known once it listens.
   const verifiers = new ProviderVerifiers(opts.identity ?? {}, now, log);
   const devProviders = production ? null : new DevIdentityProviders(opts.dataDir, now);
-  const bus = new LocalBus((error) => log(`[bus] listener failed: ${String(error)}`));
+  const onBusError = (error: unknown) => log(`[bus] listener failed: ${String(error)}`);
+  const processId = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  const redisBus = opts.redisUrl
+    ? new RedisBus({
+        url: opts.redisUrl,
+        processId,
+        localTopics: ['push'],
+        onError: onBusError,
+        log,
+      })
+    : null;
+  if (redisBus) {
+    try {
+      await redisBus.ready();
+    } catch (error) {
+      await redisBus.close();
+      await db.close();
+      throw error;
+    }
+  }
+  const bus: Bus = redisBus ?? new LocalBus(onBusError);
+  const presence = redisBus
+    ? new RedisPresence({ redis: redisBus.pub, processId, log })
+    : undefined;
   const context: ServiceContext = {
     db,
     repo,
@@ -250,6 +279,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       bus,
       excludeAgency: () => settings.excludeAgency,
       isActive,
+      presence,
     },
     {
       now,
@@ -289,6 +319,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       detachPush();
       await realtime.close();
       await app.close();
+      await presence?.close();
+      await redisBus?.close();
       await db.close();
     },
   };

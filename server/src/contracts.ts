@@ -11,6 +11,15 @@ export interface TokenVerifier {
 export interface Bus {
   publish(topic: string, message: unknown): void;
   subscribe(topic: string, listener: (message: unknown) => void): () => void;
+  /** To the other service processes only; absent when there is just this one. */
+  publishElsewhere?(topic: string, message: unknown): void;
+}
+
+/** Which other service processes hold a member's sessions; absent with just one process. */
+export interface Presence {
+  joined(memberId: string, purpose: string): void;
+  left(memberId: string, purpose: string): void;
+  elsewhere(memberId: string, purpose: string): Promise<boolean>;
 }
 
 export interface RealtimeDeps {
@@ -22,6 +31,7 @@ export interface RealtimeDeps {
   excludeAgency: () => boolean;
   /** Whether the member may still use the service (exists, not barred or disabled). */
   isActive?: (memberId: string) => boolean | Promise<boolean>;
+  presence?: Presence;
 }
 
 export interface Realtime {

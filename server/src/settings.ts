@@ -138,6 +138,21 @@ function databaseUrlFrom(env: Env): string | undefined {
   return text;
 }
 
+function redisUrlFrom(env: Env): string | undefined {
+  const text = env.REDIS_URL;
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('REDIS_URL must be a redis:// address');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new SettingsError('REDIS_URL must be a redis:// address');
+  }
+  return text;
+}
+
 export function serviceOptionsFrom(env: Env): ServiceOptions {
   const production = isProductionEnv(env);
   const options: ServiceOptions = {
@@ -146,6 +161,7 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: databaseUrlFrom(env),
+    redisUrl: redisUrlFrom(env),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     testRoutes: flag(env.QUORLY_TEST_ROUTES),
     seed: production ? flag(env.SEED) : env.SEED !== '0',

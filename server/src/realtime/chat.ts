@@ -6,7 +6,7 @@ import {
   PURPOSE_MESSAGE,
 } from '../../../src/protocol/sockets.ts';
 import { isRecord } from '../../../src/protocol/records.ts';
-import type { Bus } from '../contracts.ts';
+import type { Bus, Presence } from '../contracts.ts';
 import type { Broker, Session } from '../stomp/broker.ts';
 import type { Frame } from '../stomp/codec.ts';
 import type { RealtimeStore } from './store.ts';
@@ -17,6 +17,7 @@ interface ChatDeps {
   store: RealtimeStore;
   broker: Broker;
   bus: Bus;
+  presence?: Presence;
 }
 
 type Outcome = { ok: true } | { ok: false; error: string };
@@ -89,6 +90,7 @@ async function storeAndDeliver(me: string, text: string, deps: ChatDeps): Promis
       body,
       PURPOSE_MESSAGE,
     );
+    if (await openElsewhere(other, record, deps)) continue;
     if (delivered > 0) continue;
     bus.publish('push', {
       memberId: other,
@@ -110,4 +112,25 @@ async function storeAndDeliver(me: string, text: string, deps: ChatDeps): Promis
 function isId(value: unknown): boolean {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0;
   return typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value);
+}
+
+/** Hands the message to the member's open chat rooms on other processes; false when none. */
+async function openElsewhere(memberId: string, record: unknown, deps: ChatDeps): Promise<boolean> {
+  const { presence, bus } = deps;
+  if (!presence || !bus.publishElsewhere) return false;
+  let there: boolean;
+  try {
+    there = await presence.elsewhere(memberId, PURPOSE_MESSAGE);
+  } catch {
+    // Presence away: a push still tells the member.
+    return false;
+  }
+  if (!there) return false;
+  bus.publishElsewhere('user-queue', {
+    memberId,
+    type: CHAT_RESPONSE_TYPE_MESSAGE,
+    purpose: PURPOSE_MESSAGE,
+    body: record,
+  });
+  return true;
 }

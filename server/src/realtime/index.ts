@@ -187,9 +187,22 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         }
         // Held back without a RECEIPT: the app's publishing retries a little later.
         if (!allowed(session, 'chat')) return false;
-        return handleChatSend(session, frame, { store, broker, bus: deps.bus });
+        return handleChatSend(session, frame, {
+          store,
+          broker,
+          bus: deps.bus,
+          presence: deps.presence,
+        });
+      },
+      onSessionStart(session) {
+        if (!deps.presence) return;
+        session.data.present = true;
+        deps.presence.joined(session.memberId as string, session.purpose ?? '');
       },
       onSessionEnd(session) {
+        if (session.data.present) {
+          deps.presence?.left(session.memberId as string, session.purpose ?? '');
+        }
         sessionsBySeat.delete(session.id);
         const memberId = session.memberId as string;
         if (broker.sessionsOf(memberId).length === 0) {
