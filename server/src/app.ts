@@ -12,6 +12,7 @@ import { ProviderVerifiers, type ProviderSettings } from './auth/providers.ts';
 import { TokenService } from './auth/tokens.ts';
 import { LocalBus } from './bus.ts';
 import { RedisBus } from './cluster/redisBus.ts';
+import { ClusterMatching } from './cluster/matcher.ts';
 import { RedisPresence } from './cluster/presence.ts';
 import type { Bus, TokenVerifier } from './contracts.ts';
 import type { ServiceContext, Settings } from './context.ts';
@@ -94,6 +95,8 @@ export interface ServiceOptions {
 export interface RunningService {
   url: string;
   port: number;
+  /** Names this process among the service's processes. */
+  processId: string;
   db: Db;
   repo: Repository;
   context: ServiceContext;
@@ -288,6 +291,17 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         rematchCooldownMs: () => settings.rematchCooldownMs,
         artificialDelayMs: opts.artificialDelayMs,
       },
+      matcher:
+        redisBus && opts.redisUrl
+          ? (parts) =>
+              new ClusterMatching({
+                ...parts,
+                bus: redisBus,
+                url: opts.redisUrl as string,
+                processId,
+                log,
+              })
+          : undefined,
     },
   );
 
@@ -309,6 +323,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   return {
     url,
     port,
+    processId,
     db,
     repo,
     context,

@@ -1,6 +1,9 @@
 // Several service processes on one PostgreSQL and one Redis: what one raises reaches members
 // whose sessions another holds, presence lapses with a dead process, and a Redis restart heals.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
 import { TestClient, sleep } from '../../test-support/live.ts';
@@ -186,5 +189,129 @@ describe('two service processes on one PostgreSQL and Redis', { skip: missing ??
     assert.equal(sent.status, 200);
     const notice = await bobRandom.next('gift-received');
     assert.equal((JSON.parse(notice.body) as { coinBalance: number }).coinBalance, 50);
+  });
+});
+
+describe('random matching across three processes', { skip: missing ?? false }, () => {
+  const RANDOM = '/sockets/app/random_video_chats';
+  let redis: StartedRedis;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  const services: TestService[] = [];
+  const clients: TestClient[] = [];
+  const members: Member[] = [];
+
+  // One data folder for all, as on one machine: the same signing keys and files.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorly-cluster-'));
+
+  before(async () => {
+    redis = await startTestRedis();
+    database = await freshDatabase();
+    for (let i = 0; i < 3; i++) {
+      services.push(
+        await startTestService({
+          dataDir,
+          keepDir: true,
+          databaseUrl: database.url,
+          redisUrl: redis.url,
+          rematchCooldownMs: 60_000,
+        }),
+      );
+    }
+    for (const name of ['mina', 'jun', 'emma', 'liam']) {
+      members.push(await signUp(services[0].url, name, { gender: 'female' }));
+    }
+  });
+  after(async () => {
+    for (const c of clients) await c.close();
+    for (const svc of services) await svc.stop();
+    await database.drop();
+    await redis.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const open = async (svc: TestService, member: Member) => {
+    const url = `${svc.url}/sockets?access_token=${encodeURIComponent(member.token)}`;
+    const client = await new TestClient(url, 'random-chat').connect();
+    clients.push(client);
+    await client.synced();
+    return client;
+  };
+  const cards = (c: TestClient) =>
+    c.received
+      .filter((m) => m.type === 'partner-info')
+      .map((m) => (JSON.parse(m.body) as { authName: string }).authName);
+
+  it('pairs members on different processes once each, relays their signalling and keeps the quiet time', async () => {
+    const [mina, jun, emma] = members;
+    const a = await open(services[0], mina);
+    const b = await open(services[1], jun);
+    await a.sendReceipted(RANDOM, 'next');
+    await b.sendReceipted(RANDOM, 'next');
+    await a.next('partner-info');
+    await b.next('partner-info');
+    assert.deepEqual(cards(a), [jun.authName]);
+    assert.deepEqual(cards(b), [mina.authName]);
+
+    // A third seeker while the two are proposed to each other is shown to nobody.
+    const c = await open(services[2], emma);
+    await c.sendReceipted(RANDOM, 'next');
+    await sleep(300);
+    assert.deepEqual(cards(c), []);
+
+    await a.sendReceipted(RANDOM, 'ok');
+    await b.sendReceipted(RANDOM, 'ok');
+    const da = JSON.parse((await a.next('decision')).body) as { isCaller: boolean };
+    const db = JSON.parse((await b.next('decision')).body) as { isCaller: boolean };
+    assert.notEqual(da.isCaller, db.isCaller);
+    const [caller, callee, callerName, calleeName] = da.isCaller
+      ? [a, b, mina.authName, jun.authName]
+      : [b, a, jun.authName, mina.authName];
+    for (const [from, to, type, addressee, sender] of [
+      [caller, callee, 'offer', calleeName, callerName],
+      [callee, caller, 'answer', callerName, calleeName],
+    ] as const) {
+      const body = JSON.stringify({ type, sdp: `${type} from ${sender}` });
+      const mark = to.received.length;
+      await from.sendReceipted(RANDOM, body, { type, partner: addressee });
+      const got = await to.next(type, mark);
+      assert.equal(got.partner, sender);
+      assert.equal(got.body, body);
+    }
+    // Addressed to someone else: dropped.
+    const mark = callee.received.length;
+    await caller.sendReceipted(RANDOM, '{}', { type: 'offer', partner: emma.authName });
+    await sleep(200);
+    assert.equal(callee.received.slice(mark).filter((m) => m.type === 'offer').length, 0);
+
+    // Both look again: the quiet time keeps them apart, so emma meets one of them.
+    await a.sendReceipted(RANDOM, 'next');
+    await b.sendReceipted(RANDOM, 'next');
+    await c.next('partner-info');
+    await sleep(300);
+    assert.equal(cards(a).length + cards(b).length, 3, 'one of them is shown emma, nobody twice');
+    assert.ok(![...cards(a).slice(1), ...cards(b).slice(1)].some((n) => n !== emma.authName));
+  });
+
+  it('matches on after the matching process stops: another takes over and searches carry on', async () => {
+    // Nobody else is searching.
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    const [, , , liam] = members;
+    const emma = members[2];
+    const raw = new Redis(redis.url);
+    const holder = await raw.get('quorly:match:leader');
+    raw.disconnect();
+    const leader = services.findIndex((svc) => svc.processId === holder);
+    assert.ok(leader >= 0, 'one of the processes matches');
+    // Searching already when the matching process goes: the search carries on elsewhere.
+    const [others] = [services.filter((_, i) => i !== leader)];
+    const x = await open(others[0], liam);
+    await x.sendReceipted(RANDOM, 'next');
+    await services[leader].stop();
+    services.splice(leader, 1);
+    const y = await open(others[1], emma);
+    await y.sendReceipted(RANDOM, 'next');
+    await x.next('partner-info', 0, 8000);
+    await y.next('partner-info', 0, 8000);
+    assert.deepEqual(cards(x), [emma.authName]);
   });
 });

@@ -91,6 +91,11 @@ export interface Seat {
   send(type: string, body: unknown): void;
   /** False once the session is gone; work that finishes later leaves such a seat alone. */
   isOpen?(): boolean;
+  /** A call partner held by another service process: signalling goes to it through this. */
+  remote?: {
+    authName: string;
+    deliver(headers: Record<string, string>, body: string): void;
+  };
 }
 
 /** What a `next` needs to know, read from the store before it matches. */
@@ -117,6 +122,18 @@ export interface EngineOptions {
   artificialDelayMs?: number;
   /** One-shot timer; returns its cancel. */
   schedule?: (run: () => void, ms: number) => () => void;
+  /** A seat's call partner changed (null when its call ended). */
+  onPeer?: (seat: Seat, peer: Seat | null) => void;
+}
+
+/** What the live side asks of matching, whether it runs here or in another process. */
+export interface Matching {
+  next(seat: Seat, request: MatchRequest): Maybe<void>;
+  accept(seat: Seat, partnerAuthName?: string): void;
+  startWithArtificial(seat: Seat, partnerAuthName: string | undefined): boolean | void;
+  mediaFlowing(seat: Seat): void;
+  leave(seat: Seat): void;
+  peerOf(seatId: string): Seat | null;
 }
 
 function defaultSchedule(run: () => void, ms: number): () => void {
@@ -181,7 +198,7 @@ interface Bucket {
   seats: Map<string, SeatState>;
 }
 
-export class MatchEngine {
+export class MatchEngine implements Matching {
   private readonly seats = new Map<string, SeatState>();
   private readonly buckets = new Map<string, Bucket>();
   private seqCounter = 0;
@@ -193,8 +210,10 @@ export class MatchEngine {
   private readonly recent: RecentPairs;
   private readonly artificialDelayMs: number;
   private readonly schedule: (run: () => void, ms: number) => () => void;
+  private readonly onPeer: (seat: Seat, peer: Seat | null) => void;
 
   constructor(opts: EngineOptions) {
+    this.onPeer = opts.onPeer ?? (() => {});
     this.startTimer = opts.startTimer ?? startTimer;
     this.store = opts.store;
     this.now = opts.now ?? Date.now;
@@ -315,6 +334,8 @@ export class MatchEngine {
     }
     caller.peer = callee;
     callee.peer = caller;
+    this.onPeer(caller.seat, callee.seat);
+    this.onPeer(callee.seat, caller.seat);
     const decision = RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED;
     caller.seat.send(RESPONSE_DECISION, { decision, isCaller: true });
     callee.seat.send(RESPONSE_DECISION, { decision, isCaller: false });
@@ -427,9 +448,11 @@ export class MatchEngine {
       this.recent.note(st.seat.memberId, peer.seat.memberId);
       this.settleCall(st, peer);
       st.peer = null;
+      this.onPeer(st.seat, null);
       if (peer.peer === st) {
         peer.peer = null;
         peer.status = 'idle';
+        this.onPeer(peer.seat, null);
       }
     }
     st.artificialPeer = null;

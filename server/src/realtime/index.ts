@@ -27,6 +27,7 @@ import { PrivateCalls } from '../matching/calls.ts';
 import {
   MatchEngine,
   type EngineOptions,
+  type Matching,
   type MatchRequest,
   whenReady,
   type Seat,
@@ -101,6 +102,12 @@ export interface RealtimeOptions {
   startTimer?: TimerStarter;
   connectTimeoutMs?: number;
   matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
+  /** Matching shared with other processes; this process's own engine when not given. */
+  matcher?: (parts: {
+    createEngine(onPeer: (seat: Seat, peer: Seat | null) => void): MatchEngine;
+    authNameOf(seat: Seat): string;
+    onRelay(seatId: string, headers: Headers, body: string): void;
+  }) => Matching & { close(): Promise<void> };
   /** Every SEND of a session and of a member; the broker's own limits when not given. */
   sessionSendRate?: RateRule;
   memberSendRate?: RateRule;
@@ -109,13 +116,25 @@ export interface RealtimeOptions {
 export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}): Realtime {
   const now = options.now ?? Date.now;
   const store = options.store ?? createRepositoryStore(deps.db, undefined, { now });
-  const engine = new MatchEngine({
+  const engineOptions: EngineOptions = {
     store,
     now,
     excludeAgency: deps.excludeAgency,
     startTimer: options.startTimer,
     ...options.matching,
+  };
+  const shared = options.matcher?.({
+    createEngine: (onPeer) => new MatchEngine({ ...engineOptions, onPeer }),
+    authNameOf: (seat) => {
+      const session = sessionsBySeat.get(seat.id);
+      return (session && authNameOf(session)) ?? '';
+    },
+    onRelay: (seatId, headers, body) => {
+      const session = sessionsBySeat.get(seatId);
+      if (session && !session.closed) session.deliver(headers, body);
+    },
   });
+  const engine: Matching = shared ?? new MatchEngine(engineOptions);
   // Set once the broker exists; only asked when a call is placed.
   let inAnyCall: (memberId: string) => boolean = () => false;
   const calls = new PrivateCalls(
@@ -274,6 +293,10 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   function mediaFlowing(session: Session, partner: string | undefined): void {
     const seat = seatOf(session);
     const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
+    if (peerSeat?.remote) {
+      if (partner && partner === peerSeat.remote.authName) engine.mediaFlowing(seat);
+      return;
+    }
     const peer = peerSeat ? sessionsBySeat.get(peerSeat.id) : undefined;
     if (!peer || peer.closed || !partner || authNameOf(peer) !== partner) return;
     if (engine.peerOf(session.id)) engine.mediaFlowing(seat);
@@ -284,6 +307,13 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   function relay(session: Session, type: string, frame: Frame): void {
     const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
     if (!peerSeat) return;
+    if (peerSeat.remote) {
+      const senderName = authNameOf(session);
+      if (!senderName || frame.headers.partner !== peerSeat.remote.authName) return;
+      const headers: Headers = { type, partner: senderName, 'content-type': 'application/json' };
+      peerSeat.remote.deliver(headers, frame.body);
+      return;
+    }
     const peer = sessionsBySeat.get(peerSeat.id);
     if (!peer || peer.closed) return;
     const peerName = authNameOf(peer);
@@ -378,6 +408,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       clearInterval(sweep);
       for (const off of unsubscribers) off();
       await broker.close();
+      await shared?.close();
       await store.flush?.();
     },
   };
