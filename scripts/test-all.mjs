@@ -128,7 +128,8 @@ async function startPostgresPass() {
     };
   }
   const server = await startPostgres();
-  const files = serviceFiles();
+  // The several-process tests run on PostgreSQL already.
+  const files = serviceFiles().filter((f) => !f.includes(`${path.sep}cluster${path.sep}`));
   const out = path.join(tmp, 'service-postgres.tap');
   const err = path.join(tmp, 'service-postgres.err');
   const [cmd, args] = nodeTest(files);

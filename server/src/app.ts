@@ -1,7 +1,7 @@
 // Builds and starts the whole service: REST, the live socket side, development services and the
 // web build, on one port.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +64,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** `redis://…`: live notices and presence shared with the service's other processes. */
   redisUrl?: string;
+  /** Where clients reach the service (a load balancer in front); its own address when not given. */
+  publicUrl?: string;
   webDir?: string;
   testRoutes?: boolean;
   seed?: boolean;
@@ -109,6 +111,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const log = opts.log ?? ((text: string) => console.log(text));
   const production = opts.production ?? false;
   if (production) checkProduction(opts);
+  // Keys and files live there whichever database holds the rest.
+  mkdirSync(opts.dataDir, { recursive: true });
   const db = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, log });
   const repo = new Repository(db, { now });
   const settings: Settings = {
@@ -313,9 +317,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  repo.setPublicBase(url);
+  repo.setPublicBase(opts.publicUrl ?? url);
   if (devProviders) {
-    devProviders.setBase(loopbackUrl(host, port));
+    // Behind a balancer every process names the same issuer, so any of them checks any token.
+    devProviders.setBase(opts.publicUrl ?? loopbackUrl(host, port));
     verifiers.configure({ ...devProviders.verifierSettings(), ...opts.identity });
   }
 

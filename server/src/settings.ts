@@ -162,6 +162,7 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: databaseUrlFrom(env),
     redisUrl: redisUrlFrom(env),
+    publicUrl: env.PUBLIC_URL ? checkUrl('PUBLIC_URL', env.PUBLIC_URL, production) : undefined,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     testRoutes: flag(env.QUORLY_TEST_ROUTES),
     seed: production ? flag(env.SEED) : env.SEED !== '0',
