@@ -38,6 +38,7 @@ interface ClusterModule {
 }
 interface PostgresModule {
   freePort(): Promise<number>;
+  startPostgres(): Promise<{ url: string; stop(): void }>;
 }
 
 async function waitHealthy(url: string): Promise<void> {
@@ -53,9 +54,11 @@ async function waitHealthy(url: string): Promise<void> {
   }
 }
 
-/** One service process on its SQLite file, as `npm start` runs it. */
-async function embedded(): Promise<Target> {
-  const { freePort } = (await import('../../scripts/postgres.mjs')) as PostgresModule;
+/** One service process on its SQLite file as `npm start` runs it, or on a PostgreSQL of its own. */
+async function single(postgres: boolean): Promise<Target> {
+  const { freePort, startPostgres } =
+    (await import('../../scripts/postgres.mjs')) as PostgresModule;
+  const pg = postgres ? await startPostgres() : null;
   const dir = mkdtempSync(path.join(tmpdir(), 'quorly-bench-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
@@ -67,6 +70,7 @@ async function embedded(): Promise<Target> {
       HOST: '127.0.0.1',
       DATA_DIR: dir,
       SEED: '0',
+      ...(pg ? { DATABASE_URL: pg.url } : {}),
     },
     stdio: 'ignore',
   });
@@ -78,6 +82,7 @@ async function embedded(): Promise<Target> {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
+      pg?.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -99,7 +104,8 @@ export async function runScaling(counts: number[], parts: ScalingParts): Promise
   hardStop.unref();
   const rows: { name: string; n: number; rate: number; p95: number }[] = [];
   const configs: { name: string; n: number; start: () => Promise<Target> }[] = [
-    { name: 'SQLite', n: 1, start: embedded },
+    { name: 'SQLite', n: 1, start: () => single(false) },
+    { name: 'PostgreSQL alone', n: 1, start: () => single(true) },
     ...counts.map((n) => ({ name: 'PostgreSQL + Redis', n, start: () => cluster(n) })),
   ];
   try {
@@ -122,14 +128,14 @@ export async function runScaling(counts: number[], parts: ScalingParts): Promise
   } finally {
     clearTimeout(hardStop);
   }
-  const base = rows.find((r) => r.name !== 'SQLite' && r.n === 1) ?? rows[0];
+  const base = rows.find((r) => r.name === 'PostgreSQL + Redis' && r.n === 1) ?? rows[0];
   const sqlite = rows[0];
   console.log(`\nscaling (${cpus().length} cores, ${MEMBERS} members, loopback)`);
   console.log(
     `${'storage'.padEnd(20)} ${'processes'.padStart(9)} ${'matches/s'.padStart(10)} ${'vs 1'.padStart(6)} ${'p95 ms'.padStart(8)}`,
   );
   for (const r of rows) {
-    const vs = r.name === 'SQLite' ? '' : `${(r.rate / base.rate).toFixed(2)}×`;
+    const vs = r.name === 'PostgreSQL + Redis' ? `${(r.rate / base.rate).toFixed(2)}×` : '';
     console.log(
       `${r.name.padEnd(20)} ${String(r.n).padStart(9)} ${r.rate.toFixed(0).padStart(10)} ${vs.padStart(6)} ${r.p95.toFixed(2).padStart(8)}`,
     );

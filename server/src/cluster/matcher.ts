@@ -4,7 +4,16 @@
 // where the other sits, so signalling goes straight to it and not through the matcher.
 import type { Redis } from 'ioredis';
 import type { Headers } from '../stomp/codec.ts';
-import type { MatchEngine, MatchRequest, Matching, Maybe, Seat } from '../matching/engine.ts';
+import type { PartnerRecord } from '../../../src/protocol/records.ts';
+import type {
+  MatchEngine,
+  MatchProfile,
+  MatchRequest,
+  MatchStore,
+  Matching,
+  Maybe,
+  Seat,
+} from '../matching/engine.ts';
 import { redisConnection, type RedisBus } from './redisBus.ts';
 
 const QUEUE = 'quorly:match:queue';
@@ -28,8 +37,15 @@ interface SeatRef {
   authName: string;
 }
 
+/** What the matcher needs to know of a seeker, read by the seeker's own process. */
+interface Loaded {
+  profile: MatchProfile | null;
+  info: PartnerRecord | null;
+  blocked: string[];
+}
+
 type Command =
-  | { op: 'next'; seat: SeatRef; request: MatchRequest }
+  | { op: 'next'; seat: SeatRef; request: MatchRequest; loaded: Loaded }
   | { op: 'accept' | 'art'; seat: SeatRef; partner?: string }
   | { op: 'media' | 'leave'; seat: SeatRef };
 
@@ -48,8 +64,13 @@ export interface ClusterMatchingOptions {
   bus: RedisBus;
   url: string;
   processId: string;
-  /** The engine this process runs while it holds the lease; told of every partner change. */
-  createEngine(onPeer: (seat: Seat, peer: Seat | null) => void): MatchEngine;
+  /**
+   * The engine this process runs while it holds the lease, over the store given; told of every
+   * partner change.
+   */
+  createEngine(onPeer: (seat: Seat, peer: Seat | null) => void, store: MatchStore): MatchEngine;
+  /** This process's storage: each process reads its own seekers, so the matcher only matches. */
+  store: MatchStore;
   /** Auth name of a local seat's member (read before its first frame). */
   authNameOf(seat: Seat): string;
   /** Signalling from a remote partner for a local seat. */
@@ -75,6 +96,8 @@ export class ClusterMatching implements Matching {
   /** Local seats whose last request was a search not yet answered, and that request. */
   private readonly searching = new Map<string, MatchRequest>();
   private holder: string | null = null;
+  /** A seeker's data, from the request being handled. */
+  private readonly given = new Map<string, Loaded>();
 
   constructor(private readonly o: ClusterMatchingOptions) {
     this.log = o.log ?? (() => {});
@@ -111,7 +134,19 @@ export class ClusterMatching implements Matching {
   next(seat: Seat, request: MatchRequest): Maybe<void> {
     this.local.set(seat.id, seat);
     this.searching.set(seat.id, request);
-    return this.queue({ op: 'next', seat: this.ref(seat), request });
+    return this.ask(seat, request);
+  }
+
+  private async ask(seat: Seat, request: MatchRequest): Promise<void> {
+    const { store } = this.o;
+    const [profile, info, blocked] = await Promise.all([
+      store.profile(seat.memberId),
+      store.partnerInfo(seat.memberId),
+      store.blockedPeers(seat.memberId),
+    ]);
+    if (!this.local.has(seat.id)) return;
+    const loaded: Loaded = { profile, info, blocked: [...blocked] };
+    await this.queue({ op: 'next', seat: this.ref(seat), request, loaded });
   }
 
   accept(seat: Seat, partnerAuthName?: string): void {
@@ -209,7 +244,11 @@ export class ClusterMatching implements Matching {
   private searchAgain(): void {
     for (const [seatId, request] of this.searching) {
       const seat = this.local.get(seatId);
-      if (seat) void this.queue({ op: 'next', seat: this.ref(seat), request });
+      if (seat) {
+        this.ask(seat, request).catch((error: Error) => {
+          this.log(`[matching] search not asked again: ${error.message}`);
+        });
+      }
     }
   }
 
@@ -232,12 +271,24 @@ export class ClusterMatching implements Matching {
   private takeOver(): void {
     this.proxies = new Map();
     this.chains = new Map();
+    const { store } = this.o;
+    const given = this.given;
+    // What the seekers' processes read comes with each request; the rest is this process's own.
+    const fed: MatchStore = {
+      profile: (id) => given.get(id)?.profile ?? null,
+      partnerInfo: (id) => given.get(id)?.info ?? null,
+      blockedPeers: (id) => given.get(id)?.blocked ?? [],
+      artificialPartners: () => store.artificialPartners(),
+      recordMatch: (a, b) => store.recordMatch(a, b),
+      recordBillableCall: (call) => store.recordBillableCall(call),
+      setBillableDuration: (id, ms) => store.setBillableDuration(id, ms),
+    };
     const engine = this.o.createEngine((seat, peer) => {
       if (this.engine !== engine) return;
       const own = (seat as ProxySeat).ref;
       const other = peer ? (peer as ProxySeat).ref : null;
       this.notify(own.proc, { kind: 'peer', seatId: own.id, peer: other });
-    });
+    }, fed);
     this.engine = engine;
     this.log('[matching] this process matches for all');
     void this.serve(engine);
@@ -311,9 +362,17 @@ export class ClusterMatching implements Matching {
     if (this.engine !== engine) return;
     const seat = this.proxy(command.seat);
     switch (command.op) {
-      case 'next':
-        await engine.next(seat, command.request);
+      case 'next': {
+        const loaded = command.loaded;
+        if (!loaded || !Array.isArray(loaded.blocked)) return;
+        this.given.set(seat.memberId, loaded);
+        try {
+          await engine.next(seat, command.request);
+        } finally {
+          if (this.given.get(seat.memberId) === loaded) this.given.delete(seat.memberId);
+        }
         return;
+      }
       case 'accept':
         engine.accept(seat, command.partner);
         return;

@@ -1,5 +1,6 @@
 // Video calls, the history they leave, and what contractors earn from them.
 import { Queries, RepositoryError, timeText, toId, type DbCore, type Id } from './core.ts';
+import type { SqlValue } from './sql.ts';
 import type { MemberQueries, PersonRecord } from './members.ts';
 
 export const VIDEO_CALLS_PAGE_SIZE = 26;
@@ -51,6 +52,46 @@ export class CallQueries extends Queries {
         callee,
       );
       return id;
+    });
+  }
+
+  /**
+   * Many random matches at once, in two statements: the live side writes its matches in
+   * batches. Matches of a member who has left meanwhile are left out.
+   */
+  async addRandomMatches(
+    matches: readonly { callerId: Id; calleeId: Id; startedAt: number }[],
+  ): Promise<number> {
+    const values: SqlValue[] = [];
+    for (const m of matches) {
+      const [a, b] = [toId(m.callerId), toId(m.calleeId)];
+      if (a !== null && b !== null) values.push(a, b, m.startedAt);
+    }
+    if (values.length === 0) return 0;
+    const rows = values.length / 3;
+    return this.transaction(async () => {
+      // Parameters in VALUES carry no column type, hence the casts.
+      const tuple = '(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))';
+      const calls = await this.all<{ id: number; caller_id: number; callee_id: number }>(
+        `INSERT INTO video_calls (caller_id, callee_id, kind, start_ms)
+           SELECT a.id, b.id, 'random', v.column3
+           FROM (VALUES ${Array(rows).fill(tuple).join(', ')}) AS v
+           JOIN members a ON a.id = v.column1 JOIN members b ON b.id = v.column2
+           RETURNING id, caller_id, callee_id`,
+        ...values,
+      );
+      if (calls.length === 0) return 0;
+      const entries: SqlValue[] = [];
+      for (const c of calls) entries.push(c.caller_id, c.id, c.callee_id, c.id);
+      await this.run(
+        `INSERT INTO history_entries (member_id, video_call_id)
+           VALUES ${Array(calls.length * 2)
+             .fill('(?, ?)')
+             .join(', ')}
+           ON CONFLICT DO NOTHING`,
+        ...entries,
+      );
+      return calls.length;
     });
   }
 

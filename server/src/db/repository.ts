@@ -264,6 +264,10 @@ export class Repository {
     return this.calls.addVideoCall(...args);
   }
 
+  addRandomMatches(...args: Parameters<CallQueries['addRandomMatches']>) {
+    return this.calls.addRandomMatches(...args);
+  }
+
   addHistory(...args: Parameters<CallQueries['addHistory']>) {
     return this.calls.addHistory(...args);
   }

@@ -189,6 +189,27 @@ for (const storage of storages) {
       assert.equal(pictures.filter((p) => p.isMain).length, 1);
     });
 
+    it("writes a batch of matches into both sides' history, leaving out members who left", async () => {
+      const [a, b, c, gone] = [await member(), await member(), await member(), await member()];
+      await repo.deleteMember(gone);
+      const written = await repo.addRandomMatches([
+        { callerId: a, calleeId: b, startedAt: 1000 },
+        { callerId: b, calleeId: c, startedAt: 2000 },
+        { callerId: c, calleeId: gone, startedAt: 3000 },
+        { callerId: 'not an id', calleeId: a, startedAt: 4000 },
+      ]);
+      assert.equal(written, 2);
+      const partners = async (id: number) =>
+        (await repo.listVideoCalls(id, 0)).map((v) => [v.caller?.id, v.callee?.id]);
+      assert.deepEqual(await partners(a), [[a, b]]);
+      assert.deepEqual(await partners(b), [
+        [b, c],
+        [a, b],
+      ]);
+      assert.deepEqual(await partners(c), [[b, c]]);
+      assert.equal(await repo.addRandomMatches([]), 0);
+    });
+
     it('records a billable call only for a contractor who still exists', async () => {
       const host = await member({ isContractor: true });
       const partner = await member();

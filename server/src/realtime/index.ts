@@ -29,6 +29,7 @@ import {
   type EngineOptions,
   type Matching,
   type MatchRequest,
+  type MatchStore,
   whenReady,
   type Seat,
   type TimerStarter,
@@ -104,7 +105,8 @@ export interface RealtimeOptions {
   matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
   /** Matching shared with other processes; this process's own engine when not given. */
   matcher?: (parts: {
-    createEngine(onPeer: (seat: Seat, peer: Seat | null) => void): MatchEngine;
+    createEngine(onPeer: (seat: Seat, peer: Seat | null) => void, store: MatchStore): MatchEngine;
+    store: MatchStore;
     authNameOf(seat: Seat): string;
     onRelay(seatId: string, headers: Headers, body: string): void;
   }) => Matching & { close(): Promise<void> };
@@ -124,7 +126,8 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     ...options.matching,
   };
   const shared = options.matcher?.({
-    createEngine: (onPeer) => new MatchEngine({ ...engineOptions, onPeer }),
+    createEngine: (onPeer, fed) => new MatchEngine({ ...engineOptions, store: fed, onPeer }),
+    store,
     authNameOf: (seat) => {
       const session = sessionsBySeat.get(seat.id);
       return (session && authNameOf(session)) ?? '';

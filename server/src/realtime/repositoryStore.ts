@@ -8,6 +8,8 @@ import type { ChatMessageRecord, RealtimeStore } from './store.ts';
 
 // Artificial partners change only when seeded; re-read now and then, not on every request.
 const ARTIFICIAL_CACHE_MS = 10000;
+// Well within both databases' limits on parameters in one statement.
+const MATCHES_PER_STATEMENT = 300;
 
 function toProfile(r: MemberMatchRow): MatchProfile {
   return {
@@ -45,24 +47,15 @@ export function createRepositoryStore(
   // Settles when the batch being gathered is written.
   let gathering: { done: Promise<void>; settle: () => void } | null = null;
   const writeBatch = async (batch: { a: string; b: string; at: number }[]) => {
-    try {
-      await repo.transaction(async () => {
-        for (const m of batch) {
-          try {
-            await repo.addVideoCall({
-              callerId: m.a,
-              calleeId: m.b,
-              kind: 'random',
-              startedAt: m.at,
-            });
-          } catch (error) {
-            // One member left meanwhile; the others' history still counts.
-            logError(`history entry not stored: ${(error as Error).message}`);
-          }
-        }
-      });
-    } catch (error) {
-      logError(`history batch not stored: ${(error as Error).message}`);
+    for (let i = 0; i < batch.length; i += MATCHES_PER_STATEMENT) {
+      const part = batch.slice(i, i + MATCHES_PER_STATEMENT);
+      try {
+        await repo.addRandomMatches(
+          part.map((m) => ({ callerId: m.a, calleeId: m.b, startedAt: m.at })),
+        );
+      } catch (error) {
+        logError(`history batch not stored: ${(error as Error).message}`);
+      }
     }
   };
   const flushMatches = (): Promise<void> => {
