@@ -85,8 +85,19 @@ export async function startCluster(options = {}) {
   if (!haproxy) throw new Error('haproxy is not installed (Debian package haproxy)');
   const dir = mkdtempSync(path.join(tmpdir(), 'quorly-cluster-'));
   const cleanups = [() => rmSync(dir, { recursive: true, force: true })];
+  // Whatever ends this process, even half-way through starting, ends what was started.
+  const started = { processes: [], lb: null, pg: null };
+  const onExit = () => {
+    for (const p of started.processes) p.child?.kill('SIGKILL');
+    started.lb?.kill('SIGKILL');
+    started.pg?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
+  cleanups.push(() => process.off('exit', onExit));
   try {
     const pg = await startPostgres();
+    started.pg = pg;
     cleanups.unshift(() => pg.stop());
     const redis = await startRedis();
     cleanups.unshift(() => redis.stop());
@@ -130,6 +141,7 @@ export async function startCluster(options = {}) {
         },
       };
       processes.push(entry);
+      started.processes.push(entry);
       cleanups.unshift(() => entry.kill());
       // The first one migrates and seeds; the others find it done.
       await entry.start();
@@ -145,6 +157,7 @@ export async function startCluster(options = {}) {
     const lb = spawn(haproxy, ['-f', config, '-db'], {
       stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
     });
+    started.lb = lb;
     cleanups.unshift(
       () =>
         new Promise((resolve) => {
@@ -154,14 +167,6 @@ export async function startCluster(options = {}) {
         }),
     );
     await waitHealthy(publicUrl);
-    // Whatever ends this process ends the cluster too.
-    const onExit = () => {
-      for (const p of processes) p.child?.kill('SIGKILL');
-      lb.kill('SIGKILL');
-      pg.stop();
-    };
-    process.once('exit', onExit);
-    cleanups.push(() => process.off('exit', onExit));
     let stopped = false;
     return {
       url: publicUrl,
@@ -190,12 +195,18 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('--processes must be a whole number from 1');
     process.exit(2);
   }
+  // Interrupted while starting: the exit hook stops what is up so far.
+  const early = () => process.exit(1);
+  process.once('SIGINT', early);
+  process.once('SIGTERM', early);
   const cluster = await startCluster({
     processes,
     port: value('--port', 8080),
     env: { WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },
   });
   console.log(`Quorly cluster: ${cluster.url} (${processes} processes behind haproxy)`);
+  process.off('SIGINT', early);
+  process.off('SIGTERM', early);
   const end = () => cluster.stop().then(() => process.exit(0));
   process.on('SIGINT', end);
   process.on('SIGTERM', end);
