@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every check and test runner in turn and ends with one line: "N passed, N failed".
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { findChromium } from './chromium.mjs';
@@ -73,34 +73,85 @@ if (!only.length || only.includes('jest')) {
   }
 }
 
-// The reference service's own tests, on node's runner.
-if (!only.length || only.includes('service')) {
-  console.log('\n=== service tests');
-  const files = readdirSync(path.join(root, 'server/src'), { recursive: true })
+// The reference service's own tests, on node's runner: on SQLite, then the same files on
+// PostgreSQL in the background while the phone bundles build.
+const serviceFiles = () =>
+  readdirSync(path.join(root, 'server/src'), { recursive: true })
     .filter((f) => String(f).endsWith('.test.ts'))
     .map((f) => path.join('server/src', String(f)));
-  const result = spawnSync(
-    'node',
-    ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=4', ...files],
-    { cwd: root, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
-  );
+
+function tally(name, stdout, stderr, status, files) {
   process.stdout.write(
-    result.stdout
+    stdout
       .split('\n')
       .filter((l) => /^(not ok|# )/.test(l.trim()))
       .join('\n') + '\n',
   );
-  process.stderr.write(result.stderr);
-  const count = (label) =>
-    Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(result.stdout)?.[1] ?? 0);
+  process.stderr.write(stderr);
+  const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(stdout)?.[1] ?? 0);
   const passed = count('pass');
   const failed = count('fail');
-  if (files.length === 0) record('service', 0, 0);
-  else record('service', passed, failed || (result.status === 0 ? 0 : 1));
+  if (files.length === 0) record(name, 0, 0);
+  else record(name, passed, failed || (status === 0 ? 0 : 1));
+}
+
+const nodeTest = (files) => [
+  'node',
+  ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=4', ...files],
+];
+
+if (!only.length || only.includes('service')) {
+  console.log('\n=== service tests');
+  const files = serviceFiles();
+  const [cmd, args] = nodeTest(files);
+  const result = spawnSync(cmd, args, {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  tally('service', result.stdout, result.stderr, result.status, files);
+}
+
+// Started now (the child runs while later steps block), collected before the browser tests.
+const postgresPass =
+  !only.length || only.includes('service:postgres') ? await startPostgresPass() : null;
+
+async function startPostgresPass() {
+  const { findPostgresBin, startPostgres } = await import('./postgres.mjs');
+  if (!findPostgresBin()) {
+    const line = 'PostgreSQL is not installed (Debian package postgresql)';
+    return async () => {
+      console.log(
+        `\n[service:postgres] ${process.env.CI === 'true' ? 'FAILED' : 'skipped'}: ${line}`,
+      );
+      if (process.env.CI === 'true') record('service:postgres', 0, 1);
+    };
+  }
+  const server = await startPostgres();
+  // The several-process tests run on PostgreSQL already.
+  const files = serviceFiles().filter((f) => !f.includes(`${path.sep}cluster${path.sep}`));
+  const out = path.join(tmp, 'service-postgres.tap');
+  const err = path.join(tmp, 'service-postgres.err');
+  const [cmd, args] = nodeTest(files);
+  // Output to files: the runner's own blocking steps cannot drain pipes meanwhile.
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, QUORLY_TEST_STORAGE: 'postgres', QUORLY_TEST_PG_URL: server.url },
+    stdio: ['ignore', openSync(out, 'w'), openSync(err, 'w')],
+  });
+  const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  return async () => {
+    const status = await exited;
+    server.stop();
+    console.log('\n=== service tests on PostgreSQL');
+    tally('service:postgres', readFileSync(out, 'utf8'), readFileSync(err, 'utf8'), status, files);
+  };
 }
 
 // Phone bundles: Metro alone, so phone-only imports are caught here.
 check('bundle:native', 'node', ['scripts/check-native.mjs']);
+
+if (postgresPass) await postgresPass();
 
 // Browser tests against the web build served by the reference service.
 if (!only.length || only.includes('e2e')) {

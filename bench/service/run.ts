@@ -11,6 +11,7 @@ import {
   type Frame,
 } from '../../server/src/stomp/codec';
 import { compareRelay, percentile, printRelay } from './relay';
+import { runScaling } from './scaling';
 
 const TARGET_SESSIONS = 10000;
 const TARGET_MATCHES_PER_SEC = 2000;
@@ -199,12 +200,16 @@ async function matchesPerSecond(base: string, tokens: string[]): Promise<number>
   return accepted / 2 / seconds;
 }
 
-async function nextToPartnerInfo(base: string, tokens: string[]): Promise<number[]> {
+async function nextToPartnerInfo(
+  base: string,
+  tokens: string[],
+  rounds = LATENCY_ROUNDS,
+): Promise<number[]> {
   const [waiter, seeker] = tokens.map((t) => new BenchSession(base, t));
   await Promise.all([waiter.ready(), seeker.ready()]);
   const times: number[] = [];
   try {
-    for (let i = 0; i < LATENCY_ROUNDS; i++) {
+    for (let i = 0; i < rounds; i++) {
       // The waiter asks first; its request has been handled once the next frame is answered.
       const queued = new Promise<void>((resolve) => {
         const t = setTimeout(resolve, 50);
@@ -298,7 +303,17 @@ async function main(): Promise<void> {
   }
 }
 
-void main().catch((err) => {
+// `--processes 1,2,4`: the scaling table instead (SQLite once, then N processes on PostgreSQL and
+// Redis behind haproxy).
+const processesAt = process.argv.indexOf('--processes');
+const run =
+  processesAt < 0
+    ? main()
+    : runScaling(
+        (process.argv[processesAt + 1] ?? '1,2,4').split(',').map((n) => Number(n)),
+        { memberTokens, matchesPerSecond, nextToPartnerInfo, percentile },
+      ).then(() => process.exit(0));
+void run.catch((err) => {
   console.error(err);
   process.exit(1);
 });

@@ -1,6 +1,8 @@
 // Builds and starts the whole service: REST, the live socket side, development services and the
 // web build, on one port.
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -9,9 +11,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ProviderVerifiers, type ProviderSettings } from './auth/providers.ts';
 import { TokenService } from './auth/tokens.ts';
 import { LocalBus } from './bus.ts';
-import type { TokenVerifier } from './contracts.ts';
+import { RedisBus } from './cluster/redisBus.ts';
+import { ClusterMatching } from './cluster/matcher.ts';
+import { RedisPresence } from './cluster/presence.ts';
+import type { Bus, TokenVerifier } from './contracts.ts';
 import type { ServiceContext, Settings } from './context.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openStorage, StorageUnavailableError, type Db } from './db/index.ts';
 import { Repository } from './db/repository.ts';
 import { DevIdentityProviders } from './dev/identityProviders.ts';
 import { registerDevRoutes } from './dev/routes.ts';
@@ -55,6 +60,12 @@ export interface ServiceOptions {
   port?: number;
   host?: string;
   dataDir: string;
+  /** `postgres://…` keeps the data in PostgreSQL; the SQLite file in `dataDir` when not given. */
+  databaseUrl?: string;
+  /** `redis://…`: live notices and presence shared with the service's other processes. */
+  redisUrl?: string;
+  /** Where clients reach the service (a load balancer in front); its own address when not given. */
+  publicUrl?: string;
   webDir?: string;
   testRoutes?: boolean;
   seed?: boolean;
@@ -86,6 +97,8 @@ export interface ServiceOptions {
 export interface RunningService {
   url: string;
   port: number;
+  /** Names this process among the service's processes. */
+  processId: string;
   db: Db;
   repo: Repository;
   context: ServiceContext;
@@ -98,7 +111,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const log = opts.log ?? ((text: string) => console.log(text));
   const production = opts.production ?? false;
   if (production) checkProduction(opts);
-  const db = openDatabase(opts.dataDir);
+  // Keys and files live there whichever database holds the rest.
+  mkdirSync(opts.dataDir, { recursive: true });
+  const db = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, log });
   const repo = new Repository(db, { now });
   const settings: Settings = {
     minClientVersion: opts.minClientVersion ?? DEFAULT_MIN_CLIENT_VERSION,
@@ -110,7 +125,30 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   // service's own stand-ins, known once it listens.
   const verifiers = new ProviderVerifiers(opts.identity ?? {}, now, log);
   const devProviders = production ? null : new DevIdentityProviders(opts.dataDir, now);
-  const bus = new LocalBus((error) => log(`[bus] listener failed: ${String(error)}`));
+  const onBusError = (error: unknown) => log(`[bus] listener failed: ${String(error)}`);
+  const processId = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  const redisBus = opts.redisUrl
+    ? new RedisBus({
+        url: opts.redisUrl,
+        processId,
+        localTopics: ['push'],
+        onError: onBusError,
+        log,
+      })
+    : null;
+  if (redisBus) {
+    try {
+      await redisBus.ready();
+    } catch (error) {
+      await redisBus.close();
+      await db.close();
+      throw error;
+    }
+  }
+  const bus: Bus = redisBus ?? new LocalBus(onBusError);
+  const presence = redisBus
+    ? new RedisPresence({ redis: redisBus.pub, processId, log })
+    : undefined;
   const context: ServiceContext = {
     db,
     repo,
@@ -166,6 +204,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   app.decorateRequest('memberId', 0);
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof StorageUnavailableError) {
+      log(`[rest] ${error.message}`);
+      return reply
+        .code(503)
+        .send({ status: 'SERVICE_UNAVAILABLE', message: 'storage unavailable, try again soon' });
+    }
     if (error.validation) {
       return reply.code(400).send({ status: 'BAD_REQUEST', message: error.message });
     }
@@ -230,7 +274,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const liveTokens: TokenVerifier = {
     async verify(token) {
       const who = await context.tokens.verify(token);
-      return who && repo.isActiveMember(who.memberId) ? who : null;
+      return who && (await repo.isActiveMember(who.memberId)) ? who : null;
     },
   };
   const isActive = (memberId: string) => repo.isActiveMember(memberId);
@@ -242,6 +286,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       bus,
       excludeAgency: () => settings.excludeAgency,
       isActive,
+      presence,
     },
     {
       now,
@@ -250,10 +295,21 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         rematchCooldownMs: () => settings.rematchCooldownMs,
         artificialDelayMs: opts.artificialDelayMs,
       },
+      matcher:
+        redisBus && opts.redisUrl
+          ? (parts) =>
+              new ClusterMatching({
+                ...parts,
+                bus: redisBus,
+                url: opts.redisUrl as string,
+                processId,
+                log,
+              })
+          : undefined,
     },
   );
 
-  if (!production) repo.addAgencies(DEV_AGENCIES);
+  if (!production) await repo.addAgencies(DEV_AGENCIES);
   if (opts.seed) await seedIfEmpty(context);
 
   const host = opts.host ?? '127.0.0.1';
@@ -261,9 +317,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  repo.setPublicBase(url);
+  repo.setPublicBase(opts.publicUrl ?? url);
   if (devProviders) {
-    devProviders.setBase(loopbackUrl(host, port));
+    // Behind a balancer every process names the same issuer, so any of them checks any token.
+    devProviders.setBase(opts.publicUrl ?? loopbackUrl(host, port));
     verifiers.configure({ ...devProviders.verifierSettings(), ...opts.identity });
   }
 
@@ -271,6 +328,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   return {
     url,
     port,
+    processId,
     db,
     repo,
     context,
@@ -281,7 +339,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       detachPush();
       await realtime.close();
       await app.close();
-      db.close();
+      await presence?.close();
+      await redisBus?.close();
+      await db.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 // Seams shared by the REST side and the live (socket) side of the service.
 import type { Server } from 'node:http';
-import type { Database } from 'better-sqlite3';
+import type { SqlDriver } from './db/sql.ts';
 
 /** Checks the service's own signed tokens; null when the token is missing, bad or expired. */
 export interface TokenVerifier {
@@ -11,17 +11,27 @@ export interface TokenVerifier {
 export interface Bus {
   publish(topic: string, message: unknown): void;
   subscribe(topic: string, listener: (message: unknown) => void): () => void;
+  /** To the other service processes only; absent when there is just this one. */
+  publishElsewhere?(topic: string, message: unknown): void;
+}
+
+/** Which other service processes hold a member's sessions; absent with just one process. */
+export interface Presence {
+  joined(memberId: string, purpose: string): void;
+  left(memberId: string, purpose: string): void;
+  elsewhere(memberId: string, purpose: string): Promise<boolean>;
 }
 
 export interface RealtimeDeps {
   httpServer: Server;
-  db: Database;
+  db: SqlDriver;
   tokens: TokenVerifier;
   bus: Bus;
   /** Remote config value served to clients; also steers contractor matching. */
   excludeAgency: () => boolean;
   /** Whether the member may still use the service (exists, not barred or disabled). */
-  isActive?: (memberId: string) => boolean;
+  isActive?: (memberId: string) => boolean | Promise<boolean>;
+  presence?: Presence;
 }
 
 export interface Realtime {

@@ -142,7 +142,7 @@ describe('notices raised by REST reach the live side', () => {
   after(() => svc.stop());
 
   it('a gift lands on the receiver`s queue as gift-received with the new balance', async () => {
-    svc.repo.setCoins(bo.id, 500);
+    await svc.repo.setCoins(bo.id, 500);
     const annLive = await kit.open(ann, 'random-chat');
     const sent = await call(svc.url, 'POST', '/users/me/gifts', {
       token: bo.token,
@@ -363,7 +363,7 @@ describe('restart', () => {
     const clients: TestClient[] = [];
     try {
       const first = await startTestService({ dataDir, keepDir: true, seed: true });
-      const members = first.repo.countRows('members');
+      const members = await first.repo.countRows('members');
       const mina = await signUp(first.url, seedSubject('mina'));
       const jun = await signUp(first.url, seedSubject('jun'));
       const a = await new TestClient(socketUrl(first, mina.token), 'random-chat').connect();
@@ -388,7 +388,7 @@ describe('restart', () => {
 
       const second = await startTestService({ dataDir, keepDir: true, seed: true });
       try {
-        assert.equal(second.repo.countRows('members'), members);
+        assert.equal(await second.repo.countRows('members'), members);
         const entries = await history(second, mina);
         assert.deepEqual(entries.map(idsOf), kept.map(idsOf));
         assert.deepEqual(idsOf(entries[0]), [mina.id, jun.id].sort());

@@ -98,7 +98,7 @@ describe('production mode', () => {
       }
       assert.equal((await call(service.url, 'GET', '/health')).status, 200);
       // No agency exists that the operator did not add.
-      assert.equal(service.repo.agencyExists('AGENCY-7'), false);
+      assert.equal(await service.repo.agencyExists('AGENCY-7'), false);
     } finally {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -304,7 +304,7 @@ describe('a running development service', () => {
       (await call(service.url, 'GET', `/people/${a.id}`, { token: b.token })).status,
       200,
     );
-    service.repo.block(a.id, b.id, 'x', true);
+    await service.repo.block(a.id, b.id, 'x', true);
     assert.equal(
       (await call(service.url, 'GET', `/people/${a.id}`, { token: b.token })).status,
       404,
@@ -444,6 +444,19 @@ describe('limits', () => {
       { CHAT_SEND_BURST: 'x' },
     ]) {
       assert.throws(() => serviceOptionsFrom(env), SettingsError, JSON.stringify(env));
+    }
+  });
+
+  it('keeps data in SQLite unless DATABASE_URL names PostgreSQL, never echoing the address', () => {
+    assert.equal(serviceOptionsFrom({}).databaseUrl, undefined);
+    const pg = 'postgres://quorly:pw-secret@127.0.0.1:5432/quorly';
+    assert.equal(serviceOptionsFrom({ DATABASE_URL: pg }).databaseUrl, pg);
+    for (const bad of ['mysql://u:pw-secret@h/db', 'pw-secret', 'file:///tmp/pw-secret']) {
+      assert.throws(
+        () => serviceOptionsFrom({ DATABASE_URL: bad }),
+        (error: Error) => error instanceof SettingsError && !error.message.includes('pw-secret'),
+        bad,
+      );
     }
   });
 

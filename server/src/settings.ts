@@ -122,6 +122,37 @@ function chatSendRateFrom(env: Env): RateRule | undefined {
   return { perSecond, burst };
 }
 
+/** PostgreSQL's address, when set; it may carry a password, so errors never repeat it. */
+function databaseUrlFrom(env: Env): string | undefined {
+  const text = env.DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  return text;
+}
+
+function redisUrlFrom(env: Env): string | undefined {
+  const text = env.REDIS_URL;
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('REDIS_URL must be a redis:// address');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new SettingsError('REDIS_URL must be a redis:// address');
+  }
+  return text;
+}
+
 export function serviceOptionsFrom(env: Env): ServiceOptions {
   const production = isProductionEnv(env);
   const options: ServiceOptions = {
@@ -129,6 +160,9 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     port: envNumber(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: databaseUrlFrom(env),
+    redisUrl: redisUrlFrom(env),
+    publicUrl: env.PUBLIC_URL ? checkUrl('PUBLIC_URL', env.PUBLIC_URL, production) : undefined,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     testRoutes: flag(env.QUORLY_TEST_ROUTES),
     seed: production ? flag(env.SEED) : env.SEED !== '0',

@@ -26,16 +26,19 @@ export class TestClient {
   readonly stomp: Client;
   private waiters: (() => void)[] = [];
   closedCount = 0;
+  connectedCount = 0;
 
-  constructor(url: string, purpose: string, transports?: string[]) {
+  /** `reconnectDelay` above 0 reconnects as the app does after the connection drops. */
+  constructor(url: string, purpose: string, transports?: string[], reconnectDelay = 0) {
     this.stomp = new Client({
       webSocketFactory: () => new SockJS(url, undefined, transports ? { transports } : undefined),
       connectHeaders: { purpose },
-      reconnectDelay: 0,
+      reconnectDelay,
       heartbeatIncoming: 0,
       heartbeatOutgoing: 0,
       debug: () => {},
       onConnect: () => {
+        this.connectedCount++;
         this.stomp.subscribe('/sockets/user/queue', (m: IMessage) => {
           this.received.push({
             type: m.headers.type,
@@ -214,6 +217,9 @@ export class MemoryStore implements RealtimeStore {
   }
   isBlockedEitherWay(a: string, b: string) {
     return this.blocks.has(`${a}>${b}`) || this.blocks.has(`${b}>${a}`);
+  }
+  blockedPeers(id: string) {
+    return [...this.members.keys()].filter((other) => this.isBlockedEitherWay(id, other));
   }
   artificialPartners(): ArtificialCandidate[] {
     return [...this.members.values()]

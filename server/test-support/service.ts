@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService, type ServiceOptions } from '../src/app.ts';
+import { freshDatabase, testsOnPostgres } from './postgres.ts';
 
 export const VERSION = '1.3.23';
 
@@ -13,11 +14,21 @@ export interface TestService extends RunningService {
   stop(): Promise<void>;
 }
 
+const databases = new Map<string, { url: string; drop(): Promise<void> }>();
+
 export async function startTestService(
   options: Partial<ServiceOptions> & { keepDir?: boolean } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorly-rest-'));
+  // The runner's PostgreSQL pass: the same tests, each data folder with a database of its own
+  // (a service started again on a kept folder finds its data again).
+  let database = databases.get(dataDir) ?? null;
+  if (!database && testsOnPostgres() && options.databaseUrl === undefined) {
+    database = await freshDatabase();
+    databases.set(dataDir, database);
+  }
   const service = await startService({
+    databaseUrl: database?.url,
     port: 0,
     testRoutes: true,
     seed: false,
@@ -33,6 +44,10 @@ export async function startTestService(
     dataDir,
     async stop() {
       await service.close();
+      if (!options.keepDir) {
+        await database?.drop();
+        databases.delete(dataDir);
+      }
       if (!options.keepDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

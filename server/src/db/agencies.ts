@@ -2,18 +2,22 @@
 import { Queries } from './core.ts';
 
 export class AgencyQueries extends Queries {
-  agencyExists(id: string): boolean {
-    return this.prepare('SELECT 1 FROM agencies WHERE id = ?').get(id) !== undefined;
+  async agencyExists(id: string): Promise<boolean> {
+    return (await this.get('SELECT 1 AS one FROM agencies WHERE id = ?', id)) !== undefined;
   }
 
   /** Adds the agencies that are not there yet; answers how many were added. */
-  addAgencies(agencies: { id: string; name?: string }[]): number {
-    const insert = this.prepare(
-      'INSERT OR IGNORE INTO agencies (id, name, created_ms) VALUES (?, ?, ?)',
-    );
-    return this.transaction(() => {
+  addAgencies(agencies: { id: string; name?: string }[]): Promise<number> {
+    return this.transaction(async () => {
       let added = 0;
-      for (const a of agencies) added += insert.run(a.id, a.name ?? '', this.now()).changes;
+      for (const a of agencies) {
+        added += await this.run(
+          'INSERT INTO agencies (id, name, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          a.id,
+          a.name ?? '',
+          this.now(),
+        );
+      }
       return added;
     });
   }

@@ -1,5 +1,6 @@
 // Video calls, the history they leave, and what contractors earn from them.
 import { Queries, RepositoryError, timeText, toId, type DbCore, type Id } from './core.ts';
+import type { SqlValue } from './sql.ts';
 import type { MemberQueries, PersonRecord } from './members.ts';
 
 export const VIDEO_CALLS_PAGE_SIZE = 26;
@@ -24,87 +25,155 @@ export class CallQueries extends Queries {
   }
 
   /** Records a call and puts it into both sides' history; answers the call id. */
-  addVideoCall(call: {
+  async addVideoCall(call: {
     callerId: Id;
     calleeId: Id;
     kind?: 'random' | 'private';
     startedAt?: number;
-  }) {
+  }): Promise<number> {
     const caller = toId(call.callerId);
     const callee = toId(call.calleeId);
     if (caller === null || callee === null) throw new RepositoryError('NOT_FOUND');
-    return this.transaction(() => {
-      const info = this.prepare(
+    return this.transaction(async () => {
+      const id = await this.insertId(
         'INSERT INTO video_calls (caller_id, callee_id, kind, start_ms) VALUES (?, ?, ?, ?)',
-      ).run(caller, callee, call.kind ?? 'random', call.startedAt ?? this.now());
-      const id = Number(info.lastInsertRowid);
-      const entry = this.prepare(
-        'INSERT OR IGNORE INTO history_entries (member_id, video_call_id) VALUES (?, ?)',
+        caller,
+        callee,
+        call.kind ?? 'random',
+        call.startedAt ?? this.now(),
       );
-      for (const m of [caller, callee]) {
-        if (this.members.memberExists(m)) entry.run(m, id);
-      }
+      // Only sides that still exist get an entry (a member may have left meanwhile).
+      await this.run(
+        `INSERT INTO history_entries (member_id, video_call_id)
+           SELECT id, CAST(? AS BIGINT) FROM members WHERE id IN (?, ?)
+           ON CONFLICT DO NOTHING`,
+        id,
+        caller,
+        callee,
+      );
       return id;
     });
   }
 
+  /**
+   * Many random matches at once, in two statements: the live side writes its matches in
+   * batches. Matches of a member who has left meanwhile are left out.
+   */
+  async addRandomMatches(
+    matches: readonly { callerId: Id; calleeId: Id; startedAt: number }[],
+  ): Promise<number> {
+    const values: SqlValue[] = [];
+    for (const m of matches) {
+      const [a, b] = [toId(m.callerId), toId(m.calleeId)];
+      if (a !== null && b !== null) values.push(a, b, m.startedAt);
+    }
+    if (values.length === 0) return 0;
+    const rows = values.length / 3;
+    return this.transaction(async () => {
+      // Parameters in VALUES carry no column type, hence the casts.
+      const tuple = '(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))';
+      const calls = await this.all<{ id: number; caller_id: number; callee_id: number }>(
+        `INSERT INTO video_calls (caller_id, callee_id, kind, start_ms)
+           SELECT a.id, b.id, 'random', v.column3
+           FROM (VALUES ${Array(rows).fill(tuple).join(', ')}) AS v
+           JOIN members a ON a.id = v.column1 JOIN members b ON b.id = v.column2
+           RETURNING id, caller_id, callee_id`,
+        ...values,
+      );
+      if (calls.length === 0) return 0;
+      const entries: SqlValue[] = [];
+      for (const c of calls) entries.push(c.caller_id, c.id, c.callee_id, c.id);
+      await this.run(
+        `INSERT INTO history_entries (member_id, video_call_id)
+           VALUES ${Array(calls.length * 2)
+             .fill('(?, ?)')
+             .join(', ')}
+           ON CONFLICT DO NOTHING`,
+        ...entries,
+      );
+      return calls.length;
+    });
+  }
+
   /** A random match between the member and a partner. */
-  addHistory(memberId: Id, partnerId: Id): number {
+  addHistory(memberId: Id, partnerId: Id): Promise<number> {
     return this.addVideoCall({ callerId: memberId, calleeId: partnerId, kind: 'random' });
   }
 
-  listVideoCalls(memberId: Id, page: number): VideoCallRecord[] {
-    const rows = this.prepare(
-      `SELECT c.id, c.caller_id, c.callee_id, c.start_ms FROM history_entries h
-         JOIN video_calls c ON c.id = h.video_call_id
-         WHERE h.member_id = ? ORDER BY c.start_ms DESC, c.id DESC LIMIT ? OFFSET ?`,
-    ).all(toId(memberId), VIDEO_CALLS_PAGE_SIZE, page * VIDEO_CALLS_PAGE_SIZE) as {
+  async listVideoCalls(memberId: Id, page: number): Promise<VideoCallRecord[]> {
+    const rows = await this.all<{
       id: number;
       caller_id: number | null;
       callee_id: number | null;
       start_ms: number;
-    }[];
-    return rows.map((c) => ({
-      id: c.id,
-      caller: c.caller_id === null ? null : this.members.getPerson(c.caller_id),
-      callee: c.callee_id === null ? null : this.members.getPerson(c.callee_id),
-      callStartTime: timeText(c.start_ms),
-    }));
+    }>(
+      `SELECT c.id, c.caller_id, c.callee_id, c.start_ms FROM history_entries h
+         JOIN video_calls c ON c.id = h.video_call_id
+         WHERE h.member_id = ? ORDER BY c.start_ms DESC, c.id DESC LIMIT ? OFFSET ?`,
+      toId(memberId),
+      VIDEO_CALLS_PAGE_SIZE,
+      page * VIDEO_CALLS_PAGE_SIZE,
+    );
+    const list: VideoCallRecord[] = [];
+    for (const c of rows) {
+      list.push({
+        id: c.id,
+        caller: c.caller_id === null ? null : await this.members.getPerson(c.caller_id),
+        callee: c.callee_id === null ? null : await this.members.getPerson(c.callee_id),
+        callStartTime: timeText(c.start_ms),
+      });
+    }
+    return list;
   }
 
-  clearHistory(memberId: Id): void {
-    this.prepare('DELETE FROM history_entries WHERE member_id = ?').run(toId(memberId));
+  async clearHistory(memberId: Id): Promise<void> {
+    await this.run('DELETE FROM history_entries WHERE member_id = ?', toId(memberId));
   }
 
   /** Records a billable call; answers its id (null when the contractor is gone). */
-  recordBillableCall(call: {
+  async recordBillableCall(call: {
     contractorId: Id;
     partnerId: Id;
     kind: 'random' | 'private';
     startedAt: number;
     durationMs: number;
-  }): number | null {
+  }): Promise<number | null> {
     const contractor = toId(call.contractorId);
-    if (contractor === null || !this.members.memberExists(contractor)) return null;
-    const info = this.prepare(
+    if (contractor === null) return null;
+    // Parameters in a SELECT list carry no column type, hence the casts. One statement: the
+    // contractor's row is checked and the call written together.
+    const row = await this.get<{ id: number }>(
       `INSERT INTO billable_calls (contractor_id, partner_id, kind, started_ms, duration_ms)
-         VALUES (?, ?, ?, ?, ?)`,
-    ).run(contractor, toId(call.partnerId), call.kind, call.startedAt, call.durationMs);
-    return Number(info.lastInsertRowid);
+         SELECT id, CAST(? AS BIGINT), ?, CAST(? AS BIGINT), CAST(? AS BIGINT)
+           FROM members WHERE id = ?
+         RETURNING id`,
+      toId(call.partnerId),
+      call.kind,
+      call.startedAt,
+      call.durationMs,
+      contractor,
+    );
+    return row ? Number(row.id) : null;
   }
 
   /** The final length of a billable call recorded when it crossed the threshold. */
-  setBillableDuration(id: number, durationMs: number): void {
-    this.prepare('UPDATE billable_calls SET duration_ms = MAX(duration_ms, ?) WHERE id = ?').run(
+  async setBillableDuration(id: number, durationMs: number): Promise<void> {
+    await this.run(
+      `UPDATE billable_calls SET duration_ms = CASE WHEN duration_ms > ? THEN duration_ms ELSE ? END
+         WHERE id = ?`,
+      durationMs,
       durationMs,
       id,
     );
   }
 
-  earnings(memberId: Id): { numCalls: number; numPrivateCalls: number; estimateInUsCents: number } {
-    const rows = this.prepare(
+  async earnings(
+    memberId: Id,
+  ): Promise<{ numCalls: number; numPrivateCalls: number; estimateInUsCents: number }> {
+    const rows = await this.all<{ kind: string; n: number }>(
       'SELECT kind, COUNT(*) AS n FROM billable_calls WHERE contractor_id = ? GROUP BY kind',
-    ).all(toId(memberId)) as { kind: string; n: number }[];
+      toId(memberId),
+    );
     const numCalls = rows.find((r) => r.kind === 'random')?.n ?? 0;
     const numPrivateCalls = rows.find((r) => r.kind === 'private')?.n ?? 0;
     return {

@@ -1,7 +1,6 @@
 // What every section of the repository shares: the database, the clock, one statement cache
 // and the public base address, plus the small conversions they all use.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './index.ts';
+import type { SqlDriver as Db, SqlValue } from './sql.ts';
 
 export type Id = string | number;
 
@@ -51,10 +50,6 @@ export function toId(value: unknown): number | null {
 // side alike) builds the same absolute addresses.
 const publicBases = new WeakMap<Db, string>();
 
-// Compiling a statement costs more than running it; every repository over a database shares one
-// cache. The texts are fixed templates, so the cache stays small.
-const statementCaches = new WeakMap<Db, Map<string, Statement>>();
-
 export class DbCore {
   constructor(
     readonly db: Db,
@@ -70,16 +65,8 @@ export class DbCore {
     return `${publicBases.get(this.db) ?? ''}${pathname}`;
   }
 
-  prepare(sql: string): Statement {
-    let cache = statementCaches.get(this.db);
-    if (!cache) statementCaches.set(this.db, (cache = new Map()));
-    let statement = cache.get(sql);
-    if (!statement) cache.set(sql, (statement = this.db.prepare(sql)));
-    return statement;
-  }
-
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
   }
 }
 
@@ -91,11 +78,26 @@ export abstract class Queries {
     return this.core.now();
   }
 
-  protected prepare(sql: string): Statement {
-    return this.core.prepare(sql);
+  protected get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
+    return this.core.db.get<T>(sql, params);
   }
 
-  protected transaction<T>(work: () => T): T {
+  protected all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
+    return this.core.db.all<T>(sql, params);
+  }
+
+  /** Answers how many rows changed. */
+  protected run(sql: string, ...params: SqlValue[]): Promise<number> {
+    return this.core.db.run(sql, params);
+  }
+
+  /** An INSERT … RETURNING id, answering the new row's id. */
+  protected async insertId(sql: string, ...params: SqlValue[]): Promise<number> {
+    const row = await this.core.db.get<{ id: number }>(`${sql} RETURNING id`, params);
+    return Number(row?.id);
+  }
+
+  protected transaction<T>(work: () => Promise<T>): Promise<T> {
     return this.core.transaction(work);
   }
 

@@ -3,52 +3,66 @@ import { Queries, timeText, toId, type Id } from './core.ts';
 
 export class DeviceQueries extends Queries {
   /** A device token belongs to the member who reported it last. */
-  upsertDevice(
+  async upsertDevice(
     memberId: Id,
     d: { deviceToken: string; deviceTokenForPushKit: string | null; os: string | null },
-  ) {
-    this.prepare(
+  ): Promise<void> {
+    await this.run(
       `INSERT INTO devices (device_token, member_id, device_token_push_kit, os, updated_at)
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (device_token) DO UPDATE SET member_id = excluded.member_id,
            device_token_push_kit = excluded.device_token_push_kit, os = excluded.os,
            updated_at = excluded.updated_at`,
-    ).run(d.deviceToken, toId(memberId), d.deviceTokenForPushKit, d.os, timeText(this.now()));
+      d.deviceToken,
+      toId(memberId),
+      d.deviceTokenForPushKit,
+      d.os,
+      timeText(this.now()),
+    );
   }
 
-  deviceTokensOf(memberId: Id): string[] {
-    return (
-      this.prepare('SELECT device_token FROM devices WHERE member_id = ?').all(toId(memberId)) as {
-        device_token: string;
-      }[]
-    ).map((r) => r.device_token);
+  async deviceTokensOf(memberId: Id): Promise<string[]> {
+    const rows = await this.all<{ device_token: string }>(
+      'SELECT device_token FROM devices WHERE member_id = ?',
+      toId(memberId),
+    );
+    return rows.map((r) => r.device_token);
   }
 
-  setLocale(memberId: Id, languageCode: string, countryCode: string): void {
-    this.prepare(
+  async setLocale(memberId: Id, languageCode: string, countryCode: string): Promise<void> {
+    await this.run(
       `INSERT INTO locales (member_id, language_code, country_code, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (member_id) DO UPDATE SET language_code = excluded.language_code,
            country_code = excluded.country_code, updated_at = excluded.updated_at`,
-    ).run(toId(memberId), languageCode, countryCode, timeText(this.now()));
+      toId(memberId),
+      languageCode,
+      countryCode,
+      timeText(this.now()),
+    );
   }
 
-  localeOf(memberId: Id): { languageCode: string; countryCode: string } | null {
-    const r = this.prepare(
+  async localeOf(memberId: Id): Promise<{ languageCode: string; countryCode: string } | null> {
+    const r = await this.get<{ language_code: string; country_code: string }>(
       'SELECT language_code, country_code FROM locales WHERE member_id = ?',
-    ).get(toId(memberId)) as { language_code: string; country_code: string } | undefined;
+      toId(memberId),
+    );
     return r ? { languageCode: r.language_code, countryCode: r.country_code } : null;
   }
 
-  feedbackOf(memberId: Id): { email: string; content: string }[] {
-    return this.prepare('SELECT email, content FROM feedback WHERE member_id = ? ORDER BY id').all(
+  feedbackOf(memberId: Id): Promise<{ email: string; content: string }[]> {
+    return this.all<{ email: string; content: string }>(
+      'SELECT email, content FROM feedback WHERE member_id = ? ORDER BY id',
       toId(memberId),
-    ) as { email: string; content: string }[];
+    );
   }
 
-  addFeedback(memberId: Id, email: string, content: string): number {
-    const info = this.prepare(
+  addFeedback(memberId: Id, email: string, content: string): Promise<number> {
+    return this.insertId(
       'INSERT INTO feedback (member_id, email, content, created_at) VALUES (?, ?, ?, ?)',
-    ).run(toId(memberId), email, content, timeText(this.now()));
-    return Number(info.lastInsertRowid);
+      toId(memberId),
+      email,
+      content,
+      timeText(this.now()),
+    );
   }
 }

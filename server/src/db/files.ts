@@ -22,10 +22,15 @@ export interface FileRow {
 }
 
 export class FileQueries extends Queries {
-  addFile(f: { id: string; ownerId: Id | null; purpose: string; mime: string; size: number }) {
-    this.prepare(
+  async addFile(f: {
+    id: string;
+    ownerId: Id | null;
+    purpose: string;
+    mime: string;
+    size: number;
+  }): Promise<void> {
+    await this.run(
       'INSERT INTO files (id, owner_id, purpose, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
       f.id,
       f.ownerId === null ? null : toId(f.ownerId),
       f.purpose,
@@ -35,20 +40,21 @@ export class FileQueries extends Queries {
     );
   }
 
-  getFile(id: string): FileRow | null {
-    return (this.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow) ?? null;
+  async getFile(id: string): Promise<FileRow | null> {
+    return (await this.get<FileRow>('SELECT * FROM files WHERE id = ?', id)) ?? null;
   }
 
-  deleteFileRow(id: string): void {
-    this.prepare('DELETE FROM files WHERE id = ?').run(id);
+  async deleteFileRow(id: string): Promise<void> {
+    await this.run('DELETE FROM files WHERE id = ?', id);
   }
 
   /** The member's pictures, main first; the placeholder when they have none. */
-  pictures(memberId: Id): PictureRecord[] {
-    const rows = this.prepare(
+  async pictures(memberId: Id): Promise<PictureRecord[]> {
+    const rows = await this.all<{ id: string; file_key: string; is_main: number }>(
       `SELECT id, file_key, is_main FROM pictures WHERE member_id = ?
          ORDER BY is_main DESC, rowid`,
-    ).all(toId(memberId)) as { id: string; file_key: string; is_main: number }[];
+      toId(memberId),
+    );
     if (rows.length === 0) {
       return [
         {
@@ -67,66 +73,85 @@ export class FileQueries extends Queries {
     }));
   }
 
-  private pictureCount(memberId: number): number {
-    return (
-      this.prepare('SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?').get(memberId) as {
-        n: number;
-      }
-    ).n;
+  private async pictureCount(memberId: number): Promise<number> {
+    const r = await this.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?',
+      memberId,
+    );
+    return Number(r?.n ?? 0);
   }
 
   /** Stores a picture already written as a file; the first one becomes the main picture. */
-  addPicture(memberId: Id, file: { id: string; mime: string; size: number; key: string }) {
+  async addPicture(
+    memberId: Id,
+    file: { id: string; mime: string; size: number; key: string },
+  ): Promise<void> {
     const n = toId(memberId);
     if (n === null) throw new RepositoryError('NOT_FOUND');
-    this.transaction(() => {
-      const count = this.pictureCount(n);
+    await this.transaction(async () => {
+      // The member's row lock keeps two uploads at once from both passing the count.
+      if (this.core.db.dialect === 'postgres') {
+        await this.get('SELECT id FROM members WHERE id = ? FOR UPDATE', n);
+      }
+      const count = await this.pictureCount(n);
       if (count >= MAX_PICTURES) throw new RepositoryError('MAX_PICTURES_REACHED_ERROR');
-      this.addFile({
+      await this.addFile({
         id: file.id,
         ownerId: n,
         purpose: 'picture',
         mime: file.mime,
         size: file.size,
       });
-      this.prepare(
+      await this.run(
         'INSERT INTO pictures (id, member_id, file_key, is_main, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(file.id, n, file.key, count === 0 ? 1 : 0, timeText(this.now()));
+        file.id,
+        n,
+        file.key,
+        count === 0 ? 1 : 0,
+        timeText(this.now()),
+      );
     });
   }
 
-  canAddPicture(memberId: Id): boolean {
+  async canAddPicture(memberId: Id): Promise<boolean> {
     const n = toId(memberId);
-    return n !== null && this.pictureCount(n) < MAX_PICTURES;
+    return n !== null && (await this.pictureCount(n)) < MAX_PICTURES;
   }
 
-  setMainPicture(memberId: Id, pictureId: string): void {
+  async setMainPicture(memberId: Id, pictureId: string): Promise<void> {
     const n = toId(memberId);
-    this.transaction(() => {
-      const owned = this.prepare('SELECT 1 FROM pictures WHERE id = ? AND member_id = ?').get(
+    await this.transaction(async () => {
+      const owned = await this.get(
+        'SELECT 1 AS one FROM pictures WHERE id = ? AND member_id = ?',
         pictureId,
         n,
       );
       if (!owned) throw new RepositoryError('NOT_FOUND');
-      this.prepare('UPDATE pictures SET is_main = (id = ?) WHERE member_id = ?').run(pictureId, n);
+      await this.run(
+        'UPDATE pictures SET is_main = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE member_id = ?',
+        pictureId,
+        n,
+      );
     });
   }
 
   /** Removes one of the member's pictures; another becomes main when the main one goes. */
-  deletePicture(memberId: Id, pictureId: string): void {
+  async deletePicture(memberId: Id, pictureId: string): Promise<void> {
     const n = toId(memberId);
-    this.transaction(() => {
-      const row = this.prepare('SELECT is_main FROM pictures WHERE id = ? AND member_id = ?').get(
+    await this.transaction(async () => {
+      const row = await this.get<{ is_main: number }>(
+        'SELECT is_main FROM pictures WHERE id = ? AND member_id = ?',
         pictureId,
         n,
-      ) as { is_main: number } | undefined;
+      );
       if (!row) throw new RepositoryError('NOT_FOUND');
-      this.prepare('DELETE FROM files WHERE id = ?').run(pictureId);
+      await this.run('DELETE FROM files WHERE id = ?', pictureId);
       if (row.is_main) {
-        this.prepare(
+        await this.run(
           `UPDATE pictures SET is_main = 1 WHERE id =
                (SELECT id FROM pictures WHERE member_id = ? ORDER BY rowid LIMIT 1)`,
-        ).run(n);
+          n,
+        );
       }
     });
   }

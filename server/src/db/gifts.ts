@@ -24,38 +24,52 @@ export class GiftQueries extends Queries {
     super(core);
   }
 
-  /** Moves the gift's worth from the sender to the receiver, all or nothing. */
-  sendGift(
+  /**
+   * Moves the gift's worth from the sender to the receiver, all or nothing. The conditional
+   * UPDATE takes the sender's row lock, so two gifts sent at once cannot both spend the coins.
+   */
+  async sendGift(
     senderId: Id,
     giftId: string,
     targetAuthName: string,
-  ): { receiverId: number; receiverCoins: number; senderFirstName: string } {
+  ): Promise<{ receiverId: number; receiverCoins: number; senderFirstName: string }> {
     const worth = GIFT_WORTHS[giftId];
     if (worth === undefined) throw new RepositoryError('NOT_FOUND', 'unknown gift');
-    const sender = this.members.row(senderId);
-    const receiverId = this.members.memberIdByAuthName(targetAuthName);
+    const sender = await this.members.row(senderId);
+    const receiverId = await this.members.memberIdByAuthName(targetAuthName);
     if (!sender || receiverId === null) throw new RepositoryError('NOT_FOUND');
     if (receiverId === sender.id) throw new RepositoryError('INVALID_TARGET');
-    if (this.people.isBlockedEitherWay(sender.id, receiverId)) throw new RepositoryError('BLOCKED');
-    return this.transaction(() => {
-      const taken = this.prepare(
+    if (await this.people.isBlockedEitherWay(sender.id, receiverId)) {
+      throw new RepositoryError('BLOCKED');
+    }
+    return this.transaction(async () => {
+      const taken = await this.run(
         'UPDATE members SET coins = coins - ? WHERE id = ? AND coins >= ?',
-      ).run(worth, sender.id, worth);
-      if (taken.changes === 0) throw new RepositoryError('INSUFFICIENT_COINS');
-      this.prepare('UPDATE members SET coins = coins + ? WHERE id = ?').run(worth, receiverId);
-      this.prepare(
+        worth,
+        sender.id,
+        worth,
+      );
+      if (taken === 0) throw new RepositoryError('INSUFFICIENT_COINS');
+      const receiver = await this.get<{ coins: number }>(
+        'UPDATE members SET coins = coins + ? WHERE id = ? RETURNING coins',
+        worth,
+        receiverId,
+      );
+      // The receiver left meanwhile: the sender keeps the coins.
+      if (!receiver) throw new RepositoryError('NOT_FOUND');
+      await this.run(
         'INSERT INTO gifts (sender_id, receiver_id, gift_id, worth, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(sender.id, receiverId, giftId, worth, timeText(this.now()));
-      const coins = (
-        this.prepare('SELECT coins FROM members WHERE id = ?').get(receiverId) as {
-          coins: number;
-        }
-      ).coins;
-      return { receiverId, receiverCoins: coins, senderFirstName: sender.first_name };
+        sender.id,
+        receiverId,
+        giftId,
+        worth,
+        timeText(this.now()),
+      );
+      return { receiverId, receiverCoins: receiver.coins, senderFirstName: sender.first_name };
     });
   }
 
-  setCoins(memberId: Id, coins: number): void {
-    this.prepare('UPDATE members SET coins = ? WHERE id = ?').run(coins, toId(memberId));
+  async setCoins(memberId: Id, coins: number): Promise<void> {
+    await this.run('UPDATE members SET coins = ? WHERE id = ?', coins, toId(memberId));
   }
 }

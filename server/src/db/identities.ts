@@ -2,33 +2,43 @@
 import { Queries, toId, type Id } from './core.ts';
 
 export class IdentityQueries extends Queries {
-  memberByIdentity(provider: string, subject: string): number | null {
-    const r = this.prepare(
+  async memberByIdentity(provider: string, subject: string): Promise<number | null> {
+    const r = await this.get<{ member_id: number }>(
       'SELECT member_id FROM identities WHERE provider = ? AND subject = ?',
-    ).get(provider, subject) as { member_id: number } | undefined;
+      provider,
+      subject,
+    );
     return r?.member_id ?? null;
   }
 
-  linkIdentity(memberId: Id, provider: string, subject: string, email?: string | null): void {
-    this.prepare(
-      'INSERT OR IGNORE INTO identities (provider, subject, member_id, email) VALUES (?, ?, ?, ?)',
-    ).run(provider, subject, toId(memberId), email ?? null);
+  async linkIdentity(
+    memberId: Id,
+    provider: string,
+    subject: string,
+    email?: string | null,
+  ): Promise<void> {
+    await this.run(
+      `INSERT INTO identities (provider, subject, member_id, email) VALUES (?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      provider,
+      subject,
+      toId(memberId),
+      email ?? null,
+    );
   }
 
-  passwordAccount(userName: string): {
+  async passwordAccount(userName: string): Promise<{
     memberId: number;
     passwordHash: string;
     resetCodeHash: string | null;
     resetExpiresAt: number | null;
-  } | null {
-    const r = this.prepare('SELECT * FROM password_accounts WHERE user_name = ?').get(userName) as
-      | {
-          member_id: number;
-          password_hash: string;
-          reset_code_hash: string | null;
-          reset_expires_at: number | null;
-        }
-      | undefined;
+  } | null> {
+    const r = await this.get<{
+      member_id: number;
+      password_hash: string;
+      reset_code_hash: string | null;
+      reset_expires_at: number | null;
+    }>('SELECT * FROM password_accounts WHERE user_name = ?', userName);
     return r
       ? {
           memberId: r.member_id,
@@ -39,25 +49,37 @@ export class IdentityQueries extends Queries {
       : null;
   }
 
-  createPasswordAccount(userName: string, memberId: Id, passwordHash: string): void {
-    this.transaction(() => {
-      this.prepare(
+  async createPasswordAccount(userName: string, memberId: Id, passwordHash: string): Promise<void> {
+    await this.transaction(async () => {
+      await this.run(
         'INSERT INTO password_accounts (user_name, member_id, password_hash) VALUES (?, ?, ?)',
-      ).run(userName, toId(memberId), passwordHash);
-      this.prepare('UPDATE members SET user_name = ? WHERE id = ?').run(userName, toId(memberId));
+        userName,
+        toId(memberId),
+        passwordHash,
+      );
+      await this.run('UPDATE members SET user_name = ? WHERE id = ?', userName, toId(memberId));
     });
   }
 
-  setResetCode(userName: string, codeHash: string | null, expiresAt: number | null): void {
-    this.prepare(
+  async setResetCode(
+    userName: string,
+    codeHash: string | null,
+    expiresAt: number | null,
+  ): Promise<void> {
+    await this.run(
       'UPDATE password_accounts SET reset_code_hash = ?, reset_expires_at = ? WHERE user_name = ?',
-    ).run(codeHash, expiresAt, userName);
+      codeHash,
+      expiresAt,
+      userName,
+    );
   }
 
-  setPassword(userName: string, passwordHash: string): void {
-    this.prepare(
+  async setPassword(userName: string, passwordHash: string): Promise<void> {
+    await this.run(
       `UPDATE password_accounts SET password_hash = ?, reset_code_hash = NULL,
            reset_expires_at = NULL WHERE user_name = ?`,
-    ).run(passwordHash, userName);
+      passwordHash,
+      userName,
+    );
   }
 }

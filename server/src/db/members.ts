@@ -139,91 +139,93 @@ export class MemberQueries extends Queries {
   }
 
   /** The raw row, for the other sections. */
-  row(id: Id): MemberRow | null {
+  async row(id: Id): Promise<MemberRow | null> {
     const n = toId(id);
     if (n === null) return null;
-    return (this.prepare('SELECT * FROM members WHERE id = ?').get(n) as MemberRow) ?? null;
+    return (await this.get<MemberRow>('SELECT * FROM members WHERE id = ?', n)) ?? null;
   }
 
-  memberExists(id: Id): boolean {
-    return this.row(id) !== null;
+  async memberExists(id: Id): Promise<boolean> {
+    return (await this.row(id)) !== null;
   }
 
   /** A member who may use the service (exists, not disabled or barred). */
-  isActiveMember(id: Id): boolean {
-    const r = this.row(id);
+  async isActiveMember(id: Id): Promise<boolean> {
+    const r = await this.row(id);
     return r !== null && !r.disabled && !r.blacklisted;
   }
 
-  memberIdByAuthName(authName: string): number | null {
-    const r = this.prepare('SELECT id FROM members WHERE auth_name = ?').get(authName) as
-      { id: number } | undefined;
+  async memberIdByAuthName(authName: string): Promise<number | null> {
+    const r = await this.get<{ id: number }>(
+      'SELECT id FROM members WHERE auth_name = ?',
+      authName,
+    );
     return r?.id ?? null;
   }
 
-  authNameOf(id: Id): string | null {
-    return this.row(id)?.auth_name ?? null;
+  async authNameOf(id: Id): Promise<string | null> {
+    return (await this.row(id))?.auth_name ?? null;
   }
 
-  firstNameOf(id: Id): string {
-    return this.row(id)?.first_name ?? '';
+  async firstNameOf(id: Id): Promise<string> {
+    return (await this.row(id))?.first_name ?? '';
   }
 
-  isContractor(id: Id): boolean {
-    return Boolean(this.row(id)?.is_contractor);
+  async isContractor(id: Id): Promise<boolean> {
+    return Boolean((await this.row(id))?.is_contractor);
   }
 
-  accountState(id: Id): { disabled: boolean; blacklisted: boolean } | null {
-    const r = this.row(id);
+  async accountState(id: Id): Promise<{ disabled: boolean; blacklisted: boolean } | null> {
+    const r = await this.row(id);
     return r ? { disabled: Boolean(r.disabled), blacklisted: Boolean(r.blacklisted) } : null;
   }
 
-  createMember(m: NewMember): number {
-    const info = this.prepare(
+  createMember(m: NewMember): Promise<number> {
+    return this.insertId(
       `INSERT INTO members (auth_name, user_name, first_name, last_name, gender, birth_date,
            description, country_code, city, languages, coins, score, agency_id, is_contractor,
            artificial_kind, video_file_id, created_at)
-         VALUES (@authName, @userName, @firstName, @lastName, @gender, @birthDate, @description,
-           @countryCode, @city, @languages, @coins, @score, @agencyId, @isContractor,
-           @artificialKind, @videoFileId, @createdAt)`,
-    ).run({
-      authName: m.authName,
-      userName: m.userName ?? null,
-      firstName: m.firstName ?? '',
-      lastName: m.lastName ?? '',
-      gender: m.gender ?? '',
-      birthDate: m.birthDate ?? null,
-      description: m.description ?? '',
-      countryCode: m.countryCode ?? '',
-      city: m.city ?? '',
-      languages: JSON.stringify(m.languages ?? []),
-      coins: m.coins ?? 0,
-      score: m.score ?? 0,
-      agencyId: m.agencyId ?? null,
-      isContractor: m.isContractor ? 1 : 0,
-      artificialKind: m.artificialKind ?? null,
-      videoFileId: m.videoFileId ?? null,
-      createdAt: timeText(this.now()),
-    });
-    return Number(info.lastInsertRowid);
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      m.authName,
+      m.userName ?? null,
+      m.firstName ?? '',
+      m.lastName ?? '',
+      m.gender ?? '',
+      m.birthDate ?? null,
+      m.description ?? '',
+      m.countryCode ?? '',
+      m.city ?? '',
+      JSON.stringify(m.languages ?? []),
+      m.coins ?? 0,
+      m.score ?? 0,
+      m.agencyId ?? null,
+      m.isContractor ? 1 : 0,
+      m.artificialKind ?? null,
+      m.videoFileId ?? null,
+      timeText(this.now()),
+    );
   }
 
-  setArtificialVideo(memberId: Id, fileId: string): void {
-    this.prepare('UPDATE members SET video_file_id = ? WHERE id = ?').run(fileId, toId(memberId));
+  async setArtificialVideo(memberId: Id, fileId: string): Promise<void> {
+    await this.run('UPDATE members SET video_file_id = ? WHERE id = ?', fileId, toId(memberId));
   }
 
-  setAccountState(memberId: Id, state: { disabled?: boolean; blacklisted?: boolean }): void {
-    const r = this.row(memberId);
+  async setAccountState(
+    memberId: Id,
+    state: { disabled?: boolean; blacklisted?: boolean },
+  ): Promise<void> {
+    const r = await this.row(memberId);
     if (!r) return;
-    this.prepare('UPDATE members SET disabled = ?, blacklisted = ? WHERE id = ?').run(
+    await this.run(
+      'UPDATE members SET disabled = ?, blacklisted = ? WHERE id = ?',
       state.disabled === undefined ? r.disabled : Number(state.disabled),
       state.blacklisted === undefined ? r.blacklisted : Number(state.blacklisted),
       r.id,
     );
   }
 
-  updateMember(id: Id, c: MemberChanges): void {
-    const r = this.row(id);
+  async updateMember(id: Id, c: MemberChanges): Promise<void> {
+    const r = await this.row(id);
     if (!r) throw new RepositoryError('NOT_FOUND');
     const next = {
       id: r.id,
@@ -244,25 +246,42 @@ export class MemberQueries extends Queries {
           : Number(c.randomChatMatchStyle),
       status: c.status ?? r.status,
     };
-    this.prepare(
-      `UPDATE members SET first_name = @first_name, last_name = @last_name, gender = @gender,
-           birth_date = @birth_date, description = @description, country_code = @country_code,
-           languages = @languages, match_gender = @match_gender, match_country = @match_country,
-           always_show_partner = @always_show_partner,
-           random_chat_match_style = @random_chat_match_style, status = @status
-         WHERE id = @id`,
-    ).run(next);
+    await this.run(
+      `UPDATE members SET first_name = ?, last_name = ?, gender = ?, birth_date = ?,
+           description = ?, country_code = ?, languages = ?, match_gender = ?, match_country = ?,
+           always_show_partner = ?, random_chat_match_style = ?, status = ?
+         WHERE id = ?`,
+      next.first_name,
+      next.last_name,
+      next.gender,
+      next.birth_date,
+      next.description,
+      next.country_code,
+      next.languages,
+      next.match_gender,
+      next.match_country,
+      next.always_show_partner,
+      next.random_chat_match_style,
+      next.status,
+      next.id,
+    );
   }
 
-  markSignedIn(id: Id): void {
-    this.prepare(
+  async markSignedIn(id: Id): Promise<void> {
+    await this.run(
       `UPDATE members SET status = 'signed-in', last_signed_in_time = ? WHERE id = ?`,
-    ).run(timeText(this.now()), toId(id));
+      timeText(this.now()),
+      toId(id),
+    );
   }
 
-  setReviewStatus(id: Id, status: string): { reviewStatus: string; reviewPromptTime: string } {
+  async setReviewStatus(
+    id: Id,
+    status: string,
+  ): Promise<{ reviewStatus: string; reviewPromptTime: string }> {
     const time = timeText(this.now());
-    this.prepare('UPDATE members SET review_status = ?, review_prompt_time = ? WHERE id = ?').run(
+    await this.run(
+      'UPDATE members SET review_status = ?, review_prompt_time = ? WHERE id = ?',
       status,
       time,
       toId(id),
@@ -271,24 +290,24 @@ export class MemberQueries extends Queries {
   }
 
   /** Removes the member and everything that hangs on them; answers the ids of their files. */
-  deleteMember(id: Id): string[] {
+  async deleteMember(id: Id): Promise<string[]> {
     const n = toId(id);
     if (n === null) return [];
-    return this.transaction(() => {
+    return this.transaction(async () => {
       const files = (
-        this.prepare('SELECT id FROM files WHERE owner_id = ?').all(n) as { id: string }[]
+        await this.all<{ id: string }>('SELECT id FROM files WHERE owner_id = ?', n)
       ).map((f) => f.id);
-      this.prepare('DELETE FROM files WHERE owner_id = ?').run(n);
-      this.prepare('DELETE FROM members WHERE id = ?').run(n);
+      await this.run('DELETE FROM files WHERE owner_id = ?', n);
+      await this.run('DELETE FROM members WHERE id = ?', n);
       return files;
     });
   }
 
-  getMember(id: Id): MemberRecord | null {
-    const r = this.row(id);
+  async getMember(id: Id): Promise<MemberRecord | null> {
+    const r = await this.row(id);
     if (!r) return null;
-    const pictures = this.files.pictures(r.id);
-    const counts = this.followCounts(r.id);
+    const pictures = await this.files.pictures(r.id);
+    const counts = await this.followCounts(r.id);
     return {
       id: r.id,
       authName: r.auth_name,
@@ -316,23 +335,23 @@ export class MemberQueries extends Queries {
     };
   }
 
-  followCounts(id: number): { following: number; followed: number } {
-    const following = this.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(
+  async followCounts(id: number): Promise<{ following: number; followed: number }> {
+    const r = await this.get<{ following: number; followed: number }>(
+      `SELECT (SELECT COUNT(*) FROM follows WHERE follower_id = ?) AS following,
+           (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS followed`,
       id,
-    ) as { n: number };
-    const followed = this.prepare('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?').get(
       id,
-    ) as { n: number };
-    return { following: following.n, followed: followed.n };
+    );
+    return { following: Number(r?.following ?? 0), followed: Number(r?.followed ?? 0) };
   }
 
-  getPerson(id: Id): PersonRecord | null {
-    const r = this.row(id);
+  async getPerson(id: Id): Promise<PersonRecord | null> {
+    const r = await this.row(id);
     return r ? this.personOf(r) : null;
   }
 
-  personOf(r: MemberRow): PersonRecord {
-    const pictures = this.files.pictures(r.id);
+  async personOf(r: MemberRow): Promise<PersonRecord> {
+    const pictures = await this.files.pictures(r.id);
     const main = pictures.find((p) => p.isMain)?.url ?? '';
     return {
       id: r.id,
@@ -355,9 +374,13 @@ export class MemberQueries extends Queries {
   }
 
   /** The `partner-info` body for a random chat candidate. */
-  getPartnerInfo(id: Id): SentPartnerRecord | null {
-    const r = this.row(id);
+  async getPartnerInfo(id: Id): Promise<SentPartnerRecord | null> {
+    const r = await this.row(id);
     if (!r) return null;
+    return this.partnerInfoOf(r);
+  }
+
+  async partnerInfoOf(r: MemberRow): Promise<SentPartnerRecord> {
     const info: SentPartnerRecord = {
       id: r.id,
       authName: r.auth_name,
@@ -367,7 +390,7 @@ export class MemberQueries extends Queries {
       score: r.score,
       countryCode: r.country_code,
       country: r.country_code,
-      picture: this.files.pictures(r.id).find((p) => p.isMain)?.url ?? '',
+      picture: (await this.files.pictures(r.id)).find((p) => p.isMain)?.url ?? '',
       isContractor: r.is_contractor ? 'true' : 'false',
       artificial: r.artificial_kind !== null,
     };
@@ -379,7 +402,7 @@ export class MemberQueries extends Queries {
   }
 
   /** What matching needs about a member (their own side and their filter). */
-  getMatchProfile(id: Id): {
+  async getMatchProfile(id: Id): Promise<{
     memberId: string;
     authName: string;
     gender: string;
@@ -389,8 +412,8 @@ export class MemberQueries extends Queries {
     contractor: boolean;
     agencyId: string;
     artificialKind: number | null;
-  } | null {
-    const r = this.row(id);
+  } | null> {
+    const r = await this.row(id);
     if (!r) return null;
     return {
       memberId: String(r.id),
@@ -405,54 +428,61 @@ export class MemberQueries extends Queries {
     };
   }
 
-  listArtificialPartners(): ArtificialPartner[] {
-    const rows = this.prepare(
+  async listArtificialPartners(): Promise<ArtificialPartner[]> {
+    const rows = await this.all<MemberRow>(
       'SELECT * FROM members WHERE artificial_kind IS NOT NULL ORDER BY id',
-    ).all() as MemberRow[];
-    return rows.map((r) => ({
-      memberId: String(r.id),
-      kind: r.artificial_kind as number,
-      partnerInfo: this.getPartnerInfo(r.id) as SentPartnerRecord,
-      gender: r.gender,
-      countryCode: r.country_code,
-    }));
+    );
+    const list: ArtificialPartner[] = [];
+    for (const r of rows) {
+      list.push({
+        memberId: String(r.id),
+        kind: r.artificial_kind as number,
+        partnerInfo: await this.partnerInfoOf(r),
+        gender: r.gender,
+        countryCode: r.country_code,
+      });
+    }
+    return list;
   }
 
   /** Members shown on the development sign-in page. */
-  listSignInChoices(provider: string): {
-    subject: string;
-    firstName: string;
-    gender: string;
-    countryCode: string;
-    contractor: boolean;
-    blacklisted: boolean;
-    disabled: boolean;
-  }[] {
-    return this.prepare(
-      `SELECT i.subject AS subject, m.first_name AS firstName, m.gender AS gender,
-           m.country_code AS countryCode, m.is_contractor AS contractor,
+  async listSignInChoices(provider: string): Promise<
+    {
+      subject: string;
+      firstName: string;
+      gender: string;
+      countryCode: string;
+      contractor: boolean;
+      blacklisted: boolean;
+      disabled: boolean;
+    }[]
+  > {
+    // Quoted aliases: PostgreSQL folds unquoted names to lower case.
+    const rows = await this.all(
+      `SELECT i.subject AS subject, m.first_name AS "firstName", m.gender AS gender,
+           m.country_code AS "countryCode", m.is_contractor AS contractor,
            m.blacklisted AS blacklisted, m.disabled AS disabled
          FROM identities i JOIN members m ON m.id = i.member_id
          WHERE i.provider = ? AND m.artificial_kind IS NULL
          ORDER BY m.id LIMIT 50`,
-    )
-      .all(provider)
-      .map((r) => {
-        const row = r as {
-          subject: string;
-          firstName: string;
-          gender: string;
-          countryCode: string;
-          contractor: number;
-          blacklisted: number;
-          disabled: number;
-        };
-        return {
-          ...row,
-          contractor: Boolean(row.contractor),
-          blacklisted: Boolean(row.blacklisted),
-          disabled: Boolean(row.disabled),
-        };
-      });
+      provider,
+    );
+    return rows.map((r) => {
+      const row = r as {
+        subject: string;
+        firstName: string;
+        gender: string;
+        countryCode: string;
+        contractor: number;
+        blacklisted: number;
+        disabled: number;
+      };
+      return {
+        ...row,
+        contractor: Boolean(row.contractor),
+        blacklisted: Boolean(row.blacklisted),
+        disabled: Boolean(row.disabled),
+      };
+    });
   }
 }

@@ -1,5 +1,5 @@
-// Lookups the live side runs on every match request; prepared once, parameterised only.
-import type { Database, Statement } from 'better-sqlite3';
+// Lookups the live side runs on every match request; parameterised only.
+import type { SqlDriver } from './sql.ts';
 
 export interface MemberMatchRow {
   id: number;
@@ -16,44 +16,41 @@ export interface MemberMatchRow {
 const MATCH_COLUMNS = `id, auth_name, first_name, gender, country_code, match_gender, match_country,
   is_contractor, artificial_kind`;
 
+const BY_ID = `SELECT ${MATCH_COLUMNS} FROM members
+  WHERE id = ? AND disabled = 0 AND blacklisted = 0`;
+const BY_AUTH_NAME = `SELECT ${MATCH_COLUMNS} FROM members
+  WHERE auth_name = ? AND disabled = 0 AND blacklisted = 0`;
+const BLOCKED = `SELECT 1 AS one FROM blocks
+  WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?) LIMIT 1`;
+const BLOCKED_PEERS = `SELECT blocked_id AS other FROM blocks WHERE blocker_id = ?
+  UNION SELECT blocker_id AS other FROM blocks WHERE blocked_id = ?`;
+const ARTIFICIAL = `SELECT ${MATCH_COLUMNS} FROM members
+  WHERE artificial_kind IS NOT NULL AND disabled = 0 ORDER BY id`;
+
 export class RealtimeQueries {
-  private readonly byId: Statement<[number], MemberMatchRow>;
-  private readonly byAuthName: Statement<[string], MemberMatchRow>;
-  private readonly blocked: Statement<[number, number, number, number], { one: number }>;
-  private readonly artificial: Statement<[], MemberMatchRow>;
+  constructor(private readonly db: SqlDriver) {}
 
-  constructor(db: Database) {
-    this.byId = db.prepare(
-      `SELECT ${MATCH_COLUMNS} FROM members WHERE id = ? AND disabled = 0 AND blacklisted = 0`,
-    );
-    this.byAuthName = db.prepare(
-      `SELECT ${MATCH_COLUMNS} FROM members
-       WHERE auth_name = ? AND disabled = 0 AND blacklisted = 0`,
-    );
-    this.blocked = db.prepare(
-      `SELECT 1 AS one FROM blocks
-       WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?) LIMIT 1`,
-    );
-    this.artificial = db.prepare(
-      `SELECT ${MATCH_COLUMNS} FROM members
-       WHERE artificial_kind IS NOT NULL AND disabled = 0 ORDER BY id`,
-    );
-  }
-
-  member(id: number): MemberMatchRow | null {
+  async member(id: number): Promise<MemberMatchRow | null> {
     if (!Number.isSafeInteger(id)) return null;
-    return this.byId.get(id) ?? null;
+    return (await this.db.get<MemberMatchRow>(BY_ID, [id])) ?? null;
   }
 
-  memberByAuthName(authName: string): MemberMatchRow | null {
-    return this.byAuthName.get(authName) ?? null;
+  async memberByAuthName(authName: string): Promise<MemberMatchRow | null> {
+    return (await this.db.get<MemberMatchRow>(BY_AUTH_NAME, [authName])) ?? null;
   }
 
-  isBlockedEitherWay(a: number, b: number): boolean {
-    return this.blocked.get(a, b, b, a) !== undefined;
+  async isBlockedEitherWay(a: number, b: number): Promise<boolean> {
+    if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b)) return false;
+    return (await this.db.get(BLOCKED, [a, b, b, a])) !== undefined;
   }
 
-  artificialMembers(): MemberMatchRow[] {
-    return this.artificial.all();
+  async blockedPeers(id: number): Promise<string[]> {
+    if (!Number.isSafeInteger(id)) return [];
+    const rows = await this.db.all<{ other: number }>(BLOCKED_PEERS, [id, id]);
+    return rows.map((r) => String(r.other));
+  }
+
+  artificialMembers(): Promise<MemberMatchRow[]> {
+    return this.db.all<MemberMatchRow>(ARTIFICIAL);
   }
 }

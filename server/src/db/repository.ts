@@ -1,6 +1,6 @@
-// Every read and write the service makes, over SQLite. Handlers and the live side go through
-// this class only, so another store can stand behind the same methods later. Each section's
-// queries live in their own module; this class puts them behind one set of methods.
+// Every read and write the service makes, over SQLite or PostgreSQL; every method answers a
+// promise. Handlers and the live side go through this class only. Each section's queries live in
+// their own module; this class puts them behind one set of methods.
 import { AgencyQueries } from './agencies.ts';
 import { CallQueries } from './calls.ts';
 import { ChatQueries } from './chats.ts';
@@ -73,7 +73,8 @@ export class Repository {
     return this.url(`/files/${fileId}`);
   }
 
-  transaction<T>(work: () => T): T {
+  /** Every repository call awaited inside `work` joins the one transaction. */
+  transaction<T>(work: () => Promise<T>): Promise<T> {
     return this.core.transaction(work);
   }
 
@@ -263,6 +264,10 @@ export class Repository {
     return this.calls.addVideoCall(...args);
   }
 
+  addRandomMatches(...args: Parameters<CallQueries['addRandomMatches']>) {
+    return this.calls.addRandomMatches(...args);
+  }
+
   addHistory(...args: Parameters<CallQueries['addHistory']>) {
     return this.calls.addHistory(...args);
   }
@@ -365,8 +370,11 @@ export class Repository {
     return this.devices.addFeedback(...args);
   }
 
-  countRows(table: 'members' | 'messages' | 'feedback' | 'follows' | 'blocks' | 'files'): number {
+  async countRows(
+    table: 'members' | 'messages' | 'feedback' | 'follows' | 'blocks' | 'files',
+  ): Promise<number> {
     // The table name comes from the fixed list above, never from outside.
-    return (this.core.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const r = await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+    return Number(r?.n ?? 0);
   }
 }

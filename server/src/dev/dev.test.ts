@@ -275,7 +275,7 @@ describe('analytics, remote config and test routes', () => {
     });
     assert.equal(seeded.status, 200);
     const { roomId } = seeded.body as { roomId: number };
-    const listed = svc.repo.listMessages(roomId);
+    const listed = await svc.repo.listMessages(roomId);
     assert.equal(listed.length, 30);
     assert.equal(listed[0].content, 'seed 65');
     const times = listed.map((m) => Date.parse(`${m.createTime}Z`));
@@ -283,8 +283,8 @@ describe('analytics, remote config and test routes', () => {
       times.every((t, i) => i === 0 || t < times[i - 1]),
       'strictly older down the page',
     );
-    const hana = svc.repo.memberByIdentity('google', seedSubject('hana'));
-    assert.equal(svc.repo.listMessages(roomId, { after: 0 }).at(-1)?.senderId, hana);
+    const hana = await svc.repo.memberByIdentity('google', seedSubject('hana'));
+    assert.equal((await svc.repo.listMessages(roomId, { after: 0 })).at(-1)?.senderId, hana);
     for (const [body, status] of [
       [{ from: seedSubject('hana'), to: 'nobody', count: 1 }, 404],
       [{ from: seedSubject('hana'), to: seedSubject('hana'), count: 1 }, 400],
@@ -319,21 +319,23 @@ describe('analytics, remote config and test routes', () => {
 });
 
 describe('seed data', () => {
-  it('has members of both genders, a contractor, artificial partners of every kind, chats and history', () => {
+  it('has members of both genders, a contractor, artificial partners of every kind, chats and history', async () => {
     const { repo } = svc;
-    const kinds = repo.listArtificialPartners().map((p) => p.kind);
+    const kinds = (await repo.listArtificialPartners()).map((p) => p.kind);
     assert.deepEqual(kinds, [0, 1, 2, 3]);
-    const art = repo.listArtificialPartners()[0].partnerInfo;
+    const art = (await repo.listArtificialPartners())[0].partnerInfo;
     assert.equal(art.artificial, true);
     assert.match(String(art.videoUrl), /\/files\/[a-f0-9]{32}$/);
-    const mina = repo.memberByIdentity('google', seedSubject('mina')) as number;
-    const chloe = repo.memberByIdentity('facebook', seedSubject('chloe')) as number;
-    assert.equal(repo.isContractor(chloe), true);
-    assert.equal(repo.getPartnerInfo(chloe)?.isContractor, 'true');
-    assert.ok(repo.listChatRooms(mina, 0).length >= 2);
-    assert.ok(repo.listVideoCalls(mina, 0).length >= 2);
-    assert.ok(repo.earnings(chloe).numCalls > 0);
-    const genders = new Set([1, 2, 3, 4].map((id) => repo.getMember(id)?.gender));
+    const mina = (await repo.memberByIdentity('google', seedSubject('mina'))) as number;
+    const chloe = (await repo.memberByIdentity('facebook', seedSubject('chloe'))) as number;
+    assert.equal(await repo.isContractor(chloe), true);
+    assert.equal((await repo.getPartnerInfo(chloe))?.isContractor, 'true');
+    assert.ok((await repo.listChatRooms(mina, 0)).length >= 2);
+    assert.ok((await repo.listVideoCalls(mina, 0)).length >= 2);
+    assert.ok((await repo.earnings(chloe)).numCalls > 0);
+    const genders = new Set(
+      await Promise.all([1, 2, 3, 4].map(async (id) => (await repo.getMember(id))?.gender)),
+    );
     assert.deepEqual([...genders].sort(), ['female', 'male']);
   });
 });

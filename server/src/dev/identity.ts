@@ -88,18 +88,18 @@ export function registerIdentityService(
       const key = `sign-in:${request.body.userName}`;
       const wait = lockedFor(key, request.ip);
       if (wait > 0) return reply.code(400).send(tooManyAttempts(wait));
-      const account = repo.passwordAccount(request.body.userName);
+      const account = await repo.passwordAccount(request.body.userName);
       if (!account || !(await checkSecret(request.body.password, account.passwordHash))) {
         failed(key, request.ip);
         return reply
           .code(400)
           .send(identityError('NotAuthorizedException', 'Incorrect username or password.'));
       }
-      if (!repo.isActiveMember(account.memberId)) {
+      if (!(await repo.isActiveMember(account.memberId))) {
         return reply.code(400).send(identityError('NotAuthorizedException', 'User is disabled.'));
       }
       accounts.succeed(key);
-      repo.markSignedIn(account.memberId);
+      await repo.markSignedIn(account.memberId);
       return session(account.memberId);
     },
   );
@@ -118,7 +118,7 @@ export function registerIdentityService(
     },
     async (request, reply) => {
       const memberId = await providers.verifyRefresh(request.body.refreshToken);
-      if (memberId === null || !repo.isActiveMember(memberId)) {
+      if (memberId === null || !(await repo.isActiveMember(memberId))) {
         return reply
           .code(400)
           .send(identityError('NotAuthorizedException', 'Invalid Refresh Token'));
@@ -141,7 +141,7 @@ export function registerIdentityService(
     },
     async (request, reply) => {
       const userName = request.body.userName;
-      if (!repo.passwordAccount(userName)) {
+      if (!(await repo.passwordAccount(userName))) {
         return reply
           .code(400)
           .send(
@@ -149,7 +149,7 @@ export function registerIdentityService(
           );
       }
       const code = newResetCode();
-      repo.setResetCode(userName, await hashSecret(code), ctx.now() + RESET_CODE_TTL_MS);
+      await repo.setResetCode(userName, await hashSecret(code), ctx.now() + RESET_CODE_TTL_MS);
       resetCodes.set(userName, code);
       // Development only: the code is shown on the service's console instead of being mailed.
       ctx.log(`[dev identity] password reset code for ${userName}: ${code}`);
@@ -178,7 +178,7 @@ export function registerIdentityService(
       const key = `reset:${userName}`;
       const wait = lockedFor(key, request.ip);
       if (wait > 0) return reply.code(400).send(tooManyAttempts(wait));
-      const account = repo.passwordAccount(userName);
+      const account = await repo.passwordAccount(userName);
       if (
         !account ||
         !account.resetCodeHash ||
@@ -200,7 +200,7 @@ export function registerIdentityService(
           .code(400)
           .send(identityError('InvalidPasswordException', 'Password does not conform to policy.'));
       }
-      repo.setPassword(userName, await hashSecret(newPassword));
+      await repo.setPassword(userName, await hashSecret(newPassword));
       resetCodes.delete(userName);
       accounts.succeed(key);
       accounts.succeed(`sign-in:${userName}`);

@@ -116,7 +116,7 @@ export function registerSignInPage(
           'content-security-policy',
           "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
         )
-        .send(signInPage(provider, back, repo.listSignInChoices(provider)));
+        .send(signInPage(provider, back, await repo.listSignInChoices(provider)));
     },
   );
 

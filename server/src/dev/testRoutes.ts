@@ -36,9 +36,9 @@ export function registerTestRoutes(
   app.get<{ Querystring: { authName?: string } }>(
     '/dev/test/member-notes',
     async (request, reply) => {
-      const id = repo.memberIdByAuthName(request.query.authName ?? '');
+      const id = await repo.memberIdByAuthName(request.query.authName ?? '');
       if (id === null) return reply.code(404).send({ status: 'NOT_FOUND' });
-      return { locale: repo.localeOf(id), feedback: repo.feedbackOf(id) };
+      return { locale: await repo.localeOf(id), feedback: await repo.feedbackOf(id) };
     },
   );
 
@@ -98,12 +98,12 @@ export function registerTestRoutes(
       },
     },
     async (request, reply) => {
-      const memberId = repo.memberByIdentity('google', request.body.subject);
+      const memberId = await repo.memberByIdentity('google', request.body.subject);
       if (memberId === null) return reply.code(404).send({ status: 'NOT_FOUND' });
-      if (repo.passwordAccount(request.body.userName)) {
+      if (await repo.passwordAccount(request.body.userName)) {
         return reply.code(409).send({ status: 'CONFLICT' });
       }
-      repo.createPasswordAccount(
+      await repo.createPasswordAccount(
         request.body.userName,
         memberId,
         await hashSecret(request.body.password),
@@ -132,11 +132,11 @@ export function registerTestRoutes(
       },
     },
     async (request, reply) => {
-      const id = repo.memberIdByAuthName(request.body.authName);
+      const id = await repo.memberIdByAuthName(request.body.authName);
       if (id === null) return reply.code(404).send({ status: 'NOT_FOUND' });
       const { coins, disabled, blacklisted } = request.body;
-      if (coins !== undefined) repo.setCoins(id, coins);
-      repo.setAccountState(id, { disabled, blacklisted });
+      if (coins !== undefined) await repo.setCoins(id, coins);
+      await repo.setAccountState(id, { disabled, blacklisted });
       // Barred and disabled members keep no live session.
       ctx.bus.publish('member-state', { memberId: String(id) });
       return {};
@@ -165,22 +165,23 @@ export function registerTestRoutes(
     },
     async (request, reply) => {
       const { from, to, count, prefix = 'message' } = request.body;
-      const a = repo.memberByIdentity('google', from);
-      const b = repo.memberByIdentity('google', to);
+      const a = await repo.memberByIdentity('google', from);
+      const b = await repo.memberByIdentity('google', to);
       if (a === null || b === null) return reply.code(404).send({ status: 'NOT_FOUND' });
       if (a === b) return reply.code(400).send({ status: 'BAD_REQUEST', message: 'two members' });
-      const roomId = repo.ensureChatRoom(a, b);
-      const ids = repo.transaction(() =>
-        Array.from(
-          { length: count },
-          (_, i) =>
-            repo.addMessage({
-              roomId,
-              senderId: i % 2 === 0 ? a : b,
-              content: `${prefix} ${i + 1}`,
-            }).id,
-        ),
-      );
+      const roomId = await repo.ensureChatRoom(a, b);
+      const ids = await repo.transaction(async () => {
+        const written: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const message = await repo.addMessage({
+            roomId,
+            senderId: i % 2 === 0 ? a : b,
+            content: `${prefix} ${i + 1}`,
+          });
+          written.push(message.id);
+        }
+        return written;
+      });
       return { roomId, firstId: ids[0], lastId: ids[ids.length - 1] };
     },
   );

@@ -8,8 +8,11 @@ import {
   CALL_RESPONSE_TYPE_INFO,
 } from '../../../src/protocol/sockets.ts';
 import {
+  quietly,
   startTimer as defaultTimer,
+  whenReady,
   type BillableCall,
+  type Maybe,
   type Seat,
   type TimerStarter,
 } from './engine.ts';
@@ -25,12 +28,12 @@ export interface CallParty {
 }
 
 export interface CallStore {
-  partyByAuthName(authName: string): CallParty | null;
-  party(memberId: string): CallParty | null;
-  isBlockedEitherWay(a: string, b: string): boolean;
-  recordCall(callerId: string, calleeId: string): void;
-  recordBillableCall(call: BillableCall): number | null;
-  setBillableDuration(id: number, durationMs: number): void;
+  partyByAuthName(authName: string): Maybe<CallParty | null>;
+  party(memberId: string): Maybe<CallParty | null>;
+  isBlockedEitherWay(a: string, b: string): Maybe<boolean>;
+  recordCall(callerId: string, calleeId: string): Maybe<void>;
+  recordBillableCall(call: BillableCall): Maybe<number | null>;
+  setBillableDuration(id: number, durationMs: number): Maybe<void>;
 }
 
 /** Sends the call invitation to the callee's devices. */
@@ -53,7 +56,8 @@ interface Call {
   media: Set<string>;
   billableSince: number | null;
   cancelTimer: (() => void) | null;
-  recordId: number | null;
+  /** The billable record once written (its id, or null when it was not). */
+  record: Maybe<number | null> | null;
 }
 
 export class PrivateCalls {
@@ -94,7 +98,7 @@ export class PrivateCalls {
     call.billableSince = since;
     call.cancelTimer = this.startTimer(() => {
       call.cancelTimer = null;
-      call.recordId = this.store.recordBillableCall({
+      call.record = this.store.recordBillableCall({
         contractorId: call.callee.memberId,
         partnerId: call.caller.memberId,
         kind: 'private',
@@ -110,15 +114,16 @@ export class PrivateCalls {
     return call.caller.id === seatId ? call.callee : call.caller;
   }
 
-  start(caller: Seat, calleeAuthName: string | undefined): void {
+  async start(caller: Seat, calleeAuthName: string | undefined): Promise<void> {
     this.dropInvite(caller.id);
-    const callerParty = this.store.party(caller.memberId);
-    const callee = calleeAuthName ? this.store.partyByAuthName(calleeAuthName) : null;
+    const callerParty = await this.store.party(caller.memberId);
+    const callee = calleeAuthName ? await this.store.partyByAuthName(calleeAuthName) : null;
+    if (caller.isOpen && !caller.isOpen()) return;
     if (
       !callerParty ||
       !callee ||
       callee.memberId === caller.memberId ||
-      this.store.isBlockedEitherWay(caller.memberId, callee.memberId) ||
+      (await this.store.isBlockedEitherWay(caller.memberId, callee.memberId)) ||
       // A callee already in a call is busy: ringing them would pull them out of it.
       this.isBusy(callee.memberId)
     ) {
@@ -144,8 +149,9 @@ export class PrivateCalls {
     });
   }
 
-  accept(callee: Seat, callerAuthName: string | undefined): void {
-    const callerParty = callerAuthName ? this.store.partyByAuthName(callerAuthName) : null;
+  async accept(callee: Seat, callerAuthName: string | undefined): Promise<void> {
+    const callerParty = callerAuthName ? await this.store.partyByAuthName(callerAuthName) : null;
+    if (callee.isOpen && !callee.isOpen()) return;
     const invite = callerParty
       ? this.invitesByPair.get(pairKey(callerParty.memberId, callee.memberId))
       : undefined;
@@ -164,17 +170,17 @@ export class PrivateCalls {
       media: new Set(),
       billableSince: null,
       cancelTimer: null,
-      recordId: null,
+      record: null,
     };
     this.links.set(invite.caller.id, call);
     this.links.set(callee.id, call);
     invite.caller.send(CALL_RESPONSE_TYPE_DECISION, { decision: CALL_RESPONSE_OK });
-    this.store.recordCall(invite.caller.memberId, callee.memberId);
+    await this.store.recordCall(invite.caller.memberId, callee.memberId);
   }
 
   /** The callee declined from the invitation. */
-  reject(calleeId: string, callerAuthName: string): void {
-    const callerParty = this.store.partyByAuthName(callerAuthName);
+  async reject(calleeId: string, callerAuthName: string): Promise<void> {
+    const callerParty = await this.store.partyByAuthName(callerAuthName);
     if (!callerParty) return;
     const invite = this.invitesByPair.get(pairKey(callerParty.memberId, calleeId));
     if (!invite) return;
@@ -193,8 +199,13 @@ export class PrivateCalls {
     this.links.delete(call.caller.id);
     this.links.delete(call.callee.id);
     call.cancelTimer?.();
-    if (call.recordId !== null && call.billableSince !== null) {
-      this.store.setBillableDuration(call.recordId, this.now() - call.billableSince);
+    if (call.record !== null && call.billableSince !== null) {
+      const durationMs = this.now() - call.billableSince;
+      quietly(
+        whenReady(call.record, (id) =>
+          id === null ? undefined : this.store.setBillableDuration(id, durationMs),
+        ),
+      );
     }
   }
 

@@ -33,7 +33,7 @@ function world(options: { artificial?: string[]; delay?: number } = {}) {
     store: {
       profile: (id) => profiles.get(id) ?? null,
       partnerInfo: (id) => ({ authName: `google:${id}`, firstName: id }) as never,
-      isBlockedEitherWay: () => false,
+      blockedPeers: () => [],
       artificialPartners: () => artificial,
       recordMatch: () => {},
       recordBillableCall: () => null,

@@ -58,16 +58,30 @@ export interface ArtificialCandidate {
   info: PartnerRecord;
 }
 
+/** A store answers at once (in memory) or later (a database). */
+export type Maybe<T> = T | Promise<T>;
+
+/** Runs `then` on the value, at once when it is there already. */
+export function whenReady<T, R>(value: Maybe<T>, then: (v: T) => R): Maybe<R> {
+  return value instanceof Promise ? value.then(then) : then(value);
+}
+
+/** Stores log their own failures; a late one must not also end the process. */
+export function quietly(value: Maybe<unknown>): void {
+  if (value instanceof Promise) value.catch(() => {});
+}
+
 export interface MatchStore {
-  profile(memberId: string): MatchProfile | null;
-  partnerInfo(memberId: string): PartnerRecord | null;
-  isBlockedEitherWay(a: string, b: string): boolean;
-  artificialPartners(): ArtificialCandidate[];
+  profile(memberId: string): Maybe<MatchProfile | null>;
+  partnerInfo(memberId: string): Maybe<PartnerRecord | null>;
+  /** Member ids the member blocked or is blocked by. */
+  blockedPeers(memberId: string): Maybe<Iterable<string>>;
+  artificialPartners(): Maybe<ArtificialCandidate[]>;
   /** Both accepted (or a member started a call with an artificial partner). */
   recordMatch(a: string, b: string): void;
   /** Answers the record's id, or null when it was not written. */
-  recordBillableCall(call: BillableCall): number | null;
-  setBillableDuration(id: number, durationMs: number): void;
+  recordBillableCall(call: BillableCall): Maybe<number | null>;
+  setBillableDuration(id: number, durationMs: number): Maybe<void>;
 }
 
 /** One live socket session taking part in random chat. */
@@ -75,6 +89,21 @@ export interface Seat {
   id: string;
   memberId: string;
   send(type: string, body: unknown): void;
+  /** False once the session is gone; work that finishes later leaves such a seat alone. */
+  isOpen?(): boolean;
+  /** A call partner held by another service process: signalling goes to it through this. */
+  remote?: {
+    authName: string;
+    deliver(headers: Record<string, string>, body: string): void;
+  };
+}
+
+/** What a `next` needs to know, read from the store before it matches. */
+interface Loaded {
+  profile: MatchProfile | null;
+  info: PartnerRecord | null;
+  blocked: ReadonlySet<string>;
+  artificial: ArtificialCandidate[];
 }
 
 export type MatchRequest = { kind: 'next'; rule?: string } | { kind: 'next-any' };
@@ -93,6 +122,18 @@ export interface EngineOptions {
   artificialDelayMs?: number;
   /** One-shot timer; returns its cancel. */
   schedule?: (run: () => void, ms: number) => () => void;
+  /** A seat's call partner changed (null when its call ended). */
+  onPeer?: (seat: Seat, peer: Seat | null) => void;
+}
+
+/** What the live side asks of matching, whether it runs here or in another process. */
+export interface Matching {
+  next(seat: Seat, request: MatchRequest): Maybe<void>;
+  accept(seat: Seat, partnerAuthName?: string): void;
+  startWithArtificial(seat: Seat, partnerAuthName: string | undefined): boolean | void;
+  mediaFlowing(seat: Seat): void;
+  leave(seat: Seat): void;
+  peerOf(seatId: string): Seat | null;
 }
 
 function defaultSchedule(run: () => void, ms: number): () => void {
@@ -128,11 +169,18 @@ interface SeatState {
   mediaAt: number | null;
   /** Billing of the current call, shared with the partner's state. */
   billing: Billing | null;
+  /** Member ids blocked either way, as read at the last request. */
+  blocked: ReadonlySet<string>;
+  /** Artificial partners as read at the last request. */
+  artificialList: ArtificialCandidate[];
+  /** Counts requests, so a slow read does not act for a request since replaced. */
+  requests: number;
 }
 
 interface Billing {
   cancel: (() => void) | null;
-  recordId: number | null;
+  /** The billable record once written (its id, or null when it was not). */
+  record: Maybe<number | null> | null;
   since: number;
   contractor: SeatState;
   partner: SeatState;
@@ -150,7 +198,7 @@ interface Bucket {
   seats: Map<string, SeatState>;
 }
 
-export class MatchEngine {
+export class MatchEngine implements Matching {
   private readonly seats = new Map<string, SeatState>();
   private readonly buckets = new Map<string, Bucket>();
   private seqCounter = 0;
@@ -162,8 +210,10 @@ export class MatchEngine {
   private readonly recent: RecentPairs;
   private readonly artificialDelayMs: number;
   private readonly schedule: (run: () => void, ms: number) => () => void;
+  private readonly onPeer: (seat: Seat, peer: Seat | null) => void;
 
   constructor(opts: EngineOptions) {
+    this.onPeer = opts.onPeer ?? (() => {});
     this.startTimer = opts.startTimer ?? startTimer;
     this.store = opts.store;
     this.now = opts.now ?? Date.now;
@@ -190,7 +240,8 @@ export class MatchEngine {
     return this.seats.get(seatId)?.artificialPeer?.profile.authName ?? null;
   }
 
-  next(seat: Seat, request: MatchRequest): void {
+  /** Settles once the request is handled; at once when the store answers at once. */
+  next(seat: Seat, request: MatchRequest): Maybe<void> {
     const st = this.state(seat);
     // Asking again while still waiting with nothing on show (a reconnection asks too) keeps the
     // time already waited, so repeated requests never put the recorded partner off for good.
@@ -198,13 +249,52 @@ export class MatchEngine {
     const waitingSince = stillWaiting ? st.waitingSince : this.now();
     this.release(st);
     st.waitingSince = waitingSince;
-    const profile = this.store.profile(seat.memberId);
+    const turn = ++st.requests;
+    return whenReady(this.load(seat.memberId), (loaded) => {
+      // The seat left, or asked again, while the store was read.
+      if (this.seats.get(seat.id) !== st || st.requests !== turn) return;
+      if (seat.isOpen && !seat.isOpen()) return;
+      this.matchLoaded(st, request, loaded);
+    });
+  }
+
+  private load(memberId: string): Maybe<Loaded> {
+    const parts = [
+      this.store.profile(memberId),
+      this.store.partnerInfo(memberId),
+      this.store.blockedPeers(memberId),
+      this.store.artificialPartners(),
+    ] as const;
+    const build = ([profile, info, blocked, artificial]: [
+      MatchProfile | null,
+      PartnerRecord | null,
+      Iterable<string>,
+      ArtificialCandidate[],
+    ]): Loaded => ({ profile, info, blocked: new Set(blocked), artificial });
+    if (parts.some((p) => p instanceof Promise)) {
+      return Promise.all(parts).then(build);
+    }
+    return build(
+      parts as unknown as [
+        MatchProfile | null,
+        PartnerRecord | null,
+        Iterable<string>,
+        ArtificialCandidate[],
+      ],
+    );
+  }
+
+  private matchLoaded(st: SeatState, request: MatchRequest, loaded: Loaded): void {
+    const seat = st.seat;
+    const profile = loaded.profile;
     if (!profile) {
       seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_MEMBER);
       return;
     }
     st.profile = profile;
-    st.info = this.store.partnerInfo(seat.memberId);
+    st.info = loaded.info;
+    st.blocked = loaded.blocked;
+    st.artificialList = loaded.artificial;
     st.any = request.kind === 'next-any';
     st.exclude = request.kind === 'next' && (isTruthyRule(request.rule) || this.excludeAgency());
 
@@ -244,6 +334,8 @@ export class MatchEngine {
     }
     caller.peer = callee;
     callee.peer = caller;
+    this.onPeer(caller.seat, callee.seat);
+    this.onPeer(callee.seat, caller.seat);
     const decision = RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED;
     caller.seat.send(RESPONSE_DECISION, { decision, isCaller: true });
     callee.seat.send(RESPONSE_DECISION, { decision, isCaller: false });
@@ -265,7 +357,7 @@ export class MatchEngine {
     if (!contractor || partner.profile?.contractor) return;
     const billing: Billing = {
       cancel: null,
-      recordId: null,
+      record: null,
       since: st.mediaAt,
       contractor,
       partner,
@@ -274,7 +366,7 @@ export class MatchEngine {
     peer.billing = billing;
     billing.cancel = this.startTimer(() => {
       billing.cancel = null;
-      billing.recordId = this.store.recordBillableCall({
+      billing.record = this.store.recordBillableCall({
         contractorId: contractor.seat.memberId,
         partnerId: partner.seat.memberId,
         kind: 'random',
@@ -327,6 +419,9 @@ export class MatchEngine {
         billing: null,
         artificialTimer: null,
         waitingSince: 0,
+        blocked: new Set(),
+        artificialList: [],
+        requests: 0,
       };
       this.seats.set(seat.id, st);
     }
@@ -353,9 +448,11 @@ export class MatchEngine {
       this.recent.note(st.seat.memberId, peer.seat.memberId);
       this.settleCall(st, peer);
       st.peer = null;
+      this.onPeer(st.seat, null);
       if (peer.peer === st) {
         peer.peer = null;
         peer.status = 'idle';
+        this.onPeer(peer.seat, null);
       }
     }
     st.artificialPeer = null;
@@ -370,8 +467,14 @@ export class MatchEngine {
     }
     if (!billing) return;
     billing.cancel?.();
-    if (billing.recordId !== null) {
-      this.store.setBillableDuration(billing.recordId, this.now() - billing.since);
+    if (billing.record !== null) {
+      const durationMs = this.now() - billing.since;
+      // A record still being written gets its length once it is there.
+      quietly(
+        whenReady(billing.record, (id) =>
+          id === null ? undefined : this.store.setBillableDuration(id, durationMs),
+        ),
+      );
     }
   }
 
@@ -400,7 +503,8 @@ export class MatchEngine {
         const rank = rankCandidate(
           pairView(seeker),
           pairView(cand),
-          (a, b) => this.store.isBlockedEitherWay(a, b),
+          // Blocks either way: the seeker's own list covers both directions.
+          (_a, b) => seeker.blocked.has(b),
           this.recent,
         );
         if (rank === 'never') continue;
@@ -470,14 +574,14 @@ export class MatchEngine {
   private offerArtificial(st: SeatState): void {
     const profile = st.profile as MatchProfile;
     if (profile.contractor) return;
-    const list = this.store.artificialPartners();
+    const list = st.artificialList;
     if (list.length === 0) return;
     const previous = st.lastPartner;
     for (let i = 0; i < list.length; i++) {
       const art = list[(st.artificialTurn + i) % list.length];
       if (list.length > 1 && art.profile.memberId === previous) continue;
       if (!wants(st, art.profile) || art.profile.memberId === st.seat.memberId) continue;
-      if (this.store.isBlockedEitherWay(st.seat.memberId, art.profile.memberId)) continue;
+      if (st.blocked.has(art.profile.memberId)) continue;
       st.artificialTurn += i + 1;
       this.unqueue(st);
       st.artificial = art;

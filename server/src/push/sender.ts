@@ -17,7 +17,7 @@ export interface PushSender {
 
 export interface PushDeliveryDeps {
   bus: Bus;
-  deviceTokensOf: (memberId: string | number) => string[];
+  deviceTokensOf: (memberId: string | number) => string[] | Promise<string[]>;
   sender: PushSender;
   log: (text: string) => void;
 }
@@ -30,9 +30,13 @@ export function attachPushDelivery(deps: PushDeliveryDeps): () => void {
     if (typeof msg.payload !== 'object' || msg.payload === null || Array.isArray(msg.payload)) {
       return;
     }
+    const payload = msg.payload as PushPayload;
+    const send = (tokens: string[]) =>
+      tokens.length === 0 ? Promise.resolve() : deps.sender.send(tokens, payload);
     const tokens = deps.deviceTokensOf(msg.memberId);
-    if (tokens.length === 0) return;
-    deps.sender.send(tokens, msg.payload as PushPayload).catch((error: unknown) => {
+    // Sent at once when the tokens are at hand; after the read when they come from storage.
+    const sent = tokens instanceof Promise ? tokens.then(send) : send(tokens);
+    sent.catch((error: unknown) => {
       // Tokens stay out of the log; the kind of failure is enough to look into it.
       deps.log(`[push] send failed: ${error instanceof Error ? error.name : 'error'}`);
     });

@@ -6,7 +6,7 @@ import {
   PURPOSE_MESSAGE,
 } from '../../../src/protocol/sockets.ts';
 import { isRecord } from '../../../src/protocol/records.ts';
-import type { Bus } from '../contracts.ts';
+import type { Bus, Presence } from '../contracts.ts';
 import type { Broker, Session } from '../stomp/broker.ts';
 import type { Frame } from '../stomp/codec.ts';
 import type { RealtimeStore } from './store.ts';
@@ -17,13 +17,18 @@ interface ChatDeps {
   store: RealtimeStore;
   broker: Broker;
   bus: Bus;
+  presence?: Presence;
 }
 
 type Outcome = { ok: true } | { ok: false; error: string };
 
 /** Returns false when the message was refused, so no RECEIPT goes out. */
-export function handleChatSend(session: Session, frame: Frame, deps: ChatDeps): boolean {
-  const outcome = storeAndDeliver(session.memberId as string, frame.body, deps);
+export async function handleChatSend(
+  session: Session,
+  frame: Frame,
+  deps: ChatDeps,
+): Promise<boolean> {
+  const outcome = await storeAndDeliver(session.memberId as string, frame.body, deps);
   if (outcome.ok) return true;
   session.deliver(
     { type: CHAT_RESPONSE_TYPE_ERROR, 'content-type': 'application/json' },
@@ -32,7 +37,7 @@ export function handleChatSend(session: Session, frame: Frame, deps: ChatDeps): 
   return false;
 }
 
-function storeAndDeliver(me: string, text: string, deps: ChatDeps): Outcome {
+async function storeAndDeliver(me: string, text: string, deps: ChatDeps): Promise<Outcome> {
   const { store, broker, bus } = deps;
   let input: unknown;
   try {
@@ -56,7 +61,7 @@ function storeAndDeliver(me: string, text: string, deps: ChatDeps): Outcome {
   let room: number;
   let others: string[];
   if (roomId !== undefined && roomId !== null) {
-    const participants = store.roomParticipants(Number(roomId));
+    const participants = await store.roomParticipants(Number(roomId));
     if (!participants || !participants.includes(me))
       return { ok: false, error: 'NOT_A_PARTICIPANT' };
     room = Number(roomId);
@@ -64,20 +69,20 @@ function storeAndDeliver(me: string, text: string, deps: ChatDeps): Outcome {
   } else {
     if (!isId(recipientId)) return { ok: false, error: 'INVALID_MESSAGE' };
     const recipient = String(recipientId);
-    if (recipient === me || !store.memberExists(recipient)) {
+    if (recipient === me || !(await store.memberExists(recipient))) {
       return { ok: false, error: 'NOT_FOUND' };
     }
     others = [recipient];
-    if (store.isBlockedEitherWay(me, recipient)) return { ok: false, error: 'BLOCKED' };
-    room = store.ensureChatRoom(me, recipient);
+    if (await store.isBlockedEitherWay(me, recipient)) return { ok: false, error: 'BLOCKED' };
+    room = await store.ensureChatRoom(me, recipient);
   }
   for (const other of others) {
-    if (store.isBlockedEitherWay(me, other)) return { ok: false, error: 'BLOCKED' };
+    if (await store.isBlockedEitherWay(me, other)) return { ok: false, error: 'BLOCKED' };
   }
 
-  const record = store.addMessage({ roomId: room, senderId: me, content });
+  const record = await store.addMessage({ roomId: room, senderId: me, content });
   const body = JSON.stringify(record);
-  const senderFirstName = store.firstNameOf(me);
+  const senderFirstName = await store.firstNameOf(me);
   for (const other of others) {
     const delivered = broker.deliverToMember(
       other,
@@ -85,6 +90,7 @@ function storeAndDeliver(me: string, text: string, deps: ChatDeps): Outcome {
       body,
       PURPOSE_MESSAGE,
     );
+    if (await openElsewhere(other, record, deps)) continue;
     if (delivered > 0) continue;
     bus.publish('push', {
       memberId: other,
@@ -106,4 +112,25 @@ function storeAndDeliver(me: string, text: string, deps: ChatDeps): Outcome {
 function isId(value: unknown): boolean {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0;
   return typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value);
+}
+
+/** Hands the message to the member's open chat rooms on other processes; false when none. */
+async function openElsewhere(memberId: string, record: unknown, deps: ChatDeps): Promise<boolean> {
+  const { presence, bus } = deps;
+  if (!presence || !bus.publishElsewhere) return false;
+  let there: boolean;
+  try {
+    there = await presence.elsewhere(memberId, PURPOSE_MESSAGE);
+  } catch {
+    // Presence away: a push still tells the member.
+    return false;
+  }
+  if (!there) return false;
+  bus.publishElsewhere('user-queue', {
+    memberId,
+    type: CHAT_RESPONSE_TYPE_MESSAGE,
+    purpose: PURPOSE_MESSAGE,
+    body: record,
+  });
+  return true;
 }

@@ -27,6 +27,10 @@ import { PrivateCalls } from '../matching/calls.ts';
 import {
   MatchEngine,
   type EngineOptions,
+  type Matching,
+  type MatchRequest,
+  type MatchStore,
+  whenReady,
   type Seat,
   type TimerStarter,
 } from '../matching/engine.ts';
@@ -99,6 +103,13 @@ export interface RealtimeOptions {
   startTimer?: TimerStarter;
   connectTimeoutMs?: number;
   matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
+  /** Matching shared with other processes; this process's own engine when not given. */
+  matcher?: (parts: {
+    createEngine(onPeer: (seat: Seat, peer: Seat | null) => void, store: MatchStore): MatchEngine;
+    store: MatchStore;
+    authNameOf(seat: Seat): string;
+    onRelay(seatId: string, headers: Headers, body: string): void;
+  }) => Matching & { close(): Promise<void> };
   /** Every SEND of a session and of a member; the broker's own limits when not given. */
   sessionSendRate?: RateRule;
   memberSendRate?: RateRule;
@@ -107,13 +118,26 @@ export interface RealtimeOptions {
 export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}): Realtime {
   const now = options.now ?? Date.now;
   const store = options.store ?? createRepositoryStore(deps.db, undefined, { now });
-  const engine = new MatchEngine({
+  const engineOptions: EngineOptions = {
     store,
     now,
     excludeAgency: deps.excludeAgency,
     startTimer: options.startTimer,
     ...options.matching,
+  };
+  const shared = options.matcher?.({
+    createEngine: (onPeer, fed) => new MatchEngine({ ...engineOptions, store: fed, onPeer }),
+    store,
+    authNameOf: (seat) => {
+      const session = sessionsBySeat.get(seat.id);
+      return (session && authNameOf(session)) ?? '';
+    },
+    onRelay: (seatId, headers, body) => {
+      const session = sessionsBySeat.get(seatId);
+      if (session && !session.closed) session.deliver(headers, body);
+    },
   });
+  const engine: Matching = shared ?? new MatchEngine(engineOptions);
   // Set once the broker exists; only asked when a call is placed.
   let inAnyCall: (memberId: string) => boolean = () => false;
   const calls = new PrivateCalls(
@@ -131,17 +155,19 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         id: session.id,
         memberId: session.memberId as string,
         send: (type, body) => session.deliver(...message(type, body)),
+        isOpen: () => !session.closed,
       };
       session.data.seat = seat;
     }
     return seat;
   };
-  const authNameOf = (session: Session): string | null => {
-    if (session.data.authName === undefined) {
-      session.data.authName = store.authNameOf(session.memberId as string);
-    }
-    return session.data.authName as string | null;
+  // Read once, before the session's first call frame, so relaying never waits on storage.
+  const loadAuthName = async (session: Session): Promise<void> => {
+    if (session.data.authName !== undefined) return;
+    session.data.authName = await store.authNameOf(session.memberId as string);
   };
+  const authNameOf = (session: Session): string | null =>
+    (session.data.authName as string | null | undefined) ?? null;
   const sessionsBySeat = new Map<string, Session>();
   const memberBuckets = new Map<string, RateBucket>();
   const rule = (kind: SendKind) => options.sendRates?.[kind] ?? SEND_RATES[kind];
@@ -174,13 +200,31 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     handler: {
       onSend(session, destination, frame) {
         sessionsBySeat.set(session.id, session);
-        if (destination === RANDOM_CHAT_DESTINATION) return randomChat(session, frame);
-        if (destination === VIDEO_CHAT_DESTINATION) return videoChat(session, frame);
+        if (destination === RANDOM_CHAT_DESTINATION || destination === VIDEO_CHAT_DESTINATION) {
+          const handle = destination === RANDOM_CHAT_DESTINATION ? randomChat : videoChat;
+          if (session.data.authName === undefined) {
+            return loadAuthName(session).then(() => handle(session, frame));
+          }
+          return handle(session, frame);
+        }
         // Held back without a RECEIPT: the app's publishing retries a little later.
         if (!allowed(session, 'chat')) return false;
-        return handleChatSend(session, frame, { store, broker, bus: deps.bus });
+        return handleChatSend(session, frame, {
+          store,
+          broker,
+          bus: deps.bus,
+          presence: deps.presence,
+        });
+      },
+      onSessionStart(session) {
+        if (!deps.presence) return;
+        session.data.present = true;
+        deps.presence.joined(session.memberId as string, session.purpose ?? '');
       },
       onSessionEnd(session) {
+        if (session.data.present) {
+          deps.presence?.left(session.memberId as string, session.purpose ?? '');
+        }
         sessionsBySeat.delete(session.id);
         const memberId = session.memberId as string;
         if (broker.sessionsOf(memberId).length === 0) {
@@ -199,7 +243,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       .sessionsOf(memberId)
       .some((session) => engine.peerOf(session.id) !== null || calls.peerOf(session.id) !== null);
 
-  function randomChat(session: Session, frame: Frame): boolean {
+  function randomChat(session: Session, frame: Frame): boolean | Promise<boolean> {
     const seat = seatOf(session);
     const type = frame.headers.type;
     if (type !== undefined && SIGNALLING_TYPES.has(type)) {
@@ -212,7 +256,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     }
     if (type === RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER) {
       engine.startWithArtificial(seat, frame.headers.partner);
-      return true;
+      return afterWrites();
     }
     if (type !== undefined) {
       seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
@@ -225,19 +269,37 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       body === RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY ||
       body.startsWith(rulePrefix);
     if (isNext && !allowed(session, 'next')) return false;
-    if (body === RANDOM_VIDEO_CHAT_REQUEST_NEXT) engine.next(seat, { kind: 'next' });
-    else if (body === RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY) engine.next(seat, { kind: 'next-any' });
-    else if (body.startsWith(rulePrefix)) {
-      engine.next(seat, { kind: 'next', rule: body.slice(rulePrefix.length) });
-    } else if (body === RANDOM_VIDEO_CHAT_REQUEST_OK) engine.accept(seat, frame.headers.partner);
-    else seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
+    if (isNext) {
+      const request: MatchRequest =
+        body === RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY
+          ? { kind: 'next-any' }
+          : body === RANDOM_VIDEO_CHAT_REQUEST_NEXT
+            ? { kind: 'next' }
+            : { kind: 'next', rule: body.slice(rulePrefix.length) };
+      return whenReady(engine.next(seat, request), () => true);
+    }
+    if (body === RANDOM_VIDEO_CHAT_REQUEST_OK) {
+      engine.accept(seat, frame.headers.partner);
+      return afterWrites();
+    }
+    seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
     return true;
+  }
+
+  // A receipt for a frame that records a match goes out once the match is in the history.
+  function afterWrites(): boolean | Promise<boolean> {
+    const written = store.written?.();
+    return written ? written.then(() => true) : true;
   }
 
   // Counted only when it names the session's current call partner.
   function mediaFlowing(session: Session, partner: string | undefined): void {
     const seat = seatOf(session);
     const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
+    if (peerSeat?.remote) {
+      if (partner && partner === peerSeat.remote.authName) engine.mediaFlowing(seat);
+      return;
+    }
     const peer = peerSeat ? sessionsBySeat.get(peerSeat.id) : undefined;
     if (!peer || peer.closed || !partner || authNameOf(peer) !== partner) return;
     if (engine.peerOf(session.id)) engine.mediaFlowing(seat);
@@ -248,6 +310,13 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   function relay(session: Session, type: string, frame: Frame): void {
     const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
     if (!peerSeat) return;
+    if (peerSeat.remote) {
+      const senderName = authNameOf(session);
+      if (!senderName || frame.headers.partner !== peerSeat.remote.authName) return;
+      const headers: Headers = { type, partner: senderName, 'content-type': 'application/json' };
+      peerSeat.remote.deliver(headers, frame.body);
+      return;
+    }
     const peer = sessionsBySeat.get(peerSeat.id);
     if (!peer || peer.closed) return;
     const peerName = authNameOf(peer);
@@ -258,27 +327,32 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     peer.deliver(headers, frame.body);
   }
 
-  function videoChat(session: Session, frame: Frame): boolean {
+  async function videoChat(session: Session, frame: Frame): Promise<boolean> {
     const seat = seatOf(session);
     const body = frame.body.trim();
     if (body === CALL_REQUEST_START) {
       if (!allowed(session, 'invite')) return false;
-      calls.start(seat, frame.headers.partner);
-    } else if (body === CALL_REQUEST_OK) calls.accept(seat, frame.headers.partner);
+      await calls.start(seat, frame.headers.partner);
+    } else if (body === CALL_REQUEST_OK) await calls.accept(seat, frame.headers.partner);
     else seat.send(RESPONSE_ERROR, RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST);
     return true;
   }
 
   // A closed account (barred, disabled or deleted) has no live session left.
-  const endClosedAccount = (memberId: string, reason: string) => {
-    if (deps.isActive?.(memberId) ?? true) return;
+  const endClosedAccount = async (memberId: string, reason: string) => {
+    try {
+      if ((await deps.isActive?.(memberId)) ?? true) return;
+    } catch {
+      // Storage away: the next sweep looks again.
+      return;
+    }
     for (const session of broker.sessionsOf(memberId)) session.fail(reason);
   };
   const sweep = setInterval(() => {
     const members = new Set<string>();
     for (const session of sessionsBySeat.values()) members.add(session.memberId as string);
     for (const memberId of broker.connectedMembers()) members.add(memberId);
-    for (const memberId of members) endClosedAccount(memberId, 'account closed');
+    for (const memberId of members) void endClosedAccount(memberId, 'account closed');
   }, ACCOUNT_SWEEP_MS);
   sweep.unref();
 
@@ -286,7 +360,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     deps.bus.subscribe('member-state', (raw) => {
       const msg = raw as MemberStateMessage;
       if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-      endClosedAccount(String(msg.memberId), 'account closed');
+      void endClosedAccount(String(msg.memberId), 'account closed');
     }),
     deps.bus.subscribe('user-queue', (raw) => {
       const msg = raw as UserQueueMessage;
@@ -302,7 +376,9 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     deps.bus.subscribe('video-chat-rejected', (raw) => {
       const msg = raw as CallRejectedMessage;
       if (!msg || typeof msg.callerAuthName !== 'string') return;
-      calls.reject(String(msg.calleeId), msg.callerAuthName);
+      calls.reject(String(msg.calleeId), msg.callerAuthName).catch((error: unknown) => {
+        console.error(`[realtime] decline not handled: ${(error as Error).message}`);
+      });
     }),
     deps.bus.subscribe('member-deleted', (raw) => {
       const msg = raw as MemberDeletedMessage;
@@ -335,7 +411,8 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       clearInterval(sweep);
       for (const off of unsubscribers) off();
       await broker.close();
-      store.flush?.();
+      await shared?.close();
+      await store.flush?.();
     },
   };
 }

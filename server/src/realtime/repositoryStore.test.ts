@@ -30,8 +30,8 @@ describe('live side over the repository', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'quorly-live-'));
     db = openDatabase(dir);
     repo = new Repository(db);
-    const add = (key: string, extra: Record<string, unknown> = {}) => {
-      ids[key] = repo.createMember({
+    const add = async (key: string, extra: Record<string, unknown> = {}) => {
+      ids[key] = await repo.createMember({
         authName: `google:${key}`,
         firstName: key,
         gender: 'male',
@@ -40,11 +40,11 @@ describe('live side over the repository', () => {
         ...extra,
       });
     };
-    add('ann', { gender: 'female' });
-    add('bo');
-    add('cy');
-    add('host', { isContractor: true, agencyId: 'A1', gender: 'female' });
-    add('video', { artificialKind: 2 });
+    await add('ann', { gender: 'female' });
+    await add('bo');
+    await add('cy');
+    await add('host', { isContractor: true, agencyId: 'A1', gender: 'female' });
+    await add('video', { artificialKind: 2 });
     server = await startLiveServer(createRepositoryStore(db, repo), {
       now: clock.now,
       startTimer: clock.startTimer,
@@ -53,7 +53,7 @@ describe('live side over the repository', () => {
   });
   after(async () => {
     await server.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -77,7 +77,7 @@ describe('live side over the repository', () => {
       await bo.next('decision');
       assert.equal(ann.count('partner-info'), 1, 'no recorded partner before the live one');
       for (const key of ['ann', 'bo']) {
-        const calls = repo.listVideoCalls(ids[key], 0);
+        const calls = await repo.listVideoCalls(ids[key], 0);
         assert.equal(calls.length, 1);
         assert.deepEqual(
           [calls[0].caller?.id, calls[0].callee?.id].sort(),
@@ -103,7 +103,7 @@ describe('live side over the repository', () => {
   });
 
   it('a block stored by the service keeps the pair apart', async () => {
-    repo.block(ids.cy, ids.bo, 'BLOCK_REASON_OTHER', true);
+    await repo.block(ids.cy, ids.bo, 'BLOCK_REASON_OTHER', true);
     const bo = await open('bo');
     const cy = await open('cy');
     try {
@@ -116,7 +116,7 @@ describe('live side over the repository', () => {
     } finally {
       await bo.close();
       await cy.close();
-      repo.unblock(ids.cy, ids.bo);
+      await repo.unblock(ids.cy, ids.bo);
     }
   });
 
@@ -134,8 +134,8 @@ describe('live side over the repository', () => {
       await ann.sendReceipted(RANDOM, '', { type: 'media-flowing', partner: 'google:host' });
       clock.advance(25000);
       await ann.sendReceipted(RANDOM, 'next');
-      assert.equal(repo.earnings(ids.host).numCalls, 1);
-      assert.equal(repo.earnings(ids.ann).numCalls, 0);
+      assert.equal((await repo.earnings(ids.host)).numCalls, 1);
+      assert.equal((await repo.earnings(ids.ann)).numCalls, 0);
     } finally {
       await host.close();
       await ann.close();
@@ -152,7 +152,7 @@ describe('live side over the repository', () => {
       );
       const got = JSON.parse((await bo.next('message')).body);
       assert.equal(got.content, 'hej');
-      const stored = repo.listMessages(got.roomId);
+      const stored = await repo.listMessages(got.roomId);
       assert.equal(stored[0].id, got.id);
       assert.equal(stored[0].senderId, ids.ann);
     } finally {

@@ -1,13 +1,15 @@
-// The live side's storage over the service's repository and a few prepared lookups of its own.
-import type { Database } from 'better-sqlite3';
+// The live side's storage over the service's repository and a few lookups of its own.
 import { Repository } from '../db/repository.ts';
 import { RealtimeQueries, type MemberMatchRow } from '../db/realtimeQueries.ts';
+import type { SqlDriver } from '../db/sql.ts';
 import type { CallParty } from '../matching/calls.ts';
 import type { ArtificialCandidate, MatchProfile } from '../matching/engine.ts';
 import type { ChatMessageRecord, RealtimeStore } from './store.ts';
 
 // Artificial partners change only when seeded; re-read now and then, not on every request.
 const ARTIFICIAL_CACHE_MS = 10000;
+// Well within both databases' limits on parameters in one statement.
+const MATCHES_PER_STATEMENT = 300;
 
 function toProfile(r: MemberMatchRow): MatchProfile {
   return {
@@ -17,7 +19,7 @@ function toProfile(r: MemberMatchRow): MatchProfile {
     country: r.country_code,
     wantGender: r.match_gender,
     wantCountry: r.match_country,
-    contractor: r.is_contractor !== 0,
+    contractor: Number(r.is_contractor) !== 0,
   };
 }
 
@@ -27,7 +29,7 @@ export interface RepositoryStoreOptions {
 }
 
 export function createRepositoryStore(
-  db: Database,
+  db: SqlDriver,
   repository?: Repository,
   options: RepositoryStoreOptions = {},
 ): RealtimeStore {
@@ -35,68 +37,92 @@ export function createRepositoryStore(
   const q = new RealtimeQueries(db);
   const now = options.now ?? Date.now;
   const logError = options.logError ?? ((text: string) => console.error(`[realtime] ${text}`));
-  let artificial: { at: number; list: ArtificialCandidate[] } | null = null;
+  let artificial: { at: number; list: Promise<ArtificialCandidate[]> } | null = null;
 
   // Matches are written to the history in one transaction per turn of the event loop: a commit
   // per match would cap the match rate at the disk's commit rate.
-  const pendingMatches: { a: string; b: string; at: number }[] = [];
+  let pendingMatches: { a: string; b: string; at: number }[] = [];
   let flushQueued = false;
-  const flushMatches = () => {
+  let writing: Promise<void> = Promise.resolve();
+  // Settles when the batch being gathered is written.
+  let gathering: { done: Promise<void>; settle: () => void } | null = null;
+  const writeBatch = async (batch: { a: string; b: string; at: number }[]) => {
+    for (let i = 0; i < batch.length; i += MATCHES_PER_STATEMENT) {
+      const part = batch.slice(i, i + MATCHES_PER_STATEMENT);
+      try {
+        await repo.addRandomMatches(
+          part.map((m) => ({ callerId: m.a, calleeId: m.b, startedAt: m.at })),
+        );
+      } catch (error) {
+        logError(`history batch not stored: ${(error as Error).message}`);
+      }
+    }
+  };
+  const flushMatches = (): Promise<void> => {
     flushQueued = false;
-    if (pendingMatches.length === 0) return;
-    const batch = pendingMatches.splice(0);
+    if (pendingMatches.length === 0) return writing;
+    const batch = pendingMatches;
+    pendingMatches = [];
+    const settle = gathering?.settle;
+    gathering = null;
+    // One batch at a time, in order.
+    writing = writing.then(() => writeBatch(batch)).then(settle);
+    return writing;
+  };
+
+  /** A failed write is logged; the live side carries on without it. */
+  const logged = async <T>(what: string, work: () => Promise<T>, fallback: T): Promise<T> => {
     try {
-      repo.transaction(() => {
-        for (const m of batch) {
-          try {
-            repo.addVideoCall({ callerId: m.a, calleeId: m.b, kind: 'random', startedAt: m.at });
-          } catch (error) {
-            // One member left meanwhile; the others' history still counts.
-            logError(`history entry not stored: ${(error as Error).message}`);
-          }
-        }
-      });
+      return await work();
     } catch (error) {
-      logError(`history batch not stored: ${(error as Error).message}`);
+      logError(`${what} failed: ${(error as Error).message}`);
+      return fallback;
     }
   };
 
-  const party = (r: MemberMatchRow | null): CallParty | null => {
+  const party = async (r: MemberMatchRow | null): Promise<CallParty | null> => {
     if (!r) return null;
     return {
       memberId: String(r.id),
       authName: r.auth_name,
       firstName: r.first_name,
-      thumbnailUrl: repo.getPartnerInfo(r.id)?.picture ?? '',
-      contractor: r.is_contractor !== 0,
+      thumbnailUrl: (await repo.getPartnerInfo(r.id))?.picture ?? '',
+      contractor: Number(r.is_contractor) !== 0,
     };
   };
 
+  const loadArtificial = async (): Promise<ArtificialCandidate[]> => {
+    const list: ArtificialCandidate[] = [];
+    for (const r of await q.artificialMembers()) {
+      const info = await repo.getPartnerInfo(r.id);
+      if (info) list.push({ profile: toProfile(r), kind: r.artificial_kind as number, info });
+    }
+    return list;
+  };
+
   return {
-    profile(memberId) {
-      const r = q.member(Number(memberId));
+    async profile(memberId) {
+      const r = await q.member(Number(memberId));
       return r && r.artificial_kind === null ? toProfile(r) : null;
     },
     partnerInfo(memberId) {
       return repo.getPartnerInfo(memberId);
     },
+    blockedPeers(memberId) {
+      return q.blockedPeers(Number(memberId));
+    },
     isBlockedEitherWay(a, b) {
       return q.isBlockedEitherWay(Number(a), Number(b));
     },
     artificialPartners() {
-      const now = Date.now();
-      if (!artificial || now - artificial.at > ARTIFICIAL_CACHE_MS) {
-        const list = q.artificialMembers().flatMap((r) => {
-          const info = repo.getPartnerInfo(r.id);
-          if (!info) return [];
-          const candidate: ArtificialCandidate = {
-            profile: toProfile(r),
-            kind: r.artificial_kind as number,
-            info,
-          };
-          return [candidate];
+      const at = Date.now();
+      if (!artificial || at - artificial.at > ARTIFICIAL_CACHE_MS) {
+        const list = loadArtificial();
+        artificial = { at, list };
+        // A failed read is tried again at the next request.
+        list.catch(() => {
+          if (artificial?.list === list) artificial = null;
         });
-        artificial = { at: now, list };
       }
       return artificial.list;
     },
@@ -104,24 +130,36 @@ export function createRepositoryStore(
       pendingMatches.push({ a, b, at: now() });
       if (!flushQueued) {
         flushQueued = true;
+        let settle = () => {};
+        const done = new Promise<void>((resolve) => (settle = resolve));
+        gathering = { done, settle };
         setImmediate(flushMatches);
       }
     },
     flush: flushMatches,
+    written() {
+      return gathering?.done ?? writing;
+    },
     recordBillableCall(call) {
-      return repo.recordBillableCall(call);
+      return logged('billable call', () => repo.recordBillableCall(call), null);
     },
     setBillableDuration(id, durationMs) {
-      repo.setBillableDuration(id, durationMs);
+      return logged('billable length', () => repo.setBillableDuration(id, durationMs), undefined);
     },
-    party(memberId) {
-      return party(q.member(Number(memberId)));
+    async party(memberId) {
+      return party(await q.member(Number(memberId)));
     },
-    partyByAuthName(authName) {
-      return party(q.memberByAuthName(authName));
+    async partyByAuthName(authName) {
+      return party(await q.memberByAuthName(authName));
     },
     recordCall(callerId, calleeId) {
-      repo.addVideoCall({ callerId, calleeId, kind: 'private' });
+      return logged(
+        'call history',
+        async () => {
+          await repo.addVideoCall({ callerId, calleeId, kind: 'private' });
+        },
+        undefined,
+      );
     },
     authNameOf(memberId) {
       return repo.authNameOf(memberId);
@@ -138,8 +176,8 @@ export function createRepositoryStore(
     ensureChatRoom(a, b) {
       return repo.ensureChatRoom(a, b);
     },
-    addMessage(message): ChatMessageRecord {
-      return repo.addMessage(message) as unknown as ChatMessageRecord;
+    async addMessage(message): Promise<ChatMessageRecord> {
+      return (await repo.addMessage(message)) as unknown as ChatMessageRecord;
     },
   };
 }

@@ -22,8 +22,8 @@ before(async () => {
   owner = await signUp(svc.url, 'owner');
   other = await signUp(svc.url, 'other');
   outsider = await signUp(svc.url, 'outsider');
-  room = svc.repo.ensureChatRoom(owner.id, other.id);
-  svc.repo.addMessage({ roomId: room, senderId: owner.id, content: 'private words' });
+  room = await svc.repo.ensureChatRoom(owner.id, other.id);
+  await svc.repo.addMessage({ roomId: room, senderId: owner.id, content: 'private words' });
   const up = await call(svc.url, 'POST', '/users/me/files', {
     token: owner.token,
     body: PNG_BASE64,
@@ -116,9 +116,9 @@ describe('access table', () => {
   }
 
   it('left the owner`s data untouched', async () => {
-    assert.equal(svc.repo.pictures(owner.id).length, 1);
-    assert.equal(svc.repo.listMessages(room).length, 1);
-    assert.equal(svc.repo.memberExists(owner.id), true);
-    assert.equal(svc.repo.getMember(owner.id)?.firstName, 'owner');
+    assert.equal((await svc.repo.pictures(owner.id)).length, 1);
+    assert.equal((await svc.repo.listMessages(room)).length, 1);
+    assert.equal(await svc.repo.memberExists(owner.id), true);
+    assert.equal((await svc.repo.getMember(owner.id))?.firstName, 'owner');
   });
 });

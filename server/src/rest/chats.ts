@@ -51,8 +51,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
   const { repo, bus, files } = ctx;
 
   /** The room, if the member takes part in it; the same answer as a missing room otherwise. */
-  const ownRoom = (roomId: number, me: number) => {
-    if (!repo.isRoomParticipant(roomId, me)) throw notFound('no such chat room');
+  const ownRoom = async (roomId: number, me: number) => {
+    if (!(await repo.isRoomParticipant(roomId, me))) throw notFound('no such chat room');
     return roomId;
   };
 
@@ -68,7 +68,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
         },
       },
     },
-    async (request) => repo.listChatRooms(request.memberId, pageOf(request.query.page)),
+    async (request) => await repo.listChatRooms(request.memberId, pageOf(request.query.page)),
   );
 
   app.get<{ Querystring: { user_id_1: string; user_id_2: string } }>(
@@ -92,8 +92,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
       const b = idOf(request.query.user_id_2);
       // Only the member's own conversations can be looked up.
       if (a !== request.memberId && b !== request.memberId) throw forbidden();
-      const roomId = repo.findRoom(a, b);
-      const room = roomId === null ? null : repo.chatRoom(roomId);
+      const roomId = await repo.findRoom(a, b);
+      const room = roomId === null ? null : await repo.chatRoom(roomId);
       if (!room) throw notFound('the two have no chat room');
       return room;
     },
@@ -113,11 +113,11 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
       },
     },
     async (request) => {
-      const roomId = ownRoom(idOf(request.params.roomId), request.memberId);
+      const roomId = await ownRoom(idOf(request.params.roomId), request.memberId);
       const { before, after } = request.query;
       if (before !== undefined && after !== undefined)
         throw badRequest('before or after, not both');
-      return repo.listMessages(roomId, {
+      return await repo.listMessages(roomId, {
         before: before === undefined ? undefined : Number(before),
         after: after === undefined || after === '0' ? undefined : Number(after),
       });
@@ -128,8 +128,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     '/users/me/chats/:roomId',
     { preHandler: guard, schema: { params: roomParams } },
     async (request) => {
-      const roomId = ownRoom(idOf(request.params.roomId), request.memberId);
-      repo.leaveRoom(roomId, request.memberId);
+      const roomId = await ownRoom(idOf(request.params.roomId), request.memberId);
+      await repo.leaveRoom(roomId, request.memberId);
       return {};
     },
   );
@@ -138,8 +138,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     '/users/me/chats/:roomId/num_unread_messages',
     { preHandler: guard, schema: { params: roomParams } },
     async (request) => {
-      const roomId = ownRoom(idOf(request.params.roomId), request.memberId);
-      repo.clearUnread(roomId, request.memberId);
+      const roomId = await ownRoom(idOf(request.params.roomId), request.memberId);
+      await repo.clearUnread(roomId, request.memberId);
       return {};
     },
   );
@@ -156,22 +156,23 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
       const recipient = Number(b.recipientId);
       let roomId: number;
       if (b.roomId !== undefined && b.roomId !== null) {
-        roomId = ownRoom(Number(b.roomId), me);
-        if (!repo.roomParticipantIds(roomId)?.includes(String(recipient))) {
+        roomId = await ownRoom(Number(b.roomId), me);
+        if (!(await repo.roomParticipantIds(roomId))?.includes(String(recipient))) {
           throw badRequest('the recipient is not in this room');
         }
       } else {
-        if (recipient === me || !repo.memberExists(recipient)) throw notFound('no such recipient');
+        if (recipient === me || !(await repo.memberExists(recipient)))
+          throw notFound('no such recipient');
         roomId = -1;
       }
-      if (repo.isBlockedEitherWay(me, recipient)) mapBlocked();
+      if (await repo.isBlockedEitherWay(me, recipient)) mapBlocked();
 
       const file = storeUpload(ctx, b.payload);
       let record;
       try {
-        record = repo.transaction(() => {
-          const room = roomId > 0 ? roomId : repo.ensureChatRoom(me, recipient);
-          repo.addFile({
+        record = await repo.transaction(async () => {
+          const room = roomId > 0 ? roomId : await repo.ensureChatRoom(me, recipient);
+          await repo.addFile({
             id: file.id,
             ownerId: me,
             purpose: 'chat',
@@ -190,7 +191,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
         files.remove(file.id);
         mapRepositoryError(error);
       }
-      const senderFirstName = repo.firstNameOf(me);
+      const senderFirstName = await repo.firstNameOf(me);
       bus.publish('user-queue', {
         memberId: String(recipient),
         type: 'message',

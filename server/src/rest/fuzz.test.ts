@@ -18,7 +18,7 @@ before(async () => {
   svc = await startTestService();
   ann = await signUp(svc.url, 'ann');
   bob = await signUp(svc.url, 'bob');
-  svc.repo.ensureChatRoom(ann.id, bob.id);
+  await svc.repo.ensureChatRoom(ann.id, bob.id);
 });
 after(async () => svc.stop());
 
@@ -103,14 +103,14 @@ function value(r: () => number, depth = 0): unknown {
 
 it('survives 2000 random bodies with data intact', async () => {
   const r = rng(20240611);
-  const snapshot = () => ({
-    members: svc.repo.countRows('members'),
-    messages: svc.repo.countRows('messages'),
-    files: svc.repo.countRows('files'),
-    ann: svc.repo.getMember(ann.id),
-    bob: svc.repo.getMember(bob.id),
+  const snapshot = async () => ({
+    members: await svc.repo.countRows('members'),
+    messages: await svc.repo.countRows('messages'),
+    files: await svc.repo.countRows('files'),
+    ann: await svc.repo.getMember(ann.id),
+    bob: await svc.repo.getMember(bob.id),
   });
-  const before = snapshot();
+  const before = await snapshot();
   for (let i = 0; i < 2000; i++) {
     const [method, path] = ROUTES[Math.floor(r() * ROUTES.length)];
     const token = r() < 0.8 ? ann.token : undefined;
@@ -125,7 +125,7 @@ it('survives 2000 random bodies with data intact', async () => {
       assert.ok(b && (b.status || b.error || b.code), `${path} gave no error body: ${answer.text}`);
     }
   }
-  const after = snapshot();
+  const after = await snapshot();
   // Only the analytics sink and the dev token route may accept random input; members stay as
   // they were (a few random feedback or device reports are fine, they are not compared).
   assert.equal(after.members, before.members);

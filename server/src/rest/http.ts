@@ -43,7 +43,7 @@ export function memberGuard(tokens: TokenVerifier, repo: Repository) {
     const token = tokenOf(request);
     const claims = token ? await tokens.verify(token) : null;
     if (!claims) throw new HttpError(401, { status: 'UNAUTHORIZED', message: 'sign in again' });
-    if (!repo.isActiveMember(claims.memberId)) {
+    if (!(await repo.isActiveMember(claims.memberId))) {
       throw new HttpError(401, { status: 'UNAUTHORIZED', message: 'no such member' });
     }
     request.memberId = Number(claims.memberId);

@@ -28,7 +28,7 @@ describe('token exchange', () => {
     const first = await call(svc.url, 'POST', '/jwt', { body: { provider: 'google', token } });
     assert.equal(first.status, 200);
     assert.deepEqual(first.body, { error: 'insufficient-user-info' });
-    assert.equal(svc.repo.countRows('members'), 0);
+    assert.equal(await svc.repo.countRows('members'), 0);
     const second = await call(svc.url, 'POST', '/jwt', {
       body: {
         provider: 'google',
@@ -81,14 +81,14 @@ describe('token exchange', () => {
     const member = (
       await call(svc.url, 'GET', '/users/me', { token: (up.body as Rec).token as string })
     ).body as Rec;
-    svc.repo.setAccountState(member.id as number, { disabled: true });
+    await svc.repo.setAccountState(member.id as number, { disabled: true });
     assert.deepEqual(
       (await call(svc.url, 'POST', '/jwt', { body: { provider: 'google', token } })).body,
       {
         error: 'disabled',
       },
     );
-    svc.repo.setAccountState(member.id as number, { disabled: false, blacklisted: true });
+    await svc.repo.setAccountState(member.id as number, { disabled: false, blacklisted: true });
     assert.deepEqual(
       (await call(svc.url, 'POST', '/jwt', { body: { provider: 'google', token } })).body,
       {
@@ -151,7 +151,7 @@ describe('token exchange', () => {
       const answer = await call(svc.url, 'POST', '/jwt', { body });
       assert.equal(answer.status, 400, JSON.stringify(body));
     }
-    assert.equal(svc.repo.memberByIdentity('google', 'strict'), null);
+    assert.equal(await svc.repo.memberByIdentity('google', 'strict'), null);
   });
 });
 

@@ -76,7 +76,7 @@ export function registerJwtRoute(app: FastifyInstance, ctx: ServiceContext): voi
     if (!identity) {
       return reply.code(401).send({ error: 'invalid-token', message: 'identity token refused' });
     }
-    let memberId = repo.memberByIdentity(body.provider, identity.subject);
+    let memberId = await repo.memberByIdentity(body.provider, identity.subject);
     if (memberId === null) {
       const { gender, countryCode, birthDate } = body;
       if (!gender || !countryCode || !birthDate) return { error: ERR_INSUFFICIENT_USER_INFO };
@@ -90,13 +90,13 @@ export function registerJwtRoute(app: FastifyInstance, ctx: ServiceContext): voi
       if (contractor && agencyId === '') {
         return reply.code(400).send({ status: 'BAD_REQUEST', message: 'agencyId is required' });
       }
-      if (contractor && !repo.agencyExists(agencyId)) {
+      if (contractor && !(await repo.agencyExists(agencyId))) {
         // Answered like the other sign-up refusals, so the app tells the member what to fix.
         return { error: ERR_UNKNOWN_AGENCY };
       }
       const [first, ...rest] = (identity.name ?? '').split(' ');
-      memberId = repo.transaction(() => {
-        const id = repo.createMember({
+      memberId = await repo.transaction(async () => {
+        const id = await repo.createMember({
           authName: authNameFor(body.provider, identity.subject),
           firstName: body.firstName?.trim() || first || '',
           lastName: body.lastName?.trim() || rest.join(' '),
@@ -107,14 +107,14 @@ export function registerJwtRoute(app: FastifyInstance, ctx: ServiceContext): voi
           isContractor: contractor,
           agencyId: contractor ? agencyId : null,
         });
-        repo.linkIdentity(id, body.provider, identity.subject, identity.email);
+        await repo.linkIdentity(id, body.provider, identity.subject, identity.email);
         return id;
       });
     }
-    const state = repo.accountState(memberId);
+    const state = await repo.accountState(memberId);
     if (state?.blacklisted) return { error: ERR_BLACKLISTED };
     if (state?.disabled) return { error: ERR_DISABLED };
-    repo.markSignedIn(memberId);
+    await repo.markSignedIn(memberId);
     return { token: await tokens.issue(memberId) };
   });
 }

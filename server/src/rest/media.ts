@@ -19,7 +19,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get<{ Params: { fileId: string } }>('/files/:fileId', async (request, reply) => {
     const id = request.params.fileId;
-    const row = isFileId(id) ? ctx.repo.getFile(id) : null;
+    const row = isFileId(id) ? await ctx.repo.getFile(id) : null;
     const data = row ? ctx.files.read(id) : null;
     if (!row || !data)
       return reply.code(404).send({ status: 'NOT_FOUND', message: 'no such file' });

@@ -60,7 +60,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     },
     async (request) => {
       try {
-        return repo.block(
+        return await repo.block(
           request.memberId,
           idOf(request.params.id),
           request.query.reason,
@@ -76,7 +76,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     '/users/me/people/blocking/:id',
     { preHandler: guard, schema: { params: idParams } },
     async (request) => {
-      repo.unblock(request.memberId, idOf(request.params.id));
+      await repo.unblock(request.memberId, idOf(request.params.id));
       return {};
     },
   );
@@ -86,7 +86,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     { preHandler: guard, schema: { params: idParams } },
     async (request) => {
       try {
-        return repo.follow(request.memberId, idOf(request.params.id));
+        return await repo.follow(request.memberId, idOf(request.params.id));
       } catch (error) {
         mapRepositoryError(error);
       }
@@ -97,7 +97,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     '/users/me/people/following/:id',
     { preHandler: guard, schema: { params: idParams } },
     async (request) => {
-      repo.unfollow(request.memberId, idOf(request.params.id));
+      await repo.unfollow(request.memberId, idOf(request.params.id));
       return {};
     },
   );
@@ -107,9 +107,9 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     { preHandler: guard, schema: { params: idParams } },
     async (request) => {
       const id = idOf(request.params.id);
-      const person = repo.getPerson(id);
+      const person = await repo.getPerson(id);
       // Someone who blocked the caller looks like nobody at all.
-      if (!person || repo.blockOf(id, request.memberId)) throw notFound('no such person');
+      if (!person || (await repo.blockOf(id, request.memberId))) throw notFound('no such person');
       return person;
     },
   );
@@ -121,7 +121,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
   );
 
   app.delete('/users/me/video_calls/history', { preHandler: guard }, async (request) => {
-    repo.clearHistory(request.memberId);
+    await repo.clearHistory(request.memberId);
     return {};
   });
 }

@@ -112,9 +112,9 @@ describe('member record', () => {
       deviceTokenForPushKit: null,
       os: 'web',
     });
-    assert.deepEqual(svc.repo.deviceTokensOf(ann.id), ['dev-1']);
+    assert.deepEqual(await svc.repo.deviceTokensOf(ann.id), ['dev-1']);
     await ok('PUT', '/users/me/locale', { languageCode: 'ko', countryCode: 'KR' });
-    assert.deepEqual(svc.repo.localeOf(ann.id), { languageCode: 'ko', countryCode: 'KR' });
+    assert.deepEqual(await svc.repo.localeOf(ann.id), { languageCode: 'ko', countryCode: 'KR' });
     await ok('POST', '/users/me/feedback', { email: 'ann@example.com', content: 'Nice app' });
     const review = await ok('PUT', '/users/me/review_status?status=DEFERRED');
     assert.equal(review.reviewStatus, 'DEFERRED');
@@ -197,7 +197,7 @@ describe('pictures', () => {
     answer = await call(url, 'POST', '/users/me/files', { token: dana.token, body: PNG_BASE64 });
     assert.equal(answer.status, 409);
     assert.deepEqual(answer.body, { error: 'MAX_PICTURES_REACHED_ERROR' });
-    assert.equal(svc.repo.pictures(dana.id).length, 6);
+    assert.equal((await svc.repo.pictures(dana.id)).length, 6);
   });
 
   it('never lets a path reach the file store', async () => {
@@ -252,7 +252,7 @@ describe('people', () => {
     const result = answer.body as Rec;
     assert.equal(result.newlyCreated, true);
     assert.equal(result.numFollowing, 0);
-    assert.deepEqual(svc.repo.blockOf(ann.id, bob.id), {
+    assert.deepEqual(await svc.repo.blockOf(ann.id, bob.id), {
       reason: 'BLOCK_REASON_SPAM',
       blockOnly: false,
     });
@@ -272,16 +272,16 @@ describe('people', () => {
     });
     assert.equal(badReason.status, 400);
     await call(url, 'DELETE', `/users/me/people/blocking/${bob.id}`, { token: ann.token });
-    assert.equal(svc.repo.isBlockedEitherWay(ann.id, bob.id), false);
+    assert.equal(await svc.repo.isBlockedEitherWay(ann.id, bob.id), false);
   });
 
   it('pages people lists by 26 and answers an empty page at the end', async () => {
     const fan = await signUp(url, 'fan');
     const ids: number[] = [];
     for (let i = 0; i < PEOPLE_PAGE_SIZE + 3; i++) {
-      const id = svc.repo.createMember({ authName: `google_page${i}`, firstName: `P${i}` });
+      const id = await svc.repo.createMember({ authName: `google_page${i}`, firstName: `P${i}` });
       ids.push(id);
-      svc.repo.follow(fan.id, id);
+      await svc.repo.follow(fan.id, id);
     }
     const page = async (n: number) =>
       (await call(url, 'GET', `/users/me/people/following?page=${n}`, { token: fan.token }))
@@ -309,7 +309,7 @@ describe('people', () => {
   });
 
   it('lists the match history per side and clears only the own side', async () => {
-    svc.repo.addHistory(ann.id, bob.id);
+    await svc.repo.addHistory(ann.id, bob.id);
     const calls = (await call(url, 'GET', '/users/me/video_calls?page=0', { token: ann.token }))
       .body as Rec[];
     assert.equal(calls.length, 1);
@@ -329,7 +329,7 @@ describe('people', () => {
 
 describe('gifts and earnings', () => {
   it('moves coins to the receiver and sends the live notice', async () => {
-    svc.repo.setCoins(ann.id, 120);
+    await svc.repo.setCoins(ann.id, 120);
     const notices: unknown[] = [];
     const off = svc.context.bus.subscribe('user-queue', (m) => notices.push(m));
     const answer = await call(url, 'POST', '/users/me/gifts', {
@@ -339,7 +339,7 @@ describe('gifts and earnings', () => {
     off();
     assert.equal(answer.status, 200, answer.text);
     assert.deepEqual((answer.body as Rec).monetary, { coins: 20 });
-    const bobCoins = svc.repo.getMember(bob.id)?.monetary.coins;
+    const bobCoins = (await svc.repo.getMember(bob.id))?.monetary.coins;
     assert.deepEqual(notices, [
       {
         memberId: String(bob.id),
@@ -356,7 +356,10 @@ describe('gifts and earnings', () => {
   ];
   for (const [name, change, status, code] of refusals) {
     it(`refuses a gift with ${name} and moves nothing`, async () => {
-      const before = [svc.repo.getMember(ann.id)?.monetary, svc.repo.getMember(bob.id)?.monetary];
+      const before = [
+        (await svc.repo.getMember(ann.id))?.monetary,
+        (await svc.repo.getMember(bob.id))?.monetary,
+      ];
       const answer = await call(url, 'POST', '/users/me/gifts', {
         token: ann.token,
         body: { giftId: 'gift10', targetAuthName: bob.authName, ...change },
@@ -365,7 +368,10 @@ describe('gifts and earnings', () => {
       const body = answer.body as Rec;
       assert.equal(body.error ?? body.status, code);
       assert.deepEqual(
-        [svc.repo.getMember(ann.id)?.monetary, svc.repo.getMember(bob.id)?.monetary],
+        [
+          (await svc.repo.getMember(ann.id))?.monetary,
+          (await svc.repo.getMember(bob.id))?.monetary,
+        ],
         before,
       );
     });
@@ -373,15 +379,15 @@ describe('gifts and earnings', () => {
 
   it('counts a contractor`s billable calls and estimate', async () => {
     const host = await signUp(url, 'host', { userMode: 'userModeContractor', agencyId: 'AG-1' });
-    assert.equal(svc.repo.isContractor(host.id), true);
-    svc.repo.recordBillableCall({
+    assert.equal(await svc.repo.isContractor(host.id), true);
+    await svc.repo.recordBillableCall({
       contractorId: host.id,
       partnerId: ann.id,
       kind: 'random',
       startedAt: 1,
       durationMs: 30000,
     });
-    svc.repo.recordBillableCall({
+    await svc.repo.recordBillableCall({
       contractorId: host.id,
       partnerId: ann.id,
       kind: 'private',
@@ -408,10 +414,14 @@ describe('gifts and earnings', () => {
 
 describe('chats', () => {
   let room: number;
-  before(() => {
-    room = svc.repo.ensureChatRoom(ann.id, bob.id);
+  before(async () => {
+    room = await svc.repo.ensureChatRoom(ann.id, bob.id);
     for (let i = 0; i < 35; i++) {
-      svc.repo.addMessage({ roomId: room, senderId: i % 2 ? bob.id : ann.id, content: `m${i}` });
+      await svc.repo.addMessage({
+        roomId: room,
+        senderId: i % 2 ? bob.id : ann.id,
+        content: `m${i}`,
+      });
     }
   });
 
@@ -465,7 +475,7 @@ describe('chats', () => {
       },
     );
     assert.equal((found.body as Rec).id, room);
-    const carlId = svc.repo.createMember({ authName: 'google_lonely', firstName: 'Lonely' });
+    const carlId = await svc.repo.createMember({ authName: 'google_lonely', firstName: 'Lonely' });
     const none = await call(
       url,
       'GET',
@@ -484,7 +494,7 @@ describe('chats', () => {
     assert.equal((rooms[0].chatAnswerer as Rec).numMessagesUnread, 0);
     await call(url, 'DELETE', `/users/me/chats/${room}`, { token: bob.token });
     assert.deepEqual((await call(url, 'GET', '/users/me/chats', { token: bob.token })).body, []);
-    svc.repo.addMessage({ roomId: room, senderId: ann.id, content: 'still there?' });
+    await svc.repo.addMessage({ roomId: room, senderId: ann.id, content: 'still there?' });
     rooms = (await call(url, 'GET', '/users/me/chats', { token: bob.token })).body as Rec[];
     assert.equal(rooms[0].lastMessage, 'still there?');
   });
@@ -515,7 +525,7 @@ describe('chats', () => {
     assert.equal(message.content, '[image]');
     assert.equal(message.recipientId, ann.id);
     assert.equal((await fetch(String(message.fileUrl))).headers.get('content-type'), 'image/png');
-    assert.equal(svc.repo.findRoom(eve.id, ann.id), message.roomId);
+    assert.equal(await svc.repo.findRoom(eve.id, ann.id), message.roomId);
     assert.equal(queue[0].memberId, String(ann.id));
     assert.deepEqual(queue[0].body, message);
     assert.equal((pushes[0].payload as Rec).notificationType, 'message-sent');
@@ -533,12 +543,12 @@ describe('account deletion', () => {
     const gone = await signUp(url, 'gone');
     const up = await call(url, 'POST', '/users/me/files', { token: gone.token, body: PNG_BASE64 });
     const fileUrl = String((up.body as Rec[])[0].url);
-    svc.repo.ensureChatRoom(gone.id, ann.id);
+    await svc.repo.ensureChatRoom(gone.id, ann.id);
     const answer = await call(url, 'DELETE', '/users/me/all', { token: gone.token });
     assert.equal(answer.status, 200);
-    assert.equal(svc.repo.memberExists(gone.id), false);
+    assert.equal(await svc.repo.memberExists(gone.id), false);
     assert.equal((await fetch(fileUrl)).status, 404);
-    assert.equal(svc.repo.findRoom(gone.id, ann.id), null);
+    assert.equal(await svc.repo.findRoom(gone.id, ann.id), null);
     const after = await call(url, 'GET', '/users/me', { token: gone.token });
     assert.equal(after.status, 401);
   });

@@ -167,8 +167,8 @@ export function mapRepositoryError(error: unknown): never {
 
 export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, guard: Guard): void {
   const { repo, files, bus } = ctx;
-  const member = (id: number) => {
-    const record = repo.getMember(id);
+  const member = async (id: number) => {
+    const record = await repo.getMember(id);
     if (!record) throw notFound();
     return record;
   };
@@ -210,7 +210,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
         randomChatMatchStyle: b.randomChatMatchStyle,
       };
       try {
-        repo.updateMember(request.memberId, changes);
+        await repo.updateMember(request.memberId, changes);
       } catch (error) {
         mapRepositoryError(error);
       }
@@ -219,7 +219,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
   );
 
   app.delete('/users/me/all', { preHandler: guard }, async (request) => {
-    const fileIds = repo.deleteMember(request.memberId);
+    const fileIds = await repo.deleteMember(request.memberId);
     for (const id of fileIds) files.remove(id);
     bus.publish('member-deleted', { memberId: String(request.memberId) });
     return {};
@@ -230,17 +230,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     { preHandler: guard, bodyLimit: UPLOAD_BODY_LIMIT_BYTES, schema: { body: uploadBody } },
     async (request) => {
       const me = request.memberId;
-      if (!repo.canAddPicture(me))
+      if (!(await repo.canAddPicture(me)))
         throw new HttpError(409, { error: 'MAX_PICTURES_REACHED_ERROR' });
       const text = typeof request.body === 'string' ? request.body : request.body.payload;
       const data = storeUpload(ctx, text);
       try {
-        repo.addPicture(me, { ...data, key: `${data.id}.${data.ext}` });
+        await repo.addPicture(me, { ...data, key: `${data.id}.${data.ext}` });
       } catch (error) {
         files.remove(data.id);
         mapRepositoryError(error);
       }
-      return repo.pictures(me);
+      return await repo.pictures(me);
     },
   );
 
@@ -260,11 +260,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
     async (request) => {
       try {
-        repo.setMainPicture(request.memberId, request.params.pictureId);
+        await repo.setMainPicture(request.memberId, request.params.pictureId);
       } catch (error) {
         mapRepositoryError(error);
       }
-      return repo.pictures(request.memberId);
+      return await repo.pictures(request.memberId);
     },
   );
 
@@ -273,12 +273,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     { preHandler: guard, schema: { params: pictureParams } },
     async (request) => {
       try {
-        repo.deletePicture(request.memberId, request.params.pictureId);
+        await repo.deletePicture(request.memberId, request.params.pictureId);
       } catch (error) {
         mapRepositoryError(error);
       }
       files.remove(request.params.pictureId);
-      return repo.pictures(request.memberId);
+      return await repo.pictures(request.memberId);
     },
   );
 
@@ -291,7 +291,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
   }>('/users/me/device', { preHandler: guard, schema: { body: deviceBody } }, async (request) => {
     const b = request.body;
     if (b.deviceToken) {
-      repo.upsertDevice(request.memberId, {
+      await repo.upsertDevice(request.memberId, {
         deviceToken: b.deviceToken,
         deviceTokenForPushKit: b.deviceTokenForPushKit ?? null,
         os: b.os ?? null,
@@ -305,7 +305,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     { preHandler: guard, schema: { body: localeBody } },
     async (request) => {
       const b = request.body;
-      repo.setLocale(
+      await repo.setLocale(
         request.memberId,
         b.languageCode.toLowerCase(),
         (b.countryCode ?? '').toUpperCase(),
@@ -318,7 +318,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     '/users/me/feedback',
     { preHandler: guard, schema: { body: feedbackBody } },
     async (request) => {
-      repo.addFeedback(request.memberId, request.body.email.trim(), request.body.content);
+      await repo.addFeedback(request.memberId, request.body.email.trim(), request.body.content);
       return {};
     },
   );
@@ -336,7 +336,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
         },
       },
     },
-    async (request) => repo.setReviewStatus(request.memberId, request.query.status),
+    async (request) => await repo.setReviewStatus(request.memberId, request.query.status),
   );
 
   app.post<{ Body: { giftId: string; targetAuthName: string } }>(
@@ -345,7 +345,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     async (request) => {
       let sent;
       try {
-        sent = repo.sendGift(request.memberId, request.body.giftId, request.body.targetAuthName);
+        sent = await repo.sendGift(
+          request.memberId,
+          request.body.giftId,
+          request.body.targetAuthName,
+        );
       } catch (error) {
         mapRepositoryError(error);
       }
@@ -362,8 +366,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.get('/users/me/earnings', { preHandler: guard }, async (request) =>
-    repo.earnings(request.memberId),
+  app.get(
+    '/users/me/earnings',
+    { preHandler: guard },
+    async (request) => await repo.earnings(request.memberId),
   );
 
   app.put<{ Querystring: { decision: string; partner: string } }>(
@@ -383,7 +389,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
       },
     },
     async (request) => {
-      if (repo.memberIdByAuthName(request.query.partner) === null) throw notFound('no such caller');
+      if ((await repo.memberIdByAuthName(request.query.partner)) === null)
+        throw notFound('no such caller');
       bus.publish('video-chat-rejected', {
         calleeId: String(request.memberId),
         callerAuthName: request.query.partner,

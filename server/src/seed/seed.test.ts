@@ -14,16 +14,16 @@ async function seededVideos(videoDir: string) {
   const lines: string[] = [];
   const svc = await startTestService({ log: (text) => lines.push(text) });
   try {
-    const ids = seed(svc.context, { videoDir });
+    const ids = await seed(svc.context, { videoDir });
     const videos = new Map<number, Buffer>();
     for (const m of ARTIFICIAL) {
-      const info = svc.repo.getPartnerInfo(ids.get(m.key) as number);
+      const info = await svc.repo.getPartnerInfo(ids.get(m.key) as number);
       const res = await fetch(String(info?.videoUrl));
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), 'video/webm');
       videos.set(m.artificialKind as number, Buffer.from(await res.arrayBuffer()));
     }
-    return { lines, videos, members: svc.repo.countRows('members') };
+    return { lines, videos, members: await svc.repo.countRows('members') };
   } finally {
     await svc.stop();
   }

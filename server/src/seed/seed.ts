@@ -319,12 +319,21 @@ export async function seedIfEmpty(
   ctx: ServiceContext,
   options: SeedOptions = {},
 ): Promise<boolean> {
-  if (ctx.repo.countRows('members') > 0) return false;
-  seed(ctx, options);
+  if ((await ctx.repo.countRows('members')) > 0) return false;
+  try {
+    await seed(ctx, options);
+  } catch (error) {
+    // Processes sharing one database start together: one seeds, the others find it done.
+    if ((await ctx.repo.countRows('members')) > 0) return false;
+    throw error;
+  }
   return true;
 }
 
-export function seed(ctx: ServiceContext, options: SeedOptions = {}): Map<string, number> {
+export async function seed(
+  ctx: ServiceContext,
+  options: SeedOptions = {},
+): Promise<Map<string, number>> {
   const { repo, files } = ctx;
   const videoDir = options.videoDir ?? PARTNER_VIDEO_DIR;
   // Read before the transaction: file reads do not belong inside it.
@@ -343,10 +352,10 @@ export function seed(ctx: ServiceContext, options: SeedOptions = {}): Map<string
     return id;
   };
   try {
-    repo.transaction(() => {
+    await repo.transaction(async () => {
       for (const m of SEED_MEMBERS) {
         const authName = authNameFor('google', seedSubject(m.key));
-        const id = repo.createMember({
+        const id = await repo.createMember({
           authName,
           firstName: m.firstName,
           lastName: m.lastName,
@@ -363,15 +372,15 @@ export function seed(ctx: ServiceContext, options: SeedOptions = {}): Map<string
           artificialKind: m.artificialKind ?? null,
         });
         ids.set(m.key, id);
-        for (const provider of PROVIDERS) repo.linkIdentity(id, provider, seedSubject(m.key));
-        if (m.accountState === 'blacklisted') repo.setAccountState(id, { blacklisted: true });
-        if (m.accountState === 'disabled') repo.setAccountState(id, { disabled: true });
+        for (const provider of PROVIDERS) await repo.linkIdentity(id, provider, seedSubject(m.key));
+        if (m.accountState === 'blacklisted') await repo.setAccountState(id, { blacklisted: true });
+        if (m.accountState === 'disabled') await repo.setAccountState(id, { disabled: true });
         const [top, bottom] = m.colours;
         const pictures = m.artificialKind === undefined ? 2 : 1;
         for (let i = 0; i < pictures; i++) {
           const png = makeAvatarPng(256, i === 0 ? top : bottom, i === 0 ? bottom : top);
           const fileId = writeFile(png);
-          repo.addPicture(id, {
+          await repo.addPicture(id, {
             id: fileId,
             mime: 'image/png',
             size: png.length,
@@ -381,24 +390,24 @@ export function seed(ctx: ServiceContext, options: SeedOptions = {}): Map<string
         if (m.artificialKind !== undefined) {
           const video = videos.get(m.artificialKind) as Buffer;
           const fileId = writeFile(video);
-          repo.addFile({
+          await repo.addFile({
             id: fileId,
             ownerId: id,
             purpose: 'video',
             mime: 'video/webm',
             size: video.length,
           });
-          repo.setArtificialVideo(id, fileId);
+          await repo.setArtificialVideo(id, fileId);
         }
       }
       const id = (key: string) => ids.get(key) as number;
 
-      repo.follow(id('mina'), id('jun'));
-      repo.follow(id('mina'), id('hana'));
-      repo.follow(id('jun'), id('mina'));
-      repo.follow(id('emma'), id('mina'));
-      repo.follow(id('liam'), id('emma'));
-      repo.block(id('noah'), id('lucas'), 'BLOCK_REASON_SPAM', true);
+      await repo.follow(id('mina'), id('jun'));
+      await repo.follow(id('mina'), id('hana'));
+      await repo.follow(id('jun'), id('mina'));
+      await repo.follow(id('emma'), id('mina'));
+      await repo.follow(id('liam'), id('emma'));
+      await repo.block(id('noah'), id('lucas'), 'BLOCK_REASON_SPAM', true);
 
       const conversations: [string, string, string[]][] = [
         [
@@ -410,29 +419,29 @@ export function seed(ctx: ServiceContext, options: SeedOptions = {}): Map<string
         ['liam', 'sofia', ['Olá Sofia!', 'Hi Liam :)', 'Your drawings are great']],
       ];
       for (const [a, b, lines] of conversations) {
-        const room = repo.ensureChatRoom(id(a), id(b));
-        lines.forEach((content, i) => {
-          repo.addMessage({ roomId: room, senderId: id(i % 2 === 0 ? a : b), content });
-        });
+        const room = await repo.ensureChatRoom(id(a), id(b));
+        for (const [i, content] of lines.entries()) {
+          await repo.addMessage({ roomId: room, senderId: id(i % 2 === 0 ? a : b), content });
+        }
       }
 
       const hour = 3600 * 1000;
-      repo.addVideoCall({
+      await repo.addVideoCall({
         callerId: id('mina'),
         calleeId: id('jun'),
         startedAt: ctx.now() - 2 * hour,
       });
-      repo.addVideoCall({
+      await repo.addVideoCall({
         callerId: id('emma'),
         calleeId: id('mina'),
         startedAt: ctx.now() - 5 * hour,
       });
-      repo.addVideoCall({
+      await repo.addVideoCall({
         callerId: id('jun'),
         calleeId: id('sofia'),
         startedAt: ctx.now() - 26 * hour,
       });
-      repo.addVideoCall({
+      await repo.addVideoCall({
         callerId: id('liam'),
         calleeId: id('chloe'),
         startedAt: ctx.now() - 3 * hour,
@@ -443,7 +452,7 @@ export function seed(ctx: ServiceContext, options: SeedOptions = {}): Map<string
         ['jun', 'random', 240],
         ['noah', 'private', 300],
       ] as const) {
-        repo.recordBillableCall({
+        await repo.recordBillableCall({
           contractorId: id('chloe'),
           partnerId: id(partner),
           kind,

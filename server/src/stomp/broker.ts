@@ -36,6 +36,8 @@ export interface BrokerHandler {
     frame: Frame,
   ): void | boolean | Promise<void | boolean>;
   onSessionEnd(session: Session): void;
+  /** The session is connected (its member and purpose are known). */
+  onSessionStart?(session: Session): void;
 }
 
 export interface BrokerOptions {
@@ -393,6 +395,7 @@ export class Broker {
     let set = this.byMember.get(who.memberId);
     if (!set) this.byMember.set(who.memberId, (set = new Set()));
     set.add(session);
+    this.opts.handler.onSessionStart?.(session);
     session.sendFrame({
       command: 'CONNECTED',
       headers: {

@@ -1,0 +1,148 @@
+// The service benchmark's scaling table (`--processes 1,2,4`): matches per second and p95 time
+// from `next` to a partner's card, for the embedded SQLite process and for N processes on
+// PostgreSQL + Redis behind haproxy, all started here on loopback and stopped at the end.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface ScalingParts {
+  memberTokens(base: string, mode: string, n: number): Promise<string[]>;
+  matchesPerSecond(base: string, tokens: string[]): Promise<number>;
+  nextToPartnerInfo(base: string, tokens: string[], rounds?: number): Promise<number[]>;
+  percentile(values: number[], p: number): number;
+}
+
+interface Target {
+  url: string;
+  stop(): Promise<void>;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+// Each session may ask `next` 10 times at once and 3 a second after: enough members that this
+// limit is not the first ceiling, and many pairs of few rounds each for the time to a partner.
+const MEMBERS = 1500;
+const LATENCY_PAIRS = 50;
+const ROUNDS_PER_PAIR = 8;
+// Sign-ups and requests of the run itself come from one address; the same pairs meet again
+// round after round, so no quiet time between meetings.
+const LIMITS = {
+  RATE_LIMIT_PER_MIN: '1000000',
+  SIGN_IN_LIMIT_PER_MIN: '100000',
+  REMATCH_COOLDOWN_MS: '0',
+};
+const HARD_STOP_MS = 600_000;
+
+interface ClusterModule {
+  startCluster(options: object): Promise<Target>;
+}
+interface PostgresModule {
+  freePort(): Promise<number>;
+  startPostgres(): Promise<{ url: string; stop(): void }>;
+}
+
+async function waitHealthy(url: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) return;
+    } catch {
+      // not yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not come up`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** One service process on its SQLite file as `npm start` runs it, or on a PostgreSQL of its own. */
+async function single(postgres: boolean): Promise<Target> {
+  const { freePort, startPostgres } =
+    (await import('../../scripts/postgres.mjs')) as PostgresModule;
+  const pg = postgres ? await startPostgres() : null;
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorly-bench-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...LIMITS,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      SEED: '0',
+      ...(pg ? { DATABASE_URL: pg.url } : {}),
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitHealthy(url);
+  return {
+    url,
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      pg?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function cluster(processes: number): Promise<Target> {
+  const { startCluster } = (await import('../../scripts/cluster.mjs')) as ClusterModule;
+  return startCluster({ processes, quiet: true, env: { ...LIMITS, SEED: '0' } });
+}
+
+export async function runScaling(counts: number[], parts: ScalingParts): Promise<void> {
+  if (counts.length === 0 || counts.some((n) => !Number.isInteger(n) || n < 1 || n > 16)) {
+    throw new Error('--processes takes whole numbers from 1 to 16, such as 1,2,4');
+  }
+  const hardStop = setTimeout(() => {
+    console.error('scaling benchmark took too long; stopping');
+    process.exit(1);
+  }, HARD_STOP_MS);
+  hardStop.unref();
+  const rows: { name: string; n: number; rate: number; p95: number }[] = [];
+  const configs: { name: string; n: number; start: () => Promise<Target> }[] = [
+    { name: 'SQLite', n: 1, start: () => single(false) },
+    { name: 'PostgreSQL alone', n: 1, start: () => single(true) },
+    ...counts.map((n) => ({ name: 'PostgreSQL + Redis', n, start: () => cluster(n) })),
+  ];
+  try {
+    for (const config of configs) {
+      const target = await config.start();
+      try {
+        const tokens = await parts.memberTokens(target.url, 'service', MEMBERS + 2 * LATENCY_PAIRS);
+        const rate = await parts.matchesPerSecond(target.url, tokens.slice(0, MEMBERS));
+        const times: number[] = [];
+        for (let i = 0; i < LATENCY_PAIRS; i++) {
+          const pair = tokens.slice(MEMBERS + 2 * i, MEMBERS + 2 * i + 2);
+          times.push(...(await parts.nextToPartnerInfo(target.url, pair, ROUNDS_PER_PAIR)));
+        }
+        rows.push({ name: config.name, n: config.n, rate, p95: parts.percentile(times, 95) });
+        console.log(`  measured ${config.name} × ${config.n} (${times.length} rounds)`);
+      } finally {
+        await target.stop();
+      }
+    }
+  } finally {
+    clearTimeout(hardStop);
+  }
+  const base = rows.find((r) => r.name === 'PostgreSQL + Redis' && r.n === 1) ?? rows[0];
+  const sqlite = rows[0];
+  console.log(`\nscaling (${cpus().length} cores, ${MEMBERS} members, loopback)`);
+  console.log(
+    `${'storage'.padEnd(20)} ${'processes'.padStart(9)} ${'matches/s'.padStart(10)} ${'vs 1'.padStart(6)} ${'p95 ms'.padStart(8)}`,
+  );
+  for (const r of rows) {
+    const vs = r.name === 'PostgreSQL + Redis' ? `${(r.rate / base.rate).toFixed(2)}×` : '';
+    console.log(
+      `${r.name.padEnd(20)} ${String(r.n).padStart(9)} ${r.rate.toFixed(0).padStart(10)} ${vs.padStart(6)} ${r.p95.toFixed(2).padStart(8)}`,
+    );
+  }
+  if (base !== sqlite) {
+    console.log(
+      `PostgreSQL × 1 against SQLite: ${(base.rate / sqlite.rate).toFixed(2)}× the matches per second`,
+    );
+  }
+}

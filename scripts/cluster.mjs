@@ -1,0 +1,213 @@
+#!/usr/bin/env node
+// The service as N processes on loopback: PostgreSQL and Redis in a temp folder, N service
+// processes sharing one data folder (signing keys, uploaded files) and Debian's haproxy in front.
+// SockJS sessions stick to one process (haproxy hashes the session id in the path, so polling
+// transports reach the process that holds the session); other requests go round the processes.
+//
+//   npm run cluster -- --processes 3 [--port 8080]
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { freePort, startPostgres } from './postgres.mjs';
+import { startRedis } from './redis.mjs';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+export function findHaproxy() {
+  const which = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' });
+  const found = which.stdout.trim();
+  return which.status === 0 && found ? found : null;
+}
+
+function haproxyConfig(port, backends) {
+  const servers = (indent) =>
+    backends
+      .map((b, i) => `${indent}server p${i} 127.0.0.1:${b} check inter 500 fall 2 rise 1`)
+      .join('\n');
+  return `global
+  maxconn 9000
+
+defaults
+  mode http
+  timeout connect 2s
+  timeout client 60s
+  timeout server 60s
+  # WebSockets and streaming transports stay open.
+  timeout tunnel 1h
+  option http-server-close
+  retry-on conn-failure empty-response
+  retries 2
+  option redispatch
+
+frontend quorly
+  bind 127.0.0.1:${port}
+  option forwardfor
+  use_backend sockjs if { path_beg /sockets/ }
+  default_backend rest
+
+backend rest
+  balance roundrobin
+  option httpchk GET /health
+${servers('  ')}
+
+backend sockjs
+  # /sockets/<server>/<session>/<transport>: every request of one session to one process.
+  balance uri depth 3
+  hash-type consistent
+  option httpchk GET /health
+${servers('  ')}
+`;
+}
+
+async function waitHealthy(url, ms = 30_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/health`);
+      if (res.ok) return;
+    } catch {
+      // not yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not come up`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Starts the whole cluster; answers `{ url, processes, stop() }`. Each process entry has its
+ * `url`, `kill()` (as a crash would) and `start()` (again, on the same port).
+ */
+export async function startCluster(options = {}) {
+  const count = options.processes ?? 3;
+  const haproxy = findHaproxy();
+  if (!haproxy) throw new Error('haproxy is not installed (Debian package haproxy)');
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorly-cluster-'));
+  const cleanups = [() => rmSync(dir, { recursive: true, force: true })];
+  // Whatever ends this process, even half-way through starting, ends what was started.
+  const started = { processes: [], lb: null, pg: null };
+  const onExit = () => {
+    for (const p of started.processes) p.child?.kill('SIGKILL');
+    started.lb?.kill('SIGKILL');
+    started.pg?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
+  cleanups.push(() => process.off('exit', onExit));
+  try {
+    const pg = await startPostgres();
+    started.pg = pg;
+    cleanups.unshift(() => pg.stop());
+    const redis = await startRedis();
+    cleanups.unshift(() => redis.stop());
+    const port = options.port ?? (await freePort());
+    const publicUrl = `http://127.0.0.1:${port}`;
+    const env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      DATABASE_URL: pg.url,
+      REDIS_URL: redis.url,
+      DATA_DIR: path.join(dir, 'data'),
+      PUBLIC_URL: publicUrl,
+      TRUST_PROXY: '1',
+      // One secret for all, made for this run: a token from one process holds at every other.
+      TOKEN_SECRET: randomBytes(32).toString('hex'),
+      ...options.env,
+    };
+    const processes = [];
+    for (let i = 0; i < count; i++) {
+      const own = await freePort();
+      const entry = {
+        port: own,
+        url: `http://127.0.0.1:${own}`,
+        child: null,
+        start() {
+          entry.child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
+            cwd: root,
+            env: { ...env, PORT: String(own) },
+            stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
+          });
+          return waitHealthy(entry.url);
+        },
+        /** Ends the process at once, as a crash would. */
+        kill() {
+          const child = entry.child;
+          entry.child = null;
+          if (!child || child.exitCode !== null) return Promise.resolve();
+          const exited = new Promise((r) => child.once('exit', r));
+          child.kill('SIGKILL');
+          return exited;
+        },
+      };
+      processes.push(entry);
+      started.processes.push(entry);
+      cleanups.unshift(() => entry.kill());
+      // The first one migrates and seeds; the others find it done.
+      await entry.start();
+    }
+    const config = path.join(dir, 'haproxy.cfg');
+    writeFileSync(
+      config,
+      haproxyConfig(
+        port,
+        processes.map((p) => p.port),
+      ),
+    );
+    const lb = spawn(haproxy, ['-f', config, '-db'], {
+      stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
+    });
+    started.lb = lb;
+    cleanups.unshift(
+      () =>
+        new Promise((resolve) => {
+          if (lb.exitCode !== null) return resolve();
+          lb.once('exit', resolve);
+          lb.kill('SIGKILL');
+        }),
+    );
+    await waitHealthy(publicUrl);
+    let stopped = false;
+    return {
+      url: publicUrl,
+      redisUrl: redis.url,
+      processes,
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        for (const cleanup of cleanups) await cleanup();
+      },
+    };
+  } catch (error) {
+    for (const cleanup of cleanups) await cleanup();
+    throw error;
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = process.argv.slice(2);
+  const value = (name, fallback) => {
+    const i = args.indexOf(name);
+    return i >= 0 ? Number(args[i + 1]) : fallback;
+  };
+  const processes = value('--processes', 3);
+  if (!Number.isInteger(processes) || processes < 1) {
+    console.error('--processes must be a whole number from 1');
+    process.exit(2);
+  }
+  // Interrupted while starting: the exit hook stops what is up so far.
+  const early = () => process.exit(1);
+  process.once('SIGINT', early);
+  process.once('SIGTERM', early);
+  const cluster = await startCluster({
+    processes,
+    port: value('--port', 8080),
+    env: { WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },
+  });
+  console.log(`Quorly cluster: ${cluster.url} (${processes} processes behind haproxy)`);
+  process.off('SIGINT', early);
+  process.off('SIGTERM', early);
+  const end = () => cluster.stop().then(() => process.exit(0));
+  process.on('SIGINT', end);
+  process.on('SIGTERM', end);
+}

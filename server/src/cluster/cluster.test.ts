@@ -1,0 +1,317 @@
+// Several service processes on one PostgreSQL and one Redis: what one raises reaches members
+// whose sessions another holds, presence lapses with a dead process, and a Redis restart heals.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { Redis } from 'ioredis';
+import { TestClient, sleep } from '../../test-support/live.ts';
+import { freshDatabase, postgresMissing } from '../../test-support/postgres.ts';
+import { redisMissing, startTestRedis, type StartedRedis } from '../../test-support/redis.ts';
+import {
+  call,
+  signUp,
+  startTestService,
+  type Member,
+  type TestService,
+} from '../../test-support/service.ts';
+import { RedisPresence } from './presence.ts';
+import { RedisBus } from './redisBus.ts';
+
+const CHAT = '/sockets/app/messages';
+const missing = redisMissing() ?? postgresMissing();
+if (missing) console.log(`# ${missing}`);
+
+const until = async (test: () => boolean | Promise<boolean>, ms = 5000, what = 'condition') => {
+  const deadline = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+};
+
+describe('the bus and presence on Redis', { skip: missing ?? false }, () => {
+  let redis: StartedRedis;
+  before(async () => {
+    redis = await startTestRedis();
+  });
+  after(async () => redis.stop());
+
+  const bus = (processId: string) =>
+    new RedisBus({ url: redis.url, processId, localTopics: ['push'] });
+
+  it('hands a notice to every process once, keeps local topics home and drops malformed ones', async () => {
+    const [a, b] = [bus('a'), bus('b')];
+    await Promise.all([a.ready(), b.ready()]);
+    const heard: Record<string, unknown[]> = { a: [], b: [], pushA: [], pushB: [] };
+    a.subscribe('user-queue', (m) => heard.a.push(m));
+    b.subscribe('user-queue', (m) => heard.b.push(m));
+    a.subscribe('push', (m) => heard.pushA.push(m));
+    b.subscribe('push', (m) => heard.pushB.push(m));
+    await sleep(50);
+    const raw = new Redis(redis.url);
+    try {
+      for (const junk of ['not json', '42', JSON.stringify({ message: 'no sender' })]) {
+        await raw.publish('quorly:bus:user-queue', junk);
+      }
+      a.publish('user-queue', { n: 1 });
+      a.publish('push', { n: 2 });
+      b.publishElsewhere('user-queue', { n: 3 });
+      await until(() => heard.a.length === 2 && heard.b.length === 1, 3000, 'notices');
+      await sleep(100);
+      assert.deepEqual(heard.a, [{ n: 1 }, { n: 3 }]);
+      assert.deepEqual(heard.b, [{ n: 1 }]);
+      assert.deepEqual(heard.pushA, [{ n: 2 }]);
+      assert.deepEqual(heard.pushB, []);
+    } finally {
+      raw.disconnect();
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('knows which other process holds a member, until it leaves or stops renewing', async () => {
+    const [a, b] = [bus('pa'), bus('pb')];
+    await Promise.all([a.ready(), b.ready()]);
+    const here = new RedisPresence({ redis: a.pub, processId: 'pa', ttlMs: 300 });
+    const there = new RedisPresence({ redis: b.pub, processId: 'pb', ttlMs: 300 });
+    try {
+      here.joined('7', 'message');
+      here.joined('7', 'message');
+      await until(() => there.elsewhere('7', 'message'), 2000, 'presence');
+      assert.equal(await here.elsewhere('7', 'message'), false, 'not counting itself');
+      assert.equal(await there.elsewhere('7', 'random-chat'), false, 'per purpose');
+      here.left('7', 'message');
+      await sleep(400);
+      assert.equal(await there.elsewhere('7', 'message'), true, 'one session is still open');
+      here.left('7', 'message');
+      await until(async () => !(await there.elsewhere('7', 'message')), 2000, 'leaving');
+
+      here.joined('8', 'message');
+      await until(() => there.elsewhere('8', 'message'), 2000, 'presence of 8');
+      here.abandon();
+      await until(async () => !(await there.elsewhere('8', 'message')), 2000, 'expiry');
+    } finally {
+      here.abandon();
+      await there.close();
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('carries on after Redis restarts: notices flow again and presence comes back', async () => {
+    const [a, b] = [bus('ra'), bus('rb')];
+    await Promise.all([a.ready(), b.ready()]);
+    const here = new RedisPresence({ redis: a.pub, processId: 'ra', ttlMs: 300 });
+    const there = new RedisPresence({ redis: b.pub, processId: 'rb', ttlMs: 300 });
+    const heard: unknown[] = [];
+    b.subscribe('user-queue', (m) => heard.push(m));
+    try {
+      here.joined('9', 'message');
+      await until(() => there.elsewhere('9', 'message'), 2000, 'presence');
+      await redis.restart();
+      await until(
+        async () => {
+          a.publish('user-queue', { after: 'restart' });
+          await sleep(50);
+          return heard.length > 0;
+        },
+        8000,
+        'fan-out after the restart',
+      );
+      assert.deepEqual(heard[0], { after: 'restart' });
+      await until(
+        () => there.elsewhere('9', 'message').catch(() => false),
+        3000,
+        'presence after the restart',
+      );
+    } finally {
+      await here.close();
+      await there.close();
+      await a.close();
+      await b.close();
+    }
+  });
+});
+
+describe('two service processes on one PostgreSQL and Redis', { skip: missing ?? false }, () => {
+  let redis: StartedRedis;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let one: TestService;
+  let two: TestService;
+  let ann: Member;
+  let bob: Member;
+  const clients: TestClient[] = [];
+
+  before(async () => {
+    redis = await startTestRedis();
+    database = await freshDatabase();
+    const shared = { databaseUrl: database.url, redisUrl: redis.url };
+    one = await startTestService(shared);
+    two = await startTestService(shared);
+    ann = await signUp(one.url, 'ann');
+    bob = await signUp(two.url, 'bob', { gender: 'male' });
+  });
+  after(async () => {
+    for (const c of clients) await c.close();
+    await one.stop();
+    await two.stop();
+    await database.drop();
+    await redis.stop();
+  });
+
+  const open = async (svc: TestService, member: Member, purpose: string) => {
+    const url = `${svc.url}/sockets?access_token=${encodeURIComponent(member.token)}`;
+    const client = await new TestClient(url, purpose).connect();
+    clients.push(client);
+    await client.synced();
+    return client;
+  };
+
+  it('delivers a chat message to the open room on the other process', async () => {
+    const bobRoom = await open(two, bob, 'message');
+    const annRoom = await open(one, ann, 'message');
+    // Presence is written as the session connects; give Redis a moment.
+    await sleep(100);
+    await annRoom.sendReceipted(CHAT, JSON.stringify({ recipientId: bob.id, content: 'hi bob' }));
+    const got = await bobRoom.next('message');
+    assert.equal((JSON.parse(got.body) as { content: string }).content, 'hi bob');
+  });
+
+  it('brings a gift notice raised by one process to the member on the other', async () => {
+    await one.repo.setCoins(ann.id, 500);
+    const bobRandom = await open(two, bob, 'random-chat');
+    const sent = await call(one.url, 'POST', '/users/me/gifts', {
+      token: ann.token,
+      body: { giftId: 'gift10', targetAuthName: bob.authName },
+    });
+    assert.equal(sent.status, 200);
+    const notice = await bobRandom.next('gift-received');
+    assert.equal((JSON.parse(notice.body) as { coinBalance: number }).coinBalance, 50);
+  });
+});
+
+describe('random matching across three processes', { skip: missing ?? false }, () => {
+  const RANDOM = '/sockets/app/random_video_chats';
+  let redis: StartedRedis;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  const services: TestService[] = [];
+  const clients: TestClient[] = [];
+  const members: Member[] = [];
+
+  // One data folder for all, as on one machine: the same signing keys and files.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorly-cluster-'));
+
+  before(async () => {
+    redis = await startTestRedis();
+    database = await freshDatabase();
+    for (let i = 0; i < 3; i++) {
+      services.push(
+        await startTestService({
+          dataDir,
+          keepDir: true,
+          databaseUrl: database.url,
+          redisUrl: redis.url,
+          rematchCooldownMs: 60_000,
+        }),
+      );
+    }
+    for (const name of ['mina', 'jun', 'emma', 'liam']) {
+      members.push(await signUp(services[0].url, name, { gender: 'female' }));
+    }
+  });
+  after(async () => {
+    for (const c of clients) await c.close();
+    for (const svc of services) await svc.stop();
+    await database.drop();
+    await redis.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const open = async (svc: TestService, member: Member) => {
+    const url = `${svc.url}/sockets?access_token=${encodeURIComponent(member.token)}`;
+    const client = await new TestClient(url, 'random-chat').connect();
+    clients.push(client);
+    await client.synced();
+    return client;
+  };
+  const cards = (c: TestClient) =>
+    c.received
+      .filter((m) => m.type === 'partner-info')
+      .map((m) => (JSON.parse(m.body) as { authName: string }).authName);
+
+  it('pairs members on different processes once each, relays their signalling and keeps the quiet time', async () => {
+    const [mina, jun, emma] = members;
+    const a = await open(services[0], mina);
+    const b = await open(services[1], jun);
+    await a.sendReceipted(RANDOM, 'next');
+    await b.sendReceipted(RANDOM, 'next');
+    await a.next('partner-info');
+    await b.next('partner-info');
+    assert.deepEqual(cards(a), [jun.authName]);
+    assert.deepEqual(cards(b), [mina.authName]);
+
+    // A third seeker while the two are proposed to each other is shown to nobody.
+    const c = await open(services[2], emma);
+    await c.sendReceipted(RANDOM, 'next');
+    await sleep(300);
+    assert.deepEqual(cards(c), []);
+
+    await a.sendReceipted(RANDOM, 'ok');
+    await b.sendReceipted(RANDOM, 'ok');
+    const da = JSON.parse((await a.next('decision')).body) as { isCaller: boolean };
+    const db = JSON.parse((await b.next('decision')).body) as { isCaller: boolean };
+    assert.notEqual(da.isCaller, db.isCaller);
+    const [caller, callee, callerName, calleeName] = da.isCaller
+      ? [a, b, mina.authName, jun.authName]
+      : [b, a, jun.authName, mina.authName];
+    for (const [from, to, type, addressee, sender] of [
+      [caller, callee, 'offer', calleeName, callerName],
+      [callee, caller, 'answer', callerName, calleeName],
+    ] as const) {
+      const body = JSON.stringify({ type, sdp: `${type} from ${sender}` });
+      const mark = to.received.length;
+      await from.sendReceipted(RANDOM, body, { type, partner: addressee });
+      const got = await to.next(type, mark);
+      assert.equal(got.partner, sender);
+      assert.equal(got.body, body);
+    }
+    // Addressed to someone else: dropped.
+    const mark = callee.received.length;
+    await caller.sendReceipted(RANDOM, '{}', { type: 'offer', partner: emma.authName });
+    await sleep(200);
+    assert.equal(callee.received.slice(mark).filter((m) => m.type === 'offer').length, 0);
+
+    // Both look again: the quiet time keeps them apart, so emma meets one of them.
+    await a.sendReceipted(RANDOM, 'next');
+    await b.sendReceipted(RANDOM, 'next');
+    await c.next('partner-info');
+    await sleep(300);
+    assert.equal(cards(a).length + cards(b).length, 3, 'one of them is shown emma, nobody twice');
+    assert.ok(![...cards(a).slice(1), ...cards(b).slice(1)].some((n) => n !== emma.authName));
+  });
+
+  it('matches on after the matching process stops: another takes over and searches carry on', async () => {
+    // Nobody else is searching.
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    const [, , , liam] = members;
+    const emma = members[2];
+    const raw = new Redis(redis.url);
+    const holder = await raw.get('quorly:match:leader');
+    raw.disconnect();
+    const leader = services.findIndex((svc) => svc.processId === holder);
+    assert.ok(leader >= 0, 'one of the processes matches');
+    // Searching already when the matching process goes: the search carries on elsewhere.
+    const [others] = [services.filter((_, i) => i !== leader)];
+    const x = await open(others[0], liam);
+    await x.sendReceipted(RANDOM, 'next');
+    await services[leader].stop();
+    services.splice(leader, 1);
+    const y = await open(others[1], emma);
+    await y.sendReceipted(RANDOM, 'next');
+    await x.next('partner-info', 0, 8000);
+    await y.next('partner-info', 0, 8000);
+    assert.deepEqual(cards(x), [emma.authName]);
+  });
+});

@@ -1,0 +1,403 @@
+// Random matching across service processes: one process at a time holds a lease in Redis and
+// runs the one matching engine; every process queues its seats' requests to it in one Redis list
+// and hears back on its own channel. Once two members are in a call, each side's process knows
+// where the other sits, so signalling goes straight to it and not through the matcher.
+import type { Redis } from 'ioredis';
+import type { Headers } from '../stomp/codec.ts';
+import type { PartnerRecord } from '../../../src/protocol/records.ts';
+import type {
+  MatchEngine,
+  MatchProfile,
+  MatchRequest,
+  MatchStore,
+  Matching,
+  Maybe,
+  Seat,
+} from '../matching/engine.ts';
+import { redisConnection, type RedisBus } from './redisBus.ts';
+
+const QUEUE = 'quorly:match:queue';
+const LEASE = 'quorly:match:leader';
+// Each process says it is alive; the matcher drops the seats of a process that stopped saying so.
+const ALIVE = 'quorly:alive:';
+export const MATCH_LEASE_MS = 3000;
+// Requests taken from the queue at once.
+const BATCH = 200;
+
+// Extends the lease only while this process still holds it.
+const EXTEND = `if redis.call('get', KEYS[1]) == ARGV[1] then
+  return redis.call('pexpire', KEYS[1], ARGV[2]) else return 0 end`;
+const RELEASE = `if redis.call('get', KEYS[1]) == ARGV[1] then
+  return redis.call('del', KEYS[1]) else return 0 end`;
+
+interface SeatRef {
+  id: string;
+  memberId: string;
+  proc: string;
+  authName: string;
+}
+
+/** What the matcher needs to know of a seeker, read by the seeker's own process. */
+interface Loaded {
+  profile: MatchProfile | null;
+  info: PartnerRecord | null;
+  blocked: string[];
+}
+
+type Command =
+  | { op: 'next'; seat: SeatRef; request: MatchRequest; loaded: Loaded }
+  | { op: 'accept' | 'art'; seat: SeatRef; partner?: string }
+  | { op: 'media' | 'leave'; seat: SeatRef };
+
+type Notice =
+  | { kind: 'send'; seatId: string; type: string; body: unknown }
+  | { kind: 'peer'; seatId: string; peer: SeatRef | null }
+  | { kind: 'relay'; seatId: string; headers: Headers; body: string };
+
+/** A call partner held by another process: signalling goes to it over Redis. */
+export interface RemotePeer {
+  authName: string;
+  deliver(headers: Headers, body: string): void;
+}
+
+export interface ClusterMatchingOptions {
+  bus: RedisBus;
+  url: string;
+  processId: string;
+  /**
+   * The engine this process runs while it holds the lease, over the store given; told of every
+   * partner change.
+   */
+  createEngine(onPeer: (seat: Seat, peer: Seat | null) => void, store: MatchStore): MatchEngine;
+  /** This process's storage: each process reads its own seekers, so the matcher only matches. */
+  store: MatchStore;
+  /** Auth name of a local seat's member (read before its first frame). */
+  authNameOf(seat: Seat): string;
+  /** Signalling from a remote partner for a local seat. */
+  onRelay(seatId: string, headers: Headers, body: string): void;
+  leaseMs?: number;
+  log?: (text: string) => void;
+}
+
+type ProxySeat = Seat & { ref: SeatRef };
+
+export class ClusterMatching implements Matching {
+  private readonly local = new Map<string, Seat>();
+  private readonly peers = new Map<string, Seat & { remote?: RemotePeer }>();
+  private readonly log: (text: string) => void;
+  private readonly leaseMs: number;
+  private readonly blocking: Redis;
+  private readonly timer: NodeJS.Timeout;
+  private readonly unsubscribe: () => void;
+  private engine: MatchEngine | null = null;
+  private proxies = new Map<string, ProxySeat>();
+  private chains = new Map<string, Promise<void>>();
+  private closed = false;
+  /** Local seats whose last request was a search not yet answered, and that request. */
+  private readonly searching = new Map<string, MatchRequest>();
+  private holder: string | null = null;
+  /** A seeker's data, from the request being handled. */
+  private readonly given = new Map<string, Loaded>();
+
+  constructor(private readonly o: ClusterMatchingOptions) {
+    this.log = o.log ?? (() => {});
+    this.leaseMs = o.leaseMs ?? MATCH_LEASE_MS;
+    this.blocking = redisConnection(o.url, this.log);
+    this.unsubscribe = o.bus.subscribe(`match:${o.processId}`, (m) => this.heard(m));
+    this.timer = setInterval(() => void this.tick(), Math.max(50, this.leaseMs / 3));
+    this.timer.unref();
+    void this.tick();
+  }
+
+  get leading(): boolean {
+    return this.engine !== null;
+  }
+
+  // ---- every process: its own seats -------------------------------------------------------------
+
+  private ref(seat: Seat): SeatRef {
+    return {
+      id: seat.id,
+      memberId: seat.memberId,
+      proc: this.o.processId,
+      authName: this.o.authNameOf(seat),
+    };
+  }
+
+  private queue(command: Command): Promise<void> {
+    return this.o.bus.pub.lpush(QUEUE, JSON.stringify(command)).then(
+      () => undefined,
+      (error: Error) => this.log(`[matching] request not queued: ${error.message}`),
+    );
+  }
+
+  next(seat: Seat, request: MatchRequest): Maybe<void> {
+    this.local.set(seat.id, seat);
+    this.searching.set(seat.id, request);
+    return this.ask(seat, request);
+  }
+
+  private async ask(seat: Seat, request: MatchRequest): Promise<void> {
+    const { store } = this.o;
+    const [profile, info, blocked] = await Promise.all([
+      store.profile(seat.memberId),
+      store.partnerInfo(seat.memberId),
+      store.blockedPeers(seat.memberId),
+    ]);
+    if (!this.local.has(seat.id)) return;
+    const loaded: Loaded = { profile, info, blocked: [...blocked] };
+    await this.queue({ op: 'next', seat: this.ref(seat), request, loaded });
+  }
+
+  accept(seat: Seat, partnerAuthName?: string): void {
+    void this.queue({ op: 'accept', seat: this.ref(seat), partner: partnerAuthName });
+  }
+
+  startWithArtificial(seat: Seat, partnerAuthName: string | undefined): void {
+    void this.queue({ op: 'art', seat: this.ref(seat), partner: partnerAuthName });
+  }
+
+  mediaFlowing(seat: Seat): void {
+    void this.queue({ op: 'media', seat: this.ref(seat) });
+  }
+
+  leave(seat: Seat): void {
+    if (!this.local.delete(seat.id)) return;
+    this.peers.delete(seat.id);
+    this.searching.delete(seat.id);
+    void this.queue({ op: 'leave', seat: this.ref(seat) });
+  }
+
+  peerOf(seatId: string): (Seat & { remote?: RemotePeer }) | null {
+    return this.peers.get(seatId) ?? null;
+  }
+
+  private notify(proc: string, notice: Notice): void {
+    if (proc === this.o.processId) this.heard(notice);
+    else this.o.bus.publishElsewhere(`match:${proc}`, notice);
+  }
+
+  private heard(raw: unknown): void {
+    const notice = raw as Notice;
+    if (!notice || typeof notice.seatId !== 'string') return;
+    if (notice.kind === 'send') {
+      if (typeof notice.type !== 'string') return;
+      // Anything the matcher says ends the search (a card, an error).
+      this.searching.delete(notice.seatId);
+      this.local.get(notice.seatId)?.send(notice.type, notice.body);
+    } else if (notice.kind === 'peer') {
+      if (!this.local.has(notice.seatId)) return;
+      const peer = notice.peer;
+      if (!peer) {
+        this.peers.delete(notice.seatId);
+        return;
+      }
+      const here = peer.proc === this.o.processId ? this.local.get(peer.id) : undefined;
+      this.peers.set(
+        notice.seatId,
+        here ?? {
+          id: peer.id,
+          memberId: peer.memberId,
+          send: () => {},
+          remote: {
+            authName: peer.authName,
+            deliver: (headers, body) =>
+              this.notify(peer.proc, { kind: 'relay', seatId: peer.id, headers, body }),
+          },
+        },
+      );
+    } else if (notice.kind === 'relay') {
+      if (this.local.has(notice.seatId) && typeof notice.body === 'string') {
+        this.o.onRelay(notice.seatId, notice.headers ?? {}, notice.body);
+      }
+    }
+  }
+
+  // ---- the process holding the lease: the engine ------------------------------------------------
+
+  private async tick(): Promise<void> {
+    if (this.closed) return;
+    const redis = this.o.bus.pub;
+    try {
+      await redis.set(ALIVE + this.o.processId, '1', 'PX', this.leaseMs * 2);
+      if (this.engine) {
+        await this.dropGoneProcesses(this.engine);
+        const kept = await redis.eval(EXTEND, 1, LEASE, this.o.processId, this.leaseMs);
+        if (kept !== 1) this.stepDown('lease lost');
+      } else {
+        const won = await redis.set(LEASE, this.o.processId, 'PX', this.leaseMs, 'NX');
+        if (won === 'OK') this.takeOver();
+      }
+      const holder = await redis.get(LEASE);
+      if (holder !== null && holder !== this.holder) {
+        const before = this.holder;
+        this.holder = holder;
+        // A new matcher knows nothing of the searches the old one held: ask again.
+        if (before !== null) this.searchAgain();
+      }
+    } catch (error) {
+      // Redis away: without a renewal the lease lapses; stop before another process starts.
+      if (this.engine) this.stepDown(`Redis away: ${(error as Error).message}`);
+    }
+  }
+
+  private searchAgain(): void {
+    for (const [seatId, request] of this.searching) {
+      const seat = this.local.get(seatId);
+      if (seat) {
+        this.ask(seat, request).catch((error: Error) => {
+          this.log(`[matching] search not asked again: ${error.message}`);
+        });
+      }
+    }
+  }
+
+  /** Seats of processes that died leave the engine, so nobody is shown a card nobody holds. */
+  private async dropGoneProcesses(engine: MatchEngine): Promise<void> {
+    const procs = new Set<string>();
+    for (const seat of this.proxies.values()) {
+      if (seat.ref.proc !== this.o.processId) procs.add(seat.ref.proc);
+    }
+    for (const proc of procs) {
+      if ((await this.o.bus.pub.exists(ALIVE + proc)) === 1) continue;
+      for (const seat of [...this.proxies.values()]) {
+        if (seat.ref.proc !== proc || this.engine !== engine) continue;
+        engine.leave(seat);
+        this.proxies.delete(seat.id);
+      }
+    }
+  }
+
+  private takeOver(): void {
+    this.proxies = new Map();
+    this.chains = new Map();
+    const { store } = this.o;
+    const given = this.given;
+    // What the seekers' processes read comes with each request; the rest is this process's own.
+    const fed: MatchStore = {
+      profile: (id) => given.get(id)?.profile ?? null,
+      partnerInfo: (id) => given.get(id)?.info ?? null,
+      blockedPeers: (id) => given.get(id)?.blocked ?? [],
+      artificialPartners: () => store.artificialPartners(),
+      recordMatch: (a, b) => store.recordMatch(a, b),
+      recordBillableCall: (call) => store.recordBillableCall(call),
+      setBillableDuration: (id, ms) => store.setBillableDuration(id, ms),
+    };
+    const engine = this.o.createEngine((seat, peer) => {
+      if (this.engine !== engine) return;
+      const own = (seat as ProxySeat).ref;
+      const other = peer ? (peer as ProxySeat).ref : null;
+      this.notify(own.proc, { kind: 'peer', seatId: own.id, peer: other });
+    }, fed);
+    this.engine = engine;
+    this.log('[matching] this process matches for all');
+    void this.serve(engine);
+  }
+
+  private stepDown(why: string): void {
+    this.engine = null;
+    this.proxies = new Map();
+    this.chains = new Map();
+    this.log(`[matching] stopped matching: ${why}`);
+  }
+
+  private async serve(engine: MatchEngine): Promise<void> {
+    while (this.engine === engine && !this.closed) {
+      let texts: string[] = [];
+      try {
+        const first = await this.blocking.brpop(QUEUE, 1);
+        if (!first) continue;
+        texts = [first[1]];
+        const more = await this.blocking.rpop(QUEUE, BATCH);
+        if (more) texts.push(...more);
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+        continue;
+      }
+      for (const text of texts) this.take(engine, text);
+    }
+  }
+
+  private take(engine: MatchEngine, text: string): void {
+    let command: Command;
+    try {
+      command = JSON.parse(text) as Command;
+    } catch {
+      return;
+    }
+    const ref = command?.seat;
+    if (!ref || typeof ref.id !== 'string' || typeof ref.proc !== 'string') return;
+    // Each seat's requests in the order they came; different seats in parallel.
+    const before = this.chains.get(ref.id) ?? Promise.resolve();
+    const chain = before
+      .then(() => this.run(engine, command))
+      .catch((error: unknown) =>
+        this.log(`[matching] request failed: ${(error as Error).message}`),
+      );
+    this.chains.set(ref.id, chain);
+    void chain.then(() => {
+      if (this.chains.get(ref.id) === chain) this.chains.delete(ref.id);
+    });
+  }
+
+  private proxy(ref: SeatRef): ProxySeat {
+    let seat = this.proxies.get(ref.id);
+    if (!seat) {
+      const engine = this.engine;
+      seat = {
+        id: ref.id,
+        memberId: String(ref.memberId),
+        ref,
+        send: (type, body) => {
+          if (this.engine === engine)
+            this.notify(ref.proc, { kind: 'send', seatId: ref.id, type, body });
+        },
+      };
+      this.proxies.set(ref.id, seat);
+    }
+    return seat;
+  }
+
+  private async run(engine: MatchEngine, command: Command): Promise<void> {
+    if (this.engine !== engine) return;
+    const seat = this.proxy(command.seat);
+    switch (command.op) {
+      case 'next': {
+        const loaded = command.loaded;
+        if (!loaded || !Array.isArray(loaded.blocked)) return;
+        this.given.set(seat.memberId, loaded);
+        try {
+          await engine.next(seat, command.request);
+        } finally {
+          if (this.given.get(seat.memberId) === loaded) this.given.delete(seat.memberId);
+        }
+        return;
+      }
+      case 'accept':
+        engine.accept(seat, command.partner);
+        return;
+      case 'art':
+        engine.startWithArtificial(seat, command.partner);
+        return;
+      case 'media':
+        engine.mediaFlowing(seat);
+        return;
+      case 'leave':
+        engine.leave(seat);
+        this.proxies.delete(seat.id);
+        return;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    this.unsubscribe();
+    if (this.engine) {
+      this.engine = null;
+      await this.o.bus.pub.eval(RELEASE, 1, LEASE, this.o.processId).catch(() => {});
+    }
+    await this.o.bus.pub.del(ALIVE + this.o.processId).catch(() => {});
+    this.blocking.disconnect();
+  }
+}
