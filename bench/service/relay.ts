@@ -16,10 +16,11 @@ const WINDOW = 16;
 const ROUNDS = 10;
 const WARM_MS = 200;
 const MEASURE_MS = 800;
-// Latency in rounds too: each round times a block of single frames on one relay, then the same
-// on the other; the figures are the median of the rounds' percentiles.
+// Latency in rounds too. Within a round the two relays take turns every few frames, so both see
+// the same moment of the machine; the figures are the median of the rounds' percentiles.
 const LATENCY_ROUNDS = 15;
 const LATENCY_ROUND_SAMPLES = 600;
+const LATENCY_TURN_SAMPLES = 5;
 const HARD_STOP_MS = 90000;
 
 export const TARGET_THROUGHPUT_RATIO = 0.85;
@@ -119,14 +120,13 @@ class Load {
     return frames / seconds;
   }
 
+  private nextWorker = 0;
+
+  /** Times single frames, one in flight at a time, on the next worker's pairs in turn. */
   async latency(samples: number): Promise<number[]> {
-    const times: number[] = [];
-    // One frame in flight at a time, across the whole relay.
-    for (const w of this.workers) {
-      const r = await this.ask(w, { cmd: 'latency', samples: Math.ceil(samples / WORKERS) });
-      if (r.cmd === 'latency') times.push(...r.times);
-    }
-    return times;
+    const w = this.workers[this.nextWorker++ % this.workers.length];
+    const r = await this.ask(w, { cmd: 'latency', samples });
+    return r.cmd === 'latency' ? r.times : [];
   }
 
   async close(): Promise<void> {
@@ -180,7 +180,9 @@ export async function compareRelay(): Promise<RelayFigures> {
     // One unmeasured round each, so both run warm.
     for (const l of loads) {
       await l.throughput();
-      await l.latency(LATENCY_ROUND_SAMPLES);
+      for (let n = 0; n < LATENCY_ROUND_SAMPLES; n += LATENCY_TURN_SAMPLES) {
+        await l.latency(LATENCY_TURN_SAMPLES);
+      }
     }
     // Alternate who goes first, so neither always runs right after the other.
     const order = (round: number) => (round % 2 ? [1, 0] : [0, 1]);
@@ -191,10 +193,14 @@ export async function compareRelay(): Promise<RelayFigures> {
     const p50: [number[], number[]] = [[], []];
     const p95: [number[], number[]] = [[], []];
     for (let round = 0; round < LATENCY_ROUNDS; round++) {
-      for (const i of order(round)) {
-        const times = await loads[i].latency(LATENCY_ROUND_SAMPLES);
-        p50[i].push(percentile(times, 50));
-        p95[i].push(percentile(times, 95));
+      const times: [number[], number[]] = [[], []];
+      for (let turn = 0; times[0].length < LATENCY_ROUND_SAMPLES; turn++) {
+        for (const i of order(turn))
+          times[i].push(...(await loads[i].latency(LATENCY_TURN_SAMPLES)));
+      }
+      for (const i of [0, 1]) {
+        p50[i].push(percentile(times[i], 50));
+        p95[i].push(percentile(times[i], 95));
       }
     }
     return {
@@ -232,7 +238,7 @@ export function printRelay(f: RelayFigures): void {
   row('one-way latency p50 (ms)', f.p50, 3, f.p50.ratio <= TARGET_LATENCY_RATIO, within);
   row('one-way latency p95 (ms)', f.p95, 3, f.p95.ratio <= TARGET_LATENCY_RATIO, within);
   console.log(
-    `  (medians over ${ROUNDS} throughput rounds and ${LATENCY_ROUNDS} latency rounds of ${LATENCY_ROUND_SAMPLES} single frames each, Quorly and the floor in turn; ratio: the median of the rounds' ratios, spread: their lowest and highest)`,
+    `  (medians over ${ROUNDS} throughput rounds and ${LATENCY_ROUNDS} latency rounds of ${LATENCY_ROUND_SAMPLES} single frames each, Quorly and the floor taking turns every ${LATENCY_TURN_SAMPLES} frames; ratio: the median of the rounds' ratios, spread: their lowest and highest)`,
   );
 }
 

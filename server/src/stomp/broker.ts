@@ -108,24 +108,31 @@ export class Session {
   sendFrame(frame: Frame): void {
     if (this.closed) return;
     this.lastSent = Date.now();
-    if (!this.corked) this.cork();
+    if (this.turnWrites === 0) process.nextTick(this.endTurn);
+    else if (this.turnWrites === 1) this.cork();
+    this.turnWrites++;
     this.conn.write(encodeFrame(frame));
   }
 
-  private corked = false;
+  // The first frame of a turn of the event loop leaves at once, so a lone frame waits for
+  // nothing; the rest of a burst (frames relayed from one read) are corked and leave together
+  // at the end of the turn. The messages on the wire stay the same.
+  private turnWrites = 0;
+  private corkedSocket: Corkable | null = null;
 
-  // Frames written in one turn of the event loop (a burst relayed from one read) leave in one
-  // system call; the messages on the wire stay the same.
   private cork(): void {
     const socket = socketOf(this.conn);
     if (!socket) return;
-    this.corked = true;
+    this.corkedSocket = socket;
     socket.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      socket.uncork();
-    });
   }
+
+  private readonly endTurn = (): void => {
+    this.turnWrites = 0;
+    const socket = this.corkedSocket;
+    this.corkedSocket = null;
+    socket?.uncork();
+  };
 
   /** Delivers a MESSAGE to every user-queue subscription of this session. */
   deliver(headers: Headers, body: string): boolean {

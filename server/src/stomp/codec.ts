@@ -76,22 +76,23 @@ export function escapeHeader(value: string): string {
 }
 
 export function unescapeHeader(value: string): string {
-  if (!value.includes('\\')) return value;
+  let at = value.indexOf('\\');
+  if (at < 0) return value;
+  // Copies the runs between escapes whole rather than character by character.
   let out = '';
-  for (let i = 0; i < value.length; i++) {
-    const ch = value[i];
-    if (ch !== '\\') {
-      out += ch;
-      continue;
-    }
-    const next = value[++i];
+  let from = 0;
+  while (at >= 0) {
+    const next = value[at + 1];
+    out += value.slice(from, at);
     if (next === 'r') out += '\r';
     else if (next === 'n') out += '\n';
     else if (next === 'c') out += ':';
     else if (next === '\\') out += '\\';
     else throw new FrameError('invalid header escape');
+    from = at + 2;
+    at = value.indexOf('\\', from);
   }
-  return out;
+  return out + value.slice(from);
 }
 
 /**
@@ -177,7 +178,9 @@ export class FrameParser {
         continue;
       }
       const lf = text.indexOf('\n\n', p);
-      const crlf = text.indexOf('\n\r\n', p);
+      // Without a CR among the headers the blank line is plain; look for CRLF only otherwise.
+      const plain = lf >= 0 && text.lastIndexOf('\r', lf) < p;
+      const crlf = plain ? -1 : text.indexOf('\n\r\n', p);
       const headerEnd = lf < 0 ? crlf : crlf < 0 ? lf : Math.min(lf, crlf);
       // A UTF-16 unit is at most three bytes.
       if (headerEnd < 0 || (headerEnd - p + 4) * 3 > maxHeaderBytes) return p;
