@@ -107,17 +107,17 @@ export class Session {
 
   sendFrame(frame: Frame): void {
     if (this.closed) return;
-    this.lastSent = Date.now();
-    if (this.turnWrites === 0) process.nextTick(this.endTurn);
-    else if (this.turnWrites === 1) this.cork();
-    this.turnWrites++;
+    const now = Date.now();
+    this.lastSent = now;
+    if (now === this.lastWriteAt && !this.corkedSocket) this.cork();
+    this.lastWriteAt = now;
     this.conn.write(encodeFrame(frame));
   }
 
-  // The first frame of a turn of the event loop leaves at once, so a lone frame waits for
-  // nothing; the rest of a burst (frames relayed from one read) are corked and leave together
-  // at the end of the turn. The messages on the wire stay the same.
-  private turnWrites = 0;
+  // A lone frame leaves at once and schedules nothing. Frames that follow within the same
+  // millisecond (a burst relayed from one read) are corked until the end of the current turn of
+  // the event loop and leave together. The messages on the wire stay the same.
+  private lastWriteAt = 0;
   private corkedSocket: Corkable | null = null;
 
   private cork(): void {
@@ -125,10 +125,10 @@ export class Session {
     if (!socket) return;
     this.corkedSocket = socket;
     socket.cork();
+    process.nextTick(this.uncork);
   }
 
-  private readonly endTurn = (): void => {
-    this.turnWrites = 0;
+  private readonly uncork = (): void => {
     const socket = this.corkedSocket;
     this.corkedSocket = null;
     socket?.uncork();

@@ -59,11 +59,18 @@ const SURROGATE = /[\ud800-\udfff]/;
 const stripCr = (line: string) =>
   line.charCodeAt(line.length - 1) === CR ? line.slice(0, -1) : line;
 
-const NEEDS_ESCAPE = /[\\\r\n:]/;
+// A plain loop: header names and values are short, and most need no escaping at all.
+function needsEscape(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0x5c || c === CR || c === LF || c === 0x3a) return true;
+  }
+  return false;
+}
 
 export function escapeHeader(value: string): string {
-  // Most values need none; skip the per-character walk for them.
-  if (!NEEDS_ESCAPE.test(value)) return value;
+  // Most values need none; skip building a new string for them.
+  if (!needsEscape(value)) return value;
   let out = '';
   for (const ch of value) {
     if (ch === '\\') out += '\\\\';
@@ -216,25 +223,46 @@ export class FrameParser {
     return p;
   }
 
+  // Walks the lines in place: no array of lines, one slice per name and value.
   private parseHead(head: string): { command: string; headers: Headers } {
-    const lines = head.split('\n');
-    const command = stripCr(lines[0]);
+    let lineEnd = head.indexOf('\n');
+    if (lineEnd < 0) lineEnd = head.length;
+    const command = stripCr(head.slice(0, lineEnd));
     if (!this.commands.has(command)) throw new FrameError('unknown command');
-    if (lines.length - 1 > this.limits.maxHeaders) throw new FrameError('too many headers');
     const escaped = !UNESCAPED_COMMANDS.has(command);
     const headers: Headers = {};
-    for (let i = 1; i < lines.length; i++) {
-      const line = stripCr(lines[i]);
-      const colon = line.indexOf(':');
-      if (colon <= 0) throw new FrameError('malformed header line');
-      const rawName = line.slice(0, colon);
-      const rawValue = line.slice(colon + 1);
-      const name = escaped ? unescapeHeader(rawName) : rawName;
-      const value = escaped ? unescapeHeader(rawValue) : rawValue;
+    let count = 0;
+    while (lineEnd < head.length) {
+      const start = lineEnd + 1;
+      lineEnd = head.indexOf('\n', start);
+      if (lineEnd < 0) lineEnd = head.length;
+      if (++count > this.limits.maxHeaders) throw new FrameError('too many headers');
+      const stop = lineEnd > start && head.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd;
+      const colon = head.indexOf(':', start);
+      if (colon <= start || colon >= stop) {
+        throw this.headError(head, lineEnd, count, 'malformed header line');
+      }
+      let name = head.slice(start, colon);
+      let value = head.slice(colon + 1, stop);
+      if (escaped) {
+        try {
+          name = unescapeHeader(name);
+          value = unescapeHeader(value);
+        } catch (err) {
+          throw this.headError(head, lineEnd, count, (err as Error).message);
+        }
+      }
       // Repeated headers: the first one counts.
       if (!Object.prototype.hasOwnProperty.call(headers, name)) headers[name] = value;
     }
     return { command, headers };
+  }
+
+  /** Too many header lines outranks what is wrong with one of them. */
+  private headError(head: string, from: number, count: number, message: string): FrameError {
+    let total = count;
+    for (let i = head.indexOf('\n', from); i >= 0; i = head.indexOf('\n', i + 1)) total++;
+    return new FrameError(total > this.limits.maxHeaders ? 'too many headers' : message);
   }
 
   /** Bytes held for an incomplete frame. */
