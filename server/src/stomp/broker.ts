@@ -107,19 +107,15 @@ export class Session {
 
   sendFrame(frame: Frame): void {
     if (this.closed) return;
-    const now = Date.now();
-    this.lastSent = now;
-    if (now === this.lastWriteAt && !this.corkedSocket) this.cork();
-    this.lastWriteAt = now;
+    this.lastSent = Date.now();
+    if (!this.corkedSocket) this.cork();
     this.conn.write(encodeFrame(frame));
   }
 
-  // A lone frame leaves at once and schedules nothing. Frames that follow within the same
-  // millisecond (a burst relayed from one read) are corked until the end of the current turn of
-  // the event loop and leave together. The messages on the wire stay the same.
-  private lastWriteAt = 0;
   private corkedSocket: Corkable | null = null;
 
+  // Frames written in one turn of the event loop (a burst relayed from one read) leave in one
+  // system call; the messages on the wire stay the same.
   private cork(): void {
     const socket = socketOf(this.conn);
     if (!socket) return;
