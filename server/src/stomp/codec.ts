@@ -55,6 +55,7 @@ const LF = 0x0a;
 const CR = 0x0d;
 const NUL = 0x00;
 const SURROGATE = /[\ud800-\udfff]/;
+const NON_ASCII = /[^\x00-\x7f]/;
 
 const stripCr = (line: string) =>
   line.charCodeAt(line.length - 1) === CR ? line.slice(0, -1) : line;
@@ -167,8 +168,10 @@ export class FrameParser {
    * returns where it stopped; the byte parser takes it from there.
    */
   private pushText(text: string, items: ParsedItem[]): number {
+    // Plain ASCII, the usual case: no surrogates, and every character is one byte.
+    const ascii = !NON_ASCII.test(text);
     // Lone surrogates become U+FFFD on the way through bytes; leave any surrogate to that path.
-    if (SURROGATE.test(text)) return 0;
+    if (!ascii && SURROGATE.test(text)) return 0;
     const { maxHeaderBytes, maxBodyBytes } = this.limits;
     let p = 0;
     while (p < text.length) {
@@ -191,10 +194,11 @@ export class FrameParser {
       const headerEnd = lf < 0 ? crlf : crlf < 0 ? lf : Math.min(lf, crlf);
       // A UTF-16 unit is at most three bytes.
       if (headerEnd < 0 || (headerEnd - p + 4) * 3 > maxHeaderBytes) return p;
-      const nul = text.indexOf('\0', p);
-      if (nul < 0 || nul < headerEnd) return p;
+      const head = text.slice(p, headerEnd);
+      // The byte parser reports a NUL among the headers.
+      if (head.includes('\0')) return p;
       const bodyStart = headerEnd === lf ? headerEnd + 2 : headerEnd + 3;
-      const { command, headers } = this.parseHead(text.slice(p, headerEnd));
+      const { command, headers } = this.parseHead(head);
       const lengthText = headers['content-length'];
       let body: string;
       if (lengthText !== undefined) {
@@ -205,10 +209,11 @@ export class FrameParser {
         if (end >= text.length || text.charCodeAt(end) !== NUL) return p;
         body = text.slice(bodyStart, end);
         // Equal only when every character is one byte, so the length fell where it was meant to.
-        if (Buffer.byteLength(body, 'utf8') !== length) return p;
+        if (!ascii && Buffer.byteLength(body, 'utf8') !== length) return p;
         p = end + 1;
       } else {
-        if (nul < bodyStart) return p;
+        const nul = text.indexOf('\0', bodyStart);
+        if (nul < 0) return p;
         body = text.slice(bodyStart, nul);
         if (
           (nul - bodyStart) * 3 > maxBodyBytes &&
