@@ -224,7 +224,7 @@ export function printRelay(f: RelayFigures): void {
   );
   const row = (name: string, r: RoundFigure, digits: number, ok: boolean, target: string) =>
     console.log(
-      `${name.padEnd(26)} ${r.quorly.toFixed(digits).padStart(10)} ${r.floor.toFixed(digits).padStart(10)} ${r.ratio.toFixed(2).padStart(7)} ${`${r.spread[0].toFixed(2)}-${r.spread[1].toFixed(2)}`.padStart(11)}   ${target.padEnd(8)} ${ok ? 'met' : 'NOT met'}`,
+      `${name.padEnd(26)} ${r.quorly.toFixed(digits).padStart(10)} ${r.floor.toFixed(digits).padStart(10)} ${r.ratio.toFixed(3).padStart(7)} ${`${r.spread[0].toFixed(2)}-${r.spread[1].toFixed(2)}`.padStart(11)}   ${target.padEnd(8)} ${ok ? 'met' : 'NOT met'}`,
     );
   const within = `<= ${TARGET_LATENCY_RATIO}`;
   const t = f.throughput;
