@@ -16,8 +16,11 @@ const WINDOW = 16;
 const ROUNDS = 10;
 const WARM_MS = 200;
 const MEASURE_MS = 800;
-const LATENCY_BLOCKS = 20;
-const LATENCY_BLOCK_SAMPLES = 200;
+// Latency in rounds too. Within a round the two relays take turns every few frames, so both see
+// the same moment of the machine; the figures are the median of the rounds' percentiles.
+const LATENCY_ROUNDS = 25;
+const LATENCY_ROUND_SAMPLES = 600;
+const LATENCY_TURN_SAMPLES = 5;
 const HARD_STOP_MS = 90000;
 
 export const TARGET_THROUGHPUT_RATIO = 0.85;
@@ -117,14 +120,13 @@ class Load {
     return frames / seconds;
   }
 
+  private nextWorker = 0;
+
+  /** Times single frames, one in flight at a time, on the next worker's pairs in turn. */
   async latency(samples: number): Promise<number[]> {
-    const times: number[] = [];
-    // One frame in flight at a time, across the whole relay.
-    for (const w of this.workers) {
-      const r = await this.ask(w, { cmd: 'latency', samples: Math.ceil(samples / WORKERS) });
-      if (r.cmd === 'latency') times.push(...r.times);
-    }
-    return times;
+    const w = this.workers[this.nextWorker++ % this.workers.length];
+    const r = await this.ask(w, { cmd: 'latency', samples });
+    return r.cmd === 'latency' ? r.times : [];
   }
 
   async close(): Promise<void> {
@@ -141,11 +143,31 @@ export function percentile(values: number[], p: number): number {
 
 const median = (values: number[]) => percentile(values, 50);
 
+/** A percentile over rounds: the median of the rounds' values and of their ratios, and the spread. */
+export interface RoundFigure {
+  quorly: number;
+  floor: number;
+  /** Median of each round's ratio, Quorly over the floor measured next to it. */
+  ratio: number;
+  /** Lowest and highest of those ratios. */
+  spread: [number, number];
+}
+
 export interface RelayFigures {
   /** The ratio is the median of each round's ratio to the round next to it. */
-  throughput: { quorly: number; floor: number; ratio: number };
-  p50: { quorly: number; floor: number };
-  p95: { quorly: number; floor: number };
+  throughput: RoundFigure;
+  p50: RoundFigure;
+  p95: RoundFigure;
+}
+
+function overRounds(quorly: number[], floor: number[]): RoundFigure {
+  const ratios = quorly.map((q, i) => q / floor[i]);
+  return {
+    quorly: median(quorly),
+    floor: median(floor),
+    ratio: median(ratios),
+    spread: [Math.min(...ratios), Math.max(...ratios)],
+  };
 }
 
 export async function compareRelay(): Promise<RelayFigures> {
@@ -158,25 +180,33 @@ export async function compareRelay(): Promise<RelayFigures> {
     // One unmeasured round each, so both run warm.
     for (const l of loads) {
       await l.throughput();
-      await l.latency(LATENCY_BLOCK_SAMPLES);
+      for (let n = 0; n < LATENCY_ROUND_SAMPLES; n += LATENCY_TURN_SAMPLES) {
+        await l.latency(LATENCY_TURN_SAMPLES);
+      }
     }
     // Alternate who goes first, so neither always runs right after the other.
     const order = (round: number) => (round % 2 ? [1, 0] : [0, 1]);
     const rates: [number[], number[]] = [[], []];
-    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const i of order(round)) rates[i].push(await loads[i].throughput());
-      ratios.push(rates[0][round] / rates[1][round]);
     }
-    const times: [number[], number[]] = [[], []];
-    for (let block = 0; block < LATENCY_BLOCKS; block++) {
-      for (const i of order(block))
-        times[i].push(...(await loads[i].latency(LATENCY_BLOCK_SAMPLES)));
+    const p50: [number[], number[]] = [[], []];
+    const p95: [number[], number[]] = [[], []];
+    for (let round = 0; round < LATENCY_ROUNDS; round++) {
+      const times: [number[], number[]] = [[], []];
+      for (let turn = 0; times[0].length < LATENCY_ROUND_SAMPLES; turn++) {
+        for (const i of order(turn))
+          times[i].push(...(await loads[i].latency(LATENCY_TURN_SAMPLES)));
+      }
+      for (const i of [0, 1]) {
+        p50[i].push(percentile(times[i], 50));
+        p95[i].push(percentile(times[i], 95));
+      }
     }
     return {
-      throughput: { quorly: median(rates[0]), floor: median(rates[1]), ratio: median(ratios) },
-      p50: { quorly: percentile(times[0], 50), floor: percentile(times[1], 50) },
-      p95: { quorly: percentile(times[0], 95), floor: percentile(times[1], 95) },
+      throughput: overRounds(rates[0], rates[1]),
+      p50: overRounds(p50[0], p50[1]),
+      p95: overRounds(p95[0], p95[1]),
     };
   } finally {
     await Promise.all(loads.map((l) => l.close().catch(() => {})));
@@ -190,52 +220,25 @@ export async function compareRelay(): Promise<RelayFigures> {
 export function printRelay(f: RelayFigures): void {
   console.log(`relay, ${PAIRS} member pairs, signalling frames inside a call (interleaved)`);
   console.log(
-    `${'figure'.padEnd(26)} ${'Quorly'.padStart(10)} ${'floor'.padStart(10)} ${'ratio'.padStart(7)}   target`,
+    `${'figure'.padEnd(26)} ${'Quorly'.padStart(10)} ${'floor'.padStart(10)} ${'ratio'.padStart(7)} ${'spread'.padStart(11)}   target`,
   );
-  const row = (
-    name: string,
-    q: number,
-    fl: number,
-    digits: number,
-    ratio: number,
-    ok: boolean,
-    target: string,
-  ) =>
+  const row = (name: string, r: RoundFigure, digits: number, ok: boolean, target: string) =>
     console.log(
-      `${name.padEnd(26)} ${q.toFixed(digits).padStart(10)} ${fl.toFixed(digits).padStart(10)} ${ratio.toFixed(2).padStart(7)}   ${target.padEnd(8)} ${ok ? 'met' : 'NOT met'}`,
+      `${name.padEnd(26)} ${r.quorly.toFixed(digits).padStart(10)} ${r.floor.toFixed(digits).padStart(10)} ${r.ratio.toFixed(3).padStart(7)} ${`${r.spread[0].toFixed(2)}-${r.spread[1].toFixed(2)}`.padStart(11)}   ${target.padEnd(8)} ${ok ? 'met' : 'NOT met'}`,
     );
-  const t = f.throughput;
-  const lat = (p: { quorly: number; floor: number }) => p.quorly / p.floor;
   const within = `<= ${TARGET_LATENCY_RATIO}`;
+  const t = f.throughput;
   row(
     'throughput (frames/s)',
-    t.quorly,
-    t.floor,
+    t,
     0,
-    t.ratio,
     t.ratio >= TARGET_THROUGHPUT_RATIO,
     `>= ${TARGET_THROUGHPUT_RATIO}`,
   );
-  row(
-    'one-way latency p50 (ms)',
-    f.p50.quorly,
-    f.p50.floor,
-    3,
-    lat(f.p50),
-    lat(f.p50) <= TARGET_LATENCY_RATIO,
-    within,
-  );
-  row(
-    'one-way latency p95 (ms)',
-    f.p95.quorly,
-    f.p95.floor,
-    3,
-    lat(f.p95),
-    lat(f.p95) <= TARGET_LATENCY_RATIO,
-    within,
-  );
+  row('one-way latency p50 (ms)', f.p50, 3, f.p50.ratio <= TARGET_LATENCY_RATIO, within);
+  row('one-way latency p95 (ms)', f.p95, 3, f.p95.ratio <= TARGET_LATENCY_RATIO, within);
   console.log(
-    `  (throughput: median of ${ROUNDS} rounds each, ratio the median of adjacent rounds' ratios; latency: ${LATENCY_BLOCKS * LATENCY_BLOCK_SAMPLES} frames each, one at a time)`,
+    `  (medians over ${ROUNDS} throughput rounds and ${LATENCY_ROUNDS} latency rounds of ${LATENCY_ROUND_SAMPLES} single frames each, Quorly and the floor taking turns every ${LATENCY_TURN_SAMPLES} frames; ratio: the median of the rounds' ratios, spread: their lowest and highest)`,
   );
 }
 

@@ -21,9 +21,14 @@ const SESSION_BATCH = 250;
 const MATCH_MEMBERS = 200;
 const MATCH_SECONDS = 5;
 const LATENCY_ROUNDS = 400;
+// Each round sends one frame per session: this keeps both under the 50 sends a second every
+// session may make, whatever the `next` limit.
+const LATENCY_ROUND_MS = 25;
 const TOKEN_MEMBERS = MATCH_MEMBERS + 2;
 const HARD_STOP_MS = 175000;
 const VERSION = '1.3.23';
+// Well above what the run asks for, so matches per second measure the matcher, not the limit.
+const NEXT_LIMIT = { NEXT_PER_SEC: '1000', NEXT_BURST: '1000' };
 const RANDOM = '/sockets/app/random_video_chats';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -98,6 +103,7 @@ async function startChild(): Promise<{ child: ChildProcess; url: string; mode: s
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/server.ts'], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...NEXT_LIMIT },
   });
   const line = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -210,6 +216,8 @@ async function nextToPartnerInfo(
   const times: number[] = [];
   try {
     for (let i = 0; i < rounds; i++) {
+      if (waiter.closed || seeker.closed) throw new Error(`a session ended in round ${i}`);
+      const roundStart = performance.now();
       // The waiter asks first; its request has been handled once the next frame is answered.
       const queued = new Promise<void>((resolve) => {
         const t = setTimeout(resolve, 50);
@@ -236,6 +244,8 @@ async function nextToPartnerInfo(
         new Promise<number>((r) => setTimeout(() => r(-1), 2000)),
       ]);
       if (t1 > 0) times.push(t1 - t0);
+      const left = roundStart + LATENCY_ROUND_MS - performance.now();
+      if (left > 0) await new Promise((r) => setTimeout(r, left));
     }
   } finally {
     waiter.close();

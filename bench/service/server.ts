@@ -15,7 +15,16 @@ const BENCH_MEMBERS = 400;
 
 // Loaded by path at run time: the service code lives under its own TypeScript settings.
 const APP_MODULE = '../../server/src/app.ts';
+const SETTINGS_MODULE = '../../server/src/settings.ts';
 const LIVE_MODULE = '../../server/test-support/live.ts';
+
+interface RateRule {
+  perSecond: number;
+  burst: number;
+}
+interface SettingsModule {
+  serviceOptionsFrom(env: Record<string, string | undefined>): { nextSendRate?: RateRule };
+}
 
 interface AppModule {
   startService(opts: {
@@ -24,6 +33,8 @@ interface AppModule {
     dataDir: string;
     testRoutes: boolean;
     seed: boolean;
+    nextSendRate?: RateRule;
+    rematchCooldownMs?: number;
   }): Promise<{ url: string; close(): Promise<void> }>;
 }
 interface MemoryMemberInput {
@@ -35,10 +46,21 @@ interface MemoryMemberInput {
 }
 interface LiveModule {
   MemoryStore: new () => { add(m: MemoryMemberInput): unknown };
-  startLiveServer(store: unknown): Promise<{ url: string; close(): Promise<void> }>;
+  startLiveServer(
+    store: unknown,
+    options: { sendRates: { next?: RateRule }; matching: { rematchCooldownMs: number } },
+  ): Promise<{ url: string; close(): Promise<void> }>;
 }
 
 async function start(dataDir: string): Promise<Running> {
+  // The parent raises the `next` limit through the service's own settings.
+  const { serviceOptionsFrom } = (await import(SETTINGS_MODULE)) as SettingsModule;
+  const { nextSendRate } = serviceOptionsFrom({
+    NEXT_PER_SEC: process.env.NEXT_PER_SEC,
+    NEXT_BURST: process.env.NEXT_BURST,
+  });
+  // The same members meet over and over: no pause before a pair may meet again.
+  const rematchCooldownMs = 0;
   try {
     const app = (await import(APP_MODULE)) as AppModule;
     const svc = await app.startService({
@@ -47,6 +69,8 @@ async function start(dataDir: string): Promise<Running> {
       dataDir,
       testRoutes: true,
       seed: false,
+      nextSendRate,
+      rematchCooldownMs,
     });
     return { url: svc.url, mode: 'service', close: () => svc.close() };
   } catch (err) {
@@ -63,7 +87,10 @@ async function start(dataDir: string): Promise<Running> {
         country: 'US',
       });
     }
-    const live = await startLiveServer(store);
+    const live = await startLiveServer(store, {
+      sendRates: nextSendRate ? { next: nextSendRate } : {},
+      matching: { rematchCooldownMs },
+    });
     return { url: live.url, mode: 'memory', close: () => live.close() };
   }
 }

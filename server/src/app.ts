@@ -92,6 +92,8 @@ export interface ServiceOptions {
   expoAccessToken?: string;
   /** Chat sends per session, when raised above the built-in limit. */
   chatSendRate?: RateRule;
+  /** `next` requests per session, when raised above the built-in limit. */
+  nextSendRate?: RateRule;
 }
 
 export interface RunningService {
@@ -290,7 +292,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     },
     {
       now,
-      sendRates: opts.chatSendRate ? { chat: opts.chatSendRate } : undefined,
+      sendRates: {
+        ...(opts.chatSendRate && { chat: opts.chatSendRate }),
+        ...(opts.nextSendRate && { next: opts.nextSendRate }),
+      },
       matching: {
         rematchCooldownMs: () => settings.rematchCooldownMs,
         artificialDelayMs: opts.artificialDelayMs,

@@ -460,6 +460,48 @@ describe('limits', () => {
     }
   });
 
+  it('the next limit can be raised by settings, never lowered', () => {
+    assert.equal(serviceOptionsFrom({}).nextSendRate, undefined);
+    const raised: [Record<string, string>, { perSecond: number; burst: number }][] = [
+      [{ NEXT_PER_SEC: '1000' }, { perSecond: 1000, burst: 10 }],
+      [{ NEXT_BURST: '50' }, { perSecond: 3, burst: 50 }],
+      [
+        { NEXT_PER_SEC: '3', NEXT_BURST: '10' },
+        { perSecond: 3, burst: 10 },
+      ],
+    ];
+    for (const [env, rate] of raised) {
+      assert.deepEqual(serviceOptionsFrom(env).nextSendRate, rate, JSON.stringify(env));
+      assert.equal(serviceOptionsFrom(env).chatSendRate, undefined, 'chat keeps its own limit');
+    }
+    for (const env of [{ NEXT_PER_SEC: '2' }, { NEXT_BURST: '9' }, { NEXT_PER_SEC: '-5' }]) {
+      assert.throws(
+        () => serviceOptionsFrom(env),
+        (error: unknown) => error instanceof SettingsError && /NEXT_PER_SEC/.test(error.message),
+        JSON.stringify(env),
+      );
+    }
+  });
+
+  it('a raised next limit reaches the live side', async () => {
+    const service = await startTestService({ nextSendRate: { perSecond: 3, burst: 40 } });
+    try {
+      const m = await signUp(service.url, 'next-burst');
+      const raw = await new RawClient(rawUrl(service.url, m.token)).open();
+      raw.write(CONNECT());
+      await raw.until(() => raw.text.includes('CONNECTED'), 2000, 'connected');
+      // Beyond the default burst of 10, within the raised one.
+      for (let i = 0; i < 25; i++)
+        raw.write(`SEND\ndestination:${RANDOM}\nreceipt:n${i}\n\nnext\0`);
+      raw.write(`SEND\ndestination:${RANDOM}\nreceipt:last\n\nnext\0`);
+      await raw.until(() => raw.text.includes('receipt-id:last'), 3000, 'last receipt');
+      assert.equal(raw.text.match(/RECEIPT\nreceipt-id:n\d+/g)?.length, 25);
+      raw.close();
+    } finally {
+      await service.stop();
+    }
+  });
+
   it('closes connections that never send CONNECT, and holds back sends beyond the rate', async () => {
     const store = new MemoryStore().add({
       id: '1',

@@ -108,18 +108,20 @@ function pushSenderSetting(text: string | undefined): 'development' | 'expo' {
   throw new Error('PUSH_SENDER must be development or expo');
 }
 
-/** Chat sends per session; these settings may only raise the limits (benchmarks, load runs). */
-function chatSendRateFrom(env: Env): RateRule | undefined {
-  if (!env.CHAT_SENDS_PER_SEC && !env.CHAT_SEND_BURST) return undefined;
-  const base = SEND_RATES.chat;
-  const perSecond = envNumber(env, 'CHAT_SENDS_PER_SEC', base.perSecond);
-  const burst = envNumber(env, 'CHAT_SEND_BURST', base.burst);
+/**
+ * A per-session send limit from two settings that may only raise it (benchmarks, load runs):
+ * undefined when neither is set.
+ */
+function raisedRateFrom(env: Env, base: RateRule, perSecName: string, burstName: string) {
+  if (!env[perSecName] && !env[burstName]) return undefined;
+  const perSecond = envNumber(env, perSecName, base.perSecond);
+  const burst = envNumber(env, burstName, base.burst);
   if (perSecond < base.perSecond || burst < base.burst) {
     throw new SettingsError(
-      `CHAT_SENDS_PER_SEC and CHAT_SEND_BURST only raise the limits (at least ${base.perSecond} and ${base.burst})`,
+      `${perSecName} and ${burstName} only raise the limits (at least ${base.perSecond} and ${base.burst})`,
     );
   }
-  return { perSecond, burst };
+  return { perSecond, burst } satisfies RateRule;
 }
 
 /** PostgreSQL's address, when set; it may carry a password, so errors never repeat it. */
@@ -185,7 +187,8 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
       : undefined,
     pushSender: pushSenderSetting(env.PUSH_SENDER),
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
-    chatSendRate: chatSendRateFrom(env),
+    chatSendRate: raisedRateFrom(env, SEND_RATES.chat, 'CHAT_SENDS_PER_SEC', 'CHAT_SEND_BURST'),
+    nextSendRate: raisedRateFrom(env, SEND_RATES.next, 'NEXT_PER_SEC', 'NEXT_BURST'),
   };
   if (production) {
     options.identity = identityFrom(env, true);

@@ -216,6 +216,26 @@ describe('random chat over SockJS', () => {
     assert.equal(ca.count('new-ice-candidate'), 0);
   });
 
+  it('a burst of signalling reaches the partner whole and in order, and a lone frame after it', async () => {
+    const a = member();
+    const b = member();
+    const [ca, cb] = await accepted(a, b);
+    const candidates = () =>
+      cb.received.filter((r) => r.type === 'new-ice-candidate').map((r) => JSON.parse(r.body).i);
+    const signal = (i: number) =>
+      ca.send(RANDOM, JSON.stringify({ i }), { type: 'new-ice-candidate', partner: b.authName });
+    // Sent in one go: the relay writes them out as one burst.
+    for (let i = 0; i < 40; i++) signal(i);
+    await cb.until(() => candidates().length >= 40, 3000, 'the burst');
+    await sleep(20);
+    signal(40);
+    await cb.until(() => candidates().length >= 41, 3000, 'the lone frame');
+    assert.deepEqual(
+      candidates(),
+      Array.from({ length: 41 }, (_, i) => i),
+    );
+  });
+
   it('offers an artificial partner while nobody live waits; a live one does not replace it', async () => {
     const art = member({ artificialKind: 0, firstName: 'Video' });
     store.add(art);

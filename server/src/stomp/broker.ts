@@ -110,24 +110,27 @@ export class Session {
   sendFrame(frame: Frame): void {
     if (this.closed) return;
     this.lastSent = Date.now();
-    if (!this.corked) this.cork();
+    if (!this.corkedSocket) this.cork();
     this.conn.write(encodeFrame(frame));
   }
 
-  private corked = false;
+  private corkedSocket: Corkable | null = null;
 
   // Frames written in one turn of the event loop (a burst relayed from one read) leave in one
   // system call; the messages on the wire stay the same.
   private cork(): void {
     const socket = socketOf(this.conn);
     if (!socket) return;
-    this.corked = true;
+    this.corkedSocket = socket;
     socket.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      socket.uncork();
-    });
+    process.nextTick(this.uncork);
   }
+
+  private readonly uncork = (): void => {
+    const socket = this.corkedSocket;
+    this.corkedSocket = null;
+    socket?.uncork();
+  };
 
   /** Delivers a MESSAGE to every user-queue subscription of this session. */
   deliver(headers: Headers, body: string): boolean {

@@ -139,6 +139,25 @@ describe('frame parser: malformed input', () => {
       assert.throws(() => parser.push('SEND\n\n\0'), FrameError);
     });
   }
+
+  it('names the fault in the header lines, too many lines first', () => {
+    const named: [string, string][] = [
+      ['SEND\ndestination\n\n\0', 'malformed header line'],
+      ['SEND\nx:\\t\na:1\n\n\0', 'invalid header escape'],
+      ['SEND\nbad\na:1\nb:2\nc:3\n\n\0', 'too many headers'],
+      ['SEND\nx:\\t\na:1\nb:2\nc:3\n\n\0', 'too many headers'],
+      ['SEND\r\na:1\r\nbad\r\n\r\n\0', 'malformed header line'],
+    ];
+    for (const [input, message] of named) {
+      for (const chunk of [input, Buffer.from(input)]) {
+        assert.throws(
+          () => new FrameParser(undefined, small).push(chunk),
+          (err: unknown) => err instanceof FrameError && err.message === message,
+          JSON.stringify(input),
+        );
+      }
+    }
+  });
 });
 
 describe('frame encoder', () => {

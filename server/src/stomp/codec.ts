@@ -55,15 +55,23 @@ const LF = 0x0a;
 const CR = 0x0d;
 const NUL = 0x00;
 const SURROGATE = /[\ud800-\udfff]/;
+const NON_ASCII = /[^\x00-\x7f]/;
 
 const stripCr = (line: string) =>
   line.charCodeAt(line.length - 1) === CR ? line.slice(0, -1) : line;
 
-const NEEDS_ESCAPE = /[\\\r\n:]/;
+// A plain loop: header names and values are short, and most need no escaping at all.
+function needsEscape(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0x5c || c === CR || c === LF || c === 0x3a) return true;
+  }
+  return false;
+}
 
 export function escapeHeader(value: string): string {
-  // Most values need none; skip the per-character walk for them.
-  if (!NEEDS_ESCAPE.test(value)) return value;
+  // Most values need none; skip building a new string for them.
+  if (!needsEscape(value)) return value;
   let out = '';
   for (const ch of value) {
     if (ch === '\\') out += '\\\\';
@@ -76,22 +84,23 @@ export function escapeHeader(value: string): string {
 }
 
 export function unescapeHeader(value: string): string {
-  if (!value.includes('\\')) return value;
+  let at = value.indexOf('\\');
+  if (at < 0) return value;
+  // Copies the runs between escapes whole rather than character by character.
   let out = '';
-  for (let i = 0; i < value.length; i++) {
-    const ch = value[i];
-    if (ch !== '\\') {
-      out += ch;
-      continue;
-    }
-    const next = value[++i];
+  let from = 0;
+  while (at >= 0) {
+    const next = value[at + 1];
+    out += value.slice(from, at);
     if (next === 'r') out += '\r';
     else if (next === 'n') out += '\n';
     else if (next === 'c') out += ':';
     else if (next === '\\') out += '\\';
     else throw new FrameError('invalid header escape');
+    from = at + 2;
+    at = value.indexOf('\\', from);
   }
-  return out;
+  return out + value.slice(from);
 }
 
 /**
@@ -159,8 +168,10 @@ export class FrameParser {
    * returns where it stopped; the byte parser takes it from there.
    */
   private pushText(text: string, items: ParsedItem[]): number {
+    // Plain ASCII, the usual case: no surrogates, and every character is one byte.
+    const ascii = !NON_ASCII.test(text);
     // Lone surrogates become U+FFFD on the way through bytes; leave any surrogate to that path.
-    if (SURROGATE.test(text)) return 0;
+    if (!ascii && SURROGATE.test(text)) return 0;
     const { maxHeaderBytes, maxBodyBytes } = this.limits;
     let p = 0;
     while (p < text.length) {
@@ -177,14 +188,17 @@ export class FrameParser {
         continue;
       }
       const lf = text.indexOf('\n\n', p);
-      const crlf = text.indexOf('\n\r\n', p);
+      // Without a CR among the headers the blank line is plain; look for CRLF only otherwise.
+      const plain = lf >= 0 && text.lastIndexOf('\r', lf) < p;
+      const crlf = plain ? -1 : text.indexOf('\n\r\n', p);
       const headerEnd = lf < 0 ? crlf : crlf < 0 ? lf : Math.min(lf, crlf);
       // A UTF-16 unit is at most three bytes.
       if (headerEnd < 0 || (headerEnd - p + 4) * 3 > maxHeaderBytes) return p;
-      const nul = text.indexOf('\0', p);
-      if (nul < 0 || nul < headerEnd) return p;
+      const head = text.slice(p, headerEnd);
+      // The byte parser reports a NUL among the headers.
+      if (head.includes('\0')) return p;
       const bodyStart = headerEnd === lf ? headerEnd + 2 : headerEnd + 3;
-      const { command, headers } = this.parseHead(text.slice(p, headerEnd));
+      const { command, headers } = this.parseHead(head);
       const lengthText = headers['content-length'];
       let body: string;
       if (lengthText !== undefined) {
@@ -195,10 +209,11 @@ export class FrameParser {
         if (end >= text.length || text.charCodeAt(end) !== NUL) return p;
         body = text.slice(bodyStart, end);
         // Equal only when every character is one byte, so the length fell where it was meant to.
-        if (Buffer.byteLength(body, 'utf8') !== length) return p;
+        if (!ascii && Buffer.byteLength(body, 'utf8') !== length) return p;
         p = end + 1;
       } else {
-        if (nul < bodyStart) return p;
+        const nul = text.indexOf('\0', bodyStart);
+        if (nul < 0) return p;
         body = text.slice(bodyStart, nul);
         if (
           (nul - bodyStart) * 3 > maxBodyBytes &&
@@ -213,25 +228,46 @@ export class FrameParser {
     return p;
   }
 
+  // Walks the lines in place: no array of lines, one slice per name and value.
   private parseHead(head: string): { command: string; headers: Headers } {
-    const lines = head.split('\n');
-    const command = stripCr(lines[0]);
+    let lineEnd = head.indexOf('\n');
+    if (lineEnd < 0) lineEnd = head.length;
+    const command = stripCr(head.slice(0, lineEnd));
     if (!this.commands.has(command)) throw new FrameError('unknown command');
-    if (lines.length - 1 > this.limits.maxHeaders) throw new FrameError('too many headers');
     const escaped = !UNESCAPED_COMMANDS.has(command);
     const headers: Headers = {};
-    for (let i = 1; i < lines.length; i++) {
-      const line = stripCr(lines[i]);
-      const colon = line.indexOf(':');
-      if (colon <= 0) throw new FrameError('malformed header line');
-      const rawName = line.slice(0, colon);
-      const rawValue = line.slice(colon + 1);
-      const name = escaped ? unescapeHeader(rawName) : rawName;
-      const value = escaped ? unescapeHeader(rawValue) : rawValue;
+    let count = 0;
+    while (lineEnd < head.length) {
+      const start = lineEnd + 1;
+      lineEnd = head.indexOf('\n', start);
+      if (lineEnd < 0) lineEnd = head.length;
+      if (++count > this.limits.maxHeaders) throw new FrameError('too many headers');
+      const stop = lineEnd > start && head.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd;
+      const colon = head.indexOf(':', start);
+      if (colon <= start || colon >= stop) {
+        throw this.headError(head, lineEnd, count, 'malformed header line');
+      }
+      let name = head.slice(start, colon);
+      let value = head.slice(colon + 1, stop);
+      if (escaped) {
+        try {
+          name = unescapeHeader(name);
+          value = unescapeHeader(value);
+        } catch (err) {
+          throw this.headError(head, lineEnd, count, (err as Error).message);
+        }
+      }
       // Repeated headers: the first one counts.
       if (!Object.prototype.hasOwnProperty.call(headers, name)) headers[name] = value;
     }
     return { command, headers };
+  }
+
+  /** Too many header lines outranks what is wrong with one of them. */
+  private headError(head: string, from: number, count: number, message: string): FrameError {
+    let total = count;
+    for (let i = head.indexOf('\n', from); i >= 0; i = head.indexOf('\n', i + 1)) total++;
+    return new FrameError(total > this.limits.maxHeaders ? 'too many headers' : message);
   }
 
   /** Bytes held for an incomplete frame. */
