@@ -52,7 +52,10 @@ export async function startPostgres(options = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian package postgresql)');
   const uid = userInfo().uid;
-  const dir = mkdtempSync(path.join(options.parent ?? tmpdir(), 'quorly-pg-'));
+  // As root the folder must be reachable by `nobody`, which a private TMPDIR (as the browser
+  // tests' namespace sets) is not.
+  const parent = options.parent ?? (uid === 0 ? '/tmp' : tmpdir());
+  const dir = mkdtempSync(path.join(parent, 'quorly-pg-'));
   const data = path.join(dir, 'data');
   if (uid === 0) {
     const owner = spawnSync('id', ['-u', RUN_AS], { encoding: 'utf8' });

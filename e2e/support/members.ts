@@ -63,11 +63,11 @@ export async function signIn(
 }
 
 /** Taps to start and waits for the matching screen. */
-export async function startMatching(member: Member) {
+export async function startMatching(member: Member, timeout?: number) {
   await member.page.getByTestId('tap-to-start').click();
   await expect(
     member.page.getByTestId('waiting-view').or(member.page.getByTestId('candidate-card')),
-  ).toBeVisible();
+  ).toBeVisible({ timeout });
 }
 
 export async function candidateName(member: Member): Promise<string> {
