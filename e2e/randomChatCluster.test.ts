@@ -85,9 +85,8 @@ test.describe('two processes behind haproxy', () => {
     await cluster?.stop();
   });
 
-  // Open fault: with their searches on two processes the two are never proposed to each other
-  // (on one PostgreSQL + Redis process the same steps pass). Run with CLUSTER_LOGS=1.
-  test.fixme('Mina and Jun on different processes meet, see each other and part', async ({
+  // CLUSTER_LOGS=1 shows the processes' logs.
+  test('Mina and Jun on different processes meet, see each other and part', async ({
     browser,
   }, testInfo) => {
     test.setTimeout(120_000);

@@ -16,6 +16,9 @@ import {
   type Member,
   type TestService,
 } from '../../test-support/service.ts';
+import type { PartnerRecord } from '../../../src/protocol/records.ts';
+import { MatchEngine, type MatchProfile, type MatchStore } from '../matching/engine.ts';
+import { ClusterMatching } from './matcher.ts';
 import { RedisPresence } from './presence.ts';
 import { RedisBus } from './redisBus.ts';
 
@@ -313,5 +316,84 @@ describe('random matching across three processes', { skip: missing ?? false }, (
     await x.next('partner-info', 0, 8000);
     await y.next('partner-info', 0, 8000);
     assert.deepEqual(cards(x), [emma.authName]);
+  });
+});
+
+describe('the elected matcher over Redis alone', { skip: redisMissing() ?? false }, () => {
+  let redis: StartedRedis;
+  before(async () => {
+    redis = await startTestRedis();
+  });
+  after(async () => {
+    await redis.stop();
+  });
+
+  it('tells apart seats of different processes that carry the same session id', async () => {
+    // Every process numbers its sessions from one, so the first seeker on each is "s1".
+    const members: Record<string, MatchProfile> = {};
+    for (const [id, gender] of [
+      ['1', 'female'],
+      ['2', 'male'],
+    ]) {
+      members[id] = {
+        memberId: id,
+        authName: `m${id}`,
+        gender,
+        country: 'KR',
+        wantGender: '',
+        wantCountry: '',
+        contractor: false,
+      };
+    }
+    const store: MatchStore = {
+      profile: (id) => members[id] ?? null,
+      partnerInfo: (id) => (members[id] ? { authName: members[id].authName } : null),
+      blockedPeers: () => [],
+      artificialPartners: () => [],
+      recordMatch: () => {},
+      recordBillableCall: () => null,
+      setBillableDuration: () => {},
+    };
+    const processes = ['proc-a', 'proc-b'];
+    const buses = processes.map((processId) => new RedisBus({ url: redis.url, processId }));
+    for (const bus of buses) await bus.ready();
+    const matchers = processes.map(
+      (processId, i) =>
+        new ClusterMatching({
+          bus: buses[i],
+          url: redis.url,
+          processId,
+          store,
+          createEngine: (onPeer, fed) =>
+            new MatchEngine({ store: fed, onPeer, artificialDelayMs: 60_000 }),
+          authNameOf: (seat) => members[seat.memberId].authName,
+          onRelay: () => {},
+          leaseMs: 300,
+        }),
+    );
+    const cards: string[][] = [[], []];
+    const raw = new Redis(redis.url);
+    try {
+      // One of them holds the lease before anyone asks.
+      await until(async () => (await raw.get('quorly:match:leader')) !== null);
+      for (const [i, memberId] of ['1', '2'].entries()) {
+        await matchers[i].next(
+          {
+            id: 's1',
+            memberId,
+            send: (type, body) => {
+              if (type === 'partner-info') cards[i].push(String((body as PartnerRecord).authName));
+            },
+          },
+          { kind: 'next' },
+        );
+      }
+      await until(() => cards[0].length > 0 && cards[1].length > 0, 5000, 'both cards');
+      assert.deepEqual(cards, [['m2'], ['m1']]);
+    } finally {
+      raw.disconnect();
+      for (const m of matchers) await m.close();
+      for (const b of buses) await b.close();
+    }
   });
 });

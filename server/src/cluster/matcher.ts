@@ -81,6 +81,11 @@ export interface ClusterMatchingOptions {
 
 type ProxySeat = Seat & { ref: SeatRef };
 
+// Session ids are only unique within their process: the matcher tells seats apart by both.
+function seatKey(ref: SeatRef): string {
+  return `${ref.proc}/${ref.id}`;
+}
+
 export class ClusterMatching implements Matching {
   private readonly local = new Map<string, Seat>();
   private readonly peers = new Map<string, Seat & { remote?: RemotePeer }>();
@@ -328,24 +333,26 @@ export class ClusterMatching implements Matching {
     const ref = command?.seat;
     if (!ref || typeof ref.id !== 'string' || typeof ref.proc !== 'string') return;
     // Each seat's requests in the order they came; different seats in parallel.
-    const before = this.chains.get(ref.id) ?? Promise.resolve();
+    const key = seatKey(ref);
+    const before = this.chains.get(key) ?? Promise.resolve();
     const chain = before
       .then(() => this.run(engine, command))
       .catch((error: unknown) =>
         this.log(`[matching] request failed: ${(error as Error).message}`),
       );
-    this.chains.set(ref.id, chain);
+    this.chains.set(key, chain);
     void chain.then(() => {
-      if (this.chains.get(ref.id) === chain) this.chains.delete(ref.id);
+      if (this.chains.get(key) === chain) this.chains.delete(key);
     });
   }
 
   private proxy(ref: SeatRef): ProxySeat {
-    let seat = this.proxies.get(ref.id);
+    const key = seatKey(ref);
+    let seat = this.proxies.get(key);
     if (!seat) {
       const engine = this.engine;
       seat = {
-        id: ref.id,
+        id: key,
         memberId: String(ref.memberId),
         ref,
         send: (type, body) => {
@@ -353,7 +360,7 @@ export class ClusterMatching implements Matching {
             this.notify(ref.proc, { kind: 'send', seatId: ref.id, type, body });
         },
       };
-      this.proxies.set(ref.id, seat);
+      this.proxies.set(key, seat);
     }
     return seat;
   }
