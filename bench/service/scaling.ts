@@ -19,8 +19,7 @@ interface Target {
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
-// Each session may ask `next` 10 times at once and 3 a second after: enough members that this
-// limit is not the first ceiling, and many pairs of few rounds each for the time to a partner.
+// Many members, and many pairs of few rounds each for the time to a partner.
 const MEMBERS = 1500;
 const LATENCY_PAIRS = 50;
 const ROUNDS_PER_PAIR = 8;
@@ -30,6 +29,9 @@ const LIMITS = {
   RATE_LIMIT_PER_MIN: '1000000',
   SIGN_IN_LIMIT_PER_MIN: '100000',
   REMATCH_COOLDOWN_MS: '0',
+  // A session's own `next` limit (3 a second) would otherwise be the ceiling measured.
+  NEXT_PER_SEC: '1000',
+  NEXT_BURST: '1000',
 };
 const HARD_STOP_MS = 600_000;
 
