@@ -32,8 +32,10 @@ export function appInvitationDeps(): InvitationDeps {
     showMessageTop: (text) => showMessageTop(text),
     showError: () => showError(),
     openCallScreen: (args) => {
-      warmCalls.answer(args);
-      resetToScene('videoChatLoading', { ...args });
+      // Drawn after the answer is out, so the drawing does not hold up camera and answer.
+      void warmCalls.answer(args).then((open) => {
+        if (open) resetToScene('videoChatLoading', { ...args });
+      });
     },
     prepareCall: (args) => warmCalls.prepare(args),
     dropCall: (args) => warmCalls.drop(args),

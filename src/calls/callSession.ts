@@ -149,6 +149,11 @@ export class CallSession<P extends CallSetupPeer = PeerConnection> {
     void this.setup.open();
   }
 
+  /** True once the in-call screen may be drawn; false once the call ended first. */
+  whenShown(): Promise<boolean> {
+    return this.setup.whenShown();
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }

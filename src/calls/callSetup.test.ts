@@ -132,6 +132,58 @@ describe('camera opened as the call starts', () => {
     expect(h.peer.offered).toBe(1);
   });
 
+  it.each([
+    { what: 'drawn once the answer is out', settle: 'resolve', waited: 0, shown: true },
+    { what: 'drawn once no answer will come', settle: 'false', waited: 0, shown: true },
+    { what: 'drawn at the bound when the offer is late', settle: 'none', waited: 150, shown: true },
+    { what: 'not drawn before the bound', settle: 'none', waited: 149, shown: false },
+  ])("the callee's in-call screen is $what", async ({ settle, waited, shown }) => {
+    const h = harness(false);
+    let resolve: (sent: boolean) => void = () => {};
+    const answered = new Promise<boolean>((yes) => {
+      resolve = yes;
+    });
+    Object.assign(h.peer, { answered: () => answered });
+    const seen: boolean[] = [];
+    void h.setup.whenShown().then((value) => seen.push(value));
+    await h.setup.open();
+    // Camera and ok go out before anything is drawn.
+    expect(h.peer.prepared).toBe(1);
+    expect(h.sent.map(([, body]) => body)).toEqual(['ok']);
+    expect(h.setup.getSnapshot()).toMatchObject({ phase: 'inCall', videoChatStarted: false });
+    if (settle === 'resolve') resolve(true);
+    if (settle === 'false') resolve(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    jest.advanceTimersByTime(waited);
+    await Promise.resolve();
+    expect(h.setup.getSnapshot().videoChatStarted).toBe(shown);
+    expect(seen).toEqual(shown ? [true] : []);
+  });
+
+  it.each([
+    {
+      what: 'the caller went',
+      end: (h: ReturnType<typeof harness>) => h.setup.handleMessage(info('caller-gone')),
+    },
+    { what: 'the screen closed', end: (h: ReturnType<typeof harness>) => h.setup.close() },
+  ])(
+    'the callee waiting for its answer when $what: never shown, camera released',
+    async ({ end }) => {
+      const h = harness(false);
+      Object.assign(h.peer, { answered: () => new Promise<boolean>(() => {}) });
+      await h.setup.open();
+      const seen: boolean[] = [];
+      void h.setup.whenShown().then((value) => seen.push(value));
+      await end(h);
+      jest.advanceTimersByTime(1000);
+      await Promise.resolve();
+      expect(seen).toEqual([false]);
+      expect(h.setup.getSnapshot().videoChatStarted).toBe(false);
+      await expect(h.setup.whenShown()).resolves.toBe(false);
+    },
+  );
+
   it('left while its offer is on the way: the in-call screen never shows', async () => {
     const h = harness(true);
     h.peer.offerEarly = () => new Promise<void>(() => {});

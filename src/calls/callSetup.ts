@@ -26,7 +26,7 @@ import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/r
 
 /** How long the caller rings before giving up; the service keeps no time limit of its own. */
 export const RING_TIMEOUT_MILLIS = 45000;
-/** The longest the caller's in-call screen waits to be drawn after its early offer. */
+/** The longest the in-call screen waits to be drawn for the caller's offer or callee's answer. */
 export const EARLY_OFFER_WAIT_MILLIS = 150;
 /** From the call's start until the partner's media must have arrived. */
 export const CONNECT_TIMEOUT_MILLIS = 30000;
@@ -73,6 +73,8 @@ export interface CallSetupPeer {
   prepareLocalMedia?(): void;
   /** The caller's offer, sent once its media is there, ahead of the in-call screen. */
   offerEarly?(): Promise<unknown> | void;
+  /** The callee's side of the same: settles once the answer went out (or never will). */
+  answered?(): Promise<unknown> | void;
 }
 
 export interface CallSetupFeedback {
@@ -120,6 +122,7 @@ export class CallSetup {
   private readonly listeners = new Listeners();
   private state: CallSetupSnapshot;
   private ringTimer: TimerHandle | undefined;
+  private readonly shownWaiters = new Set<(shown: boolean) => void>();
   private opened = false;
   private closed = false;
 
@@ -153,7 +156,7 @@ export class CallSetup {
           partner: partner.authName,
         });
       } else {
-        // The in-call screen opens first, so its media and handlers wait for the offer.
+        // The camera opens now; the in-call screen follows the answer.
         this.update({ statusMessage: translate('Connecting') });
         this.startCall();
         await this.deps.socket.publish(videoChatWebSocketPath, CALL_REQUEST_OK, {
@@ -164,6 +167,16 @@ export class CallSetup {
       printError(error);
       this.deps.feedback.showError();
     }
+  }
+
+  /**
+   * Settles true once the in-call screen may be drawn, false once the screen was left or
+   * closed first. Nothing else is promised: whoever waits bounds the wait.
+   */
+  whenShown(): Promise<boolean> {
+    if (this.state.videoChatStarted) return Promise.resolve(true);
+    if (this.closed || this.state.phase === 'left') return Promise.resolve(false);
+    return new Promise((resolve) => this.shownWaiters.add(resolve));
   }
 
   /** One message from the member's queue on this socket. */
@@ -238,6 +251,7 @@ export class CallSetup {
   close() {
     this.closed = true;
     this.timers.cancelAll();
+    this.settleShown(false);
   }
 
   // ---- internals -----------------------------------------------------------------------------
@@ -261,8 +275,12 @@ export class CallSetup {
     let offered: Promise<unknown> | void = undefined;
     try {
       const { peer } = this.deps;
-      if (this.deps.isCaller) offered = peer.offerEarly?.();
-      else peer.prepareLocalMedia?.();
+      if (this.deps.isCaller) {
+        offered = peer.offerEarly?.();
+      } else {
+        peer.prepareLocalMedia?.();
+        offered = peer.answered?.();
+      }
     } catch (error) {
       printError(error);
     }
@@ -274,8 +292,8 @@ export class CallSetup {
       this.update({ phase: 'inCall', videoChatStarted: true });
       return;
     }
-    // Drawing the in-call screen first would hold the camera and the offer up behind it: it is
-    // drawn once the offer is out, or a moment later at most.
+    // Drawing the in-call screen first would hold the camera and the offer or answer up behind
+    // it: it is drawn once that is out, or a moment later at most.
     this.update({ phase: 'inCall' });
     const show = () => {
       this.timers.cancel(wait);
@@ -336,7 +354,15 @@ export class CallSetup {
     }
     if (!changed) return;
     this.state = { ...this.state, ...patch };
+    if (this.state.videoChatStarted) this.settleShown(true);
+    else if (this.state.phase === 'left') this.settleShown(false);
     this.listeners.notify();
+  }
+
+  private settleShown(shown: boolean) {
+    const waiters = [...this.shownWaiters];
+    this.shownWaiters.clear();
+    for (const resolve of waiters) resolve(shown);
   }
 }
 

@@ -104,3 +104,64 @@ describe('ready callee sessions', () => {
     expect(warm.take(args('mina', true))).toBeUndefined();
   });
 });
+
+describe('when the answered call screen opens', () => {
+  it.each([
+    {
+      what: 'no ready session',
+      ready: false,
+      shown: 'never',
+      waited: 0,
+      open: true,
+      closed: false,
+    },
+    { what: 'the call can show', ready: true, shown: 'true', waited: 0, open: true, closed: false },
+    {
+      what: 'the call ended first',
+      ready: true,
+      shown: 'false',
+      waited: 0,
+      open: false,
+      closed: true,
+    },
+    {
+      what: 'the bound passed',
+      ready: true,
+      shown: 'never',
+      waited: 200,
+      open: true,
+      closed: false,
+    },
+    {
+      what: 'before the bound',
+      ready: true,
+      shown: 'never',
+      waited: 199,
+      open: 'pending',
+      closed: false,
+    },
+  ])('$what: opens $open', async ({ ready, shown, waited, open, closed }) => {
+    const { warm, made } = harness();
+    let settle: (value: boolean) => void = () => {};
+    if (ready) {
+      warm.prepare(args('mina'));
+      Object.assign(made[0], {
+        whenShown: () =>
+          new Promise<boolean>((resolve) => {
+            settle = resolve;
+          }),
+      });
+    }
+    let result: boolean | 'pending' = 'pending';
+    void warm.answer(args('mina')).then((value) => {
+      result = value;
+    });
+    if (shown !== 'never') settle(shown === 'true');
+    jest.advanceTimersByTime(waited);
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(result).toBe(open);
+    if (ready) expect(made[0].isClosed).toBe(closed);
+    // The screen takes the session unless the call ended.
+    if (ready) expect(warm.take(args('mina'))).toBe(closed ? undefined : made[0]);
+  });
+});

@@ -10,6 +10,8 @@ export interface WarmSession {
   connect(): boolean;
   /** Takes the call: camera and `ok`. */
   open(): void;
+  /** True once its in-call screen may be drawn, false once the call ended before that. */
+  whenShown?(): Promise<boolean>;
   close(): void;
   readonly isClosed: boolean;
 }
@@ -18,6 +20,8 @@ export interface WarmSession {
 export const WARM_KEEP_MILLIS = RING_TIMEOUT_MILLIS + 5000;
 /** Answered, its call screen takes it within moments; one that never comes must not keep it. */
 export const WARM_TAKE_MILLIS = 10000;
+/** The longest the call screen's opening waits after Yes for the call to be ready to show. */
+export const ANSWER_SHOW_WAIT_MILLIS = 200;
 
 export class WarmCalls<S extends WarmSession> {
   private readonly byCaller = new Map<string, { session: S; timer: TimerHandle }>();
@@ -42,12 +46,34 @@ export class WarmCalls<S extends WarmSession> {
     this.keep(args.partner.authName, session, WARM_KEEP_MILLIS);
   }
 
-  /** Yes: the call is taken now; the screen opening for it takes the session. */
-  answer(args: CallArgs) {
+  /**
+   * Yes: the call is taken now (camera and `ok` before anything is drawn); the screen opening
+   * for it takes the session. Settles true when that screen should open: at once without a
+   * ready session, else once the call may be shown or at the bound; false when it ended first.
+   */
+  answer(args: CallArgs): Promise<boolean> {
     const entry = this.byCaller.get(args.partner.authName);
-    if (!entry || args.isCaller) return;
-    entry.session.open();
-    this.keep(args.partner.authName, entry.session, WARM_TAKE_MILLIS);
+    if (!entry || args.isCaller) return Promise.resolve(true);
+    const { session } = entry;
+    session.open();
+    this.keep(args.partner.authName, session, WARM_TAKE_MILLIS);
+    const shown = session.whenShown?.();
+    if (!shown) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      let done = false;
+      const finish = (open: boolean) => {
+        if (done) return;
+        done = true;
+        this.timers.cancel(bound);
+        // Ended before it showed: its screen never takes it, so it goes now.
+        if (!open && this.byCaller.get(args.partner.authName)?.session === session) {
+          this.drop(args);
+        }
+        resolve(open);
+      };
+      const bound = this.timers.start(() => finish(true), ANSWER_SHOW_WAIT_MILLIS);
+      shown.then(finish, () => finish(true));
+    });
   }
 
   /** The call screen's session for these arguments, when one is ready. */

@@ -15,8 +15,10 @@ import type { PartnerRecord } from '@/net/records';
 import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
 import { ContactFormDialog } from './dialogs/ContactFormDialog';
 import { candidatePictureSize, verticalGap } from './matchingScreenLogic';
+import type { Matcher, MatcherSnapshot } from './matcher';
 import { createAppMatchingSession } from './matchingSession';
 import { countryLine, shownScore } from './partner';
+import type { PeerConnection } from './peerConnection';
 import { VideoChatScreen } from './VideoChatScreen';
 
 const NBSP4 = '\u00A0\u00A0\u00A0\u00A0';
@@ -27,7 +29,18 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
   // The home hands the same exit for as long as it lives.
   const session = useMemo(() => createAppMatchingSession(store, handleExit), [store, handleExit]);
   const { matcher, logic } = session;
-  const snap = useSyncExternalStore(matcher.subscribe, matcher.getSnapshot);
+  // Each part reads only what it draws, so Accept's "Waiting" redraws the status line alone and
+  // the decision does not redraw the card while the call is being negotiated.
+  const call = useSyncExternalStore(matcher.subscribe, () => shownCallOf(matcher.getSnapshot()));
+  const partner = useSyncExternalStore(matcher.subscribe, () => matcher.getSnapshot().partner);
+  const loadingMessage = useSyncExternalStore(
+    matcher.subscribe,
+    () => matcher.getSnapshot().loadingMessage,
+  );
+  const peerConnection = useSyncExternalStore(
+    matcher.subscribe,
+    () => matcher.getSnapshot().peerConnection,
+  );
   const screen = useSyncExternalStore(logic.subscribe, logic.getSnapshot);
   const userMode = useAppSelector(selectUserMode);
   const window = useScreenSize();
@@ -55,15 +68,14 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
     </>
   );
 
-  const call = snap.state;
-  if (call.phase === 'inCall') {
+  if (call) {
     return (
       <View style={styles.page} testID="matching-in-call">
         <VideoChatScreen
           userMode={userMode}
           isCaller={call.isCaller}
           partner={call.partner}
-          peerConnection={snap.peerConnection}
+          peerConnection={peerConnection}
           handleExit={matcher.handleStopVideoChat}
         />
       </View>
@@ -71,7 +83,6 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
   }
 
   const gap = verticalGap(window.height);
-  const partner = snap.partner;
   const contractor = userMode === userModeContractor;
   return (
     <View style={styles.page} testID="matching-screen">
@@ -105,7 +116,7 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
         {partner ? (
           <CandidateCard partner={partner} size={candidatePictureSize(window)} gap={gap} />
         ) : (
-          <WaitingView text={snap.loadingMessage ? translate(snap.loadingMessage) : ''} gap={gap} />
+          <WaitingView text={loadingMessage ? translate(loadingMessage) : ''} gap={gap} />
         )}
         {partner && !contractor ? (
           <>
@@ -126,14 +137,30 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
         {partner ? (
           <>
             <View style={{ height: gap }} />
-            <Text style={styles.status} testID="status-message">
-              {snap.statusMessage ? translate(snap.statusMessage) : ''}
-            </Text>
+            <StatusLine matcher={matcher} />
           </>
         ) : null}
       </ScrollView>
       {dialogs}
     </View>
+  );
+}
+
+/** The call the in-call screen is drawn for, once it may be drawn. */
+function shownCallOf(snapshot: MatcherSnapshot<PeerConnection>) {
+  const { state } = snapshot;
+  return state.phase === 'inCall' && state.shown ? state : null;
+}
+
+function StatusLine({ matcher }: { matcher: Matcher<PeerConnection> }) {
+  const message = useSyncExternalStore(
+    matcher.subscribe,
+    () => matcher.getSnapshot().statusMessage,
+  );
+  return (
+    <Text style={styles.status} testID="status-message">
+      {message ? translate(message) : ''}
+    </Text>
   );
 }
 

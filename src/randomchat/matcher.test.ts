@@ -258,6 +258,58 @@ describe('pairing', () => {
     expect(t.peers[0].partner).toBe('google_bob');
   });
 
+  it.each([
+    { side: 'caller', isCaller: true, settle: 'resolve', waited: 0, shown: true },
+    { side: 'callee', isCaller: false, settle: 'resolve', waited: 0, shown: true },
+    { side: 'callee', isCaller: false, settle: 'reject', waited: 0, shown: true },
+    { side: 'caller', isCaller: true, settle: 'none', waited: 150, shown: true },
+    { side: 'callee', isCaller: false, settle: 'none', waited: 149, shown: false },
+  ])(
+    "the $side's in-call screen waits for its offer or answer: $settle, after $waited ms shown $shown",
+    async ({ isCaller, settle, waited, shown }) => {
+      const t = setup();
+      let resolve: () => void = () => {};
+      let reject: () => void = () => {};
+      const negotiated = new Promise<void>((yes, no) => {
+        resolve = yes;
+        reject = no;
+      });
+      const asked: string[] = [];
+      Object.assign(t.peers[0], {
+        offerEarly: () => (asked.push('offer'), negotiated),
+        answered: () => (asked.push('answer'), negotiated),
+      });
+      t.startLiveCall(isCaller);
+      expect(asked).toEqual([isCaller ? 'offer' : 'answer']);
+      expect(t.snapshot()).toMatchObject({ phase: 'inCall', videoChatStarted: false, isCaller });
+      if (settle === 'resolve') resolve();
+      if (settle === 'reject') reject();
+      await Promise.resolve();
+      await Promise.resolve();
+      jest.advanceTimersByTime(waited);
+      expect(t.snapshot().videoChatStarted).toBe(shown);
+      // Nothing a member can tap on the card changes the call meanwhile.
+      t.matcher.handleNext();
+      t.matcher.onAccept();
+      expect(t.snapshot().phase).toBe('inCall');
+    },
+  );
+
+  it('a call left before its screen showed stays left when the answer comes', async () => {
+    const t = setup();
+    let resolve: () => void = () => {};
+    const negotiated = new Promise<void>((yes) => {
+      resolve = yes;
+    });
+    Object.assign(t.peers[0], { answered: () => negotiated });
+    t.startLiveCall(false);
+    t.matcher.handleStopVideoChat(false);
+    resolve();
+    await Promise.resolve();
+    jest.advanceTimersByTime(200);
+    expect(t.snapshot()).toMatchObject({ phase: 'searching', videoChatStarted: false });
+  });
+
   it('denied drops the candidate and asks again at once', () => {
     const t = setup();
     t.propose();

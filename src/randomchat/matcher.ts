@@ -53,6 +53,8 @@ export const WAITING_MESSAGE_DELAY_MILLIS = 10000;
 export const ARTIFICIAL_SKIP_SPREAD_MILLIS = 10000;
 /** How long "Your partner left the video chat." stays. */
 export const USER_LEFT_CALL_TOAST_MILLIS = 1500;
+/** The longest the in-call screen waits to be drawn after the decision, for our offer or answer. */
+export const CALL_SCREEN_WAIT_MILLIS = 150;
 
 /** What the matcher needs of the random-chat socket client. */
 export interface MatcherSocket {
@@ -77,6 +79,8 @@ export interface MatcherPeer {
   readonly mediaPrepared?: boolean;
   /** The caller's offer, sent once its media is there, ahead of the in-call screen. */
   offerEarly?(): unknown;
+  /** The callee's side of the same: settles once the answer went out (or never will). */
+  answered?(): unknown;
 }
 
 export interface MatcherStoreState {
@@ -137,7 +141,8 @@ export type MatcherState =
   | { phase: 'candidate'; partner: Candidate }
   /** The user accepted; waiting for the decision (or for the skip timer). */
   | { phase: 'accepted'; partner: Candidate }
-  | { phase: 'inCall'; partner: Candidate; startTime: number; isCaller: boolean }
+  /** `shown` once the in-call screen may be drawn: after our offer or answer, or the bound. */
+  | { phase: 'inCall'; partner: Candidate; startTime: number; isCaller: boolean; shown: boolean }
   | { phase: 'closed' };
 
 export type MatcherPhase = MatcherState['phase'];
@@ -591,16 +596,39 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     if (!partner) return;
     this.timers.cancel(this.loadingMessageFunc);
     this.cancelNextRequest();
-    this.state = { phase: 'inCall', partner, startTime: this.now(), isCaller };
+    const call = { phase: 'inCall' as const, partner, startTime: this.now(), isCaller };
+    let negotiated: unknown;
     try {
-      this.peerConnection.setPartner?.(partner.authName);
-      // A recorded partner is never offered to.
-      if (isCaller && !isArtificialPartner(partner))
-        swallow(Promise.resolve(this.peerConnection.offerEarly?.()));
+      const peer = this.peerConnection;
+      peer.setPartner?.(partner.authName);
+      // A recorded partner is never offered to nor offers.
+      if (!isArtificialPartner(partner)) {
+        negotiated = isCaller ? peer.offerEarly?.() : peer.answered?.();
+      }
     } catch (error) {
       printError(error);
     }
+    if (!(negotiated instanceof Promise)) {
+      this.state = { ...call, shown: true };
+      this.changed();
+      return;
+    }
+    // Drawing the in-call screen is the page's longest task: done first, it would hold up the
+    // offer or the answer behind it. It is drawn once that is out, or a moment later at most.
+    const state: MatcherState = { ...call, shown: false };
+    this.state = state;
     this.changed();
+    const show = () => {
+      this.timers.cancel(wait);
+      if (this.state !== state) return;
+      this.state = { ...call, shown: true };
+      this.changed();
+    };
+    const wait = this.timers.start(show, CALL_SCREEN_WAIT_MILLIS);
+    negotiated.then(show, (error: unknown) => {
+      printError(error);
+      show();
+    });
   }
 
   /**
@@ -672,7 +700,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
       state,
       phase: state.phase,
       partner: partnerOf(state),
-      videoChatStarted: inCall,
+      videoChatStarted: inCall && state.shown,
       videoChatStartTime: inCall ? state.startTime : null,
       isCaller: inCall ? state.isCaller : false,
       statusMessage: statusMessageOf(state),

@@ -312,6 +312,42 @@ describe('offer and answer roles', () => {
   });
 });
 
+describe('the answer awaited by the in-call screen', () => {
+  const settled = async (promise: Promise<boolean>) => {
+    let value: boolean | 'pending' = 'pending';
+    void promise.then((result) => {
+      value = result;
+    });
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    return value;
+  };
+
+  it.each([
+    { what: 'the answer went out', offer: offerBody, caller: false, close: false, want: true },
+    { what: 'the offer is bad', offer: answerBody, caller: false, close: false, want: false },
+    {
+      what: 'the connection closed first',
+      offer: undefined,
+      caller: false,
+      close: true,
+      want: false,
+    },
+    { what: 'we are the caller', offer: undefined, caller: true, close: false, want: false },
+    { what: 'no offer came yet', offer: undefined, caller: false, close: false, want: 'pending' },
+  ])('settles $want when $what', async ({ offer, caller, close, want }) => {
+    const t = setup({ openEarly: async () => t.local });
+    t.peer.prepareLocalMedia();
+    const answered = t.peer.answered();
+    if (caller) void t.peer.offerEarly();
+    if (close) t.peer.close();
+    if (offer) await t.peer.handleOffer(offer, 'google_bob').catch(() => {});
+    expect(await settled(answered)).toBe(want);
+    // Asked again, the same answer.
+    expect(await settled(t.peer.answered())).toBe(want);
+    if (want === true) expect(t.sent.map((frame) => frame.headers.type)).toContain('answer');
+  });
+});
+
 describe('ICE candidates', () => {
   it('remote candidates that arrive before the offer are applied after it, in order', async () => {
     const t = setup({ partner: 'google_bob' });

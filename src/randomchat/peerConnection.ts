@@ -166,6 +166,8 @@ export class PeerConnection {
   private prepared: Promise<MediaStreamLike | null> | undefined;
   /** The caller's offer sent before the call start: true once it went out. */
   private earlyOffer: Promise<boolean> | undefined;
+  /** The callee's answer: true once it went out, false when it never will. */
+  private answer: { promise: Promise<boolean>; settle: (sent: boolean) => void } | undefined;
 
   constructor(options: PeerConnectionOptions) {
     this.publish = options.publish;
@@ -271,6 +273,7 @@ export class PeerConnection {
     if (this.earlyOffer) return this.earlyOffer;
     if (this.closedFlag || this.started || !this.openEarly) return Promise.resolve(false);
     this.isCaller = true;
+    this.settleAnswer(false);
     this.prepareLocalMedia();
     const media = this.prepared;
     this.earlyOffer = (async () => {
@@ -287,11 +290,32 @@ export class PeerConnection {
     return this.earlyOffer;
   }
 
+  /**
+   * Settles once our answer went out (true), or once this connection can no longer answer
+   * (false: closed, the offer was bad, or we are the caller).
+   */
+  answered(): Promise<boolean> {
+    if (!this.answer) {
+      let settle: (sent: boolean) => void = () => {};
+      const promise = new Promise<boolean>((resolve) => {
+        settle = resolve;
+      });
+      this.answer = { promise, settle };
+      if (this.closedFlag || this.isCaller) settle(false);
+    }
+    return this.answer.promise;
+  }
+
+  private settleAnswer(sent: boolean) {
+    this.answer?.settle(sent);
+  }
+
   /** Call start with a live partner: local media, attach, and the offer when we are the caller. */
   async start({ isCaller, openLocalMedia }: CallStartOptions): Promise<boolean> {
     if (this.closedFlag || this.started) return false;
     this.started = true;
     this.isCaller = isCaller;
+    if (isCaller) this.settleAnswer(false);
     this.setStatus('connecting');
     if (this.earlyOffer && isCaller) {
       const offered = await this.earlyOffer;
@@ -336,6 +360,16 @@ export class PeerConnection {
     if (this.closedFlag || !this.fromPartner(partnerHeader)) return;
     // Only the callee answers; an offer to the side that offers itself is stray.
     if (this.isCaller) return;
+    try {
+      await this.answerOffer(body, partnerHeader);
+    } catch (error) {
+      this.settleAnswer(false);
+      throw error;
+    }
+    await this.applyQueuedCandidates();
+  }
+
+  private async answerOffer(body: string, partnerHeader: string | undefined) {
     const description = parseDescription(body, 'offer');
     const answerTo = partnerHeader || this.partner;
     if (!answerTo) throw new Error('offer without a sender');
@@ -351,7 +385,7 @@ export class PeerConnection {
     await this.connection.setLocalDescription(answer);
     if (this.closedFlag) return;
     this.send(RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER, { type: answer.type, sdp: answer.sdp });
-    await this.applyQueuedCandidates();
+    this.settleAnswer(true);
   }
 
   async handleAnswer(body: string, partnerHeader?: string): Promise<void> {
@@ -379,6 +413,7 @@ export class PeerConnection {
   close() {
     if (this.closedFlag) return;
     this.closedFlag = true;
+    this.settleAnswer(false);
     this.events = {};
     this.queuedCandidates.length = 0;
     const connection = this.connection as PeerConnectionLike & Record<string, unknown>;
