@@ -11,6 +11,7 @@ import {
   startReferenceService,
   type ReferenceService,
 } from '../../test-support/referenceService';
+import { until } from '../../test-support/until';
 
 import { createCallSession, type CallSession } from './callSession';
 import type { CallSetupPeer } from './callSetup';
@@ -35,14 +36,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop();
 });
-
-async function until(test: () => boolean, ms = 5000, what = 'condition') {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 class RecordingPeer implements CallSetupPeer {
   remoteStream: unknown = undefined;

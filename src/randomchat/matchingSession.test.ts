@@ -10,6 +10,7 @@ import {
   startReferenceService,
   type ReferenceService,
 } from '../../test-support/referenceService';
+import { until } from '../../test-support/until';
 
 import type { MatcherPeer } from './matcher';
 import { createMatchingSession, type MatchingSession } from './matchingSession';
@@ -30,14 +31,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop();
 });
-
-async function until(test: () => boolean, ms = 5000, what = 'condition') {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 class RecordingPeer implements MatcherPeer {
   partner: string | undefined;

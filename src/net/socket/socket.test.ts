@@ -13,6 +13,7 @@ import {
   startReferenceService,
   type ReferenceService,
 } from '../../../test-support/referenceService';
+import { until } from '../../../test-support/until';
 
 import {
   buildSocketAddress,
@@ -44,14 +45,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop();
 });
-
-async function until(test: () => boolean, ms = 5000, what = 'condition') {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** Real SockJS, with every outgoing frame and every address opened kept for the test. */
 function recordingTransport() {
