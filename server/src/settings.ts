@@ -124,36 +124,29 @@ function raisedRateFrom(env: Env, base: RateRule, perSecName: string, burstName:
   return { perSecond, burst } satisfies RateRule;
 }
 
-/** PostgreSQL's address, when set; it may carry a password, so errors never repeat it. */
-function databaseUrlFrom(env: Env): string | undefined {
-  const text = env.DATABASE_URL;
+/** A service address, when set; it may carry a password, so errors never repeat it. */
+function serviceUrlFrom(
+  env: Env,
+  name: 'DATABASE_URL' | 'REDIS_URL',
+  protocols: readonly string[],
+): string | undefined {
+  const text = env[name];
   if (text === undefined || text === '') return undefined;
-  let url: URL;
+  let protocol: string | undefined;
   try {
-    url = new URL(text);
+    protocol = new URL(text).protocol;
   } catch {
-    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+    protocol = undefined;
   }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  if (protocol === undefined || !protocols.includes(protocol)) {
+    throw new SettingsError(`${name} must be a ${protocols[0]}// address`);
   }
   return text;
 }
 
-function redisUrlFrom(env: Env): string | undefined {
-  const text = env.REDIS_URL;
-  if (text === undefined || text === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new SettingsError('REDIS_URL must be a redis:// address');
-  }
-  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
-    throw new SettingsError('REDIS_URL must be a redis:// address');
-  }
-  return text;
-}
+const databaseUrlFrom = (env: Env) =>
+  serviceUrlFrom(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+const redisUrlFrom = (env: Env) => serviceUrlFrom(env, 'REDIS_URL', ['redis:', 'rediss:']);
 
 export function serviceOptionsFrom(env: Env): ServiceOptions {
   const production = isProductionEnv(env);
