@@ -126,6 +126,18 @@ const settings: Partial<Record<SettingKey, string>> = {
   turnUrl0: '',
 };
 
+/** A camera that opens only when the test says so. */
+function heldCamera() {
+  let give: (stream: MediaStreamLike) => void = () => {};
+  return {
+    open: () =>
+      new Promise<MediaStreamLike>((resolve) => {
+        give = resolve;
+      }),
+    give: (stream: MediaStreamLike) => give(stream),
+  };
+}
+
 function setup(options: { partner?: string; openEarly?: () => Promise<MediaStreamLike> } = {}) {
   const rtc = new FakeRtc();
   const configs: PeerConnectionConfig[] = [];
@@ -640,17 +652,11 @@ describe('local media opened ahead of the call start', () => {
   });
 
   it('an offer that comes while it opens is answered with our tracks', async () => {
-    let give: (stream: MediaStreamLike) => void = () => {};
-    const t = setup({
-      partner: 'google_bob',
-      openEarly: () =>
-        new Promise<MediaStreamLike>((resolve) => {
-          give = resolve;
-        }),
-    });
+    const camera = heldCamera();
+    const t = setup({ partner: 'google_bob', openEarly: camera.open });
     t.peer.prepareLocalMedia();
     const answering = t.peer.handleOffer(offerBody, 'google_bob');
-    give(t.local);
+    camera.give(t.local);
     await answering;
     expect(t.rtc.log).toEqual([
       'setRemote:offer',
@@ -676,20 +682,14 @@ describe('local media opened ahead of the call start', () => {
   });
 
   it('closed while it opens: the camera is released as it arrives and the start gives up', async () => {
-    let give: (stream: MediaStreamLike) => void = () => {};
-    const t = setup({
-      partner: 'google_bob',
-      openEarly: () =>
-        new Promise<MediaStreamLike>((resolve) => {
-          give = resolve;
-        }),
-    });
+    const camera = heldCamera();
+    const t = setup({ partner: 'google_bob', openEarly: camera.open });
     t.peer.prepareLocalMedia();
     const ownOpener = jest.fn(async () => t.local);
     const starting = t.peer.start({ isCaller: true, openLocalMedia: ownOpener });
     t.peer.close();
     const early = new FakeStream('early');
-    give(early);
+    camera.give(early);
     await expect(starting).resolves.toBe(false);
     expect(early.tracks.map((track) => track.stopCount)).toEqual([1, 1]);
     expect(ownOpener).not.toHaveBeenCalled();
@@ -728,18 +728,12 @@ describe('local media opened ahead of the call start', () => {
   });
 
   it('closed before the early offer: nothing goes out and the camera is released', async () => {
-    let give: (stream: MediaStreamLike) => void = () => {};
-    const t = setup({
-      partner: 'google_bob',
-      openEarly: () =>
-        new Promise<MediaStreamLike>((resolve) => {
-          give = resolve;
-        }),
-    });
+    const camera = heldCamera();
+    const t = setup({ partner: 'google_bob', openEarly: camera.open });
     t.peer.offerEarly();
     t.peer.close();
     const early = new FakeStream('early');
-    give(early);
+    camera.give(early);
     await new Promise((resolve) => setImmediate(resolve));
     expect(t.sent).toEqual([]);
     expect(early.tracks.map((track) => track.stopCount)).toEqual([1, 1]);
