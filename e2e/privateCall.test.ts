@@ -5,18 +5,13 @@ import {
   expectCandidate,
   pressAlertButton,
   remoteVideoPlaying,
+  showPartnerVideo,
   signIn,
   startMatching,
   type Member,
 } from './support/members';
 
 test.describe.configure({ mode: 'serial' });
-
-async function showPartnerVideo(page: Page) {
-  // No face detector on the web: the blocker asks first.
-  await expect(page.getByTestId('video-blocker')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('show-video').click();
-}
 
 async function expectInvitation(page: Page, from: string) {
   const alert = page.getByTestId('alert');

@@ -6,6 +6,7 @@ import {
   expectCandidate,
   pressAlertButton,
   remoteVideoPlaying,
+  showPartnerVideo,
   signIn,
   startMatching,
   type Member,
@@ -34,11 +35,7 @@ test('two members meet, see each other, send a gift, and part', async ({ browser
     );
     await jun.page.getByTestId('accept-button').click();
 
-    for (const side of [mina, jun]) {
-      // Chromium's test pattern shows no face: the blocker asks first.
-      await expect(side.page.getByTestId('video-blocker')).toBeVisible({ timeout: 20_000 });
-      await side.page.getByTestId('show-video').click();
-    }
+    for (const side of [mina, jun]) await showPartnerVideo(side.page);
     const atMina = await remoteVideoPlaying(mina.page);
     const atJun = await remoteVideoPlaying(jun.page);
     expect(atMina.width / atMina.height).toBeCloseTo(16 / 9, 1);

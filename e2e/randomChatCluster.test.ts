@@ -9,6 +9,7 @@ import {
   expectCandidate,
   pressAlertButton,
   remoteVideoPlaying,
+  showPartnerVideo,
   signIn,
   startMatching,
   type Member,
@@ -121,10 +122,7 @@ test.describe('two processes behind haproxy', () => {
       await expectCandidate(jun, 'Mina');
       await mina.page.getByTestId('accept-button').click();
       await jun.page.getByTestId('accept-button').click();
-      for (const side of [mina, jun]) {
-        await expect(side.page.getByTestId('video-blocker')).toBeVisible({ timeout: 20_000 });
-        await side.page.getByTestId('show-video').click();
-      }
+      for (const side of [mina, jun]) await showPartnerVideo(side.page);
       // Each side plays the other's camera: its shape says whose it is.
       const atMina = await remoteVideoPlaying(mina.page);
       const atJun = await remoteVideoPlaying(jun.page);

@@ -88,6 +88,12 @@ export async function pressAlertButton(page: Page, label: string) {
   await alert.getByRole('button', { name: label, exact: true }).click();
 }
 
+/** Chromium's test pattern shows no face, so the blocker asks first: "See Video". */
+export async function showPartnerVideo(page: Page) {
+  await expect(page.getByTestId('video-blocker')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('show-video').click();
+}
+
 /** Resolves with the remote video's size once its frames advance. */
 export async function remoteVideoPlaying(page: Page) {
   const video = page.getByTestId('remote-video');
