@@ -177,6 +177,10 @@ test('a member calls a contractor: the payout banner turns to earned past 61 sec
     await showPartnerVideo(mina.page);
     await remoteVideoPlaying(chloe.page);
     await remoteVideoPlaying(mina.page);
+    // Media flows both ways: neither side still shows the connecting spinner.
+    for (const page of [chloe.page, mina.page]) {
+      await expect(page.getByTestId('call-connecting')).toHaveCount(0);
+    }
 
     const banner = chloe.page.getByTestId('payout-banner');
     await expect(banner).toHaveText('Money Not Earned Yet');

@@ -456,6 +456,19 @@ describe('remote stream and connection state', () => {
     expect(t.events.onStatusChange).toHaveBeenLastCalledWith('connected');
   });
 
+  it('the partner media that came before the call start keeps the call connected', async () => {
+    // The callee answers before its in-call screen starts the call, so the track can come first.
+    const t = setup({ partner: 'google_bob' });
+    await t.peer.handleOffer(offerBody, 'google_bob');
+    const remote = new FakeStream('remote');
+    t.rtc.remoteTrack(remote.tracks[0], remote);
+    await expect(
+      t.peer.start({ isCaller: false, openLocalMedia: async () => t.local }),
+    ).resolves.toBe(true);
+    expect(t.peer.status).toBe('connected');
+    expect(t.events.onStatusChange).toHaveBeenLastCalledWith('connected');
+  });
+
   it('a listener set after the stream arrived still hears of it', () => {
     const t = setup();
     const remote = new FakeStream('remote');

@@ -542,6 +542,8 @@ export class PeerConnection {
   }
 
   private setStatus(status: CallStatus) {
+    // The callee may have the partner's media before its call start runs: it stays connected.
+    if (status === 'connecting' && this.remoteStreamValue) return;
     if (this.statusValue === status) return;
     this.statusValue = status;
     const listener = this.events.onStatusChange;
