@@ -99,8 +99,13 @@ test('the match filter narrows the candidates to the chosen gender', async ({ br
     await hana.page.getByTestId('match-filter-backdrop').click({ position: { x: 5, y: 5 } });
     await expect(hana.page.getByTestId('match-filter')).toBeHidden();
     await startMatching(hana);
-    // The only male the service can offer her now is the recorded partner Leo.
-    await expectCandidate(hana, 'Leo');
+    // The only male the service can offer her now is the recorded partner Leo. He skips her
+    // after a random wait that may be a moment only, so the card is watched on every frame.
+    await hana.page.waitForFunction(
+      () => document.querySelector('[data-testid="candidate-name"]')?.textContent?.trim() === 'Leo',
+      undefined,
+      { polling: 'raf', timeout: 20_000 },
+    );
   } finally {
     await closeAll(hana);
   }

@@ -20,12 +20,18 @@ function profile(memberId: string, over: Partial<MatchProfile> = {}): MatchProfi
 }
 
 /** An engine over plain maps, a hand-moved clock and timers that run when the clock passes them. */
-function world(options: { artificial?: string[]; delay?: number } = {}) {
+function world(
+  options: {
+    artificial?: string[];
+    delay?: number;
+    artificialGender?: Record<string, string>;
+  } = {},
+) {
   let clock = 1_000_000;
   let timers: { at: number; run: () => void; live: boolean }[] = [];
   const profiles = new Map<string, MatchProfile>();
   const artificial: ArtificialCandidate[] = (options.artificial ?? []).map((id) => ({
-    profile: profile(id, { gender: 'male' }),
+    profile: profile(id, { gender: options.artificialGender?.[id] ?? 'male' }),
     kind: 0,
     info: { authName: `google:${id}`, firstName: id, artificial: true } as never,
   }));
@@ -78,7 +84,7 @@ function world(options: { artificial?: string[]; delay?: number } = {}) {
     timers = timers.filter((t) => !due.includes(t));
     for (const t of due) t.run();
   };
-  return { engine, seat, advance };
+  return { engine, seat, advance, profiles };
 }
 
 type Step =
@@ -223,6 +229,27 @@ describe('matching engine: who is proposed to whom, and when', () => {
       });
     });
   }
+
+  it('a filter that only one recorded partner fits brings it back after each skip', () => {
+    const w = world({ artificial: ['leo', 'ava'], artificialGender: { ava: 'female' } });
+    const hana = w.seat('hana');
+    w.profiles.set('hana', profile('hana', { wantGender: 'male' }));
+    for (let round = 0; round < 3; round++) {
+      w.engine.next(hana, { kind: 'next' });
+      w.advance(DELAY);
+    }
+    assert.deepEqual(hana.shown, ['leo', 'leo', 'leo']);
+  });
+
+  it('recorded partners take turns when more than one fits', () => {
+    const w = world({ artificial: ['leo', 'ava'] });
+    const mina = w.seat('mina');
+    for (let round = 0; round < 4; round++) {
+      w.engine.next(mina, { kind: 'next' });
+      w.advance(DELAY);
+    }
+    assert.deepEqual(mina.shown, ['leo', 'ava', 'leo', 'ava']);
+  });
 
   it('Next never brings back the member just skipped, however often both ask', () => {
     const w = world({ artificial: ['leo', 'ava'] });

@@ -576,19 +576,31 @@ export class MatchEngine implements Matching {
     if (profile.contractor) return;
     const list = st.artificialList;
     if (list.length === 0) return;
-    const previous = st.lastPartner;
+    // The last partner only when no other one fits: a narrow filter may leave a single one.
+    const offset = this.nextArtificial(st, list, true) ?? this.nextArtificial(st, list, false);
+    if (offset === undefined) return;
+    const art = list[(st.artificialTurn + offset) % list.length];
+    st.artificialTurn += offset + 1;
+    this.unqueue(st);
+    st.artificial = art;
+    st.lastPartner = art.profile.memberId;
+    st.seat.send(RESPONSE_PARTNER_INFO, art.info);
+  }
+
+  /** How far past the seat's turn the first fitting artificial partner is. */
+  private nextArtificial(
+    st: SeatState,
+    list: ArtificialCandidate[],
+    skipPrevious: boolean,
+  ): number | undefined {
     for (let i = 0; i < list.length; i++) {
       const art = list[(st.artificialTurn + i) % list.length];
-      if (list.length > 1 && art.profile.memberId === previous) continue;
+      if (skipPrevious && art.profile.memberId === st.lastPartner) continue;
       if (!wants(st, art.profile) || art.profile.memberId === st.seat.memberId) continue;
       if (st.blocked.has(art.profile.memberId)) continue;
-      st.artificialTurn += i + 1;
-      this.unqueue(st);
-      st.artificial = art;
-      st.lastPartner = art.profile.memberId;
-      st.seat.send(RESPONSE_PARTNER_INFO, art.info);
-      return;
+      return i;
     }
+    return undefined;
   }
 }
 
