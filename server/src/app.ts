@@ -22,7 +22,13 @@ import { DevIdentityProviders } from './dev/identityProviders.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { FileStore } from './files.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
-import { attachPushDelivery, createExpoPushSender, DevPushChannel } from './push/index.ts';
+import {
+  attachPushDelivery,
+  createExpoPushSender,
+  DevPushChannel,
+  type PushPayload,
+  type PushSender,
+} from './push/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import type { RateRule } from './stomp/rateBucket.ts';
 import { registerChatRoutes } from './rest/chats.ts';
@@ -247,7 +253,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const pushSender =
     opts.pushSender === 'expo'
       ? await createExpoPushSender({ accessToken: opts.expoAccessToken, log })
-      : devPush;
+      : redisBus
+        ? devPushAcross(bus, devPush)
+        : devPush;
   const detachPush = attachPushDelivery({
     bus,
     deviceTokensOf: (memberId) => repo.deviceTokensOf(memberId),
@@ -352,6 +360,24 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 }
 
 /** Where the service reaches itself: a wildcard listen address becomes loopback. */
+/**
+ * Several processes: a device's development push stream may be held by any of them, so what one
+ * pushes goes to all, and each writes to the streams it holds.
+ */
+function devPushAcross(bus: Bus, channel: DevPushChannel): PushSender {
+  bus.subscribe('dev-push', (raw) => {
+    const msg = raw as { tokens?: unknown; payload?: unknown } | null;
+    if (!msg || !Array.isArray(msg.tokens) || !msg.tokens.every((t) => typeof t === 'string')) {
+      return;
+    }
+    if (typeof msg.payload !== 'object' || msg.payload === null) return;
+    void channel.send(msg.tokens as string[], msg.payload as PushPayload);
+  });
+  return {
+    send: async (tokens, payload) => bus.publish('dev-push', { tokens: [...tokens], payload }),
+  };
+}
+
 function loopbackUrl(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
   if (host === '::') return `http://[::1]:${port}`;

@@ -2,6 +2,8 @@
 // runs the one matching engine; every process queues its seats' requests to it in one Redis list
 // and hears back on its own channel. Once two members are in a call, each side's process knows
 // where the other sits, so signalling goes straight to it and not through the matcher.
+// Private calls go the same way: the matcher holds the invitations and the connected calls, so
+// a callee on one process answers a caller on another, and busy means busy on any process.
 import type { Redis } from 'ioredis';
 import type { Headers } from '../stomp/codec.ts';
 import type { PartnerRecord } from '../../../src/protocol/records.ts';
@@ -14,6 +16,14 @@ import type {
   Maybe,
   Seat,
 } from '../matching/engine.ts';
+import {
+  loadCallStart,
+  memberOfAuthName,
+  type CallLookups,
+  type CallStartLoaded,
+  type PrivateCalling,
+  type PrivateCalls,
+} from '../matching/calls.ts';
 import { redisConnection, type RedisBus } from './redisBus.ts';
 
 const QUEUE = 'quorly:match:queue';
@@ -47,7 +57,9 @@ interface Loaded {
 type Command =
   | { op: 'next'; seat: SeatRef; request: MatchRequest; loaded: Loaded }
   | { op: 'accept' | 'art'; seat: SeatRef; partner?: string }
-  | { op: 'media' | 'leave'; seat: SeatRef };
+  | { op: 'media' | 'leave'; seat: SeatRef }
+  | { op: 'call-start'; seat: SeatRef; loaded: CallStartLoaded }
+  | { op: 'call-ok'; seat: SeatRef; callerId: string | null };
 
 type Notice =
   | { kind: 'send'; seatId: string; type: string; body: unknown }
@@ -75,6 +87,14 @@ export interface ClusterMatchingOptions {
   authNameOf(seat: Seat): string;
   /** Signalling from a remote partner for a local seat. */
   onRelay(seatId: string, headers: Headers, body: string): void;
+  /** Private calls: this process's reads, and the calls the matcher holds while it leads. */
+  calls?: {
+    store: CallLookups;
+    create(
+      onLink: (seat: Seat, peer: Seat | null) => void,
+      isBusy: (memberId: string) => boolean,
+    ): PrivateCalls;
+  };
   leaseMs?: number;
   log?: (text: string) => void;
 }
@@ -95,6 +115,9 @@ export class ClusterMatching implements Matching {
   private readonly timer: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
   private engine: MatchEngine | null = null;
+  private privateCalls: PrivateCalls | null = null;
+  /** What the live side asks of private calls; absent when they stay in each process. */
+  readonly calls: PrivateCalling | undefined;
   private proxies = new Map<string, ProxySeat>();
   private chains = new Map<string, Promise<void>>();
   private closed = false;
@@ -111,6 +134,7 @@ export class ClusterMatching implements Matching {
     this.unsubscribe = o.bus.subscribe(`match:${o.processId}`, (m) => this.heard(m));
     this.timer = setInterval(() => void this.tick(), Math.max(50, this.leaseMs / 3));
     this.timer.unref();
+    this.calls = o.calls && this.callRouting(o.calls.store);
     void this.tick();
   }
 
@@ -171,6 +195,33 @@ export class ClusterMatching implements Matching {
     this.peers.delete(seat.id);
     this.searching.delete(seat.id);
     void this.queue({ op: 'leave', seat: this.ref(seat) });
+  }
+
+  private callRouting(store: CallLookups): PrivateCalling {
+    return {
+      start: async (caller, calleeAuthName) => {
+        this.local.set(caller.id, caller);
+        const loaded = await loadCallStart(store, caller.memberId, calleeAuthName);
+        if (!this.local.has(caller.id)) return;
+        await this.queue({ op: 'call-start', seat: this.ref(caller), loaded });
+      },
+      accept: async (callee, callerAuthName) => {
+        this.local.set(callee.id, callee);
+        const callerId = await memberOfAuthName(store, callerAuthName);
+        if (!this.local.has(callee.id)) return;
+        await this.queue({ op: 'call-ok', seat: this.ref(callee), callerId });
+      },
+      // Every process hears a decline; the one holding the invitations answers it.
+      reject: async (calleeId, callerAuthName) => {
+        if (!this.privateCalls) return;
+        const callerId = await memberOfAuthName(store, callerAuthName);
+        if (callerId !== null) this.privateCalls?.declined(calleeId, callerId);
+      },
+      // A call seat leaves, reports media and finds its partner through the matching itself.
+      leave: () => {},
+      peerOf: () => null,
+      mediaFlowing: () => {},
+    };
   }
 
   peerOf(seatId: string): (Seat & { remote?: RemotePeer }) | null {
@@ -268,6 +319,7 @@ export class ClusterMatching implements Matching {
       for (const seat of [...this.proxies.values()]) {
         if (seat.ref.proc !== proc || this.engine !== engine) continue;
         engine.leave(seat);
+        this.privateCalls?.leave(seat);
         this.proxies.delete(seat.id);
       }
     }
@@ -295,12 +347,29 @@ export class ClusterMatching implements Matching {
       this.notify(own.proc, { kind: 'peer', seatId: own.id, peer: other });
     }, fed);
     this.engine = engine;
+    const calls = this.o.calls?.create(
+      (seat, peer) => {
+        if (this.privateCalls !== calls) return;
+        const own = (seat as ProxySeat).ref;
+        const other = peer ? (peer as ProxySeat).ref : null;
+        this.notify(own.proc, { kind: 'peer', seatId: own.id, peer: other });
+      },
+      (memberId) => {
+        for (const seat of this.proxies.values()) {
+          if (seat.memberId !== memberId) continue;
+          if (engine.peerOf(seat.id) !== null || calls?.peerOf(seat.id)) return true;
+        }
+        return false;
+      },
+    );
+    this.privateCalls = calls ?? null;
     this.log('[matching] this process matches for all');
     void this.serve(engine);
   }
 
   private stepDown(why: string): void {
     this.engine = null;
+    this.privateCalls = null;
     this.proxies = new Map();
     this.chains = new Map();
     this.log(`[matching] stopped matching: ${why}`);
@@ -367,6 +436,7 @@ export class ClusterMatching implements Matching {
 
   private async run(engine: MatchEngine, command: Command): Promise<void> {
     if (this.engine !== engine) return;
+    const calls = this.privateCalls;
     const seat = this.proxy(command.seat);
     switch (command.op) {
       case 'next': {
@@ -387,11 +457,23 @@ export class ClusterMatching implements Matching {
         engine.startWithArtificial(seat, command.partner);
         return;
       case 'media':
-        engine.mediaFlowing(seat);
+        if (calls?.peerOf(seat.id)) calls.mediaFlowing(seat);
+        else engine.mediaFlowing(seat);
         return;
       case 'leave':
         engine.leave(seat);
+        calls?.leave(seat);
         this.proxies.delete(seat.id);
+        return;
+      case 'call-start': {
+        const loaded = command.loaded;
+        if (!calls || !loaded || typeof loaded.blocked !== 'boolean') return;
+        calls.ring(seat, loaded);
+        return;
+      }
+      case 'call-ok':
+        if (!calls) return;
+        await calls.answer(seat, typeof command.callerId === 'string' ? command.callerId : null);
         return;
     }
   }
@@ -402,6 +484,7 @@ export class ClusterMatching implements Matching {
     this.unsubscribe();
     if (this.engine) {
       this.engine = null;
+      this.privateCalls = null;
       await this.o.bus.pub.eval(RELEASE, 1, LEASE, this.o.processId).catch(() => {});
     }
     await this.o.bus.pub.del(ALIVE + this.o.processId).catch(() => {});

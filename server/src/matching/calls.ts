@@ -39,6 +39,50 @@ export interface CallStore {
 /** Sends the call invitation to the callee's devices. */
 export type InviteSender = (calleeId: string, payload: Record<string, unknown>) => void;
 
+/** What a `start` needs to know, read from the store by the caller's own process. */
+export interface CallStartLoaded {
+  callerParty: CallParty | null;
+  callee: CallParty | null;
+  blocked: boolean;
+}
+
+/** The reads a call takes before it is decided; the rest of a call needs no storage reads. */
+export type CallLookups = Pick<CallStore, 'party' | 'partyByAuthName' | 'isBlockedEitherWay'>;
+
+export async function loadCallStart(
+  store: CallLookups,
+  callerId: string,
+  calleeAuthName: string | undefined,
+): Promise<CallStartLoaded> {
+  const callerParty = await store.party(callerId);
+  const callee = calleeAuthName ? await store.partyByAuthName(calleeAuthName) : null;
+  const blocked =
+    callerParty && callee && callee.memberId !== callerId
+      ? await store.isBlockedEitherWay(callerId, callee.memberId)
+      : false;
+  return { callerParty, callee, blocked };
+}
+
+/** The member id behind an auth name a frame names, or null. */
+export async function memberOfAuthName(
+  store: CallLookups,
+  authName: string | undefined,
+): Promise<string | null> {
+  if (!authName) return null;
+  return (await store.partyByAuthName(authName))?.memberId ?? null;
+}
+
+/** What the live side asks of private calls, whether they are held here or in another process. */
+export interface PrivateCalling {
+  start(caller: Seat, calleeAuthName: string | undefined): Promise<void>;
+  accept(callee: Seat, callerAuthName: string | undefined): Promise<void>;
+  /** The callee declined from the invitation. */
+  reject(calleeId: string, callerAuthName: string): Promise<void>;
+  leave(seat: Seat): void;
+  peerOf(seatId: string): Seat | null;
+  mediaFlowing(seat: Seat): void;
+}
+
 interface Invite {
   caller: Seat;
   callerParty: CallParty;
@@ -60,7 +104,7 @@ interface Call {
   record: Maybe<number | null> | null;
 }
 
-export class PrivateCalls {
+export class PrivateCalls implements PrivateCalling {
   private readonly invitesBySeat = new Map<string, Invite>();
   private readonly invitesByPair = new Map<string, Invite>();
   private readonly links = new Map<string, Call>();
@@ -75,6 +119,8 @@ export class PrivateCalls {
     now?: () => number,
     private readonly startTimer: TimerStarter = defaultTimer,
     isBusy?: (memberId: string) => boolean,
+    /** A seat's call partner changed (null when its call ended). */
+    private readonly onLink: (seat: Seat, peer: Seat | null) => void = () => {},
   ) {
     this.now = now ?? Date.now;
     this.isBusy = isBusy ?? ((memberId) => this.inPrivateCall(memberId));
@@ -116,14 +162,20 @@ export class PrivateCalls {
 
   async start(caller: Seat, calleeAuthName: string | undefined): Promise<void> {
     this.dropInvite(caller.id);
-    const callerParty = await this.store.party(caller.memberId);
-    const callee = calleeAuthName ? await this.store.partyByAuthName(calleeAuthName) : null;
+    const loaded = await loadCallStart(this.store, caller.memberId, calleeAuthName);
     if (caller.isOpen && !caller.isOpen()) return;
+    this.ring(caller, loaded);
+  }
+
+  /** Rings the callee with what the caller's process read, or answers the caller no. */
+  ring(caller: Seat, loaded: CallStartLoaded): void {
+    this.dropInvite(caller.id);
+    const { callerParty, callee } = loaded;
     if (
       !callerParty ||
       !callee ||
       callee.memberId === caller.memberId ||
-      (await this.store.isBlockedEitherWay(caller.memberId, callee.memberId)) ||
+      loaded.blocked ||
       // A callee already in a call is busy: ringing them would pull them out of it.
       this.isBusy(callee.memberId)
     ) {
@@ -150,11 +202,15 @@ export class PrivateCalls {
   }
 
   async accept(callee: Seat, callerAuthName: string | undefined): Promise<void> {
-    const callerParty = callerAuthName ? await this.store.partyByAuthName(callerAuthName) : null;
+    const callerId = await memberOfAuthName(this.store, callerAuthName);
     if (callee.isOpen && !callee.isOpen()) return;
-    const invite = callerParty
-      ? this.invitesByPair.get(pairKey(callerParty.memberId, callee.memberId))
-      : undefined;
+    await this.answer(callee, callerId);
+  }
+
+  /** The callee's `ok` for the caller with that member id (null when the name named nobody). */
+  async answer(callee: Seat, callerId: string | null): Promise<void> {
+    const invite =
+      callerId === null ? undefined : this.invitesByPair.get(pairKey(callerId, callee.memberId));
     if (!invite) {
       callee.send(CALL_RESPONSE_TYPE_INFO, CALL_RESPONSE_CALLER_GONE);
       return;
@@ -174,15 +230,20 @@ export class PrivateCalls {
     };
     this.links.set(invite.caller.id, call);
     this.links.set(callee.id, call);
+    this.onLink(invite.caller, callee);
+    this.onLink(callee, invite.caller);
     invite.caller.send(CALL_RESPONSE_TYPE_DECISION, { decision: CALL_RESPONSE_OK });
     await this.store.recordCall(invite.caller.memberId, callee.memberId);
   }
 
   /** The callee declined from the invitation. */
   async reject(calleeId: string, callerAuthName: string): Promise<void> {
-    const callerParty = await this.store.partyByAuthName(callerAuthName);
-    if (!callerParty) return;
-    const invite = this.invitesByPair.get(pairKey(callerParty.memberId, calleeId));
+    const callerId = await memberOfAuthName(this.store, callerAuthName);
+    if (callerId !== null) this.declined(calleeId, callerId);
+  }
+
+  declined(calleeId: string, callerId: string): void {
+    const invite = this.invitesByPair.get(pairKey(callerId, calleeId));
     if (!invite) return;
     this.dropInvite(invite.caller.id);
     invite.caller.send(CALL_RESPONSE_TYPE_DECISION, { decision: CALL_RESPONSE_NO });
@@ -198,6 +259,8 @@ export class PrivateCalls {
     if (!call) return;
     this.links.delete(call.caller.id);
     this.links.delete(call.callee.id);
+    this.onLink(call.caller, null);
+    this.onLink(call.callee, null);
     call.cancelTimer?.();
     if (call.record !== null && call.billableSince !== null) {
       const durationMs = this.now() - call.billableSince;

@@ -23,7 +23,7 @@ import {
 } from '../../../src/protocol/sockets.ts';
 import { isRecord } from '../../../src/protocol/records.ts';
 import type { Realtime, RealtimeDeps } from '../contracts.ts';
-import { PrivateCalls } from '../matching/calls.ts';
+import { PrivateCalls, type CallLookups, type PrivateCalling } from '../matching/calls.ts';
 import {
   MatchEngine,
   type EngineOptions,
@@ -109,7 +109,14 @@ export interface RealtimeOptions {
     store: MatchStore;
     authNameOf(seat: Seat): string;
     onRelay(seatId: string, headers: Headers, body: string): void;
-  }) => Matching & { close(): Promise<void> };
+    calls: {
+      store: CallLookups;
+      create(
+        onLink: (seat: Seat, peer: Seat | null) => void,
+        isBusy: (memberId: string) => boolean,
+      ): PrivateCalls;
+    };
+  }) => Matching & { close(): Promise<void>; calls?: PrivateCalling };
   /** Every SEND of a session and of a member; the broker's own limits when not given. */
   sessionSendRate?: RateRule;
   memberSendRate?: RateRule;
@@ -136,17 +143,25 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       const session = sessionsBySeat.get(seatId);
       if (session && !session.closed) session.deliver(headers, body);
     },
+    calls: { store, create: (onLink, isBusy) => createCalls(isBusy, onLink) },
   });
   const engine: Matching = shared ?? new MatchEngine(engineOptions);
   // Set once the broker exists; only asked when a call is placed.
   let inAnyCall: (memberId: string) => boolean = () => false;
-  const calls = new PrivateCalls(
-    store,
-    (calleeId, payload) => deps.bus.publish('push', { memberId: calleeId, payload }),
-    now,
-    options.startTimer,
-    (memberId) => inAnyCall(memberId),
-  );
+  function createCalls(
+    isBusy: (memberId: string) => boolean,
+    onLink?: (seat: Seat, peer: Seat | null) => void,
+  ): PrivateCalls {
+    return new PrivateCalls(
+      store,
+      (calleeId, payload) => deps.bus.publish('push', { memberId: calleeId, payload }),
+      now,
+      options.startTimer,
+      isBusy,
+      onLink,
+    );
+  }
+  const calls: PrivateCalling = shared?.calls ?? createCalls((memberId) => inAnyCall(memberId));
 
   const seatOf = (session: Session): Seat => {
     let seat = session.data.seat as Seat | undefined;
