@@ -171,6 +171,7 @@ export async function startCluster(options = {}) {
     return {
       url: publicUrl,
       redisUrl: redis.url,
+      databaseUrl: pg.url,
       processes,
       async stop() {
         if (stopped) return;

@@ -1,9 +1,12 @@
 // Three service processes behind haproxy, as `npm run cluster` starts them: members land on
 // different processes, meet and chat across them, and when one process dies its members'
 // clients reconnect through the balancer and carry on without losing an acknowledged message.
+// Private calls ring and connect across processes, and a random call whose one side's process
+// dies ends cleanly: both carry on searching and no call is left half-recorded.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
+import pg from 'pg';
 import { TestClient, sleep } from '../../test-support/live.ts';
 import { postgresMissing } from '../../test-support/postgres.ts';
 import { redisMissing } from '../../test-support/redis.ts';
@@ -14,12 +17,14 @@ import { findHaproxy, startCluster } from '../../../scripts/cluster.mjs';
 interface Cluster {
   url: string;
   redisUrl: string;
+  databaseUrl: string;
   processes: { url: string; child: { pid: number } | null; kill(): Promise<void> }[];
   stop(): Promise<void>;
 }
 
 const RANDOM = '/sockets/app/random_video_chats';
 const CHAT = '/sockets/app/messages';
+const VIDEO = '/sockets/app/video_chats';
 
 function haproxyMissing(): string | null {
   if ((findHaproxy as () => string | null)()) return null;
@@ -44,7 +49,9 @@ describe('three processes behind haproxy', { skip: missing ?? false }, () => {
     });
     redis = new Redis(cluster.redisUrl);
   });
+  const streams: AbortController[] = [];
   after(async () => {
+    for (const s of streams) s.abort();
     for (const c of clients) await c.close();
     redis?.disconnect();
     await cluster?.stop();
@@ -61,6 +68,94 @@ describe('three processes behind haproxy', { skip: missing ?? false }, () => {
   const holders = async (member: Member, purpose: string) => {
     const entries = await redis.zrangebyscore(`quorly:presence:${member.id}`, Date.now(), '+inf');
     return entries.filter((e) => e.endsWith(`|${purpose}`)).map((e) => Number(e.split(':')[1]));
+  };
+  const holderOf = async (member: Member, purpose: string) => {
+    const deadline = Date.now() + 3000;
+    for (;;) {
+      const [pid] = await holders(member, purpose);
+      if (pid !== undefined) return pid;
+      if (Date.now() > deadline) throw new Error(`no process holds ${member.authName}`);
+      await sleep(30);
+    }
+  };
+  /** A session the balancer put on another process than `pid` (round robin gets there soon). */
+  const openAwayFrom = async (pid: number, member: Member, purpose: string) => {
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const client = await open(member, purpose);
+      if ((await holderOf(member, purpose)) !== pid) return client;
+      await client.close();
+      await sleep(50);
+    }
+    throw new Error(`every session of ${member.authName} landed on ${pid}`);
+  };
+  /** The member's development push stream, opened through the balancer. */
+  const pushes = async (member: Member, deviceToken: string) => {
+    await call(cluster.url, 'PUT', '/users/me/device', {
+      token: member.token,
+      body: { deviceToken, os: 'web' },
+    });
+    const controller = new AbortController();
+    streams.push(controller);
+    const res = await fetch(`${cluster.url}/dev/push/${deviceToken}`, {
+      signal: controller.signal,
+    });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    const got: Record<string, unknown>[] = [];
+    let buffer = '';
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          buffer += decoder.decode(value, { stream: true });
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const event = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            for (const line of event.split('\n')) {
+              if (line.startsWith('data: ')) got.push(JSON.parse(line.slice(6)) as (typeof got)[0]);
+            }
+          }
+        }
+      } catch {
+        // aborted after the tests
+      }
+    })();
+    const invites = () => got.filter((p) => p.notificationType === 'video-chat-invite');
+    return {
+      invites,
+      async nextInvite(from: number) {
+        const deadline = Date.now() + 5000;
+        while (invites().length <= from) {
+          if (Date.now() > deadline) throw new Error('no invitation came');
+          await sleep(20);
+        }
+        return invites()[from];
+      },
+    };
+  };
+  const decisions = (c: TestClient, from = 0) =>
+    c.received
+      .slice(from)
+      .filter((m) => m.type === 'decision')
+      .map((m) => JSON.parse(m.body));
+  /** Calls and their history rows as written: each call has both of its members' rows. */
+  const callRows = async () => {
+    const db = new pg.Client({ connectionString: cluster.databaseUrl });
+    await db.connect();
+    try {
+      const calls = await db.query<{ id: string; kind: string; entries: string }>(
+        `SELECT c.id, c.kind, COUNT(h.member_id) AS entries FROM video_calls c
+           LEFT JOIN history_entries h ON h.video_call_id = c.id GROUP BY c.id, c.kind`,
+      );
+      const billable = await db.query<{ duration_ms: string }>(
+        'SELECT duration_ms FROM billable_calls',
+      );
+      return { calls: calls.rows, billable: billable.rows };
+    } finally {
+      await db.end();
+    }
   };
 
   it('spreads sessions over the processes, polling transports included, and matches across them', async () => {
@@ -142,6 +237,155 @@ describe('three processes behind haproxy', { skip: missing ?? false }, () => {
       acknowledged.filter((c) => !stored.has(c)),
       [],
       'every acknowledged message is stored',
+    );
+  });
+
+  it('rings a callee on another process and connects the call; busy, declined and caller-gone as on one process', async () => {
+    const [ann, bob, cy] = [
+      await signUp(cluster.url, 'call-ann'),
+      await signUp(cluster.url, 'call-bob'),
+      await signUp(cluster.url, 'call-cy'),
+    ];
+    const bobDevice = await pushes(bob, 'bob-device');
+    const caller = await open(ann, 'video-chat-caller');
+    const callerPid = await holderOf(ann, 'video-chat-caller');
+    await caller.sendReceipted(VIDEO, 'start', { partner: bob.authName });
+    const invite = await bobDevice.nextInvite(0);
+    assert.equal(invite.authName, ann.authName);
+    assert.equal(invite.isPayable, false);
+
+    const callee = await openAwayFrom(callerPid, bob, 'video-chat-callee');
+    await callee.sendReceipted(VIDEO, 'ok', { partner: ann.authName });
+    await caller.next('decision', 0, 5000);
+    assert.deepEqual(decisions(caller), [{ decision: 'ok' }]);
+    for (const [from, to, type, addressee, sender] of [
+      [caller, callee, 'offer', bob.authName, ann.authName],
+      [callee, caller, 'answer', ann.authName, bob.authName],
+    ] as const) {
+      const body = JSON.stringify({ type, sdp: `${type} from ${sender}` });
+      const mark = to.received.length;
+      await from.sendReceipted(RANDOM, body, { type, partner: addressee });
+      const got = await to.next(type, mark, 5000);
+      assert.equal(got.partner, sender);
+      assert.equal(got.body, body);
+    }
+
+    // Bob is in a call held by two processes: a third caller anywhere hears no, Bob is not rung.
+    const third = await open(cy, 'video-chat-caller');
+    await third.sendReceipted(VIDEO, 'start', { partner: bob.authName });
+    await third.next('decision', 0, 5000);
+    assert.deepEqual(decisions(third), [{ decision: 'no' }]);
+    assert.equal(bobDevice.invites().length, 1);
+
+    // The call over, Bob can be rung again, and declines through whichever process REST reaches.
+    await caller.close();
+    await callee.close();
+    // The two leaves reach the matcher a moment later; until then Bob is still busy.
+    for (let attempt = 0; bobDevice.invites().length === 1; attempt++) {
+      assert.ok(attempt < 10, 'rung once the call is over');
+      const before = third.received.length;
+      await third.sendReceipted(VIDEO, 'start', { partner: bob.authName });
+      await third.until(
+        () => bobDevice.invites().length > 1 || decisions(third, before).length > 0,
+        5000,
+        'an invitation or a no',
+      );
+      if (bobDevice.invites().length === 1) await sleep(100);
+    }
+    const mark = third.received.length;
+    const declined = await call(
+      cluster.url,
+      'PUT',
+      `/video_chats?decision=no&partner=${encodeURIComponent(cy.authName)}`,
+      { token: bob.token },
+    );
+    assert.equal(declined.status, 200);
+    await third.next('decision', mark, 5000);
+    assert.deepEqual(decisions(third, mark), [{ decision: 'no' }]);
+
+    // The caller hangs up before the answer: the callee, on another process, hears caller-gone.
+    const thirdPid = await holderOf(cy, 'video-chat-caller');
+    await third.sendReceipted(VIDEO, 'start', { partner: bob.authName });
+    await bobDevice.nextInvite(2);
+    await third.close();
+    await sleep(200);
+    const late = await openAwayFrom(thirdPid, bob, 'video-chat-callee');
+    await late.sendReceipted(VIDEO, 'ok', { partner: cy.authName });
+    assert.equal((await late.next('info', 0, 5000)).body, 'caller-gone');
+
+    const { calls } = await callRows();
+    assert.deepEqual(
+      calls.filter((c) => c.kind === 'private').map((c) => Number(c.entries)),
+      [2],
+      'one private call, in both histories',
+    );
+  });
+
+  it('ends a random call whose one side`s process dies: both search on, nothing half-written', async () => {
+    const [mina, jun, emma, liam] = [
+      await signUp(cluster.url, 'kill-mina', { gender: 'female' }),
+      await signUp(cluster.url, 'kill-jun', { gender: 'male' }),
+      await signUp(cluster.url, 'kill-emma', { gender: 'female' }),
+      await signUp(cluster.url, 'kill-liam', { gender: 'male' }),
+    ];
+    const a = await open(mina, 'random-chat');
+    const minaPid = await holderOf(mina, 'random-chat');
+    const b = await openAwayFrom(minaPid, jun, 'random-chat');
+    await a.sendReceipted(RANDOM, 'next');
+    await b.sendReceipted(RANDOM, 'next');
+    await a.next('partner-info', 0, 5000);
+    await b.next('partner-info', 0, 5000);
+    await a.sendReceipted(RANDOM, 'ok');
+    await b.sendReceipted(RANDOM, 'ok');
+    await a.next('decision', 0, 5000);
+    await b.next('decision', 0, 5000);
+    const offer = JSON.stringify({ type: 'offer', sdp: 'x' });
+    await b.sendReceipted(RANDOM, offer, { type: 'offer', partner: mina.authName });
+    await a.next('offer', 0, 5000);
+
+    const victim = cluster.processes.find((p) => p.child?.pid === minaPid);
+    assert.ok(victim, 'the process holding mina is one of the three');
+    await victim.kill();
+
+    // Jun's side is told the call is over by looking again: emma is the next candidate.
+    const c = await openAwayFrom(minaPid, emma, 'random-chat');
+    let mark = b.received.length;
+    await b.sendReceipted(RANDOM, 'next');
+    await c.sendReceipted(RANDOM, 'next');
+    const junSees = JSON.parse((await b.next('partner-info', mark, 10_000)).body) as {
+      authName: string;
+    };
+    assert.equal(junSees.authName, emma.authName);
+    // Signalling to mina's old seat goes nowhere and ends nothing.
+    await b.sendReceipted(RANDOM, offer, { type: 'offer', partner: mina.authName });
+
+    // Mina's app comes back through the balancer on a live process and searches again.
+    await a.until(() => a.connectedCount >= 2, 10_000, 'mina reconnected');
+    await a.synced();
+    // The dead process's entry lapses by itself later; a live one holds mina now.
+    for (let tries = 0; !(await holders(mina, 'random-chat')).some((p) => p !== minaPid); tries++) {
+      assert.ok(tries < 100, 'mina on a live process');
+      await sleep(30);
+    }
+    const d = await openAwayFrom(minaPid, liam, 'random-chat');
+    mark = a.received.length;
+    await a.sendReceipted(RANDOM, 'next');
+    await d.sendReceipted(RANDOM, 'next');
+    const minaSees = JSON.parse((await a.next('partner-info', mark, 10_000)).body) as {
+      authName: string;
+    };
+    assert.equal(minaSees.authName, liam.authName);
+
+    const { calls, billable } = await callRows();
+    assert.deepEqual(
+      calls.filter((row) => Number(row.entries) !== 2),
+      [],
+      'every call is in both histories',
+    );
+    assert.deepEqual(
+      billable.filter((row) => !(Number(row.duration_ms) > 0)),
+      [],
+      'every billable call has its time',
     );
   });
 });
