@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
-import { TestClient, sleep } from '../../test-support/live.ts';
+import { ManualClock, TestClient, sleep } from '../../test-support/live.ts';
 import { freshDatabase, postgresMissing } from '../../test-support/postgres.ts';
 import { redisMissing, startTestRedis, type StartedRedis } from '../../test-support/redis.ts';
 import {
@@ -17,7 +17,14 @@ import {
   type TestService,
 } from '../../test-support/service.ts';
 import type { PartnerRecord } from '../../../src/protocol/records.ts';
-import { MatchEngine, type MatchProfile, type MatchStore } from '../matching/engine.ts';
+import { PrivateCalls, type CallParty, type CallStore } from '../matching/calls.ts';
+import {
+  MatchEngine,
+  type BillableCall,
+  type MatchProfile,
+  type MatchStore,
+  type Seat,
+} from '../matching/engine.ts';
 import { ClusterMatching } from './matcher.ts';
 import { RedisPresence } from './presence.ts';
 import { RedisBus } from './redisBus.ts';
@@ -394,6 +401,129 @@ describe('the elected matcher over Redis alone', { skip: redisMissing() ?? false
       raw.disconnect();
       for (const m of matchers) await m.close();
       for (const b of buses) await b.close();
+    }
+  });
+
+  it('holds private calls for every process: busy anywhere, billed at the threshold, closed by the end', async () => {
+    const parties: Record<string, CallParty> = {};
+    for (const [id, contractor] of [
+      ['1', false],
+      ['3', false],
+      ['4', true],
+    ] as const) {
+      parties[id] = {
+        memberId: id,
+        authName: `c${id}`,
+        firstName: `C${id}`,
+        thumbnailUrl: '',
+        contractor,
+      };
+    }
+    const clock = new ManualClock(1_000_000);
+    let timers = 0;
+    const billable: (BillableCall & { id: number })[] = [];
+    const calls: [string, string][] = [];
+    const store: MatchStore & CallStore = {
+      profile: () => null,
+      partnerInfo: () => null,
+      blockedPeers: () => [],
+      artificialPartners: () => [],
+      recordMatch: () => {},
+      party: (id) => parties[id] ?? null,
+      partyByAuthName: (name) => Object.values(parties).find((p) => p.authName === name) ?? null,
+      isBlockedEitherWay: () => false,
+      recordCall: (a, b) => {
+        calls.push([a, b]);
+      },
+      recordBillableCall: (call) => {
+        billable.push({ ...call, id: billable.length + 1 });
+        return billable.length;
+      },
+      setBillableDuration: (id, ms) => {
+        billable[id - 1].durationMs = ms;
+      },
+    };
+    const invites: string[] = [];
+    const processes = ['call-a', 'call-b'];
+    const buses = processes.map((processId) => new RedisBus({ url: redis.url, processId }));
+    for (const bus of buses) await bus.ready();
+    const matchers = processes.map(
+      (processId, i) =>
+        new ClusterMatching({
+          bus: buses[i],
+          url: redis.url,
+          processId,
+          store,
+          createEngine: (onPeer, fed) => new MatchEngine({ store: fed, onPeer }),
+          authNameOf: (seat) => parties[seat.memberId].authName,
+          onRelay: () => {},
+          calls: {
+            store,
+            create: (onLink, isBusy) =>
+              new PrivateCalls(
+                store,
+                (calleeId) => invites.push(calleeId),
+                clock.now,
+                (run, ms) => {
+                  timers++;
+                  return clock.startTimer(run, ms);
+                },
+                isBusy,
+                onLink,
+              ),
+          },
+          leaseMs: 300,
+        }),
+    );
+    const heard: Record<string, unknown[]> = {};
+    const seat = (memberId: string): Seat => {
+      const got: unknown[] = [];
+      heard[memberId] = got;
+      return { id: 's1', memberId, send: (type, body) => got.push([type, body]) };
+    };
+    const raw = new Redis(redis.url);
+    try {
+      await until(async () => (await raw.get('quorly:match:leader')) !== null);
+      const [a, b] = matchers.map((m) => m.calls);
+      assert.ok(a && b);
+      const caller = seat('1');
+      const callee = seat('4');
+      await a.start(caller, 'c4');
+      await until(() => invites.length === 1, 3000, 'the invitation');
+      await b.accept(callee, 'c1');
+      await until(() => heard['1'].length === 1, 3000, 'the answer');
+      assert.deepEqual(heard['1'], [['decision', { decision: 'ok' }]]);
+      assert.deepEqual(calls, [['1', '4']]);
+      await until(
+        () => matchers[0].peerOf('s1') !== null && matchers[1].peerOf('s1') !== null,
+        3000,
+        'both sides told of their partner',
+      );
+      assert.equal(matchers[0].peerOf('s1')?.remote?.authName, 'c4');
+
+      // Another caller, on the callee's process this time, finds the contractor busy.
+      const other = seat('3');
+      await b.start({ ...other, id: 's2' }, 'c4');
+      await until(() => heard['3'].length === 1, 3000, 'the busy answer');
+      assert.deepEqual(heard['3'], [['decision', { decision: 'no' }]]);
+      assert.equal(invites.length, 1);
+
+      matchers[0].mediaFlowing(caller);
+      matchers[1].mediaFlowing(callee);
+      await until(() => timers === 1, 3000, 'the billing timer');
+      clock.advance(61_000);
+      assert.deepEqual(
+        billable.map((c) => [c.contractorId, c.partnerId, c.kind, c.durationMs]),
+        [['4', '1', 'private', 61_000]],
+      );
+      clock.advance(9_000);
+      matchers[0].leave(caller);
+      await until(() => billable[0].durationMs === 70_000, 3000, 'the closing time');
+      await until(() => matchers[1].peerOf('s1') === null, 3000, 'the callee told it ended');
+    } finally {
+      raw.disconnect();
+      for (const m of matchers) await m.close();
+      for (const bus of buses) await bus.close();
     }
   });
 });
