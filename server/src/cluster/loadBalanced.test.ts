@@ -18,7 +18,12 @@ interface Cluster {
   url: string;
   redisUrl: string;
   databaseUrl: string;
-  processes: { url: string; child: { pid: number } | null; kill(): Promise<void> }[];
+  processes: {
+    url: string;
+    child: { pid: number } | null;
+    kill(): Promise<void>;
+    start(): Promise<void>;
+  }[];
   stop(): Promise<void>;
 }
 
@@ -72,21 +77,33 @@ describe('three processes behind haproxy', { skip: missing ?? false }, () => {
   const holderOf = async (member: Member, purpose: string) => {
     const deadline = Date.now() + 3000;
     for (;;) {
-      const [pid] = await holders(member, purpose);
+      // The latest written entry: one of a session just closed may linger for a moment.
+      const pid = (await holders(member, purpose)).at(-1);
       if (pid !== undefined) return pid;
       if (Date.now() > deadline) throw new Error(`no process holds ${member.authName}`);
       await sleep(30);
     }
   };
-  /** A session the balancer put on another process than `pid` (round robin gets there soon). */
-  const openAwayFrom = async (pid: number, member: Member, purpose: string) => {
-    for (let attempt = 0; attempt < 8; attempt++) {
+  /** A session the balancer put on a process that fits (round robin gets there soon). */
+  const openWhere = async (member: Member, purpose: string, fits: (pid: number) => boolean) => {
+    for (let attempt = 0; attempt < 10; attempt++) {
       const client = await open(member, purpose);
-      if ((await holderOf(member, purpose)) !== pid) return client;
+      if (fits(await holderOf(member, purpose))) return client;
       await client.close();
+      await sleep(100);
+    }
+    throw new Error(`no session of ${member.authName} landed where it should`);
+  };
+  const openAwayFrom = (pid: number, member: Member, purpose: string) =>
+    openWhere(member, purpose, (p) => p !== pid);
+  /** The pid of the process matching for all, once it is a live one. */
+  const matcherPid = async () => {
+    for (let tries = 0; ; tries++) {
+      const pid = Number((await redis.get('quorly:match:leader'))?.split(':')[1]);
+      if (cluster.processes.some((p) => p.child?.pid === pid)) return pid;
+      assert.ok(tries < 200, 'a live process matches');
       await sleep(50);
     }
-    throw new Error(`every session of ${member.authName} landed on ${pid}`);
   };
   /** The member's development push stream, opened through the balancer. */
   const pushes = async (member: Member, deviceToken: string) => {
@@ -321,71 +338,83 @@ describe('three processes behind haproxy', { skip: missing ?? false }, () => {
     );
   });
 
-  it('ends a random call whose one side`s process dies: both search on, nothing half-written', async () => {
-    const [mina, jun, emma, liam] = [
-      await signUp(cluster.url, 'kill-mina', { gender: 'female' }),
-      await signUp(cluster.url, 'kill-jun', { gender: 'male' }),
-      await signUp(cluster.url, 'kill-emma', { gender: 'female' }),
-      await signUp(cluster.url, 'kill-liam', { gender: 'male' }),
-    ];
-    const a = await open(mina, 'random-chat');
-    const minaPid = await holderOf(mina, 'random-chat');
-    const b = await openAwayFrom(minaPid, jun, 'random-chat');
-    await a.sendReceipted(RANDOM, 'next');
-    await b.sendReceipted(RANDOM, 'next');
-    await a.next('partner-info', 0, 5000);
-    await b.next('partner-info', 0, 5000);
-    await a.sendReceipted(RANDOM, 'ok');
-    await b.sendReceipted(RANDOM, 'ok');
-    await a.next('decision', 0, 5000);
-    await b.next('decision', 0, 5000);
-    const offer = JSON.stringify({ type: 'offer', sdp: 'x' });
-    await b.sendReceipted(RANDOM, offer, { type: 'offer', partner: mina.authName });
-    await a.next('offer', 0, 5000);
+  for (const { where, onMatcher } of [
+    { where: 'the matching one', onMatcher: true },
+    { where: 'another one', onMatcher: false },
+  ]) {
+    it(`ends a random call whose one side's process dies (${where}): both search on, nothing half-written`, async (t) => {
+      const tag = onMatcher ? 'm' : 'o';
+      const [mina, jun, emma, liam] = [
+        await signUp(cluster.url, `kill-${tag}-mina`, { gender: 'female' }),
+        await signUp(cluster.url, `kill-${tag}-jun`, { gender: 'male' }),
+        await signUp(cluster.url, `kill-${tag}-emma`, { gender: 'female' }),
+        await signUp(cluster.url, `kill-${tag}-liam`, { gender: 'male' }),
+      ];
+      const leader = await matcherPid();
+      const a = await openWhere(mina, 'random-chat', (pid) => (pid === leader) === onMatcher);
+      const minaPid = await holderOf(mina, 'random-chat');
+      const b = await openAwayFrom(minaPid, jun, 'random-chat');
+      await a.sendReceipted(RANDOM, 'next');
+      await b.sendReceipted(RANDOM, 'next');
+      await a.next('partner-info', 0, 5000);
+      await b.next('partner-info', 0, 5000);
+      await a.sendReceipted(RANDOM, 'ok');
+      await b.sendReceipted(RANDOM, 'ok');
+      await a.next('decision', 0, 5000);
+      await b.next('decision', 0, 5000);
+      const offer = JSON.stringify({ type: 'offer', sdp: 'x' });
+      await b.sendReceipted(RANDOM, offer, { type: 'offer', partner: mina.authName });
+      await a.next('offer', 0, 5000);
 
-    const victim = cluster.processes.find((p) => p.child?.pid === minaPid);
-    assert.ok(victim, 'the process holding mina is one of the three');
-    await victim.kill();
+      const victim = cluster.processes.find((p) => p.child?.pid === minaPid);
+      assert.ok(victim, 'the process holding mina is one of the three');
+      await victim.kill();
+      after(() => victim.start());
 
-    // Jun's side is told the call is over by looking again: emma is the next candidate.
-    const c = await openAwayFrom(minaPid, emma, 'random-chat');
-    let mark = b.received.length;
-    await b.sendReceipted(RANDOM, 'next');
-    await c.sendReceipted(RANDOM, 'next');
-    const junSees = JSON.parse((await b.next('partner-info', mark, 10_000)).body) as {
-      authName: string;
-    };
-    assert.equal(junSees.authName, emma.authName);
-    // Signalling to mina's old seat goes nowhere and ends nothing.
-    await b.sendReceipted(RANDOM, offer, { type: 'offer', partner: mina.authName });
+      // Jun's side is told the call is over by looking again: emma is the next candidate.
+      const c = await openAwayFrom(minaPid, emma, 'random-chat');
+      let mark = b.received.length;
+      await b.sendReceipted(RANDOM, 'next');
+      await c.sendReceipted(RANDOM, 'next');
+      const junSees = JSON.parse((await b.next('partner-info', mark, 10_000)).body) as {
+        authName: string;
+      };
+      assert.equal(junSees.authName, emma.authName);
+      // Signalling to mina's old seat goes nowhere and ends nothing.
+      await b.sendReceipted(RANDOM, offer, { type: 'offer', partner: mina.authName });
 
-    // Mina's app comes back through the balancer on a live process and searches again.
-    await a.until(() => a.connectedCount >= 2, 10_000, 'mina reconnected');
-    await a.synced();
-    // The dead process's entry lapses by itself later; a live one holds mina now.
-    for (let tries = 0; !(await holders(mina, 'random-chat')).some((p) => p !== minaPid); tries++) {
-      assert.ok(tries < 100, 'mina on a live process');
-      await sleep(30);
-    }
-    const d = await openAwayFrom(minaPid, liam, 'random-chat');
-    mark = a.received.length;
-    await a.sendReceipted(RANDOM, 'next');
-    await d.sendReceipted(RANDOM, 'next');
-    const minaSees = JSON.parse((await a.next('partner-info', mark, 10_000)).body) as {
-      authName: string;
-    };
-    assert.equal(minaSees.authName, liam.authName);
+      // Mina's app comes back through the balancer on a live process and searches again.
+      await a.until(() => a.connectedCount >= 2, 10_000, 'mina reconnected');
+      await a.synced();
+      // The dead process's entry lapses by itself later; a live one holds mina now.
+      for (
+        let tries = 0;
+        !(await holders(mina, 'random-chat')).some((p) => p !== minaPid);
+        tries++
+      ) {
+        assert.ok(tries < 100, 'mina on a live process');
+        await sleep(30);
+      }
+      const d = await openAwayFrom(minaPid, liam, 'random-chat');
+      mark = a.received.length;
+      await a.sendReceipted(RANDOM, 'next');
+      await d.sendReceipted(RANDOM, 'next');
+      const minaSees = JSON.parse((await a.next('partner-info', mark, 10_000)).body) as {
+        authName: string;
+      };
+      assert.equal(minaSees.authName, liam.authName);
 
-    const { calls, billable } = await callRows();
-    assert.deepEqual(
-      calls.filter((row) => Number(row.entries) !== 2),
-      [],
-      'every call is in both histories',
-    );
-    assert.deepEqual(
-      billable.filter((row) => !(Number(row.duration_ms) > 0)),
-      [],
-      'every billable call has its time',
-    );
-  });
+      const { calls, billable } = await callRows();
+      assert.deepEqual(
+        calls.filter((row) => Number(row.entries) !== 2),
+        [],
+        'every call is in both histories',
+      );
+      assert.deepEqual(
+        billable.filter((row) => !(Number(row.duration_ms) > 0)),
+        [],
+        'every billable call has its time',
+      );
+    });
+  }
 });

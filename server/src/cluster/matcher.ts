@@ -55,7 +55,14 @@ interface Loaded {
 }
 
 type Command =
-  | { op: 'next'; seat: SeatRef; request: MatchRequest; loaded: Loaded }
+  | {
+      op: 'next';
+      seat: SeatRef;
+      request: MatchRequest;
+      loaded: Loaded;
+      /** Asked again after the matcher changed: the request itself may still be in the queue. */
+      again?: boolean;
+    }
   | { op: 'accept' | 'art'; seat: SeatRef; partner?: string }
   | { op: 'media' | 'leave'; seat: SeatRef }
   | { op: 'call-start'; seat: SeatRef; loaded: CallStartLoaded }
@@ -166,7 +173,7 @@ export class ClusterMatching implements Matching {
     return this.ask(seat, request);
   }
 
-  private async ask(seat: Seat, request: MatchRequest): Promise<void> {
+  private async ask(seat: Seat, request: MatchRequest, again = false): Promise<void> {
     const { store } = this.o;
     const [profile, info, blocked] = await Promise.all([
       store.profile(seat.memberId),
@@ -175,7 +182,13 @@ export class ClusterMatching implements Matching {
     ]);
     if (!this.local.has(seat.id)) return;
     const loaded: Loaded = { profile, info, blocked: [...blocked] };
-    await this.queue({ op: 'next', seat: this.ref(seat), request, loaded });
+    await this.queue({
+      op: 'next',
+      seat: this.ref(seat),
+      request,
+      loaded,
+      ...(again && { again }),
+    });
   }
 
   accept(seat: Seat, partnerAuthName?: string): void {
@@ -301,7 +314,7 @@ export class ClusterMatching implements Matching {
     for (const [seatId, request] of this.searching) {
       const seat = this.local.get(seatId);
       if (seat) {
-        this.ask(seat, request).catch((error: Error) => {
+        this.ask(seat, request, true).catch((error: Error) => {
           this.log(`[matching] search not asked again: ${error.message}`);
         });
       }
@@ -436,6 +449,9 @@ export class ClusterMatching implements Matching {
 
   private async run(engine: MatchEngine, command: Command): Promise<void> {
     if (this.engine !== engine) return;
+    // The new matcher has heard from this seat already, so its search was not lost: asking
+    // again would end the proposal it may be in.
+    if (command.op === 'next' && command.again && this.proxies.has(seatKey(command.seat))) return;
     const calls = this.privateCalls;
     const seat = this.proxy(command.seat);
     switch (command.op) {
