@@ -359,7 +359,6 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   };
 }
 
-/** Where the service reaches itself: a wildcard listen address becomes loopback. */
 /**
  * Several processes: a device's development push stream may be held by any of them, so what one
  * pushes goes to all, and each writes to the streams it holds.
@@ -378,6 +377,7 @@ function devPushAcross(bus: Bus, channel: DevPushChannel): PushSender {
   };
 }
 
+/** Where the service reaches itself: a wildcard listen address becomes loopback. */
 function loopbackUrl(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
   if (host === '::') return `http://[::1]:${port}`;
