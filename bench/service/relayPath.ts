@@ -15,6 +15,7 @@ import {
 const PAIRS = 20;
 const ROUNDS = 15;
 const FRAMES_PER_ROUND = 40000;
+const LONE_FRAMES = 2000;
 const HARD_STOP_MS = 60000;
 const RANDOM = '/sockets/app/random_video_chats';
 const CANDIDATE = JSON.stringify({
@@ -188,6 +189,21 @@ async function main(): Promise<void> {
   }
   console.log(
     `service work per relayed frame: ${median(times).toFixed(2)} µs median over ${ROUNDS} rounds of ${FRAMES_PER_ROUND} (spread ${Math.min(...times).toFixed(2)}-${Math.max(...times).toFixed(2)})`,
+  );
+  // Lone frames, as in the latency figures: each after a pause, with caches gone cold.
+  const lone: number[] = [];
+  for (let i = 0; i < LONE_FRAMES; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    const p = i % PAIRS;
+    const side = (i / PAIRS) & 1;
+    const t0 = process.hrtime.bigint();
+    pairs[p][side].send(messages[p][side]);
+    lone.push(Number(process.hrtime.bigint() - t0) / 1000);
+  }
+  lone.sort((x, y) => x - y);
+  const at = (q: number) => lone[Math.min(lone.length - 1, Math.ceil(q * lone.length) - 1)];
+  console.log(
+    `a lone frame after a pause: ${at(0.5).toFixed(2)} µs p50, ${at(0.95).toFixed(2)} µs p95 over ${LONE_FRAMES}`,
   );
   console.log(`one relayed frame as written: ${JSON.stringify(pairs[0][1].last)}`);
   await live.close();
