@@ -33,7 +33,8 @@ async function startRelay(kind: RelayKind): Promise<{ child: ChildProcess; url: 
   const child = spawn(
     process.execPath,
     [
-      ...(process.env.RELAY_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/i16prof'] : []),
+      // RELAY_PROF=<dir> writes a CPU profile of each relay there.
+      ...(process.env.RELAY_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RELAY_PROF}`] : []),
       '--import',
       'tsx',
       'bench/service/relayServer.ts',

@@ -35,7 +35,13 @@ import {
   type TimerStarter,
 } from '../matching/engine.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Broker, type Session, type TransportConnection } from '../stomp/broker.ts';
+import {
+  Broker,
+  prepareQueueHeaders,
+  type PreparedHeaders,
+  type Session,
+  type TransportConnection,
+} from '../stomp/broker.ts';
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
 import type { Frame, Headers } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
@@ -52,6 +58,18 @@ const SIGNALLING_TYPES = new Set([
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
 ]);
+
+/**
+ * The way from one session to its call partner on this process, worked out on the first relayed
+ * frame of a call: the partner's session and name and the MESSAGE headers for each signalling
+ * type. Valid while the partner seat is still the session's call partner.
+ */
+interface SignalRoute {
+  peerSeat: Seat;
+  peer: Session;
+  peerName: string;
+  headers: ReadonlyMap<string, PreparedHeaders>;
+}
 
 /** Bus message on topic `user-queue`: a MESSAGE for a member's queue. */
 interface UserQueueMessage {
@@ -241,6 +259,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
           deps.presence?.left(session.memberId as string, session.purpose ?? '');
         }
         sessionsBySeat.delete(session.id);
+        delete session.data.route;
         const memberId = session.memberId as string;
         if (broker.sessionsOf(memberId).length === 0) {
           for (const kind of Object.keys(SEND_RATES)) memberBuckets.delete(`${memberId}:${kind}`);
@@ -324,22 +343,46 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   // Signalling goes only to the current call partner, and only when addressed to them.
   function relay(session: Session, type: string, frame: Frame): void {
     const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
-    if (!peerSeat) return;
-    if (peerSeat.remote) {
-      const senderName = authNameOf(session);
-      if (!senderName || frame.headers.partner !== peerSeat.remote.authName) return;
-      const headers: Headers = { type, partner: senderName, 'content-type': 'application/json' };
-      peerSeat.remote.deliver(headers, frame.body);
+    if (!peerSeat) {
+      delete session.data.route;
       return;
     }
-    const peer = sessionsBySeat.get(peerSeat.id);
-    if (!peer || peer.closed) return;
-    const peerName = authNameOf(peer);
-    if (!peerName || frame.headers.partner !== peerName) return;
+    let route = session.data.route as SignalRoute | undefined;
+    if (route?.peerSeat !== peerSeat || route.peer.closed) {
+      route = routeTo(session, peerSeat);
+      if (route) session.data.route = route;
+      else delete session.data.route;
+    }
+    if (route) {
+      if (frame.headers.partner !== route.peerName) return;
+      const headers = route.headers.get(type);
+      if (headers) route.peer.deliverPrepared(headers, frame.body);
+      return;
+    }
+    // A partner on another process goes through the bus. Any other partner without a route has
+    // no live session here or no name yet, and its frames are dropped.
+    const remote = peerSeat.remote;
     const senderName = authNameOf(session);
-    if (!senderName) return;
-    const headers: Headers = { type, partner: senderName, 'content-type': 'application/json' };
-    peer.deliver(headers, frame.body);
+    if (!remote || !senderName || frame.headers.partner !== remote.authName) return;
+    remote.deliver({ type, partner: senderName, 'content-type': 'application/json' }, frame.body);
+  }
+
+  // Only for a partner with a live session here and both names known.
+  function routeTo(session: Session, peerSeat: Seat): SignalRoute | undefined {
+    if (peerSeat.remote) return undefined;
+    const peer = sessionsBySeat.get(peerSeat.id);
+    if (!peer || peer.closed) return undefined;
+    const peerName = authNameOf(peer);
+    const senderName = authNameOf(session);
+    if (!peerName || !senderName) return undefined;
+    const headers = new Map<string, PreparedHeaders>();
+    for (const type of SIGNALLING_TYPES) {
+      headers.set(
+        type,
+        prepareQueueHeaders({ type, partner: senderName, 'content-type': 'application/json' }),
+      );
+    }
+    return { peerSeat, peer, peerName, headers };
   }
 
   async function videoChat(session: Session, frame: Frame): Promise<boolean> {

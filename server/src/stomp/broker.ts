@@ -2,7 +2,14 @@
 // Knows sessions, authentication, the per-member user queue and frame validation; what an
 // application destination means is left to the handler given at construction.
 import type { TokenVerifier } from '../contracts.ts';
-import { FrameError, FrameParser, encodeFrame, type Frame, type Headers } from './codec.ts';
+import {
+  FrameError,
+  FrameParser,
+  encodeFrame,
+  escapeHeader,
+  type Frame,
+  type Headers,
+} from './codec.ts';
 import { RateBucket, type RateRule } from './rateBucket.ts';
 
 export const USER_QUEUE = '/sockets/user/queue';
@@ -108,10 +115,53 @@ export class Session {
   }
 
   sendFrame(frame: Frame): void {
+    this.write(encodeFrame(frame));
+  }
+
+  /** Writes frame text as it stands. */
+  private write(text: string): void {
     if (this.closed) return;
     this.lastSent = Date.now();
     if (!this.corkedSocket) this.cork();
-    this.conn.write(encodeFrame(frame));
+    this.conn.write(text);
+  }
+
+  // `MESSAGE` and the user-queue subscription's header, up to the message id; null without one.
+  // Built on first use and dropped whenever the subscriptions change.
+  private queueHead: string | null | undefined = undefined;
+
+  /** The subscriptions changed: what was prepared from them is stale. */
+  subscriptionsChanged(): void {
+    this.queueHead = undefined;
+  }
+
+  /**
+   * Delivers a MESSAGE to the user queue from header lines made once by `prepareQueueHeaders`;
+   * the frame on the wire is the one `deliver` writes for the same headers and body.
+   */
+  deliverPrepared(prepared: PreparedHeaders, body: string): boolean {
+    if (this.closed || !this.connected) return false;
+    let head = this.queueHead;
+    if (head === undefined) {
+      head = null;
+      for (const [subId, destination] of this.subscriptions) {
+        if (destination !== USER_QUEUE) continue;
+        head = `MESSAGE\nsubscription:${escapeHeader(subId)}\nmessage-id:`;
+        break;
+      }
+      this.queueHead = head;
+    }
+    if (head === null) return false;
+    this.write(
+      head +
+        this.broker.nextMessageId() +
+        prepared.lines +
+        Buffer.byteLength(body, 'utf8') +
+        '\n\n' +
+        body +
+        '\0',
+    );
+    return true;
   }
 
   private corkedSocket: Corkable | null = null;
@@ -181,6 +231,30 @@ export class Session {
     else doClose();
     this.broker.forget(this);
   }
+}
+
+/** Headers of user-queue messages encoded once, for `Session.deliverPrepared`. */
+export interface PreparedHeaders {
+  /** From the end of the message id up to the content-length value. */
+  readonly lines: string;
+}
+
+// Set by the broker on every user-queue message; `deliver` keeps their place ahead of the rest.
+const QUEUE_HEADERS = new Set(['subscription', 'message-id', 'destination', 'content-length']);
+
+/**
+ * Encodes headers for `Session.deliverPrepared`, in the order `deliver` writes them. Headers the
+ * broker sets itself cannot be given here.
+ */
+export function prepareQueueHeaders(headers: Headers): PreparedHeaders {
+  let lines = `\ndestination:${USER_QUEUE}\n`;
+  for (const name of Object.keys(headers)) {
+    if (QUEUE_HEADERS.has(name)) throw new Error(`${name} is set by the broker`);
+    // An object puts index-like keys first, which would move them ahead of the broker's own.
+    if (/^(0|[1-9]\d*)$/.test(name)) throw new Error(`header name ${name} cannot be prepared`);
+    lines += `${escapeHeader(name)}:${escapeHeader(headers[name])}\n`;
+  }
+  return { lines: lines + 'content-length:' };
 }
 
 export class Broker {
@@ -352,6 +426,7 @@ export class Broker {
         }
         if (headers.ack && headers.ack !== 'auto') throw new ProtocolError('only auto ack');
         session.subscriptions.set(id, destination);
+        session.subscriptionsChanged();
         this.receipt(session, frame);
         return;
       }
@@ -359,6 +434,7 @@ export class Broker {
         const id = headers.id;
         if (!id) throw new ProtocolError('UNSUBSCRIBE needs id');
         session.subscriptions.delete(id);
+        session.subscriptionsChanged();
         this.receipt(session, frame);
         return;
       }

@@ -53,6 +53,11 @@ describe('frame parser: valid input', () => {
       ],
     },
     {
+      name: 'content-length with leading zeros, nine digits at most',
+      input: ['SEND\ncontent-length:000000003\n\na\0b\0'],
+      expect: [{ command: 'SEND', headers: { 'content-length': '000000003' }, body: 'a\0b' }],
+    },
+    {
       name: 'repeated header: the first one counts',
       input: ['SEND\ndestination:/a\ndestination:/b\n\n\0'],
       expect: [{ command: 'SEND', headers: { destination: '/a' }, body: '' }],
@@ -118,6 +123,11 @@ describe('frame parser: malformed input', () => {
     { name: 'trailing backslash', input: 'SEND\ndestination:/a\\\n\n\0' },
     { name: 'content-length not a number', input: 'SEND\ncontent-length:abc\n\n\0' },
     { name: 'negative content-length', input: 'SEND\ncontent-length:-1\n\n\0' },
+    { name: 'empty content-length', input: 'SEND\ncontent-length:\n\n\0' },
+    { name: 'content-length of ten digits', input: 'SEND\ncontent-length:0000000001\n\nx\0' },
+    { name: 'content-length with a sign', input: 'SEND\ncontent-length:+1\n\nx\0' },
+    { name: 'content-length with a space', input: 'SEND\ncontent-length: 1\n\nx\0' },
+    { name: 'content-length with a colon', input: 'SEND\ncontent-length:1\\c\n\nx\0' },
     { name: 'body longer than content-length', input: 'SEND\ncontent-length:1\n\nabc\0' },
     { name: 'NUL inside headers', input: 'SEND\ndesti\0nation:/a\n\n\0' },
     { name: 'bare carriage return', input: '\rSEND\n\n\0' },

@@ -55,7 +55,6 @@ const LF = 0x0a;
 const CR = 0x0d;
 const NUL = 0x00;
 const SURROGATE = /[\ud800-\udfff]/;
-const NON_ASCII = /[^\x00-\x7f]/;
 
 const stripCr = (line: string) =>
   line.charCodeAt(line.length - 1) === CR ? line.slice(0, -1) : line;
@@ -67,6 +66,19 @@ function needsEscape(value: string): boolean {
     if (c === 0x5c || c === CR || c === LF || c === 0x3a) return true;
   }
   return false;
+}
+
+/** The value of a content-length header: one to nine decimal digits. */
+function contentLength(text: string): number {
+  const n = text.length;
+  if (n === 0 || n > 9) throw new FrameError('invalid content-length');
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) throw new FrameError('invalid content-length');
+    value = value * 10 + d;
+  }
+  return value;
 }
 
 export function escapeHeader(value: string): string {
@@ -168,8 +180,9 @@ export class FrameParser {
    * returns where it stopped; the byte parser takes it from there.
    */
   private pushText(text: string, items: ParsedItem[]): number {
-    // Plain ASCII, the usual case: no surrogates, and every character is one byte.
-    const ascii = !NON_ASCII.test(text);
+    // Plain ASCII, the usual case: no surrogates, and every character is one byte. Any other
+    // UTF-16 unit takes more than one byte, and counting bytes is quicker than a pattern.
+    const ascii = Buffer.byteLength(text, 'utf8') === text.length;
     // Lone surrogates become U+FFFD on the way through bytes; leave any surrogate to that path.
     if (!ascii && SURROGATE.test(text)) return 0;
     const { maxHeaderBytes, maxBodyBytes } = this.limits;
@@ -202,8 +215,7 @@ export class FrameParser {
       const lengthText = headers['content-length'];
       let body: string;
       if (lengthText !== undefined) {
-        if (!/^\d{1,9}$/.test(lengthText)) throw new FrameError('invalid content-length');
-        const length = Number(lengthText);
+        const length = contentLength(lengthText);
         if (length > maxBodyBytes) throw new FrameError('frame body too large');
         const end = bodyStart + length;
         if (end >= text.length || text.charCodeAt(end) !== NUL) return p;
@@ -319,8 +331,7 @@ export class FrameParser {
     let frameEnd: number;
     const lengthText = headers['content-length'];
     if (lengthText !== undefined) {
-      if (!/^\d{1,9}$/.test(lengthText)) throw new FrameError('invalid content-length');
-      const length = Number(lengthText);
+      const length = contentLength(lengthText);
       if (length > this.limits.maxBodyBytes) throw new FrameError('frame body too large');
       if (buf.length < bodyStart + length + 1) return null;
       if (buf[bodyStart + length] !== NUL)
