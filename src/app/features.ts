@@ -3,3 +3,6 @@
 export { sceneComponents } from './screens';
 export { createNotificationHandler } from '@/messaging';
 export { MainTabs } from '@/core/navigation/MainTabs';
+// The router comes with the features: a separate chunk would share React Navigation with this
+// one, and the web build loads shared modules up front.
+export { AppRouter } from './navigator';

@@ -1,0 +1,28 @@
+// The router and what only it needs, fetched by the web build after its first scene.
+import { useMemo } from 'react';
+
+import { createLinking } from '@/core/navigation/linking';
+import { Router } from '@/core/navigation/Router';
+import type { SceneKey } from '@/core/navigation/scenes';
+import type { AppStore } from '@/core/store';
+
+import { MainTabs, sceneComponents } from './sceneTable';
+
+const hasMemberId = (member: { id?: unknown } | undefined) =>
+  member?.id !== undefined && member.id !== null && member.id !== '';
+
+export function AppRouter({ store, initialScene }: { store: AppStore; initialScene?: SceneKey }) {
+  // The saved member is restored before the router reads the address.
+  const linking = useMemo(
+    () => createLinking({ isSignedIn: () => hasMemberId(store.getState().member) }),
+    [store],
+  );
+  return (
+    <Router
+      screens={sceneComponents()}
+      tabs={MainTabs}
+      linking={linking}
+      initialScene={initialScene}
+    />
+  );
+}
