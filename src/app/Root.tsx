@@ -1,13 +1,14 @@
 // The web build's root: the first scene is drawn without the router, which arrives in its own
 // chunk and takes over (see handOver.ts). Phones start with the router (Root.native.tsx).
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WelcomeScreen } from '@/account/WelcomeScreen';
 import { AlertHost } from '@/core/feedback/AlertHost';
-import { ToastHost } from '@/core/feedback/ToastHost';
+import { showError, showMessage } from '@/core/feedback';
+import { setToastPresenter, type ToastRequest } from '@/core/feedback/toasts';
 import { printError } from '@/core/helpers/logging';
 import {
   holdNavigation,
@@ -43,6 +44,20 @@ export interface RootProps {
 
 let host: HandOver<RouterChunk> | undefined;
 
+// The toast host comes with the features chunk; toasts raised before it is there wait for it.
+const earlyToasts: ToastRequest[] = [];
+
+/** Shows the waiting toasts; mounted after the toast host, so its presenter is set by then. */
+function EarlyToasts() {
+  useEffect(() => {
+    for (const toast of earlyToasts.splice(0)) {
+      if (toast.kind === 'error') showError(toast.text);
+      else showMessage(toast.text, toast.durationMillis, toast.position);
+    }
+  }, []);
+  return null;
+}
+
 const whenRestored = (persistence: Persistence) =>
   new Promise<void>((resolve) => {
     if (persistence.isRestored()) resolve();
@@ -52,6 +67,7 @@ const whenRestored = (persistence: Persistence) =>
 /** One hand-over for the page: a rebuild of the tree after a failure keeps where it got to. */
 function hostFor(persistence: Persistence): HandOver<RouterChunk> {
   if (host) return host;
+  setToastPresenter((toast) => void earlyToasts.push(toast));
   host = createHandOver<RouterChunk>({
     loadRouter: () => import('./features'),
     restored: () => whenRestored(persistence),
@@ -83,7 +99,7 @@ export function preloadRouter(): void {
 export function Root({ store, persistence, onFailure }: RootProps) {
   const handOver = hostFor(persistence);
   const view = useSyncExternalStore(handOver.subscribe, handOver.view, handOver.view);
-  const chunk = handOver.router();
+  const chunk = useSyncExternalStore(handOver.subscribe, handOver.router, handOver.router);
   let content;
   if (view.kind === 'welcome') content = <WelcomeScreen />;
   else if (view.kind === 'failed') content = <LoadFailed onRetry={handOver.retry} />;
@@ -102,7 +118,12 @@ export function Root({ store, persistence, onFailure }: RootProps) {
             <PhoneColumn>{content}</PhoneColumn>
           </Provider>
           <AlertHost />
-          <ToastHost />
+          {chunk ? (
+            <>
+              <chunk.ToastHost />
+              <EarlyToasts />
+            </>
+          ) : null}
         </View>
       </SafeAreaProvider>
     </FailureGuard>

@@ -39,6 +39,7 @@ export interface HandOver<R> {
   view(): HostView;
   /** The router's chunk once it is here. */
   router(): R | undefined;
+  /** Called when the view changes or the router's chunk has come. */
   subscribe(listener: () => void): () => void;
   /** Fetches the router ahead of need; a failure here is tried again when it is needed. */
   preload(): void;
@@ -60,14 +61,22 @@ export function createHandOver<R>(deps: HandOverDeps<R>): HandOver<R> {
   let started = false;
   const listeners = new Set<() => void>();
 
+  function notify() {
+    for (const listener of [...listeners]) listener();
+  }
+
   function show(next: HostView) {
     view = next;
-    for (const listener of [...listeners]) listener();
+    notify();
   }
 
   function load(): Promise<R> {
     loading ??= deps.loadRouter().then(
-      (router) => (loaded = router),
+      (router) => {
+        loaded = router;
+        notify();
+        return router;
+      },
       (error: unknown) => {
         loading = undefined;
         throw error;
