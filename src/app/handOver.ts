@@ -49,8 +49,6 @@ export interface HandOver<R> {
 
 const WELCOME_PATH = '/welcome';
 
-const normalPath = (path: string) => (path.replace(/\/+$/, '') || '/').toLowerCase();
-
 export function createHandOver<R>(deps: HandOverDeps<R>): HandOver<R> {
   let view: HostView = { kind: 'loading' };
   let loaded: R | undefined;
@@ -123,7 +121,8 @@ export function createHandOver<R>(deps: HandOverDeps<R>): HandOver<R> {
     // Something already asked for a scene (a notification): the router starts as it always has.
     if (wanted) return;
     if (deps.routerFirst()) return handOver();
-    const path = normalPath(deps.pagePath());
+    // Any other address is the router's to read, exactly as it always has.
+    const path = deps.pagePath() || '/';
     if (path === WELCOME_PATH) return showWelcome();
     if (path !== '/') return handOver();
     hostScene = 'launch';
