@@ -147,3 +147,39 @@ describe('navigation before the router is there', () => {
     return Promise.resolve().then(() => expect(resolved).toBe(true));
   });
 });
+
+describe('the container ref', () => {
+  /** A container whose listeners can be counted; two may share one list, as a rebuilt router's do. */
+  function container(shared = new Map<string, (() => void)[]>()) {
+    return {
+      shared,
+      addListener: (event: string, callback: () => void) => {
+        shared.set(event, [...(shared.get(event) ?? []), callback]);
+        return () => {};
+      },
+      removeListener: (event: string, callback: () => void) =>
+        shared.set(
+          event,
+          (shared.get(event) ?? []).filter((c) => c !== callback),
+        ),
+    };
+  }
+
+  it.each([
+    ['set again with the same instance on every build', false],
+    ['replaced by a new instance over the same listeners', true],
+  ])('keeps each listener on the router once when %s', (_name, replaced) => {
+    const { navigation } = withRouter();
+    const listener = () => {};
+    navigation.navigationRef.addListener('state', listener);
+    const first = container();
+    const second = replaced ? container(first.shared) : first;
+    for (const value of [first, null, second, null, second]) {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a partial container
+      navigation.navigationRef.current = value as any;
+    }
+    expect(first.shared.get('state')).toEqual([listener]);
+    navigation.navigationRef.addListener('state', listener)();
+    expect(first.shared.get('state')).toEqual([]);
+  });
+});

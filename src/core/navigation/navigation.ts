@@ -32,6 +32,9 @@ const navigateAction = (name: string, params?: object) => ({
  */
 function createContainerRef() {
   let current: Container | null = null;
+  // The router sets its ref again on every build of its container: each listener goes on it once,
+  // or they would pile up there.
+  let attachedTo: Container | null = null;
   const listeners = new Map<ContainerEvent, Set<Listener>>();
   return {
     get current(): Container | null {
@@ -39,21 +42,24 @@ function createContainerRef() {
     },
     set current(value: Container | null) {
       current = value;
-      if (!value) return;
+      if (!value || value === attachedTo) return;
+      // A new instance may share its listeners with the one before: move them over.
       for (const [event, callbacks] of listeners) {
-        for (const callback of callbacks) value.addListener(event, callback);
+        for (const callback of callbacks) {
+          attachedTo?.removeListener(event, callback);
+          value.addListener(event, callback);
+        }
       }
+      attachedTo = value;
     },
     isReady: (): boolean => current?.isReady() ?? false,
     addListener(event: ContainerEvent, callback: Listener): () => void {
       let callbacks = listeners.get(event);
       if (!callbacks) listeners.set(event, (callbacks = new Set()));
+      if (callbacks.has(callback)) return () => remove(event, callback);
       callbacks.add(callback);
-      current?.addListener(event, callback);
-      return () => {
-        callbacks.delete(callback);
-        current?.removeListener(event, callback);
-      };
+      attachedTo?.addListener(event, callback);
+      return () => remove(event, callback);
     },
     dispatch: (action: ReturnType<typeof resetAction> | ReturnType<typeof navigateAction>) =>
       current?.dispatch(action),
@@ -61,6 +67,11 @@ function createContainerRef() {
     canGoBack: (): boolean => current?.canGoBack() ?? false,
     goBack: () => current?.goBack(),
   };
+
+  function remove(event: ContainerEvent, callback: Listener) {
+    listeners.get(event)?.delete(callback);
+    attachedTo?.removeListener(event, callback);
+  }
 }
 
 // One container for the whole app; screens reach it only through the operations below.
