@@ -3,7 +3,8 @@
 // by the service's static server and measured in alternating fresh browser contexts. Prints the
 // ratios, the JavaScript the first scene loads against the blank bundle (gzipped), and every
 // chunk of the web build, largest first.
-// Run: npx tsx bench/startup/run.ts (after npm run build:web; loopback only, stops by itself)
+// Run: npx tsx bench/startup/run.ts (after npm run build:web; loopback only, stops by itself).
+// BENCH_WEB_DIR=<dir> measures another web build instead of dist/ (an earlier one, to compare).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -13,7 +14,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..', '..');
-const dist = path.join(root, 'dist');
+const dist = process.env.BENCH_WEB_DIR
+  ? path.resolve(process.env.BENCH_WEB_DIR)
+  : path.join(root, 'dist');
 const blankProject = path.join(__dirname, 'blank');
 const RUNS = 20;
 const TARGET_START_RATIO = 1.5;

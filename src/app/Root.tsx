@@ -1,31 +1,177 @@
+// The web build's root: the first scene is drawn without the router, which arrives in its own
+// chunk and takes over (see handOver.ts). Phones start with the router (Root.native.tsx).
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { WelcomeScreen } from '@/account/WelcomeScreen';
+import { AlertHost } from '@/core/feedback/AlertHost';
+import { showError, showMessage } from '@/core/feedback';
+import { setToastPresenter, type ToastRequest } from '@/core/feedback/toasts';
+import { printError } from '@/core/helpers/logging';
+import {
+  holdNavigation,
+  onNavigationWanted,
+  openScene,
+  setHostScene,
+} from '@/core/navigation/navigation';
 import type { SceneComponents } from '@/core/navigation/Router';
 import type { AppStore } from '@/core/store';
 import type { Persistence } from '@/core/store/persistence';
+import { translate } from '@/core/texts';
+import { Text } from '@/core/ui/Text';
+import { theme } from '@/core/ui/theme';
+import { LoadingView } from '@/core/views/LoadingView';
+import { PhoneColumn } from '@/core/views/PhoneColumn';
+import { getCurrentUser } from '@/net/users';
+import { socialSignIn } from '@/platform/socialSignIn';
 
+import { takePageDeepLink } from './deepLink';
 import { FailureGuard } from './FailureGuard';
-import { RootContainer } from './RootContainer';
+import { createHandOver, type HandOver } from './handOver';
+import { PersistenceGate } from './PersistenceGate';
+
+type RouterChunk = typeof import('./features');
 
 export interface RootProps {
   store: AppStore;
   persistence: Persistence;
-  screens: SceneComponents;
-  onLoaded?: () => void;
+  /** The router builds its own table from its chunk. */
+  screens?: SceneComponents;
   onFailure?: (error: unknown) => void;
 }
 
-export function Root({ store, persistence, screens, onLoaded, onFailure }: RootProps) {
+let host: HandOver<RouterChunk> | undefined;
+
+// The toast host comes with the features chunk; toasts raised before it is there wait for it.
+const earlyToasts: ToastRequest[] = [];
+
+/** Shows the waiting toasts; mounted after the toast host, so its presenter is set by then. */
+function EarlyToasts() {
+  useEffect(() => {
+    for (const toast of earlyToasts.splice(0)) {
+      if (toast.kind === 'error') showError(toast.text);
+      else showMessage(toast.text, toast.durationMillis, toast.position);
+    }
+  }, []);
+  return null;
+}
+
+const whenRestored = (persistence: Persistence) =>
+  new Promise<void>((resolve) => {
+    if (persistence.isRestored()) resolve();
+    else persistence.onRestored(resolve);
+  });
+
+/** One hand-over for the page: a rebuild of the tree after a failure keeps where it got to. */
+function hostFor(persistence: Persistence): HandOver<RouterChunk> {
+  if (host) return host;
+  setToastPresenter((toast) => void earlyToasts.push(toast));
+  host = createHandOver<RouterChunk>({
+    loadRouter: () => import('./features'),
+    restored: () => whenRestored(persistence),
+    pagePath: () => window.location.pathname,
+    routerFirst: () => socialSignIn.pendingSignIn() !== undefined,
+    fetchCurrentMember: getCurrentUser,
+    showWelcomeAddress: () => {
+      if (window.location.pathname !== '/welcome') {
+        window.history.replaceState(null, '', `/welcome${window.location.search}`);
+      }
+      document.title = translate('AppName');
+    },
+    takeDeepLink: takePageDeepLink,
+    holdNavigation,
+    setHostScene,
+    onNavigationWanted,
+    openScene,
+    logError: printError,
+  });
+  host.start();
+  return host;
+}
+
+/** Fetches the router while the member looks at the first scene. */
+export function preloadRouter(): void {
+  host?.preload();
+}
+
+export function Root({ store, persistence, onFailure }: RootProps) {
+  const handOver = hostFor(persistence);
+  const view = useSyncExternalStore(handOver.subscribe, handOver.view, handOver.view);
+  const chunk = useSyncExternalStore(handOver.subscribe, handOver.router, handOver.router);
+  let content;
+  if (view.kind === 'welcome') content = <WelcomeScreen />;
+  else if (view.kind === 'failed') content = <LoadFailed onRetry={handOver.retry} />;
+  else if (view.kind === 'router' && chunk) {
+    content = (
+      <PersistenceGate persistence={persistence}>
+        <chunk.AppRouter store={store} initialScene={view.initialScene} />
+      </PersistenceGate>
+    );
+  } else content = <LoadingView />;
   return (
     <FailureGuard onFailure={onFailure}>
       <SafeAreaProvider>
-        <RootContainer
-          store={store}
-          persistence={persistence}
-          screens={screens}
-          onLoaded={onLoaded}
-        />
+        <View style={styles.fill}>
+          <Provider store={store}>
+            <PhoneColumn>{content}</PhoneColumn>
+          </Provider>
+          <AlertHost />
+          {chunk ? (
+            <>
+              <chunk.ToastHost />
+              <EarlyToasts />
+            </>
+          ) : null}
+        </View>
       </SafeAreaProvider>
     </FailureGuard>
   );
 }
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const label = translate('TryAgain');
+  return (
+    <View style={styles.failed} testID="load-failed">
+      <Text style={styles.title} accessibilityRole="header">
+        {translate('ErrorSceneDefaultTitle')}
+      </Text>
+      <Text style={styles.content}>{translate('StartLoadFailed')}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onRetry}
+        style={styles.retry}
+        testID="load-retry"
+      >
+        <Text style={styles.retryText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failed: {
+    flex: 1,
+    padding: 24,
+    justifyContent: 'center',
+    backgroundColor: theme.colors.background,
+  },
+  title: {
+    fontSize: theme.fontSize.smallHeading,
+    fontWeight: '600',
+    color: theme.colors.text,
+    marginBottom: 12,
+  },
+  content: { fontSize: theme.fontSize.base, color: theme.colors.text, marginBottom: 24 },
+  retry: {
+    alignSelf: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: theme.colors.primary,
+  },
+  retryText: { fontSize: theme.fontSize.base, color: '#fff', fontWeight: '600' },
+});

@@ -3,3 +3,8 @@
 export { sceneComponents } from './screens';
 export { createNotificationHandler } from '@/messaging';
 export { MainTabs } from '@/core/navigation/MainTabs';
+// The router comes with the features: a separate chunk would share React Navigation with this
+// one, and the web build loads shared modules up front.
+export { AppRouter } from './navigator';
+// The toast host's library brings React Native's animation code with it.
+export { ToastHost } from '@/core/feedback/ToastHost';

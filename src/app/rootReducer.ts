@@ -1,6 +1,7 @@
 // The app's slice table: every slice, whether and how it is saved. The root rule, the restore
 // and the persistence all read this one table.
-import { configureStore } from '@reduxjs/toolkit';
+import { applyMiddleware, legacy_createStore as createStore } from 'redux';
+import { thunk } from 'redux-thunk';
 
 import { combineSlices } from '@/core/store/rootReducer';
 import type { SliceTable } from '@/core/store/sliceTable';
@@ -22,10 +23,8 @@ export const appSlices: SliceTable = {
 export const createRootReducer = (now: Clock = Date.now) => combineSlices(appSlices, now);
 
 export function createAppStore(now: Clock = Date.now): AppStore {
-  return configureStore({
-    reducer: createRootReducer(now),
-    middleware: (getDefault) =>
-      // Records from the service are plain JSON, and the store is checked by its own tests.
-      getDefault({ serializableCheck: false, immutableCheck: false }),
-  });
+  // Redux with the thunk middleware, as the toolkit's store would be with its development checks
+  // off (records from the service are plain JSON, and the store is checked by its own tests); the
+  // toolkit itself stays out of the web build's first chunk.
+  return createStore(createRootReducer(now), applyMiddleware(thunk)) as AppStore;
 }

@@ -3,7 +3,7 @@ import { AppRegistry, AppState, Platform } from 'react-native';
 
 import { appName } from '@/core/constants';
 import { printError } from '@/core/helpers/logging';
-import { navigationRef, currentSceneKey } from '@/core/navigation/navigation';
+import { currentSceneKey, onSceneChange } from '@/core/navigation/navigation';
 import { getSetting } from '@/core/settings';
 import { loadCurrentTexts } from '@/core/texts';
 import { deviceInfoUpdate } from '@/core/store';
@@ -16,7 +16,7 @@ import { socialSignIn } from '@/platform/socialSignIn';
 import { runConfiguration, type ConfigurationStep } from './configure';
 import { afterFirstScene, FIRST_SCENE_FALLBACK_MS } from './firstScene';
 import { configurePlatformServices } from './platformSettings';
-import { Root } from './Root';
+import { preloadRouter, Root } from './Root';
 import { preloadScenes, sceneComponents } from './sceneTable';
 import { getPersistence, getStore } from './store';
 import { startupServices } from './startupServices';
@@ -101,7 +101,7 @@ export function startApp() {
   afterFirstScene(
     {
       currentScene: currentSceneKey,
-      onChange: (listener) => navigationRef.addListener('state', listener),
+      onChange: onSceneChange,
       setTimer: (run, ms) => setTimeout(run, ms),
       clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       fallbackMs: FIRST_SCENE_FALLBACK_MS,
@@ -114,8 +114,11 @@ export function startApp() {
           .then((notification) => notification && handleNotification(notification))
           .catch(() => {});
       }
-      // The other screens are fetched while the member looks at the first one.
-      whenIdle(preloadScenes);
+      // The router and the other screens are fetched while the member looks at the first scene.
+      whenIdle(() => {
+        preloadRouter();
+        preloadScenes();
+      });
     },
   );
 

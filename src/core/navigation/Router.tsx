@@ -8,7 +8,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { translate } from '@/core/texts';
@@ -59,13 +59,20 @@ export interface RouterProps {
   tabs: ComponentType<{ screens: SceneComponents }>;
   /** Scene addresses (the web build): see `createLinking`. */
   linking?: LinkingOptions<Record<string, object | undefined>>;
+  /** The scene to start on instead of the launch screen or the address (the web's first scene). */
+  initialScene?: string;
 }
 
-export function Router({ screens, tabs: MainTabs, linking }: RouterProps) {
+export function Router({ screens, tabs: MainTabs, linking, initialScene }: RouterProps) {
   const overrides = useSceneOverrides();
+  // Read once: the router takes its initial state on its first build only.
+  const [initialState] = useState(() =>
+    initialScene ? { index: 0, routes: [{ name: initialScene }] } : undefined,
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
+      initialState={initialState}
       theme={navigationTheme}
       linking={linking}
       // The page keeps a title also on scenes that show none.

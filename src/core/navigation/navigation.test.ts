@@ -55,3 +55,131 @@ describe('current scene', () => {
     expect(currentSceneKeyOf(state as any)).toBe(expected);
   });
 });
+
+type NavigationModule = typeof import('./navigation');
+
+/** A fresh navigation module and a stand-in for the router's container, ready when told. */
+function withRouter() {
+  let navigation!: NavigationModule;
+  jest.isolateModules(() => {
+    navigation = jest.requireActual<NavigationModule>('./navigation');
+  });
+  const listeners = new Map<string, Set<() => void>>();
+  let ready = false;
+  const dispatched: unknown[] = [];
+  const container = {
+    isReady: () => ready,
+    addListener: (event: string, callback: () => void) => {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(callback);
+      return () => listeners.get(event)?.delete(callback);
+    },
+    removeListener: (event: string, callback: () => void) => listeners.get(event)?.delete(callback),
+    dispatch: (action: unknown) => void dispatched.push(action),
+    getRootState: () => ({ index: 0, routes: [{ name: 'authMain' }] }),
+  };
+  return {
+    navigation,
+    dispatched,
+    /** The router mounts and reports that it is ready. */
+    mount() {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a partial container
+      navigation.navigationRef.current = container as any;
+      ready = true;
+      for (const callback of [...(listeners.get('ready') ?? [])]) callback();
+    },
+  };
+}
+
+describe('navigation before the router is there', () => {
+  it('drops a scene asked for when nothing holds navigation (the phones start with the router)', () => {
+    const { navigation, dispatched, mount } = withRouter();
+    expect(navigation.openScene('privacyPolicy')).toBe(false);
+    mount();
+    expect(dispatched).toEqual([]);
+  });
+
+  it('keeps scenes asked for while held and opens them in order once the router is ready', () => {
+    const { navigation, dispatched, mount } = withRouter();
+    const wanted = jest.fn();
+    navigation.onNavigationWanted(wanted);
+    navigation.holdNavigation();
+    expect(navigation.openScene('privacyPolicy')).toBe(true);
+    expect(navigation.resetToScene('videoChatLoading', { callId: 3 })).toBe(true);
+    expect(navigation.openScene('nowhere' as never)).toBe(false);
+    expect(wanted).toHaveBeenCalledTimes(2);
+    expect(navigation.hasWaitingNavigation()).toBe(true);
+    expect(dispatched).toEqual([]);
+    mount();
+    expect(dispatched).toEqual([
+      { type: 'NAVIGATE', payload: { name: 'privacyPolicy', params: undefined } },
+      {
+        type: 'RESET',
+        payload: { index: 0, routes: [{ name: 'videoChatLoading', params: { callId: 3 } }] },
+      },
+    ]);
+    expect(navigation.hasWaitingNavigation()).toBe(false);
+    // Once the router is there, scenes open at once.
+    navigation.openScene('termsOfService');
+    expect(dispatched).toHaveLength(3);
+  });
+
+  it("reports the host's scene until the router is ready, and tells scene listeners", () => {
+    const { navigation, mount } = withRouter();
+    const changed = jest.fn();
+    navigation.onSceneChange(changed);
+    expect(navigation.currentSceneKey()).toBeUndefined();
+    navigation.setHostScene('launch');
+    navigation.setHostScene('authMain');
+    expect(navigation.currentSceneKey()).toBe('authMain');
+    expect(changed).toHaveBeenCalledTimes(2);
+    mount();
+    // The router's own state from now on.
+    expect(navigation.currentSceneKey()).toBe('authMain');
+    expect(changed).toHaveBeenCalledTimes(3);
+  });
+
+  it('attaches listeners added before the router mounts', () => {
+    const { navigation, mount } = withRouter();
+    let resolved = false;
+    void navigation.whenNavigationReady().then(() => (resolved = true));
+    mount();
+    return Promise.resolve().then(() => expect(resolved).toBe(true));
+  });
+});
+
+describe('the container ref', () => {
+  /** A container whose listeners can be counted; two may share one list, as a rebuilt router's do. */
+  function container(shared = new Map<string, (() => void)[]>()) {
+    return {
+      shared,
+      addListener: (event: string, callback: () => void) => {
+        shared.set(event, [...(shared.get(event) ?? []), callback]);
+        return () => {};
+      },
+      removeListener: (event: string, callback: () => void) =>
+        shared.set(
+          event,
+          (shared.get(event) ?? []).filter((c) => c !== callback),
+        ),
+    };
+  }
+
+  it.each([
+    ['set again with the same instance on every build', false],
+    ['replaced by a new instance over the same listeners', true],
+  ])('keeps each listener on the router once when %s', (_name, replaced) => {
+    const { navigation } = withRouter();
+    const listener = () => {};
+    navigation.navigationRef.addListener('state', listener);
+    const first = container();
+    const second = replaced ? container(first.shared) : first;
+    for (const value of [first, null, second, null, second]) {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a partial container
+      navigation.navigationRef.current = value as any;
+    }
+    expect(first.shared.get('state')).toEqual([listener]);
+    navigation.navigationRef.addListener('state', listener)();
+    expect(first.shared.get('state')).toEqual([]);
+  });
+});

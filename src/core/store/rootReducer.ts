@@ -1,4 +1,4 @@
-import { combineReducers, type Reducer } from '@reduxjs/toolkit';
+import { combineReducers, type Reducer } from 'redux';
 
 import { carried, isRecord } from './actions';
 import { rehydrate } from './slices/rehydrated';

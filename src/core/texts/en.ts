@@ -21,6 +21,8 @@ export const en = {
   PullToRefresh: 'Pull to refresh',
   ErrorSceneDefaultTitle: 'Error',
   ErrorSceneDefaultHeader: 'Sorry. Something went wrong.',
+  StartLoadFailed: 'Part of the app could not be loaded. Check your connection and try again.',
+  TryAgain: 'Try again',
   UpdateNeededTitle: 'Update Required',
   UpdateNeededMessage: 'Please update the app to the latest version to continue.',
   missingFirstName: 'First name is missing.',

@@ -23,6 +23,8 @@ export const ko: Readonly<Record<TextKey, string>> = {
   PullToRefresh: '당겨서 새로 고침',
   ErrorSceneDefaultTitle: '오류',
   ErrorSceneDefaultHeader: '죄송합니다. 문제가 발생했습니다.',
+  StartLoadFailed: '앱의 일부를 불러오지 못했습니다. 연결을 확인하고 다시 시도해 주세요.',
+  TryAgain: '다시 시도',
   UpdateNeededTitle: '업데이트 필요',
   UpdateNeededMessage: '계속하려면 앱을 최신 버전으로 업데이트해 주세요.',
   missingFirstName: '이름이 입력되지 않았습니다.',

@@ -1,0 +1,36 @@
+// The router and what only it needs, fetched by the web build after its first scene.
+import { useEffect, useMemo, useState } from 'react';
+
+import { createLinking } from '@/core/navigation/linking';
+import { Router } from '@/core/navigation/Router';
+import type { SceneKey } from '@/core/navigation/scenes';
+import type { AppStore } from '@/core/store';
+
+import { MainTabs, sceneComponents } from './sceneTable';
+
+const hasMemberId = (member: { id?: unknown } | undefined) =>
+  member?.id !== undefined && member.id !== null && member.id !== '';
+
+// The first scene is the host's to name once; a router built again after a failure reads the
+// address like any start.
+let handedOver = false;
+
+export function AppRouter({ store, initialScene }: { store: AppStore; initialScene?: SceneKey }) {
+  // The saved member is restored before the router reads the address.
+  const linking = useMemo(
+    () => createLinking({ isSignedIn: () => hasMemberId(store.getState().member) }),
+    [store],
+  );
+  const [firstScene] = useState(() => (handedOver ? undefined : initialScene));
+  useEffect(() => {
+    handedOver = true;
+  }, []);
+  return (
+    <Router
+      screens={sceneComponents()}
+      tabs={MainTabs}
+      linking={linking}
+      initialScene={firstScene}
+    />
+  );
+}
