@@ -1,6 +1,6 @@
 // The live side's storage over the service's repository and a few lookups of its own.
 import { Repository } from '../db/repository.ts';
-import { RealtimeQueries, type MemberMatchRow } from '../db/realtimeQueries.ts';
+import { RealtimeQueries, type CardRow, type MemberMatchRow } from '../db/realtimeQueries.ts';
 import type { SqlDriver } from '../db/sql.ts';
 import type { CallParty } from '../matching/calls.ts';
 import type { ArtificialCandidate, MatchProfile } from '../matching/engine.ts';
@@ -10,6 +10,10 @@ import type { ChatMessageRecord, RealtimeStore } from './store.ts';
 const ARTIFICIAL_CACHE_MS = 10000;
 // Well within both databases' limits on parameters in one statement.
 const MATCHES_PER_STATEMENT = 300;
+
+function idList(text: string | null): string[] {
+  return text ? text.split(',') : [];
+}
 
 function toProfile(r: MemberMatchRow): MatchProfile {
   return {
@@ -91,19 +95,26 @@ export function createRepositoryStore(
     };
   };
 
-  const loadArtificial = async (): Promise<ArtificialCandidate[]> => {
-    const list: ArtificialCandidate[] = [];
-    for (const r of await q.artificialMembers()) {
-      const info = await repo.getPartnerInfo(r.id);
-      if (info) list.push({ profile: toProfile(r), kind: r.artificial_kind as number, info });
-    }
-    return list;
-  };
+  const card = (r: CardRow) =>
+    repo.partnerCardFrom(r, r.main_picture, Number(r.has_pictures) !== 0);
+
+  const loadArtificial = async (): Promise<ArtificialCandidate[]> =>
+    (await q.artificialMembers()).map((r) => ({
+      profile: toProfile(r),
+      kind: r.artificial_kind as number,
+      info: card(r),
+    }));
 
   return {
     async profile(memberId) {
       const r = await q.member(Number(memberId));
       return r && r.artificial_kind === null ? toProfile(r) : null;
+    },
+    async seeker(memberId) {
+      const r = await q.seeker(Number(memberId));
+      if (!r || r.artificial_kind !== null) return null;
+      const blocked = new Set([...idList(r.blocks_made), ...idList(r.blocks_received)]);
+      return { profile: toProfile(r), info: card(r), blocked };
     },
     partnerInfo(memberId) {
       return repo.getPartnerInfo(memberId);
