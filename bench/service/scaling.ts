@@ -63,7 +63,10 @@ async function single(postgres: boolean): Promise<Target> {
   const pg = postgres ? await startPostgres() : null;
   const dir = mkdtempSync(path.join(tmpdir(), 'quorly-bench-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+  // BENCH_CPU_PROF=<folder>: a CPU profile of each single process, written when it stops.
+  const profile = process.env.BENCH_CPU_PROF;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', 'server/src/index.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -163,7 +163,8 @@ describe('live side over the repository', () => {
   });
 });
 
-// What a `next` reads in one statement must be what the separate reads answer.
+// What a `next` reads in one statement must be what the separate reads answer, and matches
+// recorded while a batch is being written must all reach the history.
 const pgMissing = postgresMissing();
 const storages: { name: string; skip: string | false; open(): Promise<Db> }[] = [
   {
@@ -197,7 +198,7 @@ const storages: { name: string; skip: string | false; open(): Promise<Db> }[] = 
 ];
 
 for (const storage of storages) {
-  describe(`a seeker read in one go on ${storage.name}`, { skip: storage.skip }, () => {
+  describe(`the live side's reads and writes on ${storage.name}`, { skip: storage.skip }, () => {
     let db: Db;
     let repo: Repository;
     let store: RealtimeStore;
@@ -304,6 +305,29 @@ for (const storage of storages) {
       assert.deepEqual(list[0].info, await repo.getPartnerInfo(ids.video));
       assert.match(list[0].info.picture, /\/files\/vp$/);
       assert.equal(list[0].kind, 1);
+    });
+
+    it('writes every match recorded while a batch is being written, and says when', async () => {
+      const [a, b, c] = ['bare', 'pictured', 'host'].map((k) => String(ids[k]));
+      const calls = async (key: string) => (await repo.listVideoCalls(ids[key], 0)).length;
+      const before = await Promise.all(['bare', 'pictured', 'host'].map(calls));
+      store.recordMatch(a, b);
+      await new Promise((r) => setImmediate(r));
+      // The first batch is on its way; these wait for it.
+      store.recordMatch(b, c);
+      store.recordMatch(c, a);
+      const first = store.written!();
+      store.recordMatch(a, c);
+      assert.equal(store.written!(), first, 'one batch gathers them all');
+      await first;
+      const after = await Promise.all(['bare', 'pictured', 'host'].map(calls));
+      assert.deepEqual(
+        after.map((n, i) => n - before[i]),
+        [3, 2, 3],
+      );
+      store.recordMatch(a, b);
+      await store.flush!();
+      assert.equal(await calls('pictured'), after[1] + 1);
     });
   });
 }

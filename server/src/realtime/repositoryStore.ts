@@ -43,10 +43,11 @@ export function createRepositoryStore(
   const logError = options.logError ?? ((text: string) => console.error(`[realtime] ${text}`));
   let artificial: { at: number; list: Promise<ArtificialCandidate[]> } | null = null;
 
-  // Matches are written to the history in one transaction per turn of the event loop: a commit
-  // per match would cap the match rate at the disk's commit rate.
+  // Matches are written to the history in batches, one at a time: a commit per match would cap
+  // the match rate at the disk's commit rate. Those made while a batch is written go in the next.
   let pendingMatches: { a: string; b: string; at: number }[] = [];
   let flushQueued = false;
+  let busy = false;
   let writing: Promise<void> = Promise.resolve();
   // Settles when the batch being gathered is written.
   let gathering: { done: Promise<void>; settle: () => void } | null = null;
@@ -64,13 +65,18 @@ export function createRepositoryStore(
   };
   const flushMatches = (): Promise<void> => {
     flushQueued = false;
+    if (busy) return gathering?.done ?? writing;
     if (pendingMatches.length === 0) return writing;
     const batch = pendingMatches;
     pendingMatches = [];
     const settle = gathering?.settle;
     gathering = null;
-    // One batch at a time, in order.
-    writing = writing.then(() => writeBatch(batch)).then(settle);
+    busy = true;
+    writing = writeBatch(batch).then(() => {
+      busy = false;
+      settle?.();
+      if (pendingMatches.length > 0) void flushMatches();
+    });
     return writing;
   };
 
@@ -139,11 +145,13 @@ export function createRepositoryStore(
     },
     recordMatch(a, b) {
       pendingMatches.push({ a, b, at: now() });
-      if (!flushQueued) {
-        flushQueued = true;
+      if (!gathering) {
         let settle = () => {};
         const done = new Promise<void>((resolve) => (settle = resolve));
         gathering = { done, settle };
+      }
+      if (!flushQueued && !busy) {
+        flushQueued = true;
         setImmediate(flushMatches);
       }
     },
