@@ -51,16 +51,17 @@ const M_MATCH_COLUMNS = MATCH_COLUMNS.split(',')
   .map((c) => `m.${c.trim()}`)
   .join(', ');
 
-// A `next` reads the seeker's row, card and blocks in one round trip.
-const seekerSql = (
-  idList: (column: string) => string,
-) => `SELECT ${M_MATCH_COLUMNS}, ${CARD_COLUMNS},
+// A `next` reads the seeker's row, card and blocks in one round trip; seekers asking at about
+// the same time share a statement. The ids come as one value: a JSON array on SQLite, an array
+// literal on PostgreSQL.
+const seekersSql = (idList: (column: string) => string, idIn: string) => `SELECT ${M_MATCH_COLUMNS},
+  ${CARD_COLUMNS},
   (SELECT ${idList('b.blocked_id')} FROM blocks b WHERE b.blocker_id = m.id) AS blocks_made,
   (SELECT ${idList('b.blocker_id')} FROM blocks b WHERE b.blocked_id = m.id) AS blocks_received
-  FROM members m WHERE m.id = ? AND m.disabled = 0 AND m.blacklisted = 0`;
-const SEEKER = {
-  sqlite: seekerSql((c) => `group_concat(${c}, ',')`),
-  postgres: seekerSql((c) => `string_agg(CAST(${c} AS TEXT), ',')`),
+  FROM members m WHERE m.id ${idIn} AND m.disabled = 0 AND m.blacklisted = 0`;
+const SEEKERS = {
+  sqlite: seekersSql((c) => `group_concat(${c}, ',')`, 'IN (SELECT value FROM json_each(?))'),
+  postgres: seekersSql((c) => `string_agg(CAST(${c} AS TEXT), ',')`, '= ANY(CAST(? AS BIGINT[]))'),
 };
 
 const ARTIFICIAL = `SELECT ${M_MATCH_COLUMNS}, ${CARD_COLUMNS} FROM members m
@@ -89,10 +90,12 @@ export class RealtimeQueries {
     return rows.map((r) => String(r.other));
   }
 
-  /** An active member with their card's columns and blocks either way; null when not one. */
-  async seeker(id: number): Promise<SeekerRow | null> {
-    if (!Number.isSafeInteger(id)) return null;
-    return (await this.db.get<SeekerRow>(SEEKER[this.db.dialect], [id])) ?? null;
+  /** Active members with their card's columns and blocks either way; the others are left out. */
+  async seekers(ids: readonly number[]): Promise<SeekerRow[]> {
+    const valid = ids.filter((id) => Number.isSafeInteger(id));
+    if (valid.length === 0) return [];
+    const list = this.db.dialect === 'postgres' ? `{${valid.join(',')}}` : `[${valid.join(',')}]`;
+    return this.db.all<SeekerRow>(SEEKERS[this.db.dialect], [list]);
   }
 
   artificialMembers(): Promise<CardRow[]> {

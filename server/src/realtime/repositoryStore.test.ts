@@ -274,6 +274,21 @@ for (const storage of storages) {
       }
     });
 
+    it('gives each of many seekers asking at once their own answer', async () => {
+      const keys = ['a', 'bare', 'gone', 'a', 'video', 'b', 'off', 'c', 'pictured', 'host'];
+      const memberIds = [...keys.map((k) => String(ids[k])), '0', 'x', '999999'];
+      const together = await Promise.all(memberIds.map(seek));
+      const alone: unknown[] = [];
+      for (const id of memberIds) alone.push(await seek(id));
+      assert.deepEqual(together, alone);
+      assert.deepEqual(
+        together.map((t) => t?.profile.memberId ?? null),
+        memberIds.map((id, i) =>
+          ['gone', 'video', 'off'].includes(keys[i] ?? 'none') || i >= keys.length ? null : id,
+        ),
+      );
+    });
+
     it('builds the card and the blocks a match needs', async () => {
       const cases: { key: string; picture: RegExp; blocked: string[] }[] = [
         { key: 'bare', picture: /\/media\/user_default\.png$/, blocked: [] },

@@ -1,6 +1,11 @@
 // The live side's storage over the service's repository and a few lookups of its own.
 import { Repository } from '../db/repository.ts';
-import { RealtimeQueries, type CardRow, type MemberMatchRow } from '../db/realtimeQueries.ts';
+import {
+  RealtimeQueries,
+  type CardRow,
+  type MemberMatchRow,
+  type SeekerRow,
+} from '../db/realtimeQueries.ts';
 import type { SqlDriver } from '../db/sql.ts';
 import type { CallParty } from '../matching/calls.ts';
 import type { ArtificialCandidate, MatchProfile } from '../matching/engine.ts';
@@ -10,6 +15,8 @@ import type { ChatMessageRecord, RealtimeStore } from './store.ts';
 const ARTIFICIAL_CACHE_MS = 10000;
 // Well within both databases' limits on parameters in one statement.
 const MATCHES_PER_STATEMENT = 300;
+// Keeps one statement's answer small; more seekers than this at once take several.
+const SEEKERS_PER_STATEMENT = 500;
 
 function idList(text: string | null): string[] {
   return text ? text.split(',') : [];
@@ -101,6 +108,37 @@ export function createRepositoryStore(
     };
   };
 
+  // Seekers asking in the same turn of the event loop are read in one statement: a round trip
+  // per `next` is what bounds the match rate on a database across the network.
+  type Waiter = { resolve: (r: SeekerRow | null) => void; reject: (e: unknown) => void };
+  let wanted: Map<number, Waiter[]> | null = null;
+  const readPart = async (batch: Map<number, Waiter[]>, ids: number[]) => {
+    try {
+      const rows = new Map((await q.seekers(ids)).map((r) => [Number(r.id), r]));
+      for (const id of ids) for (const w of batch.get(id) ?? []) w.resolve(rows.get(id) ?? null);
+    } catch (error) {
+      for (const id of ids) for (const w of batch.get(id) ?? []) w.reject(error);
+    }
+  };
+  const readWanted = () => {
+    const batch = wanted ?? new Map<number, Waiter[]>();
+    wanted = null;
+    const ids = [...batch.keys()];
+    for (let i = 0; i < ids.length; i += SEEKERS_PER_STATEMENT) {
+      void readPart(batch, ids.slice(i, i + SEEKERS_PER_STATEMENT));
+    }
+  };
+  const readSeeker = (id: number): Promise<SeekerRow | null> => {
+    if (!Number.isSafeInteger(id) || id <= 0) return Promise.resolve(null);
+    if (!wanted) {
+      wanted = new Map();
+      setImmediate(readWanted);
+    }
+    const waiters = wanted.get(id) ?? [];
+    wanted.set(id, waiters);
+    return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
+  };
+
   const card = (r: CardRow) =>
     repo.partnerCardFrom(r, r.main_picture, Number(r.has_pictures) !== 0);
 
@@ -117,7 +155,7 @@ export function createRepositoryStore(
       return r && r.artificial_kind === null ? toProfile(r) : null;
     },
     async seeker(memberId) {
-      const r = await q.seeker(Number(memberId));
+      const r = await readSeeker(Number(memberId));
       if (!r || r.artificial_kind !== null) return null;
       const blocked = new Set([...idList(r.blocks_made), ...idList(r.blocks_received)]);
       return { profile: toProfile(r), info: card(r), blocked };
