@@ -145,9 +145,15 @@ export async function runScaling(counts: number[], parts: ScalingParts): Promise
       `${r.name.padEnd(20)} ${String(r.n).padStart(9)} ${r.rate.toFixed(0).padStart(10)} ${vs.padStart(6)} ${r.p95.toFixed(2).padStart(8)}`,
     );
   }
+  const alone = rows.find((r) => r.name === 'PostgreSQL alone');
+  if (alone) {
+    console.log(
+      `PostgreSQL alone against SQLite: ${(alone.rate / sqlite.rate).toFixed(2)}× the matches per second`,
+    );
+  }
   if (base !== sqlite) {
     console.log(
-      `PostgreSQL × 1 against SQLite: ${(base.rate / sqlite.rate).toFixed(2)}× the matches per second`,
+      `PostgreSQL + Redis × 1 against SQLite: ${(base.rate / sqlite.rate).toFixed(2)}× the matches per second`,
     );
   }
 }
