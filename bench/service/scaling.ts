@@ -63,7 +63,10 @@ async function single(postgres: boolean): Promise<Target> {
   const pg = postgres ? await startPostgres() : null;
   const dir = mkdtempSync(path.join(tmpdir(), 'quorly-bench-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+  // BENCH_CPU_PROF=<folder>: a CPU profile of each single process, written when it stops.
+  const profile = process.env.BENCH_CPU_PROF;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', 'server/src/index.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -142,9 +145,15 @@ export async function runScaling(counts: number[], parts: ScalingParts): Promise
       `${r.name.padEnd(20)} ${String(r.n).padStart(9)} ${r.rate.toFixed(0).padStart(10)} ${vs.padStart(6)} ${r.p95.toFixed(2).padStart(8)}`,
     );
   }
+  const alone = rows.find((r) => r.name === 'PostgreSQL alone');
+  if (alone) {
+    console.log(
+      `PostgreSQL alone against SQLite: ${(alone.rate / sqlite.rate).toFixed(2)}× the matches per second`,
+    );
+  }
   if (base !== sqlite) {
     console.log(
-      `PostgreSQL × 1 against SQLite: ${(base.rate / sqlite.rate).toFixed(2)}× the matches per second`,
+      `PostgreSQL + Redis × 1 against SQLite: ${(base.rate / sqlite.rate).toFixed(2)}× the matches per second`,
     );
   }
 }

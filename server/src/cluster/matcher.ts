@@ -175,13 +175,19 @@ export class ClusterMatching implements Matching {
 
   private async ask(seat: Seat, request: MatchRequest, again = false): Promise<void> {
     const { store } = this.o;
-    const [profile, info, blocked] = await Promise.all([
-      store.profile(seat.memberId),
-      store.partnerInfo(seat.memberId),
-      store.blockedPeers(seat.memberId),
-    ]);
+    const found = store.seeker
+      ? await store.seeker(seat.memberId)
+      : await Promise.all([
+          store.profile(seat.memberId),
+          store.partnerInfo(seat.memberId),
+          store.blockedPeers(seat.memberId),
+        ]).then(([profile, info, blocked]) => profile && { profile, info, blocked });
     if (!this.local.has(seat.id)) return;
-    const loaded: Loaded = { profile, info, blocked: [...blocked] };
+    const loaded: Loaded = {
+      profile: found?.profile ?? null,
+      info: found?.info ?? null,
+      blocked: [...(found?.blocked ?? [])],
+    };
     await this.queue({
       op: 'next',
       seat: this.ref(seat),

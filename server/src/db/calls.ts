@@ -56,8 +56,8 @@ export class CallQueries extends Queries {
   }
 
   /**
-   * Many random matches at once, in two statements: the live side writes its matches in
-   * batches. Matches of a member who has left meanwhile are left out.
+   * Many random matches at once, in one statement on PostgreSQL and two on SQLite: the live side
+   * writes its matches in batches. Matches of a member who has left meanwhile are left out.
    */
   async addRandomMatches(
     matches: readonly { callerId: Id; calleeId: Id; startedAt: number }[],
@@ -69,9 +69,28 @@ export class CallQueries extends Queries {
     }
     if (values.length === 0) return 0;
     const rows = values.length / 3;
+    // Parameters in VALUES carry no column type, hence the casts.
+    const tuple = '(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))';
+    if (this.core.db.dialect === 'postgres') {
+      // One statement is one transaction: a single round trip instead of four.
+      const r = await this.get<{ n: number }>(
+        `WITH calls AS (
+             INSERT INTO video_calls (caller_id, callee_id, kind, start_ms)
+               SELECT a.id, b.id, 'random', v.column3
+               FROM (VALUES ${Array(rows).fill(tuple).join(', ')}) AS v
+               JOIN members a ON a.id = v.column1 JOIN members b ON b.id = v.column2
+               RETURNING id, caller_id, callee_id
+           ), entries AS (
+             INSERT INTO history_entries (member_id, video_call_id)
+               SELECT caller_id, id FROM calls UNION ALL SELECT callee_id, id FROM calls
+               ON CONFLICT DO NOTHING
+           )
+           SELECT COUNT(*) AS n FROM calls`,
+        ...values,
+      );
+      return Number(r?.n ?? 0);
+    }
     return this.transaction(async () => {
-      // Parameters in VALUES carry no column type, hence the casts.
-      const tuple = '(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))';
       const calls = await this.all<{ id: number; caller_id: number; callee_id: number }>(
         `INSERT INTO video_calls (caller_id, callee_id, kind, start_ms)
            SELECT a.id, b.id, 'random', v.column3

@@ -73,6 +73,15 @@ export class FileQueries extends Queries {
     }));
   }
 
+  /**
+   * What `pictures` makes the main picture's address, from the main picture's id and whether the
+   * member has any: the placeholder for none, empty when none of them is the main one.
+   */
+  mainPictureUrl(mainId: string | null, hasPictures: boolean): string {
+    if (mainId !== null) return this.fileUrl(mainId);
+    return hasPictures ? '' : this.url(DEFAULT_PICTURE_PATH);
+  }
+
   private async pictureCount(memberId: number): Promise<number> {
     const r = await this.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM pictures WHERE member_id = ?',

@@ -121,6 +121,21 @@ export interface MemberRow {
   blacklisted: number;
 }
 
+/** The columns a partner card is made of. */
+export type PartnerRow = Pick<
+  MemberRow,
+  | 'id'
+  | 'auth_name'
+  | 'first_name'
+  | 'birth_date'
+  | 'gender'
+  | 'score'
+  | 'country_code'
+  | 'is_contractor'
+  | 'artificial_kind'
+  | 'video_file_id'
+>;
+
 function parseLanguages(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
@@ -381,6 +396,12 @@ export class MemberQueries extends Queries {
   }
 
   async partnerInfoOf(r: MemberRow): Promise<SentPartnerRecord> {
+    const main = (await this.files.pictures(r.id)).find((p) => p.isMain)?.url ?? '';
+    return this.partnerInfoWith(r, main);
+  }
+
+  /** The card from the row and the address of the main picture, read with it. */
+  partnerInfoWith(r: PartnerRow, picture: string): SentPartnerRecord {
     const info: SentPartnerRecord = {
       id: r.id,
       authName: r.auth_name,
@@ -390,7 +411,7 @@ export class MemberQueries extends Queries {
       score: r.score,
       countryCode: r.country_code,
       country: r.country_code,
-      picture: (await this.files.pictures(r.id)).find((p) => p.isMain)?.url ?? '',
+      picture,
       isContractor: r.is_contractor ? 'true' : 'false',
       artificial: r.artificial_kind !== null,
     };

@@ -10,7 +10,7 @@ import { FileQueries } from './files.ts';
 import { GiftQueries } from './gifts.ts';
 import { IdentityQueries } from './identities.ts';
 import type { Db } from './index.ts';
-import { MemberQueries } from './members.ts';
+import { MemberQueries, type PartnerRow } from './members.ts';
 import { PeopleQueries } from './people.ts';
 
 export { ageOf, RepositoryError, timeText, toId, type Id } from './core.ts';
@@ -146,6 +146,11 @@ export class Repository {
 
   getPartnerInfo(...args: Parameters<MemberQueries['getPartnerInfo']>) {
     return this.members.getPartnerInfo(...args);
+  }
+
+  /** A partner card from a row read together with its main picture's id. */
+  partnerCardFrom(row: PartnerRow, mainPictureId: string | null, hasPictures: boolean) {
+    return this.members.partnerInfoWith(row, this.files.mainPictureUrl(mainPictureId, hasPictures));
   }
 
   getMatchProfile(...args: Parameters<MemberQueries['getMatchProfile']>) {

@@ -208,6 +208,12 @@ for (const storage of storages) {
       ]);
       assert.deepEqual(await partners(c), [[b, c]]);
       assert.equal(await repo.addRandomMatches([]), 0);
+      // Both sides the same member: one history entry, and the batch is not lost.
+      assert.equal(await repo.addRandomMatches([{ callerId: c, calleeId: c, startedAt: 5000 }]), 1);
+      assert.deepEqual(await partners(c), [
+        [c, c],
+        [b, c],
+      ]);
     });
 
     it('records a billable call only for a contractor who still exists', async () => {

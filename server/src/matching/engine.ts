@@ -71,7 +71,16 @@ export function quietly(value: Maybe<unknown>): void {
   if (value instanceof Promise) value.catch(() => {});
 }
 
+/** A seeker's own side, card and blocks, as one read. */
+export interface SeekerRecord {
+  profile: MatchProfile;
+  info: PartnerRecord | null;
+  blocked: Iterable<string>;
+}
+
 export interface MatchStore {
+  /** `profile`, `partnerInfo` and `blockedPeers` at once, for stores where a read costs a trip. */
+  seeker?(memberId: string): Maybe<SeekerRecord | null>;
   profile(memberId: string): Maybe<MatchProfile | null>;
   partnerInfo(memberId: string): Maybe<PartnerRecord | null>;
   /** Member ids the member blocked or is blocked by. */
@@ -259,6 +268,20 @@ export class MatchEngine implements Matching {
   }
 
   private load(memberId: string): Maybe<Loaded> {
+    if (this.store.seeker) {
+      const seeker = this.store.seeker(memberId);
+      const artificial = this.store.artificialPartners();
+      const build = ([found, list]: [SeekerRecord | null, ArtificialCandidate[]]): Loaded => ({
+        profile: found?.profile ?? null,
+        info: found?.info ?? null,
+        blocked: new Set(found?.blocked ?? []),
+        artificial: list,
+      });
+      if (seeker instanceof Promise || artificial instanceof Promise) {
+        return Promise.all([seeker, artificial]).then(build);
+      }
+      return build([seeker, artificial]);
+    }
     const parts = [
       this.store.profile(memberId),
       this.store.partnerInfo(memberId),

@@ -4,8 +4,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Db } from '../db/index.ts';
+import { openDatabase, openPostgres, type Db } from '../db/index.ts';
 import { Repository } from '../db/repository.ts';
+import { freshDatabase, postgresMissing } from '../../test-support/postgres.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
 import {
@@ -161,3 +162,187 @@ describe('live side over the repository', () => {
     }
   });
 });
+
+// What a `next` reads in one statement must be what the separate reads answer, and matches
+// recorded while a batch is being written must all reach the history.
+const pgMissing = postgresMissing();
+const storages: { name: string; skip: string | false; open(): Promise<Db> }[] = [
+  {
+    name: 'SQLite',
+    skip: false,
+    async open() {
+      const dir = mkdtempSync(path.join(tmpdir(), 'quorly-seeker-'));
+      const db = openDatabase(dir);
+      const close = db.close.bind(db);
+      db.close = async () => {
+        await close();
+        rmSync(dir, { recursive: true, force: true });
+      };
+      return db;
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    skip: pgMissing ?? false,
+    async open() {
+      const database = await freshDatabase();
+      const db = await openPostgres(database.url);
+      const close = db.close.bind(db);
+      db.close = async () => {
+        await close();
+        await database.drop();
+      };
+      return db;
+    },
+  },
+];
+
+for (const storage of storages) {
+  describe(`the live side's reads and writes on ${storage.name}`, { skip: storage.skip }, () => {
+    let db: Db;
+    let repo: Repository;
+    let store: RealtimeStore;
+    const ids: Record<string, number> = {};
+
+    before(async () => {
+      db = await storage.open();
+      repo = new Repository(db);
+      store = createRepositoryStore(db, repo, { logError: () => {} });
+      const add = async (key: string, extra: Record<string, unknown> = {}) => {
+        ids[key] = await repo.createMember({
+          authName: `google:${key}`,
+          firstName: key,
+          gender: 'female',
+          countryCode: 'KR',
+          birthDate: '1995-06-01',
+          ...extra,
+        });
+      };
+      for (const key of ['bare', 'pictured', 'unmarked', 'a', 'b', 'c', 'gone']) await add(key);
+      await add('host', { isContractor: true, agencyId: 'A1' });
+      await add('off');
+      await add('barred');
+      await add('video', { artificialKind: 1, videoFileId: 'v1' });
+      const picture = (member: string, id: string) =>
+        repo.addPicture(ids[member], { id, mime: 'image/jpeg', size: 10, key: `${id}.jpg` });
+      await picture('pictured', 'p1');
+      await picture('pictured', 'p2');
+      await repo.setMainPicture(ids.pictured, 'p2');
+      await picture('unmarked', 'u1');
+      await db.run('UPDATE pictures SET is_main = 0 WHERE member_id = ?', [ids.unmarked]);
+      await picture('video', 'vp');
+      // a blocked b; c blocked a; a and c also the other way round.
+      await repo.block(ids.a, ids.b, 'BLOCK_REASON_OTHER', true);
+      await repo.block(ids.c, ids.a, 'BLOCK_REASON_OTHER', true);
+      await repo.block(ids.a, ids.c, 'BLOCK_REASON_OTHER', true);
+      await repo.block(ids.gone, ids.a, 'BLOCK_REASON_OTHER', true);
+      await repo.deleteMember(ids.gone);
+      await repo.setAccountState(ids.off, { disabled: true });
+      await repo.setAccountState(ids.barred, { blacklisted: true });
+    });
+    after(async () => db.close());
+
+    const seek = async (memberId: string) => {
+      const found = await store.seeker!(memberId);
+      return found && { ...found, blocked: [...found.blocked].sort() };
+    };
+    const separately = async (memberId: string) => {
+      const profile = await store.profile(memberId);
+      if (!profile) return null;
+      const info = await store.partnerInfo(memberId);
+      const blocked = [...(await store.blockedPeers(memberId))].sort();
+      return { profile, info, blocked };
+    };
+
+    it('answers what the separate reads answer, for every kind of member', async () => {
+      const cases = [
+        'bare',
+        'pictured',
+        'unmarked',
+        'a',
+        'b',
+        'c',
+        'host',
+        'gone',
+        'off',
+        'barred',
+        'video',
+      ].map((key) => ({ key, memberId: String(ids[key]) }));
+      cases.push({ key: 'unknown', memberId: '999999' }, { key: 'not a number', memberId: 'x1' });
+      for (const c of cases) {
+        assert.deepEqual(await seek(c.memberId), await separately(c.memberId), c.key);
+      }
+    });
+
+    it('gives each of many seekers asking at once their own answer', async () => {
+      const keys = ['a', 'bare', 'gone', 'a', 'video', 'b', 'off', 'c', 'pictured', 'host'];
+      const memberIds = [...keys.map((k) => String(ids[k])), '0', 'x', '999999'];
+      const together = await Promise.all(memberIds.map(seek));
+      const alone: unknown[] = [];
+      for (const id of memberIds) alone.push(await seek(id));
+      assert.deepEqual(together, alone);
+      assert.deepEqual(
+        together.map((t) => t?.profile.memberId ?? null),
+        memberIds.map((id, i) =>
+          ['gone', 'video', 'off'].includes(keys[i] ?? 'none') || i >= keys.length ? null : id,
+        ),
+      );
+    });
+
+    it('builds the card and the blocks a match needs', async () => {
+      const cases: { key: string; picture: RegExp; blocked: string[] }[] = [
+        { key: 'bare', picture: /\/media\/user_default\.png$/, blocked: [] },
+        { key: 'pictured', picture: /\/files\/p2$/, blocked: [] },
+        { key: 'unmarked', picture: /^$/, blocked: [] },
+        { key: 'a', picture: /user_default/, blocked: [ids.b, ids.c].map(String).sort() },
+        { key: 'b', picture: /user_default/, blocked: [String(ids.a)] },
+        { key: 'c', picture: /user_default/, blocked: [String(ids.a)] },
+      ];
+      for (const c of cases) {
+        const found = await seek(String(ids[c.key]));
+        assert.ok(found, c.key);
+        assert.match(found.info?.picture ?? '', c.picture, c.key);
+        assert.deepEqual(found.blocked, c.blocked, c.key);
+        assert.equal(found.profile.memberId, String(ids[c.key]), c.key);
+      }
+      const host = await seek(String(ids.host));
+      assert.equal(host?.profile.contractor, true);
+      assert.equal(host?.info?.isContractor, 'true');
+      assert.equal(host?.info?.age, (await repo.getPartnerInfo(ids.host))?.age);
+    });
+
+    it('gives the artificial partners the cards the member records make', async () => {
+      const list = await store.artificialPartners();
+      assert.deepEqual(
+        list.map((a) => a.profile.memberId),
+        [String(ids.video)],
+      );
+      assert.deepEqual(list[0].info, await repo.getPartnerInfo(ids.video));
+      assert.match(list[0].info.picture, /\/files\/vp$/);
+      assert.equal(list[0].kind, 1);
+    });
+
+    it('writes every match recorded while a batch is being written, and says when', async () => {
+      const [a, b, c] = ['bare', 'pictured', 'host'].map((k) => String(ids[k]));
+      const calls = async (key: string) => (await repo.listVideoCalls(ids[key], 0)).length;
+      const before = await Promise.all(['bare', 'pictured', 'host'].map(calls));
+      store.recordMatch(a, b);
+      await new Promise((r) => setImmediate(r));
+      // The first batch is on its way; these wait for it.
+      store.recordMatch(b, c);
+      store.recordMatch(c, a);
+      const first = store.written!();
+      store.recordMatch(a, c);
+      assert.equal(store.written!(), first, 'one batch gathers them all');
+      await first;
+      const after = await Promise.all(['bare', 'pictured', 'host'].map(calls));
+      assert.deepEqual(
+        after.map((n, i) => n - before[i]),
+        [3, 2, 3],
+      );
+      store.recordMatch(a, b);
+      await store.flush!();
+      assert.equal(await calls('pictured'), after[1] + 1);
+    });
+  });
+}

@@ -1,6 +1,11 @@
 // The live side's storage over the service's repository and a few lookups of its own.
 import { Repository } from '../db/repository.ts';
-import { RealtimeQueries, type MemberMatchRow } from '../db/realtimeQueries.ts';
+import {
+  RealtimeQueries,
+  type CardRow,
+  type MemberMatchRow,
+  type SeekerRow,
+} from '../db/realtimeQueries.ts';
 import type { SqlDriver } from '../db/sql.ts';
 import type { CallParty } from '../matching/calls.ts';
 import type { ArtificialCandidate, MatchProfile } from '../matching/engine.ts';
@@ -10,6 +15,12 @@ import type { ChatMessageRecord, RealtimeStore } from './store.ts';
 const ARTIFICIAL_CACHE_MS = 10000;
 // Well within both databases' limits on parameters in one statement.
 const MATCHES_PER_STATEMENT = 300;
+// Keeps one statement's answer small; more seekers than this at once take several.
+const SEEKERS_PER_STATEMENT = 500;
+
+function idList(text: string | null): string[] {
+  return text ? text.split(',') : [];
+}
 
 function toProfile(r: MemberMatchRow): MatchProfile {
   return {
@@ -39,10 +50,11 @@ export function createRepositoryStore(
   const logError = options.logError ?? ((text: string) => console.error(`[realtime] ${text}`));
   let artificial: { at: number; list: Promise<ArtificialCandidate[]> } | null = null;
 
-  // Matches are written to the history in one transaction per turn of the event loop: a commit
-  // per match would cap the match rate at the disk's commit rate.
+  // Matches are written to the history in batches, one at a time: a commit per match would cap
+  // the match rate at the disk's commit rate. Those made while a batch is written go in the next.
   let pendingMatches: { a: string; b: string; at: number }[] = [];
   let flushQueued = false;
+  let busy = false;
   let writing: Promise<void> = Promise.resolve();
   // Settles when the batch being gathered is written.
   let gathering: { done: Promise<void>; settle: () => void } | null = null;
@@ -60,13 +72,18 @@ export function createRepositoryStore(
   };
   const flushMatches = (): Promise<void> => {
     flushQueued = false;
+    if (busy) return gathering?.done ?? writing;
     if (pendingMatches.length === 0) return writing;
     const batch = pendingMatches;
     pendingMatches = [];
     const settle = gathering?.settle;
     gathering = null;
-    // One batch at a time, in order.
-    writing = writing.then(() => writeBatch(batch)).then(settle);
+    busy = true;
+    writing = writeBatch(batch).then(() => {
+      busy = false;
+      settle?.();
+      if (pendingMatches.length > 0) void flushMatches();
+    });
     return writing;
   };
 
@@ -91,19 +108,57 @@ export function createRepositoryStore(
     };
   };
 
-  const loadArtificial = async (): Promise<ArtificialCandidate[]> => {
-    const list: ArtificialCandidate[] = [];
-    for (const r of await q.artificialMembers()) {
-      const info = await repo.getPartnerInfo(r.id);
-      if (info) list.push({ profile: toProfile(r), kind: r.artificial_kind as number, info });
+  // Seekers asking in the same turn of the event loop are read in one statement: a round trip
+  // per `next` is what bounds the match rate on a database across the network.
+  type Waiter = { resolve: (r: SeekerRow | null) => void; reject: (e: unknown) => void };
+  let wanted: Map<number, Waiter[]> | null = null;
+  const readPart = async (batch: Map<number, Waiter[]>, ids: number[]) => {
+    try {
+      const rows = new Map((await q.seekers(ids)).map((r) => [Number(r.id), r]));
+      for (const id of ids) for (const w of batch.get(id) ?? []) w.resolve(rows.get(id) ?? null);
+    } catch (error) {
+      for (const id of ids) for (const w of batch.get(id) ?? []) w.reject(error);
     }
-    return list;
   };
+  const readWanted = () => {
+    const batch = wanted ?? new Map<number, Waiter[]>();
+    wanted = null;
+    const ids = [...batch.keys()];
+    for (let i = 0; i < ids.length; i += SEEKERS_PER_STATEMENT) {
+      void readPart(batch, ids.slice(i, i + SEEKERS_PER_STATEMENT));
+    }
+  };
+  const readSeeker = (id: number): Promise<SeekerRow | null> => {
+    if (!Number.isSafeInteger(id) || id <= 0) return Promise.resolve(null);
+    if (!wanted) {
+      wanted = new Map();
+      setImmediate(readWanted);
+    }
+    const waiters = wanted.get(id) ?? [];
+    wanted.set(id, waiters);
+    return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
+  };
+
+  const card = (r: CardRow) =>
+    repo.partnerCardFrom(r, r.main_picture, Number(r.has_pictures) !== 0);
+
+  const loadArtificial = async (): Promise<ArtificialCandidate[]> =>
+    (await q.artificialMembers()).map((r) => ({
+      profile: toProfile(r),
+      kind: r.artificial_kind as number,
+      info: card(r),
+    }));
 
   return {
     async profile(memberId) {
       const r = await q.member(Number(memberId));
       return r && r.artificial_kind === null ? toProfile(r) : null;
+    },
+    async seeker(memberId) {
+      const r = await readSeeker(Number(memberId));
+      if (!r || r.artificial_kind !== null) return null;
+      const blocked = new Set([...idList(r.blocks_made), ...idList(r.blocks_received)]);
+      return { profile: toProfile(r), info: card(r), blocked };
     },
     partnerInfo(memberId) {
       return repo.getPartnerInfo(memberId);
@@ -128,11 +183,13 @@ export function createRepositoryStore(
     },
     recordMatch(a, b) {
       pendingMatches.push({ a, b, at: now() });
-      if (!flushQueued) {
-        flushQueued = true;
+      if (!gathering) {
         let settle = () => {};
         const done = new Promise<void>((resolve) => (settle = resolve));
         gathering = { done, settle };
+      }
+      if (!flushQueued && !busy) {
+        flushQueued = true;
         setImmediate(flushMatches);
       }
     },
