@@ -76,7 +76,8 @@ async function waitHealthy(url, ms = 30_000) {
 }
 
 /**
- * Starts the whole cluster; answers `{ url, processes, stop() }`. Each process entry has its
+ * Starts the whole cluster; answers `{ url, processes, stop() }`. `nodeArgs` go before each
+ * process's script (a benchmark's profiler flags). Each process entry has its
  * `url`, `kill()` (as a crash would) and `start()` (again, on the same port).
  */
 export async function startCluster(options = {}) {
@@ -123,7 +124,8 @@ export async function startCluster(options = {}) {
         url: `http://127.0.0.1:${own}`,
         child: null,
         start() {
-          entry.child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
+          const args = [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/index.ts'];
+          entry.child = spawn('node', args, {
             cwd: root,
             env: { ...env, PORT: String(own) },
             stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],

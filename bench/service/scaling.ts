@@ -36,7 +36,9 @@ const LIMITS = {
 const HARD_STOP_MS = 600_000;
 
 interface ClusterModule {
-  startCluster(options: object): Promise<Target>;
+  startCluster(
+    options: object,
+  ): Promise<Target & { processes: { child: import('node:child_process').ChildProcess | null }[] }>;
 }
 interface PostgresModule {
   freePort(): Promise<number>;
@@ -95,7 +97,32 @@ async function single(postgres: boolean): Promise<Target> {
 
 async function cluster(processes: number): Promise<Target> {
   const { startCluster } = (await import('../../scripts/cluster.mjs')) as ClusterModule;
-  return startCluster({ processes, quiet: true, env: { ...LIMITS, SEED: '0' } });
+  const profile = process.env.BENCH_CPU_PROF;
+  const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}/cluster-${processes}`] : [];
+  const target = await startCluster({
+    processes,
+    quiet: true,
+    nodeArgs,
+    env: { ...LIMITS, SEED: '0' },
+  });
+  if (!profile) return target;
+  return {
+    ...target,
+    // A profile is written only by a process that stops by itself, not by the cluster's kill.
+    async stop() {
+      await Promise.all(
+        target.processes.map(
+          ({ child }) =>
+            new Promise<void>((resolve) => {
+              if (!child || child.exitCode !== null) return resolve();
+              child.once('exit', () => resolve());
+              child.kill('SIGTERM');
+            }),
+        ),
+      );
+      await target.stop();
+    },
+  };
 }
 
 export async function runScaling(counts: number[], parts: ScalingParts): Promise<void> {

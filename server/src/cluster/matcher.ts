@@ -122,6 +122,10 @@ export class ClusterMatching implements Matching {
   private readonly timer: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
   private engine: MatchEngine | null = null;
+  private unqueued: string[] = [];
+  private queued: Promise<void> | null = null;
+  private outbox = new Map<string, Notice[]>();
+  private outboxSent: NodeJS.Immediate | null = null;
   private privateCalls: PrivateCalls | null = null;
   /** What the live side asks of private calls; absent when they stay in each process. */
   readonly calls: PrivateCalling | undefined;
@@ -160,11 +164,24 @@ export class ClusterMatching implements Matching {
     };
   }
 
+  /** Requests made in one turn of the event loop go to the matcher in one push, in order. */
   private queue(command: Command): Promise<void> {
-    return this.o.bus.pub.lpush(QUEUE, JSON.stringify(command)).then(
-      () => undefined,
-      (error: Error) => this.log(`[matching] request not queued: ${error.message}`),
-    );
+    this.unqueued.push(JSON.stringify(command));
+    this.queued ??= new Promise<void>((resolve) => {
+      setImmediate(() => {
+        const texts = this.unqueued;
+        this.unqueued = [];
+        this.queued = null;
+        this.o.bus.pub.lpush(QUEUE, ...texts).then(
+          () => resolve(),
+          (error: Error) => {
+            this.log(`[matching] ${texts.length} requests not queued: ${error.message}`);
+            resolve();
+          },
+        );
+      });
+    });
+    return this.queued;
   }
 
   next(seat: Seat, request: MatchRequest): Maybe<void> {
@@ -247,12 +264,34 @@ export class ClusterMatching implements Matching {
     return this.peers.get(seatId) ?? null;
   }
 
+  /** To another process, the notices of one turn of the event loop go in one message, in order. */
   private notify(proc: string, notice: Notice): void {
-    if (proc === this.o.processId) this.heard(notice);
-    else this.o.bus.publishElsewhere(`match:${proc}`, notice);
+    if (proc === this.o.processId) {
+      this.heard(notice);
+      return;
+    }
+    const box = this.outbox.get(proc);
+    if (box) box.push(notice);
+    else this.outbox.set(proc, [notice]);
+    this.outboxSent ??= setImmediate(() => {
+      const outbox = this.outbox;
+      this.outbox = new Map();
+      this.outboxSent = null;
+      for (const [to, notices] of outbox) {
+        this.o.bus.publishElsewhere(`match:${to}`, notices.length === 1 ? notices[0] : notices);
+      }
+    });
   }
 
   private heard(raw: unknown): void {
+    if (Array.isArray(raw)) {
+      for (const one of raw) this.heardOne(one);
+    } else {
+      this.heardOne(raw);
+    }
+  }
+
+  private heardOne(raw: unknown): void {
     const notice = raw as Notice;
     if (!notice || typeof notice.seatId !== 'string') return;
     if (notice.kind === 'send') {

@@ -17,8 +17,15 @@ export interface RedisBusOptions {
 }
 
 /** Connection settings both connections share: retry for ever, fail commands fast while away. */
-export function redisConnection(url: string, log: (text: string) => void): Redis {
+export function redisConnection(
+  url: string,
+  log: (text: string) => void,
+  options: { pipelined?: boolean } = {},
+): Redis {
   const redis = new Redis(url, {
+    // Commands made in one turn of the event loop go out in one write: under load a turn queues
+    // hundreds of requests and notices, and a write each was most of a process's work.
+    enableAutoPipelining: options.pipelined ?? false,
     lazyConnect: false,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
@@ -48,7 +55,7 @@ export class RedisBus implements Bus {
     this.log = options.log ?? (() => {});
     this.local = new LocalBus(options.onError);
     this.localTopics = new Set(options.localTopics ?? []);
-    this.pub = redisConnection(options.url, this.log);
+    this.pub = redisConnection(options.url, this.log, { pipelined: true });
     // Subscriptions are made again by the client after every reconnection.
     this.sub = redisConnection(options.url, this.log);
     this.sub.on('message', (channel: string, text: string) => this.heard(channel, text));
