@@ -526,4 +526,188 @@ describe('the elected matcher over Redis alone', { skip: redisMissing() ?? false
       for (const bus of buses) await bus.close();
     }
   });
+
+  describe('a connected call outlives its matcher', () => {
+    const member = (id: string, contractor: boolean, gender: string): CallParty & MatchProfile => ({
+      memberId: id,
+      authName: `h${id}`,
+      firstName: `H${id}`,
+      thumbnailUrl: '',
+      contractor,
+      gender,
+      country: 'KR',
+      wantGender: '',
+      wantCountry: '',
+    });
+    const people = { '1': member('1', false, 'female'), '3': member('3', false, 'female') };
+    const parties: Record<string, CallParty & MatchProfile> = {
+      ...people,
+      '4': member('4', true, 'male'),
+    };
+
+    // Billable time before the matcher goes, clock moved while none decides, time after.
+    const cases = [
+      { kind: 'random', before: 10_000, gap: 0, after: 25_000, rows: [[21_000, 35_000]] },
+      { kind: 'random', before: 15_000, gap: 10_000, after: 5_000, rows: [[21_000, 30_000]] },
+      { kind: 'random', before: 30_000, gap: 0, after: 10_000, rows: [[21_000, 40_000]] },
+      { kind: 'random', before: 5_000, gap: 0, after: 10_000, rows: [] },
+      { kind: 'private', before: 30_000, gap: 0, after: 40_000, rows: [[61_000, 70_000]] },
+      { kind: 'private', before: 50_000, gap: 20_000, after: 1_000, rows: [[61_000, 71_000]] },
+      { kind: 'private', before: 70_000, gap: 0, after: 10_000, rows: [[61_000, 80_000]] },
+      { kind: 'private', before: 20_000, gap: 0, after: 20_000, rows: [] },
+    ] as const;
+
+    for (const c of cases) {
+      it(`${c.kind}: ${c.before / 1000}s billable, ${c.gap / 1000}s with no matcher, ${c.after / 1000}s after`, async () => {
+        const clock = new ManualClock(5_000_000);
+        // Threshold write, then the closing length, per row.
+        const billable: (BillableCall & { id: number; lengths: number[] })[] = [];
+        const store: MatchStore & CallStore = {
+          profile: (id) => parties[id] ?? null,
+          partnerInfo: (id) => (parties[id] ? { authName: parties[id].authName } : null),
+          blockedPeers: () => [],
+          artificialPartners: () => [],
+          recordMatch: () => {},
+          party: (id) => parties[id] ?? null,
+          partyByAuthName: (name) =>
+            Object.values(parties).find((p) => p.authName === name) ?? null,
+          isBlockedEitherWay: () => false,
+          recordCall: () => {},
+          recordBillableCall: async (call) => {
+            // A database answers later.
+            await sleep(5);
+            billable.push({ ...call, id: billable.length + 1, lengths: [call.durationMs] });
+            return billable.length;
+          },
+          setBillableDuration: (id, ms) => {
+            billable[id - 1].lengths.push(ms);
+          },
+        };
+        const buses: RedisBus[] = [];
+        const start = async (processId: string) => {
+          const bus = new RedisBus({ url: redis.url, processId });
+          buses.push(bus);
+          await bus.ready();
+          return new ClusterMatching({
+            bus,
+            url: redis.url,
+            processId,
+            store,
+            createEngine: (onPeer, fed, onShare) =>
+              new MatchEngine({
+                store: fed,
+                onPeer,
+                onShare,
+                now: clock.now,
+                startTimer: clock.startTimer,
+                artificialDelayMs: 60_000,
+              }),
+            authNameOf: (seat) => parties[seat.memberId].authName,
+            onRelay: () => {},
+            calls: {
+              store,
+              create: (onLink, isBusy, onShare) =>
+                new PrivateCalls(
+                  store,
+                  () => {},
+                  clock.now,
+                  clock.startTimer,
+                  isBusy,
+                  onLink,
+                  onShare,
+                ),
+            },
+            leaseMs: 300,
+          });
+        };
+        const raw = new Redis(redis.url);
+        const heard: Record<string, [string, unknown][]> = {};
+        const seat = (memberId: string, id = 's1'): Seat => {
+          const got: [string, unknown][] = [];
+          heard[memberId] = got;
+          return { id, memberId, send: (type, body) => got.push([type, body]) };
+        };
+        const saw = (memberId: string, type: string) =>
+          heard[memberId].filter(([t]) => t === type).length;
+        // The first process leads: the two sides sit on the others.
+        const doomed = await start(`ho-lead-${c.kind}-${c.before}`);
+        await until(async () => doomed.leading, 3000, 'the first matcher');
+        const matchers = [
+          await start(`ho-a-${c.kind}-${c.before}`),
+          await start(`ho-b-${c.kind}-${c.before}`),
+        ];
+        try {
+          const [regular, contractor] = [seat('1'), seat('4')];
+          if (c.kind === 'random') {
+            await matchers[0].next(regular, { kind: 'next' });
+            await matchers[1].next(contractor, { kind: 'next' });
+            await until(() => saw('1', 'partner-info') === 1 && saw('4', 'partner-info') === 1);
+            matchers[0].accept(regular, 'h4');
+            matchers[1].accept(contractor, 'h1');
+            await until(() => saw('1', 'decision') === 1 && saw('4', 'decision') === 1);
+          } else {
+            await matchers[0].calls?.start(regular, 'h4');
+            await sleep(100);
+            await matchers[1].calls?.accept(contractor, 'h1');
+            await until(() => saw('1', 'decision') === 1, 3000, 'the answer');
+          }
+          await until(() => matchers.every((m) => m.peerOf('s1') !== null), 3000, 'linked');
+          matchers[0].mediaFlowing(regular);
+          matchers[1].mediaFlowing(contractor);
+          await sleep(200);
+          clock.advance(c.before);
+          await sleep(50);
+
+          await doomed.close();
+          clock.advance(c.gap);
+          await until(async () => matchers.some((m) => m.leading), 5000, 'a new matcher');
+          // Every process has told it of its calls.
+          await until(async () => (await raw.llen('quorly:match:queue')) === 0);
+          await sleep(400);
+          clock.advance(0);
+
+          // Both members are busy for an invitation.
+          for (const [i, memberId] of [
+            [0, '1'],
+            [1, '4'],
+          ] as const) {
+            const other = seat('3', `s-busy-${memberId}`);
+            await matchers[i].calls?.start(other, parties[memberId].authName);
+            await until(() => heard['3'].length === 1, 3000, 'the busy answer');
+            assert.deepEqual(heard['3'], [['decision', { decision: 'no' }]]);
+            matchers[i].leave(other);
+          }
+
+          clock.advance(c.after);
+          await sleep(50);
+          matchers[0].leave(regular);
+          const rows = () => billable.map((r) => r.lengths);
+          await until(
+            () => JSON.stringify(rows()) === JSON.stringify(c.rows),
+            3000,
+            `rows ${JSON.stringify(c.rows)}, got ${JSON.stringify(rows())}`,
+          );
+          for (const row of billable) {
+            assert.deepEqual([row.contractorId, row.partnerId, row.kind], ['4', '1', c.kind]);
+          }
+          if (c.kind === 'random') {
+            // The quiet time between the two holds after a call the new matcher adopted.
+            matchers[1].leave(contractor);
+            const [again1, again4] = [seat('1', 's9'), seat('4', 's9')];
+            await matchers[0].next(again1, { kind: 'next' });
+            await matchers[1].next(again4, { kind: 'next' });
+            await sleep(300);
+            assert.equal(saw('1', 'partner-info') + saw('4', 'partner-info'), 0);
+          }
+          await sleep(100);
+          assert.deepEqual(rows(), c.rows, 'nothing written twice');
+        } finally {
+          raw.disconnect();
+          await doomed.close();
+          for (const m of matchers) await m.close();
+          for (const bus of buses) await bus.close();
+        }
+      });
+    }
+  });
 });
