@@ -4,6 +4,8 @@
 // where the other sits, so signalling goes straight to it and not through the matcher.
 // Private calls go the same way: the matcher holds the invitations and the connected calls, so
 // a callee on one process answers a caller on another, and busy means busy on any process.
+// Both sides' processes keep each connected call's state, so a matcher taking over after another
+// dies adopts the call: still busy, still billed.
 import type { Redis } from 'ioredis';
 import type { Headers } from '../stomp/codec.ts';
 import type { PartnerRecord } from '../../../src/protocol/records.ts';
