@@ -31,6 +31,7 @@ import {
 } from './push/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import type { RateRule } from './stomp/rateBucket.ts';
+import type { TimerStarter } from './matching/engine.ts';
 import { registerChatRoutes } from './rest/chats.ts';
 import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './rest/http.ts';
 import { registerJwtRoute } from './rest/jwt.ts';
@@ -92,6 +93,8 @@ export interface ServiceOptions {
   rateLimitPerMinute?: number;
   signInLimitPerMinute?: number;
   now?: () => number;
+  /** Timers of the billing thresholds; real timers when not given. */
+  startTimer?: TimerStarter;
   log?: (text: string) => void;
   /** Where pushes go: the development channel (default) or Expo's push service. */
   pushSender?: 'development' | 'expo';
@@ -300,6 +303,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     },
     {
       now,
+      startTimer: opts.startTimer,
       sendRates: {
         ...(opts.chatSendRate && { chat: opts.chatSendRate }),
         ...(opts.nextSendRate && { next: opts.nextSendRate }),

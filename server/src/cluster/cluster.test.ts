@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
+import pg from 'pg';
 import { ManualClock, TestClient, sleep } from '../../test-support/live.ts';
 import { freshDatabase, postgresMissing } from '../../test-support/postgres.ts';
 import { redisMissing, startTestRedis, type StartedRedis } from '../../test-support/redis.ts';
@@ -204,6 +205,8 @@ describe('two service processes on one PostgreSQL and Redis', { skip: missing ??
 
 describe('random matching across three processes', { skip: missing ?? false }, () => {
   const RANDOM = '/sockets/app/random_video_chats';
+  // Billing timers on a hand-moved clock, shared as the processes share one machine's.
+  const clock = new ManualClock(Date.now());
   let redis: StartedRedis;
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   const services: TestService[] = [];
@@ -213,20 +216,21 @@ describe('random matching across three processes', { skip: missing ?? false }, (
   // One data folder for all, as on one machine: the same signing keys and files.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorly-cluster-'));
 
+  const startProcess = () =>
+    startTestService({
+      dataDir,
+      keepDir: true,
+      databaseUrl: database.url,
+      redisUrl: redis.url,
+      rematchCooldownMs: 60_000,
+      now: clock.now,
+      startTimer: clock.startTimer,
+    });
+
   before(async () => {
     redis = await startTestRedis();
     database = await freshDatabase();
-    for (let i = 0; i < 3; i++) {
-      services.push(
-        await startTestService({
-          dataDir,
-          keepDir: true,
-          databaseUrl: database.url,
-          redisUrl: redis.url,
-          rematchCooldownMs: 60_000,
-        }),
-      );
-    }
+    for (let i = 0; i < 3; i++) services.push(await startProcess());
     for (const name of ['mina', 'jun', 'emma', 'liam']) {
       members.push(await signUp(services[0].url, name, { gender: 'female' }));
     }
@@ -300,6 +304,70 @@ describe('random matching across three processes', { skip: missing ?? false }, (
     await sleep(300);
     assert.equal(cards(a).length + cards(b).length, 3, 'one of them is shown emma, nobody twice');
     assert.ok(![...cards(a).slice(1), ...cards(b).slice(1)].some((n) => n !== emma.authName));
+  });
+
+  it('bills a contractor call that outlived the matching process, at the threshold and in full', async () => {
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    const raw = new Redis(redis.url);
+    const holder = await raw.get('quorly:match:leader');
+    const leader = services.findIndex((svc) => svc.processId === holder);
+    assert.ok(leader >= 0, 'one of the processes matches');
+    const [hostSide, guestSide] = services.filter((_, i) => i !== leader);
+    const host = await signUp(hostSide.url, 'host', {
+      gender: 'male',
+      userMode: 'userModeContractor',
+      agencyId: 'AG-1',
+    });
+    const guest = await signUp(guestSide.url, 'guest', { gender: 'female' });
+    const rows = async () =>
+      (
+        await pgClient.query<{ kind: string; duration_ms: string; partner_id: string }>(
+          'SELECT kind, duration_ms, partner_id FROM billable_calls WHERE contractor_id = $1',
+          [host.id],
+        )
+      ).rows.map((r) => [r.kind, Number(r.duration_ms), Number(r.partner_id)]);
+    const pgClient = new pg.Client({ connectionString: database.url });
+    await pgClient.connect();
+    try {
+      const h = await open(hostSide, host);
+      const g = await open(guestSide, guest);
+      await h.sendReceipted(RANDOM, 'next');
+      await g.sendReceipted(RANDOM, 'next');
+      await h.next('partner-info');
+      await g.next('partner-info');
+      await h.sendReceipted(RANDOM, 'ok');
+      await g.sendReceipted(RANDOM, 'ok');
+      await h.next('decision');
+      await g.next('decision');
+      await h.sendReceipted(RANDOM, '', { type: 'media-flowing', partner: guest.authName });
+      await g.sendReceipted(RANDOM, '', { type: 'media-flowing', partner: host.authName });
+      await sleep(300);
+      clock.advance(10_000);
+
+      await services[leader].stop();
+      services.splice(leader, 1);
+      await until(
+        async () => ![null, holder].includes(await raw.get('quorly:match:leader')),
+        8000,
+        'a new matcher',
+      );
+      await until(async () => (await raw.llen('quorly:match:queue')) === 0);
+      await sleep(500);
+      assert.deepEqual(await rows(), [], 'not billable yet');
+      clock.advance(15_000);
+      await until(async () => (await rows()).length === 1, 3000, 'the threshold row');
+      assert.deepEqual(await rows(), [['random', 21_000, guest.id]]);
+
+      clock.advance(5_000);
+      // Looking for someone else ends the call.
+      await g.sendReceipted(RANDOM, 'next');
+      await until(async () => (await rows())[0]?.[1] === 30_000, 3000, 'the full length');
+    } finally {
+      raw.disconnect();
+      await pgClient.end();
+      // Three again for what follows.
+      services.push(await startProcess());
+    }
   });
 
   it('matches on after the matching process stops: another takes over and searches carry on', async () => {
@@ -524,6 +592,222 @@ describe('the elected matcher over Redis alone', { skip: redisMissing() ?? false
       raw.disconnect();
       for (const m of matchers) await m.close();
       for (const bus of buses) await bus.close();
+    }
+  });
+
+  describe('a connected call outlives its matcher', () => {
+    const member = (id: string, contractor: boolean, gender: string): CallParty & MatchProfile => ({
+      memberId: id,
+      authName: `h${id}`,
+      firstName: `H${id}`,
+      thumbnailUrl: '',
+      contractor,
+      gender,
+      country: 'KR',
+      wantGender: '',
+      wantCountry: '',
+    });
+    const people = { '1': member('1', false, 'female'), '3': member('3', false, 'female') };
+    const parties: Record<string, CallParty & MatchProfile> = {
+      ...people,
+      '4': member('4', true, 'male'),
+    };
+
+    // Billable time before the matcher goes, clock moved while none decides, time after.
+    // `leftEarly`: the member hangs up while no matcher listens.
+    const cases: {
+      kind: 'random' | 'private';
+      before: number;
+      gap: number;
+      after: number;
+      rows: number[][];
+      leftEarly?: boolean;
+    }[] = [
+      { kind: 'random', before: 10_000, gap: 0, after: 25_000, rows: [[21_000, 35_000]] },
+      { kind: 'random', before: 15_000, gap: 10_000, after: 5_000, rows: [[21_000, 30_000]] },
+      { kind: 'random', before: 30_000, gap: 0, after: 10_000, rows: [[21_000, 40_000]] },
+      { kind: 'random', before: 5_000, gap: 0, after: 10_000, rows: [] },
+      { kind: 'private', before: 30_000, gap: 0, after: 40_000, rows: [[61_000, 70_000]] },
+      { kind: 'private', before: 50_000, gap: 20_000, after: 1_000, rows: [[61_000, 71_000]] },
+      { kind: 'private', before: 70_000, gap: 0, after: 10_000, rows: [[61_000, 80_000]] },
+      { kind: 'private', before: 20_000, gap: 0, after: 20_000, rows: [] },
+      {
+        kind: 'random',
+        before: 30_000,
+        gap: 0,
+        after: 0,
+        rows: [[21_000, 30_000]],
+        leftEarly: true,
+      },
+      {
+        kind: 'private',
+        before: 70_000,
+        gap: 0,
+        after: 0,
+        rows: [[61_000, 70_000]],
+        leftEarly: true,
+      },
+    ];
+
+    for (const c of cases) {
+      const end = c.leftEarly ? 'hung up while no matcher listens' : `${c.after / 1000}s after`;
+      it(`${c.kind}: ${c.before / 1000}s billable, ${c.gap / 1000}s with no matcher, ${end}`, async () => {
+        const clock = new ManualClock(5_000_000);
+        // Threshold write, then the closing length, per row.
+        const billable: (BillableCall & { id: number; lengths: number[] })[] = [];
+        const store: MatchStore & CallStore = {
+          profile: (id) => parties[id] ?? null,
+          partnerInfo: (id) => (parties[id] ? { authName: parties[id].authName } : null),
+          blockedPeers: () => [],
+          artificialPartners: () => [],
+          recordMatch: () => {},
+          party: (id) => parties[id] ?? null,
+          partyByAuthName: (name) =>
+            Object.values(parties).find((p) => p.authName === name) ?? null,
+          isBlockedEitherWay: () => false,
+          recordCall: () => {},
+          recordBillableCall: async (call) => {
+            // A database answers later.
+            await sleep(5);
+            billable.push({ ...call, id: billable.length + 1, lengths: [call.durationMs] });
+            return billable.length;
+          },
+          setBillableDuration: (id, ms) => {
+            billable[id - 1].lengths.push(ms);
+          },
+        };
+        const buses: RedisBus[] = [];
+        const start = async (processId: string) => {
+          const bus = new RedisBus({ url: redis.url, processId });
+          buses.push(bus);
+          await bus.ready();
+          return new ClusterMatching({
+            bus,
+            url: redis.url,
+            processId,
+            store,
+            createEngine: (onPeer, fed, onShare) =>
+              new MatchEngine({
+                store: fed,
+                onPeer,
+                onShare,
+                now: clock.now,
+                startTimer: clock.startTimer,
+                artificialDelayMs: 60_000,
+              }),
+            authNameOf: (seat) => parties[seat.memberId].authName,
+            onRelay: () => {},
+            calls: {
+              store,
+              create: (onLink, isBusy, onShare) =>
+                new PrivateCalls(
+                  store,
+                  () => {},
+                  clock.now,
+                  clock.startTimer,
+                  isBusy,
+                  onLink,
+                  onShare,
+                ),
+            },
+            leaseMs: 300,
+          });
+        };
+        const raw = new Redis(redis.url);
+        const heard: Record<string, [string, unknown][]> = {};
+        const seat = (memberId: string, id = 's1'): Seat => {
+          const got: [string, unknown][] = [];
+          heard[memberId] = got;
+          return { id, memberId, send: (type, body) => got.push([type, body]) };
+        };
+        const saw = (memberId: string, type: string) =>
+          heard[memberId].filter(([t]) => t === type).length;
+        // The first process leads: the two sides sit on the others.
+        const doomedId = `ho-lead-${c.kind}-${c.before}`;
+        const doomed = await start(doomedId);
+        await until(async () => doomed.leading, 3000, 'the first matcher');
+        const matchers = [
+          await start(`ho-a-${c.kind}-${c.before}`),
+          await start(`ho-b-${c.kind}-${c.before}`),
+        ];
+        try {
+          const [regular, contractor] = [seat('1'), seat('4')];
+          if (c.kind === 'random') {
+            await matchers[0].next(regular, { kind: 'next' });
+            await matchers[1].next(contractor, { kind: 'next' });
+            await until(() => saw('1', 'partner-info') === 1 && saw('4', 'partner-info') === 1);
+            matchers[0].accept(regular, 'h4');
+            matchers[1].accept(contractor, 'h1');
+            await until(() => saw('1', 'decision') === 1 && saw('4', 'decision') === 1);
+          } else {
+            await matchers[0].calls?.start(regular, 'h4');
+            await sleep(100);
+            await matchers[1].calls?.accept(contractor, 'h1');
+            await until(() => saw('1', 'decision') === 1, 3000, 'the answer');
+          }
+          await until(() => matchers.every((m) => m.peerOf('s1') !== null), 3000, 'linked');
+          matchers[0].mediaFlowing(regular);
+          matchers[1].mediaFlowing(contractor);
+          await sleep(200);
+          clock.advance(c.before);
+          await sleep(50);
+
+          await doomed.close();
+          // As when it dies: its lease runs out rather than being handed back.
+          await raw.set('quorly:match:leader', doomedId, 'PX', 600, 'NX');
+          await sleep(50);
+          if (c.leftEarly) matchers[0].leave(regular);
+          clock.advance(c.gap);
+          await until(async () => matchers.some((m) => m.leading), 5000, 'a new matcher');
+          // Every process has told it of its calls.
+          await until(async () => (await raw.llen('quorly:match:queue')) === 0);
+          await sleep(400);
+          clock.advance(0);
+
+          // Both members are busy for an invitation.
+          for (const [i, memberId] of c.leftEarly
+            ? []
+            : ([
+                [0, '1'],
+                [1, '4'],
+              ] as const)) {
+            const other = seat('3', `s-busy-${memberId}`);
+            await matchers[i].calls?.start(other, parties[memberId].authName);
+            await until(() => heard['3'].length === 1, 3000, 'the busy answer');
+            assert.deepEqual(heard['3'], [['decision', { decision: 'no' }]]);
+            matchers[i].leave(other);
+          }
+
+          clock.advance(c.after);
+          await sleep(50);
+          matchers[0].leave(regular);
+          const rows = () => billable.map((r) => r.lengths);
+          await until(
+            () => JSON.stringify(rows()) === JSON.stringify(c.rows),
+            3000,
+            `rows ${JSON.stringify(c.rows)}, got ${JSON.stringify(rows())}`,
+          );
+          for (const row of billable) {
+            assert.deepEqual([row.contractorId, row.partnerId, row.kind], ['4', '1', c.kind]);
+          }
+          if (c.kind === 'random') {
+            // The quiet time between the two holds after a call the new matcher adopted.
+            matchers[1].leave(contractor);
+            const [again1, again4] = [seat('1', 's9'), seat('4', 's9')];
+            await matchers[0].next(again1, { kind: 'next' });
+            await matchers[1].next(again4, { kind: 'next' });
+            await sleep(300);
+            assert.equal(saw('1', 'partner-info') + saw('4', 'partner-info'), 0);
+          }
+          await sleep(100);
+          assert.deepEqual(rows(), c.rows, 'nothing written twice');
+        } finally {
+          raw.disconnect();
+          await doomed.close();
+          for (const m of matchers) await m.close();
+          for (const bus of buses) await bus.close();
+        }
+      });
     }
   });
 });

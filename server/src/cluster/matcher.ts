@@ -4,6 +4,8 @@
 // where the other sits, so signalling goes straight to it and not through the matcher.
 // Private calls go the same way: the matcher holds the invitations and the connected calls, so
 // a callee on one process answers a caller on another, and busy means busy on any process.
+// Both sides' processes keep each connected call's state, so a matcher taking over after another
+// dies adopts the call: still busy, still billed.
 import type { Redis } from 'ioredis';
 import type { Headers } from '../stomp/codec.ts';
 import type { PartnerRecord } from '../../../src/protocol/records.ts';
@@ -24,6 +26,7 @@ import {
   type PrivateCalling,
   type PrivateCalls,
 } from '../matching/calls.ts';
+import { parseSharedCall, type ShareCall, type SharedCall } from '../matching/handover.ts';
 import { redisConnection, type RedisBus } from './redisBus.ts';
 
 const QUEUE = 'quorly:match:queue';
@@ -33,6 +36,8 @@ const ALIVE = 'quorly:alive:';
 export const MATCH_LEASE_MS = 3000;
 // Requests taken from the queue at once.
 const BATCH = 200;
+// Seats that left before the matcher heard of their call, remembered to end the call on adoption.
+const GONE_KEPT = 10_000;
 
 // Extends the lease only while this process still holds it.
 const EXTEND = `if redis.call('get', KEYS[1]) == ARGV[1] then
@@ -66,12 +71,15 @@ type Command =
   | { op: 'accept' | 'art'; seat: SeatRef; partner?: string }
   | { op: 'media' | 'leave'; seat: SeatRef }
   | { op: 'call-start'; seat: SeatRef; loaded: CallStartLoaded }
-  | { op: 'call-ok'; seat: SeatRef; callerId: string | null };
+  | { op: 'call-ok'; seat: SeatRef; callerId: string | null }
+  /** A call the previous matcher connected, handed to this one by a process holding a side. */
+  | { op: 'adopt'; seat: SeatRef; seats: [SeatRef, SeatRef]; call: SharedCall };
 
 type Notice =
   | { kind: 'send'; seatId: string; type: string; body: unknown }
   | { kind: 'peer'; seatId: string; peer: SeatRef | null }
-  | { kind: 'relay'; seatId: string; headers: Headers; body: string };
+  | { kind: 'relay'; seatId: string; headers: Headers; body: string }
+  | { kind: 'call'; seatId: string; seats: [SeatRef, SeatRef]; call: SharedCall };
 
 /** A call partner held by another process: signalling goes to it over Redis. */
 export interface RemotePeer {
@@ -87,7 +95,11 @@ export interface ClusterMatchingOptions {
    * The engine this process runs while it holds the lease, over the store given; told of every
    * partner change.
    */
-  createEngine(onPeer: (seat: Seat, peer: Seat | null) => void, store: MatchStore): MatchEngine;
+  createEngine(
+    onPeer: (seat: Seat, peer: Seat | null) => void,
+    store: MatchStore,
+    onShare: ShareCall,
+  ): MatchEngine;
   /** This process's storage: each process reads its own seekers, so the matcher only matches. */
   store: MatchStore;
   /** Auth name of a local seat's member (read before its first frame). */
@@ -100,6 +112,7 @@ export interface ClusterMatchingOptions {
     create(
       onLink: (seat: Seat, peer: Seat | null) => void,
       isBusy: (memberId: string) => boolean,
+      onShare: ShareCall,
     ): PrivateCalls;
   };
   leaseMs?: number;
@@ -137,6 +150,10 @@ export class ClusterMatching implements Matching {
   private holder: string | null = null;
   /** A seeker's data, from the request being handled. */
   private readonly given = new Map<string, Loaded>();
+  /** Local seats in a call, as the matcher last shared it: handed to a new matcher. */
+  private readonly shared = new Map<string, { seats: [SeatRef, SeatRef]; call: SharedCall }>();
+  /** Seats the matcher heard leave before it knew them (their call may be handed over late). */
+  private gone = new Set<string>();
 
   constructor(private readonly o: ClusterMatchingOptions) {
     this.log = o.log ?? (() => {});
@@ -230,6 +247,7 @@ export class ClusterMatching implements Matching {
     if (!this.local.delete(seat.id)) return;
     this.peers.delete(seat.id);
     this.searching.delete(seat.id);
+    this.shared.delete(seat.id);
     void this.queue({ op: 'leave', seat: this.ref(seat) });
   }
 
@@ -304,6 +322,7 @@ export class ClusterMatching implements Matching {
       const peer = notice.peer;
       if (!peer) {
         this.peers.delete(notice.seatId);
+        this.shared.delete(notice.seatId);
         return;
       }
       const here = peer.proc === this.o.processId ? this.local.get(peer.id) : undefined;
@@ -320,6 +339,13 @@ export class ClusterMatching implements Matching {
           },
         },
       );
+    } else if (notice.kind === 'call') {
+      const call = parseSharedCall(notice.call);
+      const seats = notice.seats;
+      if (!call || !Array.isArray(seats) || seats.length !== 2 || !this.local.has(notice.seatId)) {
+        return;
+      }
+      this.shared.set(notice.seatId, { seats, call });
     } else if (notice.kind === 'relay') {
       if (this.local.has(notice.seatId) && typeof notice.body === 'string') {
         this.o.onRelay(notice.seatId, notice.headers ?? {}, notice.body);
@@ -346,8 +372,11 @@ export class ClusterMatching implements Matching {
       if (holder !== null && holder !== this.holder) {
         const before = this.holder;
         this.holder = holder;
-        // A new matcher knows nothing of the searches the old one held: ask again.
-        if (before !== null) this.searchAgain();
+        // A new matcher knows nothing of the searches and calls the old one held: tell it.
+        if (before !== null) {
+          this.handOver();
+          this.searchAgain();
+        }
       }
     } catch (error) {
       // Redis away: without a renewal the lease lapses; stop before another process starts.
@@ -363,6 +392,13 @@ export class ClusterMatching implements Matching {
           this.log(`[matching] search not asked again: ${error.message}`);
         });
       }
+    }
+  }
+
+  private handOver(): void {
+    for (const [seatId, { seats, call }] of this.shared) {
+      const seat = this.local.get(seatId);
+      if (seat) void this.queue({ op: 'adopt', seat: this.ref(seat), seats, call });
     }
   }
 
@@ -398,14 +434,29 @@ export class ClusterMatching implements Matching {
       recordBillableCall: (call) => store.recordBillableCall(call),
       setBillableDuration: (id, ms) => store.setBillableDuration(id, ms),
     };
-    const engine = this.o.createEngine((seat, peer) => {
-      if (this.engine !== engine) return;
-      const own = (seat as ProxySeat).ref;
-      const other = peer ? (peer as ProxySeat).ref : null;
-      this.notify(own.proc, { kind: 'peer', seatId: own.id, peer: other });
-    }, fed);
+    this.gone = new Set();
+    // Both sides' processes keep the call's state, so a matcher after this one can adopt it.
+    const share =
+      (live: () => boolean): ShareCall =>
+      (first, second, call) => {
+        if (!live()) return;
+        const seats: [SeatRef, SeatRef] = [(first as ProxySeat).ref, (second as ProxySeat).ref];
+        for (const own of seats) {
+          this.notify(own.proc, { kind: 'call', seatId: own.id, seats, call });
+        }
+      };
+    const engine = this.o.createEngine(
+      (seat, peer) => {
+        if (this.engine !== engine) return;
+        const own = (seat as ProxySeat).ref;
+        const other = peer ? (peer as ProxySeat).ref : null;
+        this.notify(own.proc, { kind: 'peer', seatId: own.id, peer: other });
+      },
+      fed,
+      share(() => this.engine === engine),
+    );
     this.engine = engine;
-    const calls = this.o.calls?.create(
+    const calls: PrivateCalls | undefined = this.o.calls?.create(
       (seat, peer) => {
         if (this.privateCalls !== calls) return;
         const own = (seat as ProxySeat).ref;
@@ -419,6 +470,7 @@ export class ClusterMatching implements Matching {
         }
         return false;
       },
+      share(() => this.privateCalls === calls),
     );
     this.privateCalls = calls ?? null;
     this.log('[matching] this process matches for all');
@@ -426,6 +478,9 @@ export class ClusterMatching implements Matching {
   }
 
   private stepDown(why: string): void {
+    // The next matcher adopts the calls and bills them; timers left here would bill twice.
+    this.engine?.stopBilling();
+    this.privateCalls?.stopBilling();
     this.engine = null;
     this.privateCalls = null;
     this.proxies = new Map();
@@ -498,6 +553,7 @@ export class ClusterMatching implements Matching {
     // again would end the proposal it may be in.
     if (command.op === 'next' && command.again && this.proxies.has(seatKey(command.seat))) return;
     const calls = this.privateCalls;
+    const known = this.proxies.has(seatKey(command.seat));
     const seat = this.proxy(command.seat);
     switch (command.op) {
       case 'next': {
@@ -525,7 +581,32 @@ export class ClusterMatching implements Matching {
         engine.leave(seat);
         calls?.leave(seat);
         this.proxies.delete(seat.id);
+        if (!known) {
+          if (this.gone.size >= GONE_KEPT) this.gone.delete(this.gone.values().next().value ?? '');
+          this.gone.add(seat.id);
+        }
         return;
+      case 'adopt': {
+        const call = parseSharedCall(command.call);
+        const seats = command.seats;
+        if (!call || !Array.isArray(seats) || seats.length !== 2) return;
+        if (!seats.every((r) => r && typeof r.id === 'string' && typeof r.proc === 'string')) {
+          return;
+        }
+        // Only a process holding one of the call's seats hands it over.
+        if (!seats.some((r) => seatKey(r) === seat.id)) return;
+        const [first, second] = seats.map((r) => this.proxy(r));
+        if (call.kind === 'random') engine.adoptCall(first, second, call);
+        else calls?.adopt(first, second, call);
+        // A side that left while no matcher listened ends the call now, billing what ran.
+        for (const side of [first, second]) {
+          if (!this.gone.delete(side.id)) continue;
+          engine.leave(side);
+          calls?.leave(side);
+          this.proxies.delete(side.id);
+        }
+        return;
+      }
       case 'call-start': {
         const loaded = command.loaded;
         if (!calls || !loaded || typeof loaded.blocked !== 'boolean') return;
@@ -544,6 +625,9 @@ export class ClusterMatching implements Matching {
     clearInterval(this.timer);
     this.unsubscribe();
     if (this.engine) {
+      // As when the process dies: the next matcher adopts the calls and bills them.
+      this.engine.stopBilling();
+      this.privateCalls?.stopBilling();
       this.engine = null;
       this.privateCalls = null;
       await this.o.bus.pub.eval(RELEASE, 1, LEASE, this.o.processId).catch(() => {});

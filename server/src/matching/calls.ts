@@ -16,6 +16,7 @@ import {
   type Seat,
   type TimerStarter,
 } from './engine.ts';
+import { thresholdLeft, type ShareCall, type SharedCall } from './handover.ts';
 
 export const PRIVATE_CALL_PAYOUT_THRESHOLD_MS = 61000;
 
@@ -102,6 +103,8 @@ interface Call {
   cancelTimer: (() => void) | null;
   /** The billable record once written (its id, or null when it was not). */
   record: Maybe<number | null> | null;
+  /** The record's id once known, for handing the call over. */
+  recordId: number | null;
 }
 
 export class PrivateCalls implements PrivateCalling {
@@ -121,6 +124,8 @@ export class PrivateCalls implements PrivateCalling {
     isBusy?: (memberId: string) => boolean,
     /** A seat's call partner changed (null when its call ended). */
     private readonly onLink: (seat: Seat, peer: Seat | null) => void = () => {},
+    /** A connected call's state changed, for the processes holding its two sides. */
+    private readonly onShare: ShareCall | null = null,
   ) {
     this.now = now ?? Date.now;
     this.isBusy = isBusy ?? ((memberId) => this.inPrivateCall(memberId));
@@ -139,9 +144,18 @@ export class PrivateCalls implements PrivateCalling {
     const call = this.links.get(seat.id);
     if (!call || call.media.has(seat.id)) return;
     call.media.add(seat.id);
-    if (call.media.size < 2 || !call.payable || call.billableSince !== null) return;
-    const since = this.now();
-    call.billableSince = since;
+    if (call.media.size === 2 && call.payable && call.billableSince === null) {
+      call.billableSince = this.now();
+      this.armBilling(call);
+    }
+    this.share(call);
+  }
+
+  /** The record is written once the call has been billable for the threshold. */
+  private armBilling(call: Call): void {
+    const since = call.billableSince;
+    if (since === null || call.recordId !== null) return;
+    const left = thresholdLeft(since, this.now(), PRIVATE_CALL_PAYOUT_THRESHOLD_MS);
     call.cancelTimer = this.startTimer(() => {
       call.cancelTimer = null;
       call.record = this.store.recordBillableCall({
@@ -151,7 +165,60 @@ export class PrivateCalls implements PrivateCalling {
         startedAt: since,
         durationMs: PRIVATE_CALL_PAYOUT_THRESHOLD_MS,
       });
-    }, PRIVATE_CALL_PAYOUT_THRESHOLD_MS);
+      quietly(
+        whenReady(call.record, (id) => {
+          call.recordId = id;
+          if (id !== null && this.links.get(call.caller.id) === call) this.share(call);
+        }),
+      );
+    }, left);
+  }
+
+  private share(call: Call): void {
+    this.onShare?.(call.caller, call.callee, {
+      kind: 'private',
+      startedAt: call.startedAt,
+      payable: call.payable
+        ? { contractorId: call.callee.memberId, partnerId: call.caller.memberId }
+        : null,
+      media: [...call.media],
+      billableSince: call.billableSince,
+      record: call.recordId,
+    });
+  }
+
+  /** These calls are no longer decided here: billing not yet written is left to the next. */
+  stopBilling(): void {
+    for (const call of this.links.values()) {
+      call.cancelTimer?.();
+      call.cancelTimer = null;
+    }
+  }
+
+  /**
+   * Carries on a call another matcher connected: both busy again, its billing re-armed from the
+   * original start (written at once when the threshold has passed meanwhile).
+   */
+  adopt(caller: Seat, callee: Seat, shared: SharedCall): void {
+    if (this.links.has(caller.id) || this.links.has(callee.id) || caller.id === callee.id) return;
+    this.dropInvite(caller.id);
+    this.dropInvite(callee.id);
+    const call: Call = {
+      caller,
+      callee,
+      startedAt: shared.startedAt,
+      payable: shared.payable?.contractorId === callee.memberId,
+      media: new Set(shared.media.filter((id) => id === caller.id || id === callee.id)),
+      billableSince: shared.billableSince,
+      cancelTimer: null,
+      record: shared.record,
+      recordId: shared.record,
+    };
+    this.links.set(caller.id, call);
+    this.links.set(callee.id, call);
+    this.onLink(caller, callee);
+    this.onLink(callee, caller);
+    if (call.payable) this.armBilling(call);
   }
 
   peerOf(seatId: string): Seat | null {
@@ -227,11 +294,13 @@ export class PrivateCalls implements PrivateCalling {
       billableSince: null,
       cancelTimer: null,
       record: null,
+      recordId: null,
     };
     this.links.set(invite.caller.id, call);
     this.links.set(callee.id, call);
     this.onLink(invite.caller, callee);
     this.onLink(callee, invite.caller);
+    this.share(call);
     invite.caller.send(CALL_RESPONSE_TYPE_DECISION, { decision: CALL_RESPONSE_OK });
     await this.store.recordCall(invite.caller.memberId, callee.memberId);
   }

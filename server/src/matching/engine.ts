@@ -17,6 +17,7 @@ import {
   RecentPairs,
   rankCandidate,
 } from './pairing.ts';
+import { thresholdLeft, type ShareCall, type SharedCall } from './handover.ts';
 
 export const RANDOM_CHAT_PAYOUT_THRESHOLD_MS = 21000;
 
@@ -133,6 +134,8 @@ export interface EngineOptions {
   schedule?: (run: () => void, ms: number) => () => void;
   /** A seat's call partner changed (null when its call ended). */
   onPeer?: (seat: Seat, peer: Seat | null) => void;
+  /** A connected call's state changed, for the processes holding its two sides. */
+  onShare?: ShareCall;
 }
 
 /** What the live side asks of matching, whether it runs here or in another process. */
@@ -193,7 +196,19 @@ interface Billing {
   since: number;
   contractor: SeatState;
   partner: SeatState;
+  /** The record's id once written, for handing the call over. */
+  recordId: number | null;
 }
+
+const ADOPTED_PROFILE: MatchProfile = {
+  memberId: '',
+  authName: '',
+  gender: '',
+  country: '',
+  wantGender: '',
+  wantCountry: '',
+  contractor: false,
+};
 
 interface Proposal {
   a: SeatState;
@@ -220,9 +235,11 @@ export class MatchEngine implements Matching {
   private readonly artificialDelayMs: number;
   private readonly schedule: (run: () => void, ms: number) => () => void;
   private readonly onPeer: (seat: Seat, peer: Seat | null) => void;
+  private readonly onShare: ShareCall | null;
 
   constructor(opts: EngineOptions) {
     this.onPeer = opts.onPeer ?? (() => {});
+    this.onShare = opts.onShare ?? null;
     this.startTimer = opts.startTimer ?? startTimer;
     this.store = opts.store;
     this.now = opts.now ?? Date.now;
@@ -362,6 +379,7 @@ export class MatchEngine implements Matching {
     const decision = RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED;
     caller.seat.send(RESPONSE_DECISION, { decision, isCaller: true });
     callee.seat.send(RESPONSE_DECISION, { decision, isCaller: false });
+    this.share(caller);
     this.store.recordMatch(caller.seat.memberId, callee.seat.memberId);
   }
 
@@ -374,19 +392,37 @@ export class MatchEngine implements Matching {
     const peer = st?.peer;
     if (!st || !peer || st.status !== 'call' || st.mediaAt !== null) return;
     st.mediaAt = this.now();
-    if (peer.mediaAt === null || st.billing) return;
+    if (peer.mediaAt === null || st.billing) {
+      this.share(st);
+      return;
+    }
     const contractor = [st, peer].find((side) => side.profile?.contractor);
     const partner = contractor === st ? peer : st;
-    if (!contractor || partner.profile?.contractor) return;
+    if (contractor && !partner.profile?.contractor) {
+      this.armBilling(contractor, partner, st.mediaAt, null);
+    }
+    this.share(st);
+  }
+
+  /** Starts (or, for a call handed over, carries on) the billing of a contractor's call. */
+  private armBilling(
+    contractor: SeatState,
+    partner: SeatState,
+    since: number,
+    recordId: number | null,
+  ): void {
     const billing: Billing = {
       cancel: null,
-      record: null,
-      since: st.mediaAt,
+      record: recordId,
+      since,
       contractor,
       partner,
+      recordId,
     };
-    st.billing = billing;
-    peer.billing = billing;
+    contractor.billing = billing;
+    partner.billing = billing;
+    if (recordId !== null) return;
+    const left = thresholdLeft(since, this.now(), RANDOM_CHAT_PAYOUT_THRESHOLD_MS);
     billing.cancel = this.startTimer(() => {
       billing.cancel = null;
       billing.record = this.store.recordBillableCall({
@@ -396,7 +432,73 @@ export class MatchEngine implements Matching {
         startedAt: billing.since,
         durationMs: RANDOM_CHAT_PAYOUT_THRESHOLD_MS,
       });
-    }, RANDOM_CHAT_PAYOUT_THRESHOLD_MS);
+      quietly(
+        whenReady(billing.record, (id) => {
+          billing.recordId = id;
+          if (id !== null && contractor.billing === billing) this.share(contractor);
+        }),
+      );
+    }, left);
+  }
+
+  /** Tells the processes holding both sides where the seat's call stands. */
+  private share(st: SeatState): void {
+    const peer = st.peer;
+    if (!this.onShare || !peer || st.status !== 'call') return;
+    const billing = st.billing;
+    const contractor = [st, peer].find((side) => side.profile?.contractor);
+    const partner = contractor === st ? peer : st;
+    const payable =
+      contractor && !partner.profile?.contractor
+        ? { contractorId: contractor.seat.memberId, partnerId: partner.seat.memberId }
+        : null;
+    this.onShare(st.seat, peer.seat, {
+      kind: 'random',
+      startedAt: st.callStart,
+      payable,
+      media: [st, peer].filter((side) => side.mediaAt !== null).map((side) => side.seat.id),
+      billableSince: billing?.since ?? null,
+      record: billing?.recordId ?? null,
+    });
+  }
+
+  /** This engine no longer decides: billing not yet written is left to the one after it. */
+  stopBilling(): void {
+    for (const st of this.seats.values()) {
+      st.billing?.cancel?.();
+      if (st.billing) st.billing.cancel = null;
+    }
+  }
+
+  /**
+   * Carries on a call another matcher connected: both busy in a call again, its billing re-armed
+   * from the original start (written at once when the threshold has passed meanwhile).
+   */
+  adoptCall(first: Seat, second: Seat, call: SharedCall): void {
+    const a = this.state(first);
+    const b = this.state(second);
+    if (a.peer || b.peer || a === b) return;
+    for (const [side, other] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      this.release(side);
+      side.status = 'call';
+      side.peer = other;
+      side.callStart = call.startedAt;
+      side.lastPartner = other.seat.memberId;
+      side.mediaAt = call.media.includes(side.seat.id) ? (call.billableSince ?? this.now()) : null;
+      // Only whether it works for an agency counts until the member searches again.
+      const contractor = call.payable?.contractorId === side.seat.memberId;
+      side.profile ??= { ...ADOPTED_PROFILE, memberId: side.seat.memberId, contractor };
+    }
+    this.onPeer(a.seat, b.seat);
+    this.onPeer(b.seat, a.seat);
+    const payable = call.payable;
+    if (payable && call.billableSince !== null) {
+      const [contractor, partner] = a.seat.memberId === payable.contractorId ? [a, b] : [b, a];
+      this.armBilling(contractor, partner, call.billableSince, call.record);
+    }
   }
 
   /** The member accepted an artificial partner: the call runs on the client alone. */

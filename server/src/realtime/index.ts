@@ -47,6 +47,7 @@ import type { Frame, Headers } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
+import type { ShareCall } from '../matching/handover.ts';
 
 const SOCKET_PREFIX = socketBasePath;
 const RANDOM_CHAT_DESTINATION = randomChatWebSocketPath;
@@ -123,7 +124,11 @@ export interface RealtimeOptions {
   matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
   /** Matching shared with other processes; this process's own engine when not given. */
   matcher?: (parts: {
-    createEngine(onPeer: (seat: Seat, peer: Seat | null) => void, store: MatchStore): MatchEngine;
+    createEngine(
+      onPeer: (seat: Seat, peer: Seat | null) => void,
+      store: MatchStore,
+      onShare: ShareCall,
+    ): MatchEngine;
     store: MatchStore;
     authNameOf(seat: Seat): string;
     onRelay(seatId: string, headers: Headers, body: string): void;
@@ -132,6 +137,7 @@ export interface RealtimeOptions {
       create(
         onLink: (seat: Seat, peer: Seat | null) => void,
         isBusy: (memberId: string) => boolean,
+        onShare: ShareCall,
       ): PrivateCalls;
     };
   }) => Matching & { close(): Promise<void>; calls?: PrivateCalling };
@@ -151,7 +157,8 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     ...options.matching,
   };
   const shared = options.matcher?.({
-    createEngine: (onPeer, fed) => new MatchEngine({ ...engineOptions, store: fed, onPeer }),
+    createEngine: (onPeer, fed, onShare) =>
+      new MatchEngine({ ...engineOptions, store: fed, onPeer, onShare }),
     store,
     authNameOf: (seat) => {
       const session = sessionsBySeat.get(seat.id);
@@ -161,7 +168,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       const session = sessionsBySeat.get(seatId);
       if (session && !session.closed) session.deliver(headers, body);
     },
-    calls: { store, create: (onLink, isBusy) => createCalls(isBusy, onLink) },
+    calls: { store, create: (onLink, isBusy, onShare) => createCalls(isBusy, onLink, onShare) },
   });
   const engine: Matching = shared ?? new MatchEngine(engineOptions);
   // Set once the broker exists; only asked when a call is placed.
@@ -169,6 +176,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   function createCalls(
     isBusy: (memberId: string) => boolean,
     onLink?: (seat: Seat, peer: Seat | null) => void,
+    onShare?: ShareCall,
   ): PrivateCalls {
     return new PrivateCalls(
       store,
@@ -177,6 +185,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       options.startTimer,
       isBusy,
       onLink,
+      onShare,
     );
   }
   const calls: PrivateCalling = shared?.calls ?? createCalls((memberId) => inAnyCall(memberId));
