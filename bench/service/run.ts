@@ -3,13 +3,7 @@
 // Run: npx tsx bench/service/run.ts   (loopback only; stops by itself within about 2 minutes)
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { WebSocket } from 'ws';
-import {
-  FrameParser,
-  SERVER_COMMANDS,
-  encodeFrame,
-  type Frame,
-} from '../../server/src/stomp/codec';
+import { BenchSession, matchLoop } from './session';
 import { compareRelay, percentile, printRelay } from './relay';
 import { runScaling } from './scaling';
 
@@ -29,75 +23,8 @@ const HARD_STOP_MS = 175000;
 const VERSION = '1.3.23';
 // Well above what the run asks for, so matches per second measure the matcher, not the limit.
 const NEXT_LIMIT = { NEXT_PER_SEC: '1000', NEXT_BURST: '1000' };
-const RANDOM = '/sockets/app/random_video_chats';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
-
-/** One STOMP session over the SockJS websocket transport, framed by hand. */
-class BenchSession {
-  private readonly ws: WebSocket;
-  private readonly parser = new FrameParser(SERVER_COMMANDS);
-  connected = false;
-  closed = false;
-  onFrame: (f: Frame) => void = () => {};
-  private onConnected: (() => void) | null = null;
-
-  constructor(base: string, token: string) {
-    const server = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
-    const id = Math.random().toString(36).slice(2, 10);
-    const url = `${base.replace(/^http/, 'ws')}/sockets/${server}/${id}/websocket?access_token=${encodeURIComponent(token)}`;
-    this.ws = new WebSocket(url);
-    this.ws.on('message', (data) => this.onSockjs(data.toString()));
-    this.ws.on('close', () => {
-      this.closed = true;
-      this.connected = false;
-    });
-    this.ws.on('error', () => {});
-  }
-
-  private onSockjs(text: string): void {
-    const kind = text[0];
-    if (kind === 'o') {
-      this.sendRaw('CONNECT\naccept-version:1.2\nheart-beat:0,0\npurpose:random-chat\n\n\0');
-      this.sendRaw('SUBSCRIBE\nid:sub-0\ndestination:/sockets/user/queue\n\n\0');
-    } else if (kind === 'a') {
-      for (const chunk of JSON.parse(text.slice(1)) as string[]) {
-        for (const item of this.parser.push(chunk)) {
-          if (item.kind !== 'frame') continue;
-          if (item.frame.command === 'CONNECTED') {
-            this.connected = true;
-            this.onConnected?.();
-          } else {
-            this.onFrame(item.frame);
-          }
-        }
-      }
-    }
-  }
-
-  ready(ms = 10000): Promise<boolean> {
-    if (this.connected) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const t = setTimeout(() => resolve(false), ms);
-      this.onConnected = () => {
-        clearTimeout(t);
-        resolve(true);
-      };
-    });
-  }
-
-  private sendRaw(text: string): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify([text]));
-  }
-
-  send(body: string): void {
-    this.sendRaw(encodeFrame({ command: 'SEND', headers: { destination: RANDOM }, body }));
-  }
-
-  close(): void {
-    this.ws.terminate();
-  }
-}
 
 async function startChild(): Promise<{ child: ChildProcess; url: string; mode: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/server.ts'], {
@@ -179,30 +106,7 @@ async function holdSessions(base: string, tokens: string[]): Promise<{ held: num
 }
 
 async function matchesPerSecond(base: string, tokens: string[]): Promise<number> {
-  const sessions = tokens.map((t) => new BenchSession(base, t));
-  await Promise.all(sessions.map((s) => s.ready()));
-  let accepted = 0;
-  let running = true;
-  for (const s of sessions) {
-    s.onFrame = (f) => {
-      if (!running || f.command !== 'MESSAGE') return;
-      const type = f.headers.type;
-      if (type === 'partner-info') {
-        if (!JSON.parse(f.body).artificial) s.send('ok');
-      } else if (type === 'decision') {
-        if (JSON.parse(f.body).decision === 'accepted') accepted++;
-        s.send('next');
-      }
-    };
-  }
-  const t0 = performance.now();
-  for (const s of sessions) s.send('next');
-  await new Promise((r) => setTimeout(r, MATCH_SECONDS * 1000));
-  running = false;
-  const seconds = (performance.now() - t0) / 1000;
-  for (const s of sessions) s.close();
-  await new Promise((r) => setTimeout(r, 500));
-  // Each match sends `accepted` to both sides.
+  const { accepted, seconds } = await matchLoop(base, tokens, MATCH_SECONDS);
   return accepted / 2 / seconds;
 }
 
@@ -321,7 +225,7 @@ const run =
     ? main()
     : runScaling(
         (process.argv[processesAt + 1] ?? '1,2,4').split(',').map((n) => Number(n)),
-        { memberTokens, matchesPerSecond, nextToPartnerInfo, percentile },
+        { memberTokens, nextToPartnerInfo, percentile },
       ).then(() => process.exit(0));
 void run.catch((err) => {
   console.error(err);

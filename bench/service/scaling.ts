@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 export interface ScalingParts {
   memberTokens(base: string, mode: string, n: number): Promise<string[]>;
-  matchesPerSecond(base: string, tokens: string[]): Promise<number>;
   nextToPartnerInfo(base: string, tokens: string[], rounds?: number): Promise<number[]>;
   percentile(values: number[], p: number): number;
 }
@@ -19,6 +19,8 @@ interface Target {
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const LOADERS = 4;
+const MATCH_SECONDS = 5;
 // Many members, and many pairs of few rounds each for the time to a partner.
 const MEMBERS = 1500;
 const LATENCY_PAIRS = 50;
@@ -125,6 +127,48 @@ async function cluster(processes: number): Promise<Target> {
   };
 }
 
+/**
+ * Matches per second with the members spread over several load processes, all started together:
+ * one client process tops out before four service processes do.
+ */
+async function spreadMatchesPerSecond(base: string, tokens: string[]): Promise<number> {
+  const share = Math.ceil(tokens.length / LOADERS);
+  const loaders = Array.from({ length: LOADERS }, (_, i) =>
+    tokens.slice(i * share, (i + 1) * share),
+  )
+    .filter((slice) => slice.length > 0)
+    .map((slice) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/matchLoad.ts'], {
+        cwd: ROOT,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+      child.stdin.write(`${JSON.stringify({ base, tokens: slice, seconds: MATCH_SECONDS })}\n`);
+      return { child, lines };
+    });
+  try {
+    for (const { lines } of loaders) {
+      if ((await lines.next()).value !== 'ready') throw new Error('a load process did not start');
+    }
+    for (const { child } of loaders) child.stdin.write('go\n');
+    let accepted = 0;
+    let seconds = 0;
+    for (const { lines } of loaders) {
+      const line = (await lines.next()).value as string | undefined;
+      const result = JSON.parse(line ?? '{}') as { accepted?: number; seconds?: number };
+      if (typeof result.accepted !== 'number' || typeof result.seconds !== 'number') {
+        throw new Error('a load process ended without its count');
+      }
+      accepted += result.accepted;
+      seconds = Math.max(seconds, result.seconds);
+    }
+    // Both sides of a match hear `accepted`.
+    return accepted / 2 / seconds;
+  } finally {
+    for (const { child } of loaders) if (child.exitCode === null) child.kill('SIGKILL');
+  }
+}
+
 export async function runScaling(counts: number[], parts: ScalingParts): Promise<void> {
   if (counts.length === 0 || counts.some((n) => !Number.isInteger(n) || n < 1 || n > 16)) {
     throw new Error('--processes takes whole numbers from 1 to 16, such as 1,2,4');
@@ -145,7 +189,7 @@ export async function runScaling(counts: number[], parts: ScalingParts): Promise
       const target = await config.start();
       try {
         const tokens = await parts.memberTokens(target.url, 'service', MEMBERS + 2 * LATENCY_PAIRS);
-        const rate = await parts.matchesPerSecond(target.url, tokens.slice(0, MEMBERS));
+        const rate = await spreadMatchesPerSecond(target.url, tokens.slice(0, MEMBERS));
         const times: number[] = [];
         for (let i = 0; i < LATENCY_PAIRS; i++) {
           const pair = tokens.slice(MEMBERS + 2 * i, MEMBERS + 2 * i + 2);
