@@ -109,6 +109,11 @@ function hostFor(persistence: Persistence): HandOver<RouterChunk> {
   return host;
 }
 
+/** Starts the first scene's decision (restore, then who the member is) ahead of the first render. */
+export function startRoot(persistence: Persistence): void {
+  hostFor(persistence);
+}
+
 /** Fetches the router while the member looks at the first scene. */
 export function preloadRouter(): void {
   host?.preload();
