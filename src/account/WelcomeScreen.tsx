@@ -11,7 +11,7 @@ import { printError } from '@/core/helpers/logging';
 import { openScene } from '@/core/navigation/navigation';
 import { selectUserMode, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
-import { Text } from '@/core/ui/Text';
+import { Text } from '@/core/ui/PlainText';
 import { theme } from '@/core/ui/theme';
 import { LoadingView } from '@/core/views/LoadingView';
 import { convertToJwt } from '@/net/http';

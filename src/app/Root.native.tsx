@@ -31,4 +31,7 @@ export function Root({ store, persistence, screens, onLoaded, onFailure }: RootP
 }
 
 /** Phones start with the router: nothing to fetch. */
+/** Phones start with the router; nothing to start ahead. */
+export function startRoot(_persistence: Persistence): void {}
+
 export function preloadRouter(): void {}

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WelcomeScreen } from '@/account/WelcomeScreen';
-import { AlertHost } from '@/core/feedback/AlertHost';
+import { subscribeAlerts } from '@/core/feedback/alerts';
 import { showError, showMessage } from '@/core/feedback';
 import { setToastPresenter, type ToastRequest } from '@/core/feedback/toasts';
 import { printError } from '@/core/helpers/logging';
@@ -20,7 +20,7 @@ import type { SceneComponents } from '@/core/navigation/Router';
 import type { AppStore } from '@/core/store';
 import type { Persistence } from '@/core/store/persistence';
 import { translate } from '@/core/texts';
-import { Text } from '@/core/ui/Text';
+import { Text } from '@/core/ui/PlainText';
 import { theme } from '@/core/ui/theme';
 import { LoadingView } from '@/core/views/LoadingView';
 import { PhoneColumn } from '@/core/views/PhoneColumn';
@@ -31,6 +31,7 @@ import { takePageDeepLink } from './deepLink';
 import { FailureGuard } from './FailureGuard';
 import { createHandOver, type HandOver } from './handOver';
 import { PersistenceGate } from './PersistenceGate';
+import { measureSafeArea } from './safeAreaMetrics';
 
 type RouterChunk = typeof import('./features');
 
@@ -43,6 +44,7 @@ export interface RootProps {
 }
 
 let host: HandOver<RouterChunk> | undefined;
+let safeArea: ReturnType<typeof measureSafeArea> | undefined;
 
 // The toast host comes with the features chunk; toasts raised before it is there wait for it.
 const earlyToasts: ToastRequest[] = [];
@@ -55,6 +57,22 @@ function EarlyToasts() {
       else showMessage(toast.text, toast.durationMillis, toast.position);
     }
   }, []);
+  return null;
+}
+
+/**
+ * The alert host (and the dialog code under it) comes with the features chunk: an alert raised
+ * before that, such as the update alert over the welcome screen, fetches the chunk at once and
+ * shows when it is here.
+ */
+function AlertsWaiting({ onAlert }: { onAlert: () => void }) {
+  useEffect(
+    () =>
+      subscribeAlerts((alerts) => {
+        if (alerts.length > 0) onAlert();
+      }),
+    [onAlert],
+  );
   return null;
 }
 
@@ -91,6 +109,11 @@ function hostFor(persistence: Persistence): HandOver<RouterChunk> {
   return host;
 }
 
+/** Starts the first scene's decision (restore, then who the member is) ahead of the first render. */
+export function startRoot(persistence: Persistence): void {
+  hostFor(persistence);
+}
+
 /** Fetches the router while the member looks at the first scene. */
 export function preloadRouter(): void {
   host?.preload();
@@ -98,6 +121,7 @@ export function preloadRouter(): void {
 
 export function Root({ store, persistence, onFailure }: RootProps) {
   const handOver = hostFor(persistence);
+  safeArea ??= measureSafeArea();
   const view = useSyncExternalStore(handOver.subscribe, handOver.view, handOver.view);
   const chunk = useSyncExternalStore(handOver.subscribe, handOver.router, handOver.router);
   let content;
@@ -112,18 +136,20 @@ export function Root({ store, persistence, onFailure }: RootProps) {
   } else content = <LoadingView />;
   return (
     <FailureGuard onFailure={onFailure}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <View style={styles.fill}>
           <Provider store={store}>
             <PhoneColumn>{content}</PhoneColumn>
           </Provider>
-          <AlertHost />
           {chunk ? (
             <>
+              <chunk.AlertHost />
               <chunk.ToastHost />
               <EarlyToasts />
             </>
-          ) : null}
+          ) : (
+            <AlertsWaiting onAlert={handOver.preload} />
+          )}
         </View>
       </SafeAreaProvider>
     </FailureGuard>

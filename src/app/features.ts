@@ -8,3 +8,5 @@ export { MainTabs } from '@/core/navigation/MainTabs';
 export { AppRouter } from './navigator';
 // The toast host's library brings React Native's animation code with it.
 export { ToastHost } from '@/core/feedback/ToastHost';
+// The alert host's dialog brings React Native's Modal; alerts raised earlier wait for it.
+export { AlertHost } from '@/core/feedback/AlertHost';

@@ -16,7 +16,7 @@ import { socialSignIn } from '@/platform/socialSignIn';
 import { runConfiguration, type ConfigurationStep } from './configure';
 import { afterFirstScene, FIRST_SCENE_FALLBACK_MS } from './firstScene';
 import { configurePlatformServices } from './platformSettings';
-import { preloadRouter, Root } from './Root';
+import { preloadRouter, Root, startRoot } from './Root';
 import { preloadScenes, sceneComponents } from './sceneTable';
 import { getPersistence, getStore } from './store';
 import { startupServices } from './startupServices';
@@ -136,6 +136,8 @@ export function startApp() {
   // Phones launch the app under its own name; Expo's wrapper also registers it for its hosts and
   // mounts it on the web page.
   const register = () => {
+    // The restore and the member's fetch run while React builds the first render.
+    startRoot(persistence);
     AppRegistry.registerComponent(appName, () => App);
     registerRootComponent(App);
   };

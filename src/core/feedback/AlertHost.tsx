@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '@/core/ui/Text';
+import { Text } from '@/core/ui/PlainText';
 import { theme } from '@/core/ui/theme';
 import { DialogFrame } from '@/core/views/DialogFrame';
 
