@@ -9,6 +9,7 @@ import {
   escapeHeader,
   type Frame,
 } from '../../server/src/stomp/codec';
+import { RANDOM, authName, signalFrame } from './liveRelay';
 
 export type RelayKind = 'quorly' | 'floor';
 export interface RelayWorkerData {
@@ -27,18 +28,6 @@ export type RelayReply =
   | { cmd: 'throughput'; frames: number; seconds: number; closed: number }
   | { cmd: 'latency'; times: number[] }
   | { cmd: 'close' };
-
-const RANDOM = '/sockets/app/random_video_chats';
-// A host candidate as a browser gathers it; the app sends them as JSON bodies.
-const CANDIDATE = JSON.stringify({
-  candidate:
-    'candidate:842163049 1 udp 1677729535 203.0.113.7 54321 typ srflx raddr 10.0.0.5 rport 54321 generation 0 ufrag sEMT network-cost 999',
-  sdpMid: '0',
-  sdpMLineIndex: 0,
-  usernameFragment: 'sEMT',
-});
-
-const authName = (id: number) => `google:bench-${id}`;
 
 class Member {
   readonly ws: WebSocket;
@@ -125,10 +114,7 @@ class Member {
 }
 
 function signalMessage(partner: number): string {
-  const frame =
-    `SEND\ndestination:${RANDOM}\ntype:new-ice-candidate\npartner:${escapeHeader(authName(partner))}\n` +
-    `content-length:${Buffer.byteLength(CANDIDATE)}\n\n${CANDIDATE}\0`;
-  return JSON.stringify([frame]);
+  return JSON.stringify([signalFrame(partner)]);
 }
 
 /** Connects both sides and, on Quorly, matches them through next / ok into a call. */

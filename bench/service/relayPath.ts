@@ -11,43 +11,13 @@ import {
   escapeHeader,
   type Frame,
 } from '../../server/src/stomp/codec';
+import { RANDOM, authName, signalFrame, startLiveRelay } from './liveRelay';
 
 const PAIRS = 20;
 const ROUNDS = 15;
 const FRAMES_PER_ROUND = 40000;
 const LONE_FRAMES = 2000;
 const HARD_STOP_MS = 60000;
-const RANDOM = '/sockets/app/random_video_chats';
-const CANDIDATE = JSON.stringify({
-  candidate:
-    'candidate:842163049 1 udp 1677729535 203.0.113.7 54321 typ srflx raddr 10.0.0.5 rport 54321 generation 0 ufrag sEMT network-cost 999',
-  sdpMid: '0',
-  sdpMLineIndex: 0,
-  usernameFragment: 'sEMT',
-});
-
-// Loaded by path at run time: the service code lives under its own TypeScript settings.
-const LIVE_MODULE = '../../server/test-support/live.ts';
-interface RateRule {
-  perSecond: number;
-  burst: number;
-}
-interface LiveModule {
-  MemoryStore: new () => {
-    add(m: {
-      id: string;
-      authName: string;
-      firstName: string;
-      gender: string;
-      country: string;
-    }): unknown;
-  };
-  startLiveServer(
-    store: unknown,
-    options: { sessionSendRate: RateRule; memberSendRate: RateRule },
-  ): Promise<{ close(): Promise<void> }>;
-}
-const UNLIMITED: RateRule = { perSecond: 1e9, burst: 1e9 };
 
 type Listener = (message: string) => void;
 
@@ -98,11 +68,6 @@ class StandIn {
   }
 }
 
-const authName = (id: number) => `google:bench-${id}`;
-const signal = (to: number) =>
-  `SEND\ndestination:${RANDOM}\ntype:new-ice-candidate\npartner:${escapeHeader(authName(to))}\n` +
-  `content-length:${Buffer.byteLength(CANDIDATE)}\n\n${CANDIDATE}\0`;
-
 async function pairUp(a: StandIn, b: StandIn): Promise<void> {
   for (const m of [a, b]) {
     m.send('CONNECT\naccept-version:1.2\nheart-beat:0,0\npurpose:random-chat\n\n\0');
@@ -136,21 +101,7 @@ async function main(): Promise<void> {
     server = made;
     return made;
   };
-  const { MemoryStore, startLiveServer } = (await import(LIVE_MODULE)) as LiveModule;
-  const store = new MemoryStore();
-  for (let i = 1; i <= PAIRS * 2; i++) {
-    store.add({
-      id: String(i),
-      authName: authName(i),
-      firstName: `B${i}`,
-      gender: i % 2 ? 'male' : 'female',
-      country: 'US',
-    });
-  }
-  const live = await startLiveServer(store, {
-    sessionSendRate: UNLIMITED,
-    memberSendRate: UNLIMITED,
-  });
+  const live = await startLiveRelay(PAIRS * 2);
   sockjs.createServer = create;
   const sock = server as { emit(event: 'connection', conn: unknown): boolean } | null;
   if (!sock) throw new Error('the live side made no SockJS server');
@@ -163,7 +114,7 @@ async function main(): Promise<void> {
     await pairUp(a, b);
     pairs.push([a, b]);
   }
-  const messages = pairs.map(([a, b]) => [signal(b.id), signal(a.id)] as const);
+  const messages = pairs.map(([a, b]) => [signalFrame(b.id), signalFrame(a.id)] as const);
 
   const round = (): number => {
     const before = pairs.reduce((n, [a, b]) => n + a.writes + b.writes, 0);
