@@ -27,6 +27,7 @@ import {
   type PrivateCalls,
 } from '../matching/calls.ts';
 import { parseSharedCall, type ShareCall, type SharedCall } from '../matching/handover.ts';
+import type { MatcherParts } from '../realtime/index.ts';
 import { redisConnection, type RedisBus } from './redisBus.ts';
 
 const QUEUE = 'quorly:match:queue';
@@ -87,34 +88,12 @@ export interface RemotePeer {
   deliver(headers: Headers, body: string): void;
 }
 
-export interface ClusterMatchingOptions {
+export interface ClusterMatchingOptions extends Omit<MatcherParts, 'calls'> {
   bus: RedisBus;
   url: string;
   processId: string;
-  /**
-   * The engine this process runs while it holds the lease, over the store given; told of every
-   * partner change.
-   */
-  createEngine(
-    onPeer: (seat: Seat, peer: Seat | null) => void,
-    store: MatchStore,
-    onShare: ShareCall,
-  ): MatchEngine;
-  /** This process's storage: each process reads its own seekers, so the matcher only matches. */
-  store: MatchStore;
-  /** Auth name of a local seat's member (read before its first frame). */
-  authNameOf(seat: Seat): string;
-  /** Signalling from a remote partner for a local seat. */
-  onRelay(seatId: string, headers: Headers, body: string): void;
-  /** Private calls: this process's reads, and the calls the matcher holds while it leads. */
-  calls?: {
-    store: CallLookups;
-    create(
-      onLink: (seat: Seat, peer: Seat | null) => void,
-      isBusy: (memberId: string) => boolean,
-      onShare: ShareCall,
-    ): PrivateCalls;
-  };
+  /** Absent when private calls stay in each process. */
+  calls?: MatcherParts['calls'];
   leaseMs?: number;
   log?: (text: string) => void;
 }

@@ -112,6 +112,34 @@ export const MAX_TRANSPORT_MESSAGE_BYTES = 1024 * 1024;
 /** How often live sessions of closed accounts are looked for (changes made outside the service). */
 export const ACCOUNT_SWEEP_MS = 30000;
 
+/** What the live side hands a matching shared with other processes. */
+export interface MatcherParts {
+  /**
+   * The engine the process runs while it matches for all, over the store given; told of every
+   * partner change.
+   */
+  createEngine(
+    onPeer: (seat: Seat, peer: Seat | null) => void,
+    store: MatchStore,
+    onShare: ShareCall,
+  ): MatchEngine;
+  /** This process's storage: each process reads its own seekers, so the matcher only matches. */
+  store: MatchStore;
+  /** Auth name of a local seat's member (read before its first frame). */
+  authNameOf(seat: Seat): string;
+  /** Signalling from a remote partner for a local seat. */
+  onRelay(seatId: string, headers: Headers, body: string): void;
+  /** Private calls: this process's reads, and the calls the matcher holds while it leads. */
+  calls: {
+    store: CallLookups;
+    create(
+      onLink: (seat: Seat, peer: Seat | null) => void,
+      isBusy: (memberId: string) => boolean,
+      onShare: ShareCall,
+    ): PrivateCalls;
+  };
+}
+
 export interface RealtimeOptions {
   /** Storage seam; the repository over `deps.db` when not given. */
   store?: RealtimeStore;
@@ -123,24 +151,7 @@ export interface RealtimeOptions {
   connectTimeoutMs?: number;
   matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
   /** Matching shared with other processes; this process's own engine when not given. */
-  matcher?: (parts: {
-    createEngine(
-      onPeer: (seat: Seat, peer: Seat | null) => void,
-      store: MatchStore,
-      onShare: ShareCall,
-    ): MatchEngine;
-    store: MatchStore;
-    authNameOf(seat: Seat): string;
-    onRelay(seatId: string, headers: Headers, body: string): void;
-    calls: {
-      store: CallLookups;
-      create(
-        onLink: (seat: Seat, peer: Seat | null) => void,
-        isBusy: (memberId: string) => boolean,
-        onShare: ShareCall,
-      ): PrivateCalls;
-    };
-  }) => Matching & { close(): Promise<void>; calls?: PrivateCalling };
+  matcher?: (parts: MatcherParts) => Matching & { close(): Promise<void>; calls?: PrivateCalling };
   /** Every SEND of a session and of a member; the broker's own limits when not given. */
   sessionSendRate?: RateRule;
   memberSendRate?: RateRule;
