@@ -5,12 +5,14 @@ import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useScreenSize } from '@/core/views/screenSize';
 
 import { logEvent } from '@/core/analytics';
-import { userModeRegular } from '@/core/constants';
-import { showAlertDismissOnly, showError, showMessage } from '@/core/feedback';
+import { userModeRegular } from '@/core/constants/account';
+import { showAlertDismissOnly } from '@/core/feedback/alerts';
+import { showError, showMessage } from '@/core/feedback/toasts';
 import { printError } from '@/core/helpers/logging';
 import { openScene } from '@/core/navigation/navigation';
-import { selectUserMode, useAppStore } from '@/core/store';
-import { translate } from '@/core/texts';
+import { useAppStore } from '@/core/store/hooks';
+import { selectUserMode } from '@/core/store/selectors';
+import { translate } from '@/core/texts/translate';
 import { Text } from '@/core/ui/PlainText';
 import { theme } from '@/core/ui/theme';
 import { LoadingView } from '@/core/views/LoadingView';

@@ -8,15 +8,15 @@ import {
   facebook,
   google,
   apple,
-  MIN_AGE,
-  userModeChangeTapThreshold,
   userModeContractor,
   userModeRegular,
   type UserMode,
-} from '@/core/constants';
+} from '@/core/constants/account';
+import { MIN_AGE, userModeChangeTapThreshold } from '@/core/constants/limits';
 import type { SceneArgs } from '@/core/navigation/navigation';
 import type { SceneKey } from '@/core/navigation/scenes';
-import { formatText, translate } from '@/core/texts';
+import { formatText } from '@/core/texts/format';
+import { translate } from '@/core/texts/translate';
 
 export type Provider = typeof facebook | typeof google | typeof apple;
 

@@ -3,12 +3,15 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WelcomeScreen } from '@/account/WelcomeScreen';
 import { subscribeAlerts } from '@/core/feedback/alerts';
-import { showError, showMessage } from '@/core/feedback';
-import { setToastPresenter, type ToastRequest } from '@/core/feedback/toasts';
+import {
+  setToastPresenter,
+  showError,
+  showMessage,
+  type ToastRequest,
+} from '@/core/feedback/toasts';
 import { printError } from '@/core/helpers/logging';
 import {
   holdNavigation,
@@ -19,7 +22,7 @@ import {
 import type { SceneComponents } from '@/core/navigation/Router';
 import type { AppStore } from '@/core/store';
 import type { Persistence } from '@/core/store/persistence';
-import { translate } from '@/core/texts';
+import { translate } from '@/core/texts/translate';
 import { Text } from '@/core/ui/PlainText';
 import { theme } from '@/core/ui/theme';
 import { LoadingView } from '@/core/views/LoadingView';
@@ -31,7 +34,6 @@ import { takePageDeepLink } from './deepLink';
 import { FailureGuard } from './FailureGuard';
 import { createHandOver, type HandOver } from './handOver';
 import { PersistenceGate } from './PersistenceGate';
-import { measureSafeArea } from './safeAreaMetrics';
 
 type RouterChunk = typeof import('./features');
 
@@ -44,7 +46,6 @@ export interface RootProps {
 }
 
 let host: HandOver<RouterChunk> | undefined;
-let safeArea: ReturnType<typeof measureSafeArea> | undefined;
 
 // The toast host comes with the features chunk; toasts raised before it is there wait for it.
 const earlyToasts: ToastRequest[] = [];
@@ -121,7 +122,6 @@ export function preloadRouter(): void {
 
 export function Root({ store, persistence, onFailure }: RootProps) {
   const handOver = hostFor(persistence);
-  safeArea ??= measureSafeArea();
   const view = useSyncExternalStore(handOver.subscribe, handOver.view, handOver.view);
   const chunk = useSyncExternalStore(handOver.subscribe, handOver.router, handOver.router);
   let content;
@@ -136,22 +136,20 @@ export function Root({ store, persistence, onFailure }: RootProps) {
   } else content = <LoadingView />;
   return (
     <FailureGuard onFailure={onFailure}>
-      <SafeAreaProvider initialMetrics={safeArea}>
-        <View style={styles.fill}>
-          <Provider store={store}>
-            <PhoneColumn>{content}</PhoneColumn>
-          </Provider>
-          {chunk ? (
-            <>
-              <chunk.AlertHost />
-              <chunk.ToastHost />
-              <EarlyToasts />
-            </>
-          ) : (
-            <AlertsWaiting onAlert={handOver.preload} />
-          )}
-        </View>
-      </SafeAreaProvider>
+      <View style={styles.fill}>
+        <Provider store={store}>
+          <PhoneColumn>{content}</PhoneColumn>
+        </Provider>
+        {chunk ? (
+          <>
+            <chunk.AlertHost />
+            <chunk.ToastHost />
+            <EarlyToasts />
+          </>
+        ) : (
+          <AlertsWaiting onAlert={handOver.preload} />
+        )}
+      </View>
     </FailureGuard>
   );
 }

@@ -1,11 +1,13 @@
 // The router and what only it needs, fetched by the web build after its first scene.
 import { useEffect, useMemo, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLinking } from '@/core/navigation/linking';
 import { Router } from '@/core/navigation/Router';
 import type { SceneKey } from '@/core/navigation/scenes';
 import type { AppStore } from '@/core/store';
 
+import { measureSafeArea } from './safeAreaMetrics';
 import { MainTabs, sceneComponents } from './sceneTable';
 
 const hasMemberId = (member: { id?: unknown } | undefined) =>
@@ -22,15 +24,20 @@ export function AppRouter({ store, initialScene }: { store: AppStore; initialSce
     [store],
   );
   const [firstScene] = useState(() => (handedOver ? undefined : initialScene));
+  // Only the router's screens keep clear of the page's insets: the first scene needs none, so
+  // they are read when the router arrives rather than before the first render.
+  const [safeArea] = useState(measureSafeArea);
   useEffect(() => {
     handedOver = true;
   }, []);
   return (
-    <Router
-      screens={sceneComponents()}
-      tabs={MainTabs}
-      linking={linking}
-      initialScene={firstScene}
-    />
+    <SafeAreaProvider initialMetrics={safeArea}>
+      <Router
+        screens={sceneComponents()}
+        tabs={MainTabs}
+        linking={linking}
+        initialScene={firstScene}
+      />
+    </SafeAreaProvider>
   );
 }

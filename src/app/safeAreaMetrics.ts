@@ -1,5 +1,5 @@
-// The page's safe-area insets, read before the first render. Without them the safe-area provider
-// draws nothing until its own effect has measured them, which costs the first scene a render.
+// The page's safe-area insets, read as the router mounts. Without them the safe-area provider
+// draws nothing until its own effect has measured them, which costs the router a render.
 import type { Metrics } from 'react-native-safe-area-context';
 
 const px = (value: string) => (value ? parseInt(value, 10) || 0 : 0);

@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry, AppState, Platform } from 'react-native';
 
-import { appName } from '@/core/constants';
+import { appName } from '@/core/constants/account';
 import { printError } from '@/core/helpers/logging';
 import { currentSceneKey, onSceneChange } from '@/core/navigation/navigation';
 import { getSetting } from '@/core/settings';
-import { loadCurrentTexts } from '@/core/texts';
-import { deviceInfoUpdate } from '@/core/store';
+import { loadCurrentTexts } from '@/core/texts/translate';
+import { deviceInfoUpdate } from '@/core/store/slices/device';
 import type { NotificationHandler } from '@/messaging/notificationHandler';
 import { googleSignIn } from '@/platform/googleSignIn';
 import { sound } from '@/platform/sound';

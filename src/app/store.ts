@@ -2,7 +2,7 @@
 // `getStore()` works for every layer.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { provideAppStore } from '@/core/store';
+import { provideAppStore } from '@/core/store/instance';
 import { createPersistence } from '@/core/store/persistence';
 import { secureStorage } from '@/platform/secureStorage';
 
@@ -24,4 +24,4 @@ provideAppStore(() => {
   return { store, persistence };
 });
 
-export { getPersistence, getStore } from '@/core/store';
+export { getPersistence, getStore } from '@/core/store/instance';

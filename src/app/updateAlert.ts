@@ -1,6 +1,6 @@
 // The alert shown when the service no longer accepts this client version.
-import { showAlertUndismissable } from '@/core/feedback';
-import { translate } from '@/core/texts';
+import { showAlertUndismissable } from '@/core/feedback/alerts';
+import { translate } from '@/core/texts/translate';
 
 import { openAppStore } from './openAppStore';
 

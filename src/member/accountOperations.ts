@@ -1,10 +1,11 @@
 // Store operations on the signed-in member. Screens call these and never talk to the identity
 // client or the users resource about accounts themselves.
 import { logEvent } from '@/core/analytics';
-import { setStatusMessage } from '@/core/feedback';
+import { setStatusMessage } from '@/core/feedback/status';
 import { openScene } from '@/core/navigation/navigation';
 import type { AppDispatch, AppThunk } from '@/core/store';
-import { translate, type TextKey } from '@/core/texts';
+import { translate } from '@/core/texts/translate';
+import { type TextKey } from '@/core/texts/en';
 import { logOut, resetPasswordInit, resetPasswordSubmit } from '@/net/identity';
 import { createGift, deleteCurrentUser, getCurrentUser, patchUser } from '@/net/users';
 import type { MemberRecord } from '@/net/records';
@@ -124,4 +125,4 @@ export const setSocialJwt =
 
 // One action each: the typed creators, under the names these operations always had.
 export { replaceCoins, updateGiftReceived, updateUserLastFetchTime } from './memberSlice';
-export { updateUserMode } from '@/core/store';
+export { updateUserMode } from '@/core/store/slices/app';

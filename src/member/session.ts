@@ -1,7 +1,7 @@
 // The member's session: the one place that knows which access token to send, renews the social
 // token through the exchange. The request module and the socket address both ask it; neither
 // keeps a token of its own.
-import { apple, facebook, google } from '@/core/constants';
+import { apple, facebook, google } from '@/core/constants/account';
 import { isJwtNeedsRefresh } from '@/core/helpers/jwt';
 import { printError } from '@/core/helpers/logging';
 import type { IdentityClient } from '@/platform/identity.types';

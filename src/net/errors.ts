@@ -1,6 +1,6 @@
 // The failure value of a request, shaped the way callers read it: `response.data` (the error
 // body), `code` (transport code) and `message`.
-import { ERROR_INVALID_VERSION, httpTimeoutErrorCode } from '@/core/constants';
+import { ERROR_INVALID_VERSION, httpTimeoutErrorCode } from '@/core/constants/account';
 
 import { parseErrorBody, type ErrorBody } from './records';
 

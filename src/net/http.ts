@@ -1,7 +1,7 @@
 // The request module: every REST call goes through get/post/put/patch/del here. Each attaches
 // a fresh access token and the client version, and absorbs what every caller would handle
 // alike (a refused version, a lost connection, a time-out) by yielding no result.
-import { jwtEndpoint, httpTimeoutErrorCode } from '@/core/constants';
+import { jwtEndpoint, httpTimeoutErrorCode } from '@/core/constants/account';
 import { printError } from '@/core/helpers/logging';
 import { APP_VERSION, getSetting } from '@/core/settings';
 

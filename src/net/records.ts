@@ -2,7 +2,7 @@
 // A field of the wrong type is dropped (treated as missing); a record that lacks what identifies
 // it, or is not an object at all, is refused with a reason.
 import { isRecord, type PartnerRecord } from '@/protocol/records';
-import { RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED } from '@/core/constants';
+import { RANDOM_VIDEO_CHAT_RESPONSE_ACCEPTED } from '@/protocol/sockets';
 
 export type JsonRecord = Record<string, unknown>;
 

@@ -2,7 +2,8 @@
 // fire-and-forget, and remote values read as empty until a fetch has succeeded.
 import { Platform } from 'react-native';
 
-import { FEMALE, maxYoungeAge } from '@/core/constants';
+import { FEMALE } from '@/core/constants/people';
+import { maxYoungeAge } from '@/core/constants/limits';
 import { printError } from '@/core/helpers/logging';
 import { analytics as defaultAnalyticsService } from '@/platform/analytics';
 import type { AnalyticsService, EventParams } from '@/platform/analytics.types';

@@ -1,6 +1,6 @@
 // Our own alert host: the platform alert does nothing on the web, and none of our alerts may be
 // dismissed by tapping outside or by the back button.
-import { translate } from '@/core/texts';
+import { translate } from '@/core/texts/translate';
 
 export interface AlertButton {
   label: string;

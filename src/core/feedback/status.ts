@@ -1,7 +1,7 @@
-import { callStatus, error, info, loading, success } from '@/core/constants';
+import { callStatus, error, info, loading, success } from '@/core/constants/people';
 import { STATUS_REPLACE } from '@/core/store/actionTypes';
 import type { AppAction } from '@/core/store/types';
-import { translate } from '@/core/texts';
+import { translate } from '@/core/texts/translate';
 
 export const STATUS_KINDS = [loading, error, success, info, callStatus] as const;
 export type StatusKind = (typeof STATUS_KINDS)[number];

@@ -1,5 +1,5 @@
-import { ERROR_MESSAGE_TIMEOUT_MILLIS, MESSAGE_TIMEOUT_MILLIS } from '@/core/constants';
-import { translate } from '@/core/texts';
+import { ERROR_MESSAGE_TIMEOUT_MILLIS, MESSAGE_TIMEOUT_MILLIS } from '@/core/constants/durations';
+import { translate } from '@/core/texts/translate';
 
 export type ToastPosition = 'top' | 'bottom';
 

@@ -1,5 +1,5 @@
 // Reads the expiry of an access token. The signature is the service's business, not ours.
-import { JWT_EXP_WINDOW_SECS } from '@/core/constants';
+import { JWT_EXP_WINDOW_SECS } from '@/core/constants/durations';
 import { printError } from './logging';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

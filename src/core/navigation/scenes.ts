@@ -1,4 +1,4 @@
-import type { TextKey } from '@/core/texts';
+import type { TextKey } from '@/core/texts/en';
 
 export type TabKey = 'randomChatTabRoot' | 'chatTabRoot' | 'profileTabRoot';
 

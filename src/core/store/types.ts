@@ -1,7 +1,7 @@
 import type { Store, UnknownAction } from '@reduxjs/toolkit';
 import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
 
-import type { UserMode } from '@/core/constants';
+import type { UserMode } from '@/core/constants/account';
 
 /** A stored record whose fields come from the service; the client reads them defensively. */
 export type UnknownRecord = Record<string, unknown>;

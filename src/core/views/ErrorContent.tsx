@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { translate } from '@/core/texts';
+import { translate } from '@/core/texts/translate';
 import { Text } from '@/core/ui/PlainText';
 import { theme } from '@/core/ui/theme';
 

@@ -1,4 +1,4 @@
-import { userModeContractor, userModeRegular } from '@/core/constants';
+import { userModeContractor, userModeRegular } from '@/core/constants/account';
 
 import { carried, createAction, isPresent } from '../actions';
 import * as T from '../actionTypes';
