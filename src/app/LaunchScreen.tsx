@@ -7,6 +7,7 @@ import { getCurrentUser } from '@/net/users';
 
 import { takePageDeepLink } from './deepLink';
 import { routeFromLaunch } from './launch';
+import { hasCredential } from './startupServices';
 
 export function LaunchScreen() {
   useEffect(() => {
@@ -14,6 +15,7 @@ export function LaunchScreen() {
       routeFromLaunch({
         currentScene: currentSceneKey,
         fetchCurrentMember: getCurrentUser,
+        hasCredential,
         open: (key) => {
           openScene(key);
           // A link is followed once the member is known to be signed in.

@@ -1,6 +1,6 @@
 // The web build's root: the first scene is drawn without the router, which arrives in its own
 // chunk and takes over (see handOver.ts). Phones start with the router (Root.native.tsx).
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -34,6 +34,7 @@ import { takePageDeepLink } from './deepLink';
 import { FailureGuard } from './FailureGuard';
 import { createHandOver, type HandOver } from './handOver';
 import { PersistenceGate } from './PersistenceGate';
+import { hasCredential } from './startupServices';
 
 type RouterChunk = typeof import('./features');
 
@@ -93,6 +94,7 @@ function hostFor(persistence: Persistence): HandOver<RouterChunk> {
     pagePath: () => window.location.pathname,
     routerFirst: () => socialSignIn.pendingSignIn() !== undefined,
     fetchCurrentMember: getCurrentUser,
+    hasCredential,
     showWelcomeAddress: () => {
       if (window.location.pathname !== '/welcome') {
         window.history.replaceState(null, '', `/welcome${window.location.search}`);
@@ -122,10 +124,17 @@ export function preloadRouter(): void {
 
 export function Root({ store, persistence, onFailure }: RootProps) {
   const handOver = hostFor(persistence);
+  // The loading view is the root's first content, even when the first scene is already known; it
+  // gives way once the root is on screen, before the page is painted.
+  const [onScreen, setOnScreen] = useState(false);
+  // The second render right after the first commit is the point here, not an accident.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useLayoutEffect(() => setOnScreen(true), []);
   const view = useSyncExternalStore(handOver.subscribe, handOver.view, handOver.view);
   const chunk = useSyncExternalStore(handOver.subscribe, handOver.router, handOver.router);
   let content;
-  if (view.kind === 'welcome') content = <WelcomeScreen />;
+  if (!onScreen) content = <LoadingView />;
+  else if (view.kind === 'welcome') content = <WelcomeScreen />;
   else if (view.kind === 'failed') content = <LoadFailed onRetry={handOver.retry} />;
   else if (view.kind === 'router' && chunk) {
     content = (

@@ -29,6 +29,7 @@ interface Options {
   member?: Promise<unknown>;
   deepLink?: DeepLink;
   restored?: Promise<void>;
+  hasCredential?: () => Promise<boolean>;
 }
 
 /** A hand-over whose router chunk, restore and member fetch are driven by the test. */
@@ -38,6 +39,7 @@ function harness({
   member = Promise.resolve(undefined),
   deepLink,
   restored = Promise.resolve(),
+  hasCredential,
 }: Options = {}) {
   const loads: Deferred<typeof ROUTER>[] = [];
   const wanted = new Set<() => void>();
@@ -61,6 +63,7 @@ function harness({
       fetches += 1;
       return member;
     },
+    hasCredential,
     showWelcomeAddress: () => void (addressShown += 1),
     takeDeepLink: () => {
       const taken = link;
@@ -117,6 +120,17 @@ describe('the web start before the router', () => {
     expect(h.addressShown).toBe(1);
     expect(h.fetches).toBe(1);
     expect(h.loads).toHaveLength(0);
+  });
+
+  it.each([
+    ['no credential: at once, the fetch still under way', async () => false, { kind: 'welcome' }],
+    ['a credential: only with the answer', async () => true, { kind: 'loading' }],
+  ])('shows the welcome screen with %s', async (_name, hasCredential, expected) => {
+    const h = harness({ member: new Promise(() => {}), hasCredential });
+    h.handOver.start();
+    await settle();
+    expect(h.fetches).toBe(1);
+    expect(h.handOver.view()).toEqual(expected);
   });
 
   it('keeps the welcome screen up while the router loads for a scene asked for, then starts the router on it', async () => {

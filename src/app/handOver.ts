@@ -24,6 +24,8 @@ export interface HandOverDeps<R> {
   /** The start must go through the router's launch screen (a sign-in page handed back a result). */
   routerFirst: () => boolean;
   fetchCurrentMember: () => Promise<unknown>;
+  /** Whether the member fetch can carry a credential. */
+  hasCredential?: () => Promise<boolean>;
   /** Puts the welcome screen's address in the location bar, as the router would. */
   showWelcomeAddress: () => void;
   takeDeepLink: () => DeepLink | undefined;
@@ -130,6 +132,7 @@ export function createHandOver<R>(deps: HandOverDeps<R>): HandOver<R> {
     void routeFromLaunch({
       currentScene: () => (wanted ? undefined : hostScene),
       fetchCurrentMember: deps.fetchCurrentMember,
+      hasCredential: deps.hasCredential,
       open: openFromLaunch,
       logError: deps.logError,
     });

@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
 import { AppRegistry, AppState, Platform } from 'react-native';
 
 import { appName } from '@/core/constants/account';
@@ -15,6 +14,7 @@ import { socialSignIn } from '@/platform/socialSignIn';
 
 import { runConfiguration, type ConfigurationStep } from './configure';
 import { afterFirstScene, FIRST_SCENE_FALLBACK_MS } from './firstScene';
+import { mountRoot } from './mountRoot';
 import { configurePlatformServices } from './platformSettings';
 import { preloadRouter, Root, startRoot } from './Root';
 import { preloadScenes, sceneComponents } from './sceneTable';
@@ -139,7 +139,7 @@ export function startApp() {
     // The restore and the member's fetch run while React builds the first render.
     startRoot(persistence);
     AppRegistry.registerComponent(appName, () => App);
-    registerRootComponent(App);
+    mountRoot(App);
   };
   // A browser in another language fetches its texts before the first screen; English is bundled.
   const texts = loadCurrentTexts();

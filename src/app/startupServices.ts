@@ -1,7 +1,7 @@
 // The services the start-up configuration hands its settings to. Each comes from the layer that
 // owns it; this module only gathers them so start-up reads as one list.
 import { fetchConfig } from '@/core/analytics';
-import { createSession } from '@/member';
+import { createSession, type Session } from '@/member';
 import { configureHttpClient } from '@/net/http';
 import { identity } from '@/platform/identity';
 import { socialSignIn } from '@/platform/socialSignIn';
@@ -23,6 +23,15 @@ export interface StartupServices {
   fetchRemoteConfig: () => Promise<unknown>;
 }
 
+let session: Session | undefined;
+
+/**
+ * Whether requests could carry a credential. Until the request module is configured nobody can
+ * tell, so the answer is yes and the caller waits for the service as it always has.
+ */
+export const hasCredential = (): Promise<boolean> =>
+  session ? session.hasCredential() : Promise.resolve(true);
+
 export function startupServices(): StartupServices {
   return {
     // The development identity service needs only the endpoint; pool ids matter to phones.
@@ -30,7 +39,7 @@ export function startupServices(): StartupServices {
     configureRest: (name, endpoint) => {
       // The session and the request module need each other: requests carry the session's token,
       // and the session renews it through the request module's plain exchange.
-      const session = createSession({
+      const created = createSession({
         store: getStore(),
         identity: identity.client(),
         facebookAccessToken: socialSignIn.currentFacebookAccessToken,
@@ -39,9 +48,10 @@ export function startupServices(): StartupServices {
       const http = configureHttpClient({
         serviceName: name,
         endpoint,
-        accessToken: session.getAndRefreshExistingToken,
+        accessToken: created.getAndRefreshExistingToken,
         onVersionRefused: showUpdateAlert,
       });
+      session = created;
     },
     fetchRemoteConfig: () => fetchConfig(),
   };

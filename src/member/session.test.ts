@@ -236,3 +236,55 @@ describe('exchange answers that are not tokens', () => {
     expect(dispatch).not.toHaveBeenCalledWith(expect.objectContaining({ type: UPDATE_SOCIAL_JWT }));
   });
 });
+
+describe('credential check', () => {
+  it.each([
+    ['nothing at all', {}, undefined, false],
+    [
+      'a password sign-in',
+      { identity: { currentSession: async () => ({ idToken: 'p' }) } },
+      undefined,
+      true,
+    ],
+    ['a stored social token', { member: { socialAuth: { socialJwt: 'jwt' } } }, undefined, true],
+    ['a Google ID token to exchange', { member: { googleIdToken: 'g' } }, undefined, true],
+    ['an Apple ID token to exchange', { member: { appleIdToken: 'a' } }, undefined, true],
+    ['a Facebook access token to exchange', {}, 'fb', true],
+    [
+      'empty texts only',
+      { member: { socialAuth: { socialJwt: '' }, googleIdToken: '' } },
+      '',
+      false,
+    ],
+  ] as const)('with %s', async (_name, setup, facebook, expected) => {
+    const { session } = wired({
+      ...('identity' in setup ? { identity: setup.identity } : {}),
+      store: makeStore('member' in setup ? { ...setup.member } : {}),
+      facebookAccessToken: async () => facebook,
+    });
+    expect(await session.hasCredential()).toBe(expected);
+  });
+
+  it('without a credential the request really carries no token', async () => {
+    const { session, http } = wired({ facebookAccessToken: async () => undefined });
+    expect(await session.hasCredential()).toBe(false);
+    expect((await echoedHeaders(http)).authorization).toBeUndefined();
+  });
+
+  it('renews nothing: an expiring social token is a credential, and no exchange is sent', async () => {
+    const counter = countingFetch();
+    const { session } = wired({
+      fetch: counter.fetch,
+      store: makeStore({ socialAuth: { socialJwt: fakeJwt(10) }, googleIdToken: member.idToken }),
+    });
+    expect(await session.hasCredential()).toBe(true);
+    expect(counter.exchanges()).toBe(0);
+  });
+
+  it('a failing Facebook check counts as no credential from it', async () => {
+    const { session } = wired({
+      facebookAccessToken: () => Promise.reject(new Error('sdk gone')),
+    });
+    expect(await session.hasCredential()).toBe(false);
+  });
+});

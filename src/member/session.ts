@@ -31,6 +31,11 @@ export interface Session {
   getAndRefreshExistingToken(): Promise<string | undefined>;
   /** The social token, renewed through the exchange when it is missing or about to expire. */
   refreshToken(): Promise<string | undefined>;
+  /**
+   * Whether a request could carry a token at all (a password sign-in, a social token, or a
+   * provider token to exchange); renews nothing. Without one, the token to send is none.
+   */
+  hasCredential(): Promise<boolean>;
 }
 
 function textField(record: unknown, name: string): string | undefined {
@@ -79,7 +84,24 @@ export function createSession(options: SessionOptions): Session {
     }
   }
 
-  return { getAndRefreshExistingToken, refreshToken };
+  async function hasCredential(): Promise<boolean> {
+    try {
+      const signIn = await options.identity.currentSession();
+      if (signIn && typeof signIn.idToken === 'string' && signIn.idToken !== '') return true;
+    } catch {
+      // No password sign-in.
+    }
+    const member = options.store.getState().member;
+    if (textField(readRecord(member, 'socialAuth'), 'socialJwt')) return true;
+    if (textField(member, 'googleIdToken') || textField(member, 'appleIdToken')) return true;
+    try {
+      return Boolean(await facebookAccessToken());
+    } catch {
+      return false;
+    }
+  }
+
+  return { getAndRefreshExistingToken, refreshToken, hasCredential };
 }
 
 function readRecord(record: unknown, name: string): unknown {
