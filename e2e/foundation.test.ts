@@ -23,6 +23,19 @@ test('loads from the service, shows the loading view, then the welcome scene', a
   expect(seen.indexOf('loading-view')).toBeLessThan(seen.indexOf('scene-authMain'));
 });
 
+test('the welcome pictures load and the logo is named', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('scene-authMain')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Quorly' })).toBeVisible();
+  const pictures = page.getByTestId('scene-authMain').locator('img');
+  await expect(pictures).toHaveCount(3);
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toEqual([true, true, true]);
+});
+
 const DEVICE_TOKEN = `web-${'0'.repeat(31)}1`;
 
 test('a state saved under root is restored after a reload', async ({ page }) => {

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-// React Native's own Image: expo-image's web build would bring the whole of react-native-web.
-import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useScreenSize } from '@/core/views/screenSize';
 
@@ -14,6 +13,7 @@ import { useAppStore } from '@/core/store/hooks';
 import { selectUserMode } from '@/core/store/selectors';
 import { translate } from '@/core/texts/translate';
 import { Text } from '@/core/ui/PlainText';
+import { StaticImage } from '@/core/ui/StaticImage';
 import { theme } from '@/core/ui/theme';
 import { LoadingView } from '@/core/views/LoadingView';
 import { convertToJwt } from '@/net/http';
@@ -74,10 +74,11 @@ export function WelcomeScreen() {
     <View style={styles.page} testID="scene-authMain">
       <View style={{ height: height / 5 }} />
       <Pressable onPress={() => void flow.onPressLogo()} testID="welcome-logo">
-        <Image
+        <StaticImage
           source={logo}
-          resizeMode="contain"
-          style={{ width: (width * 2) / 3, height: height / 6 }}
+          fit="contain"
+          width={(width * 2) / 3}
+          height={height / 6}
           accessibilityLabel={translate('AppName')}
         />
       </Pressable>
@@ -117,7 +118,7 @@ function ProviderButton({
       onPress={() => void onPress()}
       style={styles.provider}
     >
-      <Image source={providerLogos[name]} style={styles.providerLogo} />
+      <StaticImage source={providerLogos[name]} width={64} height={64} />
     </Pressable>
   );
 }
@@ -149,7 +150,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  providerLogo: { width: 64, height: 64 },
   terms: {
     textAlign: 'center',
     color: theme.colors.text,
