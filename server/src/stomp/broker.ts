@@ -354,6 +354,15 @@ export class Broker {
         return;
       }
     }
+    // The usual message of a connected session, one SEND frame alone, skips the general parser.
+    if (session.connected && !session.processing && typeof message === 'string') {
+      const frame = session.parser.loneSend(message);
+      if (frame) {
+        session.queue.push(frame);
+        this.drain(session);
+        return;
+      }
+    }
     let items;
     try {
       items = session.parser.push(String(message));
@@ -509,8 +518,9 @@ export class Broker {
       this.memberBuckets.set(memberId, bucket);
     }
     // Both are charged, so one busy session cannot hide behind a member's quiet ones.
-    const bySession = session.sendBucket?.take() ?? true;
-    return bucket.take() && bySession;
+    const t = this.now();
+    const bySession = session.sendBucket?.take(t) ?? true;
+    return bucket.take(t) && bySession;
   }
 
   private receipt(session: Session, frame: Frame): void {

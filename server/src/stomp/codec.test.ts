@@ -287,3 +287,165 @@ describe('frame parser: text and bytes agree', () => {
     });
   }
 });
+
+// The one-pass reader of a lone SEND must give what `push` gives for the same message, or leave
+// the message to it: never a frame `push` would not give, never one that differs.
+describe('lone SEND reader and the full parser agree', () => {
+  const small: ParserLimits = { maxHeaderBytes: 64, maxHeaders: 4, maxBodyBytes: 24 };
+  const signal =
+    'SEND\ndestination:/sockets/app/random_video_chats\ntype:new-ice-candidate\n' +
+    'partner:google\\cbench-2\ncontent-length:9\n\n{"a":"b"}\0';
+  const cases: { name: string; text: string; limits?: ParserLimits; read: boolean }[] = [
+    { name: 'signalling frame', text: signal, read: true },
+    { name: 'without content-length', text: 'SEND\ndestination:/a\ntype:offer\n\nx\0', read: true },
+    { name: 'no headers, empty body', text: 'SEND\n\n\0', read: true },
+    {
+      name: 'content-length with leading zeros',
+      text: 'SEND\ncontent-length:003\n\nabc\0',
+      read: true,
+    },
+    {
+      name: 'NUL inside a body of that length',
+      text: 'SEND\ncontent-length:3\n\na\0b\0',
+      read: true,
+    },
+    { name: 'repeated header', text: 'SEND\ntype:offer\ntype:answer\n\n\0', read: true },
+    { name: 'other and escaped names', text: 'SEND\nx\\cy:1\nid:2\n\n\0', read: true },
+    { name: 'name like a usual one', text: 'SEND\ntypes:1\ntype\\c:2\n\n\0', read: true },
+    { name: 'prototype name', text: 'SEND\n__proto__:x\nconstructor:y\n\n\0', read: true },
+    { name: 'CR inside a value', text: 'SEND\nx:a\rb\n\n\0', read: true },
+    { name: 'value with colons', text: 'SEND\npartner:a:b:c\n\n\0', read: true },
+    { name: 'CRLF line ends', text: 'SEND\r\ndestination:/a\r\n\r\n\0', read: false },
+    { name: 'CR at a line end', text: 'SEND\ndestination:/a\r\n\n\0', read: false },
+    { name: 'blank line with CR', text: 'SEND\na:1\n\r\nx\0', read: false },
+    { name: 'two frames', text: 'SEND\n\na\0SEND\n\nb\0', read: false },
+    { name: 'trailing heart-beat', text: 'SEND\n\na\0\n', read: false },
+    { name: 'leading heart-beat', text: '\nSEND\n\na\0', read: false },
+    { name: 'incomplete', text: 'SEND\ndestination:/a\n\nab', read: false },
+    { name: 'length short of the body', text: 'SEND\ncontent-length:1\n\nabc\0', read: false },
+    { name: 'length past the body', text: 'SEND\ncontent-length:5\n\nabc\0', read: false },
+    { name: 'length ends on an inner NUL', text: 'SEND\ncontent-length:1\n\na\0b\0', read: false },
+    { name: 'bad length', text: 'SEND\ncontent-length:1x\n\nx\0', read: false },
+    { name: 'ten-digit length', text: 'SEND\ncontent-length:0000000001\n\nx\0', read: false },
+    { name: 'empty length', text: 'SEND\ncontent-length:\n\n\0', read: false },
+    { name: 'NUL among the headers', text: 'SEND\nde\0st:/a\n\n\0', read: false },
+    { name: 'NUL inside a body without length', text: 'SEND\n\na\0b\0', read: false },
+    { name: 'bad escape', text: 'SEND\nx:\\t\n\n\0', read: false },
+    { name: 'header without colon', text: 'SEND\ndestination\n\n\0', read: false },
+    { name: 'empty name', text: 'SEND\n:x\n\n\0', read: false },
+    { name: 'other command', text: 'SUBSCRIBE\nid:1\n\n\0', read: false },
+    { name: 'lower-case command', text: 'send\n\n\0', read: false },
+    { name: 'command with more on its line', text: 'SENDX\n\n\0', read: false },
+    { name: 'multi-byte body', text: 'SEND\ncontent-length:2\n\n\u00e9\0', read: false },
+    { name: 'lone surrogate', text: 'SEND\nx:\ud83d\n\n\0', read: false },
+    {
+      name: 'too many headers',
+      text: 'SEND\na:1\nb:2\nc:3\nd:4\ne:5\n\n\0',
+      limits: small,
+      read: false,
+    },
+    {
+      name: 'headers at the limit',
+      text: `SEND\nx:${'y'.repeat(53)}\n\n\0`,
+      limits: small,
+      read: true,
+    },
+    {
+      name: 'headers over the limit',
+      text: `SEND\nx:${'y'.repeat(54)}\n\n\0`,
+      limits: small,
+      read: false,
+    },
+    { name: 'body at the limit', text: `SEND\n\n${'b'.repeat(24)}\0`, limits: small, read: true },
+    {
+      name: 'body over the limit',
+      text: `SEND\n\n${'b'.repeat(25)}\0`,
+      limits: small,
+      read: false,
+    },
+    {
+      name: 'length over the limit',
+      text: `SEND\ncontent-length:25\n\n${'b'.repeat(25)}\0`,
+      limits: small,
+      read: false,
+    },
+  ];
+  type Outcome = { items: ParsedItem[]; pending: number } | { error: string };
+  const full = (text: string, limits?: ParserLimits): Outcome => {
+    const parser = new FrameParser(undefined, limits);
+    try {
+      return { items: parser.push(text), pending: parser.pending };
+    } catch (err) {
+      return { error: (err as Error).message };
+    }
+  };
+  // Read alone, the frame is the only item `push` gives; otherwise `push` has it whole.
+  const agree = (text: string, limits?: ParserLimits): boolean => {
+    const frame = new FrameParser(undefined, limits).loneSend(text);
+    if (frame === null) return false;
+    const outcome = full(text, limits);
+    assert.deepEqual(
+      outcome,
+      { items: [{ kind: 'frame', frame }], pending: 0 },
+      JSON.stringify(text),
+    );
+    // Also in the same order, as handlers may pass them on.
+    const [item] = 'items' in outcome ? outcome.items : [];
+    assert.deepEqual(
+      Object.keys(frame.headers),
+      item?.kind === 'frame' ? Object.keys(item.frame.headers) : [],
+    );
+    return true;
+  };
+
+  for (const c of cases) {
+    it(c.name, () => assert.equal(agree(c.text, c.limits), c.read));
+  }
+
+  it('leaves a message to the full parser while it holds part of an earlier one', () => {
+    const parser = new FrameParser();
+    parser.push('SEND\ndestination:/a\n\nab');
+    assert.equal(parser.loneSend('SEND\n\nx\0'), null);
+    assert.equal(new FrameParser(SERVER_COMMANDS).loneSend('SEND\n\nx\0'), null);
+  });
+
+  it('agrees on random and damaged messages', () => {
+    let seed = 7;
+    const rnd = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const pieces = [
+      '\n',
+      '\r',
+      '\0',
+      ':',
+      '\\',
+      'c',
+      'a',
+      'type',
+      'content-length:',
+      '3',
+      '\u00e9',
+    ];
+    let read = 0;
+    for (let i = 0; i < 20000; i++) {
+      let text = rnd() < 0.5 ? signal : cases[Math.floor(rnd() * cases.length)].text;
+      // Damage it in a few places: a character replaced, dropped or added.
+      for (let n = Math.floor(rnd() * 3); n > 0; n--) {
+        const at = Math.floor(rnd() * text.length);
+        const piece = pieces[Math.floor(rnd() * pieces.length)];
+        const how = rnd();
+        text =
+          how < 0.4
+            ? text.slice(0, at) + piece + text.slice(at + 1)
+            : how < 0.7
+              ? text.slice(0, at) + text.slice(at + 1)
+              : text.slice(0, at) + piece + text.slice(at);
+      }
+      if (agree(text, rnd() < 0.3 ? small : undefined)) read++;
+    }
+    // The damage leaves many messages readable, so both outcomes are exercised.
+    assert.ok(read > 2000, `${read} read alone`);
+  });
+});

@@ -81,6 +81,38 @@ function contentLength(text: string): number {
   return value;
 }
 
+/** Whether a content-length value is valid (as `contentLength` reads it) and equal to `length`. */
+function isContentLength(text: string, length: number): boolean {
+  const n = text.length;
+  if (n === 0 || n > 9) return false;
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) return false;
+    value = value * 10 + d;
+  }
+  return value === length;
+}
+
+// Header names of a signalling SEND, by their first character.
+const KNOWN_NAMES: Record<string, readonly string[]> = {
+  c: ['content-length', 'content-type'],
+  d: ['destination'],
+  p: ['partner'],
+  r: ['receipt'],
+  t: ['type'],
+};
+
+/** The usual header name followed by a colon at `at`, or '' for any other line. */
+function knownName(text: string, at: number): string {
+  const names = KNOWN_NAMES[text[at]];
+  if (names === undefined) return '';
+  for (const name of names) {
+    if (text.startsWith(name, at) && text.charCodeAt(at + name.length) === 0x3a) return name;
+  }
+  return '';
+}
+
 export function escapeHeader(value: string): string {
   // Most values need none; skip building a new string for them.
   if (!needsEscape(value)) return value;
@@ -238,6 +270,60 @@ export class FrameParser {
       items.push({ kind: 'frame', frame: { command, headers, body } });
     }
     return p;
+  }
+
+  /**
+   * A message that is one SEND frame and nothing else, the usual one inside a call, read in a
+   * single pass over the text. Gives the frame `push` would give for the same message, or null
+   * whenever it is anything else or anything in doubt (more than one frame, non-ASCII text, a CR,
+   * a NUL among the headers, a header line or size `push` refuses); `push` then reads the message
+   * and raises what it raises. Only while nothing is held from earlier messages.
+   */
+  loneSend(text: string): Frame | null {
+    if (this.failed || this.buf.length !== 0 || !text.startsWith('SEND\n')) return null;
+    if (!this.commands.has('SEND')) return null;
+    const n = text.length;
+    // One byte per character: sizes in characters are sizes in bytes.
+    if (Buffer.byteLength(text, 'utf8') !== n) return null;
+    const { maxHeaderBytes, maxHeaders, maxBodyBytes } = this.limits;
+    const headers: Headers = {};
+    let count = 0;
+    let start = 5;
+    for (;;) {
+      const lineEnd = text.indexOf('\n', start);
+      if (lineEnd < 0) return null;
+      if (lineEnd === start) break;
+      // A CR before the LF would change where lines end.
+      if (lineEnd + 4 > maxHeaderBytes || text.charCodeAt(lineEnd - 1) === CR) return null;
+      if (++count > maxHeaders) return null;
+      // A usual name is compared where it stands; taking the literal spares a new key string.
+      let name = knownName(text, start);
+      let colon = start + name.length;
+      if (name === '') {
+        colon = text.indexOf(':', start);
+        if (colon <= start || colon >= lineEnd) return null;
+        name = text.slice(start, colon);
+      }
+      let value = text.slice(colon + 1, lineEnd);
+      try {
+        name = unescapeHeader(name);
+        value = unescapeHeader(value);
+      } catch {
+        return null;
+      }
+      if (!Object.prototype.hasOwnProperty.call(headers, name)) headers[name] = value;
+      start = lineEnd + 1;
+    }
+    const bodyStart = start + 1;
+    const end = n - 1;
+    // No NUL among the headers, and the message ends with the frame.
+    if (text.indexOf('\0') < bodyStart || text.charCodeAt(end) !== NUL) return null;
+    const lengthText = headers['content-length'];
+    if (lengthText === undefined) {
+      if (text.indexOf('\0', bodyStart) !== end) return null;
+    } else if (!isContentLength(lengthText, end - bodyStart)) return null;
+    if (end - bodyStart > maxBodyBytes) return null;
+    return { command: 'SEND', headers, body: text.slice(bodyStart, end) };
   }
 
   // Walks the lines in place: no array of lines, one slice per name and value.

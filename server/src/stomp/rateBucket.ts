@@ -16,9 +16,8 @@ export class RateBucket {
     this.last = now();
   }
 
-  /** Takes one token; false when the bucket is empty. */
-  take(): boolean {
-    const t = this.now();
+  /** Takes one token; false when the bucket is empty. `t`: the clock, read once for several. */
+  take(t = this.now()): boolean {
     const elapsed = Math.max(0, t - this.last) / 1000;
     this.last = t;
     this.tokens = Math.min(this.rule.burst, this.tokens + elapsed * this.rule.perSecond);
