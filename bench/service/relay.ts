@@ -17,8 +17,10 @@ const ROUNDS = 10;
 const WARM_MS = 200;
 const MEASURE_MS = 800;
 // Latency in rounds too. Within a round the two relays take turns every few frames, so both see
-// the same moment of the machine; the figures are the median of the rounds' percentiles.
-const LATENCY_ROUNDS = 25;
+// the same moment of the machine; the figures are the median of the rounds' percentiles. The
+// rounds' ratios spread by a fifth either way on a shared machine: many rounds keep the median
+// steady.
+const LATENCY_ROUNDS = 60;
 const LATENCY_ROUND_SAMPLES = 600;
 const LATENCY_TURN_SAMPLES = 5;
 const HARD_STOP_MS = 90000;
