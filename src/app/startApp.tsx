@@ -28,6 +28,28 @@ const whenIdle = (run: () => void) =>
     ? requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 0);
 
+// A page still loading what its first scene shows (its pictures) finishes that first: a chunk
+// fetched meanwhile would compete with it and hold back the page's load. A load that never ends
+// waits no longer than this.
+const PAGE_LOAD_WAIT_MS = 3000;
+
+const whenPageLoaded = (run: () => void) => {
+  if (typeof document === 'undefined' || document.readyState === 'complete') {
+    run();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    window.removeEventListener('load', once);
+    run();
+  };
+  const timer = setTimeout(once, PAGE_LOAD_WAIT_MS);
+  window.addEventListener('load', once);
+};
+
 export function startApp() {
   if (started) return;
   started = true;
@@ -115,10 +137,12 @@ export function startApp() {
           .catch(() => {});
       }
       // The router and the other screens are fetched while the member looks at the first scene.
-      whenIdle(() => {
-        preloadRouter();
-        preloadScenes();
-      });
+      whenPageLoaded(() =>
+        whenIdle(() => {
+          preloadRouter();
+          preloadScenes();
+        }),
+      );
     },
   );
 
