@@ -160,7 +160,7 @@ export function startApp() {
   // Phones launch the app under its own name; Expo's wrapper also registers it for its hosts and
   // mounts it on the web page.
   const register = () => {
-    // The restore and the member's fetch run while React builds the first render.
+    // The restore and the member's fetch start here and go on once the first render is done.
     startRoot(persistence);
     AppRegistry.registerComponent(appName, () => App);
     mountRoot(App);

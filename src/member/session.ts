@@ -33,7 +33,7 @@ export interface Session {
   refreshToken(): Promise<string | undefined>;
   /**
    * Whether a request could carry a token at all (a password sign-in, a social token, or a
-   * provider token to exchange); renews nothing. Without one, the token to send is none.
+   * provider token to exchange); sends no token exchange. Without one, the token to send is none.
    */
   hasCredential(): Promise<boolean>;
 }
@@ -67,15 +67,22 @@ export function createSession(options: SessionOptions): Session {
     return renewed;
   }
 
-  async function getAndRefreshExistingToken(): Promise<string | undefined> {
+  /** The ID token of a password sign-in, if there is one. */
+  async function passwordIdToken(): Promise<string | undefined> {
     try {
       const signIn = await options.identity.currentSession();
       if (signIn && typeof signIn.idToken === 'string' && signIn.idToken !== '') {
         return signIn.idToken;
       }
     } catch {
-      // No password sign-in: fall through to the social token.
+      // No password sign-in.
     }
+    return undefined;
+  }
+
+  async function getAndRefreshExistingToken(): Promise<string | undefined> {
+    const idToken = await passwordIdToken();
+    if (idToken) return idToken;
     try {
       return await refreshToken();
     } catch (failure) {
@@ -85,12 +92,7 @@ export function createSession(options: SessionOptions): Session {
   }
 
   async function hasCredential(): Promise<boolean> {
-    try {
-      const signIn = await options.identity.currentSession();
-      if (signIn && typeof signIn.idToken === 'string' && signIn.idToken !== '') return true;
-    } catch {
-      // No password sign-in.
-    }
+    if (await passwordIdToken()) return true;
     const member = options.store.getState().member;
     if (textField(readRecord(member, 'socialAuth'), 'socialJwt')) return true;
     if (textField(member, 'googleIdToken') || textField(member, 'appleIdToken')) return true;
