@@ -252,7 +252,6 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     logError: (text) => console.error(`[realtime] ${text}`),
     handler: {
       onSend(session, destination, frame) {
-        sessionsBySeat.set(session.id, session);
         if (destination === RANDOM_CHAT_DESTINATION || destination === VIDEO_CHAT_DESTINATION) {
           const handle = destination === RANDOM_CHAT_DESTINATION ? randomChat : videoChat;
           if (session.data.authName === undefined) {
@@ -270,6 +269,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         });
       },
       onSessionStart(session) {
+        sessionsBySeat.set(session.id, session);
         if (!deps.presence) return;
         session.data.present = true;
         deps.presence.joined(session.memberId as string, session.purpose ?? '');
@@ -298,12 +298,13 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       .some((session) => engine.peerOf(session.id) !== null || calls.peerOf(session.id) !== null);
 
   function randomChat(session: Session, frame: Frame): boolean | Promise<boolean> {
-    const seat = seatOf(session);
     const type = frame.headers.type;
+    // The usual frame inside a call: relayed before anything else is looked up.
     if (type !== undefined && SIGNALLING_TYPES.has(type)) {
       relay(session, type, frame);
       return true;
     }
+    const seat = seatOf(session);
     if (type === RANDOM_VIDEO_CHAT_REQUEST_TYPE_MEDIA_FLOWING) {
       mediaFlowing(session, frame.headers.partner);
       return true;

@@ -181,6 +181,92 @@ describe('broker over SockJS', () => {
   });
 });
 
+describe('send limits of the broker', () => {
+  // Nothing refills during a test: the bursts are the allowances.
+  const SESSION_BURST = 3;
+  const MEMBER_BURST = 5;
+  let server: LiveServer;
+  before(async () => {
+    const store = new MemoryStore().add(
+      { id: '1', authName: 'google:1', firstName: 'Ann', gender: 'female', country: 'US' },
+      { id: '2', authName: 'google:2', firstName: 'Bo', gender: 'male', country: 'US' },
+      { id: '3', authName: 'google:3', firstName: 'Cy', gender: 'male', country: 'US' },
+    );
+    server = await startLiveServer(store, {
+      sessionSendRate: { perSecond: 0.001, burst: SESSION_BURST },
+      memberSendRate: { perSecond: 0.001, burst: MEMBER_BURST },
+    });
+  });
+  after(() => server.close());
+
+  async function connected(token: string): Promise<RawClient> {
+    const raw = await new RawClient(rawUrl(server.url, token)).open();
+    raw.write(CONNECT);
+    await raw.until(() => raw.text.includes('CONNECTED'), 3000, 'CONNECTED');
+    return raw;
+  }
+  // Sends one frame with a receipt; resolves with the receipt, or the ERROR's message.
+  async function send(raw: RawClient, receipt: string): Promise<string> {
+    raw.write(`SEND\ndestination:/sockets/app/video_chats\nreceipt:${receipt}\n\nnoop\0`);
+    await raw.until(
+      () => raw.text.includes(`receipt-id:${receipt}\n`) || raw.text.includes('ERROR\n'),
+      3000,
+      `receipt ${receipt}`,
+    );
+    const error = /ERROR\n(?:[^\n]+\n)*?message:([^\n]*)/.exec(raw.text);
+    return error ? `error: ${error[1]}` : 'receipt';
+  }
+
+  it('ends a session that sends past its own allowance', async () => {
+    const raw = await connected('t-1');
+    try {
+      for (let i = 1; i <= SESSION_BURST; i++) assert.equal(await send(raw, `a${i}`), 'receipt');
+      assert.equal(await send(raw, 'over'), 'error: too many messages');
+      await raw.until(() => raw.closed, 3000, 'close');
+    } finally {
+      raw.close();
+    }
+  });
+
+  it("charges all of a member's sessions to one allowance, renewed once none is left", async () => {
+    const first = await connected('t-2');
+    const second = await connected('t-2');
+    try {
+      for (let i = 1; i <= SESSION_BURST; i++) assert.equal(await send(first, `a${i}`), 'receipt');
+      for (let i = SESSION_BURST + 1; i <= MEMBER_BURST; i++) {
+        assert.equal(await send(second, `b${i}`), 'receipt');
+      }
+      // Within its own allowance, past the member's.
+      assert.equal(await send(second, 'over'), 'error: too many messages');
+      await second.until(() => second.closed, 3000, 'close');
+      assert.equal(first.closed, false);
+    } finally {
+      first.close();
+      second.close();
+    }
+    await first.until(() => first.closed, 3000, 'close');
+    // The member's sessions are all gone: a new one starts afresh.
+    const fresh = await connected('t-2');
+    try {
+      for (let i = 1; i <= SESSION_BURST; i++) assert.equal(await send(fresh, `c${i}`), 'receipt');
+    } finally {
+      fresh.close();
+    }
+  });
+
+  it("does not charge one member's sends to another", async () => {
+    const busy = await connected('t-3');
+    const other = await connected('t-1');
+    try {
+      for (let i = 1; i <= SESSION_BURST; i++) assert.equal(await send(busy, `a${i}`), 'receipt');
+      assert.equal(await send(other, 'b1'), 'receipt');
+    } finally {
+      busy.close();
+      other.close();
+    }
+  });
+});
+
 describe('signed service tokens', () => {
   let server: LiveServer;
   let dir: string;

@@ -93,6 +93,8 @@ export class Session {
   openedAt = 0;
   preConnectBytes = 0;
   sendBucket: RateBucket | null = null;
+  /** The member's bucket, shared by all its sessions; set on CONNECT. */
+  memberBucket: RateBucket | null = null;
   /** Free slot for the application (match state, call state). */
   readonly data: Record<string, unknown> = {};
 
@@ -165,11 +167,18 @@ export class Session {
   }
 
   private corkedSocket: Corkable | null = null;
+  // A websocket connection keeps its socket; polling transports have none to hold (null).
+  private socket: Corkable | null | undefined = undefined;
 
   // Frames written in one turn of the event loop (a burst relayed from one read) leave in one
   // system call; the messages on the wire stay the same.
   private cork(): void {
-    const socket = socketOf(this.conn);
+    let socket = this.socket;
+    if (socket === undefined) {
+      socket = socketOf(this.conn);
+      // A websocket session keeps its socket for life: looked up once it is there.
+      if (socket || this.conn.protocol !== 'websocket') this.socket = socket;
+    }
     if (!socket) return;
     this.corkedSocket = socket;
     socket.cork();
@@ -358,8 +367,7 @@ export class Broker {
     if (session.connected && !session.processing && typeof message === 'string') {
       const frame = session.parser.loneSend(message);
       if (frame) {
-        session.queue.push(frame);
-        this.drain(session);
+        this.run(session, frame);
         return;
       }
     }
@@ -373,6 +381,31 @@ export class Broker {
     }
     for (const item of items) if (item.kind === 'frame') session.queue.push(item.frame);
     if (!session.processing) this.drain(session);
+  }
+
+  /** Handles one frame of an idle session with nothing queued, as `drain` would. */
+  private run(session: Session, frame: Frame): void {
+    session.processing = true;
+    let pending: Promise<void> | void;
+    try {
+      pending = this.handleFrame(session, frame);
+    } catch (err) {
+      this.frameFailed(session, frame, err);
+      session.processing = false;
+      return;
+    }
+    if (pending) this.awaitFrame(session, frame, pending);
+    else session.processing = false;
+  }
+
+  private awaitFrame(session: Session, frame: Frame, pending: Promise<void>): void {
+    pending.then(
+      () => this.drain(session),
+      (err: unknown) => {
+        this.frameFailed(session, frame, err);
+        this.drain(session);
+      },
+    );
   }
 
   // Frames of one session are handled strictly in order, also when a handler waits: then the
@@ -389,13 +422,7 @@ export class Broker {
         continue;
       }
       if (pending) {
-        pending.then(
-          () => this.drain(session),
-          (err: unknown) => {
-            this.frameFailed(session, frame, err);
-            this.drain(session);
-          },
-        );
+        this.awaitFrame(session, frame, pending);
         return;
       }
     }
@@ -474,6 +501,7 @@ export class Broker {
     session.memberId = who.memberId;
     session.expiresAt = who.expiresAt ?? Infinity;
     session.sendBucket = new RateBucket(this.opts.sessionSendRate ?? SESSION_SEND_RATE, this.now);
+    session.memberBucket = this.memberBucketOf(who.memberId);
     session.purpose = headers.purpose ?? null;
     const [cx, cy] = parseHeartbeat(headers['heart-beat']);
     const [sx, sy] = this.heartbeat;
@@ -510,17 +538,22 @@ export class Broker {
     if (result !== false) this.receipt(session, frame);
   }
 
-  private mayRelay(session: Session): boolean {
-    const memberId = session.memberId as string;
+  // One per member while any of its sessions is open; each session holds it from CONNECT on.
+  private memberBucketOf(memberId: string): RateBucket {
     let bucket = this.memberBuckets.get(memberId);
     if (!bucket) {
       bucket = new RateBucket(this.opts.memberSendRate ?? MEMBER_SEND_RATE, this.now);
       this.memberBuckets.set(memberId, bucket);
     }
+    return bucket;
+  }
+
+  private mayRelay(session: Session): boolean {
     // Both are charged, so one busy session cannot hide behind a member's quiet ones.
     const t = this.now();
     const bySession = session.sendBucket?.take(t) ?? true;
-    return bucket.take(t) && bySession;
+    const byMember = session.memberBucket?.take(t) ?? true;
+    return byMember && bySession;
   }
 
   private receipt(session: Session, frame: Frame): void {

@@ -7,11 +7,16 @@ export interface RateRule {
 export class RateBucket {
   private tokens: number;
   private last: number;
+  // Copied from the rule: a take then reads one object, not two.
+  private readonly burst: number;
+  private readonly perSecond: number;
 
   constructor(
-    private readonly rule: RateRule,
+    rule: RateRule,
     private readonly now: () => number,
   ) {
+    this.burst = rule.burst;
+    this.perSecond = rule.perSecond;
     this.tokens = rule.burst;
     this.last = now();
   }
@@ -20,7 +25,7 @@ export class RateBucket {
   take(t = this.now()): boolean {
     const elapsed = Math.max(0, t - this.last) / 1000;
     this.last = t;
-    this.tokens = Math.min(this.rule.burst, this.tokens + elapsed * this.rule.perSecond);
+    this.tokens = Math.min(this.burst, this.tokens + elapsed * this.perSecond);
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
