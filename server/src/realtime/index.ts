@@ -37,6 +37,8 @@ import {
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   Broker,
+  ProtocolError,
+  TOO_MANY_MESSAGES,
   prepareQueueHeaders,
   type PreparedHeaders,
   type Session,
@@ -45,6 +47,7 @@ import {
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
 import type { Frame, Headers } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
+import { SignalShape } from './signalShape.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
 import type { ShareCall } from '../matching/handover.ts';
@@ -62,14 +65,16 @@ const SIGNALLING_TYPES = new Set([
 
 /**
  * The way from one session to its call partner on this process, worked out on the first relayed
- * frame of a call: the partner's session and name and the MESSAGE headers for each signalling
- * type. Valid while the partner seat is still the session's call partner.
+ * frame of a call: the partner's session and name, the MESSAGE headers for each signalling
+ * type and the exact text of the frames the app sends them. Valid while the partner seat is
+ * still the session's call partner.
  */
 interface SignalRoute {
   peerSeat: Seat;
   peer: Session;
   peerName: string;
   headers: ReadonlyMap<string, PreparedHeaders>;
+  shape: SignalShape;
 }
 
 /** Bus message on topic `user-queue`: a MESSAGE for a member's queue. */
@@ -268,6 +273,19 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
           presence: deps.presence,
         });
       },
+      // A signalling frame on a known route, in the app's own form, is relayed as `relay` would.
+      quickSend(session, message) {
+        const route = session.data.route as SignalRoute | undefined;
+        if (route === undefined) return false;
+        const signal = route.shape.match(message);
+        if (signal === null) return false;
+        const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
+        if (route.peerSeat !== peerSeat || route.peer.closed) return false;
+        if (!broker.chargeSend(session)) throw new ProtocolError(TOO_MANY_MESSAGES);
+        const headers = route.headers.get(signal.type);
+        if (headers) route.peer.deliverPrepared(headers, signal.body);
+        return true;
+      },
       onSessionStart(session) {
         sessionsBySeat.set(session.id, session);
         if (!deps.presence) return;
@@ -403,7 +421,8 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         prepareQueueHeaders({ type, partner: senderName, 'content-type': 'application/json' }),
       );
     }
-    return { peerSeat, peer, peerName, headers };
+    const shape = new SignalShape(RANDOM_CHAT_DESTINATION, [...SIGNALLING_TYPES], peerName);
+    return { peerSeat, peer, peerName, headers, shape };
   }
 
   async function videoChat(session: Session, frame: Frame): Promise<boolean> {

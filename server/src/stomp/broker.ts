@@ -43,6 +43,13 @@ export interface BrokerHandler {
     frame: Frame,
   ): void | boolean | Promise<void | boolean>;
   onSessionEnd(session: Session): void;
+  /**
+   * Offered each message of a connected session with nothing queued or held back, before it is
+   * parsed. True when the handler took it whole as one SEND it knows by its exact text, one
+   * that asks for no RECEIPT; it charges the send with `Broker.chargeSend` first. A
+   * ProtocolError thrown here ends the session as for any frame.
+   */
+  quickSend?(session: Session, message: string): boolean;
   /** The session is connected (its member and purpose are known). */
   onSessionStart?(session: Session): void;
 }
@@ -70,6 +77,8 @@ export const CONNECT_TIMEOUT_MS = 10000;
 export const PRE_CONNECT_MAX_BYTES = 16 * 1024;
 export const SESSION_SEND_RATE: RateRule = { perSecond: 50, burst: 200 };
 export const MEMBER_SEND_RATE: RateRule = { perSecond: 100, burst: 400 };
+/** ERROR message of a session that sent past its allowance. */
+export const TOO_MANY_MESSAGES = 'too many messages';
 /** ERROR message of a session whose token ran out; the client reconnects with a fresh one. */
 export const TOKEN_EXPIRED = 'token expired';
 
@@ -365,6 +374,15 @@ export class Broker {
     }
     // The usual message of a connected session, one SEND frame alone, skips the general parser.
     if (session.connected && !session.processing && typeof message === 'string') {
+      const handler = this.opts.handler;
+      if (handler.quickSend !== undefined && session.parser.idle) {
+        try {
+          if (handler.quickSend(session, message)) return;
+        } catch (err) {
+          this.frameFailed(session, undefined, err);
+          return;
+        }
+      }
       const frame = session.parser.loneSend(message);
       if (frame) {
         this.run(session, frame);
@@ -390,7 +408,7 @@ export class Broker {
     try {
       pending = this.handleFrame(session, frame);
     } catch (err) {
-      this.frameFailed(session, frame, err);
+      this.frameFailed(session, frame.headers.receipt, err);
       session.processing = false;
       return;
     }
@@ -402,7 +420,7 @@ export class Broker {
     pending.then(
       () => this.drain(session),
       (err: unknown) => {
-        this.frameFailed(session, frame, err);
+        this.frameFailed(session, frame.headers.receipt, err);
         this.drain(session);
       },
     );
@@ -418,7 +436,7 @@ export class Broker {
       try {
         pending = this.handleFrame(session, frame);
       } catch (err) {
-        this.frameFailed(session, frame, err);
+        this.frameFailed(session, frame.headers.receipt, err);
         continue;
       }
       if (pending) {
@@ -429,12 +447,12 @@ export class Broker {
     session.processing = false;
   }
 
-  private frameFailed(session: Session, frame: Frame, err: unknown): void {
+  private frameFailed(session: Session, receipt: string | undefined, err: unknown): void {
     if (err instanceof ProtocolError) {
-      session.fail(err.message, frame.headers.receipt);
+      session.fail(err.message, receipt);
     } else {
       this.logError(`frame handling failed: ${(err as Error).message}`);
-      session.fail('internal error', frame.headers.receipt);
+      session.fail('internal error', receipt);
     }
   }
 
@@ -528,7 +546,7 @@ export class Broker {
     const destination = frame.headers.destination;
     if (!destination) throw new ProtocolError('SEND needs destination');
     if (!this.opts.appDestinations.has(destination)) throw new ProtocolError('unknown destination');
-    if (!this.mayRelay(session)) throw new ProtocolError('too many messages');
+    if (!this.chargeSend(session)) throw new ProtocolError(TOO_MANY_MESSAGES);
     const result = this.opts.handler.onSend(session, destination, frame);
     if (result instanceof Promise) {
       return result.then((outcome) => {
@@ -548,7 +566,8 @@ export class Broker {
     return bucket;
   }
 
-  private mayRelay(session: Session): boolean {
+  /** Charges one SEND to the session's and its member's allowances; false when one is spent. */
+  chargeSend(session: Session): boolean {
     // Both are charged, so one busy session cannot hide behind a member's quiet ones.
     const t = this.now();
     const bySession = session.sendBucket?.take(t) ?? true;

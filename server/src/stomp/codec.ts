@@ -179,6 +179,11 @@ export class FrameParser {
     private readonly limits: ParserLimits = DEFAULT_LIMITS,
   ) {}
 
+  /** Nothing is held back from earlier messages: the next message starts a frame. */
+  get idle(): boolean {
+    return !this.failed && this.buf.length === 0;
+  }
+
   push(chunk: string | Buffer): ParsedItem[] {
     if (this.failed) throw new FrameError('parser already failed');
     const items: ParsedItem[] = [];
