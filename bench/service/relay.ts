@@ -3,7 +3,8 @@
 // SockJS relay measured in alternating rounds of the same run. Each server runs in its own
 // process; the load comes from worker threads so the generator is not what sets the pace.
 // Run alone: npx tsx bench/service/relay.ts   (loopback only; stops by itself)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -31,10 +32,22 @@ export const TARGET_LATENCY_RATIO = 1.1;
 const HERE = import.meta.dirname;
 const ROOT = path.resolve(HERE, '..', '..');
 
+// Both relays run on the same core, so neither gets a quieter or warmer one: where the system
+// places each process changed the latency ratio by a tenth between runs. RELAY_PIN=off lets the
+// system place them; without `taskset`, or with few cores, they are not pinned.
+function relayCore(): number | null {
+  if (process.env.RELAY_PIN === 'off' || os.availableParallelism() < 4) return null;
+  const found = spawnSync('taskset', ['--version'], { stdio: 'ignore' });
+  return found.status === 0 ? os.availableParallelism() - 1 : null;
+}
+const RELAY_CORE = relayCore();
+
 async function startRelay(kind: RelayKind): Promise<{ child: ChildProcess; url: string }> {
+  const pinned = RELAY_CORE === null ? [] : ['-c', String(RELAY_CORE), process.execPath];
   const child = spawn(
-    process.execPath,
+    RELAY_CORE === null ? process.execPath : 'taskset',
     [
+      ...pinned,
       // RELAY_PROF=<dir> writes a CPU profile of each relay there.
       ...(process.env.RELAY_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RELAY_PROF}`] : []),
       '--import',
@@ -242,6 +255,11 @@ export function printRelay(f: RelayFigures): void {
   row('one-way latency p95 (ms)', f.p95, 3, f.p95.ratio <= TARGET_LATENCY_RATIO, within);
   console.log(
     `  (medians over ${ROUNDS} throughput rounds and ${LATENCY_ROUNDS} latency rounds of ${LATENCY_ROUND_SAMPLES} single frames each, Quorly and the floor taking turns every ${LATENCY_TURN_SAMPLES} frames; ratio: the median of the rounds' ratios, spread: their lowest and highest)`,
+  );
+  console.log(
+    RELAY_CORE === null
+      ? '  (both relays placed by the system)'
+      : `  (both relays on core ${RELAY_CORE}; RELAY_PIN=off lets the system place them)`,
   );
 }
 
