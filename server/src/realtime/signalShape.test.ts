@@ -4,6 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { FrameParser, encodeFrame, type ParserLimits } from '../stomp/codec.ts';
+import { damage, seededRandom } from '../../test-support/damage.ts';
 import { SignalShape } from './signalShape.ts';
 
 const RANDOM = '/sockets/app/random_video_chats';
@@ -143,27 +144,12 @@ describe('signalling frames known by their text', () => {
   });
 
   it('agrees with the parser on damaged messages', () => {
-    let seed = 11;
-    const rnd = () => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed / 2 ** 32;
-    };
+    const rnd = seededRandom(11);
     const pieces = ['\n', '\r', '\0', ':', '\\', 'c', '0', '9', 'type:', 'offer', '\u00e9'];
     let taken = 0;
     for (let i = 0; i < 20000; i++) {
-      let text = rnd() < 0.5 ? app('offer', BODY) : cases[Math.floor(rnd() * cases.length)].text;
-      for (let n = 1 + Math.floor(rnd() * 2); n > 0; n--) {
-        const at = Math.floor(rnd() * text.length);
-        const piece = pieces[Math.floor(rnd() * pieces.length)];
-        const how = rnd();
-        text =
-          how < 0.4
-            ? text.slice(0, at) + piece + text.slice(at + 1)
-            : how < 0.7
-              ? text.slice(0, at) + text.slice(at + 1)
-              : text.slice(0, at) + piece + text.slice(at);
-      }
-      if (agree(shape, text)) taken++;
+      const text = rnd() < 0.5 ? app('offer', BODY) : cases[Math.floor(rnd() * cases.length)].text;
+      if (agree(shape, damage(text, 1 + Math.floor(rnd() * 2), pieces, rnd))) taken++;
     }
     // Damage inside the body keeps some messages whole, so both outcomes are exercised.
     assert.ok(taken > 200, `${taken} taken`);

@@ -216,11 +216,15 @@ describe('send limits of the broker', () => {
     const error = /ERROR\n(?:[^\n]+\n)*?message:([^\n]*)/.exec(raw.text);
     return error ? `error: ${error[1]}` : 'receipt';
   }
+  // Sends `count` frames that must all be receipted.
+  async function sendAllowed(raw: RawClient, label: string, count: number): Promise<void> {
+    for (let i = 1; i <= count; i++) assert.equal(await send(raw, `${label}${i}`), 'receipt');
+  }
 
   it('ends a session that sends past its own allowance', async () => {
     const raw = await connected('t-1');
     try {
-      for (let i = 1; i <= SESSION_BURST; i++) assert.equal(await send(raw, `a${i}`), 'receipt');
+      await sendAllowed(raw, 'a', SESSION_BURST);
       assert.equal(await send(raw, 'over'), 'error: too many messages');
       await raw.until(() => raw.closed, 3000, 'close');
     } finally {
@@ -232,10 +236,8 @@ describe('send limits of the broker', () => {
     const first = await connected('t-2');
     const second = await connected('t-2');
     try {
-      for (let i = 1; i <= SESSION_BURST; i++) assert.equal(await send(first, `a${i}`), 'receipt');
-      for (let i = SESSION_BURST + 1; i <= MEMBER_BURST; i++) {
-        assert.equal(await send(second, `b${i}`), 'receipt');
-      }
+      await sendAllowed(first, 'a', SESSION_BURST);
+      await sendAllowed(second, 'b', MEMBER_BURST - SESSION_BURST);
       // Within its own allowance, past the member's.
       assert.equal(await send(second, 'over'), 'error: too many messages');
       await second.until(() => second.closed, 3000, 'close');
@@ -248,7 +250,7 @@ describe('send limits of the broker', () => {
     // The member's sessions are all gone: a new one starts afresh.
     const fresh = await connected('t-2');
     try {
-      for (let i = 1; i <= SESSION_BURST; i++) assert.equal(await send(fresh, `c${i}`), 'receipt');
+      await sendAllowed(fresh, 'c', SESSION_BURST);
     } finally {
       fresh.close();
     }
@@ -258,7 +260,7 @@ describe('send limits of the broker', () => {
     const busy = await connected('t-3');
     const other = await connected('t-1');
     try {
-      for (let i = 1; i <= SESSION_BURST; i++) assert.equal(await send(busy, `a${i}`), 'receipt');
+      await sendAllowed(busy, 'a', SESSION_BURST);
       assert.equal(await send(other, 'b1'), 'receipt');
     } finally {
       busy.close();

@@ -1,5 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { damage, seededRandom } from '../../test-support/damage.ts';
 import {
   FrameError,
   FrameParser,
@@ -410,11 +411,7 @@ describe('lone SEND reader and the full parser agree', () => {
   });
 
   it('agrees on random and damaged messages', () => {
-    let seed = 7;
-    const rnd = () => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed / 2 ** 32;
-    };
+    const rnd = seededRandom(7);
     const pieces = [
       '\n',
       '\r',
@@ -430,19 +427,8 @@ describe('lone SEND reader and the full parser agree', () => {
     ];
     let read = 0;
     for (let i = 0; i < 20000; i++) {
-      let text = rnd() < 0.5 ? signal : cases[Math.floor(rnd() * cases.length)].text;
-      // Damage it in a few places: a character replaced, dropped or added.
-      for (let n = Math.floor(rnd() * 3); n > 0; n--) {
-        const at = Math.floor(rnd() * text.length);
-        const piece = pieces[Math.floor(rnd() * pieces.length)];
-        const how = rnd();
-        text =
-          how < 0.4
-            ? text.slice(0, at) + piece + text.slice(at + 1)
-            : how < 0.7
-              ? text.slice(0, at) + text.slice(at + 1)
-              : text.slice(0, at) + piece + text.slice(at);
-      }
+      const whole = rnd() < 0.5 ? signal : cases[Math.floor(rnd() * cases.length)].text;
+      const text = damage(whole, Math.floor(rnd() * 3), pieces, rnd);
       if (agree(text, rnd() < 0.3 ? small : undefined)) read++;
     }
     // The damage leaves many messages readable, so both outcomes are exercised.
