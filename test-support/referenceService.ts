@@ -16,7 +16,7 @@ export interface ReferenceService {
 export interface StartOptions {
   /** Extra environment for the service (e.g. SEED). */
   env?: Record<string, string>;
-  /** How long to wait for the ready line. */
+  /** How long one try waits for the ready line. */
   startTimeoutMs?: number;
 }
 
@@ -38,8 +38,31 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-/** Spawns `server/src/index.ts` on a random loopback port with a fresh data folder. */
+/** How long one start may take before it counts as stalled; a start normally takes under 1 s. */
+const DEFAULT_START_TIMEOUT_MS = 15000;
+
+/**
+ * Spawns `server/src/index.ts` on a random loopback port with a fresh data folder. A start that
+ * stalls (no ready line, no exit) is stopped and tried once more: on a loaded machine a lone
+ * process has been seen to hang at start. A service that exits before it is ready fails at once.
+ */
 export async function startReferenceService(options: StartOptions = {}): Promise<ReferenceService> {
+  const timeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
+  try {
+    return await startOnce(options.env, timeoutMs);
+  } catch (error) {
+    if (!(error instanceof StartStalled)) throw error;
+    console.warn(`${error.message}\nstarting it once more`);
+    return startOnce(options.env, timeoutMs);
+  }
+}
+
+class StartStalled extends Error {}
+
+async function startOnce(
+  env: Record<string, string> | undefined,
+  timeoutMs: number,
+): Promise<ReferenceService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorly-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
     cwd: REPO_ROOT,
@@ -50,7 +73,7 @@ export async function startReferenceService(options: StartOptions = {}): Promise
       DATA_DIR: dataDir,
       QUORLY_TEST_ROUTES: '1',
       SEED: '0',
-      ...options.env,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -73,27 +96,30 @@ export async function startReferenceService(options: StartOptions = {}): Promise
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const timeoutMs = options.startTimeoutMs ?? 30000;
   try {
     const url = await new Promise<string>((resolve, reject) => {
       let out = '';
       let err = '';
+      const printed = () => `\n--- stdout\n${out.slice(-2000)}\n--- stderr\n${err.slice(-2000)}`;
       const timer = setTimeout(
         () =>
-          fail(new Error(`reference service not ready after ${timeoutMs} ms\n${err.slice(-2000)}`)),
+          fail(new StartStalled(`reference service not ready after ${timeoutMs} ms${printed()}`)),
         timeoutMs,
       );
       function fail(error: Error) {
         clearTimeout(timer);
         child.off('exit', onExit);
+        child.off('error', onError);
         reject(error);
       }
       function onExit(code: number | null) {
-        fail(
-          new Error(`reference service exited (${code}) before it was ready\n${err.slice(-2000)}`),
-        );
+        fail(new Error(`reference service exited (${code}) before it was ready${printed()}`));
+      }
+      function onError(error: Error) {
+        fail(new Error(`reference service could not be started: ${error.message}`));
       }
       child.once('exit', onExit);
+      child.once('error', onError);
       child.stdout?.setEncoding('utf8');
       child.stderr?.setEncoding('utf8');
       child.stderr?.on('data', (chunk: string) => {
@@ -105,6 +131,7 @@ export async function startReferenceService(options: StartOptions = {}): Promise
         if (match) {
           clearTimeout(timer);
           child.off('exit', onExit);
+          child.off('error', onError);
           resolve(match[1].replace(/\/+$/, ''));
         }
       });
@@ -112,6 +139,8 @@ export async function startReferenceService(options: StartOptions = {}): Promise
     // Keep draining output so a chatty service never blocks on a full pipe.
     child.stdout?.on('data', () => {});
     child.stderr?.on('data', () => {});
+    // A late spawn error must not surface as an unhandled event.
+    child.on('error', () => {});
     return { url, stop };
   } catch (error) {
     await stop();

@@ -6,7 +6,7 @@ import { startReferenceService, type ReferenceService } from '../../test-support
 
 import { configurePlatformServices } from './platformSettings';
 
-jest.setTimeout(30000);
+jest.setTimeout(60000);
 
 let service: ReferenceService;
 

@@ -16,7 +16,7 @@ import { until } from '../../test-support/until';
 import { createCallSession, type CallSession } from './callSession';
 import type { CallSetupPeer } from './callSetup';
 
-jest.setTimeout(30000);
+jest.setTimeout(60000);
 
 let service: ReferenceService;
 const members: Record<string, { token: string; authName: string }> = {};

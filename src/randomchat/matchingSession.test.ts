@@ -16,7 +16,7 @@ import type { MatcherPeer } from './matcher';
 import { createMatchingSession, type MatchingSession } from './matchingSession';
 import type { SignalPublisher } from './peerConnection';
 
-jest.setTimeout(30000);
+jest.setTimeout(60000);
 
 let service: ReferenceService;
 const tokens: Record<string, string> = {};

@@ -11,7 +11,7 @@ import {
 
 import { createAnalytics, REMOTE_KEY_EXCLUDE_AGENCY, type Analytics } from './index';
 
-jest.setTimeout(30000);
+jest.setTimeout(60000);
 
 interface LoggedEvent {
   name: string;

@@ -26,7 +26,7 @@ import {
   type SocketMessage,
 } from './index';
 
-jest.setTimeout(30000);
+jest.setTimeout(60000);
 
 // A body the random-chat channel does not know: the service answers on the member's queue with
 // an `error` message whose body is plain text, not JSON.
