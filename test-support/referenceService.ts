@@ -43,8 +43,8 @@ const DEFAULT_START_TIMEOUT_MS = 15000;
 
 /**
  * Spawns `server/src/index.ts` on a random loopback port with a fresh data folder. A start that
- * stalls (no ready line, no exit) is stopped and tried once more: on a loaded machine a lone
- * process has been seen to hang at start. A service that exits before it is ready fails at once.
+ * stalls (no ready line, no exit) is stopped and tried once more: a lone start has been seen to
+ * hang on the CI machine. A service that exits before it is ready fails at once.
  */
 export async function startReferenceService(options: StartOptions = {}): Promise<ReferenceService> {
   const timeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
@@ -106,10 +106,13 @@ async function startOnce(
           fail(new StartStalled(`reference service not ready after ${timeoutMs} ms${printed()}`)),
         timeoutMs,
       );
-      function fail(error: Error) {
+      function detach() {
         clearTimeout(timer);
         child.off('exit', onExit);
         child.off('error', onError);
+      }
+      function fail(error: Error) {
+        detach();
         reject(error);
       }
       function onExit(code: number | null) {
@@ -129,9 +132,7 @@ async function startOnce(
         out = (out + chunk).slice(-8000);
         const match = READY_LINE.exec(out);
         if (match) {
-          clearTimeout(timer);
-          child.off('exit', onExit);
-          child.off('error', onError);
+          detach();
           resolve(match[1].replace(/\/+$/, ''));
         }
       });
