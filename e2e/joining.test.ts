@@ -65,7 +65,10 @@ test.describe('a new member', () => {
     await page.getByTestId('gender-female').click();
     await expect(page.getByTestId('field-gender')).toContainText('Female');
     await page.getByTestId('field-country').click();
-    // The list opens at the device's country (United States here).
+    // The list opens at the device's country (United States here), with the rows above it drawn.
+    await expect(page.getByTestId('country-US')).toBeInViewport();
+    await expect(page.getByTestId('country-AF')).toBeAttached();
+    await page.screenshot({ path: `${shots}/country-list-opened.png` });
     await page.getByTestId('country-GB').click();
     await expect(page.getByTestId('field-country')).toContainText('United Kingdom');
 

@@ -59,9 +59,23 @@ export interface SocketClientOptions {
   reconnectDelay?: number;
 }
 
-export const openSockJs: SocketFactory = (address) =>
+/** The field where SockJS keeps the timer of the transport it is trying. */
+interface SockJsTransportTimer {
+  _transportTimeoutId?: ReturnType<typeof setTimeout> | null;
+}
+
+export const openSockJs: SocketFactory = (address) => {
+  const socket = new SockJS(address);
+  // SockJS clears its transport timer only once the transport opens: a socket closed while still
+  // connecting kept a live timer for up to seconds, which held a closing process open.
+  socket.addEventListener('close', () => {
+    const pending = socket as unknown as SockJsTransportTimer;
+    if (pending._transportTimeoutId) clearTimeout(pending._transportTimeoutId);
+    pending._transportTimeoutId = null;
+  });
   // The SockJS socket has the WebSocket shape STOMP needs.
-  new SockJS(address) as unknown as IStompSocket;
+  return socket as unknown as IStompSocket;
+};
 
 function toMessage(frame: IFrame): SocketMessage {
   const headers: Headers = {};

@@ -1,4 +1,7 @@
 // The socket client against the real reference service over real SockJS and STOMP.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { IStompSocket } from '@stomp/stompjs';
 
 import { APP_VERSION } from '@/core/settings';
@@ -478,5 +481,44 @@ describe('a session whose token expires', () => {
     const tokens = transport.addresses.map((a) => new URL(a).searchParams.get('access_token'));
     expect(tokens.at(-1)).toBe(handed.at(-1));
     expect(tokens[0]).not.toBe(tokens.at(-1));
+  });
+});
+
+describe('a SockJS socket closed while it is still connecting', () => {
+  it('leaves no timer behind to hold the process open', async () => {
+    // A service that answers the info request and never answers the transport.
+    const held: ServerResponse[] = [];
+    let transportAsked = false;
+    const server = createServer((request, response) => {
+      if (request.url?.includes('/info')) {
+        response.setHeader('Content-Type', 'application/json');
+        response.end(JSON.stringify({ websocket: false, origins: ['*:*'], cookie_needed: false }));
+        return;
+      }
+      transportAsked = true;
+      held.push(response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const timers = () =>
+      process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const before = timers();
+
+    try {
+      const socket = openSockJs(`http://127.0.0.1:${port}/sockets`);
+      await until(() => transportAsked, 5000, 'the transport request');
+      const closed = new Promise<void>((resolve) => {
+        socket.onclose = () => resolve();
+      });
+      socket.close();
+      await closed;
+      // The close event is dispatched from a zero-delay timer, which has run by now.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(timers()).toBe(before);
+    } finally {
+      held.forEach((response) => response.destroy());
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
