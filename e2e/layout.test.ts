@@ -23,8 +23,20 @@ const SIZES = [
 const PARTNERS = ['Emma', 'Liam', 'Jun'];
 
 async function expectNoSeriousViolations(page: Page, where: string) {
-  // Modals take their dialog role once their opening animation has run.
-  await page.waitForTimeout(350);
+  // Modals take their dialog role once their opening animation has run: wait for every animation
+  // that ends (not the spinners) to have ended, then for the frame that commits the role.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   // The axe package types its page with the top-level playwright-core, the runner with its own
   // copy; both are the same API.
   const options = { page } as unknown as ConstructorParameters<typeof AxeBuilder>[0];
