@@ -218,6 +218,33 @@ describe('phone push: taps', () => {
     ]);
   });
 
+  it('a tap on the message notification the app posted hands its tag and group (Android)', async () => {
+    const { sdk, push, handed } = setup('android');
+    await push.presentLocalNotification({
+      title: 'Mina',
+      message: 'hi',
+      group: '12:34',
+      tag: 'messageNotifTag',
+      sound: 'low_key.wav',
+      label: '',
+    });
+    const posted = sdk.scheduled[0];
+    sdk.tap({
+      date: 1,
+      request: {
+        identifier: posted.identifier,
+        content: {
+          title: posted.content.title,
+          body: posted.content.body,
+          data: posted.content.data,
+        },
+      },
+    });
+    expect(handed).toEqual([
+      expect.objectContaining({ tag: 'messageNotifTag', group: '12:34', userInteraction: true }),
+    ]);
+  });
+
   it.each([
     ['by the listener, then read as the launch', (sdk: FakeNotifications) => sdk.tap(message(12))],
     [
