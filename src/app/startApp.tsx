@@ -4,7 +4,7 @@ import { appName } from '@/core/constants/account';
 import { printError } from '@/core/helpers/logging';
 import { currentSceneKey, onSceneChange } from '@/core/navigation/navigation';
 import { getSetting } from '@/core/settings';
-import { loadCurrentTexts } from '@/core/texts/translate';
+import { loadCurrentTexts, translate } from '@/core/texts/translate';
 import { deviceInfoUpdate } from '@/core/store/slices/device';
 import type { NotificationHandler } from '@/messaging/notificationHandler';
 import { googleSignIn } from '@/platform/googleSignIn';
@@ -14,6 +14,7 @@ import { socialSignIn } from '@/platform/socialSignIn';
 
 import { runConfiguration, type ConfigurationStep } from './configure';
 import { afterFirstScene, FIRST_SCENE_FALLBACK_MS } from './firstScene';
+import { holdUntilOpen } from './heldNotifications';
 import { mountRoot } from './mountRoot';
 import { configurePlatformServices } from './platformSettings';
 import { preloadRouter, Root, startRoot } from './Root';
@@ -69,6 +70,8 @@ export function startApp() {
     void notificationHandler()
       .then((handler) => handler.handle(notification))
       .catch(printError);
+  // Taps and notifications that come before the first scene wait for it.
+  const notices = holdUntilOpen(handleNotification, printError);
   sound.setMessageSoundSource(require('@/images/low_key.wav'));
   const services = startupServices();
 
@@ -86,6 +89,16 @@ export function startApp() {
     {
       name: 'rest',
       run: () => services.configureRest(getSetting('serviceName'), getSetting('serviceEndpoint')),
+    },
+    {
+      // Before the first scene, so a tap that launched the app reaches a listener.
+      name: 'notifications',
+      run: () =>
+        push.listen({
+          onNotification: notices.deliver,
+          messageChannelName: translate('MessageChannelName'),
+          messageSound: 'low_key.wav',
+        }),
     },
     {
       name: 'google',
@@ -108,7 +121,7 @@ export function startApp() {
               // Storing the push token is best effort.
             }
           },
-          onNotification: handleNotification,
+          onNotification: notices.deliver,
         });
         if (Platform.OS === 'android') {
           AppState.addEventListener('change', (state) => {
@@ -130,12 +143,11 @@ export function startApp() {
     },
     () => {
       if (configured) runConfiguration(laterSteps, printError);
-      if (Platform.OS === 'android') {
-        void push
-          .takeLaunchNotification()
-          .then((notification) => notification && handleNotification(notification))
-          .catch(() => {});
-      }
+      notices.open();
+      void push
+        .takeLaunchNotification()
+        .then((notification) => notification && handleNotification(notification))
+        .catch(() => {});
       // The router and the other screens are fetched while the member looks at the first scene.
       whenPageLoaded(() =>
         whenIdle(() => {

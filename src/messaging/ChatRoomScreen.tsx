@@ -28,11 +28,13 @@ import { parseChatMate, type ChatMate } from '@/net/records';
 import { openScreenSocket, publishUntilSuccess } from '@/net/socket';
 import { startBlocking, startFollowing } from '@/people';
 import { BlockReasonDialog } from '@/randomchat';
+import { push } from '@/platform/push';
 
 import { ChatRoom, type ChatRoomDeps, type ChatRoomSnapshot } from './chatRoom';
 import { leaveChat } from './chatsOperations';
 import { setCurrentChatRoom } from './chatsSlice';
 import { pickPicture } from './picturePicking';
+import { isMessageOfRoom } from './roomNotifications';
 import { PictureMessageView } from './PictureMessageView';
 import type { MessageBlock } from './messageBlocks';
 import { MessageLayout } from './messageLayout';
@@ -128,6 +130,11 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
       },
       translate,
       logVideoChatInitiated: () => analytics.logChatVideoChatInitiated(),
+      // Android shows one message notification at a time and replaces it; iOS keeps each.
+      dismissRoomNotifications:
+        Platform.OS === 'ios'
+          ? (roomId) => push.dismissDeliveredNotifications(isMessageOfRoom(roomId))
+          : undefined,
     };
     return new ChatRoom(deps);
   });

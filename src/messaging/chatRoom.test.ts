@@ -223,6 +223,44 @@ describe('chat room against the service', () => {
     await room.close();
   });
 
+  it('opening the room removes its delivered notifications; a failure there changes nothing', async () => {
+    const dismissed: number[] = [];
+    const { room } = roomFor({
+      chatRoomId: roomId,
+      dismissRoomNotifications: async (id) => {
+        dismissed.push(id);
+      },
+    });
+    await room.open();
+    await until(() => dismissed.length > 0, 'dismissal');
+    expect(dismissed).toEqual([roomId]);
+    await room.close();
+
+    const failing = roomFor({
+      chatRoomId: roomId,
+      dismissRoomNotifications: () => {
+        throw new Error('notification centre unavailable');
+      },
+    }).room;
+    await failing.open();
+    const socket = (failing as unknown as { socket?: { client: SocketClient } }).socket;
+    expect(socket).toBeDefined();
+    expect(texts(failing)[0]).toBe('line 70');
+    await failing.close();
+  });
+
+  it('a conversation without a room yet has no notifications to remove', async () => {
+    const dismissRoomNotifications = jest.fn(async () => {});
+    const { room } = roomFor({
+      chatRoomId: null,
+      chatMate: { id: mina.id + jun.id + 1000, firstName: 'Nobody' },
+      dismissRoomNotifications,
+    });
+    await room.open();
+    expect(dismissRoomNotifications).not.toHaveBeenCalled();
+    await room.close();
+  });
+
   it('shows what arrived while it was covered once it is on top again', async () => {
     const { room } = roomFor({ chatRoomId: roomId });
     await room.open();

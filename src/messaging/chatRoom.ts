@@ -111,6 +111,8 @@ export interface ChatRoomDeps {
   navigation: ChatRoomNavigation;
   translate(key: TextKey): string;
   logVideoChatInitiated(): Promise<unknown>;
+  /** Removes the room's delivered message notifications (iOS: the notification centre). */
+  dismissRoomNotifications?(roomId: number): Promise<void>;
   setTimer?: (run: () => void, millis: number) => unknown;
   clearTimer?: (timer: unknown) => void;
   now?: () => number;
@@ -202,6 +204,10 @@ export class ChatRoom {
         // The names of the chat mate's bubbles may need the person record.
         if (records?.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
         this.update({ messages: (records ?? []).map((r) => this.toDisplay(r)) });
+        // The room's messages are on screen now; a failure here keeps the room working.
+        void Promise.resolve()
+          .then(() => this.deps.dismissRoomNotifications?.(roomId))
+          .catch(printError);
       }
       if (this.closed) return;
       const socket = await this.deps.openSocket({

@@ -1,7 +1,8 @@
 // Face detection results for the partner's video on phones arrive as `faceDetectionStatusUpdated`
 // device events. No maintained phone detector reads frames of a react-native-webrtc remote
-// stream (the ML Kit wrappers take camera frames or still images), so `watch` starts nothing and
-// the partner's video stays behind its blocker until the member chooses to see it.
+// stream (the ML Kit wrappers take camera frames or still images, and the engine's own frame
+// processing is for local tracks only), so `watch` starts nothing and the partner's video stays
+// behind its blocker until the member chooses to see it. docs/architecture.md says what would.
 import { DeviceEventEmitter } from 'react-native';
 
 import type { FaceDetection, FaceDetectionEvent } from './faceDetection.types';

@@ -1,24 +1,16 @@
-// The in-call manager on phones: the screen stays on during a call; the engine itself routes the
-// call audio once a peer connection carries it.
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+// The in-call manager on phones: react-native-incall-manager, made for WebRTC calls, routes the
+// call's audio and keeps the screen on while a call runs.
+import InCallManager from 'react-native-incall-manager';
 
-import type { InCallManager } from './inCallManager.types';
+import { createPhoneInCallManager } from './inCallManager.phone';
+import type { InCallManager as InCallManagerSeam } from './inCallManager.types';
 import { permissions } from './permissions';
 
-const TAG = 'in-call';
-
-function keepOn(on: boolean) {
-  try {
-    if (on) activateKeepAwakeAsync(TAG).catch(() => {});
-    else deactivateKeepAwake(TAG).catch(() => {});
-  } catch {
-    // A device without the keep-awake service still takes the call.
-  }
-}
-
-export const inCallManager: InCallManager = {
+export const inCallManager: InCallManagerSeam = createPhoneInCallManager({
+  sdk: {
+    start: (setup) => InCallManager.start(setup),
+    stop: () => InCallManager.stop(),
+    setKeepScreenOn: (on) => InCallManager.setKeepScreenOn(on),
+  },
   checkRecordPermission: () => permissions.checkPermission('microphone'),
-  start: () => {},
-  setKeepScreenOn: keepOn,
-  stop: () => keepOn(false),
-};
+});

@@ -1,83 +1,42 @@
+// Phones: expo-notifications. The service sends through Expo's push service, which addresses
+// devices by Expo tokens.
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { LocalNotification, Push, PushCallbacks } from './push.types';
+import { NOTIF_VIBE_LEN_MILLIS } from '@/core/constants';
 
-let callbacks: PushCallbacks | undefined;
+import { createPhonePush } from './push.phone';
+import type { Push } from './push.types';
 
-type Data = Record<string, unknown>;
+const projectId = (Constants.expoConfig?.extra?.eas as { projectId?: string } | undefined)
+  ?.projectId;
 
-const dataOf = (request: Notifications.NotificationRequest): Data =>
-  (request.content.data ?? {}) as Data;
-
-/** The shape the notification handler reads: the payload's fields, flags and the alert. */
-function handed(
-  request: Notifications.NotificationRequest,
-  userInteraction: boolean,
-  foreground: boolean,
-) {
-  const data = dataOf(request);
-  return {
-    ...data,
-    data,
-    title: request.content.title ?? data.title,
-    body: request.content.body ?? data.body,
-    alert:
-      request.content.title || request.content.body
-        ? { title: request.content.title ?? '', body: request.content.body ?? '' }
-        : undefined,
-    userInteraction,
-    foreground,
-  };
-}
-
-export const push: Push = {
-  configureService: () => {},
-  configurePush: (config) => {
-    callbacks = { onRegister: config.onRegister, onNotification: config.onNotification };
-    Notifications.addNotificationReceivedListener((event) =>
-      callbacks?.onNotification(handed(event.request, false, true)),
-    );
-    Notifications.addNotificationResponseReceivedListener((response) =>
-      callbacks?.onNotification(handed(response.notification.request, true, false)),
-    );
-    const projectId = (Constants.expoConfig?.extra?.eas as { projectId?: string } | undefined)
-      ?.projectId;
-    void Notifications.requestPermissionsAsync({
-      ios: { allowAlert: true, allowBadge: true, allowSound: true },
-    })
-      // The service sends through Expo's push service, which addresses devices by Expo tokens.
-      .then(() => Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined))
-      .then((token) => callbacks?.onRegister({ token: token.data, os: Platform.OS }))
-      .catch(() => {});
+export const push: Push = createPhonePush({
+  os: Platform.OS === 'ios' ? 'ios' : 'android',
+  vibrationMillis: NOTIF_VIBE_LEN_MILLIS,
+  sdk: {
+    setNotificationHandler: (handler) => Notifications.setNotificationHandler(handler),
+    setNotificationChannelAsync: (id, channel) =>
+      Notifications.setNotificationChannelAsync(id, channel),
+    highImportance: Notifications.AndroidImportance.HIGH,
+    addNotificationReceivedListener: (listener) =>
+      Notifications.addNotificationReceivedListener(listener),
+    addNotificationResponseReceivedListener: (listener) =>
+      Notifications.addNotificationResponseReceivedListener(listener),
+    getLastNotificationResponse: () => Notifications.getLastNotificationResponse(),
+    clearLastNotificationResponse: () => Notifications.clearLastNotificationResponse(),
+    requestPermissionsAsync: () =>
+      Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      }),
+    getPushTokenAsync: async () =>
+      (await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined)).data,
+    scheduleNotificationAsync: (request) => Notifications.scheduleNotificationAsync(request),
+    cancelAllScheduledNotificationsAsync: () =>
+      Notifications.cancelAllScheduledNotificationsAsync(),
+    dismissAllNotificationsAsync: () => Notifications.dismissAllNotificationsAsync(),
+    getPresentedNotificationsAsync: () => Notifications.getPresentedNotificationsAsync(),
+    dismissNotificationAsync: (identifier) => Notifications.dismissNotificationAsync(identifier),
   },
-  deliverNotification: (notification) => {
-    callbacks?.onNotification(notification);
-  },
-  takeLaunchNotification: async () => {
-    const response = await Notifications.getLastNotificationResponseAsync();
-    return response ? handed(response.notification.request, true, false) : undefined;
-  },
-  removeDeliveredNotifications: async () => {
-    await Notifications.dismissAllNotificationsAsync();
-  },
-  presentLocalNotification: async (notification: LocalNotification) => {
-    await Notifications.scheduleNotificationAsync({
-      identifier: notification.tag,
-      content: {
-        title: notification.title,
-        body: notification.message,
-        sound: notification.sound,
-        data: { tag: notification.tag, group: notification.group },
-      },
-      trigger: null,
-    });
-  },
-  cancelAllLocalNotifications: async () => {
-    await Notifications.cancelAllScheduledNotificationsAsync();
-    await Notifications.dismissAllNotificationsAsync();
-  },
-  deliveredNotificationData: async () =>
-    (await Notifications.getPresentedNotificationsAsync()).map((n) => dataOf(n.request)),
-};
+});

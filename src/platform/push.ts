@@ -118,6 +118,8 @@ export const push: Push = {
   configureService: (next) => {
     service = next;
   },
+  // The tab's channel opens with `configurePush`; nothing launches a tab from a notification.
+  listen: () => {},
   configurePush: (config) => {
     callbacks = { onRegister: config.onRegister, onNotification: config.onNotification };
     if (typeof document === 'undefined') return;
@@ -141,4 +143,5 @@ export const push: Push = {
     if (typeof document !== 'undefined') removeBanner();
   },
   deliveredNotificationData: async () => [],
+  dismissDeliveredNotifications: async () => {},
 };

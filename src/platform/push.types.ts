@@ -10,6 +10,15 @@ export interface PushConfig extends PushCallbacks {
   senderId: string;
 }
 
+/** What start-up sets before the first scene, so a tap that launched the app is not missed. */
+export interface NotificationSetup {
+  onNotification: (notification: unknown) => void;
+  /** The Android channel of message notifications, as the system's settings name it. */
+  messageChannelName: string;
+  /** The sound file shipped with the app that message notifications play. */
+  messageSound: string;
+}
+
 /** A notification this app posts itself (message notifications on Android and the web). */
 export interface LocalNotification {
   title: string;
@@ -26,6 +35,9 @@ export interface LocalNotification {
 export interface Push {
   /** Where the development push channel is (web build); phones ignore it. */
   configureService(service: ServiceSettings): void;
+  /** How notifications show while the app is open, the message channel, and the listeners. */
+  listen(setup: NotificationSetup): void;
+  /** Asks for permission and registers the device. */
   configurePush(config: PushConfig): void;
   /** Hands a notification to the configured handler as if the push service delivered it. */
   deliverNotification(notification: unknown): void;
@@ -37,4 +49,6 @@ export interface Push {
   cancelAllLocalNotifications(): Promise<void>;
   /** The data of the notifications the notification centre holds (iOS). */
   deliveredNotificationData(): Promise<unknown[]>;
+  /** Removes the delivered notifications whose data matches. */
+  dismissDeliveredNotifications(matches: (data: Record<string, unknown>) => boolean): Promise<void>;
 }

@@ -216,6 +216,7 @@ export const en = {
   OpenPicture: 'Open the picture',
   ClosePicture: 'Close the picture',
   NewMessageFromTemplate: 'New message from %s',
+  MessageChannelName: 'Messages',
   ChatWithTemplate: 'Chat with %s',
   SendGiftLabel: 'Send a gift',
   ExitCallLabel: 'Leave the video chat',

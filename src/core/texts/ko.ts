@@ -218,6 +218,7 @@ export const ko: Readonly<Record<TextKey, string>> = {
   OpenPicture: '사진 열기',
   ClosePicture: '사진 닫기',
   NewMessageFromTemplate: '%s님의 새 메시지',
+  MessageChannelName: '메시지',
   ChatWithTemplate: '%s님과 채팅',
   SendGiftLabel: '선물 보내기',
   ExitCallLabel: '영상 채팅 나가기',
