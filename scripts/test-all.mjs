@@ -47,6 +47,7 @@ function readJson(file) {
 const npx = (args, options) => ['npx', ['--no-install', ...args], options];
 
 // Static checks.
+check('install', 'node', ['scripts/check-install.mjs']);
 check('eslint', ...npx(['eslint', '.', '--max-warnings=0']));
 check('prettier', ...npx(['prettier', '--check', '.', '--log-level=warn']));
 check('typecheck:app', ...npx(['tsc', '-p', 'tsconfig.json', '--noEmit']));

@@ -1,7 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
-
 import type { Persistence } from '@/core/store/persistence';
 import { Text } from '@/core/ui/Text';
+import { act, render, screen } from '../../test-support/components';
 
 import { PersistenceGate } from './PersistenceGate';
 

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
+
+import { fireEvent, render, screen } from '../../test-support/components';
 
 import { PeopleRow } from './PeopleRow';
 

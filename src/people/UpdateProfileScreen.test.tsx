@@ -1,4 +1,3 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -6,6 +5,7 @@ import { createAppStore } from '@/app/rootReducer';
 import { setToastPresenter, type ToastRequest } from '@/core/feedback/toasts';
 import type { AppStore } from '@/core/store';
 import { USER_DETAILS_UPDATE } from '@/member/actionTypes';
+import { act, fireEvent, render, screen } from '../../test-support/components';
 
 import { createUpdateProfileScreen, type ProfileEditingParts } from './UpdateProfileScreen';
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '../../../test-support/components';
 
 import { AlertHost } from './AlertHost';
 import { closeAlert, pendingAlerts, showAlert, showAlertDismissOnly } from './alerts';

@@ -3,10 +3,11 @@ export const theme = {
   colors: {
     primary: '#7B4DFF',
     text: '#1B1B1F',
-    textFaded: '#8A8A94',
+    // Faded and danger text keep 5:1 on the background, above the 4.5:1 that body text needs.
+    textFaded: '#6E6E78',
     background: '#FFFFFF',
     toolbar: '#FFFFFF',
-    danger: '#E5484D',
+    danger: '#CE2C31',
     overlay: 'rgba(0,0,0,0.45)',
     toastBackground: '#26262B',
     toastText: '#FFFFFF',

@@ -1,8 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { translate } from '@/core/texts';
 import { Text, TextInput } from '@/core/ui/Text';
+import { fireEvent, render, screen } from '../../../test-support/components';
 
 import { DialogFrame, type DialogFrameProps } from './DialogFrame';
 import { EmptyListView } from './EmptyListView';

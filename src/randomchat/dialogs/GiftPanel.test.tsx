@@ -1,4 +1,3 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -10,6 +9,7 @@ import { setToastPresenter, type ToastRequest } from '@/core/feedback/toasts';
 import { createAppStore } from '@/app/rootReducer';
 import type { AppStore } from '@/core/store';
 import { STATUS_REPLACE } from '@/core/store/actionTypes';
+import { act, fireEvent, render, screen } from '../../../test-support/components';
 
 import { GiftPanel, type GiftPanelProps } from './GiftPanel';
 
