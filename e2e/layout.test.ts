@@ -22,9 +22,13 @@ const SIZES = [
 // A different partner at each size: a pair that just had a call is not matched again at once.
 const PARTNERS = ['Emma', 'Liam', 'Jun'];
 
-async function expectNoSeriousViolations(page: Page, where: string) {
-  // Modals take their dialog role once their opening animation has run: wait for every animation
-  // that ends (not the spinners) to have ended, then for the frame that commits the role.
+/**
+ * No serious or critical axe findings. Over an open dialog, axe runs once the dialog has its role,
+ * which it takes when its opening animation has ended: mid-fade its texts are measured against
+ * what shows through and fail on contrast. Closing animations and fading toasts are waited out too.
+ */
+async function expectNoSeriousViolations(page: Page, where: string, dialog?: Locator) {
+  if (dialog) await expect(dialog).toBeVisible();
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -34,8 +38,15 @@ async function expectNoSeriousViolations(page: Page, where: string) {
           animation.effect?.getComputedTiming().iterations === Infinity,
       ),
   );
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  // Toasts fade in and out by script, which no CSS animation shows: wait until each is whole or gone.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="toast"]')].every((toast) => {
+      let opacity = 1;
+      for (let node: Element | null = toast; node; node = node.parentElement) {
+        opacity *= Number(getComputedStyle(node).opacity);
+      }
+      return opacity === 0 || opacity === 1;
+    }),
   );
   // The axe package types its page with the top-level playwright-core, the runner with its own
   // copy; both are the same API.
@@ -45,6 +56,11 @@ async function expectNoSeriousViolations(page: Page, where: string) {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`);
   expect(serious, `${where}: serious or critical accessibility violations`).toEqual([]);
+}
+
+/** The open dialog that holds the element with this test id. */
+function openDialog(page: Page, testId: string): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByTestId(testId) });
 }
 
 /** On screen, whole, and named for a screen reader. */
@@ -105,7 +121,7 @@ SIZES.forEach((size, index) => {
       // The block choice: both buttons whole inside the alert's card.
       await page.getByTestId('candidate-block').click();
       await expect(page.getByTestId('block-reason')).toBeVisible();
-      await expectNoSeriousViolations(page, 'block reasons');
+      await expectNoSeriousViolations(page, 'block reasons', openDialog(page, 'block-reason'));
       await page.getByText('Feels like spam').click();
       const alert = page.getByTestId('alert');
       await expect(alert).toBeVisible();
@@ -115,7 +131,7 @@ SIZES.forEach((size, index) => {
         await expectInside(button.getByText(label, { exact: true }), alert);
       }
       await shot(page, 'block-alert');
-      await expectNoSeriousViolations(page, 'block alert');
+      await expectNoSeriousViolations(page, 'block alert', openDialog(page, 'alert'));
       await pressAlertButton(page, 'Block Only');
       await page.getByTestId('matching-back').click();
       await expect(page.getByTestId('tap-to-start')).toBeVisible();
@@ -149,7 +165,7 @@ SIZES.forEach((size, index) => {
       await page.getByTestId('gift-button').click();
       await expect(page.getByTestId('gift-panel')).toBeVisible();
       await expectReachable(page.getByRole('button', { name: 'Rose, 50 Coins' }));
-      await expectNoSeriousViolations(page, 'gift panel');
+      await expectNoSeriousViolations(page, 'gift panel', openDialog(page, 'gift-panel'));
       await page.getByTestId('gift-gift10').click();
       await pressAlertButton(page, 'Okay');
       const toast = page.getByTestId('toast').filter({ hasText: 'Success. Gift sent.' });
@@ -165,7 +181,11 @@ SIZES.forEach((size, index) => {
       // The profile preview opens and closes.
       await page.getByTestId('partner-picture').click();
       await expect(page.getByTestId('profile-preview-card')).toBeVisible();
-      await expectNoSeriousViolations(page, 'profile preview');
+      await expectNoSeriousViolations(
+        page,
+        'profile preview',
+        openDialog(page, 'profile-preview-card'),
+      );
       await page.getByTestId('profile-preview').click({ position: { x: 5, y: 5 } });
       await expect(page.getByTestId('profile-preview-card')).toBeHidden();
 

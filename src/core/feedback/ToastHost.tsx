@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   button: { paddingHorizontal: 14, paddingVertical: 12 },
-  buttonText: { color: theme.colors.primary, fontWeight: '600', fontSize: theme.fontSize.base },
+  buttonText: { color: theme.colors.toastAction, fontWeight: '600', fontSize: theme.fontSize.base },
 });

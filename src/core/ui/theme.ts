@@ -11,6 +11,8 @@ export const theme = {
     overlay: 'rgba(0,0,0,0.45)',
     toastBackground: '#26262B',
     toastText: '#FFFFFF',
+    // The primary colour is 3.1:1 on the toast; this lighter one is 5.7:1.
+    toastAction: '#A98BFF',
   },
   fontSize: { base: 16, small: 13, heading: 26, smallHeading: 20 },
 } as const;
