@@ -82,12 +82,18 @@ const serviceFiles = () =>
     .map((f) => path.join('server/src', String(f)));
 
 function tally(name, stdout, stderr, status, files) {
-  process.stdout.write(
-    stdout
-      .split('\n')
-      .filter((l) => /^(not ok|# )/.test(l.trim()))
-      .join('\n') + '\n',
-  );
+  // Test names, and for a failure its diagnostics block (the error, where, the stack), which is
+  // all a CI log has to find the cause by.
+  const shown = [];
+  let inFailure = false;
+  for (const line of stdout.split('\n')) {
+    const text = line.trim();
+    if (/^not ok/.test(text)) inFailure = true;
+    else if (/^ok /.test(text)) inFailure = false;
+    if (inFailure || /^(not ok|# )/.test(text)) shown.push(line);
+    if (inFailure && text === '...') inFailure = false;
+  }
+  process.stdout.write(shown.join('\n') + '\n');
   process.stderr.write(stderr);
   const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(stdout)?.[1] ?? 0);
   const passed = count('pass');

@@ -88,9 +88,15 @@ describe('three processes behind haproxy', { skip: missing ?? false }, () => {
   const openWhere = async (member: Member, purpose: string, fits: (pid: number) => boolean) => {
     for (let attempt = 0; attempt < 10; attempt++) {
       const client = await open(member, purpose);
-      if (fits(await holderOf(member, purpose))) return client;
+      const pid = await holderOf(member, purpose);
+      if (fits(pid)) return client;
       await client.close();
-      await sleep(100);
+      // The process takes its entry away once it has seen the close; until then the entry would be
+      // read as the holder of the next session too, before that one's own entry is written.
+      for (let tries = 0; (await holders(member, purpose)).includes(pid); tries++) {
+        assert.ok(tries < 100, `${member.authName} left the process that held them`);
+        await sleep(30);
+      }
     }
     throw new Error(`no session of ${member.authName} landed where it should`);
   };
