@@ -1,10 +1,26 @@
-// Entry of the service: settings from the environment, one ready line, clean shutdown.
-import { startService } from './app.ts';
+// Entry of the service: settings from the environment, one ready line, clean shutdown. With
+// `--guide` (what `npm start` passes) the ready line is followed by what a newcomer needs.
+import path from 'node:path';
+import { loopbackUrl, startService } from './app.ts';
 import { serviceOptionsFrom } from './settings.ts';
+import { seededChoices, startGuide } from './startGuide.ts';
 
 async function main(): Promise<void> {
-  const service = await startService(serviceOptionsFrom(process.env));
+  const options = serviceOptionsFrom(process.env);
+  const service = await startService(options);
   console.log(`Quorly service listening on ${service.url}`);
+  if (process.argv.includes('--guide')) {
+    const relative = path.relative(process.cwd(), options.dataDir);
+    const folder = relative && !relative.startsWith('..') ? `./${relative}` : options.dataDir;
+    const lines = startGuide({
+      address: options.publicUrl ?? loopbackUrl(options.host ?? '127.0.0.1', service.port),
+      production: options.production ?? false,
+      members: options.production ? [] : await seededChoices(service),
+      seededNow: service.seeded,
+      storage: options.databaseUrl ? 'the PostgreSQL database' : folder,
+    });
+    console.log(['', ...lines.map((line) => `  ${line}`), ''].join('\n'));
+  }
 
   let stopping = false;
   const stop = () => {
