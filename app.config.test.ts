@@ -10,8 +10,6 @@ import packageJson from './package.json';
 import { APP_VERSION } from '@/core/settings';
 
 const FIREBASE_APP = '@react-native-firebase/app';
-const names = (config: ExpoConfig) =>
-  (config.plugins ?? []).map((entry) => (Array.isArray(entry) ? entry[0] : entry));
 
 function configWith(files: string[]): ExpoConfig {
   const projectRoot = mkdtempSync(path.join(tmpdir(), 'quorly-config-'));
@@ -30,20 +28,20 @@ function configWith(files: string[]): ExpoConfig {
 
 describe('app config', () => {
   it.each([
-    { present: [], ios: undefined, android: undefined, firebaseApp: false },
-    { present: ['ios'], ios: FIREBASE_FILES.ios, android: undefined, firebaseApp: true },
-    { present: ['android'], ios: undefined, android: FIREBASE_FILES.android, firebaseApp: true },
+    // Firebase's app plugin: left out, as it is, or only for the one platform (a function).
+    { present: [], ios: undefined, android: undefined, firebaseApp: 'none' },
+    { present: ['ios'], ios: FIREBASE_FILES.ios, android: undefined, firebaseApp: 'one' },
+    { present: ['android'], ios: undefined, android: FIREBASE_FILES.android, firebaseApp: 'one' },
     {
       present: ['ios', 'android'],
       ios: FIREBASE_FILES.ios,
       android: FIREBASE_FILES.android,
-      firebaseApp: true,
+      firebaseApp: 'both',
     },
   ] as const)('with Firebase files for $present', ({ present, ios, android, firebaseApp }) => {
     const config = configWith(present.map((platform) => FIREBASE_FILES[platform]));
     expect(config.ios?.googleServicesFile).toBe(ios);
     expect(config.android?.googleServicesFile).toBe(android);
-    expect(names(config).includes(FIREBASE_APP)).toBe(firebaseApp);
 
     // Everything else is app.json's, untouched.
     const { ios: iosPart, android: androidPart, plugins, ...rest } = config;
@@ -53,7 +51,11 @@ describe('app config', () => {
     const { googleServicesFile: _a, ...androidRest } = androidPart ?? {};
     expect(iosRest).toEqual(jsonIos);
     expect(androidRest).toEqual(jsonAndroid);
-    expect(plugins).toEqual(jsonPlugins.filter((entry) => firebaseApp || entry !== FIREBASE_APP));
+    const at = jsonPlugins.indexOf(FIREBASE_APP);
+    const expected: unknown[] = [...jsonPlugins];
+    if (firebaseApp === 'none') expected.splice(at, 1);
+    if (firebaseApp === 'one') expected[at] = expect.any(Function);
+    expect(plugins).toEqual(expected);
   });
 
   it('leaves the static configuration it is handed as it was', () => {

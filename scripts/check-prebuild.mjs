@@ -1,6 +1,7 @@
 // Generates the Android or iOS project from the app's configuration in temp copies, as an
-// operator's phone build does (`node scripts/check-prebuild.mjs android|ios`): once without the
-// Firebase files, as a clone has it, and once with stand-ins in their place. Nothing is fetched
+// operator's phone build does (`node scripts/check-prebuild.mjs android|ios`): without the Firebase
+// files, as a clone has it, with a stand-in for the other platform's only, and with stand-ins for
+// both. Nothing is fetched
 // (the template is the pinned devDependency) and the repository never gets android/ or ios/.
 import { spawnSync } from 'node:child_process';
 import {
@@ -114,13 +115,21 @@ const FAULTS = {
   },
 };
 
-function generate(work, template, firebase) {
-  const project = path.join(work, firebase ? 'with-firebase' : 'without-firebase');
+const CASES = [
+  { label: 'without Firebase files', files: [] },
+  {
+    label: "with the other platform's Firebase file only",
+    files: [platform === 'ios' ? 'android' : 'ios'],
+  },
+  { label: 'with both Firebase files', files: ['android', 'ios'] },
+];
+
+function generate(work, template, { label, files }) {
+  const project = path.join(work, `project-${files.join('-') || 'none'}`);
   mkdirSync(project);
   for (const name of PROJECT_FILES) cpSync(path.join(root, name), path.join(project, name));
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  if (firebase) {
-    const { file, text } = STAND_INS[platform];
+  for (const { file, text } of files.map((p) => STAND_INS[p])) {
     mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
     writeFileSync(path.join(project, file), text);
   }
@@ -134,15 +143,15 @@ function generate(work, template, firebase) {
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
+  const firebase = files.includes(platform);
   const faults = result.status === 0 ? FAULTS[platform](project, firebase) : ['prebuild failed'];
-  const label = `${platform}, ${firebase ? 'with stand-in Firebase files' : 'without Firebase files'}`;
   if (faults.length === 0) {
-    console.log(`The ${label}: the project generates.`);
+    console.log(`${platform}, ${label}: the project generates.`);
     return true;
   }
   process.stdout.write(result.stdout);
   process.stderr.write(result.stderr);
-  console.error(`The ${label}: ${faults.join('; ')}.`);
+  console.error(`${platform}, ${label}: ${faults.join('; ')}.`);
   return false;
 }
 
@@ -150,7 +159,7 @@ const work = mkdtempSync(path.join(os.tmpdir(), `quorly-prebuild-${platform}-`))
 let ok = false;
 try {
   const template = packTemplate(root, work);
-  ok = [false, true].map((firebase) => generate(work, template, firebase)).every(Boolean);
+  ok = CASES.map((c) => generate(work, template, c)).every(Boolean);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
 } finally {
