@@ -16,14 +16,16 @@ function newestSource(dir) {
   return newest;
 }
 
-// The configuration is a source of the build too.
+// The entry and the configuration are sources of the build too.
 const newest = Math.max(
   newestSource(path.join(root, 'src')),
-  ...['app.json', 'app.config.ts'].map((file) => statSync(path.join(root, file)).mtimeMs),
+  ...['index.ts', 'app.json', 'app.config.ts'].map(
+    (file) => statSync(path.join(root, file)).mtimeMs,
+  ),
 );
 const stale = !existsSync(dist) || newest > statSync(dist).mtimeMs;
 if (stale || process.argv.includes('--build')) {
-  console.log('Building the web app (about a minute the first time)…');
+  console.log('Building the web app (under a minute)…');
   const started = Date.now();
   // Its listing of every asset and bundle is noise here; it is shown when the build fails.
   const built = spawnSync(
