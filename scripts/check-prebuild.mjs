@@ -145,13 +145,18 @@ function generate(work, template, { label, files }) {
   );
   const firebase = files.includes(platform);
   const faults = result.status === 0 ? FAULTS[platform](project, firebase) : ['prebuild failed'];
+  // Its warnings name settings of app.json that the generated project would not honour.
+  const warnings = `${result.stdout}\n${result.stderr}`
+    .split('\n')
+    .filter((line) => line.trim().startsWith('»'));
+  if (warnings.length > 0) faults.push(`prebuild warned: ${warnings.join(' ')}`);
   if (faults.length === 0) {
     console.log(`${platform}, ${label}: the project generates.`);
     return true;
   }
   process.stdout.write(result.stdout);
   process.stderr.write(result.stderr);
-  console.error(`${platform}, ${label}: ${faults.join('; ')}.`);
+  console.error(`${platform}, ${label}: ${faults.join('; ')}`);
   return false;
 }
 
