@@ -70,6 +70,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       'coverage/*',
+      'android/*',
+      'ios/*',
     ],
   },
   {

@@ -11,7 +11,8 @@ module.exports = {
     {
       displayName: 'logic',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      // The root's own: the app configuration's.
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/*.test.ts'],
       moduleNameMapper: alias,
       setupFiles,
     },

@@ -16,21 +16,33 @@ function newestSource(dir) {
   return newest;
 }
 
-const stale = !existsSync(dist) || newestSource(path.join(root, 'src')) > statSync(dist).mtimeMs;
+// The entry and the configuration are sources of the build too.
+const newest = Math.max(
+  newestSource(path.join(root, 'src')),
+  ...['index.ts', 'app.json', 'app.config.ts'].map(
+    (file) => statSync(path.join(root, file)).mtimeMs,
+  ),
+);
+const stale = !existsSync(dist) || newest > statSync(dist).mtimeMs;
 if (stale || process.argv.includes('--build')) {
-  console.log('Building the web app…');
+  console.log('Building the web app (under a minute)…');
+  const started = Date.now();
+  // Its listing of every asset and bundle is noise here; it is shown when the build fails.
   const built = spawnSync(
     'npx',
     ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
+    { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  if (built.status !== 0) {
+    process.stdout.write(built.stdout ?? '');
+    process.stderr.write(built.stderr ?? '');
+    console.error(`The web app's build failed${built.error ? `: ${built.error.message}` : ''}.`);
+    process.exit(built.status || 1);
+  }
+  console.log(`Built the web app into dist/ in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
-const service = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
+const service = spawn('node', ['--import', 'tsx', 'server/src/index.ts', '--guide'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },

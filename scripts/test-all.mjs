@@ -157,6 +157,16 @@ async function startPostgresPass() {
 
 // Phone bundles: Metro alone, so phone-only imports are caught here.
 check('bundle:native', 'node', ['scripts/check-native.mjs']);
+// Phone projects generated from the configuration and the pinned template, with only loopback as
+// root, so a prebuild that wants the network fails here.
+for (const platform of ['android', 'ios']) {
+  check(`prebuild:${platform}`, 'node', [
+    'scripts/isolated.mjs',
+    'node',
+    'scripts/check-prebuild.mjs',
+    platform,
+  ]);
+}
 
 if (postgresPass) await postgresPass();
 

@@ -114,6 +114,8 @@ export interface RunningService {
   repo: Repository;
   context: ServiceContext;
   app: FastifyInstance;
+  /** This start filled an empty storage with the seed data. */
+  seeded: boolean;
   close(): Promise<void>;
 }
 
@@ -327,7 +329,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   );
 
   if (!production) await repo.addAgencies(DEV_AGENCIES);
-  if (opts.seed) await seedIfEmpty(context);
+  const seeded = opts.seed ? await seedIfEmpty(context) : false;
 
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });
@@ -350,6 +352,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     repo,
     context,
     app,
+    seeded,
     async close() {
       if (closed) return;
       closed = true;
@@ -382,7 +385,7 @@ function devPushAcross(bus: Bus, channel: DevPushChannel): PushSender {
 }
 
 /** Where the service reaches itself: a wildcard listen address becomes loopback. */
-function loopbackUrl(host: string, port: number): string {
+export function loopbackUrl(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
   if (host === '::') return `http://[::1]:${port}`;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

@@ -1,11 +1,16 @@
-// Entry of the service: settings from the environment, one ready line, clean shutdown.
-import { startService } from './app.ts';
+// Entry of the service: settings from the environment, one ready line, clean shutdown. With
+// `--guide` (what `npm start` passes) the ready line is followed by what a newcomer needs.
+import path from 'node:path';
+import { loopbackUrl, startService, type RunningService, type ServiceOptions } from './app.ts';
 import { serviceOptionsFrom } from './settings.ts';
+import { seededChoices, startGuide } from './startGuide.ts';
 
 async function main(): Promise<void> {
-  const service = await startService(serviceOptionsFrom(process.env));
-  console.log(`Quorly service listening on ${service.url}`);
+  const options = serviceOptionsFrom(process.env);
+  const service = await startService(options);
+  const guide = process.argv.includes('--guide') ? await guideFor(options, service) : [];
 
+  // Listening for a stop before saying so: whoever waits for the ready line may stop us at once.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -20,6 +25,21 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  console.log(`Quorly service listening on ${service.url}`);
+  if (guide.length > 0) console.log(['', ...guide.map((line) => `  ${line}`), ''].join('\n'));
+}
+
+async function guideFor(options: ServiceOptions, service: RunningService): Promise<string[]> {
+  const relative = path.relative(process.cwd(), options.dataDir);
+  const folder = relative && !relative.startsWith('..') ? `./${relative}` : options.dataDir;
+  return startGuide({
+    address: options.publicUrl ?? loopbackUrl(options.host ?? '127.0.0.1', service.port),
+    production: options.production ?? false,
+    members: options.production ? [] : await seededChoices(service),
+    seededNow: service.seeded,
+    storage: options.databaseUrl ? 'the PostgreSQL database' : folder,
+  });
 }
 
 main().catch((error: unknown) => {
