@@ -40,7 +40,7 @@ async function expectNoSeriousViolations(page: Page, where: string, dialog?: Loc
   );
   // Toasts fade in and out by script, which no CSS animation shows: wait until each is whole or gone.
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="toast"]')].every((toast) => {
+    Array.from(document.querySelectorAll('[data-testid="toast"]')).every((toast) => {
       let opacity = 1;
       for (let node: Element | null = toast; node; node = node.parentElement) {
         opacity *= Number(getComputedStyle(node).opacity);
