@@ -14,11 +14,20 @@ import { LocalBus } from './bus.ts';
 import { RedisBus } from './cluster/redisBus.ts';
 import { ClusterMatching } from './cluster/matcher.ts';
 import { RedisPresence } from './cluster/presence.ts';
+import {
+  discoveredAuthorizeUrl,
+  operatorSettingsFrom,
+  registerConsole,
+  requestLogger,
+  type ConsoleHandle,
+  type OperatorSettings,
+} from './console/index.ts';
 import type { Bus, TokenVerifier } from './contracts.ts';
 import type { ServiceContext, Settings } from './context.ts';
 import { openStorage, StorageUnavailableError, type Db } from './db/index.ts';
 import { Repository } from './db/repository.ts';
 import { DevIdentityProviders } from './dev/identityProviders.ts';
+import { DEV_OPERATOR_SIGN_IN } from './dev/operatorSignIn.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { FileStore } from './files.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
@@ -103,6 +112,10 @@ export interface ServiceOptions {
   chatSendRate?: RateRule;
   /** `next` requests per session, when raised above the built-in limit. */
   nextSendRate?: RateRule;
+  /** The operator console; in development the stand-in issuer's when not given. */
+  operators?: OperatorSettings;
+  /** One JSON line per request (without query strings). */
+  requestLog?: boolean;
 }
 
 export interface RunningService {
@@ -114,6 +127,8 @@ export interface RunningService {
   repo: Repository;
   context: ServiceContext;
   app: FastifyInstance;
+  /** The operator console's API, when operators are set up. */
+  console: ConsoleHandle | null;
   close(): Promise<void>;
 }
 
@@ -237,6 +252,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return reply.code(500).send({ status: 'INTERNAL_ERROR', message: 'something went wrong' });
   });
 
+  if (opts.requestLog) requestLogger(app, log);
+
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url;
     if (!API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p))) return;
@@ -252,6 +269,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerPeopleRoutes(app, context, requireMember);
   registerChatRoutes(app, context, requireMember);
   registerMediaRoutes(app, context);
+  const operators = opts.operators ?? (production ? undefined : operatorSettingsFrom({}, false));
+  const consoleApi = operators
+    ? mountConsole(app, context, operators, opts.dataDir, devProviders)
+    : null;
   const devPush = new DevPushChannel();
   const pushSender =
     opts.pushSender === 'expo'
@@ -326,6 +347,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     },
   );
 
+  consoleApi?.attachLive(realtime);
+
   if (!production) await repo.addAgencies(DEV_AGENCIES);
   if (opts.seed) await seedIfEmpty(context);
 
@@ -350,10 +373,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     repo,
     context,
     app,
+    console: consoleApi,
     async close() {
       if (closed) return;
       closed = true;
       detachPush();
+      consoleApi?.close();
       await realtime.close();
       await app.close();
       await presence?.close();
@@ -379,6 +404,35 @@ function devPushAcross(bus: Bus, channel: DevPushChannel): PushSender {
   return {
     send: async (tokens, payload) => bus.publish('dev-push', { tokens: [...tokens], payload }),
   };
+}
+
+function mountConsole(
+  app: FastifyInstance,
+  context: ServiceContext,
+  operators: OperatorSettings,
+  dataDir: string,
+  devProviders: DevIdentityProviders | null,
+): ConsoleHandle {
+  const issuer = () => {
+    if (operators.issuer) return operators.issuer;
+    if (!devProviders) throw new Error('no operator issuer');
+    // Development: the members' stand-in issuer, with an operator account of its own.
+    return devProviders.issuerOf('google');
+  };
+  const signInPage = operators.development ? DEV_OPERATOR_SIGN_IN : undefined;
+  const authorizeUrl = operators.authorizeUrl ?? signInPage;
+  return registerConsole(app, {
+    settings: operators,
+    dataDir,
+    db: context.db,
+    repo: context.repo,
+    bus: context.bus,
+    memberTokens: context.tokens,
+    issuer,
+    authorizeUrl: authorizeUrl ? async () => authorizeUrl : discoveredAuthorizeUrl(issuer),
+    now: context.now,
+    log: context.log,
+  });
 }
 
 /** Where the service reaches itself: a wildcard listen address becomes loopback. */

@@ -505,6 +505,16 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   limitTransportBodies(deps.httpServer, SOCKET_PREFIX, MAX_TRANSPORT_MESSAGE_BYTES);
 
   return {
+    connectedMembers: () => broker.connectedMembers(),
+    counts() {
+      let inCalls = 0;
+      for (const session of sessionsBySeat.values()) if (engine.peerOf(session.id)) inCalls++;
+      return {
+        online: broker.connectedMembers().length,
+        searching: sessionsBySeat.size - inCalls,
+        inCalls,
+      };
+    },
     async close() {
       clearInterval(sweep);
       for (const off of unsubscribers) off();
