@@ -273,11 +273,14 @@ const root = () => document.getElementById('root') as HTMLElement;
 
 function time(value: number | string | null): string {
   if (value === null || value === '') return '—';
-  // Service times are UTC without a zone.
+  // Service times are UTC without a zone; shown in local time, the same short way in both languages.
   const date = typeof value === 'number' ? new Date(value) : new Date(`${value}Z`);
-  return Number.isNaN(date.getTime())
-    ? String(value)
-    : date.toLocaleString(lang === 'ko' ? 'ko-KR' : 'en-GB', { hour12: false });
+  if (Number.isNaN(date.getTime())) return String(value);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}`
+  );
 }
 
 function field(label: string, control: HTMLElement): HTMLElement {
@@ -661,9 +664,15 @@ async function memberDetail(id: number, holder: HTMLElement) {
       { class: 'card', 'aria-label': `${t('profile')}: ${memberName(m)}` },
       h('h3', {}, `${memberName(m)} (#${m.id})`),
       stateBadges(m),
-      table(
-        [t('member'), t('joined'), t('lastSignIn')],
-        [[`${m.authName} · ${m.countryCode}`, time(m.createdAt), time(m.lastSignedIn)]],
+      h(
+        'dl',
+        { class: 'facts' },
+        h('dt', {}, t('member')),
+        h('dd', {}, `${m.authName} · ${m.countryCode}`),
+        h('dt', {}, t('joined')),
+        h('dd', {}, time(m.createdAt)),
+        h('dt', {}, t('lastSignIn')),
+        h('dd', {}, time(m.lastSignedIn)),
       ),
       h('h3', {}, t('pictures')),
       picturesOf(m, detail.pictures, () => noteField.value, line, reload),
