@@ -3,6 +3,7 @@
 // whose next sign-in is refused with the banned text; the operator's announcement reaches Mina
 // as the app's popup; the audit log lists both actions. Banning a seeded member would change
 // the other files' members, so this file runs a service of its own.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import {
@@ -40,6 +41,17 @@ async function operatorSignsIn(browser: Browser, viewport = { width: 1280, heigh
   // The ID token does not stay in the address bar.
   expect(new URL(page.url()).hash).toBe('');
   return { context, page };
+}
+
+async function expectNoSeriousViolations(page: Page, where: string) {
+  // The axe package types its page with the top-level playwright-core, the runner with its own
+  // copy; both are the same API.
+  const options = { page } as unknown as ConstructorParameters<typeof AxeBuilder>[0];
+  const result = await new AxeBuilder(options).analyze();
+  const serious = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`);
+  expect(serious, `${where}: serious or critical accessibility violations`).toEqual([]);
 }
 
 /** The operator's session, for reading the live numbers as monitoring would. */
@@ -177,6 +189,38 @@ test('the console at phone width and in Korean', async ({ browser }) => {
     await page.getByRole('button', { name: '실시간 수치' }).click();
     await expect(page.getByRole('group', { name: '접속 중인 회원' })).toBeVisible();
     await page.screenshot({ path: `${shots}/10-phone-numbers-ko.png` });
+  } finally {
+    await operator.context.close();
+  }
+});
+
+test('every view at 1280×800 has named controls and no serious accessibility fault', async ({
+  browser,
+}) => {
+  const operator = await operatorSignsIn(browser);
+  try {
+    const page = operator.page;
+    const views = [
+      ['Reports', 'Reports'],
+      ['Members', 'Members'],
+      ['Feedback', 'Feedback'],
+      ['Agencies', 'Agencies'],
+      ['Announcements', 'Announcements'],
+      ['Live numbers', 'Live numbers'],
+      ['Audit log', 'Audit log'],
+    ];
+    for (const [tab, heading] of views) {
+      await page.getByRole('navigation').getByRole('button', { name: tab, exact: true }).click();
+      await expect(page.getByRole('heading', { name: heading, level: 2 })).toBeVisible();
+      for (const control of await page.getByRole('button').all()) {
+        const name = (await control.getAttribute('aria-label')) ?? (await control.innerText());
+        expect(name.trim(), `a button of ${tab}`).not.toBe('');
+      }
+      await expectNoSeriousViolations(page, tab);
+    }
+    await page.getByRole('navigation').getByRole('button', { name: 'Agencies' }).click();
+    await expect(page.getByRole('cell', { name: 'AGENCY-7', exact: true })).toBeVisible();
+    await page.screenshot({ path: `${shots}/11-agencies.png`, fullPage: true });
   } finally {
     await operator.context.close();
   }
