@@ -428,6 +428,7 @@ function mountConsole(
     repo: context.repo,
     bus: context.bus,
     memberTokens: context.tokens,
+    files: context.files,
     issuer,
     authorizeUrl: authorizeUrl ? async () => authorizeUrl : discoveredAuthorizeUrl(issuer),
     now: context.now,

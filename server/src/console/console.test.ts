@@ -7,6 +7,7 @@ import { operatorSession } from '../../test-support/operators.ts';
 import { TestClient } from '../../test-support/live.ts';
 import {
   call,
+  PNG_BASE64,
   signUp,
   startTestService,
   type Member,
@@ -302,6 +303,45 @@ describe('members search', () => {
       const ids = (answer.body as { id: number }[]).map((m) => m.id);
       assert.equal(ids.includes(ivy.id), found, q);
     }
+  });
+});
+
+describe('member pictures', () => {
+  it("removes one of a member's pictures, with the note in the member's history", async () => {
+    const jay = await signUp(svc.url, 'p-jay');
+    const upload = () =>
+      call(svc.url, 'POST', '/users/me/files', { token: jay.token, body: PNG_BASE64 });
+    await upload();
+    const pictures = (await upload()).body as { id: string }[];
+    assert.equal(pictures.length, 2);
+    const [keep, remove] = pictures.map((p) => p.id);
+    const unknown = await asOperator(
+      'POST',
+      `/console/api/members/${jay.id}/pictures/nothere/remove`,
+      {
+        note: 'x',
+      },
+    );
+    assert.equal(unknown.status, 404);
+    const removed = await asOperator(
+      'POST',
+      `/console/api/members/${jay.id}/pictures/${remove}/remove`,
+      { note: 'nudity' },
+    );
+    assert.equal(removed.status, 200);
+    assert.deepEqual(
+      (await svc.repo.pictures(jay.id)).map((p) => p.id),
+      [keep],
+    );
+    assert.equal((await fetch(`${svc.url}/files/${remove}`)).status, 404);
+    assert.equal(svc.context.files.read(remove), null);
+    const detail = (await asOperator('GET', `/console/api/members/${jay.id}`)).body as {
+      history: AuditEntry[];
+    };
+    assert.deepEqual(
+      detail.history.map((e) => [e.action, e.note]),
+      [['remove-picture', 'nudity']],
+    );
   });
 });
 

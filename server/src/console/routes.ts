@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Bus, TokenVerifier } from '../contracts.ts';
 import type { Db } from '../db/index.ts';
 import type { Repository } from '../db/repository.ts';
+import type { FileStore } from '../files.ts';
 import { HttpError } from '../rest/http.ts';
 import { OperatorSignIn, OperatorTokens, operatorGuard, type Operator } from './auth.ts';
 import { LiveNumbers, type LiveCounts } from './metrics.ts';
@@ -24,6 +25,8 @@ export interface ConsoleDeps {
   repo: Repository;
   bus: Bus;
   memberTokens: TokenVerifier;
+  /** Where uploaded pictures are kept. */
+  files: FileStore;
   /** The operators' issuer (in development the stand-in's, known once the service listens). */
   issuer: () => string;
   /** Where the console sends the browser to sign in. */
@@ -313,6 +316,7 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
         throw notFound('picture');
       }
       await repo.deletePicture(member.id, pictureId);
+      deps.files.remove(pictureId);
       await store.audit({
         operator: operator.subject,
         action: 'remove-picture',
