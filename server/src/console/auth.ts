@@ -104,7 +104,9 @@ export class OperatorSignIn {
   async check(
     idToken: string,
     nonce: string,
-  ): Promise<{ operator: Operator } | { refused: 'invalid' | 'not-allowed' }> {
+  ): Promise<
+    { operator: Operator } | { refused: 'invalid' } | { refused: 'not-allowed'; subject: string }
+  > {
     this.verifier ??= new OidcVerifier(
       { issuers: [this.issuer()], audiences: [this.settings.clientId] },
       this.now,
@@ -114,7 +116,9 @@ export class OperatorSignIn {
     if (!identity) return { refused: 'invalid' };
     // Signature and claims are checked above; the nonce ties the token to this console's request.
     if (decodeJwt(idToken).nonce !== nonce) return { refused: 'invalid' };
-    if (!this.settings.subjects.includes(identity.subject)) return { refused: 'not-allowed' };
+    if (!this.settings.subjects.includes(identity.subject)) {
+      return { refused: 'not-allowed', subject: identity.subject.slice(0, 200) };
+    }
     return { operator: { subject: identity.subject, name: identity.name ?? identity.subject } };
   }
 }

@@ -159,6 +159,12 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     async (request, reply) => {
       const result = await signIn.check(request.body.idToken, request.body.nonce);
       if ('refused' in result) {
+        // Who tried is worth knowing; the token itself never goes to the log.
+        if (result.refused === 'not-allowed') {
+          deps.log(
+            `[console] sign-in refused: ${JSON.stringify(result.subject)} is not on the list`,
+          );
+        }
         const code = result.refused === 'not-allowed' ? 403 : 401;
         return reply.code(code).send({
           status: code === 403 ? 'FORBIDDEN' : 'UNAUTHORIZED',
