@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
+import { RawClient, rawUrl } from '../../test-support/live.ts';
 import { operatorIdToken, operatorSession } from '../../test-support/operators.ts';
 import { call, signUp, startTestService, type TestService } from '../../test-support/service.ts';
 import { DEV_STRANGER_SUBJECT } from '../dev/operatorSignIn.ts';
@@ -121,6 +122,15 @@ describe('operator sign-in', () => {
     for (const pathname of ['/users/me', '/users/me/chats', '/users/me/people/following']) {
       const answer = await call(svc.url, 'GET', pathname, { token: `Bearer ${tokens.operator}` });
       assert.equal(answer.status, 401, pathname);
+    }
+    // Nor the live socket: its CONNECT is refused like any unknown token.
+    const raw = await new RawClient(rawUrl(svc.url, tokens.operator)).open();
+    try {
+      raw.write('CONNECT\naccept-version:1.2\nhost:x\npurpose:random-chat\n\n\0');
+      await raw.until(() => raw.text.includes('ERROR\n'), 3000, 'ERROR');
+      assert.match(raw.text.slice(raw.text.indexOf('ERROR\n')), /unauthorized/);
+    } finally {
+      raw.close();
     }
   });
 });
