@@ -15,9 +15,8 @@ import { RedisBus } from './cluster/redisBus.ts';
 import { ClusterMatching } from './cluster/matcher.ts';
 import { RedisPresence } from './cluster/presence.ts';
 import {
-  discoveredAuthorizeUrl,
+  mountConsole,
   operatorSettingsFrom,
-  registerConsole,
   requestLogger,
   type ConsoleHandle,
   type OperatorSettings,
@@ -27,7 +26,6 @@ import type { ServiceContext, Settings } from './context.ts';
 import { openStorage, StorageUnavailableError, type Db } from './db/index.ts';
 import { Repository } from './db/repository.ts';
 import { DevIdentityProviders } from './dev/identityProviders.ts';
-import { DEV_OPERATOR_SIGN_IN } from './dev/operatorSignIn.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { FileStore } from './files.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
@@ -271,7 +269,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerMediaRoutes(app, context);
   const operators = opts.operators ?? (production ? undefined : operatorSettingsFrom({}, false));
   const consoleApi = operators
-    ? mountConsole(app, context, operators, opts.dataDir, devProviders)
+    ? mountConsole(app, context, operators, opts.dataDir, () => devProviders?.issuerOf('google'))
     : null;
   const devPush = new DevPushChannel();
   const pushSender =
@@ -404,36 +402,6 @@ function devPushAcross(bus: Bus, channel: DevPushChannel): PushSender {
   return {
     send: async (tokens, payload) => bus.publish('dev-push', { tokens: [...tokens], payload }),
   };
-}
-
-function mountConsole(
-  app: FastifyInstance,
-  context: ServiceContext,
-  operators: OperatorSettings,
-  dataDir: string,
-  devProviders: DevIdentityProviders | null,
-): ConsoleHandle {
-  const issuer = () => {
-    if (operators.issuer) return operators.issuer;
-    if (!devProviders) throw new Error('no operator issuer');
-    // Development: the members' stand-in issuer, with an operator account of its own.
-    return devProviders.issuerOf('google');
-  };
-  const signInPage = operators.development ? DEV_OPERATOR_SIGN_IN : undefined;
-  const authorizeUrl = operators.authorizeUrl ?? signInPage;
-  return registerConsole(app, {
-    settings: operators,
-    dataDir,
-    db: context.db,
-    repo: context.repo,
-    bus: context.bus,
-    memberTokens: context.tokens,
-    files: context.files,
-    issuer,
-    authorizeUrl: authorizeUrl ? async () => authorizeUrl : discoveredAuthorizeUrl(issuer),
-    now: context.now,
-    log: context.log,
-  });
 }
 
 /** Where the service reaches itself: a wildcard listen address becomes loopback. */

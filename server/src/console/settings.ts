@@ -23,6 +23,8 @@ export interface OperatorSettings {
 
 export const DEV_OPERATOR_CLIENT_ID = 'quorly-console';
 export const DEV_OPERATOR_SUBJECT = 'dev-operator';
+/** The stand-in issuer's sign-in page for operators (a development route). */
+export const DEV_OPERATOR_SIGN_IN = '/dev/sign-in/operator';
 export const DEFAULT_OPERATOR_SESSION_SECS = 8 * 3600;
 const MIN_SECRET_BYTES = 32;
 

@@ -2,10 +2,13 @@
 // operator account, and someone the issuer knows who is not on the console's allow-list. The ID
 // token goes back to the console in the fragment, as an issuer's implicit sign-in does.
 import type { FastifyInstance } from 'fastify';
-import { DEV_OPERATOR_CLIENT_ID, DEV_OPERATOR_SUBJECT } from '../console/settings.ts';
+import {
+  DEV_OPERATOR_CLIENT_ID,
+  DEV_OPERATOR_SIGN_IN,
+  DEV_OPERATOR_SUBJECT,
+} from '../console/settings.ts';
 import type { DevIdentityProviders } from './identityProviders.ts';
 
-export const DEV_OPERATOR_SIGN_IN = '/dev/sign-in/operator';
 export const DEV_STRANGER_SUBJECT = 'dev-stranger';
 const CONSOLE_PATH = '/console/';
 
