@@ -189,6 +189,11 @@ test('the console at phone width and in Korean', async ({ browser }) => {
     await page.getByRole('button', { name: '실시간 수치' }).click();
     await expect(page.getByRole('group', { name: '접속 중인 회원' })).toBeVisible();
     await page.screenshot({ path: `${shots}/10-phone-numbers-ko.png` });
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await expect(page.getByRole('button', { name: '로그인' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem('quorly.console.session')))
+      .toBeNull();
   } finally {
     await operator.context.close();
   }

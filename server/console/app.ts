@@ -199,6 +199,7 @@ const REASONS: Record<string, [string, string]> = {
 
 const ACTION_NAMES: Record<string, [string, string]> = {
   'sign-in': ['Signed in', '로그인'],
+  'sign-out': ['Signed out', '로그아웃'],
   dismiss: ['Dismissed reports', '신고 기각'],
   warn: ['Warned', '경고'],
   disable: ['Disabled', '비활성화'],
@@ -1120,7 +1121,17 @@ async function render(): Promise<void> {
       h('h1', {}, t('title')),
       h('span', { class: 'who' }, `${kept.operator.name} (${kept.operator.subject})`),
       languagePicker(),
-      h('button', { type: 'button', onclick: () => signOut() }, t('signOut')),
+      h(
+        'button',
+        {
+          type: 'button',
+          onclick: () => {
+            // The service ends the session too; the tab forgets it whatever the answer.
+            void api('POST', `${API}/session/end`).finally(() => signOut());
+          },
+        },
+        t('signOut'),
+      ),
       h(
         'nav',
         { 'aria-label': t('title') },

@@ -56,7 +56,10 @@ const WHO: [string, (status: number) => boolean, string][] = [
 
 describe('operator routes', () => {
   it('are all guarded, whoever asks', async () => {
-    const routes = svc.console?.guardedRoutes ?? [];
+    // Signing out ends the operator's session, so that route comes last.
+    const routes = [...(svc.console?.guardedRoutes ?? [])].sort(
+      (a, b) => Number(a.url.endsWith('/session/end')) - Number(b.url.endsWith('/session/end')),
+    );
     // The console's own list: a new route is in this table by being registered.
     assert.ok(routes.length >= 14, `only ${routes.length} guarded routes`);
     for (const { method, url } of routes) {
@@ -105,6 +108,22 @@ describe('operator sign-in', () => {
       const answer = await call(svc.url, 'POST', '/console/api/session', { body });
       assert.equal(answer.status, status, name);
     }
+  });
+
+  it('ends a session at sign-out, before its time', async () => {
+    const { token } = await operatorSession(svc.url, DEV_OPERATOR_SUBJECT);
+    const me = () => call(svc.url, 'GET', '/console/api/me', { token: `Bearer ${token}` });
+    assert.equal((await me()).status, 200);
+    const end = await call(svc.url, 'POST', '/console/api/session/end', {
+      token: `Bearer ${token}`,
+    });
+    assert.equal(end.status, 200);
+    assert.equal((await me()).status, 401);
+    const log = await call(svc.url, 'GET', '/console/api/audit', {
+      token: `Bearer ${(await operatorSession(svc.url, DEV_OPERATOR_SUBJECT)).token}`,
+    });
+    const actions = (log.body as { action: string }[]).map((e) => e.action);
+    assert.deepEqual(actions.slice(0, 3), ['sign-in', 'sign-out', 'sign-in']);
   });
 
   it("does not take a member's ID token (another audience)", async () => {

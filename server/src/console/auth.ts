@@ -2,6 +2,7 @@
 // service, which checks it the OIDC way (signature, issuer, audience, lifetime, the nonce the
 // console chose) and the allow-list, then issues a session token of its own: signed with another
 // key and for another audience than member tokens, so neither kind opens the other's routes.
+import { randomBytes } from 'node:crypto';
 import { decodeJwt, jwtVerify, SignJWT } from 'jose';
 import type { FastifyRequest } from 'fastify';
 import { OidcVerifier } from '../auth/oidc.ts';
@@ -18,6 +19,11 @@ export interface Operator {
   name: string;
 }
 
+/** An operator's verified session token. */
+export interface OperatorSession extends Operator {
+  sessionId: string;
+}
+
 export class OperatorTokens {
   private readonly key: Uint8Array;
 
@@ -31,10 +37,14 @@ export class OperatorTokens {
       : loadOrCreateKey(dataDir, 'operator.key');
   }
 
-  async issue(operator: Operator): Promise<{ token: string; expiresAt: number }> {
+  async issue(
+    operator: Operator,
+  ): Promise<{ token: string; expiresAt: number; sessionId: string }> {
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + this.settings.sessionSecs;
+    const sessionId = randomBytes(16).toString('hex');
     const token = await new SignJWT({ name: operator.name })
+      .setJti(sessionId)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(operator.subject)
       .setIssuer(ISSUER)
@@ -42,10 +52,10 @@ export class OperatorTokens {
       .setIssuedAt(iat)
       .setExpirationTime(exp)
       .sign(this.key);
-    return { token, expiresAt: exp * 1000 };
+    return { token, expiresAt: exp * 1000, sessionId };
   }
 
-  async verify(token: string): Promise<Operator | null> {
+  async verify(token: string): Promise<OperatorSession | null> {
     if (token.length > 4096) return null;
     try {
       const { payload } = await jwtVerify(token, this.key, {
@@ -53,10 +63,15 @@ export class OperatorTokens {
         issuer: ISSUER,
         audience: AUDIENCE,
         currentDate: new Date(this.now()),
-        requiredClaims: ['sub', 'exp'],
+        requiredClaims: ['sub', 'exp', 'jti'],
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') return null;
-      return { subject: payload.sub, name: typeof payload.name === 'string' ? payload.name : '' };
+      if (typeof payload.jti !== 'string' || !/^[0-9a-f]{32}$/.test(payload.jti)) return null;
+      return {
+        subject: payload.sub,
+        name: typeof payload.name === 'string' ? payload.name : '',
+        sessionId: payload.jti,
+      };
     } catch {
       return null;
     }
@@ -69,20 +84,23 @@ const forbidden = () =>
   new HttpError(403, { status: 'FORBIDDEN', message: 'not an operator of this service' });
 
 /**
- * The guard of every operator route: an operator's session whose subject is still on the
+ * The guard of every operator route: an operator's open session whose subject is still on the
  * allow-list. A member's token is recognised and refused with 403, anything else with 401.
  */
 export function operatorGuard(
   tokens: OperatorTokens,
   memberTokens: TokenVerifier,
   settings: OperatorSettings,
+  isSessionOpen: (sessionId: string) => Promise<boolean>,
 ) {
-  return async function requireOperator(request: FastifyRequest): Promise<Operator> {
+  return async function requireOperator(request: FastifyRequest): Promise<OperatorSession> {
     const token = tokenOf(request);
     if (!token) throw unauthorized();
     const operator = await tokens.verify(token);
     if (operator) {
       if (!settings.subjects.includes(operator.subject)) throw forbidden();
+      // Signed out: the token is still well signed, but its session is over.
+      if (!(await isSessionOpen(operator.sessionId))) throw unauthorized();
       return operator;
     }
     if (await memberTokens.verify(token)) throw forbidden();

@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import type { Repository } from '../db/repository.ts';
 import type { FileStore } from '../files.ts';
 import { HttpError } from '../rest/http.ts';
-import { OperatorSignIn, OperatorTokens, operatorGuard, type Operator } from './auth.ts';
+import { OperatorSignIn, OperatorTokens, operatorGuard, type OperatorSession } from './auth.ts';
 import { LiveNumbers, type LiveCounts } from './metrics.ts';
 import type { OperatorSettings } from './settings.ts';
 import { ConsoleStore } from './store.ts';
@@ -77,8 +77,10 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
   const store = new ConsoleStore(deps.db, deps.now);
   const tokens = new OperatorTokens(deps.dataDir, settings, deps.now);
   const signIn = new OperatorSignIn(settings, deps.issuer, deps.now, deps.log);
-  const requireOperator = operatorGuard(tokens, deps.memberTokens, settings);
-  const operators = new WeakMap<FastifyRequest, Operator>();
+  const requireOperator = operatorGuard(tokens, deps.memberTokens, settings, (id) =>
+    store.isSessionOpen(id),
+  );
+  const operators = new WeakMap<FastifyRequest, OperatorSession>();
   const guardedRoutes: { method: string; url: string }[] = [];
   let live: { connectedMembers(): string[]; counts(): LiveCounts } | null = null;
   const numbers = new LiveNumbers({
@@ -92,7 +94,7 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
       operators.set(request, await requireOperator(request));
     },
   };
-  const operatorOf = (request: FastifyRequest): Operator => {
+  const operatorOf = (request: FastifyRequest): OperatorSession => {
     const operator = operators.get(request);
     // The guard ran first; this only keeps the types honest.
     if (!operator) throw new HttpError(401, { status: 'UNAUTHORIZED', message: 'sign in' });
@@ -171,14 +173,27 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
           message: code === 403 ? 'not an operator of this service' : 'sign-in not accepted',
         });
       }
-      const session = await tokens.issue(result.operator);
+      const { token, expiresAt, sessionId } = await tokens.issue(result.operator);
+      await store.openSession(sessionId, result.operator.subject, expiresAt);
       await store.audit({ operator: result.operator.subject, action: 'sign-in' });
-      return { ...session, operator: result.operator };
+      return { token, expiresAt, operator: result.operator };
     },
   );
 
-  app.get(`${CONSOLE_API}/me`, guarded('GET', `${CONSOLE_API}/me`), async (request) =>
-    operatorOf(request),
+  app.get(`${CONSOLE_API}/me`, guarded('GET', `${CONSOLE_API}/me`), async (request) => {
+    const { subject, name } = operatorOf(request);
+    return { subject, name };
+  });
+
+  app.post(
+    `${CONSOLE_API}/session/end`,
+    guarded('POST', `${CONSOLE_API}/session/end`),
+    async (request) => {
+      const operator = operatorOf(request);
+      await store.endSession(operator.sessionId);
+      await store.audit({ operator: operator.subject, action: 'sign-out' });
+      return {};
+    },
   );
 
   app.get<{ Querystring: { before?: string; member?: string } }>(

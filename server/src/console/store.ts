@@ -108,6 +108,31 @@ export class ConsoleStore {
     );
   }
 
+  async openSession(id: string, operator: string, expiresMs: number): Promise<void> {
+    // Sessions past their time are of no use any more.
+    await this.db.run('DELETE FROM operator_sessions WHERE expires_ms < ?', [this.now()]);
+    await this.db.run('INSERT INTO operator_sessions (id, operator, expires_ms) VALUES (?, ?, ?)', [
+      id,
+      operator,
+      expiresMs,
+    ]);
+  }
+
+  async isSessionOpen(id: string): Promise<boolean> {
+    const row = await this.db.get<{ one: number }>(
+      'SELECT 1 AS one FROM operator_sessions WHERE id = ? AND ended_ms IS NULL AND expires_ms > ?',
+      [id, this.now()],
+    );
+    return row !== undefined;
+  }
+
+  async endSession(id: string): Promise<void> {
+    await this.db.run(
+      'UPDATE operator_sessions SET ended_ms = ? WHERE id = ? AND ended_ms IS NULL',
+      [this.now(), id],
+    );
+  }
+
   /** Newest first; `before` pages back by id. */
   async auditLog(options: { before?: number; memberId?: number } = {}): Promise<AuditEntry[]> {
     // Fixed texts chosen by which filters are given; the values go as parameters.

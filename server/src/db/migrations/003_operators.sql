@@ -11,6 +11,14 @@ CREATE TABLE operator_actions (
 CREATE INDEX operator_actions_time ON operator_actions(created_ms);
 CREATE INDEX operator_actions_member ON operator_actions(member_id);
 
+-- Console sessions, so that signing out ends one before it expires.
+CREATE TABLE operator_sessions (
+  id TEXT PRIMARY KEY,
+  operator TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  ended_ms INTEGER
+);
+
 -- Reports (blocks with a reason) up to this time have been looked at.
 CREATE TABLE report_reviews (
   member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
