@@ -2,6 +2,7 @@
 // but the sign-in pair is behind the operator guard, which runs before the body is even read, so
 // a member's token gets 403 whatever it sends. Sessions travel as a bearer header, never as a
 // cookie, so no other site can make a browser act for an operator.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Bus, TokenVerifier } from '../contracts.ts';
 import type { Db } from '../db/index.ts';
@@ -124,16 +125,21 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
       body: { title: text.title, body: text.body },
     });
   };
-  // Every process sends to the members connected to it.
+  // Every process sends to the members connected to it; a member connected to several
+  // processes is claimed by one of them, so they get it once.
   const offAnnounce = bus.subscribe(ANNOUNCE_TOPIC, (raw) => {
-    const msg = raw as { texts?: Texts } | null;
-    if (!msg?.texts || !live) return;
+    const msg = raw as { id?: unknown; texts?: Texts } | null;
+    if (typeof msg?.id !== 'string' || !msg.texts || !live) return;
+    const { id, texts } = msg;
     for (const memberId of live.connectedMembers()) {
-      sendPopup(memberId, msg.texts).catch((error: unknown) => {
-        deps.log(
-          `[console] announcement not sent: ${error instanceof Error ? error.name : 'error'}`,
-        );
-      });
+      store
+        .claimDelivery(id, Number(memberId))
+        .then((mine) => (mine ? sendPopup(memberId, texts) : undefined))
+        .catch((error: unknown) => {
+          deps.log(
+            `[console] announcement not sent: ${error instanceof Error ? error.name : 'error'}`,
+          );
+        });
     }
   });
 
@@ -493,7 +499,8 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
         await sendPopup(member.id, texts);
         target = String(member.id);
       } else {
-        bus.publish(ANNOUNCE_TOPIC, { texts });
+        await store.forgetDeliveries();
+        bus.publish(ANNOUNCE_TOPIC, { id: randomBytes(12).toString('hex'), texts });
       }
       await store.audit({
         operator: operator.subject,

@@ -133,6 +133,23 @@ export class ConsoleStore {
     );
   }
 
+  /** True for the one caller that gets to send this announcement to this member. */
+  async claimDelivery(announcementId: string, memberId: number): Promise<boolean> {
+    const added = await this.db.run(
+      `INSERT INTO announcement_deliveries (announcement_id, member_id, created_ms)
+         VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
+      [announcementId, memberId, this.now()],
+    );
+    return added > 0;
+  }
+
+  /** Claims older than a week matter to nobody. */
+  async forgetDeliveries(): Promise<void> {
+    await this.db.run('DELETE FROM announcement_deliveries WHERE created_ms < ?', [
+      this.now() - 7 * 86_400_000,
+    ]);
+  }
+
   /** Newest first; `before` pages back by id. */
   async auditLog(options: { before?: number; memberId?: number } = {}): Promise<AuditEntry[]> {
     // Fixed texts chosen by which filters are given; the values go as parameters.

@@ -19,6 +19,15 @@ CREATE TABLE operator_sessions (
   ended_ms INTEGER
 );
 
+-- Who an announcement to every member online went to: with several processes, the first
+-- process to claim a member sends it to them, once.
+CREATE TABLE announcement_deliveries (
+  announcement_id TEXT NOT NULL,
+  member_id INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (announcement_id, member_id)
+);
+
 -- Reports (blocks with a reason) up to this time have been looked at.
 CREATE TABLE report_reviews (
   member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
