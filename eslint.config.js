@@ -79,6 +79,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The operator console's page script runs in the browser.
+    files: ['server/console/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },

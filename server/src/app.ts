@@ -14,6 +14,13 @@ import { LocalBus } from './bus.ts';
 import { RedisBus } from './cluster/redisBus.ts';
 import { ClusterMatching } from './cluster/matcher.ts';
 import { RedisPresence } from './cluster/presence.ts';
+import {
+  mountConsole,
+  operatorSettingsFrom,
+  requestLogger,
+  type ConsoleHandle,
+  type OperatorSettings,
+} from './console/index.ts';
 import type { Bus, TokenVerifier } from './contracts.ts';
 import type { ServiceContext, Settings } from './context.ts';
 import { openStorage, StorageUnavailableError, type Db } from './db/index.ts';
@@ -103,6 +110,10 @@ export interface ServiceOptions {
   chatSendRate?: RateRule;
   /** `next` requests per session, when raised above the built-in limit. */
   nextSendRate?: RateRule;
+  /** The operator console; in development the stand-in issuer's when not given. */
+  operators?: OperatorSettings;
+  /** One JSON line per request (without query strings). */
+  requestLog?: boolean;
 }
 
 export interface RunningService {
@@ -116,6 +127,8 @@ export interface RunningService {
   app: FastifyInstance;
   /** This start filled an empty storage with the seed data. */
   seeded: boolean;
+  /** The operator console's API, when operators are set up. */
+  console: ConsoleHandle | null;
   close(): Promise<void>;
 }
 
@@ -239,6 +252,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return reply.code(500).send({ status: 'INTERNAL_ERROR', message: 'something went wrong' });
   });
 
+  if (opts.requestLog) requestLogger(app, log);
+
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url;
     if (!API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p))) return;
@@ -254,6 +269,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerPeopleRoutes(app, context, requireMember);
   registerChatRoutes(app, context, requireMember);
   registerMediaRoutes(app, context);
+  const operators = opts.operators ?? (production ? undefined : operatorSettingsFrom({}, false));
+  const consoleApi = operators
+    ? mountConsole(app, context, operators, opts.dataDir, () => devProviders?.issuerOf('google'))
+    : null;
   const devPush = new DevPushChannel();
   const pushSender =
     opts.pushSender === 'expo'
@@ -328,6 +347,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     },
   );
 
+  consoleApi?.attachLive(realtime);
+
   if (!production) await repo.addAgencies(DEV_AGENCIES);
   const seeded = opts.seed ? await seedIfEmpty(context) : false;
 
@@ -353,10 +374,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     context,
     app,
     seeded,
+    console: consoleApi,
     async close() {
       if (closed) return;
       closed = true;
       detachPush();
+      consoleApi?.close();
       await realtime.close();
       await app.close();
       await presence?.close();

@@ -35,5 +35,9 @@ export interface RealtimeDeps {
 }
 
 export interface Realtime {
+  /** Members with a live session on this process. */
+  connectedMembers(): string[];
+  /** This process's live numbers; paired random-chat sessions count as in calls. */
+  counts(): { online: number; searching: number; inCalls: number };
   close(): Promise<void>;
 }

@@ -92,6 +92,11 @@ describe('production mode', () => {
         ['GET', '/dev/oidc/google/jwks'],
         ['POST', '/dev/identity/password/sign-in', { userName: 'a', password: 'b' }],
         ['POST', '/dev/test/member-state', { authName: 'x' }],
+        // No operator issuer set: no console, and no stand-in operator sign-in either.
+        ['GET', '/dev/sign-in/operator?client_id=quorly-console'],
+        ['GET', '/console/api/config'],
+        ['POST', '/console/api/session', { idToken: 'x', nonce: 'n'.repeat(16) }],
+        ['GET', '/metrics'],
       ] as const) {
         const answer = await call(service.url, method, pathname, { body });
         assert.equal(answer.status, 404, `${method} ${pathname}`);

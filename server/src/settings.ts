@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { ServiceOptions } from './app.ts';
 import type { OidcSettings } from './auth/oidc.ts';
+import { operatorSettingsFrom } from './console/settings.ts';
 import type { ProviderSettings } from './auth/providers.ts';
 import { SEND_RATES } from './realtime/index.ts';
 import type { RateRule } from './stomp/rateBucket.ts';
@@ -182,6 +183,8 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     chatSendRate: raisedRateFrom(env, SEND_RATES.chat, 'CHAT_SENDS_PER_SEC', 'CHAT_SEND_BURST'),
     nextSendRate: raisedRateFrom(env, SEND_RATES.next, 'NEXT_PER_SEC', 'NEXT_BURST'),
+    operators: operatorSettingsFrom(env, production),
+    requestLog: env.REQUEST_LOG ? flag(env.REQUEST_LOG) : production,
   };
   if (production) {
     options.identity = identityFrom(env, true);

@@ -3,7 +3,10 @@ import { Queries } from './core.ts';
 
 export class AgencyQueries extends Queries {
   async agencyExists(id: string): Promise<boolean> {
-    return (await this.get('SELECT 1 AS one FROM agencies WHERE id = ?', id)) !== undefined;
+    return (
+      (await this.get('SELECT 1 AS one FROM agencies WHERE id = ? AND disabled_ms IS NULL', id)) !==
+      undefined
+    );
   }
 
   /** Adds the agencies that are not there yet; answers how many were added. */

@@ -73,7 +73,11 @@ for (const storage of storages) {
       const again = await handle.reopen();
       try {
         const rows = await again.all<{ name: string }>('SELECT name FROM schema_migrations');
-        assert.deepEqual(rows.map((r) => r.name).sort(), ['001_core.sql', '002_agencies.sql']);
+        assert.deepEqual(rows.map((r) => r.name).sort(), [
+          '001_core.sql',
+          '002_agencies.sql',
+          '003_operators.sql',
+        ]);
         assert.equal(await new Repository(again).firstNameOf(id), `m${n}`);
       } finally {
         await again.close();

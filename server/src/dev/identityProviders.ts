@@ -96,16 +96,23 @@ export class DevIdentityProviders {
     return { keys: [this.keys[provider].publicJwk] };
   }
 
-  async issue(provider: Provider, identity: Identity, ttlSecs = IDENTITY_TOKEN_TTL_SECS) {
+  /** An ID token; for another client (the operator console) with its audience and nonce. */
+  async issue(
+    provider: Provider,
+    identity: Identity,
+    ttlSecs = IDENTITY_TOKEN_TTL_SECS,
+    client: { audience: string; nonce?: string } = { audience: DEV_AUDIENCE },
+  ) {
     const iat = Math.floor(this.now() / 1000);
     const claims: Record<string, string> = {};
     if (identity.email) claims.email = identity.email;
     if (identity.name) claims.name = identity.name;
+    if (client.nonce) claims.nonce = client.nonce;
     const key = this.keys[provider];
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: key.kid })
       .setIssuer(this.issuerOf(provider))
-      .setAudience(DEV_AUDIENCE)
+      .setAudience(client.audience)
       .setSubject(identity.subject)
       .setIssuedAt(iat)
       .setExpirationTime(iat + ttlSecs)

@@ -8,6 +8,7 @@ import { registerIdentityService } from './identity.ts';
 import type { DevIdentityProviders } from './identityProviders.ts';
 import { registerLegalPages } from './legal.ts';
 import { registerOidcIssuer } from './oidc.ts';
+import { registerOperatorSignIn } from './operatorSignIn.ts';
 import { registerPushChannel } from './push.ts';
 import type { DevPushChannel } from '../push/index.ts';
 import { registerRemoteConfig } from './remoteConfig.ts';
@@ -26,6 +27,7 @@ export function registerDevRoutes(
 
   registerOidcIssuer(app, providers);
   registerSignInPage(app, ctx.repo, providers);
+  registerOperatorSignIn(app, providers);
   registerIdentityService(app, ctx, providers, resetCodes);
   registerPushChannel(app, pushChannel);
   registerAnalyticsSink(app, ctx, events);

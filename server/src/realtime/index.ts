@@ -5,6 +5,7 @@ import {
   CALL_REQUEST_OK,
   CALL_REQUEST_START,
   chatWebSocketPath,
+  PURPOSE_RANDOM_CHAT,
   RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_REQUEST,
   RANDOM_VIDEO_CHAT_REQUEST_NEXT,
   RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY,
@@ -505,6 +506,16 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   limitTransportBodies(deps.httpServer, SOCKET_PREFIX, MAX_TRANSPORT_MESSAGE_BYTES);
 
   return {
+    connectedMembers: () => broker.connectedMembers(),
+    counts() {
+      let searching = 0;
+      let inCalls = 0;
+      for (const session of sessionsBySeat.values()) {
+        if (engine.peerOf(session.id) ?? calls.peerOf(session.id)) inCalls++;
+        else if (session.purpose === PURPOSE_RANDOM_CHAT) searching++;
+      }
+      return { online: broker.connectedMembers().length, searching, inCalls };
+    },
     async close() {
       clearInterval(sweep);
       for (const off of unsubscribers) off();
