@@ -3,7 +3,7 @@
 // whose next sign-in is refused with the banned text; the operator's announcement reaches Mina
 // as the app's popup; the audit log lists both actions. Banning a seeded member would change
 // the other files' members, so this file runs a service of its own.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import {
