@@ -8,6 +8,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort, startPostgres } from './postgres.mjs';
@@ -21,13 +22,14 @@ export function findHaproxy() {
   return which.status === 0 && found ? found : null;
 }
 
-function haproxyConfig(port, backends) {
+function haproxyConfig(port, backends, statsSocket) {
   const servers = (indent) =>
     backends
       .map((b, i) => `${indent}server p${i} 127.0.0.1:${b} check inter 500 fall 2 rise 1`)
       .join('\n');
   return `global
   maxconn 9000
+  stats socket ${statsSocket} mode 600 level operator
 
 defaults
   mode http
@@ -59,6 +61,37 @@ backend sockjs
   option httpchk GET /health
 ${servers('  ')}
 `;
+}
+
+/** One command on haproxy's stats socket; answers what it printed. */
+function askHaproxy(socketPath, command) {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = createConnection(socketPath, () => socket.end(`${command}\n`));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+/**
+ * Waits until haproxy sends traffic to server `name` in every backend again: a restarted process
+ * is out of rotation until a health check has passed, and a client that comes sooner is sent to
+ * the others.
+ */
+async function waitInRotation(socketPath, name, ms = 30_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const rows = (await askHaproxy(socketPath, 'show stat').catch(() => ''))
+      .split('\n')
+      .map((line) => line.split(','))
+      .filter((fields) => fields[1] === name);
+    // Column 18 is the server's status.
+    if (rows.length > 0 && rows.every((fields) => fields[17] === 'UP')) return;
+    if (Date.now() > deadline) throw new Error(`haproxy did not take ${name} back`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 async function waitHealthy(url, ms = 30_000) {
@@ -117,20 +150,24 @@ export async function startCluster(options = {}) {
       ...options.env,
     };
     const processes = [];
+    const statsSocket = path.join(dir, 'haproxy.sock');
+    // Set once haproxy runs: from then on a start also waits to be back in its rotation.
+    let balancer = null;
     for (let i = 0; i < count; i++) {
       const own = await freePort();
       const entry = {
         port: own,
         url: `http://127.0.0.1:${own}`,
         child: null,
-        start() {
+        async start() {
           const args = [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/index.ts'];
           entry.child = spawn('node', args, {
             cwd: root,
             env: { ...env, PORT: String(own) },
             stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
           });
-          return waitHealthy(entry.url);
+          await waitHealthy(entry.url);
+          if (balancer) await waitInRotation(balancer, `p${i}`);
         },
         /** Ends the process at once, as a crash would. */
         kill() {
@@ -154,6 +191,7 @@ export async function startCluster(options = {}) {
       haproxyConfig(
         port,
         processes.map((p) => p.port),
+        statsSocket,
       ),
     );
     const lb = spawn(haproxy, ['-f', config, '-db'], {
@@ -169,6 +207,7 @@ export async function startCluster(options = {}) {
         }),
     );
     await waitHealthy(publicUrl);
+    balancer = statsSocket;
     let stopped = false;
     return {
       url: publicUrl,
