@@ -1,6 +1,6 @@
 // Entry of the service: settings from the environment, one ready line, clean shutdown.
 import { startService } from './app.ts';
-import { serviceOptionsFrom } from './settings.ts';
+import { serviceOptionsFrom } from './config.ts';
 
 async function main(): Promise<void> {
   const service = await startService(serviceOptionsFrom(process.env));

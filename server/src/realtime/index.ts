@@ -45,6 +45,12 @@ import {
   type TransportConnection,
 } from '../stomp/broker.ts';
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
+import {
+  ACCOUNT_SWEEP_MS,
+  MAX_TRANSPORT_MESSAGE_BYTES,
+  SEND_RATES,
+  type SendKind,
+} from './limits.ts';
 import type { Frame, Headers } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
 import { SignalShape } from './signalShape.ts';
@@ -103,19 +109,6 @@ interface CallRejectedMessage {
 interface MemberStateMessage {
   memberId: string | number;
 }
-
-/** Sends of one kind, per session; a member's sessions together may send twice as many. */
-export const SEND_RATES = {
-  chat: { perSecond: 5, burst: 20 },
-  next: { perSecond: 3, burst: 10 },
-  invite: { perSecond: 0.5, burst: 3 },
-} satisfies Record<string, RateRule>;
-type SendKind = keyof typeof SEND_RATES;
-
-/** The largest message a transport takes (a frame body is at most 256 KB, then escaped). */
-export const MAX_TRANSPORT_MESSAGE_BYTES = 1024 * 1024;
-/** How often live sessions of closed accounts are looked for (changes made outside the service). */
-export const ACCOUNT_SWEEP_MS = 30000;
 
 /** What the live side hands a matching shared with other processes. */
 export interface MatcherParts {
