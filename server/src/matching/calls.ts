@@ -8,6 +8,10 @@ import {
   CALL_RESPONSE_TYPE_INFO,
 } from '../../../src/protocol/sockets.ts';
 import {
+  VIDEO_CHAT_INVITE,
+  type VideoChatInvitePayload,
+} from '../../../src/protocol/notifications.ts';
+import {
   quietly,
   startTimer as defaultTimer,
   whenReady,
@@ -255,7 +259,7 @@ export class PrivateCalls implements PrivateCalling {
     this.invitesBySeat.set(caller.id, ring);
     this.invitesByPair.set(pairKey(caller.memberId, callee.memberId), ring);
     this.invite(callee.memberId, {
-      notificationType: 'video-chat-invite',
+      notificationType: VIDEO_CHAT_INVITE,
       title: 'Video chat',
       body: `${callerParty.firstName} wants to video chat with you.`,
       id: Number.isNaN(Number(callerParty.memberId))
@@ -265,7 +269,7 @@ export class PrivateCalls implements PrivateCalling {
       firstName: callerParty.firstName,
       thumbnail: callerParty.thumbnailUrl,
       isPayable: payable,
-    });
+    } satisfies VideoChatInvitePayload);
   }
 
   async accept(callee: Seat, callerAuthName: string | undefined): Promise<void> {

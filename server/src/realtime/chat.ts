@@ -5,13 +5,13 @@ import {
   CHAT_RESPONSE_TYPE_MESSAGE,
   PURPOSE_MESSAGE,
 } from '../../../src/protocol/sockets.ts';
+import { MAX_MESSAGE_LENGTH } from '../../../src/protocol/messages.ts';
+import { MESSAGE_SENT } from '../../../src/protocol/notifications.ts';
 import { isRecord } from '../../../src/protocol/records.ts';
 import type { Bus, Presence } from '../contracts.ts';
 import type { Broker, Session } from '../stomp/broker.ts';
 import type { Frame } from '../stomp/codec.ts';
 import type { RealtimeStore } from './store.ts';
-
-export const MAX_MESSAGE_LENGTH = 250;
 
 interface ChatDeps {
   store: RealtimeStore;
@@ -95,7 +95,7 @@ async function storeAndDeliver(me: string, text: string, deps: ChatDeps): Promis
     bus.publish('push', {
       memberId: other,
       payload: {
-        notificationType: 'message-sent',
+        notificationType: MESSAGE_SENT,
         title: senderFirstName,
         body: content,
         id: record.id,

@@ -1,14 +1,17 @@
 // Chat rooms and their messages as the member sees them; picture messages are uploaded here and
 // then delivered like socket messages.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  MAX_MESSAGE_LENGTH,
+  PICTURE,
+  PICTURE_MESSAGE_CONTENT,
+} from '../../../src/protocol/messages.ts';
+import { MESSAGE_SENT } from '../../../src/protocol/notifications.ts';
 import type { ServiceContext } from '../context.ts';
 import { forbidden, idOf, notFound, pageOf, badRequest } from './http.ts';
 import { mapRepositoryError, storeUpload, UPLOAD_BODY_LIMIT_BYTES } from './users.ts';
 
 type Guard = (request: FastifyRequest) => Promise<void>;
-
-export const PICTURE_MESSAGE_CONTENT = '[image]';
-export const PICTURE = 'PICTURE';
 
 const roomParams = {
   type: 'object',
@@ -31,7 +34,7 @@ const fileMessageBody = {
     senderId: ID,
     recipientId: { type: ['integer', 'string'], pattern: '^[1-9]\\d{0,15}$', minimum: 1 },
     payload: { type: 'string', maxLength: UPLOAD_BODY_LIMIT_BYTES },
-    content: { type: 'string', maxLength: 250 },
+    content: { type: 'string', maxLength: MAX_MESSAGE_LENGTH },
     fileType: { type: 'string', enum: [PICTURE] },
   },
 } as const;
@@ -201,7 +204,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
       bus.publish('push', {
         memberId: String(recipient),
         payload: {
-          notificationType: 'message-sent',
+          notificationType: MESSAGE_SENT,
           title: senderFirstName,
           body: PICTURE_MESSAGE_CONTENT,
           id: record.id,

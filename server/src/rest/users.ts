@@ -1,5 +1,6 @@
 // The member's own resources under /users/me, plus declining a call invitation.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserPreferenceRecord } from '../../../src/protocol/records.ts';
 import type { ServiceContext } from '../context.ts';
 import { GIFT_WORTHS, RepositoryError, type MemberChanges } from '../db/repository.ts';
 import { decodeBase64Upload, MAX_PICTURE_BYTES, newFileId, sniffImage } from '../files.ts';
@@ -84,7 +85,7 @@ interface PatchBody {
   location?: { countryCode?: string };
   languages?: string[];
   matchPreference?: { gender?: string | null; country?: string | null };
-  userPreference?: { alwaysShowPartner?: boolean };
+  userPreference?: UserPreferenceRecord;
   randomChatMatchStyle?: boolean;
 }
 
