@@ -11,6 +11,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ProviderVerifiers } from './auth/providers.ts';
 import { TokenService } from './auth/tokens.ts';
 import { LocalBus } from './bus.ts';
+import { ChatDelivery } from './chat/delivery.ts';
+import { repositoryChatStore } from './chat/repositoryStore.ts';
 import { RedisBus } from './cluster/redisBus.ts';
 import { ClusterMatching } from './cluster/matcher.ts';
 import { RedisPresence } from './cluster/presence.ts';
@@ -127,6 +129,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     files: new FileStore(path.join(opts.dataDir, 'files')),
     providers: verifiers,
     settings,
+    chat: new ChatDelivery({ store: repositoryChatStore(repo), bus, presence }),
     now,
     log,
   };
@@ -252,6 +255,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       excludeAgency: () => settings.excludeAgency,
       isActive,
       presence,
+      chat: context.chat,
     },
     {
       now,

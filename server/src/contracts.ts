@@ -1,5 +1,6 @@
 // Seams shared by the REST side and the live (socket) side of the service.
 import type { Server } from 'node:http';
+import type { ChatDelivery } from './chat/delivery.ts';
 import type { SqlDriver } from './db/sql.ts';
 
 /** Checks the service's own signed tokens; null when the token is missing, bad or expired. */
@@ -32,6 +33,8 @@ export interface RealtimeDeps {
   /** Whether the member may still use the service (exists, not barred or disabled). */
   isActive?: (memberId: string) => boolean | Promise<boolean>;
   presence?: Presence;
+  /** Chat delivery shared with the REST side; the live side makes its own when not given. */
+  chat?: ChatDelivery;
 }
 
 export interface Realtime {

@@ -19,9 +19,11 @@ import {
   RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED,
   randomChatWebSocketPath,
   socketBasePath,
+  PURPOSE_MESSAGE,
   videoChatWebSocketPath,
 } from '../../../src/protocol/sockets.ts';
 import { isRecord } from '../../../src/protocol/records.ts';
+import { ChatDelivery } from '../chat/delivery.ts';
 import type { Realtime, RealtimeDeps } from '../contracts.ts';
 import { PrivateCalls, type CallLookups, type PrivateCalling } from '../matching/calls.ts';
 import {
@@ -259,12 +261,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         }
         // Held back without a RECEIPT: the app's publishing retries a little later.
         if (!allowed(session, 'chat')) return false;
-        return handleChatSend(session, frame, {
-          store,
-          broker,
-          bus: deps.bus,
-          presence: deps.presence,
-        });
+        return handleChatSend(session, frame, { store, chat });
       },
       // A signalling frame on a known route, in the app's own form, is relayed as `relay` would.
       quickSend(session, message) {
@@ -301,6 +298,17 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         calls.leave(seat);
       },
     },
+  });
+
+  const chat = deps.chat ?? new ChatDelivery({ store, bus: deps.bus, presence: deps.presence });
+  const detachRooms = chat.attachRooms({
+    deliverHere: (memberId, type, body) =>
+      broker.deliverToMember(
+        memberId,
+        { type, 'content-type': 'application/json' },
+        body,
+        PURPOSE_MESSAGE,
+      ),
   });
 
   inAnyCall = (memberId) =>
@@ -500,6 +508,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   return {
     async close() {
       clearInterval(sweep);
+      detachRooms();
       for (const off of unsubscribers) off();
       await broker.close();
       await shared?.close();

@@ -1,5 +1,6 @@
 // What the live side needs from storage. The service builds it over the repository;
 // protocol tests can hand in a small in-memory one that answers at once.
+import type { ChatStore } from '../chat/delivery.ts';
 import type { CallStore } from '../matching/calls.ts';
 import type { MatchStore, Maybe } from '../matching/engine.ts';
 
@@ -10,13 +11,8 @@ export interface ChatMessageRecord {
   [field: string]: unknown;
 }
 
-export interface RealtimeStore extends MatchStore, CallStore {
+export interface RealtimeStore extends MatchStore, CallStore, ChatStore {
   authNameOf(memberId: string): Maybe<string | null>;
-  firstNameOf(memberId: string): Maybe<string>;
-  memberExists(memberId: string): Maybe<boolean>;
-  /** Participant member ids, or null when the room does not exist. */
-  roomParticipants(roomId: number): Maybe<string[] | null>;
-  ensureChatRoom(a: string, b: string): Maybe<number>;
   addMessage(message: {
     roomId: number;
     senderId: string;

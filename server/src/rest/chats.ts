@@ -6,9 +6,9 @@ import {
   PICTURE,
   PICTURE_MESSAGE_CONTENT,
 } from '../../../src/protocol/messages.ts';
-import { MESSAGE_SENT } from '../../../src/protocol/notifications.ts';
+import type { ChatRefusal, ChatTarget } from '../chat/delivery.ts';
 import type { ServiceContext } from '../context.ts';
-import { forbidden, idOf, notFound, pageOf, badRequest } from './http.ts';
+import { badRequest, forbidden, HttpError, idOf, notFound, pageOf } from './http.ts';
 import { mapRepositoryError, storeUpload, UPLOAD_BODY_LIMIT_BYTES } from './users.ts';
 
 type Guard = (request: FastifyRequest) => Promise<void>;
@@ -51,7 +51,7 @@ interface FileMessageBody {
 const timeQuery = { type: 'string', pattern: '^\\d{1,16}$' } as const;
 
 export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, guard: Guard) {
-  const { repo, bus, files } = ctx;
+  const { repo, files, chat } = ctx;
 
   /** The room, if the member takes part in it; the same answer as a missing room otherwise. */
   const ownRoom = async (roomId: number, me: number) => {
@@ -156,69 +156,52 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
       if (b.senderId !== undefined && b.senderId !== null && Number(b.senderId) !== me) {
         throw forbidden('the sender is the signed-in member');
       }
-      const recipient = Number(b.recipientId);
-      let roomId: number;
-      if (b.roomId !== undefined && b.roomId !== null) {
-        roomId = await ownRoom(Number(b.roomId), me);
-        if (!(await repo.roomParticipantIds(roomId))?.includes(String(recipient))) {
-          throw badRequest('the recipient is not in this room');
+      const recipientId = String(Number(b.recipientId));
+      const target: ChatTarget =
+        b.roomId !== undefined && b.roomId !== null
+          ? { roomId: Number(b.roomId), recipientId }
+          : { recipientId };
+      const sent = await chat.send(String(me), target, PICTURE_MESSAGE_CONTENT, async (room) => {
+        const file = storeUpload(ctx, b.payload);
+        try {
+          return await repo.transaction(async () => {
+            const roomId = await room();
+            await repo.addFile({
+              id: file.id,
+              ownerId: me,
+              purpose: 'chat',
+              mime: file.mime,
+              size: file.size,
+            });
+            return repo.addMessage({
+              roomId,
+              senderId: me,
+              content: PICTURE_MESSAGE_CONTENT,
+              fileType: PICTURE,
+              fileUrl: `/files/${file.id}`,
+            });
+          });
+        } catch (error) {
+          files.remove(file.id);
+          mapRepositoryError(error);
         }
-      } else {
-        if (recipient === me || !(await repo.memberExists(recipient)))
-          throw notFound('no such recipient');
-        roomId = -1;
-      }
-      if (await repo.isBlockedEitherWay(me, recipient)) mapBlocked();
-
-      const file = storeUpload(ctx, b.payload);
-      let record;
-      try {
-        record = await repo.transaction(async () => {
-          const room = roomId > 0 ? roomId : await repo.ensureChatRoom(me, recipient);
-          await repo.addFile({
-            id: file.id,
-            ownerId: me,
-            purpose: 'chat',
-            mime: file.mime,
-            size: file.size,
-          });
-          return repo.addMessage({
-            roomId: room,
-            senderId: me,
-            content: PICTURE_MESSAGE_CONTENT,
-            fileType: PICTURE,
-            fileUrl: `/files/${file.id}`,
-          });
-        });
-      } catch (error) {
-        files.remove(file.id);
-        mapRepositoryError(error);
-      }
-      const senderFirstName = await repo.firstNameOf(me);
-      bus.publish('user-queue', {
-        memberId: String(recipient),
-        type: 'message',
-        purpose: 'message',
-        body: record,
       });
-      bus.publish('push', {
-        memberId: String(recipient),
-        payload: {
-          notificationType: MESSAGE_SENT,
-          title: senderFirstName,
-          body: PICTURE_MESSAGE_CONTENT,
-          id: record.id,
-          roomId: record.roomId,
-          senderId: record.senderId,
-          senderFirstName,
-          content: PICTURE_MESSAGE_CONTENT,
-        },
-      });
-      return record;
+      if (!sent.ok) throw refusal(sent.refused);
+      return sent.record;
     },
   );
 }
 
-function mapBlocked(): never {
-  throw forbidden('blocked');
+/** The answers the route has always given for each refusal. */
+function refusal(reason: ChatRefusal): HttpError {
+  switch (reason) {
+    case 'NOT_A_PARTICIPANT':
+      return notFound('no such chat room');
+    case 'NOT_IN_ROOM':
+      return badRequest('the recipient is not in this room');
+    case 'NOT_FOUND':
+      return notFound('no such recipient');
+    case 'BLOCKED':
+      return forbidden('blocked');
+  }
 }
