@@ -14,7 +14,7 @@ import { LocalBus } from './bus.ts';
 import { ChatDelivery } from './chat/delivery.ts';
 import { repositoryChatStore } from './chat/repositoryStore.ts';
 import { RedisBus } from './cluster/redisBus.ts';
-import { ClusterMatching } from './cluster/matcher.ts';
+import { ClusterMatching } from './cluster/redisMatching.ts';
 import { RedisPresence } from './cluster/presence.ts';
 import {
   BODY_LIMIT_BYTES,

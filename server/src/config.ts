@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { OidcSettings } from './auth/oidc.ts';
 import type { ProviderSettings } from './auth/providers.ts';
-import type { TimerStarter } from './matching/engine.ts';
+import type { TimerStarter } from './matching/contracts.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
 import { SEND_RATES } from './realtime/limits.ts';
 import type { RateRule } from './stomp/rateBucket.ts';

@@ -8,7 +8,8 @@ export interface TokenVerifier {
   verify(token: string): Promise<{ memberId: string; expiresAt?: number } | null>;
 }
 
-/** In-process fan-out today; the same shape can sit on Redis later. */
+/** Notices between the service's parts: in this process (`LocalBus`), or on Redis pub/sub across
+ * processes (`cluster/redisBus.ts`). */
 export interface Bus {
   publish(topic: string, message: unknown): void;
   subscribe(topic: string, listener: (message: unknown) => void): () => void;

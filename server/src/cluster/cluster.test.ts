@@ -19,14 +19,9 @@ import {
 } from '../../test-support/service.ts';
 import type { PartnerRecord } from '../../../src/protocol/records.ts';
 import { PrivateCalls, type CallParty, type CallStore } from '../matching/calls.ts';
-import {
-  MatchEngine,
-  type BillableCall,
-  type MatchProfile,
-  type MatchStore,
-  type Seat,
-} from '../matching/engine.ts';
-import { ClusterMatching } from './matcher.ts';
+import type { BillableCall, MatchProfile, MatchStore, Seat } from '../matching/contracts.ts';
+import { MatchEngine } from '../matching/engine.ts';
+import { ClusterMatching } from './redisMatching.ts';
 import { RedisPresence } from './presence.ts';
 import { RedisBus } from './redisBus.ts';
 

@@ -19,8 +19,8 @@ import {
   type Maybe,
   type Seat,
   type TimerStarter,
-} from './engine.ts';
-import { thresholdLeft, type ShareCall, type SharedCall } from './handover.ts';
+} from './contracts.ts';
+import { thresholdLeft, type ShareCall, type SharedCall } from './sharedCall.ts';
 
 export const PRIVATE_CALL_PAYOUT_THRESHOLD_MS = 61000;
 

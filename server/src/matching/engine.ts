@@ -17,96 +17,23 @@ import {
   RecentPairs,
   rankCandidate,
 } from './pairing.ts';
-import { thresholdLeft, type ShareCall, type SharedCall } from './handover.ts';
+import {
+  quietly,
+  startTimer,
+  whenReady,
+  type ArtificialCandidate,
+  type MatchProfile,
+  type MatchRequest,
+  type MatchStore,
+  type Matching,
+  type Maybe,
+  type Seat,
+  type SeekerRecord,
+  type TimerStarter,
+} from './contracts.ts';
+import { thresholdLeft, type ShareCall, type SharedCall } from './sharedCall.ts';
 
 export const RANDOM_CHAT_PAYOUT_THRESHOLD_MS = 21000;
-
-/** Runs `run` after `ms`; answers a function that cancels it. Injected so tests control time. */
-export type TimerStarter = (run: () => void, ms: number) => () => void;
-
-export const startTimer: TimerStarter = (run, ms) => {
-  const timer = setTimeout(run, ms);
-  timer.unref?.();
-  return () => clearTimeout(timer);
-};
-
-/** A billable call is written once it crosses the threshold and lengthened when it ends. */
-export interface BillableCall {
-  contractorId: string;
-  partnerId: string;
-  kind: 'random' | 'private';
-  startedAt: number;
-  durationMs: number;
-}
-
-/** What matching needs to know about a member. */
-export interface MatchProfile {
-  memberId: string;
-  authName: string;
-  gender: string;
-  country: string;
-  /** Wanted partner gender; empty for any. */
-  wantGender: string;
-  /** Wanted partner country; empty for any. */
-  wantCountry: string;
-  contractor: boolean;
-}
-
-export interface ArtificialCandidate {
-  profile: MatchProfile;
-  kind: number;
-  /** The `partner-info` body. */
-  info: PartnerRecord;
-}
-
-/** A store answers at once (in memory) or later (a database). */
-export type Maybe<T> = T | Promise<T>;
-
-/** Runs `then` on the value, at once when it is there already. */
-export function whenReady<T, R>(value: Maybe<T>, then: (v: T) => R): Maybe<R> {
-  return value instanceof Promise ? value.then(then) : then(value);
-}
-
-/** Stores log their own failures; a late one must not also end the process. */
-export function quietly(value: Maybe<unknown>): void {
-  if (value instanceof Promise) value.catch(() => {});
-}
-
-/** A seeker's own side, card and blocks, as one read. */
-export interface SeekerRecord {
-  profile: MatchProfile;
-  info: PartnerRecord | null;
-  blocked: Iterable<string>;
-}
-
-export interface MatchStore {
-  /** `profile`, `partnerInfo` and `blockedPeers` at once, for stores where a read costs a trip. */
-  seeker?(memberId: string): Maybe<SeekerRecord | null>;
-  profile(memberId: string): Maybe<MatchProfile | null>;
-  partnerInfo(memberId: string): Maybe<PartnerRecord | null>;
-  /** Member ids the member blocked or is blocked by. */
-  blockedPeers(memberId: string): Maybe<Iterable<string>>;
-  artificialPartners(): Maybe<ArtificialCandidate[]>;
-  /** Both accepted (or a member started a call with an artificial partner). */
-  recordMatch(a: string, b: string): void;
-  /** Answers the record's id, or null when it was not written. */
-  recordBillableCall(call: BillableCall): Maybe<number | null>;
-  setBillableDuration(id: number, durationMs: number): Maybe<void>;
-}
-
-/** One live socket session taking part in random chat. */
-export interface Seat {
-  id: string;
-  memberId: string;
-  send(type: string, body: unknown): void;
-  /** False once the session is gone; work that finishes later leaves such a seat alone. */
-  isOpen?(): boolean;
-  /** A call partner held by another service process: signalling goes to it through this. */
-  remote?: {
-    authName: string;
-    deliver(headers: Record<string, string>, body: string): void;
-  };
-}
 
 /** What a `next` needs to know, read from the store before it matches. */
 interface Loaded {
@@ -115,8 +42,6 @@ interface Loaded {
   blocked: ReadonlySet<string>;
   artificial: ArtificialCandidate[];
 }
-
-export type MatchRequest = { kind: 'next'; rule?: string } | { kind: 'next-any' };
 
 export interface EngineOptions {
   store: MatchStore;
@@ -136,16 +61,6 @@ export interface EngineOptions {
   onPeer?: (seat: Seat, peer: Seat | null) => void;
   /** A connected call's state changed, for the processes holding its two sides. */
   onShare?: ShareCall;
-}
-
-/** What the live side asks of matching, whether it runs here or in another process. */
-export interface Matching {
-  next(seat: Seat, request: MatchRequest): Maybe<void>;
-  accept(seat: Seat, partnerAuthName?: string): void;
-  startWithArtificial(seat: Seat, partnerAuthName: string | undefined): boolean | void;
-  mediaFlowing(seat: Seat): void;
-  leave(seat: Seat): void;
-  peerOf(seatId: string): Seat | null;
 }
 
 function defaultSchedule(run: () => void, ms: number): () => void {

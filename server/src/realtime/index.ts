@@ -25,17 +25,16 @@ import {
 import { isRecord } from '../../../src/protocol/records.ts';
 import { ChatDelivery } from '../chat/delivery.ts';
 import type { Realtime, RealtimeDeps } from '../contracts.ts';
-import { PrivateCalls, type CallLookups, type PrivateCalling } from '../matching/calls.ts';
+import { PrivateCalls, type PrivateCalling } from '../matching/calls.ts';
 import {
-  MatchEngine,
-  type EngineOptions,
+  whenReady,
   type Matching,
   type MatchRequest,
-  type MatchStore,
-  whenReady,
   type Seat,
   type TimerStarter,
-} from '../matching/engine.ts';
+} from '../matching/contracts.ts';
+import { MatchEngine, type EngineOptions } from '../matching/engine.ts';
+import type { MatcherParts, SharedMatching } from '../matching/shared.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   Broker,
@@ -58,7 +57,7 @@ import { handleChatSend } from './chat.ts';
 import { SignalShape } from './signalShape.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
-import type { ShareCall } from '../matching/handover.ts';
+import type { ShareCall } from '../matching/sharedCall.ts';
 
 const SOCKET_PREFIX = socketBasePath;
 const RANDOM_CHAT_DESTINATION = randomChatWebSocketPath;
@@ -112,34 +111,6 @@ interface MemberStateMessage {
   memberId: string | number;
 }
 
-/** What the live side hands a matching shared with other processes. */
-export interface MatcherParts {
-  /**
-   * The engine the process runs while it matches for all, over the store given; told of every
-   * partner change.
-   */
-  createEngine(
-    onPeer: (seat: Seat, peer: Seat | null) => void,
-    store: MatchStore,
-    onShare: ShareCall,
-  ): MatchEngine;
-  /** This process's storage: each process reads its own seekers, so the matcher only matches. */
-  store: MatchStore;
-  /** Auth name of a local seat's member (read before its first frame). */
-  authNameOf(seat: Seat): string;
-  /** Signalling from a remote partner for a local seat. */
-  onRelay(seatId: string, headers: Headers, body: string): void;
-  /** Private calls: this process's reads, and the calls the matcher holds while it leads. */
-  calls: {
-    store: CallLookups;
-    create(
-      onLink: (seat: Seat, peer: Seat | null) => void,
-      isBusy: (memberId: string) => boolean,
-      onShare: ShareCall,
-    ): PrivateCalls;
-  };
-}
-
 export interface RealtimeOptions {
   /** Storage seam; the repository over `deps.db` when not given. */
   store?: RealtimeStore;
@@ -151,7 +122,7 @@ export interface RealtimeOptions {
   connectTimeoutMs?: number;
   matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
   /** Matching shared with other processes; this process's own engine when not given. */
-  matcher?: (parts: MatcherParts) => Matching & { close(): Promise<void>; calls?: PrivateCalling };
+  matcher?: (parts: MatcherParts) => SharedMatching;
   /** Every SEND of a session and of a member; the broker's own limits when not given. */
   sessionSendRate?: RateRule;
   memberSendRate?: RateRule;

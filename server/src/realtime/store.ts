@@ -2,7 +2,7 @@
 // protocol tests can hand in a small in-memory one that answers at once.
 import type { ChatStore } from '../chat/delivery.ts';
 import type { CallStore } from '../matching/calls.ts';
-import type { MatchStore, Maybe } from '../matching/engine.ts';
+import type { MatchStore, Maybe } from '../matching/contracts.ts';
 
 export interface ChatMessageRecord {
   id: number;

@@ -10,14 +10,14 @@ import type { Redis } from 'ioredis';
 import type { Headers } from '../stomp/codec.ts';
 import type { PartnerRecord } from '../../../src/protocol/records.ts';
 import type {
-  MatchEngine,
   MatchProfile,
   MatchRequest,
   MatchStore,
   Matching,
   Maybe,
   Seat,
-} from '../matching/engine.ts';
+} from '../matching/contracts.ts';
+import type { MatchEngine } from '../matching/engine.ts';
 import {
   loadCallStart,
   memberOfAuthName,
@@ -26,8 +26,8 @@ import {
   type PrivateCalling,
   type PrivateCalls,
 } from '../matching/calls.ts';
-import { parseSharedCall, type ShareCall, type SharedCall } from '../matching/handover.ts';
-import type { MatcherParts } from '../realtime/index.ts';
+import { parseSharedCall, type ShareCall, type SharedCall } from '../matching/sharedCall.ts';
+import type { MatcherParts } from '../matching/shared.ts';
 import { redisConnection, type RedisBus } from './redisBus.ts';
 
 const QUEUE = 'quorly:match:queue';
