@@ -4,7 +4,7 @@ import { MAX_MESSAGE_LENGTH } from '../../../src/protocol/messages.ts';
 import { isRecord } from '../../../src/protocol/records.ts';
 import { CHAT_RESPONSE_TYPE_ERROR } from '../../../src/protocol/sockets.ts';
 import type { ChatDelivery, ChatSent, ChatTarget } from '../chat/delivery.ts';
-import type { Session } from '../stomp/broker.ts';
+import type { LiveSession } from './liveSession.ts';
 import type { Frame } from '../stomp/codec.ts';
 import type { ChatMessageRecord, RealtimeStore } from './store.ts';
 
@@ -17,7 +17,7 @@ type Outcome = { ok: true } | { ok: false; error: string };
 
 /** Returns false when the message was refused, so no RECEIPT goes out. */
 export async function handleChatSend(
-  session: Session,
+  session: LiveSession,
   frame: Frame,
   deps: ChatDeps,
 ): Promise<boolean> {

@@ -42,7 +42,6 @@ import {
   TOO_MANY_MESSAGES,
   prepareQueueHeaders,
   type PreparedHeaders,
-  type Session,
   type TransportConnection,
 } from '../stomp/broker.ts';
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
@@ -54,6 +53,7 @@ import {
 } from './limits.ts';
 import type { Frame, Headers } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
+import { newLiveState, type LiveSession, type LiveState, type SignalRoute } from './liveSession.ts';
 import { SignalShape } from './signalShape.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
@@ -69,20 +69,6 @@ const SIGNALLING_TYPES = new Set([
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
 ]);
-
-/**
- * The way from one session to its call partner on this process, worked out on the first relayed
- * frame of a call: the partner's session and name, the MESSAGE headers for each signalling
- * type and the exact text of the frames the app sends them. Valid while the partner seat is
- * still the session's call partner.
- */
-interface SignalRoute {
-  peerSeat: Seat;
-  peer: Session;
-  peerName: string;
-  headers: ReadonlyMap<string, PreparedHeaders>;
-  shape: SignalShape;
-}
 
 /** Bus message on topic `user-queue`: a MESSAGE for a member's queue. */
 interface UserQueueMessage {
@@ -172,8 +158,8 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   }
   const calls: PrivateCalling = shared?.calls ?? createCalls((memberId) => inAnyCall(memberId));
 
-  const seatOf = (session: Session): Seat => {
-    let seat = session.data.seat as Seat | undefined;
+  const seatOf = (session: LiveSession): Seat => {
+    let seat = session.data.seat;
     if (!seat) {
       seat = {
         id: session.id,
@@ -186,21 +172,19 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     return seat;
   };
   // Read once, before the session's first call frame, so relaying never waits on storage.
-  const loadAuthName = async (session: Session): Promise<void> => {
+  const loadAuthName = async (session: LiveSession): Promise<void> => {
     if (session.data.authName !== undefined) return;
     session.data.authName = await store.authNameOf(session.memberId as string);
   };
-  const authNameOf = (session: Session): string | null =>
-    (session.data.authName as string | null | undefined) ?? null;
-  const sessionsBySeat = new Map<string, Session>();
+  const authNameOf = (session: LiveSession): string | null => session.data.authName ?? null;
+  const sessionsBySeat = new Map<string, LiveSession>();
   const memberBuckets = new Map<string, RateBucket>();
   const rule = (kind: SendKind) => options.sendRates?.[kind] ?? SEND_RATES[kind];
 
   /** Charges one send of a kind to the session and its member; false when either is spent. */
-  function allowed(session: Session, kind: SendKind): boolean {
-    const key = `rate:${kind}`;
-    let own = session.data[key] as RateBucket | undefined;
-    if (!own) session.data[key] = own = new RateBucket(rule(kind), now);
+  function allowed(session: LiveSession, kind: SendKind): boolean {
+    let own = session.data.rates[kind];
+    if (!own) session.data.rates[kind] = own = new RateBucket(rule(kind), now);
     const memberKey = `${session.memberId}:${kind}`;
     let shared = memberBuckets.get(memberKey);
     if (!shared) {
@@ -212,7 +196,8 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     return shared.take() && mine;
   }
 
-  const broker: Broker = new Broker({
+  const broker = new Broker<LiveState>({
+    sessionData: newLiveState,
     tokens: deps.tokens,
     appDestinations: new Set([RANDOM_CHAT_DESTINATION, VIDEO_CHAT_DESTINATION, CHAT_DESTINATION]),
     heartbeat: options.heartbeat,
@@ -236,7 +221,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       },
       // A signalling frame on a known route, in the app's own form, is relayed as `relay` would.
       quickSend(session, message) {
-        const route = session.data.route as SignalRoute | undefined;
+        const route = session.data.route;
         if (route === undefined) return false;
         const signal = route.shape.match(message);
         if (signal === null) return false;
@@ -263,7 +248,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         if (broker.sessionsOf(memberId).length === 0) {
           for (const kind of Object.keys(SEND_RATES)) memberBuckets.delete(`${memberId}:${kind}`);
         }
-        const seat = session.data.seat as Seat | undefined;
+        const seat = session.data.seat;
         if (!seat) return;
         engine.leave(seat);
         calls.leave(seat);
@@ -287,7 +272,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       .sessionsOf(memberId)
       .some((session) => engine.peerOf(session.id) !== null || calls.peerOf(session.id) !== null);
 
-  function randomChat(session: Session, frame: Frame): boolean | Promise<boolean> {
+  function randomChat(session: LiveSession, frame: Frame): boolean | Promise<boolean> {
     const type = frame.headers.type;
     // The usual frame inside a call: relayed before anything else is looked up.
     if (type !== undefined && SIGNALLING_TYPES.has(type)) {
@@ -338,7 +323,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   }
 
   // Counted only when it names the session's current call partner.
-  function mediaFlowing(session: Session, partner: string | undefined): void {
+  function mediaFlowing(session: LiveSession, partner: string | undefined): void {
     const seat = seatOf(session);
     const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
     if (peerSeat?.remote) {
@@ -352,13 +337,13 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   }
 
   // Signalling goes only to the current call partner, and only when addressed to them.
-  function relay(session: Session, type: string, frame: Frame): void {
+  function relay(session: LiveSession, type: string, frame: Frame): void {
     const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
     if (!peerSeat) {
       delete session.data.route;
       return;
     }
-    let route = session.data.route as SignalRoute | undefined;
+    let route = session.data.route;
     if (route?.peerSeat !== peerSeat || route.peer.closed) {
       route = routeTo(session, peerSeat);
       if (route) session.data.route = route;
@@ -379,7 +364,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   }
 
   // Only for a partner with a live session here and both names known.
-  function routeTo(session: Session, peerSeat: Seat): SignalRoute | undefined {
+  function routeTo(session: LiveSession, peerSeat: Seat): SignalRoute | undefined {
     if (peerSeat.remote) return undefined;
     const peer = sessionsBySeat.get(peerSeat.id);
     if (!peer || peer.closed) return undefined;
@@ -397,7 +382,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     return { peerSeat, peer, peerName, headers, shape };
   }
 
-  async function videoChat(session: Session, frame: Frame): Promise<boolean> {
+  async function videoChat(session: LiveSession, frame: Frame): Promise<boolean> {
     const seat = seatOf(session);
     const body = frame.body.trim();
     if (body === CALL_REQUEST_START) {

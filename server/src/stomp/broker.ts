@@ -32,32 +32,34 @@ export class ProtocolError extends Error {
   }
 }
 
-export interface BrokerHandler {
+export interface BrokerHandler<D> {
   /**
    * A SEND to one of the application destinations. Returning false holds back the RECEIPT
    * (the frame was refused at application level; the session stays).
    */
   onSend(
-    session: Session,
+    session: Session<D>,
     destination: string,
     frame: Frame,
   ): void | boolean | Promise<void | boolean>;
-  onSessionEnd(session: Session): void;
+  onSessionEnd(session: Session<D>): void;
   /**
    * Offered each message of a connected session with nothing queued or held back, before it is
    * parsed. True when the handler took it whole as one SEND it knows by its exact text, one
    * that asks for no RECEIPT; it charges the send with `Broker.chargeSend` first. A
    * ProtocolError thrown here ends the session as for any frame.
    */
-  quickSend?(session: Session, message: string): boolean;
+  quickSend?(session: Session<D>, message: string): boolean;
   /** The session is connected (its member and purpose are known). */
-  onSessionStart?(session: Session): void;
+  onSessionStart?(session: Session<D>): void;
 }
 
-export interface BrokerOptions {
+export interface BrokerOptions<D> {
   tokens: TokenVerifier;
   appDestinations: ReadonlySet<string>;
-  handler: BrokerHandler;
+  handler: BrokerHandler<D>;
+  /** The application's own state of a new session (its match seat, its call route). */
+  sessionData: () => D;
   /** Heart-beat intervals this server offers: [can send every, wants to receive every] ms. */
   heartbeat?: [number, number];
   serverName?: string;
@@ -89,14 +91,21 @@ const HEARTBEAT_GRACE = 3;
 
 let sessionCounter = 0;
 
-export class Session {
+/**
+ * Where a session stands: waiting for its CONNECT to be accepted, connected, or ended (from
+ * either). Whether a frame handler is running is apart (`processing`): CONNECT is handled while
+ * opening, and a handler may still be running when the session ends.
+ */
+export type SessionState = 'opening' | 'connected' | 'closed';
+
+export class Session<D> {
   readonly id = `s${++sessionCounter}`;
+  /** Set when CONNECT is accepted, so a session with a member has been connected. */
   memberId: string | null = null;
   purpose: string | null = null;
   /** subscription id -> destination */
   readonly subscriptions = new Map<string, string>();
-  connected = false;
-  closed = false;
+  state: SessionState = 'opening';
   /** When the session's token runs out (ms); the session ends then. */
   expiresAt = Infinity;
   openedAt = 0;
@@ -104,8 +113,6 @@ export class Session {
   sendBucket: RateBucket | null = null;
   /** The member's bucket, shared by all its sessions; set on CONNECT. */
   memberBucket: RateBucket | null = null;
-  /** Free slot for the application (match state, call state). */
-  readonly data: Record<string, unknown> = {};
 
   readonly parser = new FrameParser();
   readonly queue: Frame[] = [];
@@ -117,8 +124,18 @@ export class Session {
 
   constructor(
     readonly conn: TransportConnection,
-    private readonly broker: Broker,
+    private readonly broker: Broker<D>,
+    /** The application's state of this session. */
+    readonly data: D,
   ) {}
+
+  get connected(): boolean {
+    return this.state === 'connected';
+  }
+
+  get closed(): boolean {
+    return this.state === 'closed';
+  }
 
   get hasQueueSubscription(): boolean {
     for (const d of this.subscriptions.values()) if (d === USER_QUEUE) return true;
@@ -233,7 +250,7 @@ export class Session {
   /** Ends the session; with `flush` the transport is closed a moment later so queued frames leave. */
   end(flush = false): void {
     if (this.closed) return;
-    this.closed = true;
+    this.state = 'closed';
     this.queue.length = 0;
     const conn = this.conn;
     // Polling transports hand out queued frames only on the next poll.
@@ -275,9 +292,9 @@ export function prepareQueueHeaders(headers: Headers): PreparedHeaders {
   return { lines: lines + 'content-length:' };
 }
 
-export class Broker {
-  private readonly sessions = new Set<Session>();
-  private readonly byMember = new Map<string, Set<Session>>();
+export class Broker<D> {
+  private readonly sessions = new Set<Session<D>>();
+  private readonly byMember = new Map<string, Set<Session<D>>>();
   private messageCounter = 0;
   private readonly heartbeat: [number, number];
   private readonly timer: NodeJS.Timeout;
@@ -285,7 +302,7 @@ export class Broker {
   private readonly now: () => number;
   private readonly memberBuckets = new Map<string, RateBucket>();
 
-  constructor(private readonly opts: BrokerOptions) {
+  constructor(private readonly opts: BrokerOptions<D>) {
     this.now = opts.now ?? Date.now;
     this.heartbeat = opts.heartbeat ?? DEFAULT_HEARTBEAT;
     this.logError = opts.logError ?? (() => {});
@@ -307,9 +324,9 @@ export class Broker {
   }
 
   /** Live, connected sessions of a member. */
-  sessionsOf(memberId: string): Session[] {
+  sessionsOf(memberId: string): Session<D>[] {
     const set = this.byMember.get(memberId);
-    return set ? [...set].filter((s) => s.connected && !s.closed) : [];
+    return set ? [...set].filter((s) => s.connected) : [];
   }
 
   /** Delivers to the member's queue on every session, or only on sessions of one purpose. */
@@ -322,14 +339,14 @@ export class Broker {
     return count;
   }
 
-  attach(conn: TransportConnection): Session {
-    const session = new Session(conn, this);
+  attach(conn: TransportConnection): Session<D> {
+    const session = new Session(conn, this, this.opts.sessionData());
     session.openedAt = this.now();
     this.sessions.add(session);
     conn.on('data', (message: string) => this.onData(session, message));
     conn.on('close', () => {
       if (!session.closed) {
-        session.closed = true;
+        session.state = 'closed';
         this.forget(session);
       }
     });
@@ -337,7 +354,7 @@ export class Broker {
   }
 
   /** Drops the session from every index and tells the handler, once. */
-  forget(session: Session): void {
+  forget(session: Session<D>): void {
     if (!this.sessions.delete(session)) return;
     if (session.memberId !== null) {
       const set = this.byMember.get(session.memberId);
@@ -347,7 +364,8 @@ export class Broker {
         this.memberBuckets.delete(session.memberId);
       }
     }
-    if (session.connected) {
+    // Only a session that was connected was started.
+    if (session.memberId !== null) {
       try {
         this.opts.handler.onSessionEnd(session);
       } catch (err) {
@@ -361,7 +379,7 @@ export class Broker {
     for (const s of [...this.sessions]) s.end();
   }
 
-  private onData(session: Session, message: string): void {
+  private onData(session: Session<D>, message: string): void {
     if (session.closed) return;
     session.lastReceived = Date.now();
     if (!session.connected) {
@@ -402,7 +420,7 @@ export class Broker {
   }
 
   /** Handles one frame of an idle session with nothing queued, as `drain` would. */
-  private run(session: Session, frame: Frame): void {
+  private run(session: Session<D>, frame: Frame): void {
     session.processing = true;
     let pending: Promise<void> | void;
     try {
@@ -416,7 +434,7 @@ export class Broker {
     else session.processing = false;
   }
 
-  private awaitFrame(session: Session, frame: Frame, pending: Promise<void>): void {
+  private awaitFrame(session: Session<D>, frame: Frame, pending: Promise<void>): void {
     pending.then(
       () => this.drain(session),
       (err: unknown) => {
@@ -428,7 +446,7 @@ export class Broker {
 
   // Frames of one session are handled strictly in order, also when a handler waits: then the
   // rest stay queued until it is done. Handlers that answer at once are run without a pause.
-  private drain(session: Session): void {
+  private drain(session: Session<D>): void {
     session.processing = true;
     while (session.queue.length > 0 && !session.closed) {
       const frame = session.queue.shift() as Frame;
@@ -447,7 +465,7 @@ export class Broker {
     session.processing = false;
   }
 
-  private frameFailed(session: Session, receipt: string | undefined, err: unknown): void {
+  private frameFailed(session: Session<D>, receipt: string | undefined, err: unknown): void {
     if (err instanceof ProtocolError) {
       session.fail(err.message, receipt);
     } else {
@@ -456,7 +474,7 @@ export class Broker {
     }
   }
 
-  private handleFrame(session: Session, frame: Frame): Promise<void> | void {
+  private handleFrame(session: Session<D>, frame: Frame): Promise<void> | void {
     const { command, headers } = frame;
     if (!session.connected) {
       if (command !== 'CONNECT' && command !== 'STOMP') {
@@ -504,7 +522,7 @@ export class Broker {
     }
   }
 
-  private async connect(session: Session, frame: Frame): Promise<void> {
+  private async connect(session: Session<D>, frame: Frame): Promise<void> {
     const { headers } = frame;
     const versions = (headers['accept-version'] ?? '').split(',').map((v) => v.trim());
     if (!versions.includes('1.2')) throw new ProtocolError('version 1.2 required');
@@ -525,7 +543,7 @@ export class Broker {
     const [sx, sy] = this.heartbeat;
     session.sendEvery = cy > 0 && sx > 0 ? Math.max(cy, sx) : 0;
     session.expectEvery = cx > 0 && sy > 0 ? Math.max(cx, sy) : 0;
-    session.connected = true;
+    session.state = 'connected';
     let set = this.byMember.get(who.memberId);
     if (!set) this.byMember.set(who.memberId, (set = new Set()));
     set.add(session);
@@ -542,7 +560,7 @@ export class Broker {
     });
   }
 
-  private send(session: Session, frame: Frame): Promise<void> | void {
+  private send(session: Session<D>, frame: Frame): Promise<void> | void {
     const destination = frame.headers.destination;
     if (!destination) throw new ProtocolError('SEND needs destination');
     if (!this.opts.appDestinations.has(destination)) throw new ProtocolError('unknown destination');
@@ -567,7 +585,7 @@ export class Broker {
   }
 
   /** Charges one SEND to the session's and its member's allowances; false when one is spent. */
-  chargeSend(session: Session): boolean {
+  chargeSend(session: Session<D>): boolean {
     // Both are charged, so one busy session cannot hide behind a member's quiet ones.
     const t = this.now();
     const bySession = session.sendBucket?.take(t) ?? true;
@@ -575,7 +593,7 @@ export class Broker {
     return byMember && bySession;
   }
 
-  private receipt(session: Session, frame: Frame): void {
+  private receipt(session: Session<D>, frame: Frame): void {
     const id = frame.headers.receipt;
     if (id === undefined) return;
     session.sendFrame({ command: 'RECEIPT', headers: { 'receipt-id': id }, body: '' });
