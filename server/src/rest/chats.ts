@@ -9,46 +9,44 @@ import {
 import type { ChatRefusal, ChatTarget } from '../chat/delivery.ts';
 import type { ServiceContext } from '../context.ts';
 import { badRequest, forbidden, HttpError, idOf, notFound, pageOf } from './http.ts';
+import { Closed, Type, Types, Words, type RouteOf } from './schema.ts';
 import { mapRepositoryError, storeUpload, UPLOAD_BODY_LIMIT_BYTES } from './users.ts';
 
 type Guard = (request: FastifyRequest) => Promise<void>;
 
-const roomParams = {
-  type: 'object',
-  required: ['roomId'],
-  properties: { roomId: { type: 'string', pattern: '^[1-9]\\d{0,15}$' } },
-} as const;
+const ID_PATTERN = '^[1-9]\\d{0,15}$';
+const roomSchema = { params: Type.Object({ roomId: Type.String({ pattern: ID_PATTERN }) }) };
 
-const ID = {
-  type: ['integer', 'string', 'null'],
-  pattern: '^[1-9]\\d{0,15}$',
-  minimum: 1,
-} as const;
+// An id as a number or as text, as the app has sent both.
+const id = <T>(types: string[]) => Types<T>(types, { pattern: ID_PATTERN, minimum: 1 });
 
-const fileMessageBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['recipientId', 'payload'],
-  properties: {
-    roomId: ID,
-    senderId: ID,
-    recipientId: { type: ['integer', 'string'], pattern: '^[1-9]\\d{0,15}$', minimum: 1 },
-    payload: { type: 'string', maxLength: UPLOAD_BODY_LIMIT_BYTES },
-    content: { type: 'string', maxLength: MAX_MESSAGE_LENGTH },
-    fileType: { type: 'string', enum: [PICTURE] },
-  },
-} as const;
+const fileMessageSchema = {
+  body: Closed({
+    roomId: Type.Optional(id<number | string | null>(['integer', 'string', 'null'])),
+    senderId: Type.Optional(id<number | string | null>(['integer', 'string', 'null'])),
+    recipientId: id<number | string>(['integer', 'string']),
+    payload: Type.String({ maxLength: UPLOAD_BODY_LIMIT_BYTES }),
+    content: Type.Optional(Type.String({ maxLength: MAX_MESSAGE_LENGTH })),
+    fileType: Type.Optional(Words([PICTURE])),
+  }),
+};
 
-interface FileMessageBody {
-  roomId?: number | string | null;
-  senderId?: number | string | null;
-  recipientId: number | string;
-  payload: string;
-  content?: string;
-  fileType?: string;
-}
+const roomsSchema = {
+  querystring: Closed({ page: Type.Optional(Type.String({ pattern: '^\\d{1,6}$' })) }),
+};
 
-const timeQuery = { type: 'string', pattern: '^\\d{1,16}$' } as const;
+const searchSchema = {
+  querystring: Closed({
+    user_id_1: Type.String({ pattern: ID_PATTERN }),
+    user_id_2: Type.String({ pattern: ID_PATTERN }),
+  }),
+};
+
+const timeQuery = Type.Optional(Type.String({ pattern: '^\\d{1,16}$' }));
+const messagesSchema = {
+  params: roomSchema.params,
+  querystring: Closed({ before: timeQuery, after: timeQuery }),
+};
 
 export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, guard: Guard) {
   const { repo, files, chat } = ctx;
@@ -59,37 +57,15 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     return roomId;
   };
 
-  app.get<{ Querystring: { page?: string } }>(
+  app.get<RouteOf<typeof roomsSchema>>(
     '/users/me/chats',
-    {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { page: { type: 'string', pattern: '^\\d{1,6}$' } },
-        },
-      },
-    },
+    { preHandler: guard, schema: roomsSchema },
     async (request) => await repo.listChatRooms(request.memberId, pageOf(request.query.page)),
   );
 
-  app.get<{ Querystring: { user_id_1: string; user_id_2: string } }>(
+  app.get<RouteOf<typeof searchSchema>>(
     '/users/me/chats/search',
-    {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['user_id_1', 'user_id_2'],
-          properties: {
-            user_id_1: { type: 'string', pattern: '^[1-9]\\d{0,15}$' },
-            user_id_2: { type: 'string', pattern: '^[1-9]\\d{0,15}$' },
-          },
-        },
-      },
-    },
+    { preHandler: guard, schema: searchSchema },
     async (request) => {
       const a = idOf(request.query.user_id_1);
       const b = idOf(request.query.user_id_2);
@@ -102,19 +78,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.get<{ Params: { roomId: string }; Querystring: { before?: string; after?: string } }>(
+  app.get<RouteOf<typeof messagesSchema>>(
     '/users/me/chats/:roomId/messages',
-    {
-      preHandler: guard,
-      schema: {
-        params: roomParams,
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { before: timeQuery, after: timeQuery },
-        },
-      },
-    },
+    { preHandler: guard, schema: messagesSchema },
     async (request) => {
       const roomId = await ownRoom(idOf(request.params.roomId), request.memberId);
       const { before, after } = request.query;
@@ -127,9 +93,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.delete<{ Params: { roomId: string } }>(
+  app.delete<RouteOf<typeof roomSchema>>(
     '/users/me/chats/:roomId',
-    { preHandler: guard, schema: { params: roomParams } },
+    { preHandler: guard, schema: roomSchema },
     async (request) => {
       const roomId = await ownRoom(idOf(request.params.roomId), request.memberId);
       await repo.leaveRoom(roomId, request.memberId);
@@ -137,9 +103,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.delete<{ Params: { roomId: string } }>(
+  app.delete<RouteOf<typeof roomSchema>>(
     '/users/me/chats/:roomId/num_unread_messages',
-    { preHandler: guard, schema: { params: roomParams } },
+    { preHandler: guard, schema: roomSchema },
     async (request) => {
       const roomId = await ownRoom(idOf(request.params.roomId), request.memberId);
       await repo.clearUnread(roomId, request.memberId);
@@ -147,9 +113,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.post<{ Body: FileMessageBody }>(
+  app.post<RouteOf<typeof fileMessageSchema>>(
     '/users/me/chats/files',
-    { preHandler: guard, bodyLimit: UPLOAD_BODY_LIMIT_BYTES, schema: { body: fileMessageBody } },
+    { preHandler: guard, bodyLimit: UPLOAD_BODY_LIMIT_BYTES, schema: fileMessageSchema },
     async (request) => {
       const me = request.memberId;
       const b = request.body;
