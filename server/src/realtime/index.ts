@@ -36,14 +36,12 @@ import {
 import { MatchEngine, type EngineOptions } from '../matching/engine.ts';
 import type { MatcherParts, SharedMatching } from '../matching/shared.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Broker, ProtocolError, TOO_MANY_MESSAGES } from '../stomp/broker.ts';
 import {
-  Broker,
-  ProtocolError,
-  TOO_MANY_MESSAGES,
   prepareQueueHeaders,
   type PreparedHeaders,
   type TransportConnection,
-} from '../stomp/broker.ts';
+} from '../stomp/session.ts';
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
 import {
   ACCOUNT_SWEEP_MS,

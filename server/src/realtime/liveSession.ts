@@ -1,6 +1,6 @@
 // What the live side keeps on each broker session, typed instead of a bag read with casts.
 import type { Seat } from '../matching/contracts.ts';
-import type { PreparedHeaders, Session } from '../stomp/broker.ts';
+import type { PreparedHeaders, Session } from '../stomp/session.ts';
 import type { RateBucket } from '../stomp/rateBucket.ts';
 import type { SendKind } from './limits.ts';
 import type { SignalShape } from './signalShape.ts';
