@@ -1,6 +1,5 @@
 // The live side of the service: STOMP over SockJS at /sockets, random matching, private calls,
 // call signalling and chat delivery.
-import sockjs from 'sockjs';
 import {
   CALL_REQUEST_OK,
   CALL_REQUEST_START,
@@ -16,13 +15,11 @@ import {
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER,
   RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ERROR as RESPONSE_ERROR,
-  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED,
   randomChatWebSocketPath,
   socketBasePath,
   PURPOSE_MESSAGE,
   videoChatWebSocketPath,
 } from '../../../src/protocol/sockets.ts';
-import { isRecord } from '../../../src/protocol/records.ts';
 import { ChatDelivery } from '../chat/delivery.ts';
 import type { Realtime, RealtimeDeps } from '../contracts.ts';
 import { PrivateCalls, type PrivateCalling } from '../matching/calls.ts';
@@ -35,24 +32,16 @@ import {
 } from '../matching/contracts.ts';
 import { MatchEngine, type EngineOptions } from '../matching/engine.ts';
 import type { MatcherParts, SharedMatching } from '../matching/shared.ts';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Broker, ProtocolError, TOO_MANY_MESSAGES } from '../stomp/broker.ts';
-import {
-  prepareQueueHeaders,
-  type PreparedHeaders,
-  type TransportConnection,
-} from '../stomp/session.ts';
+import { prepareQueueHeaders, type PreparedHeaders } from '../stomp/session.ts';
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
-import {
-  ACCOUNT_SWEEP_MS,
-  MAX_TRANSPORT_MESSAGE_BYTES,
-  SEND_RATES,
-  type SendKind,
-} from './limits.ts';
-import type { Frame, Headers } from '../stomp/codec.ts';
+import { ACCOUNT_SWEEP_MS, SEND_RATES, type SendKind } from './limits.ts';
+import type { Frame } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
 import { newLiveState, type LiveSession, type LiveState, type SignalRoute } from './liveSession.ts';
+import { message, subscribeNotices } from './notices.ts';
 import { SignalShape } from './signalShape.ts';
+import { serveSockets } from './transport.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
 import type { ShareCall } from '../matching/sharedCall.ts';
@@ -67,33 +56,6 @@ const SIGNALLING_TYPES = new Set([
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
 ]);
-
-/** Bus message on topic `user-queue`: a MESSAGE for a member's queue. */
-interface UserQueueMessage {
-  memberId: string | number;
-  body: unknown;
-  /** Becomes the `type` header. */
-  type?: string;
-  /** Only sessions connected with this purpose receive it. */
-  purpose?: string;
-  headers?: Record<string, string>;
-}
-
-/** Bus message on topic `member-deleted`: the account is gone, so are its live sessions. */
-interface MemberDeletedMessage {
-  memberId: string | number;
-}
-
-/** Bus message on topic `video-chat-rejected`: the callee declined from the invitation. */
-interface CallRejectedMessage {
-  calleeId: string | number;
-  callerAuthName: string;
-}
-
-/** Bus message on topic `member-state`: the account changed; its sessions end if it is closed. */
-interface MemberStateMessage {
-  memberId: string | number;
-}
 
 export interface RealtimeOptions {
   /** Storage seam; the repository over `deps.db` when not given. */
@@ -409,112 +371,28 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   }, ACCOUNT_SWEEP_MS);
   sweep.unref();
 
-  const unsubscribers = [
-    deps.bus.subscribe('member-state', (raw) => {
-      const msg = raw as MemberStateMessage;
-      if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-      void endClosedAccount(String(msg.memberId), 'account closed');
-    }),
-    deps.bus.subscribe('user-queue', (raw) => {
-      const msg = raw as UserQueueMessage;
-      if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-      const [headers, body] = message(msg.type ?? inferType(msg.body), msg.body);
-      broker.deliverToMember(
-        String(msg.memberId),
-        { ...msg.headers, ...headers },
-        body,
-        msg.purpose,
-      );
-    }),
-    deps.bus.subscribe('video-chat-rejected', (raw) => {
-      const msg = raw as CallRejectedMessage;
-      if (!msg || typeof msg.callerAuthName !== 'string') return;
-      calls.reject(String(msg.calleeId), msg.callerAuthName).catch((error: unknown) => {
+  const unsubscribe = subscribeNotices(deps.bus, {
+    deliver: (memberId, headers, body, purpose) =>
+      broker.deliverToMember(memberId, headers, body, purpose),
+    accountChanged: (memberId) => void endClosedAccount(memberId, 'account closed'),
+    accountDeleted: (memberId) => {
+      for (const session of broker.sessionsOf(memberId)) session.fail('account deleted');
+    },
+    callDeclined: (calleeId, callerAuthName) =>
+      calls.reject(calleeId, callerAuthName).catch((error: unknown) => {
         console.error(`[realtime] decline not handled: ${(error as Error).message}`);
-      });
-    }),
-    deps.bus.subscribe('member-deleted', (raw) => {
-      const msg = raw as MemberDeletedMessage;
-      if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-      for (const session of broker.sessionsOf(String(msg.memberId))) {
-        session.fail('account deleted');
-      }
-    }),
-  ];
-
-  // The typings lack the WebSocket server's options, which SockJS passes through.
-  const sockOptions: sockjs.ServerOptions & { faye_server_options: { maxLength: number } } = {
-    prefix: SOCKET_PREFIX,
-    // The default logger prints request addresses, which carry the access token.
-    log: () => {},
-    // Only used by the iframe fallback; keep it on this origin.
-    sockjs_url: '/sockjs.min.js',
-    faye_server_options: { maxLength: MAX_TRANSPORT_MESSAGE_BYTES },
-  };
-  const sock = sockjs.createServer(sockOptions);
-  sock.on('connection', (conn: TransportConnection | null) => {
-    if (!conn) return;
-    broker.attach(conn);
+      }),
   });
-  sock.installHandlers(deps.httpServer, { prefix: SOCKET_PREFIX });
-  limitTransportBodies(deps.httpServer, SOCKET_PREFIX, MAX_TRANSPORT_MESSAGE_BYTES);
+  serveSockets(deps.httpServer, SOCKET_PREFIX, (conn) => broker.attach(conn));
 
   return {
     async close() {
       clearInterval(sweep);
       detachRooms();
-      for (const off of unsubscribers) off();
+      unsubscribe();
       await broker.close();
       await shared?.close();
       await store.flush?.();
     },
   };
-}
-
-function message(type: string | undefined, body: unknown): [Headers, string] {
-  const headers: Headers = {};
-  if (type) headers.type = type;
-  if (typeof body === 'string') {
-    headers['content-type'] = 'text/plain';
-    return [headers, body];
-  }
-  headers['content-type'] = 'application/json';
-  return [headers, JSON.stringify(body ?? null)];
-}
-
-// Notices raised elsewhere may come without a kind; a gift notice is recognisable by its fields.
-function inferType(body: unknown): string | undefined {
-  if (isRecord(body) && 'giftId' in body && 'coinBalance' in body) {
-    return RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED;
-  }
-  return undefined;
-}
-
-/**
- * The polling transports read a message as one request body, buffered whole by SockJS: bodies
- * above the limit are refused before they are read, and counted when they come without a length.
- */
-function limitTransportBodies(server: RealtimeDeps['httpServer'], prefix: string, max: number) {
-  const listeners = server.listeners('request') as ((
-    req: IncomingMessage,
-    res: ServerResponse,
-  ) => void)[];
-  server.removeAllListeners('request');
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === 'POST' && (req.url ?? '').startsWith(`${prefix}/`)) {
-      const declared = Number(req.headers['content-length'] ?? NaN);
-      if (Number.isFinite(declared) && declared > max) {
-        res.writeHead(413, { 'content-type': 'text/plain', connection: 'close' });
-        res.end('message too large');
-        req.resume();
-        return;
-      }
-      let seen = 0;
-      req.on('data', (chunk: Buffer) => {
-        seen += chunk.length;
-        if (seen > max) req.destroy();
-      });
-    }
-    for (const listener of listeners) listener.call(server, req, res);
-  });
 }
