@@ -1,6 +1,5 @@
-// In-memory random matching. Waiting seekers sit in buckets keyed by everything that decides
-// who may meet whom (own gender and country, wanted gender and country, contractor and
-// agency-exclusion flags), so a request only looks at the heads of the non-empty buckets.
+// In-memory random matching: requests, proposals, calls and their billing, artificial partners.
+// Who waits and who fits whom is kept in the waiting buckets (buckets.ts).
 import {
   RANDOM_VIDEO_CHAT_ERROR_NO_CANDIDATE,
   RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_MEMBER,
@@ -15,7 +14,6 @@ import {
   DEFAULT_ARTIFICIAL_DELAY_MS,
   DEFAULT_REMATCH_COOLDOWN_MS,
   RecentPairs,
-  rankCandidate,
 } from './pairing.ts';
 import {
   quietly,
@@ -31,6 +29,8 @@ import {
   type SeekerRecord,
   type TimerStarter,
 } from './contracts.ts';
+import { WaitingBuckets, wants } from './buckets.ts';
+import type { Billing, Proposal, SeatState } from './seatState.ts';
 import { thresholdLeft, type ShareCall, type SharedCall } from './sharedCall.ts';
 
 export const RANDOM_CHAT_PAYOUT_THRESHOLD_MS = 21000;
@@ -69,52 +69,6 @@ function defaultSchedule(run: () => void, ms: number): () => void {
   return () => clearTimeout(t);
 }
 
-type Status = 'idle' | 'waiting' | 'proposed' | 'call';
-
-interface SeatState {
-  seat: Seat;
-  status: Status;
-  profile: MatchProfile | null;
-  info: PartnerRecord | null;
-  any: boolean;
-  exclude: boolean;
-  bucket: Bucket | null;
-  seq: number;
-  proposal: Proposal | null;
-  /** Artificial partner on show while this seat keeps waiting for a live one. */
-  artificial: ArtificialCandidate | null;
-  artificialTurn: number;
-  peer: SeatState | null;
-  artificialPeer: ArtificialCandidate | null;
-  callStart: number;
-  lastPartner: string | null;
-  /** Cancels the pending artificial offer. */
-  artificialTimer: (() => void) | null;
-  /** Since when the seat has waited with no card on show. */
-  waitingSince: number;
-  /** When this side reported media arriving from its partner, in the current call. */
-  mediaAt: number | null;
-  /** Billing of the current call, shared with the partner's state. */
-  billing: Billing | null;
-  /** Member ids blocked either way, as read at the last request. */
-  blocked: ReadonlySet<string>;
-  /** Artificial partners as read at the last request. */
-  artificialList: ArtificialCandidate[];
-  /** Counts requests, so a slow read does not act for a request since replaced. */
-  requests: number;
-}
-
-interface Billing {
-  cancel: (() => void) | null;
-  /** The billable record once written (its id, or null when it was not). */
-  record: Maybe<number | null> | null;
-  since: number;
-  contractor: SeatState;
-  partner: SeatState;
-  /** The record's id once written, for handing the call over. */
-  recordId: number | null;
-}
-
 const ADOPTED_PROFILE: MatchProfile = {
   memberId: '',
   authName: '',
@@ -125,26 +79,12 @@ const ADOPTED_PROFILE: MatchProfile = {
   contractor: false,
 };
 
-interface Proposal {
-  a: SeatState;
-  b: SeatState;
-  accepted: SeatState[];
-}
-
-interface Bucket {
-  key: string;
-  sample: SeatState;
-  seats: Map<string, SeatState>;
-}
-
 export class MatchEngine implements Matching {
   private readonly seats = new Map<string, SeatState>();
-  private readonly buckets = new Map<string, Bucket>();
-  private seqCounter = 0;
+  private readonly waiting: WaitingBuckets;
   private readonly store: MatchStore;
   private readonly now: () => number;
   private readonly excludeAgency: () => boolean;
-  private readonly scanLimit: number;
   private readonly startTimer: TimerStarter;
   private readonly recent: RecentPairs;
   private readonly artificialDelayMs: number;
@@ -159,16 +99,14 @@ export class MatchEngine implements Matching {
     this.store = opts.store;
     this.now = opts.now ?? Date.now;
     this.excludeAgency = opts.excludeAgency ?? (() => false);
-    this.scanLimit = opts.scanLimit ?? 32;
     this.recent = new RecentPairs(this.now, opts.rematchCooldownMs ?? DEFAULT_REMATCH_COOLDOWN_MS);
+    this.waiting = new WaitingBuckets(opts.scanLimit ?? 32, this.recent);
     this.artificialDelayMs = opts.artificialDelayMs ?? DEFAULT_ARTIFICIAL_DELAY_MS;
     this.schedule = opts.schedule ?? defaultSchedule;
   }
 
   get waitingCount(): number {
-    let n = 0;
-    for (const b of this.buckets.values()) n += b.seats.size;
-    return n;
+    return this.waiting.count;
   }
 
   /** The seat this one is in a call with, for relaying signalling. */
@@ -253,13 +191,13 @@ export class MatchEngine implements Matching {
     st.any = request.kind === 'next-any';
     st.exclude = request.kind === 'next' && (isTruthyRule(request.rule) || this.excludeAgency());
 
-    const candidate = this.findCandidate(st);
+    const candidate = this.waiting.bestFor(st);
     if (candidate) {
-      this.unqueue(candidate);
+      this.waiting.remove(candidate);
       this.propose(candidate, st);
       return;
     }
-    this.enqueue(st);
+    this.waiting.add(st);
     this.offerArtificialLater(st);
   }
 
@@ -470,7 +408,7 @@ export class MatchEngine implements Matching {
 
   /** Ends whatever the seat was doing: waiting, a proposal (the other side is denied) or a call. */
   private release(st: SeatState): void {
-    this.unqueue(st);
+    this.waiting.remove(st);
     this.cancelArtificialOffer(st);
     st.artificial = null;
     const proposal = st.proposal;
@@ -531,64 +469,6 @@ export class MatchEngine implements Matching {
     }
   }
 
-  private findCandidate(seeker: SeatState): SeatState | null {
-    let best: SeatState | null = null;
-    let fallback: SeatState | null = null;
-    for (const bucket of this.buckets.values()) {
-      if (!compatible(seeker, bucket.sample)) continue;
-      let looked = 0;
-      for (const cand of bucket.seats.values()) {
-        if (++looked > this.scanLimit) break;
-        if (best && cand.seq > best.seq) break;
-        const rank = rankCandidate(
-          pairView(seeker),
-          pairView(cand),
-          // Blocks either way: the seeker's own list covers both directions.
-          (_a, b) => seeker.blocked.has(b),
-          this.recent,
-        );
-        if (rank === 'never') continue;
-        if (rank === 'fallback') {
-          if (!fallback || cand.seq < fallback.seq) fallback = cand;
-          continue;
-        }
-        best = cand;
-        break;
-      }
-    }
-    return best ?? fallback;
-  }
-
-  private enqueue(st: SeatState): void {
-    const p = st.profile as MatchProfile;
-    const key = [
-      p.gender,
-      p.country,
-      st.any ? '*' : p.wantGender,
-      st.any ? '*' : p.wantCountry,
-      p.contractor ? 'c' : '',
-      st.exclude ? 'x' : '',
-    ].join('|');
-    let bucket = this.buckets.get(key);
-    if (!bucket) {
-      bucket = { key, sample: st, seats: new Map() };
-      this.buckets.set(key, bucket);
-    }
-    st.seq = ++this.seqCounter;
-    st.status = 'waiting';
-    st.bucket = bucket;
-    bucket.seats.set(st.seat.id, st);
-  }
-
-  private unqueue(st: SeatState): void {
-    const bucket = st.bucket;
-    if (!bucket) return;
-    bucket.seats.delete(st.seat.id);
-    st.bucket = null;
-    if (bucket.seats.size === 0) this.buckets.delete(bucket.key);
-    else if (bucket.sample === st) bucket.sample = bucket.seats.values().next().value as SeatState;
-  }
-
   /** A live seeker may still come within the delay; after it the seat gets a recorded partner. */
   private offerArtificialLater(st: SeatState): void {
     if (this.artificialDelayMs <= 0) {
@@ -621,7 +501,7 @@ export class MatchEngine implements Matching {
     if (offset === undefined) return;
     const art = list[(st.artificialTurn + offset) % list.length];
     st.artificialTurn += offset + 1;
-    this.unqueue(st);
+    this.waiting.remove(st);
     st.artificial = art;
     st.lastPartner = art.profile.memberId;
     st.seat.send(RESPONSE_PARTNER_INFO, art.info);
@@ -644,27 +524,8 @@ export class MatchEngine implements Matching {
   }
 }
 
-function pairView(st: SeatState) {
-  return { memberId: st.seat.memberId, lastPartner: st.lastPartner };
-}
-
 function isTruthyRule(rule: string | undefined): boolean {
   if (rule === undefined) return false;
   const r = rule.trim().toLowerCase();
   return r === 'true' || r === '1' || r === 'yes';
-}
-
-/** Whether `who` would take `other` as a partner. */
-function wants(who: SeatState, other: MatchProfile): boolean {
-  const p = who.profile as MatchProfile;
-  if (!who.any) {
-    if (p.wantGender && p.wantGender !== other.gender) return false;
-    if (p.wantCountry && p.wantCountry !== other.country) return false;
-  }
-  if (other.contractor && (who.exclude || p.contractor)) return false;
-  return true;
-}
-
-function compatible(a: SeatState, b: SeatState): boolean {
-  return wants(a, b.profile as MatchProfile) && wants(b, a.profile as MatchProfile);
 }
