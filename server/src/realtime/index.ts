@@ -9,10 +9,7 @@ import {
   RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY,
   RANDOM_VIDEO_CHAT_REQUEST_NEXT_RULE_PREFIX,
   RANDOM_VIDEO_CHAT_REQUEST_OK,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_MEDIA_FLOWING,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER,
   RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ERROR as RESPONSE_ERROR,
   randomChatWebSocketPath,
@@ -32,15 +29,14 @@ import {
 } from '../matching/contracts.ts';
 import { MatchEngine, type EngineOptions } from '../matching/engine.ts';
 import type { MatcherParts, SharedMatching } from '../matching/shared.ts';
-import { Broker, ProtocolError, TOO_MANY_MESSAGES } from '../stomp/broker.ts';
-import { prepareQueueHeaders, type PreparedHeaders } from '../stomp/session.ts';
+import { Broker } from '../stomp/broker.ts';
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
 import { ACCOUNT_SWEEP_MS, SEND_RATES, type SendKind } from './limits.ts';
 import type { Frame } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
-import { newLiveState, type LiveSession, type LiveState, type SignalRoute } from './liveSession.ts';
+import { newLiveState, type LiveSession, type LiveState } from './liveSession.ts';
 import { message, subscribeNotices } from './notices.ts';
-import { SignalShape } from './signalShape.ts';
+import { SIGNALLING_TYPES, SignalRelay } from './signalRelay.ts';
 import { serveSockets } from './transport.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
@@ -50,12 +46,6 @@ const SOCKET_PREFIX = socketBasePath;
 const RANDOM_CHAT_DESTINATION = randomChatWebSocketPath;
 const VIDEO_CHAT_DESTINATION = videoChatWebSocketPath;
 const CHAT_DESTINATION = chatWebSocketPath;
-
-const SIGNALLING_TYPES = new Set([
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
-]);
 
 export interface RealtimeOptions {
   /** Storage seam; the repository over `deps.db` when not given. */
@@ -180,18 +170,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         return handleChatSend(session, frame, { store, chat });
       },
       // A signalling frame on a known route, in the app's own form, is relayed as `relay` would.
-      quickSend(session, message) {
-        const route = session.data.route;
-        if (route === undefined) return false;
-        const signal = route.shape.match(message);
-        if (signal === null) return false;
-        const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
-        if (route.peerSeat !== peerSeat || route.peer.closed) return false;
-        if (!broker.chargeSend(session)) throw new ProtocolError(TOO_MANY_MESSAGES);
-        const headers = route.headers.get(signal.type);
-        if (headers) route.peer.deliverPrepared(headers, signal.body);
-        return true;
-      },
+      quickSend: (session, message): boolean => signals.quickSend(session, message),
       onSessionStart(session) {
         sessionsBySeat.set(session.id, session);
         if (!deps.presence) return;
@@ -227,6 +206,13 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       ),
   });
 
+  const signals: SignalRelay = new SignalRelay({
+    destination: RANDOM_CHAT_DESTINATION,
+    partnerOf: (sessionId) => engine.peerOf(sessionId) ?? calls.peerOf(sessionId),
+    sessionOf: (seatId) => sessionsBySeat.get(seatId),
+    chargeSend: (session): boolean => broker.chargeSend(session),
+  });
+
   inAnyCall = (memberId) =>
     broker
       .sessionsOf(memberId)
@@ -236,7 +222,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     const type = frame.headers.type;
     // The usual frame inside a call: relayed before anything else is looked up.
     if (type !== undefined && SIGNALLING_TYPES.has(type)) {
-      relay(session, type, frame);
+      signals.relay(session, type, frame);
       return true;
     }
     const seat = seatOf(session);
@@ -294,52 +280,6 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     if (!peer || peer.closed || !partner || authNameOf(peer) !== partner) return;
     if (engine.peerOf(session.id)) engine.mediaFlowing(seat);
     else calls.mediaFlowing(seat);
-  }
-
-  // Signalling goes only to the current call partner, and only when addressed to them.
-  function relay(session: LiveSession, type: string, frame: Frame): void {
-    const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
-    if (!peerSeat) {
-      delete session.data.route;
-      return;
-    }
-    let route = session.data.route;
-    if (route?.peerSeat !== peerSeat || route.peer.closed) {
-      route = routeTo(session, peerSeat);
-      if (route) session.data.route = route;
-      else delete session.data.route;
-    }
-    if (route) {
-      if (frame.headers.partner !== route.peerName) return;
-      const headers = route.headers.get(type);
-      if (headers) route.peer.deliverPrepared(headers, frame.body);
-      return;
-    }
-    // A partner on another process goes through the bus. Any other partner without a route has
-    // no live session here or no name yet, and its frames are dropped.
-    const remote = peerSeat.remote;
-    const senderName = authNameOf(session);
-    if (!remote || !senderName || frame.headers.partner !== remote.authName) return;
-    remote.deliver({ type, partner: senderName, 'content-type': 'application/json' }, frame.body);
-  }
-
-  // Only for a partner with a live session here and both names known.
-  function routeTo(session: LiveSession, peerSeat: Seat): SignalRoute | undefined {
-    if (peerSeat.remote) return undefined;
-    const peer = sessionsBySeat.get(peerSeat.id);
-    if (!peer || peer.closed) return undefined;
-    const peerName = authNameOf(peer);
-    const senderName = authNameOf(session);
-    if (!peerName || !senderName) return undefined;
-    const headers = new Map<string, PreparedHeaders>();
-    for (const type of SIGNALLING_TYPES) {
-      headers.set(
-        type,
-        prepareQueueHeaders({ type, partner: senderName, 'content-type': 'application/json' }),
-      );
-    }
-    const shape = new SignalShape(RANDOM_CHAT_DESTINATION, [...SIGNALLING_TYPES], peerName);
-    return { peerSeat, peer, peerName, headers, shape };
   }
 
   async function videoChat(session: LiveSession, frame: Frame): Promise<boolean> {
