@@ -4,9 +4,7 @@
 import { CHAT_RESPONSE_TYPE_MESSAGE, PURPOSE_MESSAGE } from '../../../src/protocol/sockets.ts';
 import { MESSAGE_SENT, type MessageSentPayload } from '../../../src/protocol/notifications.ts';
 import type { Bus, Presence } from '../contracts.ts';
-
-/** An answer now or later: the in-memory test store answers at once. */
-type Answer<T> = T | Promise<T>;
+import type { MaybeAsync } from '../matching/contracts.ts';
 
 /** What delivery reads of a stored message; the whole record is what recipients get. */
 export interface StoredMessage {
@@ -17,13 +15,13 @@ export interface StoredMessage {
 
 /** The reads the rules need; the live side's store and the repository both give them. */
 export interface ChatStore {
-  firstNameOf(memberId: string): Answer<string>;
+  firstNameOf(memberId: string): MaybeAsync<string>;
   /** The member exists and may use the service. */
-  memberExists(memberId: string): Answer<boolean>;
+  memberExists(memberId: string): MaybeAsync<boolean>;
   /** Participant member ids, or null when the room does not exist. */
-  roomParticipants(roomId: number): Answer<string[] | null>;
-  isBlockedEitherWay(a: string, b: string): Answer<boolean>;
-  ensureChatRoom(a: string, b: string): Answer<number>;
+  roomParticipants(roomId: number): MaybeAsync<string[] | null>;
+  isBlockedEitherWay(a: string, b: string): MaybeAsync<boolean>;
+  ensureChatRoom(a: string, b: string): MaybeAsync<number>;
 }
 
 /**

@@ -8,7 +8,7 @@
 // dies adopts the call: still busy, still billed. The matcher's own work, while this process
 // holds the lease, is in matcherLead.ts.
 import type { Redis } from 'ioredis';
-import type { MatchRequest, Matching, Maybe, Seat } from '../matching/contracts.ts';
+import type { MatchRequest, Matching, MaybeAsync, Seat } from '../matching/contracts.ts';
 import {
   loadCallStart,
   memberOfAuthName,
@@ -118,7 +118,7 @@ export class ClusterMatching implements Matching {
     return this.queued;
   }
 
-  next(seat: Seat, request: MatchRequest): Maybe<void> {
+  next(seat: Seat, request: MatchRequest): MaybeAsync<void> {
     this.local.set(seat.id, seat);
     this.searching.set(seat.id, request);
     return this.ask(seat, request);

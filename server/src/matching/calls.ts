@@ -16,7 +16,7 @@ import {
   startTimer as defaultTimer,
   whenReady,
   type BillableCall,
-  type Maybe,
+  type MaybeAsync,
   type Seat,
   type TimerStarter,
 } from './contracts.ts';
@@ -33,12 +33,12 @@ export interface CallParty {
 }
 
 export interface CallStore {
-  partyByAuthName(authName: string): Maybe<CallParty | null>;
-  party(memberId: string): Maybe<CallParty | null>;
-  isBlockedEitherWay(a: string, b: string): Maybe<boolean>;
-  recordCall(callerId: string, calleeId: string): Maybe<void>;
-  recordBillableCall(call: BillableCall): Maybe<number | null>;
-  setBillableDuration(id: number, durationMs: number): Maybe<void>;
+  partyByAuthName(authName: string): MaybeAsync<CallParty | null>;
+  party(memberId: string): MaybeAsync<CallParty | null>;
+  isBlockedEitherWay(a: string, b: string): MaybeAsync<boolean>;
+  recordCall(callerId: string, calleeId: string): MaybeAsync<void>;
+  recordBillableCall(call: BillableCall): MaybeAsync<number | null>;
+  setBillableDuration(id: number, durationMs: number): MaybeAsync<void>;
 }
 
 /** Sends the call invitation to the callee's devices. */
@@ -106,7 +106,7 @@ interface Call {
   billableSince: number | null;
   cancelTimer: (() => void) | null;
   /** The billable record once written (its id, or null when it was not). */
-  record: Maybe<number | null> | null;
+  record: MaybeAsync<number | null> | null;
   /** The record's id once known, for handing the call over. */
   recordId: number | null;
 }

@@ -41,15 +41,15 @@ export interface ArtificialCandidate {
 }
 
 /** A store answers at once (in memory) or later (a database). */
-export type Maybe<T> = T | Promise<T>;
+export type MaybeAsync<T> = T | Promise<T>;
 
 /** Runs `then` on the value, at once when it is there already. */
-export function whenReady<T, R>(value: Maybe<T>, then: (v: T) => R): Maybe<R> {
+export function whenReady<T, R>(value: MaybeAsync<T>, then: (v: T) => R): MaybeAsync<R> {
   return value instanceof Promise ? value.then(then) : then(value);
 }
 
 /** Stores log their own failures; a late one must not also end the process. */
-export function quietly(value: Maybe<unknown>): void {
+export function quietly(value: MaybeAsync<unknown>): void {
   if (value instanceof Promise) value.catch(() => {});
 }
 
@@ -62,17 +62,17 @@ export interface SeekerRecord {
 
 export interface MatchStore {
   /** `profile`, `partnerInfo` and `blockedPeers` at once, for stores where a read costs a trip. */
-  seeker?(memberId: string): Maybe<SeekerRecord | null>;
-  profile(memberId: string): Maybe<MatchProfile | null>;
-  partnerInfo(memberId: string): Maybe<PartnerRecord | null>;
+  seeker?(memberId: string): MaybeAsync<SeekerRecord | null>;
+  profile(memberId: string): MaybeAsync<MatchProfile | null>;
+  partnerInfo(memberId: string): MaybeAsync<PartnerRecord | null>;
   /** Member ids the member blocked or is blocked by. */
-  blockedPeers(memberId: string): Maybe<Iterable<string>>;
-  artificialPartners(): Maybe<ArtificialCandidate[]>;
+  blockedPeers(memberId: string): MaybeAsync<Iterable<string>>;
+  artificialPartners(): MaybeAsync<ArtificialCandidate[]>;
   /** Both accepted (or a member started a call with an artificial partner). */
   recordMatch(a: string, b: string): void;
   /** Answers the record's id, or null when it was not written. */
-  recordBillableCall(call: BillableCall): Maybe<number | null>;
-  setBillableDuration(id: number, durationMs: number): Maybe<void>;
+  recordBillableCall(call: BillableCall): MaybeAsync<number | null>;
+  setBillableDuration(id: number, durationMs: number): MaybeAsync<void>;
 }
 
 /** One live socket session taking part in random chat. */
@@ -93,7 +93,7 @@ export type MatchRequest = { kind: 'next'; rule?: string } | { kind: 'next-any' 
 
 /** What the live side asks of matching, whether it runs here or in another process. */
 export interface Matching {
-  next(seat: Seat, request: MatchRequest): Maybe<void>;
+  next(seat: Seat, request: MatchRequest): MaybeAsync<void>;
   accept(seat: Seat, partnerAuthName?: string): void;
   startWithArtificial(seat: Seat, partnerAuthName: string | undefined): boolean | void;
   mediaFlowing(seat: Seat): void;

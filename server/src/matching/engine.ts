@@ -24,7 +24,7 @@ import {
   type MatchRequest,
   type MatchStore,
   type Matching,
-  type Maybe,
+  type MaybeAsync,
   type Seat,
   type SeekerRecord,
   type TimerStarter,
@@ -120,7 +120,7 @@ export class MatchEngine implements Matching {
   }
 
   /** Settles once the request is handled; at once when the store answers at once. */
-  next(seat: Seat, request: MatchRequest): Maybe<void> {
+  next(seat: Seat, request: MatchRequest): MaybeAsync<void> {
     const st = this.state(seat);
     // Asking again while still waiting with nothing on show (a reconnection asks too) keeps the
     // time already waited, so repeated requests never put the recorded partner off for good.
@@ -137,7 +137,7 @@ export class MatchEngine implements Matching {
     });
   }
 
-  private load(memberId: string): Maybe<Loaded> {
+  private load(memberId: string): MaybeAsync<Loaded> {
     if (this.store.seeker) {
       const seeker = this.store.seeker(memberId);
       const artificial = this.store.artificialPartners();

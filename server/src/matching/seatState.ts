@@ -1,6 +1,6 @@
 // What the engine keeps for each seat while it searches, is proposed, or is in a call.
 import type { PartnerRecord } from '../../../src/protocol/records.ts';
-import type { ArtificialCandidate, MatchProfile, Maybe, Seat } from './contracts.ts';
+import type { ArtificialCandidate, MatchProfile, MaybeAsync, Seat } from './contracts.ts';
 
 export type Status = 'idle' | 'waiting' | 'proposed' | 'call';
 
@@ -40,7 +40,7 @@ export interface SeatState {
 export interface Billing {
   cancel: (() => void) | null;
   /** The billable record once written (its id, or null when it was not). */
-  record: Maybe<number | null> | null;
+  record: MaybeAsync<number | null> | null;
   since: number;
   contractor: SeatState;
   partner: SeatState;

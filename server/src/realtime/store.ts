@@ -2,7 +2,7 @@
 // protocol tests can hand in a small in-memory one that answers at once.
 import type { ChatStore } from '../chat/delivery.ts';
 import type { CallStore } from '../matching/calls.ts';
-import type { MatchStore, Maybe } from '../matching/contracts.ts';
+import type { MatchStore, MaybeAsync } from '../matching/contracts.ts';
 
 export interface ChatMessageRecord {
   id: number;
@@ -12,14 +12,14 @@ export interface ChatMessageRecord {
 }
 
 export interface RealtimeStore extends MatchStore, CallStore, ChatStore {
-  authNameOf(memberId: string): Maybe<string | null>;
+  authNameOf(memberId: string): MaybeAsync<string | null>;
   addMessage(message: {
     roomId: number;
     senderId: string;
     content: string;
-  }): Maybe<ChatMessageRecord>;
+  }): MaybeAsync<ChatMessageRecord>;
   /** Writes out whatever is held back for batching; called before the service closes. */
-  flush?(): Maybe<void>;
+  flush?(): MaybeAsync<void>;
   /** Settles once everything recorded so far is written (without hurrying the batch). */
   written?(): Promise<void>;
 }
