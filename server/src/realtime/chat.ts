@@ -21,7 +21,7 @@ export async function handleChatSend(
   frame: Frame,
   deps: ChatDeps,
 ): Promise<boolean> {
-  const outcome = await storeAndDeliver(session.memberId as string, frame.body, deps);
+  const outcome = await storeAndDeliver(session.memberId, frame.body, deps);
   if (outcome.ok) return true;
   session.deliver(
     { type: CHAT_RESPONSE_TYPE_ERROR, 'content-type': 'application/json' },

@@ -113,7 +113,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     if (!seat) {
       seat = {
         id: session.id,
-        memberId: session.memberId as string,
+        memberId: session.memberId,
         send: (type, body) => session.deliver(...message(type, body)),
         isOpen: () => !session.closed,
       };
@@ -124,7 +124,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   // Read once, before the session's first call frame, so relaying never waits on storage.
   const loadAuthName = async (session: LiveSession): Promise<void> => {
     if (session.data.authName !== undefined) return;
-    session.data.authName = await store.authNameOf(session.memberId as string);
+    session.data.authName = await store.authNameOf(session.memberId);
   };
   const authNameOf = (session: LiveSession): string | null => session.data.authName ?? null;
   const sessionsBySeat = new Map<string, LiveSession>();
@@ -175,15 +175,15 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         sessionsBySeat.set(session.id, session);
         if (!deps.presence) return;
         session.data.present = true;
-        deps.presence.joined(session.memberId as string, session.purpose ?? '');
+        deps.presence.joined(session.memberId, session.purpose ?? '');
       },
       onSessionEnd(session) {
         if (session.data.present) {
-          deps.presence?.left(session.memberId as string, session.purpose ?? '');
+          deps.presence?.left(session.memberId, session.purpose ?? '');
         }
         sessionsBySeat.delete(session.id);
         delete session.data.route;
-        const memberId = session.memberId as string;
+        const memberId = session.memberId;
         if (broker.sessionsOf(memberId).length === 0) {
           for (const kind of Object.keys(SEND_RATES)) memberBuckets.delete(`${memberId}:${kind}`);
         }
@@ -305,7 +305,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   };
   const sweep = setInterval(() => {
     const members = new Set<string>();
-    for (const session of sessionsBySeat.values()) members.add(session.memberId as string);
+    for (const session of sessionsBySeat.values()) members.add(session.memberId);
     for (const memberId of broker.connectedMembers()) members.add(memberId);
     for (const memberId of members) void endClosedAccount(memberId, 'account closed');
   }, ACCOUNT_SWEEP_MS);

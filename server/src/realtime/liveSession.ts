@@ -1,6 +1,6 @@
 // What the live side keeps on each broker session, typed instead of a bag read with casts.
 import type { Seat } from '../matching/contracts.ts';
-import type { PreparedHeaders, Session } from '../stomp/session.ts';
+import type { MemberSession, PreparedHeaders } from '../stomp/session.ts';
 import type { RateBucket } from '../stomp/rateBucket.ts';
 import type { SendKind } from './limits.ts';
 import type { SignalShape } from './signalShape.ts';
@@ -18,7 +18,8 @@ export interface LiveState {
   rates: Partial<Record<SendKind, RateBucket>>;
 }
 
-export type LiveSession = Session<LiveState>;
+/** The live side only sees sessions whose member is known. */
+export type LiveSession = MemberSession<LiveState>;
 
 export const newLiveState = (): LiveState => ({ present: false, rates: {} });
 

@@ -4,7 +4,14 @@
 import type { TokenVerifier } from '../contracts.ts';
 import { FrameError, type Frame, type Headers } from './codec.ts';
 import { RateBucket, type RateRule } from './rateBucket.ts';
-import { Session, USER_QUEUE, type SessionHost, type TransportConnection } from './session.ts';
+import {
+  hasMember,
+  Session,
+  USER_QUEUE,
+  type MemberSession,
+  type SessionHost,
+  type TransportConnection,
+} from './session.ts';
 
 /** Thrown by a handler for a frame that breaks the protocol: ERROR frame, session ends. */
 export class ProtocolError extends Error {
@@ -20,20 +27,20 @@ export interface BrokerHandler<D> {
    * (the frame was refused at application level; the session stays).
    */
   onSend(
-    session: Session<D>,
+    session: MemberSession<D>,
     destination: string,
     frame: Frame,
   ): void | boolean | Promise<void | boolean>;
-  onSessionEnd(session: Session<D>): void;
+  onSessionEnd(session: MemberSession<D>): void;
   /**
    * Offered each message of a connected session with nothing queued or held back, before it is
    * parsed. True when the handler took it whole as one SEND it knows by its exact text, one
    * that asks for no RECEIPT; it charges the send with `Broker.chargeSend` first. A
    * ProtocolError thrown here ends the session as for any frame.
    */
-  quickSend?(session: Session<D>, message: string): boolean;
+  quickSend?(session: MemberSession<D>, message: string): boolean;
   /** The session is connected (its member and purpose are known). */
-  onSessionStart?(session: Session<D>): void;
+  onSessionStart?(session: MemberSession<D>): void;
 }
 
 export interface BrokerOptions<D> {
@@ -144,7 +151,7 @@ export class Broker<D> implements SessionHost<D> {
       }
     }
     // Only a session that was connected was started.
-    if (session.memberId !== null) {
+    if (hasMember(session)) {
       try {
         this.opts.handler.onSessionEnd(session);
       } catch (err) {
@@ -170,7 +177,12 @@ export class Broker<D> implements SessionHost<D> {
       }
     }
     // The usual message of a connected session, one SEND frame alone, skips the general parser.
-    if (session.connected && !session.processing && typeof message === 'string') {
+    if (
+      session.connected &&
+      hasMember(session) &&
+      !session.processing &&
+      typeof message === 'string'
+    ) {
       const handler = this.opts.handler;
       if (handler.quickSend !== undefined && session.parser.idle) {
         try {
@@ -290,6 +302,8 @@ export class Broker<D> implements SessionHost<D> {
         return;
       }
       case 'SEND':
+        // Connected, so its member is known.
+        if (!hasMember(session)) throw new ProtocolError('not connected');
         return this.send(session, frame);
       case 'DISCONNECT':
         this.receipt(session, frame);
@@ -326,7 +340,7 @@ export class Broker<D> implements SessionHost<D> {
     let set = this.byMember.get(who.memberId);
     if (!set) this.byMember.set(who.memberId, (set = new Set()));
     set.add(session);
-    this.opts.handler.onSessionStart?.(session);
+    if (hasMember(session)) this.opts.handler.onSessionStart?.(session);
     session.sendFrame({
       command: 'CONNECTED',
       headers: {
@@ -339,7 +353,7 @@ export class Broker<D> implements SessionHost<D> {
     });
   }
 
-  private send(session: Session<D>, frame: Frame): Promise<void> | void {
+  private send(session: MemberSession<D>, frame: Frame): Promise<void> | void {
     const destination = frame.headers.destination;
     if (!destination) throw new ProtocolError('SEND needs destination');
     if (!this.opts.appDestinations.has(destination)) throw new ProtocolError('unknown destination');

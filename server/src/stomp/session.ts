@@ -15,6 +15,13 @@ export interface TransportConnection {
   on(event: 'close', listener: () => void): unknown;
 }
 
+/** A session whose CONNECT was accepted: its member is known from then on. */
+export type MemberSession<D> = Session<D> & { readonly memberId: string };
+
+export function hasMember<D>(session: Session<D>): session is MemberSession<D> {
+  return session.memberId !== null;
+}
+
 /** What a session asks of the broker that holds it. */
 export interface SessionHost<D> {
   nextMessageId(): string;
