@@ -18,7 +18,9 @@ import {
   videoChatWebSocketPath,
 } from '../../../src/protocol/sockets.ts';
 import { ChatDelivery } from '../chat/delivery.ts';
-import type { Realtime, RealtimeDeps } from '../contracts.ts';
+import type { Server } from 'node:http';
+import type { Bus, Presence, TokenVerifier } from '../contracts.ts';
+import type { SqlDriver } from '../db/sql.ts';
 import { PrivateCalls, type PrivateCalling } from '../matching/calls.ts';
 import {
   whenReady,
@@ -46,6 +48,25 @@ const SOCKET_PREFIX = socketBasePath;
 const RANDOM_CHAT_DESTINATION = randomChatWebSocketPath;
 const VIDEO_CHAT_DESTINATION = videoChatWebSocketPath;
 const CHAT_DESTINATION = chatWebSocketPath;
+
+/** What the service hands the live side. */
+export interface RealtimeDeps {
+  httpServer: Server;
+  db: SqlDriver;
+  tokens: TokenVerifier;
+  bus: Bus;
+  /** Remote config value served to clients; also steers contractor matching. */
+  excludeAgency: () => boolean;
+  /** Whether the member may still use the service (exists, not barred or disabled). */
+  isActive?: (memberId: string) => boolean | Promise<boolean>;
+  presence?: Presence;
+  /** Chat delivery shared with the REST side; the live side makes its own when not given. */
+  chat?: ChatDelivery;
+}
+
+export interface Realtime {
+  close(): Promise<void>;
+}
 
 export interface RealtimeOptions {
   /** Storage seam; the repository over `deps.db` when not given. */

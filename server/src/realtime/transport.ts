@@ -1,14 +1,13 @@
 // The transport under the broker: SockJS at the socket prefix, with the size limits a message
 // of any of its transports keeps to.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import sockjs from 'sockjs';
-import type { RealtimeDeps } from '../contracts.ts';
 import type { TransportConnection } from '../stomp/session.ts';
 import { MAX_TRANSPORT_MESSAGE_BYTES } from './limits.ts';
 
 /** Serves SockJS under `prefix` on the service's HTTP server; each connection goes to `attach`. */
 export function serveSockets(
-  server: RealtimeDeps['httpServer'],
+  server: Server,
   prefix: string,
   attach: (conn: TransportConnection) => void,
 ): void {
@@ -34,7 +33,7 @@ export function serveSockets(
  * The polling transports read a message as one request body, buffered whole by SockJS: bodies
  * above the limit are refused before they are read, and counted when they come without a length.
  */
-function limitTransportBodies(server: RealtimeDeps['httpServer'], prefix: string, max: number) {
+function limitTransportBodies(server: Server, prefix: string, max: number) {
   const listeners = server.listeners('request') as ((
     req: IncomingMessage,
     res: ServerResponse,
