@@ -48,6 +48,34 @@ const layerZones = [
     message: 'The wire protocol stands alone: both the app and the service import it.',
   },
 ];
+// The service's layers: matching decides in memory, handed its storage and seats through its
+// contracts; the STOMP broker knows frames and sessions and only the service's shared contracts.
+const service = (path) => `./server/src/${path}`;
+const serviceZones = [
+  {
+    target: service('matching'),
+    from: './server/src',
+    except: ['./matching'],
+    message:
+      'Matching imports no transport or storage: hand it what it needs (matching/contracts.ts).',
+  },
+  {
+    target: service('stomp'),
+    from: './server/src',
+    except: ['./stomp', './contracts.ts'],
+    message: 'The broker imports only its own files and contracts.ts.',
+  },
+];
+// What the rules above cannot see: packages that are a transport or storage.
+const TRANSPORT_AND_STORAGE_PACKAGES = [
+  'better-sqlite3',
+  'pg',
+  'ioredis',
+  'fastify',
+  'sockjs',
+  'node:http',
+  'node:net',
+];
 // A feature reaches another only through that feature's index.
 const featureZones = FEATURES.flatMap((target) =>
   FEATURES.filter((from) => from !== target).map((from) => ({
@@ -104,6 +132,26 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: serviceZones }] },
+  },
+  {
+    files: ['server/src/matching/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: TRANSPORT_AND_STORAGE_PACKAGES.map((name) => ({
+            name,
+            message: 'Matching knows no transport or storage.',
+          })),
+        },
+      ],
     },
   },
   {

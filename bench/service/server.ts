@@ -15,14 +15,14 @@ const BENCH_MEMBERS = 400;
 
 // Loaded by path at run time: the service code lives under its own TypeScript settings.
 const APP_MODULE = '../../server/src/app.ts';
-const SETTINGS_MODULE = '../../server/src/settings.ts';
+const CONFIG_MODULE = '../../server/src/config.ts';
 const LIVE_MODULE = '../../server/test-support/live.ts';
 
 interface RateRule {
   perSecond: number;
   burst: number;
 }
-interface SettingsModule {
+interface ConfigModule {
   serviceOptionsFrom(env: Record<string, string | undefined>): { nextSendRate?: RateRule };
 }
 
@@ -54,7 +54,7 @@ interface LiveModule {
 
 async function start(dataDir: string): Promise<Running> {
   // The parent raises the `next` limit through the service's own settings.
-  const { serviceOptionsFrom } = (await import(SETTINGS_MODULE)) as SettingsModule;
+  const { serviceOptionsFrom } = (await import(CONFIG_MODULE)) as ConfigModule;
   const { nextSendRate } = serviceOptionsFrom({
     NEXT_PER_SEC: process.env.NEXT_PER_SEC,
     NEXT_BURST: process.env.NEXT_BURST,

@@ -8,19 +8,28 @@ import { fileURLToPath } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { ProviderVerifiers, type ProviderSettings } from './auth/providers.ts';
+import { ProviderVerifiers } from './auth/providers.ts';
 import { TokenService } from './auth/tokens.ts';
 import { LocalBus } from './bus.ts';
+import { ChatDelivery } from './chat/delivery.ts';
+import { repositoryChatStore } from './chat/repositoryStore.ts';
 import { RedisBus } from './cluster/redisBus.ts';
-import { ClusterMatching } from './cluster/matcher.ts';
+import { ClusterMatching } from './cluster/redisMatching.ts';
 import { RedisPresence } from './cluster/presence.ts';
 import {
   mountConsole,
   operatorSettingsFrom,
   requestLogger,
   type ConsoleHandle,
-  type OperatorSettings,
 } from './console/index.ts';
+import {
+  BODY_LIMIT_BYTES,
+  checkProduction,
+  DEFAULT_MIN_CLIENT_VERSION,
+  DEFAULT_REMATCH_COOLDOWN_MS,
+  restLimitsOf,
+  type ServiceOptions,
+} from './config.ts';
 import type { Bus, TokenVerifier } from './contracts.ts';
 import type { ServiceContext, Settings } from './context.ts';
 import { openStorage, StorageUnavailableError, type Db } from './db/index.ts';
@@ -28,7 +37,6 @@ import { Repository } from './db/repository.ts';
 import { DevIdentityProviders } from './dev/identityProviders.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { FileStore } from './files.ts';
-import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
 import {
   attachPushDelivery,
   createExpoPushSender,
@@ -37,8 +45,6 @@ import {
   type PushSender,
 } from './push/index.ts';
 import { attachRealtime } from './realtime/index.ts';
-import type { RateRule } from './stomp/rateBucket.ts';
-import type { TimerStarter } from './matching/engine.ts';
 import { registerChatRoutes } from './rest/chats.ts';
 import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './rest/http.ts';
 import { registerJwtRoute } from './rest/jwt.ts';
@@ -47,21 +53,12 @@ import { registerPeopleRoutes } from './rest/people.ts';
 import { registerUserRoutes } from './rest/users.ts';
 import { DEV_AGENCIES } from './seed/agencies.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { checkProduction } from './settings.ts';
-
-export const DEFAULT_MIN_CLIENT_VERSION = '1.0.0';
-/** Ordinary JSON bodies; picture uploads have their own, larger limit. */
-export const BODY_LIMIT_BYTES = 64 * 1024;
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // Paths of the app's API; the version rule applies to these only, not to pages and files.
 const API_PREFIXES = ['/users/', '/people/', '/video_chats', '/jwt'];
 
-/** REST requests per minute and address, production defaults; development allows far more. */
-export const DEFAULT_RATE_LIMIT_PER_MIN = 600;
-export const DEFAULT_SIGN_IN_LIMIT_PER_MIN = 20;
-const DEV_LIMIT_FACTOR = 100;
 // Routes that take a credential: their own, tighter limit.
 const SIGN_IN_ROUTES = new Set([
   '/jwt',
@@ -69,52 +66,6 @@ const SIGN_IN_ROUTES = new Set([
   '/dev/identity/password/reset',
   '/dev/identity/password/reset/confirm',
 ]);
-
-export interface ServiceOptions {
-  port?: number;
-  host?: string;
-  dataDir: string;
-  /** `postgres://…` keeps the data in PostgreSQL; the SQLite file in `dataDir` when not given. */
-  databaseUrl?: string;
-  /** `redis://…`: live notices and presence shared with the service's other processes. */
-  redisUrl?: string;
-  /** Where clients reach the service (a load balancer in front); its own address when not given. */
-  publicUrl?: string;
-  webDir?: string;
-  testRoutes?: boolean;
-  seed?: boolean;
-  minClientVersion?: string;
-  excludeAgency?: boolean;
-  /** Random matching: quiet time before a skipped or just-called pair meets again. */
-  rematchCooldownMs?: number;
-  /** Random matching: wait before a lone seeker is shown an artificial partner. */
-  artificialDelayMs?: number;
-  tokenSecret?: string;
-  tokenTtlSecs?: number;
-  /** No development routes; secrets and identity settings required. */
-  production?: boolean;
-  /** The real providers; in development the service's own issuers are used when not given. */
-  identity?: ProviderSettings;
-  /** Behind a TLS-terminating proxy: the client address comes from X-Forwarded-For. */
-  trustProxy?: boolean;
-  rateLimitPerMinute?: number;
-  signInLimitPerMinute?: number;
-  now?: () => number;
-  /** Timers of the billing thresholds; real timers when not given. */
-  startTimer?: TimerStarter;
-  log?: (text: string) => void;
-  /** Where pushes go: the development channel (default) or Expo's push service. */
-  pushSender?: 'development' | 'expo';
-  expoAccessToken?: string;
-  /** Chat sends per session, when raised above the built-in limit. */
-  chatSendRate?: RateRule;
-  /** `next` requests per session, when raised above the built-in limit. */
-  nextSendRate?: RateRule;
-  /** The operator console; in development the stand-in issuer's when not given. */
-  operators?: OperatorSettings;
-  /** One JSON line per request (without query strings). */
-  requestLog?: boolean;
-}
 
 export interface RunningService {
   url: string;
@@ -188,6 +139,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     files: new FileStore(path.join(opts.dataDir, 'files')),
     providers: verifiers,
     settings,
+    chat: new ChatDelivery({ store: repositoryChatStore(repo), bus, presence }),
     now,
     log,
   };
@@ -208,9 +160,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     trustProxy: opts.trustProxy ?? false,
   });
 
-  const factor = production ? 1 : DEV_LIMIT_FACTOR;
-  const perMinute = opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MIN * factor;
-  const signInPerMinute = opts.signInLimitPerMinute ?? DEFAULT_SIGN_IN_LIMIT_PER_MIN * factor;
+  const { perMinute, signIn: signInPerMinute } = restLimitsOf(opts);
   app.addHook('onRoute', (route) => {
     if (!SIGN_IN_ROUTES.has(route.url)) return;
     route.config = { ...route.config, rateLimit: { max: signInPerMinute, timeWindow: 60_000 } };
@@ -321,6 +271,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       excludeAgency: () => settings.excludeAgency,
       isActive,
       presence,
+      chat: context.chat,
     },
     {
       now,

@@ -1,4 +1,5 @@
 // What every route module is given.
+import type { ChatDelivery } from './chat/delivery.ts';
 import type { Bus } from './contracts.ts';
 import type { Db } from './db/index.ts';
 import type { Repository } from './db/repository.ts';
@@ -24,6 +25,8 @@ export interface ServiceContext {
   /** Checks provider identity tokens at the token exchange. */
   providers: IdentityVerifier;
   settings: Settings;
+  /** The one way chat messages go out, for REST and the live side alike. */
+  chat: ChatDelivery;
   now: () => number;
   log: (text: string) => void;
 }

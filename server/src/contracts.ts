@@ -1,13 +1,12 @@
 // Seams shared by the REST side and the live (socket) side of the service.
-import type { Server } from 'node:http';
-import type { SqlDriver } from './db/sql.ts';
 
 /** Checks the service's own signed tokens; null when the token is missing, bad or expired. */
 export interface TokenVerifier {
   verify(token: string): Promise<{ memberId: string; expiresAt?: number } | null>;
 }
 
-/** In-process fan-out today; the same shape can sit on Redis later. */
+/** Notices between the service's parts: in this process (`LocalBus`), or on Redis pub/sub across
+ * processes (`cluster/redisBus.ts`). */
 export interface Bus {
   publish(topic: string, message: unknown): void;
   subscribe(topic: string, listener: (message: unknown) => void): () => void;
@@ -20,24 +19,4 @@ export interface Presence {
   joined(memberId: string, purpose: string): void;
   left(memberId: string, purpose: string): void;
   elsewhere(memberId: string, purpose: string): Promise<boolean>;
-}
-
-export interface RealtimeDeps {
-  httpServer: Server;
-  db: SqlDriver;
-  tokens: TokenVerifier;
-  bus: Bus;
-  /** Remote config value served to clients; also steers contractor matching. */
-  excludeAgency: () => boolean;
-  /** Whether the member may still use the service (exists, not barred or disabled). */
-  isActive?: (memberId: string) => boolean | Promise<boolean>;
-  presence?: Presence;
-}
-
-export interface Realtime {
-  /** Members with a live session on this process. */
-  connectedMembers(): string[];
-  /** This process's live numbers; paired random-chat sessions count as in calls. */
-  counts(): { online: number; searching: number; inCalls: number };
-  close(): Promise<void>;
 }

@@ -182,23 +182,37 @@ describe('notices raised by REST reach the live side', () => {
     assert.deepEqual(JSON.parse(decision.body), { decision: 'no' });
   });
 
-  it('a picture message reaches the recipient`s chat socket and push stream', async () => {
+  it('a picture message reaches the recipient`s push stream, or their chat socket when one is open', async () => {
     const annPush = await kit.push(ann, 'ann-device-chat');
+    const sendPicture = async () => {
+      const sent = await call(svc.url, 'POST', '/users/me/chats/files', {
+        token: bo.token,
+        body: {
+          roomId: null,
+          senderId: bo.id,
+          recipientId: ann.id,
+          payload: PNG_BASE64,
+          content: '[image]',
+          fileType: 'PICTURE',
+        },
+      });
+      assert.equal(sent.status, 200, sent.text);
+      return sent.body as Rec;
+    };
+    const pushed = await sendPicture();
+    const push = await annPush.next('message-sent');
+    assert.deepEqual(
+      [push.id, push.roomId, push.senderId, push.senderFirstName, push.content],
+      [pushed.id, pushed.roomId, bo.id, 'bo', '[image]'],
+    );
+
     const annChat = await kit.open(ann, 'message');
     const annRandom = await kit.open(ann, 'random-chat');
-    const sent = await call(svc.url, 'POST', '/users/me/chats/files', {
-      token: bo.token,
-      body: {
-        roomId: null,
-        senderId: bo.id,
-        recipientId: ann.id,
-        payload: PNG_BASE64,
-        content: '[image]',
-        fileType: 'PICTURE',
-      },
-    });
-    assert.equal(sent.status, 200, sent.text);
-    const record = sent.body as Rec;
+    const raised: unknown[] = [];
+    const off = svc.context.bus.subscribe('push', (m) => raised.push(m));
+    const record = await sendPicture();
+    off();
+    assert.deepEqual(raised, [], 'a picture her open room takes is not pushed');
 
     const live = JSON.parse((await annChat.next('message')).body) as Rec;
     assert.equal(live.id, record.id);
@@ -207,11 +221,6 @@ describe('notices raised by REST reach the live side', () => {
     assert.equal(live.senderId, bo.id);
     assert.equal(annRandom.count('message'), 0, 'only chat sockets carry messages');
 
-    const push = await annPush.next('message-sent');
-    assert.deepEqual(
-      [push.id, push.roomId, push.senderId, push.senderFirstName, push.content],
-      [record.id, record.roomId, bo.id, 'bo', '[image]'],
-    );
     const picture = await fetch(String(record.fileUrl));
     assert.equal(picture.headers.get('content-type'), 'image/png');
   });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { generateKeyPair, SignJWT, exportJWK } from 'jose';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { startService } from './app.ts';
-import { serviceOptionsFrom, SettingsError } from './settings.ts';
+import { serviceOptionsFrom, SettingsError } from './config.ts';
 import { call, signUp, startTestService, type TestService } from '../test-support/service.ts';
 import {
   MemoryStore,

@@ -1,8 +1,9 @@
 // Entry of the service: settings from the environment, one ready line, clean shutdown. With
 // `--guide` (what `npm start` passes) the ready line is followed by what a newcomer needs.
 import path from 'node:path';
-import { loopbackUrl, startService, type RunningService, type ServiceOptions } from './app.ts';
-import { serviceOptionsFrom } from './settings.ts';
+import { loopbackUrl, startService, type RunningService } from './app.ts';
+import type { ServiceOptions } from './config.ts';
+import { serviceOptionsFrom } from './config.ts';
 import { seededChoices, startGuide } from './startGuide.ts';
 
 async function main(): Promise<void> {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const files = ['sockets.ts', 'records.ts'];
+const files = ['sockets.ts', 'records.ts', 'messages.ts', 'notifications.ts'];
 
 describe('shared protocol as the service loads it', () => {
   for (const file of files) {

@@ -7,7 +7,7 @@ import SockJS from 'sockjs-client';
 import { WebSocket } from 'ws';
 import type { PartnerRecord } from '../../src/protocol/records.ts';
 import type { Bus, TokenVerifier } from '../src/contracts.ts';
-import type { ArtificialCandidate, MatchProfile } from '../src/matching/engine.ts';
+import type { ArtificialCandidate, MatchProfile } from '../src/matching/contracts.ts';
 import type { CallParty } from '../src/matching/calls.ts';
 import { attachRealtime, type RealtimeOptions } from '../src/realtime/index.ts';
 import type { ChatMessageRecord, RealtimeStore } from '../src/realtime/store.ts';

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService, type ServiceOptions } from '../src/app.ts';
+import { startService, type RunningService } from '../src/app.ts';
+import type { ServiceOptions } from '../src/config.ts';
 import { freshDatabase, testsOnPostgres } from './postgres.ts';
 
 export const VERSION = '1.3.23';

@@ -1,7 +1,7 @@
 // A call invitation from a push notification: ask the member (block, no, yes); yes opens the
 // callee's set-up in place of whatever was on screen. The notification handler hands every
 // `video-chat-invite` payload here.
-import { BLOCK_REASON_OTHER } from '@/core/constants';
+import { BLOCK_REASON_OTHER, VIDEO_CHAT_INVITE } from '@/core/constants';
 import type { AlertButton, AlertRequest } from '@/core/feedback/alerts';
 import { printError } from '@/core/helpers/logging';
 import type { TextKey } from '@/core/texts';
@@ -9,7 +9,7 @@ import { isRecord } from '@/net/records';
 
 import type { CallArgs } from './callSetup';
 
-export const VIDEO_CHAT_INVITE = 'video-chat-invite';
+export { VIDEO_CHAT_INVITE };
 
 export interface Invitation {
   title: string;

@@ -3,6 +3,7 @@
 // build) the Android one, where message notifications become local notifications of our own.
 import { Platform } from 'react-native';
 
+import { MESSAGE_SENT, MESSAGE_SOUND, POPUP } from '@/core/constants';
 import { openAlert, showError, showMessageTop } from '@/core/feedback';
 import type { AlertRequest } from '@/core/feedback/alerts';
 import { feedbackOnMessageNotif } from '@/core/helpers';
@@ -19,10 +20,7 @@ import type { LocalNotification } from '@/platform/push.types';
 
 import { requestChatListRefresh } from './chatListRefresh';
 
-export const MESSAGE_SENT = 'message-sent';
-export const POPUP = 'popup';
-export { VIDEO_CHAT_INVITE };
-export const MESSAGE_SOUND = 'low_key.wav';
+export { MESSAGE_SENT, POPUP, VIDEO_CHAT_INVITE, MESSAGE_SOUND };
 export const MESSAGE_NOTIF_TAG = 'messageNotifTag';
 
 type Rec = Record<string, unknown>;

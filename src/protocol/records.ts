@@ -4,6 +4,14 @@
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The member's preferences as the profile carries them and `PATCH /users/me` takes them. */
+export interface UserPreferenceRecord {
+  alwaysShowPartner?: boolean;
+}
+
+/** The `key` of the placeholder picture of a member who uploaded none. */
+export const DEFAULT_USER_PICTURE_KEY = 'user_default.jpg';
+
 /** A picture as it travels; older answers gave the id as a number. */
 export interface PictureRecord {
   id?: string | number;

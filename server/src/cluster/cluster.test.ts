@@ -11,6 +11,7 @@ import { ManualClock, TestClient, sleep } from '../../test-support/live.ts';
 import { freshDatabase, postgresMissing } from '../../test-support/postgres.ts';
 import { redisMissing, startTestRedis, type StartedRedis } from '../../test-support/redis.ts';
 import {
+  PNG_BASE64,
   call,
   signUp,
   startTestService,
@@ -19,14 +20,9 @@ import {
 } from '../../test-support/service.ts';
 import type { PartnerRecord } from '../../../src/protocol/records.ts';
 import { PrivateCalls, type CallParty, type CallStore } from '../matching/calls.ts';
-import {
-  MatchEngine,
-  type BillableCall,
-  type MatchProfile,
-  type MatchStore,
-  type Seat,
-} from '../matching/engine.ts';
-import { ClusterMatching } from './matcher.ts';
+import type { BillableCall, MatchProfile, MatchStore, Seat } from '../matching/contracts.ts';
+import { MatchEngine } from '../matching/engine.ts';
+import { ClusterMatching } from './redisMatching.ts';
 import { RedisPresence } from './presence.ts';
 import { RedisBus } from './redisBus.ts';
 
@@ -188,6 +184,31 @@ describe('two service processes on one PostgreSQL and Redis', { skip: missing ??
     await annRoom.sendReceipted(CHAT, JSON.stringify({ recipientId: bob.id, content: 'hi bob' }));
     const got = await bobRoom.next('message');
     assert.equal((JSON.parse(got.body) as { content: string }).content, 'hi bob');
+  });
+
+  it('delivers a picture sent over REST to the open room on the other process, and pushes none', async () => {
+    const bobRoom = await open(two, bob, 'message');
+    // Process one sends to the room once presence shows it there; a probe reads the same entries.
+    const probeRedis = new Redis(redis.url);
+    const probe = new RedisPresence({ redis: probeRedis, processId: 'probe' });
+    const pushes: unknown[] = [];
+    const off = one.context.bus.subscribe('push', (m) => pushes.push(m));
+    try {
+      await until(() => probe.elsewhere(String(bob.id), 'message'), 3000, 'the room in presence');
+      const from = bobRoom.received.length;
+      const sent = await call(one.url, 'POST', '/users/me/chats/files', {
+        token: ann.token,
+        body: { roomId: null, senderId: ann.id, recipientId: bob.id, payload: PNG_BASE64 },
+      });
+      assert.equal(sent.status, 200, sent.text);
+      const got = JSON.parse((await bobRoom.next('message', from)).body) as { fileType: string };
+      assert.equal(got.fileType, 'PICTURE');
+      assert.deepEqual(pushes, [], 'the room on the other process took it');
+    } finally {
+      off();
+      await probe.close();
+      probeRedis.disconnect();
+    }
   });
 
   it('brings a gift notice raised by one process to the member on the other', async () => {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { call, startTestService } from '../../test-support/service.ts';
-import { serviceOptionsFrom } from '../settings.ts';
+import { serviceOptionsFrom } from '../config.ts';
 import { DEV_OPERATOR_SUBJECT, operatorSettingsFrom } from './settings.ts';
 
 const SECRET = 's'.repeat(32);

@@ -1,7 +1,9 @@
 // Operator console settings. Operators sign in at their own OpenID issuer; only subjects on the
 // allow-list get in. In development the service's own stand-in issuer and an operator account
 // fill in what is not set; production names everything or has no console.
-import type { Env } from '../settings.ts';
+
+/** The environment's variables, as the service's configuration reads them. */
+type Env = Record<string, string | undefined>;
 
 export interface OperatorSettings {
   /** The operators' issuer; in development the stand-in issuer when not given. */

@@ -1,9 +1,9 @@
 // Stored files and members' pictures.
+import { DEFAULT_USER_PICTURE_KEY } from '../../../src/protocol/records.ts';
 import { Queries, RepositoryError, timeText, toId, type Id } from './core.ts';
 
 export const MAX_PICTURES = 6;
 
-export const DEFAULT_PICTURE_KEY = 'user_default.jpg';
 export const DEFAULT_PICTURE_PATH = '/media/user_default.png';
 
 export interface PictureRecord {
@@ -59,7 +59,7 @@ export class FileQueries extends Queries {
       return [
         {
           id: 'default',
-          key: DEFAULT_PICTURE_KEY,
+          key: DEFAULT_USER_PICTURE_KEY,
           url: this.url(DEFAULT_PICTURE_PATH),
           isMain: true,
         },

@@ -1,5 +1,5 @@
 // Members: their account, profile and the records built from it (member, person, partner).
-import type { SentPartnerRecord } from '../../../src/protocol/records.ts';
+import type { SentPartnerRecord, UserPreferenceRecord } from '../../../src/protocol/records.ts';
 import { ageOf, Queries, RepositoryError, timeText, toId, type DbCore, type Id } from './core.ts';
 import type { FileQueries, PictureRecord } from './files.ts';
 
@@ -23,7 +23,7 @@ export interface MemberRecord {
   numFollowed: number;
   agencyId: string;
   matchPreference: { gender: string; country: string };
-  userPreference: { alwaysShowPartner: boolean };
+  userPreference: Required<UserPreferenceRecord>;
   reviewStatus: string;
   reviewPromptTime: string;
   randomChatMatchStyle: boolean;

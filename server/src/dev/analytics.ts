@@ -1,6 +1,7 @@
 // DEVELOPMENT SERVICE. Stand-in of the analytics service: keeps the latest events in memory.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { Closed, Type, Types, type RouteOf } from '../rest/schema.ts';
 
 export const ANALYTICS_KEEP = 500;
 
@@ -10,27 +11,24 @@ export interface AnalyticsEvent {
   at: string;
 }
 
+const eventSchema = {
+  body: Closed({
+    name: Type.String({ minLength: 1, maxLength: 100 }),
+    params: Type.Optional(
+      Types<Record<string, unknown> | null>(['object', 'null'], { maxProperties: 50 }),
+    ),
+  }),
+};
+
 /** Events land in `events`, which a test route reads back. */
 export function registerAnalyticsSink(
   app: FastifyInstance,
   ctx: ServiceContext,
   events: AnalyticsEvent[],
 ): void {
-  app.post<{ Body: { name: string; params?: Record<string, unknown> } }>(
+  app.post<RouteOf<typeof eventSchema>>(
     '/dev/analytics',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['name'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100 },
-            params: { type: ['object', 'null'], maxProperties: 50 },
-          },
-        },
-      },
-    },
+    { schema: eventSchema },
     async (request) => {
       events.push({
         name: request.body.name,

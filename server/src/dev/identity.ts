@@ -1,8 +1,9 @@
 // DEVELOPMENT SERVICE. Identity tokens on request, and the stand-in of the hosted user pool:
 // password sign-in, refresh and reset.
 import type { FastifyInstance } from 'fastify';
-import { PROVIDERS, type Provider } from '../auth/identity.ts';
+import { PROVIDERS } from '../auth/identity.ts';
 import type { ServiceContext } from '../context.ts';
+import { Closed, Type, Words, type RouteOf } from '../rest/schema.ts';
 import type { DevIdentityProviders } from './identityProviders.ts';
 import {
   ACCOUNT_LOCKOUT,
@@ -17,8 +18,29 @@ import {
 export const RESET_CODE_TTL_MS = 60 * 60 * 1000;
 export const REFRESH_TOKEN_TTL_SECS = 30 * 24 * 3600;
 
-export const SUBJECT = { type: 'string', minLength: 1, maxLength: 200 } as const;
-export const USER_NAME = { type: 'string', minLength: 1, maxLength: 254 } as const;
+export const SUBJECT = Type.String({ minLength: 1, maxLength: 200 });
+export const USER_NAME = Type.String({ minLength: 1, maxLength: 254 });
+
+const tokenSchema = {
+  body: Closed({
+    provider: Words(PROVIDERS),
+    subject: SUBJECT,
+    email: Type.Optional(Type.String({ maxLength: 254 })),
+    name: Type.Optional(Type.String({ maxLength: 120 })),
+  }),
+};
+const signInSchema = {
+  body: Closed({ userName: USER_NAME, password: Type.String({ maxLength: 256 }) }),
+};
+const refreshSchema = { body: Closed({ refreshToken: Type.String({ maxLength: 4096 }) }) };
+const resetSchema = { body: Closed({ userName: USER_NAME }) };
+const resetConfirmSchema = {
+  body: Closed({
+    userName: USER_NAME,
+    code: Type.String({ maxLength: 20 }),
+    newPassword: Type.String({ maxLength: 256 }),
+  }),
+};
 
 /** `resetCodes` keeps the last reset code per user name, for a test route to read back. */
 export function registerIdentityService(
@@ -29,23 +51,9 @@ export function registerIdentityService(
 ): void {
   const { repo, tokens } = ctx;
 
-  app.post<{ Body: { provider: Provider; subject: string; email?: string; name?: string } }>(
+  app.post<RouteOf<typeof tokenSchema>>(
     '/dev/identity/token',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['provider', 'subject'],
-          properties: {
-            provider: { type: 'string', enum: [...PROVIDERS] },
-            subject: SUBJECT,
-            email: { type: 'string', maxLength: 254 },
-            name: { type: 'string', maxLength: 120 },
-          },
-        },
-      },
-    },
+    { schema: tokenSchema },
     async (request) => {
       const { provider, subject, email, name } = request.body;
       return { idToken: await providers.issue(provider, { subject, email, name }) };
@@ -72,17 +80,10 @@ export function registerIdentityService(
     refreshToken: await providers.issueRefresh(memberId, REFRESH_TOKEN_TTL_SECS),
   });
 
-  app.post<{ Body: { userName: string; password: string } }>(
+  app.post<RouteOf<typeof signInSchema>>(
     '/dev/identity/password/sign-in',
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['userName', 'password'],
-          properties: { userName: USER_NAME, password: { type: 'string', maxLength: 256 } },
-        },
-      },
+      schema: signInSchema,
     },
     async (request, reply) => {
       const key = `sign-in:${request.body.userName}`;
@@ -104,17 +105,10 @@ export function registerIdentityService(
     },
   );
 
-  app.post<{ Body: { refreshToken: string } }>(
+  app.post<RouteOf<typeof refreshSchema>>(
     '/dev/identity/password/refresh',
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['refreshToken'],
-          properties: { refreshToken: { type: 'string', maxLength: 4096 } },
-        },
-      },
+      schema: refreshSchema,
     },
     async (request, reply) => {
       const memberId = await providers.verifyRefresh(request.body.refreshToken);
@@ -127,17 +121,10 @@ export function registerIdentityService(
     },
   );
 
-  app.post<{ Body: { userName: string } }>(
+  app.post<RouteOf<typeof resetSchema>>(
     '/dev/identity/password/reset',
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['userName'],
-          properties: { userName: USER_NAME },
-        },
-      },
+      schema: resetSchema,
     },
     async (request, reply) => {
       const userName = request.body.userName;
@@ -157,21 +144,10 @@ export function registerIdentityService(
     },
   );
 
-  app.post<{ Body: { userName: string; code: string; newPassword: string } }>(
+  app.post<RouteOf<typeof resetConfirmSchema>>(
     '/dev/identity/password/reset/confirm',
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['userName', 'code', 'newPassword'],
-          properties: {
-            userName: USER_NAME,
-            code: { type: 'string', maxLength: 20 },
-            newPassword: { type: 'string', maxLength: 256 },
-          },
-        },
-      },
+      schema: resetConfirmSchema,
     },
     async (request, reply) => {
       const { userName, code, newPassword } = request.body;

@@ -2,6 +2,7 @@
 // and change settings or member state at run time.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { Closed, Type, type RouteOf } from '../rest/schema.ts';
 import type { AnalyticsEvent } from './analytics.ts';
 import { SUBJECT, USER_NAME } from './identity.ts';
 import { hashSecret } from './passwords.ts';
@@ -9,6 +10,34 @@ import { hashSecret } from './passwords.ts';
 export const MAX_SLOW_MS = 30000;
 /** The most messages one seeding call writes. */
 export const MAX_SEEDED_MESSAGES = 2000;
+
+const passwordAccountSchema = {
+  body: Closed({
+    userName: USER_NAME,
+    password: Type.String({ minLength: 1, maxLength: 256 }),
+    // The member's google identity subject, as `/dev/identity/token` names it.
+    subject: SUBJECT,
+  }),
+};
+
+const memberStateSchema = {
+  body: Closed({
+    authName: Type.String({ maxLength: 100 }),
+    coins: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
+    disabled: Type.Optional(Type.Boolean()),
+    blacklisted: Type.Optional(Type.Boolean()),
+  }),
+};
+
+const chatMessagesSchema = {
+  body: Closed({
+    // Google identity subjects, as `/dev/identity/token` names them.
+    from: SUBJECT,
+    to: SUBJECT,
+    count: Type.Integer({ minimum: 1, maximum: MAX_SEEDED_MESSAGES }),
+    prefix: Type.Optional(Type.String({ maxLength: 100 })),
+  }),
+};
 
 export interface DevRecords {
   events: AnalyticsEvent[];
@@ -80,23 +109,9 @@ export function registerTestRoutes(
     },
   );
 
-  app.post<{ Body: { userName: string; password: string; subject: string } }>(
+  app.post<RouteOf<typeof passwordAccountSchema>>(
     '/dev/test/password-account',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['userName', 'password', 'subject'],
-          properties: {
-            userName: USER_NAME,
-            password: { type: 'string', minLength: 1, maxLength: 256 },
-            // The member's google identity subject, as `/dev/identity/token` names it.
-            subject: SUBJECT,
-          },
-        },
-      },
-    },
+    { schema: passwordAccountSchema },
     async (request, reply) => {
       const memberId = await repo.memberByIdentity('google', request.body.subject);
       if (memberId === null) return reply.code(404).send({ status: 'NOT_FOUND' });
@@ -112,25 +127,9 @@ export function registerTestRoutes(
     },
   );
 
-  app.post<{
-    Body: { authName: string; coins?: number; disabled?: boolean; blacklisted?: boolean };
-  }>(
+  app.post<RouteOf<typeof memberStateSchema>>(
     '/dev/test/member-state',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['authName'],
-          properties: {
-            authName: { type: 'string', maxLength: 100 },
-            coins: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
-            disabled: { type: 'boolean' },
-            blacklisted: { type: 'boolean' },
-          },
-        },
-      },
-    },
+    { schema: memberStateSchema },
     async (request, reply) => {
       const id = await repo.memberIdByAuthName(request.body.authName);
       if (id === null) return reply.code(404).send({ status: 'NOT_FOUND' });
@@ -145,24 +144,9 @@ export function registerTestRoutes(
 
   // A long conversation at once, past the socket's send limits: sender and recipient take
   // turns, each message a millisecond or more after the one before, so paging by time is exact.
-  app.post<{ Body: { from: string; to: string; count: number; prefix?: string } }>(
+  app.post<RouteOf<typeof chatMessagesSchema>>(
     '/dev/test/chat-messages',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['from', 'to', 'count'],
-          properties: {
-            // Google identity subjects, as `/dev/identity/token` names them.
-            from: SUBJECT,
-            to: SUBJECT,
-            count: { type: 'integer', minimum: 1, maximum: MAX_SEEDED_MESSAGES },
-            prefix: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
+    { schema: chatMessagesSchema },
     async (request, reply) => {
       const { from, to, count, prefix = 'message' } = request.body;
       const a = await repo.memberByIdentity('google', from);

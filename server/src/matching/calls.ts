@@ -8,15 +8,19 @@ import {
   CALL_RESPONSE_TYPE_INFO,
 } from '../../../src/protocol/sockets.ts';
 import {
+  VIDEO_CHAT_INVITE,
+  type VideoChatInvitePayload,
+} from '../../../src/protocol/notifications.ts';
+import {
   quietly,
   startTimer as defaultTimer,
   whenReady,
   type BillableCall,
-  type Maybe,
+  type MaybeAsync,
   type Seat,
   type TimerStarter,
-} from './engine.ts';
-import { thresholdLeft, type ShareCall, type SharedCall } from './handover.ts';
+} from './contracts.ts';
+import { thresholdLeft, type ShareCall, type SharedCall } from './sharedCall.ts';
 
 export const PRIVATE_CALL_PAYOUT_THRESHOLD_MS = 61000;
 
@@ -29,12 +33,12 @@ export interface CallParty {
 }
 
 export interface CallStore {
-  partyByAuthName(authName: string): Maybe<CallParty | null>;
-  party(memberId: string): Maybe<CallParty | null>;
-  isBlockedEitherWay(a: string, b: string): Maybe<boolean>;
-  recordCall(callerId: string, calleeId: string): Maybe<void>;
-  recordBillableCall(call: BillableCall): Maybe<number | null>;
-  setBillableDuration(id: number, durationMs: number): Maybe<void>;
+  partyByAuthName(authName: string): MaybeAsync<CallParty | null>;
+  party(memberId: string): MaybeAsync<CallParty | null>;
+  isBlockedEitherWay(a: string, b: string): MaybeAsync<boolean>;
+  recordCall(callerId: string, calleeId: string): MaybeAsync<void>;
+  recordBillableCall(call: BillableCall): MaybeAsync<number | null>;
+  setBillableDuration(id: number, durationMs: number): MaybeAsync<void>;
 }
 
 /** Sends the call invitation to the callee's devices. */
@@ -102,7 +106,7 @@ interface Call {
   billableSince: number | null;
   cancelTimer: (() => void) | null;
   /** The billable record once written (its id, or null when it was not). */
-  record: Maybe<number | null> | null;
+  record: MaybeAsync<number | null> | null;
   /** The record's id once known, for handing the call over. */
   recordId: number | null;
 }
@@ -255,7 +259,7 @@ export class PrivateCalls implements PrivateCalling {
     this.invitesBySeat.set(caller.id, ring);
     this.invitesByPair.set(pairKey(caller.memberId, callee.memberId), ring);
     this.invite(callee.memberId, {
-      notificationType: 'video-chat-invite',
+      notificationType: VIDEO_CHAT_INVITE,
       title: 'Video chat',
       body: `${callerParty.firstName} wants to video chat with you.`,
       id: Number.isNaN(Number(callerParty.memberId))
@@ -265,7 +269,7 @@ export class PrivateCalls implements PrivateCalling {
       firstName: callerParty.firstName,
       thumbnail: callerParty.thumbnailUrl,
       isPayable: payable,
-    });
+    } satisfies VideoChatInvitePayload);
   }
 
   async accept(callee: Seat, callerAuthName: string | undefined): Promise<void> {

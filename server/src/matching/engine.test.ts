@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { MatchEngine, type ArtificialCandidate, type MatchProfile, type Seat } from './engine.ts';
+import type { ArtificialCandidate, MatchProfile, Seat } from './contracts.ts';
+import { MatchEngine } from './engine.ts';
 import { RecentPairs, rankCandidate } from './pairing.ts';
 
 const COOLDOWN = 180_000;

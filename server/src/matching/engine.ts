@@ -1,6 +1,5 @@
-// In-memory random matching. Waiting seekers sit in buckets keyed by everything that decides
-// who may meet whom (own gender and country, wanted gender and country, contractor and
-// agency-exclusion flags), so a request only looks at the heads of the non-empty buckets.
+// In-memory random matching: requests, proposals, calls and their billing, artificial partners.
+// Who waits and who fits whom is kept in the waiting buckets (buckets.ts).
 import {
   RANDOM_VIDEO_CHAT_ERROR_NO_CANDIDATE,
   RANDOM_VIDEO_CHAT_ERROR_UNKNOWN_MEMBER,
@@ -15,98 +14,26 @@ import {
   DEFAULT_ARTIFICIAL_DELAY_MS,
   DEFAULT_REMATCH_COOLDOWN_MS,
   RecentPairs,
-  rankCandidate,
 } from './pairing.ts';
-import { thresholdLeft, type ShareCall, type SharedCall } from './handover.ts';
+import {
+  quietly,
+  startTimer,
+  whenReady,
+  type ArtificialCandidate,
+  type MatchProfile,
+  type MatchRequest,
+  type MatchStore,
+  type Matching,
+  type MaybeAsync,
+  type Seat,
+  type SeekerRecord,
+  type TimerStarter,
+} from './contracts.ts';
+import { WaitingBuckets, wants } from './buckets.ts';
+import type { Billing, Proposal, SeatState } from './seatState.ts';
+import { thresholdLeft, type ShareCall, type SharedCall } from './sharedCall.ts';
 
 export const RANDOM_CHAT_PAYOUT_THRESHOLD_MS = 21000;
-
-/** Runs `run` after `ms`; answers a function that cancels it. Injected so tests control time. */
-export type TimerStarter = (run: () => void, ms: number) => () => void;
-
-export const startTimer: TimerStarter = (run, ms) => {
-  const timer = setTimeout(run, ms);
-  timer.unref?.();
-  return () => clearTimeout(timer);
-};
-
-/** A billable call is written once it crosses the threshold and lengthened when it ends. */
-export interface BillableCall {
-  contractorId: string;
-  partnerId: string;
-  kind: 'random' | 'private';
-  startedAt: number;
-  durationMs: number;
-}
-
-/** What matching needs to know about a member. */
-export interface MatchProfile {
-  memberId: string;
-  authName: string;
-  gender: string;
-  country: string;
-  /** Wanted partner gender; empty for any. */
-  wantGender: string;
-  /** Wanted partner country; empty for any. */
-  wantCountry: string;
-  contractor: boolean;
-}
-
-export interface ArtificialCandidate {
-  profile: MatchProfile;
-  kind: number;
-  /** The `partner-info` body. */
-  info: PartnerRecord;
-}
-
-/** A store answers at once (in memory) or later (a database). */
-export type Maybe<T> = T | Promise<T>;
-
-/** Runs `then` on the value, at once when it is there already. */
-export function whenReady<T, R>(value: Maybe<T>, then: (v: T) => R): Maybe<R> {
-  return value instanceof Promise ? value.then(then) : then(value);
-}
-
-/** Stores log their own failures; a late one must not also end the process. */
-export function quietly(value: Maybe<unknown>): void {
-  if (value instanceof Promise) value.catch(() => {});
-}
-
-/** A seeker's own side, card and blocks, as one read. */
-export interface SeekerRecord {
-  profile: MatchProfile;
-  info: PartnerRecord | null;
-  blocked: Iterable<string>;
-}
-
-export interface MatchStore {
-  /** `profile`, `partnerInfo` and `blockedPeers` at once, for stores where a read costs a trip. */
-  seeker?(memberId: string): Maybe<SeekerRecord | null>;
-  profile(memberId: string): Maybe<MatchProfile | null>;
-  partnerInfo(memberId: string): Maybe<PartnerRecord | null>;
-  /** Member ids the member blocked or is blocked by. */
-  blockedPeers(memberId: string): Maybe<Iterable<string>>;
-  artificialPartners(): Maybe<ArtificialCandidate[]>;
-  /** Both accepted (or a member started a call with an artificial partner). */
-  recordMatch(a: string, b: string): void;
-  /** Answers the record's id, or null when it was not written. */
-  recordBillableCall(call: BillableCall): Maybe<number | null>;
-  setBillableDuration(id: number, durationMs: number): Maybe<void>;
-}
-
-/** One live socket session taking part in random chat. */
-export interface Seat {
-  id: string;
-  memberId: string;
-  send(type: string, body: unknown): void;
-  /** False once the session is gone; work that finishes later leaves such a seat alone. */
-  isOpen?(): boolean;
-  /** A call partner held by another service process: signalling goes to it through this. */
-  remote?: {
-    authName: string;
-    deliver(headers: Record<string, string>, body: string): void;
-  };
-}
 
 /** What a `next` needs to know, read from the store before it matches. */
 interface Loaded {
@@ -115,8 +42,6 @@ interface Loaded {
   blocked: ReadonlySet<string>;
   artificial: ArtificialCandidate[];
 }
-
-export type MatchRequest = { kind: 'next'; rule?: string } | { kind: 'next-any' };
 
 export interface EngineOptions {
   store: MatchStore;
@@ -138,66 +63,10 @@ export interface EngineOptions {
   onShare?: ShareCall;
 }
 
-/** What the live side asks of matching, whether it runs here or in another process. */
-export interface Matching {
-  next(seat: Seat, request: MatchRequest): Maybe<void>;
-  accept(seat: Seat, partnerAuthName?: string): void;
-  startWithArtificial(seat: Seat, partnerAuthName: string | undefined): boolean | void;
-  mediaFlowing(seat: Seat): void;
-  leave(seat: Seat): void;
-  peerOf(seatId: string): Seat | null;
-}
-
 function defaultSchedule(run: () => void, ms: number): () => void {
   const t = setTimeout(run, ms);
   t.unref?.();
   return () => clearTimeout(t);
-}
-
-type Status = 'idle' | 'waiting' | 'proposed' | 'call';
-
-interface SeatState {
-  seat: Seat;
-  status: Status;
-  profile: MatchProfile | null;
-  info: PartnerRecord | null;
-  any: boolean;
-  exclude: boolean;
-  bucket: Bucket | null;
-  seq: number;
-  proposal: Proposal | null;
-  /** Artificial partner on show while this seat keeps waiting for a live one. */
-  artificial: ArtificialCandidate | null;
-  artificialTurn: number;
-  peer: SeatState | null;
-  artificialPeer: ArtificialCandidate | null;
-  callStart: number;
-  lastPartner: string | null;
-  /** Cancels the pending artificial offer. */
-  artificialTimer: (() => void) | null;
-  /** Since when the seat has waited with no card on show. */
-  waitingSince: number;
-  /** When this side reported media arriving from its partner, in the current call. */
-  mediaAt: number | null;
-  /** Billing of the current call, shared with the partner's state. */
-  billing: Billing | null;
-  /** Member ids blocked either way, as read at the last request. */
-  blocked: ReadonlySet<string>;
-  /** Artificial partners as read at the last request. */
-  artificialList: ArtificialCandidate[];
-  /** Counts requests, so a slow read does not act for a request since replaced. */
-  requests: number;
-}
-
-interface Billing {
-  cancel: (() => void) | null;
-  /** The billable record once written (its id, or null when it was not). */
-  record: Maybe<number | null> | null;
-  since: number;
-  contractor: SeatState;
-  partner: SeatState;
-  /** The record's id once written, for handing the call over. */
-  recordId: number | null;
 }
 
 const ADOPTED_PROFILE: MatchProfile = {
@@ -210,26 +79,12 @@ const ADOPTED_PROFILE: MatchProfile = {
   contractor: false,
 };
 
-interface Proposal {
-  a: SeatState;
-  b: SeatState;
-  accepted: SeatState[];
-}
-
-interface Bucket {
-  key: string;
-  sample: SeatState;
-  seats: Map<string, SeatState>;
-}
-
 export class MatchEngine implements Matching {
   private readonly seats = new Map<string, SeatState>();
-  private readonly buckets = new Map<string, Bucket>();
-  private seqCounter = 0;
+  private readonly waiting: WaitingBuckets;
   private readonly store: MatchStore;
   private readonly now: () => number;
   private readonly excludeAgency: () => boolean;
-  private readonly scanLimit: number;
   private readonly startTimer: TimerStarter;
   private readonly recent: RecentPairs;
   private readonly artificialDelayMs: number;
@@ -244,16 +99,14 @@ export class MatchEngine implements Matching {
     this.store = opts.store;
     this.now = opts.now ?? Date.now;
     this.excludeAgency = opts.excludeAgency ?? (() => false);
-    this.scanLimit = opts.scanLimit ?? 32;
     this.recent = new RecentPairs(this.now, opts.rematchCooldownMs ?? DEFAULT_REMATCH_COOLDOWN_MS);
+    this.waiting = new WaitingBuckets(opts.scanLimit ?? 32, this.recent);
     this.artificialDelayMs = opts.artificialDelayMs ?? DEFAULT_ARTIFICIAL_DELAY_MS;
     this.schedule = opts.schedule ?? defaultSchedule;
   }
 
   get waitingCount(): number {
-    let n = 0;
-    for (const b of this.buckets.values()) n += b.seats.size;
-    return n;
+    return this.waiting.count;
   }
 
   /** The seat this one is in a call with, for relaying signalling. */
@@ -267,7 +120,7 @@ export class MatchEngine implements Matching {
   }
 
   /** Settles once the request is handled; at once when the store answers at once. */
-  next(seat: Seat, request: MatchRequest): Maybe<void> {
+  next(seat: Seat, request: MatchRequest): MaybeAsync<void> {
     const st = this.state(seat);
     // Asking again while still waiting with nothing on show (a reconnection asks too) keeps the
     // time already waited, so repeated requests never put the recorded partner off for good.
@@ -284,7 +137,7 @@ export class MatchEngine implements Matching {
     });
   }
 
-  private load(memberId: string): Maybe<Loaded> {
+  private load(memberId: string): MaybeAsync<Loaded> {
     if (this.store.seeker) {
       const seeker = this.store.seeker(memberId);
       const artificial = this.store.artificialPartners();
@@ -338,13 +191,13 @@ export class MatchEngine implements Matching {
     st.any = request.kind === 'next-any';
     st.exclude = request.kind === 'next' && (isTruthyRule(request.rule) || this.excludeAgency());
 
-    const candidate = this.findCandidate(st);
+    const candidate = this.waiting.bestFor(st);
     if (candidate) {
-      this.unqueue(candidate);
+      this.waiting.remove(candidate);
       this.propose(candidate, st);
       return;
     }
-    this.enqueue(st);
+    this.waiting.add(st);
     this.offerArtificialLater(st);
   }
 
@@ -555,7 +408,7 @@ export class MatchEngine implements Matching {
 
   /** Ends whatever the seat was doing: waiting, a proposal (the other side is denied) or a call. */
   private release(st: SeatState): void {
-    this.unqueue(st);
+    this.waiting.remove(st);
     this.cancelArtificialOffer(st);
     st.artificial = null;
     const proposal = st.proposal;
@@ -616,64 +469,6 @@ export class MatchEngine implements Matching {
     }
   }
 
-  private findCandidate(seeker: SeatState): SeatState | null {
-    let best: SeatState | null = null;
-    let fallback: SeatState | null = null;
-    for (const bucket of this.buckets.values()) {
-      if (!compatible(seeker, bucket.sample)) continue;
-      let looked = 0;
-      for (const cand of bucket.seats.values()) {
-        if (++looked > this.scanLimit) break;
-        if (best && cand.seq > best.seq) break;
-        const rank = rankCandidate(
-          pairView(seeker),
-          pairView(cand),
-          // Blocks either way: the seeker's own list covers both directions.
-          (_a, b) => seeker.blocked.has(b),
-          this.recent,
-        );
-        if (rank === 'never') continue;
-        if (rank === 'fallback') {
-          if (!fallback || cand.seq < fallback.seq) fallback = cand;
-          continue;
-        }
-        best = cand;
-        break;
-      }
-    }
-    return best ?? fallback;
-  }
-
-  private enqueue(st: SeatState): void {
-    const p = st.profile as MatchProfile;
-    const key = [
-      p.gender,
-      p.country,
-      st.any ? '*' : p.wantGender,
-      st.any ? '*' : p.wantCountry,
-      p.contractor ? 'c' : '',
-      st.exclude ? 'x' : '',
-    ].join('|');
-    let bucket = this.buckets.get(key);
-    if (!bucket) {
-      bucket = { key, sample: st, seats: new Map() };
-      this.buckets.set(key, bucket);
-    }
-    st.seq = ++this.seqCounter;
-    st.status = 'waiting';
-    st.bucket = bucket;
-    bucket.seats.set(st.seat.id, st);
-  }
-
-  private unqueue(st: SeatState): void {
-    const bucket = st.bucket;
-    if (!bucket) return;
-    bucket.seats.delete(st.seat.id);
-    st.bucket = null;
-    if (bucket.seats.size === 0) this.buckets.delete(bucket.key);
-    else if (bucket.sample === st) bucket.sample = bucket.seats.values().next().value as SeatState;
-  }
-
   /** A live seeker may still come within the delay; after it the seat gets a recorded partner. */
   private offerArtificialLater(st: SeatState): void {
     if (this.artificialDelayMs <= 0) {
@@ -706,7 +501,7 @@ export class MatchEngine implements Matching {
     if (offset === undefined) return;
     const art = list[(st.artificialTurn + offset) % list.length];
     st.artificialTurn += offset + 1;
-    this.unqueue(st);
+    this.waiting.remove(st);
     st.artificial = art;
     st.lastPartner = art.profile.memberId;
     st.seat.send(RESPONSE_PARTNER_INFO, art.info);
@@ -729,27 +524,8 @@ export class MatchEngine implements Matching {
   }
 }
 
-function pairView(st: SeatState) {
-  return { memberId: st.seat.memberId, lastPartner: st.lastPartner };
-}
-
 function isTruthyRule(rule: string | undefined): boolean {
   if (rule === undefined) return false;
   const r = rule.trim().toLowerCase();
   return r === 'true' || r === '1' || r === 'yes';
-}
-
-/** Whether `who` would take `other` as a partner. */
-function wants(who: SeatState, other: MatchProfile): boolean {
-  const p = who.profile as MatchProfile;
-  if (!who.any) {
-    if (p.wantGender && p.wantGender !== other.gender) return false;
-    if (p.wantCountry && p.wantCountry !== other.country) return false;
-  }
-  if (other.contractor && (who.exclude || p.contractor)) return false;
-  return true;
-}
-
-function compatible(a: SeatState, b: SeatState): boolean {
-  return wants(a, b.profile as MatchProfile) && wants(b, a.profile as MatchProfile);
 }

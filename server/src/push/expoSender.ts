@@ -1,5 +1,6 @@
 // Production sender: Expo's push service through its maintained SDK. The SDK is loaded only when
 // this sender is configured, so the development service never needs it.
+import { MESSAGE_SENT, MESSAGE_SOUND } from '../../../src/protocol/notifications.ts';
 import type { PushPayload, PushSender } from './sender.ts';
 
 export interface ExpoSenderOptions {
@@ -7,8 +8,6 @@ export interface ExpoSenderOptions {
   accessToken?: string;
   log: (text: string) => void;
 }
-
-const MESSAGE_SOUND = 'low_key.wav';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -24,7 +23,7 @@ export async function createExpoPushSender(options: ExpoSenderOptions): Promise<
         options.log(`[push] ${deviceTokens.length - valid.length} token(s) not for Expo, skipped`);
       }
       if (valid.length === 0) return;
-      const isMessage = payload.notificationType === 'message-sent';
+      const isMessage = payload.notificationType === MESSAGE_SENT;
       const messages = valid.map((to) => ({
         to,
         title: text(payload.title),

@@ -1,6 +1,5 @@
 // The live side of the service: STOMP over SockJS at /sockets, random matching, private calls,
 // call signalling and chat delivery.
-import sockjs from 'sockjs';
 import {
   CALL_REQUEST_OK,
   CALL_REQUEST_START,
@@ -11,139 +10,67 @@ import {
   RANDOM_VIDEO_CHAT_REQUEST_NEXT_ANY,
   RANDOM_VIDEO_CHAT_REQUEST_NEXT_RULE_PREFIX,
   RANDOM_VIDEO_CHAT_REQUEST_OK,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_MEDIA_FLOWING,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_START_WITH_ART_USER,
   RANDOM_VIDEO_CHAT_RESPONSE_TYPE_ERROR as RESPONSE_ERROR,
-  RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED,
   randomChatWebSocketPath,
   socketBasePath,
+  PURPOSE_MESSAGE,
   videoChatWebSocketPath,
 } from '../../../src/protocol/sockets.ts';
-import { isRecord } from '../../../src/protocol/records.ts';
-import type { Realtime, RealtimeDeps } from '../contracts.ts';
-import { PrivateCalls, type CallLookups, type PrivateCalling } from '../matching/calls.ts';
+import { ChatDelivery } from '../chat/delivery.ts';
+import type { Server } from 'node:http';
+import type { Bus, Presence, TokenVerifier } from '../contracts.ts';
+import type { SqlDriver } from '../db/sql.ts';
+import { PrivateCalls, type PrivateCalling } from '../matching/calls.ts';
 import {
-  MatchEngine,
-  type EngineOptions,
+  whenReady,
   type Matching,
   type MatchRequest,
-  type MatchStore,
-  whenReady,
   type Seat,
   type TimerStarter,
-} from '../matching/engine.ts';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  Broker,
-  ProtocolError,
-  TOO_MANY_MESSAGES,
-  prepareQueueHeaders,
-  type PreparedHeaders,
-  type Session,
-  type TransportConnection,
-} from '../stomp/broker.ts';
+} from '../matching/contracts.ts';
+import { MatchEngine, type EngineOptions } from '../matching/engine.ts';
+import type { MatcherParts, SharedMatching } from '../matching/shared.ts';
+import { Broker } from '../stomp/broker.ts';
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
-import type { Frame, Headers } from '../stomp/codec.ts';
+import { ACCOUNT_SWEEP_MS, SEND_RATES, type SendKind } from './limits.ts';
+import type { Frame } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
-import { SignalShape } from './signalShape.ts';
+import { newLiveState, type LiveSession, type LiveState } from './liveSession.ts';
+import { message, subscribeNotices } from './notices.ts';
+import { SIGNALLING_TYPES, SignalRelay } from './signalRelay.ts';
+import { serveSockets } from './transport.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
-import type { ShareCall } from '../matching/handover.ts';
+import type { ShareCall } from '../matching/sharedCall.ts';
 
 const SOCKET_PREFIX = socketBasePath;
 const RANDOM_CHAT_DESTINATION = randomChatWebSocketPath;
 const VIDEO_CHAT_DESTINATION = videoChatWebSocketPath;
 const CHAT_DESTINATION = chatWebSocketPath;
 
-const SIGNALLING_TYPES = new Set([
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_ANSWER,
-  RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE,
-]);
-
-/**
- * The way from one session to its call partner on this process, worked out on the first relayed
- * frame of a call: the partner's session and name, the MESSAGE headers for each signalling
- * type and the exact text of the frames the app sends them. Valid while the partner seat is
- * still the session's call partner.
- */
-interface SignalRoute {
-  peerSeat: Seat;
-  peer: Session;
-  peerName: string;
-  headers: ReadonlyMap<string, PreparedHeaders>;
-  shape: SignalShape;
+/** What the service hands the live side. */
+export interface RealtimeDeps {
+  httpServer: Server;
+  db: SqlDriver;
+  tokens: TokenVerifier;
+  bus: Bus;
+  /** Remote config value served to clients; also steers contractor matching. */
+  excludeAgency: () => boolean;
+  /** Whether the member may still use the service (exists, not barred or disabled). */
+  isActive?: (memberId: string) => boolean | Promise<boolean>;
+  presence?: Presence;
+  /** Chat delivery shared with the REST side; the live side makes its own when not given. */
+  chat?: ChatDelivery;
 }
 
-/** Bus message on topic `user-queue`: a MESSAGE for a member's queue. */
-interface UserQueueMessage {
-  memberId: string | number;
-  body: unknown;
-  /** Becomes the `type` header. */
-  type?: string;
-  /** Only sessions connected with this purpose receive it. */
-  purpose?: string;
-  headers?: Record<string, string>;
-}
-
-/** Bus message on topic `member-deleted`: the account is gone, so are its live sessions. */
-interface MemberDeletedMessage {
-  memberId: string | number;
-}
-
-/** Bus message on topic `video-chat-rejected`: the callee declined from the invitation. */
-interface CallRejectedMessage {
-  calleeId: string | number;
-  callerAuthName: string;
-}
-
-/** Bus message on topic `member-state`: the account changed; its sessions end if it is closed. */
-interface MemberStateMessage {
-  memberId: string | number;
-}
-
-/** Sends of one kind, per session; a member's sessions together may send twice as many. */
-export const SEND_RATES = {
-  chat: { perSecond: 5, burst: 20 },
-  next: { perSecond: 3, burst: 10 },
-  invite: { perSecond: 0.5, burst: 3 },
-} satisfies Record<string, RateRule>;
-type SendKind = keyof typeof SEND_RATES;
-
-/** The largest message a transport takes (a frame body is at most 256 KB, then escaped). */
-export const MAX_TRANSPORT_MESSAGE_BYTES = 1024 * 1024;
-/** How often live sessions of closed accounts are looked for (changes made outside the service). */
-export const ACCOUNT_SWEEP_MS = 30000;
-
-/** What the live side hands a matching shared with other processes. */
-export interface MatcherParts {
-  /**
-   * The engine the process runs while it matches for all, over the store given; told of every
-   * partner change.
-   */
-  createEngine(
-    onPeer: (seat: Seat, peer: Seat | null) => void,
-    store: MatchStore,
-    onShare: ShareCall,
-  ): MatchEngine;
-  /** This process's storage: each process reads its own seekers, so the matcher only matches. */
-  store: MatchStore;
-  /** Auth name of a local seat's member (read before its first frame). */
-  authNameOf(seat: Seat): string;
-  /** Signalling from a remote partner for a local seat. */
-  onRelay(seatId: string, headers: Headers, body: string): void;
-  /** Private calls: this process's reads, and the calls the matcher holds while it leads. */
-  calls: {
-    store: CallLookups;
-    create(
-      onLink: (seat: Seat, peer: Seat | null) => void,
-      isBusy: (memberId: string) => boolean,
-      onShare: ShareCall,
-    ): PrivateCalls;
-  };
+export interface Realtime {
+  /** Members with a live session on this process. */
+  connectedMembers(): string[];
+  /** This process's live numbers; paired random-chat sessions count as in calls. */
+  counts(): { online: number; searching: number; inCalls: number };
+  close(): Promise<void>;
 }
 
 export interface RealtimeOptions {
@@ -157,7 +84,7 @@ export interface RealtimeOptions {
   connectTimeoutMs?: number;
   matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
   /** Matching shared with other processes; this process's own engine when not given. */
-  matcher?: (parts: MatcherParts) => Matching & { close(): Promise<void>; calls?: PrivateCalling };
+  matcher?: (parts: MatcherParts) => SharedMatching;
   /** Every SEND of a session and of a member; the broker's own limits when not given. */
   sessionSendRate?: RateRule;
   memberSendRate?: RateRule;
@@ -207,12 +134,12 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   }
   const calls: PrivateCalling = shared?.calls ?? createCalls((memberId) => inAnyCall(memberId));
 
-  const seatOf = (session: Session): Seat => {
-    let seat = session.data.seat as Seat | undefined;
+  const seatOf = (session: LiveSession): Seat => {
+    let seat = session.data.seat;
     if (!seat) {
       seat = {
         id: session.id,
-        memberId: session.memberId as string,
+        memberId: session.memberId,
         send: (type, body) => session.deliver(...message(type, body)),
         isOpen: () => !session.closed,
       };
@@ -221,21 +148,19 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     return seat;
   };
   // Read once, before the session's first call frame, so relaying never waits on storage.
-  const loadAuthName = async (session: Session): Promise<void> => {
+  const loadAuthName = async (session: LiveSession): Promise<void> => {
     if (session.data.authName !== undefined) return;
-    session.data.authName = await store.authNameOf(session.memberId as string);
+    session.data.authName = await store.authNameOf(session.memberId);
   };
-  const authNameOf = (session: Session): string | null =>
-    (session.data.authName as string | null | undefined) ?? null;
-  const sessionsBySeat = new Map<string, Session>();
+  const authNameOf = (session: LiveSession): string | null => session.data.authName ?? null;
+  const sessionsBySeat = new Map<string, LiveSession>();
   const memberBuckets = new Map<string, RateBucket>();
   const rule = (kind: SendKind) => options.sendRates?.[kind] ?? SEND_RATES[kind];
 
   /** Charges one send of a kind to the session and its member; false when either is spent. */
-  function allowed(session: Session, kind: SendKind): boolean {
-    const key = `rate:${kind}`;
-    let own = session.data[key] as RateBucket | undefined;
-    if (!own) session.data[key] = own = new RateBucket(rule(kind), now);
+  function allowed(session: LiveSession, kind: SendKind): boolean {
+    let own = session.data.rates[kind];
+    if (!own) session.data.rates[kind] = own = new RateBucket(rule(kind), now);
     const memberKey = `${session.memberId}:${kind}`;
     let shared = memberBuckets.get(memberKey);
     if (!shared) {
@@ -247,7 +172,8 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     return shared.take() && mine;
   }
 
-  const broker: Broker = new Broker({
+  const broker = new Broker<LiveState>({
+    sessionData: newLiveState,
     tokens: deps.tokens,
     appDestinations: new Set([RANDOM_CHAT_DESTINATION, VIDEO_CHAT_DESTINATION, CHAT_DESTINATION]),
     heartbeat: options.heartbeat,
@@ -267,43 +193,27 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         }
         // Held back without a RECEIPT: the app's publishing retries a little later.
         if (!allowed(session, 'chat')) return false;
-        return handleChatSend(session, frame, {
-          store,
-          broker,
-          bus: deps.bus,
-          presence: deps.presence,
-        });
+        return handleChatSend(session, frame, { store, chat });
       },
       // A signalling frame on a known route, in the app's own form, is relayed as `relay` would.
-      quickSend(session, message) {
-        const route = session.data.route as SignalRoute | undefined;
-        if (route === undefined) return false;
-        const signal = route.shape.match(message);
-        if (signal === null) return false;
-        const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
-        if (route.peerSeat !== peerSeat || route.peer.closed) return false;
-        if (!broker.chargeSend(session)) throw new ProtocolError(TOO_MANY_MESSAGES);
-        const headers = route.headers.get(signal.type);
-        if (headers) route.peer.deliverPrepared(headers, signal.body);
-        return true;
-      },
+      quickSend: (session, message): boolean => signals.quickSend(session, message),
       onSessionStart(session) {
         sessionsBySeat.set(session.id, session);
         if (!deps.presence) return;
         session.data.present = true;
-        deps.presence.joined(session.memberId as string, session.purpose ?? '');
+        deps.presence.joined(session.memberId, session.purpose ?? '');
       },
       onSessionEnd(session) {
         if (session.data.present) {
-          deps.presence?.left(session.memberId as string, session.purpose ?? '');
+          deps.presence?.left(session.memberId, session.purpose ?? '');
         }
         sessionsBySeat.delete(session.id);
         delete session.data.route;
-        const memberId = session.memberId as string;
+        const memberId = session.memberId;
         if (broker.sessionsOf(memberId).length === 0) {
           for (const kind of Object.keys(SEND_RATES)) memberBuckets.delete(`${memberId}:${kind}`);
         }
-        const seat = session.data.seat as Seat | undefined;
+        const seat = session.data.seat;
         if (!seat) return;
         engine.leave(seat);
         calls.leave(seat);
@@ -311,16 +221,34 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     },
   });
 
+  const chat = deps.chat ?? new ChatDelivery({ store, bus: deps.bus, presence: deps.presence });
+  const detachRooms = chat.attachRooms({
+    deliverHere: (memberId, type, body) =>
+      broker.deliverToMember(
+        memberId,
+        { type, 'content-type': 'application/json' },
+        body,
+        PURPOSE_MESSAGE,
+      ),
+  });
+
+  const signals: SignalRelay = new SignalRelay({
+    destination: RANDOM_CHAT_DESTINATION,
+    partnerOf: (sessionId) => engine.peerOf(sessionId) ?? calls.peerOf(sessionId),
+    sessionOf: (seatId) => sessionsBySeat.get(seatId),
+    chargeSend: (session): boolean => broker.chargeSend(session),
+  });
+
   inAnyCall = (memberId) =>
     broker
       .sessionsOf(memberId)
       .some((session) => engine.peerOf(session.id) !== null || calls.peerOf(session.id) !== null);
 
-  function randomChat(session: Session, frame: Frame): boolean | Promise<boolean> {
+  function randomChat(session: LiveSession, frame: Frame): boolean | Promise<boolean> {
     const type = frame.headers.type;
     // The usual frame inside a call: relayed before anything else is looked up.
     if (type !== undefined && SIGNALLING_TYPES.has(type)) {
-      relay(session, type, frame);
+      signals.relay(session, type, frame);
       return true;
     }
     const seat = seatOf(session);
@@ -367,7 +295,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   }
 
   // Counted only when it names the session's current call partner.
-  function mediaFlowing(session: Session, partner: string | undefined): void {
+  function mediaFlowing(session: LiveSession, partner: string | undefined): void {
     const seat = seatOf(session);
     const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
     if (peerSeat?.remote) {
@@ -380,53 +308,7 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     else calls.mediaFlowing(seat);
   }
 
-  // Signalling goes only to the current call partner, and only when addressed to them.
-  function relay(session: Session, type: string, frame: Frame): void {
-    const peerSeat = engine.peerOf(session.id) ?? calls.peerOf(session.id);
-    if (!peerSeat) {
-      delete session.data.route;
-      return;
-    }
-    let route = session.data.route as SignalRoute | undefined;
-    if (route?.peerSeat !== peerSeat || route.peer.closed) {
-      route = routeTo(session, peerSeat);
-      if (route) session.data.route = route;
-      else delete session.data.route;
-    }
-    if (route) {
-      if (frame.headers.partner !== route.peerName) return;
-      const headers = route.headers.get(type);
-      if (headers) route.peer.deliverPrepared(headers, frame.body);
-      return;
-    }
-    // A partner on another process goes through the bus. Any other partner without a route has
-    // no live session here or no name yet, and its frames are dropped.
-    const remote = peerSeat.remote;
-    const senderName = authNameOf(session);
-    if (!remote || !senderName || frame.headers.partner !== remote.authName) return;
-    remote.deliver({ type, partner: senderName, 'content-type': 'application/json' }, frame.body);
-  }
-
-  // Only for a partner with a live session here and both names known.
-  function routeTo(session: Session, peerSeat: Seat): SignalRoute | undefined {
-    if (peerSeat.remote) return undefined;
-    const peer = sessionsBySeat.get(peerSeat.id);
-    if (!peer || peer.closed) return undefined;
-    const peerName = authNameOf(peer);
-    const senderName = authNameOf(session);
-    if (!peerName || !senderName) return undefined;
-    const headers = new Map<string, PreparedHeaders>();
-    for (const type of SIGNALLING_TYPES) {
-      headers.set(
-        type,
-        prepareQueueHeaders({ type, partner: senderName, 'content-type': 'application/json' }),
-      );
-    }
-    const shape = new SignalShape(RANDOM_CHAT_DESTINATION, [...SIGNALLING_TYPES], peerName);
-    return { peerSeat, peer, peerName, headers, shape };
-  }
-
-  async function videoChat(session: Session, frame: Frame): Promise<boolean> {
+  async function videoChat(session: LiveSession, frame: Frame): Promise<boolean> {
     const seat = seatOf(session);
     const body = frame.body.trim();
     if (body === CALL_REQUEST_START) {
@@ -449,61 +331,25 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   };
   const sweep = setInterval(() => {
     const members = new Set<string>();
-    for (const session of sessionsBySeat.values()) members.add(session.memberId as string);
+    for (const session of sessionsBySeat.values()) members.add(session.memberId);
     for (const memberId of broker.connectedMembers()) members.add(memberId);
     for (const memberId of members) void endClosedAccount(memberId, 'account closed');
   }, ACCOUNT_SWEEP_MS);
   sweep.unref();
 
-  const unsubscribers = [
-    deps.bus.subscribe('member-state', (raw) => {
-      const msg = raw as MemberStateMessage;
-      if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-      void endClosedAccount(String(msg.memberId), 'account closed');
-    }),
-    deps.bus.subscribe('user-queue', (raw) => {
-      const msg = raw as UserQueueMessage;
-      if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-      const [headers, body] = message(msg.type ?? inferType(msg.body), msg.body);
-      broker.deliverToMember(
-        String(msg.memberId),
-        { ...msg.headers, ...headers },
-        body,
-        msg.purpose,
-      );
-    }),
-    deps.bus.subscribe('video-chat-rejected', (raw) => {
-      const msg = raw as CallRejectedMessage;
-      if (!msg || typeof msg.callerAuthName !== 'string') return;
-      calls.reject(String(msg.calleeId), msg.callerAuthName).catch((error: unknown) => {
+  const unsubscribe = subscribeNotices(deps.bus, {
+    deliver: (memberId, headers, body, purpose) =>
+      broker.deliverToMember(memberId, headers, body, purpose),
+    accountChanged: (memberId) => void endClosedAccount(memberId, 'account closed'),
+    accountDeleted: (memberId) => {
+      for (const session of broker.sessionsOf(memberId)) session.fail('account deleted');
+    },
+    callDeclined: (calleeId, callerAuthName) =>
+      calls.reject(calleeId, callerAuthName).catch((error: unknown) => {
         console.error(`[realtime] decline not handled: ${(error as Error).message}`);
-      });
-    }),
-    deps.bus.subscribe('member-deleted', (raw) => {
-      const msg = raw as MemberDeletedMessage;
-      if (!msg || (typeof msg.memberId !== 'string' && typeof msg.memberId !== 'number')) return;
-      for (const session of broker.sessionsOf(String(msg.memberId))) {
-        session.fail('account deleted');
-      }
-    }),
-  ];
-
-  // The typings lack the WebSocket server's options, which SockJS passes through.
-  const sockOptions: sockjs.ServerOptions & { faye_server_options: { maxLength: number } } = {
-    prefix: SOCKET_PREFIX,
-    // The default logger prints request addresses, which carry the access token.
-    log: () => {},
-    // Only used by the iframe fallback; keep it on this origin.
-    sockjs_url: '/sockjs.min.js',
-    faye_server_options: { maxLength: MAX_TRANSPORT_MESSAGE_BYTES },
-  };
-  const sock = sockjs.createServer(sockOptions);
-  sock.on('connection', (conn: TransportConnection | null) => {
-    if (!conn) return;
-    broker.attach(conn);
+      }),
   });
-  sock.installHandlers(deps.httpServer, { prefix: SOCKET_PREFIX });
-  limitTransportBodies(deps.httpServer, SOCKET_PREFIX, MAX_TRANSPORT_MESSAGE_BYTES);
+  serveSockets(deps.httpServer, SOCKET_PREFIX, (conn) => broker.attach(conn));
 
   return {
     connectedMembers: () => broker.connectedMembers(),
@@ -518,58 +364,11 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     },
     async close() {
       clearInterval(sweep);
-      for (const off of unsubscribers) off();
+      detachRooms();
+      unsubscribe();
       await broker.close();
       await shared?.close();
       await store.flush?.();
     },
   };
-}
-
-function message(type: string | undefined, body: unknown): [Headers, string] {
-  const headers: Headers = {};
-  if (type) headers.type = type;
-  if (typeof body === 'string') {
-    headers['content-type'] = 'text/plain';
-    return [headers, body];
-  }
-  headers['content-type'] = 'application/json';
-  return [headers, JSON.stringify(body ?? null)];
-}
-
-// Notices raised elsewhere may come without a kind; a gift notice is recognisable by its fields.
-function inferType(body: unknown): string | undefined {
-  if (isRecord(body) && 'giftId' in body && 'coinBalance' in body) {
-    return RANDOM_VIDEO_CHAT_RESPONSE_TYPE_GIFT_RECEIVED;
-  }
-  return undefined;
-}
-
-/**
- * The polling transports read a message as one request body, buffered whole by SockJS: bodies
- * above the limit are refused before they are read, and counted when they come without a length.
- */
-function limitTransportBodies(server: RealtimeDeps['httpServer'], prefix: string, max: number) {
-  const listeners = server.listeners('request') as ((
-    req: IncomingMessage,
-    res: ServerResponse,
-  ) => void)[];
-  server.removeAllListeners('request');
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === 'POST' && (req.url ?? '').startsWith(`${prefix}/`)) {
-      const declared = Number(req.headers['content-length'] ?? NaN);
-      if (Number.isFinite(declared) && declared > max) {
-        res.writeHead(413, { 'content-type': 'text/plain', connection: 'close' });
-        res.end('message too large');
-        req.resume();
-        return;
-      }
-      let seen = 0;
-      req.on('data', (chunk: Buffer) => {
-        seen += chunk.length;
-        if (seen > max) req.destroy();
-      });
-    }
-    for (const listener of listeners) listener.call(server, req, res);
-  });
 }

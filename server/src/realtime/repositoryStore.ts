@@ -8,7 +8,7 @@ import {
 } from '../db/realtimeQueries.ts';
 import type { SqlDriver } from '../db/sql.ts';
 import type { CallParty } from '../matching/calls.ts';
-import type { ArtificialCandidate, MatchProfile } from '../matching/engine.ts';
+import type { ArtificialCandidate, MatchProfile } from '../matching/contracts.ts';
 import type { ChatMessageRecord, RealtimeStore } from './store.ts';
 
 // Artificial partners change only when seeded; re-read now and then, not on every request.

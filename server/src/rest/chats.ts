@@ -1,54 +1,55 @@
 // Chat rooms and their messages as the member sees them; picture messages are uploaded here and
 // then delivered like socket messages.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  MAX_MESSAGE_LENGTH,
+  PICTURE,
+  PICTURE_MESSAGE_CONTENT,
+} from '../../../src/protocol/messages.ts';
+import type { ChatRefusal, ChatTarget } from '../chat/delivery.ts';
 import type { ServiceContext } from '../context.ts';
-import { forbidden, idOf, notFound, pageOf, badRequest } from './http.ts';
+import { badRequest, forbidden, HttpError, idOf, notFound, pageOf } from './http.ts';
+import { Closed, Type, Types, Words, type RouteOf } from './schema.ts';
 import { mapRepositoryError, storeUpload, UPLOAD_BODY_LIMIT_BYTES } from './users.ts';
 
 type Guard = (request: FastifyRequest) => Promise<void>;
 
-export const PICTURE_MESSAGE_CONTENT = '[image]';
-export const PICTURE = 'PICTURE';
+const ID_PATTERN = '^[1-9]\\d{0,15}$';
+const roomSchema = { params: Type.Object({ roomId: Type.String({ pattern: ID_PATTERN }) }) };
 
-const roomParams = {
-  type: 'object',
-  required: ['roomId'],
-  properties: { roomId: { type: 'string', pattern: '^[1-9]\\d{0,15}$' } },
-} as const;
+// An id as a number or as text, as the app has sent both.
+const id = <T>(types: string[]) => Types<T>(types, { pattern: ID_PATTERN, minimum: 1 });
 
-const ID = {
-  type: ['integer', 'string', 'null'],
-  pattern: '^[1-9]\\d{0,15}$',
-  minimum: 1,
-} as const;
+const fileMessageSchema = {
+  body: Closed({
+    roomId: Type.Optional(id<number | string | null>(['integer', 'string', 'null'])),
+    senderId: Type.Optional(id<number | string | null>(['integer', 'string', 'null'])),
+    recipientId: id<number | string>(['integer', 'string']),
+    payload: Type.String({ maxLength: UPLOAD_BODY_LIMIT_BYTES }),
+    content: Type.Optional(Type.String({ maxLength: MAX_MESSAGE_LENGTH })),
+    fileType: Type.Optional(Words([PICTURE])),
+  }),
+};
 
-const fileMessageBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['recipientId', 'payload'],
-  properties: {
-    roomId: ID,
-    senderId: ID,
-    recipientId: { type: ['integer', 'string'], pattern: '^[1-9]\\d{0,15}$', minimum: 1 },
-    payload: { type: 'string', maxLength: UPLOAD_BODY_LIMIT_BYTES },
-    content: { type: 'string', maxLength: 250 },
-    fileType: { type: 'string', enum: [PICTURE] },
-  },
-} as const;
+const roomsSchema = {
+  querystring: Closed({ page: Type.Optional(Type.String({ pattern: '^\\d{1,6}$' })) }),
+};
 
-interface FileMessageBody {
-  roomId?: number | string | null;
-  senderId?: number | string | null;
-  recipientId: number | string;
-  payload: string;
-  content?: string;
-  fileType?: string;
-}
+const searchSchema = {
+  querystring: Closed({
+    user_id_1: Type.String({ pattern: ID_PATTERN }),
+    user_id_2: Type.String({ pattern: ID_PATTERN }),
+  }),
+};
 
-const timeQuery = { type: 'string', pattern: '^\\d{1,16}$' } as const;
+const timeQuery = Type.Optional(Type.String({ pattern: '^\\d{1,16}$' }));
+const messagesSchema = {
+  params: roomSchema.params,
+  querystring: Closed({ before: timeQuery, after: timeQuery }),
+};
 
 export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, guard: Guard) {
-  const { repo, bus, files } = ctx;
+  const { repo, files, chat } = ctx;
 
   /** The room, if the member takes part in it; the same answer as a missing room otherwise. */
   const ownRoom = async (roomId: number, me: number) => {
@@ -56,37 +57,15 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     return roomId;
   };
 
-  app.get<{ Querystring: { page?: string } }>(
+  app.get<RouteOf<typeof roomsSchema>>(
     '/users/me/chats',
-    {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { page: { type: 'string', pattern: '^\\d{1,6}$' } },
-        },
-      },
-    },
+    { preHandler: guard, schema: roomsSchema },
     async (request) => await repo.listChatRooms(request.memberId, pageOf(request.query.page)),
   );
 
-  app.get<{ Querystring: { user_id_1: string; user_id_2: string } }>(
+  app.get<RouteOf<typeof searchSchema>>(
     '/users/me/chats/search',
-    {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['user_id_1', 'user_id_2'],
-          properties: {
-            user_id_1: { type: 'string', pattern: '^[1-9]\\d{0,15}$' },
-            user_id_2: { type: 'string', pattern: '^[1-9]\\d{0,15}$' },
-          },
-        },
-      },
-    },
+    { preHandler: guard, schema: searchSchema },
     async (request) => {
       const a = idOf(request.query.user_id_1);
       const b = idOf(request.query.user_id_2);
@@ -99,19 +78,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.get<{ Params: { roomId: string }; Querystring: { before?: string; after?: string } }>(
+  app.get<RouteOf<typeof messagesSchema>>(
     '/users/me/chats/:roomId/messages',
-    {
-      preHandler: guard,
-      schema: {
-        params: roomParams,
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { before: timeQuery, after: timeQuery },
-        },
-      },
-    },
+    { preHandler: guard, schema: messagesSchema },
     async (request) => {
       const roomId = await ownRoom(idOf(request.params.roomId), request.memberId);
       const { before, after } = request.query;
@@ -124,9 +93,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.delete<{ Params: { roomId: string } }>(
+  app.delete<RouteOf<typeof roomSchema>>(
     '/users/me/chats/:roomId',
-    { preHandler: guard, schema: { params: roomParams } },
+    { preHandler: guard, schema: roomSchema },
     async (request) => {
       const roomId = await ownRoom(idOf(request.params.roomId), request.memberId);
       await repo.leaveRoom(roomId, request.memberId);
@@ -134,9 +103,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.delete<{ Params: { roomId: string } }>(
+  app.delete<RouteOf<typeof roomSchema>>(
     '/users/me/chats/:roomId/num_unread_messages',
-    { preHandler: guard, schema: { params: roomParams } },
+    { preHandler: guard, schema: roomSchema },
     async (request) => {
       const roomId = await ownRoom(idOf(request.params.roomId), request.memberId);
       await repo.clearUnread(roomId, request.memberId);
@@ -144,78 +113,61 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.post<{ Body: FileMessageBody }>(
+  app.post<RouteOf<typeof fileMessageSchema>>(
     '/users/me/chats/files',
-    { preHandler: guard, bodyLimit: UPLOAD_BODY_LIMIT_BYTES, schema: { body: fileMessageBody } },
+    { preHandler: guard, bodyLimit: UPLOAD_BODY_LIMIT_BYTES, schema: fileMessageSchema },
     async (request) => {
       const me = request.memberId;
       const b = request.body;
       if (b.senderId !== undefined && b.senderId !== null && Number(b.senderId) !== me) {
         throw forbidden('the sender is the signed-in member');
       }
-      const recipient = Number(b.recipientId);
-      let roomId: number;
-      if (b.roomId !== undefined && b.roomId !== null) {
-        roomId = await ownRoom(Number(b.roomId), me);
-        if (!(await repo.roomParticipantIds(roomId))?.includes(String(recipient))) {
-          throw badRequest('the recipient is not in this room');
+      const recipientId = String(Number(b.recipientId));
+      const target: ChatTarget =
+        b.roomId !== undefined && b.roomId !== null
+          ? { roomId: Number(b.roomId), recipientId }
+          : { recipientId };
+      const sent = await chat.send(String(me), target, PICTURE_MESSAGE_CONTENT, async (room) => {
+        const file = storeUpload(ctx, b.payload);
+        try {
+          return await repo.transaction(async () => {
+            const roomId = await room();
+            await repo.addFile({
+              id: file.id,
+              ownerId: me,
+              purpose: 'chat',
+              mime: file.mime,
+              size: file.size,
+            });
+            return repo.addMessage({
+              roomId,
+              senderId: me,
+              content: PICTURE_MESSAGE_CONTENT,
+              fileType: PICTURE,
+              fileUrl: `/files/${file.id}`,
+            });
+          });
+        } catch (error) {
+          files.remove(file.id);
+          mapRepositoryError(error);
         }
-      } else {
-        if (recipient === me || !(await repo.memberExists(recipient)))
-          throw notFound('no such recipient');
-        roomId = -1;
-      }
-      if (await repo.isBlockedEitherWay(me, recipient)) mapBlocked();
-
-      const file = storeUpload(ctx, b.payload);
-      let record;
-      try {
-        record = await repo.transaction(async () => {
-          const room = roomId > 0 ? roomId : await repo.ensureChatRoom(me, recipient);
-          await repo.addFile({
-            id: file.id,
-            ownerId: me,
-            purpose: 'chat',
-            mime: file.mime,
-            size: file.size,
-          });
-          return repo.addMessage({
-            roomId: room,
-            senderId: me,
-            content: PICTURE_MESSAGE_CONTENT,
-            fileType: PICTURE,
-            fileUrl: `/files/${file.id}`,
-          });
-        });
-      } catch (error) {
-        files.remove(file.id);
-        mapRepositoryError(error);
-      }
-      const senderFirstName = await repo.firstNameOf(me);
-      bus.publish('user-queue', {
-        memberId: String(recipient),
-        type: 'message',
-        purpose: 'message',
-        body: record,
       });
-      bus.publish('push', {
-        memberId: String(recipient),
-        payload: {
-          notificationType: 'message-sent',
-          title: senderFirstName,
-          body: PICTURE_MESSAGE_CONTENT,
-          id: record.id,
-          roomId: record.roomId,
-          senderId: record.senderId,
-          senderFirstName,
-          content: PICTURE_MESSAGE_CONTENT,
-        },
-      });
-      return record;
+      if (!sent.ok) throw refusal(sent.refused);
+      return sent.record;
     },
   );
 }
 
-function mapBlocked(): never {
-  throw forbidden('blocked');
+/** The answers the route has always given for each refusal. */
+function refusal(reason: ChatRefusal): HttpError {
+  switch (reason) {
+    case 'NOT_A_PARTICIPANT':
+      return notFound('no such chat room');
+    case 'NOT_IN_ROOM':
+      return badRequest('the recipient is not in this room');
+    case 'NOT_FOUND':
+      return notFound('no such recipient');
+    case 'BLOCKED':
+      return forbidden('blocked');
+  }
 }

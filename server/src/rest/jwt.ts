@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ageOf } from '../db/repository.ts';
 import type { Provider } from '../auth/identity.ts';
+import { Closed, Type, Words, type RouteOf } from './schema.ts';
 import { createHash } from 'node:crypto';
 
 export const ERR_INVALID_AGE = 'invalid-age';
@@ -16,38 +17,22 @@ export const MAX_AGE = 100;
 
 const USER_MODE_CONTRACTOR = 'userModeContractor';
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
+const text = (max: number) => Type.String({ maxLength: max });
 
-const jwtBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['provider', 'token'],
-  properties: {
-    provider: { type: 'string', enum: ['facebook', 'google', 'apple'] },
-    token: { type: 'string', minLength: 1, maxLength: 4096 },
-    gender: { type: 'string', enum: ['male', 'female'] },
-    countryCode: { type: 'string', pattern: '^[A-Za-z]{2}$' },
-    languageCode: { type: 'string', pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$' },
-    birthDate: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    firstName: text(60),
-    lastName: text(60),
-    userMode: { type: 'string', enum: ['userModeRegular', 'userModeContractor'] },
-    agencyId: text(60),
-  },
-} as const;
-
-interface JwtBody {
-  provider: Provider;
-  token: string;
-  gender?: 'male' | 'female';
-  countryCode?: string;
-  languageCode?: string;
-  birthDate?: string;
-  firstName?: string;
-  lastName?: string;
-  userMode?: string;
-  agencyId?: string;
-}
+const jwtSchema = {
+  body: Closed({
+    provider: Words<Provider>(['facebook', 'google', 'apple']),
+    token: Type.String({ minLength: 1, maxLength: 4096 }),
+    gender: Type.Optional(Words(['male', 'female'])),
+    countryCode: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2}$' })),
+    languageCode: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$' })),
+    birthDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+    firstName: Type.Optional(text(60)),
+    lastName: Type.Optional(text(60)),
+    userMode: Type.Optional(Words(['userModeRegular', 'userModeContractor'])),
+    agencyId: Type.Optional(text(60)),
+  }),
+};
 
 /** The name the channels know a member by: the provider, then a digest of the subject. */
 export function authNameFor(provider: Provider, subject: string): string {
@@ -70,7 +55,7 @@ export function birthDateProblem(text: string, now: number): 'bad-date' | 'inval
 export function registerJwtRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const { repo, tokens, providers } = ctx;
 
-  app.post<{ Body: JwtBody }>('/jwt', { schema: { body: jwtBody } }, async (request, reply) => {
+  app.post<RouteOf<typeof jwtSchema>>('/jwt', { schema: jwtSchema }, async (request, reply) => {
     const body = request.body;
     const identity = await providers.verify(body.provider, body.token);
     if (!identity) {

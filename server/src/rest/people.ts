@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { idOf, notFound, pageOf } from './http.ts';
+import { Closed, Type, Words, type RouteOf } from './schema.ts';
 import { mapRepositoryError } from './users.ts';
 
 type Guard = (request: FastifyRequest) => Promise<void>;
@@ -13,17 +14,18 @@ export const BLOCK_REASONS = [
   'BLOCK_REASON_OTHER',
 ] as const;
 
-const pageQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { page: { type: 'string', pattern: '^\\d{1,6}$' } },
-} as const;
+const pageQuery = Closed({ page: Type.Optional(Type.String({ pattern: '^\\d{1,6}$' })) });
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9]\\d{0,15}$' } },
-} as const;
+const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,15}$' }) });
+const idSchema = { params: idParams };
+
+const blockSchema = {
+  params: idParams,
+  querystring: Closed({
+    reason: Words(BLOCK_REASONS),
+    is_block_only: Type.Optional(Words(['true', 'false'])),
+  }),
+};
 
 export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, guard: Guard) {
   const { repo } = ctx;
@@ -34,30 +36,16 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     followers: (me: number, page: number) => repo.listFollowers(me, page),
   };
   for (const [name, list] of Object.entries(lists)) {
-    app.get<{ Querystring: { page?: string } }>(
+    app.get<RouteOf<{ querystring: typeof pageQuery }>>(
       `/users/me/people/${name}`,
       { preHandler: guard, schema: { querystring: pageQuery } },
       async (request) => list(request.memberId, pageOf(request.query.page)),
     );
   }
 
-  app.post<{ Params: { id: string }; Querystring: { reason: string; is_block_only?: string } }>(
+  app.post<RouteOf<typeof blockSchema>>(
     '/users/me/people/blocking/:id',
-    {
-      preHandler: guard,
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['reason'],
-          properties: {
-            reason: { type: 'string', enum: [...BLOCK_REASONS] },
-            is_block_only: { type: 'string', enum: ['true', 'false'] },
-          },
-        },
-      },
-    },
+    { preHandler: guard, schema: blockSchema },
     async (request) => {
       try {
         return await repo.block(
@@ -72,18 +60,18 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<RouteOf<typeof idSchema>>(
     '/users/me/people/blocking/:id',
-    { preHandler: guard, schema: { params: idParams } },
+    { preHandler: guard, schema: idSchema },
     async (request) => {
       await repo.unblock(request.memberId, idOf(request.params.id));
       return {};
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post<RouteOf<typeof idSchema>>(
     '/users/me/people/following/:id',
-    { preHandler: guard, schema: { params: idParams } },
+    { preHandler: guard, schema: idSchema },
     async (request) => {
       try {
         return await repo.follow(request.memberId, idOf(request.params.id));
@@ -93,18 +81,18 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<RouteOf<typeof idSchema>>(
     '/users/me/people/following/:id',
-    { preHandler: guard, schema: { params: idParams } },
+    { preHandler: guard, schema: idSchema },
     async (request) => {
       await repo.unfollow(request.memberId, idOf(request.params.id));
       return {};
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<RouteOf<typeof idSchema>>(
     '/people/:id',
-    { preHandler: guard, schema: { params: idParams } },
+    { preHandler: guard, schema: idSchema },
     async (request) => {
       const id = idOf(request.params.id);
       const person = await repo.getPerson(id);
@@ -114,7 +102,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServiceContext, 
     },
   );
 
-  app.get<{ Querystring: { page?: string } }>(
+  app.get<RouteOf<{ querystring: typeof pageQuery }>>(
     '/users/me/video_calls',
     { preHandler: guard, schema: { querystring: pageQuery } },
     async (request) => repo.listVideoCalls(request.memberId, pageOf(request.query.page)),

@@ -501,12 +501,8 @@ describe('chats', () => {
 
   it('stores a picture message that starts a conversation and delivers it', async () => {
     const eve = await signUp(url, 'eve');
-    const queue: Rec[] = [];
     const pushes: Rec[] = [];
-    const offs = [
-      svc.context.bus.subscribe('user-queue', (m) => queue.push(m as Rec)),
-      svc.context.bus.subscribe('push', (m) => pushes.push(m as Rec)),
-    ];
+    const offs = [svc.context.bus.subscribe('push', (m) => pushes.push(m as Rec))];
     const answer = await call(url, 'POST', '/users/me/chats/files', {
       token: eve.token,
       body: {
@@ -526,9 +522,10 @@ describe('chats', () => {
     assert.equal(message.recipientId, ann.id);
     assert.equal((await fetch(String(message.fileUrl))).headers.get('content-type'), 'image/png');
     assert.equal(await svc.repo.findRoom(eve.id, ann.id), message.roomId);
-    assert.equal(queue[0].memberId, String(ann.id));
-    assert.deepEqual(queue[0].body, message);
-    assert.equal((pushes[0].payload as Rec).notificationType, 'message-sent');
+    // Ann has no chat room open, so the push is what tells her.
+    assert.equal(pushes[0].memberId, String(ann.id));
+    const { notificationType, id, roomId } = pushes[0].payload as Rec;
+    assert.deepEqual([notificationType, id, roomId], ['message-sent', message.id, message.roomId]);
 
     const forged = await call(url, 'POST', '/users/me/chats/files', {
       token: eve.token,

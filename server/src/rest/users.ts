@@ -1,9 +1,11 @@
 // The member's own resources under /users/me, plus declining a call invitation.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserPreferenceRecord } from '../../../src/protocol/records.ts';
 import type { ServiceContext } from '../context.ts';
 import { GIFT_WORTHS, RepositoryError, type MemberChanges } from '../db/repository.ts';
 import { decodeBase64Upload, MAX_PICTURE_BYTES, newFileId, sniffImage } from '../files.ts';
 import { badRequest, HttpError, notFound } from './http.ts';
+import { Closed, Type, Types, Words, type RouteOf, type TSchema } from './schema.ts';
 import { birthDateProblem, ERR_INVALID_AGE, MAX_AGE, MIN_AGE } from './jwt.ts';
 
 type Guard = (request: FastifyRequest) => Promise<void>;
@@ -12,7 +14,7 @@ type Guard = (request: FastifyRequest) => Promise<void>;
 export const UPLOAD_BODY_LIMIT_BYTES = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1024;
 
 const COUNTRY = '^[A-Za-z]{2}$';
-const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+const nullableText = (max: number) => Types<string | null>(['string', 'null'], { maxLength: max });
 
 // The app sends either the changed fields or its whole stored member record; fields the member
 // cannot change (and fields only the app keeps) are accepted and ignored.
@@ -38,113 +40,100 @@ const IGNORED_MEMBER_FIELDS = [
   'numLongVideoChats',
 ] as const;
 
-const patchBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    firstName: { type: 'string', maxLength: 60 },
-    lastName: { type: 'string', maxLength: 60 },
-    gender: { type: 'string', enum: ['male', 'female'] },
-    birthDate: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    description: { type: ['string', 'null'], maxLength: 1000 },
-    location: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { countryCode: { type: 'string', pattern: COUNTRY } },
-    },
-    languages: {
-      type: 'array',
-      maxItems: 10,
-      items: { type: 'string', pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$' },
-    },
-    matchPreference: {
-      type: 'object',
-      additionalProperties: false,
-      properties: {
-        gender: { type: ['string', 'null'], enum: ['', 'male', 'female', null] },
-        country: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' },
-      },
-    },
-    userPreference: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { alwaysShowPartner: { type: 'boolean' } },
-    },
-    randomChatMatchStyle: { type: 'boolean' },
-    ...Object.fromEntries(IGNORED_MEMBER_FIELDS.map((f) => [f, {}])),
-  },
-} as const;
+// Typed as the protocol's record, so the route and the app cannot part on it.
+const userPreference: TSchema & { static: UserPreferenceRecord } = Closed({
+  alwaysShowPartner: Type.Optional(Type.Boolean()),
+});
 
-interface PatchBody {
-  firstName?: string;
-  lastName?: string;
-  gender?: string;
-  birthDate?: string;
-  description?: string | null;
-  location?: { countryCode?: string };
-  languages?: string[];
-  matchPreference?: { gender?: string | null; country?: string | null };
-  userPreference?: { alwaysShowPartner?: boolean };
-  randomChatMatchStyle?: boolean;
-}
+const patchSchema = {
+  body: Closed({
+    firstName: Type.Optional(Type.String({ maxLength: 60 })),
+    lastName: Type.Optional(Type.String({ maxLength: 60 })),
+    gender: Type.Optional(Words(['male', 'female'])),
+    birthDate: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+    description: Type.Optional(Types<string | null>(['string', 'null'], { maxLength: 1000 })),
+    location: Type.Optional(
+      Closed({ countryCode: Type.Optional(Type.String({ pattern: COUNTRY })) }),
+    ),
+    languages: Type.Optional(
+      Type.Array(Type.String({ pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$' }), {
+        maxItems: 10,
+      }),
+    ),
+    matchPreference: Type.Optional(
+      Closed({
+        gender: Type.Optional(
+          Types<'' | 'male' | 'female' | null>(['string', 'null'], {
+            enum: ['', 'male', 'female', null],
+          }),
+        ),
+        country: Type.Optional(
+          Types<string | null>(['string', 'null'], { pattern: '^([A-Za-z]{2})?$' }),
+        ),
+      }),
+    ),
+    userPreference: Type.Optional(userPreference),
+    randomChatMatchStyle: Type.Optional(Type.Boolean()),
+    ...Object.fromEntries(IGNORED_MEMBER_FIELDS.map((f) => [f, Type.Optional(Type.Unknown())])),
+  }),
+};
 
-const uploadBody = {
-  anyOf: [
-    { type: 'string', maxLength: UPLOAD_BODY_LIMIT_BYTES },
-    {
-      type: 'object',
-      additionalProperties: false,
-      required: ['payload'],
-      properties: { payload: { type: 'string', maxLength: UPLOAD_BODY_LIMIT_BYTES } },
-    },
-  ],
-} as const;
+const uploadSchema = {
+  body: Type.Union([
+    Type.String({ maxLength: UPLOAD_BODY_LIMIT_BYTES }),
+    Closed({ payload: Type.String({ maxLength: UPLOAD_BODY_LIMIT_BYTES }) }),
+  ]),
+};
 
-const deviceBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    deviceToken: { type: ['string', 'null'], maxLength: 512, pattern: '^[\\x21-\\x7e]*$' },
-    deviceTokenForPushKit: { type: ['string', 'null'], maxLength: 512 },
-    os: nullableText(32),
-  },
-} as const;
+const deviceSchema = {
+  body: Closed({
+    deviceToken: Type.Optional(
+      Types<string | null>(['string', 'null'], { maxLength: 512, pattern: '^[\\x21-\\x7e]*$' }),
+    ),
+    deviceTokenForPushKit: Type.Optional(
+      Types<string | null>(['string', 'null'], { maxLength: 512 }),
+    ),
+    os: Type.Optional(nullableText(32)),
+  }),
+};
 
-const localeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['languageCode', 'countryCode'],
-  properties: {
-    languageCode: { type: 'string', pattern: '^[A-Za-z]{2,3}$' },
-    countryCode: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' },
-  },
-} as const;
+const localeSchema = {
+  body: Closed({
+    languageCode: Type.String({ pattern: '^[A-Za-z]{2,3}$' }),
+    countryCode: Types<string | null>(['string', 'null'], { pattern: '^([A-Za-z]{2})?$' }),
+  }),
+};
 
-const feedbackBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['email', 'content'],
-  properties: {
-    email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
-    content: { type: 'string', minLength: 1, maxLength: 2000 },
-  },
-} as const;
+const feedbackSchema = {
+  body: Closed({
+    email: Type.String({ maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }),
+    content: Type.String({ minLength: 1, maxLength: 2000 }),
+  }),
+};
 
-const giftBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['giftId', 'targetAuthName'],
-  properties: {
-    giftId: { type: 'string', enum: Object.keys(GIFT_WORTHS) },
-    targetAuthName: { type: 'string', minLength: 1, maxLength: 100 },
-  },
-} as const;
+const giftSchema = {
+  body: Closed({
+    giftId: Words(Object.keys(GIFT_WORTHS)),
+    targetAuthName: Type.String({ minLength: 1, maxLength: 100 }),
+  }),
+};
 
-const pictureParams = {
-  type: 'object',
-  required: ['pictureId'],
-  properties: { pictureId: { type: 'string', pattern: '^[a-f0-9]{32}$' } },
-} as const;
+const pictureParams = Type.Object({ pictureId: Type.String({ pattern: '^[a-f0-9]{32}$' }) });
+const mainPictureSchema = {
+  params: pictureParams,
+  querystring: Closed({ type: Words(['main']) }),
+};
+
+const reviewStatusSchema = {
+  querystring: Closed({ status: Words(['DONE', 'DENIED', 'DEFERRED']) }),
+};
+
+const declineSchema = {
+  querystring: Closed({
+    decision: Words(['no']),
+    partner: Type.String({ minLength: 1, maxLength: 100 }),
+  }),
+};
 
 /** Turns repository refusals into the error answers the app knows. */
 export function mapRepositoryError(error: unknown): never {
@@ -175,9 +164,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
 
   app.get('/users/me', { preHandler: guard }, async (request) => member(request.memberId));
 
-  app.patch<{ Body: PatchBody }>(
+  app.patch<RouteOf<typeof patchSchema>>(
     '/users/me',
-    { preHandler: guard, schema: { body: patchBody } },
+    { preHandler: guard, schema: patchSchema },
     async (request) => {
       const b = request.body;
       const dateProblem =
@@ -225,9 +214,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     return {};
   });
 
-  app.post<{ Body: string | { payload: string } }>(
+  app.post<RouteOf<typeof uploadSchema>>(
     '/users/me/files',
-    { preHandler: guard, bodyLimit: UPLOAD_BODY_LIMIT_BYTES, schema: { body: uploadBody } },
+    { preHandler: guard, bodyLimit: UPLOAD_BODY_LIMIT_BYTES, schema: uploadSchema },
     async (request) => {
       const me = request.memberId;
       if (!(await repo.canAddPicture(me)))
@@ -244,20 +233,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.put<{ Params: { pictureId: string }; Querystring: { type?: string } }>(
+  app.put<RouteOf<typeof mainPictureSchema>>(
     '/users/me/files/:pictureId',
-    {
-      preHandler: guard,
-      schema: {
-        params: pictureParams,
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['type'],
-          properties: { type: { type: 'string', enum: ['main'] } },
-        },
-      },
-    },
+    { preHandler: guard, schema: mainPictureSchema },
     async (request) => {
       try {
         await repo.setMainPicture(request.memberId, request.params.pictureId);
@@ -268,7 +246,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.delete<{ Params: { pictureId: string } }>(
+  app.delete<RouteOf<{ params: typeof pictureParams }>>(
     '/users/me/files/:pictureId',
     { preHandler: guard, schema: { params: pictureParams } },
     async (request) => {
@@ -282,27 +260,25 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.put<{
-    Body: {
-      deviceToken?: string | null;
-      deviceTokenForPushKit?: string | null;
-      os?: string | null;
-    };
-  }>('/users/me/device', { preHandler: guard, schema: { body: deviceBody } }, async (request) => {
-    const b = request.body;
-    if (b.deviceToken) {
-      await repo.upsertDevice(request.memberId, {
-        deviceToken: b.deviceToken,
-        deviceTokenForPushKit: b.deviceTokenForPushKit ?? null,
-        os: b.os ?? null,
-      });
-    }
-    return {};
-  });
+  app.put<RouteOf<typeof deviceSchema>>(
+    '/users/me/device',
+    { preHandler: guard, schema: deviceSchema },
+    async (request) => {
+      const b = request.body;
+      if (b.deviceToken) {
+        await repo.upsertDevice(request.memberId, {
+          deviceToken: b.deviceToken,
+          deviceTokenForPushKit: b.deviceTokenForPushKit ?? null,
+          os: b.os ?? null,
+        });
+      }
+      return {};
+    },
+  );
 
-  app.put<{ Body: { languageCode: string; countryCode: string | null } }>(
+  app.put<RouteOf<typeof localeSchema>>(
     '/users/me/locale',
-    { preHandler: guard, schema: { body: localeBody } },
+    { preHandler: guard, schema: localeSchema },
     async (request) => {
       const b = request.body;
       await repo.setLocale(
@@ -314,34 +290,24 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     },
   );
 
-  app.post<{ Body: { email: string; content: string } }>(
+  app.post<RouteOf<typeof feedbackSchema>>(
     '/users/me/feedback',
-    { preHandler: guard, schema: { body: feedbackBody } },
+    { preHandler: guard, schema: feedbackSchema },
     async (request) => {
       await repo.addFeedback(request.memberId, request.body.email.trim(), request.body.content);
       return {};
     },
   );
 
-  app.put<{ Querystring: { status: string } }>(
+  app.put<RouteOf<typeof reviewStatusSchema>>(
     '/users/me/review_status',
-    {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['status'],
-          properties: { status: { type: 'string', enum: ['DONE', 'DENIED', 'DEFERRED'] } },
-        },
-      },
-    },
+    { preHandler: guard, schema: reviewStatusSchema },
     async (request) => await repo.setReviewStatus(request.memberId, request.query.status),
   );
 
-  app.post<{ Body: { giftId: string; targetAuthName: string } }>(
+  app.post<RouteOf<typeof giftSchema>>(
     '/users/me/gifts',
-    { preHandler: guard, schema: { body: giftBody } },
+    { preHandler: guard, schema: giftSchema },
     async (request) => {
       let sent;
       try {
@@ -372,22 +338,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     async (request) => await repo.earnings(request.memberId),
   );
 
-  app.put<{ Querystring: { decision: string; partner: string } }>(
+  app.put<RouteOf<typeof declineSchema>>(
     '/video_chats',
-    {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['decision', 'partner'],
-          properties: {
-            decision: { type: 'string', enum: ['no'] },
-            partner: { type: 'string', minLength: 1, maxLength: 100 },
-          },
-        },
-      },
-    },
+    { preHandler: guard, schema: declineSchema },
     async (request) => {
       if ((await repo.memberIdByAuthName(request.query.partner)) === null)
         throw notFound('no such caller');

@@ -1,8 +1,8 @@
 // `npm run seed`: fills an empty data folder with the seed data and exits.
-import path from 'node:path';
 import { startService } from '../app.ts';
+import { dataDirFrom } from '../config.ts';
 
-const dataDir = path.resolve(process.env.DATA_DIR || './data');
+const dataDir = dataDirFrom(process.env);
 const service = await startService({ dataDir, port: 0, seed: false });
 try {
   const { seedIfEmpty } = await import('./seed.ts');

@@ -2,27 +2,16 @@
 // Knows sessions, authentication, the per-member user queue and frame validation; what an
 // application destination means is left to the handler given at construction.
 import type { TokenVerifier } from '../contracts.ts';
-import {
-  FrameError,
-  FrameParser,
-  encodeFrame,
-  escapeHeader,
-  type Frame,
-  type Headers,
-} from './codec.ts';
+import { FrameError, type Frame, type Headers } from './codec.ts';
 import { RateBucket, type RateRule } from './rateBucket.ts';
-
-export const USER_QUEUE = '/sockets/user/queue';
-
-/** The part of a SockJS connection the broker uses. */
-export interface TransportConnection {
-  url: string;
-  protocol?: string;
-  write(data: string): unknown;
-  close(code?: string, reason?: string): unknown;
-  on(event: 'data', listener: (message: string) => void): unknown;
-  on(event: 'close', listener: () => void): unknown;
-}
+import {
+  hasMember,
+  Session,
+  USER_QUEUE,
+  type MemberSession,
+  type SessionHost,
+  type TransportConnection,
+} from './session.ts';
 
 /** Thrown by a handler for a frame that breaks the protocol: ERROR frame, session ends. */
 export class ProtocolError extends Error {
@@ -32,32 +21,34 @@ export class ProtocolError extends Error {
   }
 }
 
-export interface BrokerHandler {
+export interface BrokerHandler<D> {
   /**
    * A SEND to one of the application destinations. Returning false holds back the RECEIPT
    * (the frame was refused at application level; the session stays).
    */
   onSend(
-    session: Session,
+    session: MemberSession<D>,
     destination: string,
     frame: Frame,
   ): void | boolean | Promise<void | boolean>;
-  onSessionEnd(session: Session): void;
+  onSessionEnd(session: MemberSession<D>): void;
   /**
    * Offered each message of a connected session with nothing queued or held back, before it is
    * parsed. True when the handler took it whole as one SEND it knows by its exact text, one
    * that asks for no RECEIPT; it charges the send with `Broker.chargeSend` first. A
    * ProtocolError thrown here ends the session as for any frame.
    */
-  quickSend?(session: Session, message: string): boolean;
+  quickSend?(session: MemberSession<D>, message: string): boolean;
   /** The session is connected (its member and purpose are known). */
-  onSessionStart?(session: Session): void;
+  onSessionStart?(session: MemberSession<D>): void;
 }
 
-export interface BrokerOptions {
+export interface BrokerOptions<D> {
   tokens: TokenVerifier;
   appDestinations: ReadonlySet<string>;
-  handler: BrokerHandler;
+  handler: BrokerHandler<D>;
+  /** The application's own state of a new session (its match seat, its call route). */
+  sessionData: () => D;
   /** Heart-beat intervals this server offers: [can send every, wants to receive every] ms. */
   heartbeat?: [number, number];
   serverName?: string;
@@ -87,197 +78,9 @@ const HEARTBEAT_TICK_MS = 1000;
 // How many missed client heart-beat windows are tolerated before the session is dropped.
 const HEARTBEAT_GRACE = 3;
 
-let sessionCounter = 0;
-
-export class Session {
-  readonly id = `s${++sessionCounter}`;
-  memberId: string | null = null;
-  purpose: string | null = null;
-  /** subscription id -> destination */
-  readonly subscriptions = new Map<string, string>();
-  connected = false;
-  closed = false;
-  /** When the session's token runs out (ms); the session ends then. */
-  expiresAt = Infinity;
-  openedAt = 0;
-  preConnectBytes = 0;
-  sendBucket: RateBucket | null = null;
-  /** The member's bucket, shared by all its sessions; set on CONNECT. */
-  memberBucket: RateBucket | null = null;
-  /** Free slot for the application (match state, call state). */
-  readonly data: Record<string, unknown> = {};
-
-  readonly parser = new FrameParser();
-  readonly queue: Frame[] = [];
-  processing = false;
-  sendEvery = 0;
-  expectEvery = 0;
-  lastSent = Date.now();
-  lastReceived = Date.now();
-
-  constructor(
-    readonly conn: TransportConnection,
-    private readonly broker: Broker,
-  ) {}
-
-  get hasQueueSubscription(): boolean {
-    for (const d of this.subscriptions.values()) if (d === USER_QUEUE) return true;
-    return false;
-  }
-
-  sendFrame(frame: Frame): void {
-    this.write(encodeFrame(frame));
-  }
-
-  /** Writes frame text as it stands. */
-  private write(text: string): void {
-    if (this.closed) return;
-    this.lastSent = Date.now();
-    if (!this.corkedSocket) this.cork();
-    this.conn.write(text);
-  }
-
-  // `MESSAGE` and the user-queue subscription's header, up to the message id; null without one.
-  // Built on first use and dropped whenever the subscriptions change.
-  private queueHead: string | null | undefined = undefined;
-
-  /** The subscriptions changed: what was prepared from them is stale. */
-  subscriptionsChanged(): void {
-    this.queueHead = undefined;
-  }
-
-  /**
-   * Delivers a MESSAGE to the user queue from header lines made once by `prepareQueueHeaders`;
-   * the frame on the wire is the one `deliver` writes for the same headers and body.
-   */
-  deliverPrepared(prepared: PreparedHeaders, body: string): boolean {
-    if (this.closed || !this.connected) return false;
-    let head = this.queueHead;
-    if (head === undefined) {
-      head = null;
-      for (const [subId, destination] of this.subscriptions) {
-        if (destination !== USER_QUEUE) continue;
-        head = `MESSAGE\nsubscription:${escapeHeader(subId)}\nmessage-id:`;
-        break;
-      }
-      this.queueHead = head;
-    }
-    if (head === null) return false;
-    this.write(
-      head +
-        this.broker.nextMessageId() +
-        prepared.lines +
-        Buffer.byteLength(body, 'utf8') +
-        '\n\n' +
-        body +
-        '\0',
-    );
-    return true;
-  }
-
-  private corkedSocket: Corkable | null = null;
-  // A websocket connection keeps its socket; polling transports have none to hold (null).
-  private socket: Corkable | null | undefined = undefined;
-
-  // Frames written in one turn of the event loop (a burst relayed from one read) leave in one
-  // system call; the messages on the wire stay the same.
-  private cork(): void {
-    let socket = this.socket;
-    if (socket === undefined) {
-      socket = socketOf(this.conn);
-      // A websocket session keeps its socket for life: looked up once it is there.
-      if (socket || this.conn.protocol !== 'websocket') this.socket = socket;
-    }
-    if (!socket) return;
-    this.corkedSocket = socket;
-    socket.cork();
-    process.nextTick(this.uncork);
-  }
-
-  private readonly uncork = (): void => {
-    const socket = this.corkedSocket;
-    this.corkedSocket = null;
-    socket?.uncork();
-  };
-
-  /** Delivers a MESSAGE to every user-queue subscription of this session. */
-  deliver(headers: Headers, body: string): boolean {
-    if (this.closed || !this.connected) return false;
-    let delivered = false;
-    for (const [subId, destination] of this.subscriptions) {
-      if (destination !== USER_QUEUE) continue;
-      this.sendFrame({
-        command: 'MESSAGE',
-        headers: {
-          subscription: subId,
-          'message-id': this.broker.nextMessageId(),
-          destination: USER_QUEUE,
-          ...headers,
-        },
-        body,
-      });
-      delivered = true;
-    }
-    return delivered;
-  }
-
-  /** Sends an ERROR frame and ends the session. */
-  fail(message: string, receipt?: string): void {
-    if (this.closed) return;
-    const headers: Headers = { message, 'content-type': 'text/plain' };
-    if (receipt !== undefined) headers['receipt-id'] = receipt;
-    this.sendFrame({ command: 'ERROR', headers, body: message });
-    this.end(true);
-  }
-
-  /** Ends the session; with `flush` the transport is closed a moment later so queued frames leave. */
-  end(flush = false): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.queue.length = 0;
-    const conn = this.conn;
-    // Polling transports hand out queued frames only on the next poll.
-    const delay = flush ? (conn.protocol === 'websocket' ? 20 : 300) : 0;
-    const doClose = () => {
-      try {
-        conn.close();
-      } catch {
-        // already gone
-      }
-    };
-    if (delay > 0) setTimeout(doClose, delay).unref();
-    else doClose();
-    this.broker.forget(this);
-  }
-}
-
-/** Headers of user-queue messages encoded once, for `Session.deliverPrepared`. */
-export interface PreparedHeaders {
-  /** From the end of the message id up to the content-length value. */
-  readonly lines: string;
-}
-
-// Set by the broker on every user-queue message; `deliver` keeps their place ahead of the rest.
-const QUEUE_HEADERS = new Set(['subscription', 'message-id', 'destination', 'content-length']);
-
-/**
- * Encodes headers for `Session.deliverPrepared`, in the order `deliver` writes them. Headers the
- * broker sets itself cannot be given here.
- */
-export function prepareQueueHeaders(headers: Headers): PreparedHeaders {
-  let lines = `\ndestination:${USER_QUEUE}\n`;
-  for (const name of Object.keys(headers)) {
-    if (QUEUE_HEADERS.has(name)) throw new Error(`${name} is set by the broker`);
-    // An object puts index-like keys first, which would move them ahead of the broker's own.
-    if (/^(0|[1-9]\d*)$/.test(name)) throw new Error(`header name ${name} cannot be prepared`);
-    lines += `${escapeHeader(name)}:${escapeHeader(headers[name])}\n`;
-  }
-  return { lines: lines + 'content-length:' };
-}
-
-export class Broker {
-  private readonly sessions = new Set<Session>();
-  private readonly byMember = new Map<string, Set<Session>>();
+export class Broker<D> implements SessionHost<D> {
+  private readonly sessions = new Set<Session<D>>();
+  private readonly byMember = new Map<string, Set<Session<D>>>();
   private messageCounter = 0;
   private readonly heartbeat: [number, number];
   private readonly timer: NodeJS.Timeout;
@@ -285,7 +88,7 @@ export class Broker {
   private readonly now: () => number;
   private readonly memberBuckets = new Map<string, RateBucket>();
 
-  constructor(private readonly opts: BrokerOptions) {
+  constructor(private readonly opts: BrokerOptions<D>) {
     this.now = opts.now ?? Date.now;
     this.heartbeat = opts.heartbeat ?? DEFAULT_HEARTBEAT;
     this.logError = opts.logError ?? (() => {});
@@ -307,9 +110,9 @@ export class Broker {
   }
 
   /** Live, connected sessions of a member. */
-  sessionsOf(memberId: string): Session[] {
+  sessionsOf(memberId: string): Session<D>[] {
     const set = this.byMember.get(memberId);
-    return set ? [...set].filter((s) => s.connected && !s.closed) : [];
+    return set ? [...set].filter((s) => s.connected) : [];
   }
 
   /** Delivers to the member's queue on every session, or only on sessions of one purpose. */
@@ -322,14 +125,14 @@ export class Broker {
     return count;
   }
 
-  attach(conn: TransportConnection): Session {
-    const session = new Session(conn, this);
+  attach(conn: TransportConnection): Session<D> {
+    const session = new Session(conn, this, this.opts.sessionData());
     session.openedAt = this.now();
     this.sessions.add(session);
     conn.on('data', (message: string) => this.onData(session, message));
     conn.on('close', () => {
       if (!session.closed) {
-        session.closed = true;
+        session.state = 'closed';
         this.forget(session);
       }
     });
@@ -337,7 +140,7 @@ export class Broker {
   }
 
   /** Drops the session from every index and tells the handler, once. */
-  forget(session: Session): void {
+  forget(session: Session<D>): void {
     if (!this.sessions.delete(session)) return;
     if (session.memberId !== null) {
       const set = this.byMember.get(session.memberId);
@@ -347,7 +150,8 @@ export class Broker {
         this.memberBuckets.delete(session.memberId);
       }
     }
-    if (session.connected) {
+    // Only a session that was connected was started.
+    if (hasMember(session)) {
       try {
         this.opts.handler.onSessionEnd(session);
       } catch (err) {
@@ -361,7 +165,7 @@ export class Broker {
     for (const s of [...this.sessions]) s.end();
   }
 
-  private onData(session: Session, message: string): void {
+  private onData(session: Session<D>, message: string): void {
     if (session.closed) return;
     session.lastReceived = Date.now();
     if (!session.connected) {
@@ -373,7 +177,12 @@ export class Broker {
       }
     }
     // The usual message of a connected session, one SEND frame alone, skips the general parser.
-    if (session.connected && !session.processing && typeof message === 'string') {
+    if (
+      session.connected &&
+      hasMember(session) &&
+      !session.processing &&
+      typeof message === 'string'
+    ) {
       const handler = this.opts.handler;
       if (handler.quickSend !== undefined && session.parser.idle) {
         try {
@@ -402,7 +211,7 @@ export class Broker {
   }
 
   /** Handles one frame of an idle session with nothing queued, as `drain` would. */
-  private run(session: Session, frame: Frame): void {
+  private run(session: Session<D>, frame: Frame): void {
     session.processing = true;
     let pending: Promise<void> | void;
     try {
@@ -416,7 +225,7 @@ export class Broker {
     else session.processing = false;
   }
 
-  private awaitFrame(session: Session, frame: Frame, pending: Promise<void>): void {
+  private awaitFrame(session: Session<D>, frame: Frame, pending: Promise<void>): void {
     pending.then(
       () => this.drain(session),
       (err: unknown) => {
@@ -428,7 +237,7 @@ export class Broker {
 
   // Frames of one session are handled strictly in order, also when a handler waits: then the
   // rest stay queued until it is done. Handlers that answer at once are run without a pause.
-  private drain(session: Session): void {
+  private drain(session: Session<D>): void {
     session.processing = true;
     while (session.queue.length > 0 && !session.closed) {
       const frame = session.queue.shift() as Frame;
@@ -447,7 +256,7 @@ export class Broker {
     session.processing = false;
   }
 
-  private frameFailed(session: Session, receipt: string | undefined, err: unknown): void {
+  private frameFailed(session: Session<D>, receipt: string | undefined, err: unknown): void {
     if (err instanceof ProtocolError) {
       session.fail(err.message, receipt);
     } else {
@@ -456,7 +265,7 @@ export class Broker {
     }
   }
 
-  private handleFrame(session: Session, frame: Frame): Promise<void> | void {
+  private handleFrame(session: Session<D>, frame: Frame): Promise<void> | void {
     const { command, headers } = frame;
     if (!session.connected) {
       if (command !== 'CONNECT' && command !== 'STOMP') {
@@ -493,6 +302,8 @@ export class Broker {
         return;
       }
       case 'SEND':
+        // Connected, so its member is known.
+        if (!hasMember(session)) throw new ProtocolError('not connected');
         return this.send(session, frame);
       case 'DISCONNECT':
         this.receipt(session, frame);
@@ -504,7 +315,7 @@ export class Broker {
     }
   }
 
-  private async connect(session: Session, frame: Frame): Promise<void> {
+  private async connect(session: Session<D>, frame: Frame): Promise<void> {
     const { headers } = frame;
     const versions = (headers['accept-version'] ?? '').split(',').map((v) => v.trim());
     if (!versions.includes('1.2')) throw new ProtocolError('version 1.2 required');
@@ -525,11 +336,11 @@ export class Broker {
     const [sx, sy] = this.heartbeat;
     session.sendEvery = cy > 0 && sx > 0 ? Math.max(cy, sx) : 0;
     session.expectEvery = cx > 0 && sy > 0 ? Math.max(cx, sy) : 0;
-    session.connected = true;
+    session.state = 'connected';
     let set = this.byMember.get(who.memberId);
     if (!set) this.byMember.set(who.memberId, (set = new Set()));
     set.add(session);
-    this.opts.handler.onSessionStart?.(session);
+    if (hasMember(session)) this.opts.handler.onSessionStart?.(session);
     session.sendFrame({
       command: 'CONNECTED',
       headers: {
@@ -542,7 +353,7 @@ export class Broker {
     });
   }
 
-  private send(session: Session, frame: Frame): Promise<void> | void {
+  private send(session: MemberSession<D>, frame: Frame): Promise<void> | void {
     const destination = frame.headers.destination;
     if (!destination) throw new ProtocolError('SEND needs destination');
     if (!this.opts.appDestinations.has(destination)) throw new ProtocolError('unknown destination');
@@ -567,7 +378,7 @@ export class Broker {
   }
 
   /** Charges one SEND to the session's and its member's allowances; false when one is spent. */
-  chargeSend(session: Session): boolean {
+  chargeSend(session: Session<D>): boolean {
     // Both are charged, so one busy session cannot hide behind a member's quiet ones.
     const t = this.now();
     const bySession = session.sendBucket?.take(t) ?? true;
@@ -575,7 +386,7 @@ export class Broker {
     return byMember && bySession;
   }
 
-  private receipt(session: Session, frame: Frame): void {
+  private receipt(session: Session<D>, frame: Frame): void {
     const id = frame.headers.receipt;
     if (id === undefined) return;
     session.sendFrame({ command: 'RECEIPT', headers: { 'receipt-id': id }, body: '' });
@@ -610,22 +421,6 @@ export class Broker {
       }
     }
   }
-}
-
-interface Corkable {
-  cork(): void;
-  uncork(): void;
-}
-
-/** The TCP socket under a SockJS websocket connection (sockjs keeps it on its receiver). */
-function socketOf(conn: TransportConnection): Corkable | null {
-  const holder = conn as { _session?: { recv?: { protocol?: string; connection?: unknown } } };
-  const recv = holder._session?.recv;
-  if (recv?.protocol !== 'websocket') return null;
-  const socket = recv.connection as Partial<Corkable> | undefined;
-  return typeof socket?.cork === 'function' && typeof socket.uncork === 'function'
-    ? (socket as Corkable)
-    : null;
 }
 
 export function tokenFromUrl(url: string | undefined): string | null {

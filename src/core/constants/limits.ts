@@ -1,6 +1,6 @@
 export const numMaxTryPublish = 10;
 export const peoplePageSize = 26;
-export const MAX_MESSAGE_LENGTH = 250;
+export { MAX_MESSAGE_LENGTH } from '@/protocol/messages';
 export const maxContactUsMessageLength = 2000;
 export const maxEmailLength = 254;
 export const NAME_ELLIPSIS_THRESHOLD = 14;

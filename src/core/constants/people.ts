@@ -4,7 +4,7 @@ export const DEFAULT_GENDER = 'male';
 export const DEFAULT_LANGUAGE = 'en';
 export const DEFAULT_COUNTRY = 'US';
 // Marks the placeholder picture of a member who uploaded none.
-export const DEFAULT_USER_PICTURE_KEY = 'user_default.jpg';
+export { DEFAULT_USER_PICTURE_KEY } from '@/protocol/records';
 
 export const USER_STATUS_SIGNED_IN = 'signed-in';
 export const USER_STATUS_SIGNED_OUT = 'signed-out';
@@ -28,9 +28,7 @@ export const FOLLOWERS_LIST = 'FOLLOWERS_LIST';
 export const HISTORY_LIST = 'HISTORY_LIST';
 
 // Chat messages.
-export const PICTURE_MESSAGE_CONTENT = '[image]';
-export const PICTURE = 'PICTURE';
-export const VIDEO_CHAT = 'VIDEO_CHAT';
+export { PICTURE_MESSAGE_CONTENT, PICTURE, VIDEO_CHAT } from '@/protocol/messages';
 
 // Review answers.
 export const REVIEW_STATUS_DONE = 'DONE';

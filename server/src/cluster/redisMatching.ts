@@ -5,88 +5,39 @@
 // Private calls go the same way: the matcher holds the invitations and the connected calls, so
 // a callee on one process answers a caller on another, and busy means busy on any process.
 // Both sides' processes keep each connected call's state, so a matcher taking over after another
-// dies adopts the call: still busy, still billed.
+// dies adopts the call: still busy, still billed. The matcher's own work, while this process
+// holds the lease, is in matcherLead.ts.
 import type { Redis } from 'ioredis';
-import type { Headers } from '../stomp/codec.ts';
-import type { PartnerRecord } from '../../../src/protocol/records.ts';
-import type {
-  MatchEngine,
-  MatchProfile,
-  MatchRequest,
-  MatchStore,
-  Matching,
-  Maybe,
-  Seat,
-} from '../matching/engine.ts';
+import type { MatchRequest, Matching, MaybeAsync, Seat } from '../matching/contracts.ts';
 import {
   loadCallStart,
   memberOfAuthName,
   type CallLookups,
-  type CallStartLoaded,
   type PrivateCalling,
-  type PrivateCalls,
 } from '../matching/calls.ts';
-import { parseSharedCall, type ShareCall, type SharedCall } from '../matching/handover.ts';
-import type { MatcherParts } from '../realtime/index.ts';
+import { parseSharedCall, type SharedCall } from '../matching/sharedCall.ts';
+import type { MatcherParts } from '../matching/shared.ts';
+import { MatcherLead } from './matcherLead.ts';
+import {
+  QUEUE,
+  type Command,
+  type Loaded,
+  type Notice,
+  type RemotePeer,
+  type SeatRef,
+} from './matchingWire.ts';
 import { redisConnection, type RedisBus } from './redisBus.ts';
 
-const QUEUE = 'quorly:match:queue';
 const LEASE = 'quorly:match:leader';
 // Each process says it is alive; the matcher drops the seats of a process that stopped saying so.
 const ALIVE = 'quorly:alive:';
 export const MATCH_LEASE_MS = 3000;
-// Requests taken from the queue at once.
-const BATCH = 200;
-// Seats that left before the matcher heard of their call, remembered to end the call on adoption.
-const GONE_KEPT = 10_000;
 
 // Extends the lease only while this process still holds it.
 const EXTEND = `if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('pexpire', KEYS[1], ARGV[2]) else return 0 end`;
 const RELEASE = `if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('del', KEYS[1]) else return 0 end`;
-
-interface SeatRef {
-  id: string;
-  memberId: string;
-  proc: string;
-  authName: string;
-}
-
-/** What the matcher needs to know of a seeker, read by the seeker's own process. */
-interface Loaded {
-  profile: MatchProfile | null;
-  info: PartnerRecord | null;
-  blocked: string[];
-}
-
-type Command =
-  | {
-      op: 'next';
-      seat: SeatRef;
-      request: MatchRequest;
-      loaded: Loaded;
-      /** Asked again after the matcher changed: the request itself may still be in the queue. */
-      again?: boolean;
-    }
-  | { op: 'accept' | 'art'; seat: SeatRef; partner?: string }
-  | { op: 'media' | 'leave'; seat: SeatRef }
-  | { op: 'call-start'; seat: SeatRef; loaded: CallStartLoaded }
-  | { op: 'call-ok'; seat: SeatRef; callerId: string | null }
-  /** A call the previous matcher connected, handed to this one by a process holding a side. */
-  | { op: 'adopt'; seat: SeatRef; seats: [SeatRef, SeatRef]; call: SharedCall };
-
-type Notice =
-  | { kind: 'send'; seatId: string; type: string; body: unknown }
-  | { kind: 'peer'; seatId: string; peer: SeatRef | null }
-  | { kind: 'relay'; seatId: string; headers: Headers; body: string }
-  | { kind: 'call'; seatId: string; seats: [SeatRef, SeatRef]; call: SharedCall };
-
-/** A call partner held by another process: signalling goes to it over Redis. */
-export interface RemotePeer {
-  authName: string;
-  deliver(headers: Headers, body: string): void;
-}
 
 export interface ClusterMatchingOptions extends Omit<MatcherParts, 'calls'> {
   bus: RedisBus;
@@ -98,13 +49,6 @@ export interface ClusterMatchingOptions extends Omit<MatcherParts, 'calls'> {
   log?: (text: string) => void;
 }
 
-type ProxySeat = Seat & { ref: SeatRef };
-
-// Session ids are only unique within their process: the matcher tells seats apart by both.
-function seatKey(ref: SeatRef): string {
-  return `${ref.proc}/${ref.id}`;
-}
-
 export class ClusterMatching implements Matching {
   private readonly local = new Map<string, Seat>();
   private readonly peers = new Map<string, Seat & { remote?: RemotePeer }>();
@@ -113,26 +57,20 @@ export class ClusterMatching implements Matching {
   private readonly blocking: Redis;
   private readonly timer: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
-  private engine: MatchEngine | null = null;
+  /** While this process holds the lease. */
+  private lead: MatcherLead | null = null;
   private unqueued: string[] = [];
   private queued: Promise<void> | null = null;
   private outbox = new Map<string, Notice[]>();
   private outboxSent: NodeJS.Immediate | null = null;
-  private privateCalls: PrivateCalls | null = null;
   /** What the live side asks of private calls; absent when they stay in each process. */
   readonly calls: PrivateCalling | undefined;
-  private proxies = new Map<string, ProxySeat>();
-  private chains = new Map<string, Promise<void>>();
   private closed = false;
   /** Local seats whose last request was a search not yet answered, and that request. */
   private readonly searching = new Map<string, MatchRequest>();
   private holder: string | null = null;
-  /** A seeker's data, from the request being handled. */
-  private readonly given = new Map<string, Loaded>();
   /** Local seats in a call, as the matcher last shared it: handed to a new matcher. */
   private readonly shared = new Map<string, { seats: [SeatRef, SeatRef]; call: SharedCall }>();
-  /** Seats the matcher heard leave before it knew them (their call may be handed over late). */
-  private gone = new Set<string>();
 
   constructor(private readonly o: ClusterMatchingOptions) {
     this.log = o.log ?? (() => {});
@@ -146,7 +84,7 @@ export class ClusterMatching implements Matching {
   }
 
   get leading(): boolean {
-    return this.engine !== null;
+    return this.lead !== null;
   }
 
   // ---- every process: its own seats -------------------------------------------------------------
@@ -180,7 +118,7 @@ export class ClusterMatching implements Matching {
     return this.queued;
   }
 
-  next(seat: Seat, request: MatchRequest): Maybe<void> {
+  next(seat: Seat, request: MatchRequest): MaybeAsync<void> {
     this.local.set(seat.id, seat);
     this.searching.set(seat.id, request);
     return this.ask(seat, request);
@@ -246,9 +184,9 @@ export class ClusterMatching implements Matching {
       },
       // Every process hears a decline; the one holding the invitations answers it.
       reject: async (calleeId, callerAuthName) => {
-        if (!this.privateCalls) return;
+        if (!this.lead?.holdsPrivateCalls) return;
         const callerId = await memberOfAuthName(store, callerAuthName);
-        if (callerId !== null) this.privateCalls?.declined(calleeId, callerId);
+        if (callerId !== null) this.lead?.declined(calleeId, callerId);
       },
       // A call seat leaves, reports media and finds its partner through the matching itself.
       leave: () => {},
@@ -332,15 +270,15 @@ export class ClusterMatching implements Matching {
     }
   }
 
-  // ---- the process holding the lease: the engine ------------------------------------------------
+  // ---- the lease: whether this process matches for all ----------------------------------------
 
   private async tick(): Promise<void> {
     if (this.closed) return;
     const redis = this.o.bus.pub;
     try {
       await redis.set(ALIVE + this.o.processId, '1', 'PX', this.leaseMs * 2);
-      if (this.engine) {
-        await this.dropGoneProcesses(this.engine);
+      if (this.lead) {
+        await this.lead.dropGoneProcesses();
         const kept = await redis.eval(EXTEND, 1, LEASE, this.o.processId, this.leaseMs);
         if (kept !== 1) this.stepDown('lease lost');
       } else {
@@ -359,7 +297,7 @@ export class ClusterMatching implements Matching {
       }
     } catch (error) {
       // Redis away: without a renewal the lease lapses; stop before another process starts.
-      if (this.engine) this.stepDown(`Redis away: ${(error as Error).message}`);
+      if (this.lead) this.stepDown(`Redis away: ${(error as Error).message}`);
     }
   }
 
@@ -381,234 +319,35 @@ export class ClusterMatching implements Matching {
     }
   }
 
-  /** Seats of processes that died leave the engine, so nobody is shown a card nobody holds. */
-  private async dropGoneProcesses(engine: MatchEngine): Promise<void> {
-    const procs = new Set<string>();
-    for (const seat of this.proxies.values()) {
-      if (seat.ref.proc !== this.o.processId) procs.add(seat.ref.proc);
-    }
-    for (const proc of procs) {
-      if ((await this.o.bus.pub.exists(ALIVE + proc)) === 1) continue;
-      for (const seat of [...this.proxies.values()]) {
-        if (seat.ref.proc !== proc || this.engine !== engine) continue;
-        engine.leave(seat);
-        this.privateCalls?.leave(seat);
-        this.proxies.delete(seat.id);
-      }
-    }
-  }
-
   private takeOver(): void {
-    this.proxies = new Map();
-    this.chains = new Map();
-    const { store } = this.o;
-    const given = this.given;
-    // What the seekers' processes read comes with each request; the rest is this process's own.
-    const fed: MatchStore = {
-      profile: (id) => given.get(id)?.profile ?? null,
-      partnerInfo: (id) => given.get(id)?.info ?? null,
-      blockedPeers: (id) => given.get(id)?.blocked ?? [],
-      artificialPartners: () => store.artificialPartners(),
-      recordMatch: (a, b) => store.recordMatch(a, b),
-      recordBillableCall: (call) => store.recordBillableCall(call),
-      setBillableDuration: (id, ms) => store.setBillableDuration(id, ms),
-    };
-    this.gone = new Set();
-    // Both sides' processes keep the call's state, so a matcher after this one can adopt it.
-    const share =
-      (live: () => boolean): ShareCall =>
-      (first, second, call) => {
-        if (!live()) return;
-        const seats: [SeatRef, SeatRef] = [(first as ProxySeat).ref, (second as ProxySeat).ref];
-        for (const own of seats) {
-          this.notify(own.proc, { kind: 'call', seatId: own.id, seats, call });
-        }
-      };
-    const engine = this.o.createEngine(
-      (seat, peer) => {
-        if (this.engine !== engine) return;
-        const own = (seat as ProxySeat).ref;
-        const other = peer ? (peer as ProxySeat).ref : null;
-        this.notify(own.proc, { kind: 'peer', seatId: own.id, peer: other });
-      },
-      fed,
-      share(() => this.engine === engine),
-    );
-    this.engine = engine;
-    const calls: PrivateCalls | undefined = this.o.calls?.create(
-      (seat, peer) => {
-        if (this.privateCalls !== calls) return;
-        const own = (seat as ProxySeat).ref;
-        const other = peer ? (peer as ProxySeat).ref : null;
-        this.notify(own.proc, { kind: 'peer', seatId: own.id, peer: other });
-      },
-      (memberId) => {
-        for (const seat of this.proxies.values()) {
-          if (seat.memberId !== memberId) continue;
-          if (engine.peerOf(seat.id) !== null || calls?.peerOf(seat.id)) return true;
-        }
-        return false;
-      },
-      share(() => this.privateCalls === calls),
-    );
-    this.privateCalls = calls ?? null;
+    // The lease may be won after close() began; a term started then would never end.
+    if (this.closed) return;
+    const { createEngine, store, calls } = this.o;
+    this.lead = new MatcherLead({
+      parts: { createEngine, store, calls },
+      blocking: this.blocking,
+      processId: this.o.processId,
+      isAlive: async (proc) => (await this.o.bus.pub.exists(ALIVE + proc)) === 1,
+      notify: (proc, notice) => this.notify(proc, notice),
+      log: this.log,
+    });
     this.log('[matching] this process matches for all');
-    void this.serve(engine);
   }
 
   private stepDown(why: string): void {
-    // The next matcher adopts the calls and bills them; timers left here would bill twice.
-    this.engine?.stopBilling();
-    this.privateCalls?.stopBilling();
-    this.engine = null;
-    this.privateCalls = null;
-    this.proxies = new Map();
-    this.chains = new Map();
+    this.lead?.stop();
+    this.lead = null;
     this.log(`[matching] stopped matching: ${why}`);
-  }
-
-  private async serve(engine: MatchEngine): Promise<void> {
-    while (this.engine === engine && !this.closed) {
-      let texts: string[] = [];
-      try {
-        const first = await this.blocking.brpop(QUEUE, 1);
-        if (!first) continue;
-        texts = [first[1]];
-        const more = await this.blocking.rpop(QUEUE, BATCH);
-        if (more) texts.push(...more);
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-        continue;
-      }
-      for (const text of texts) this.take(engine, text);
-    }
-  }
-
-  private take(engine: MatchEngine, text: string): void {
-    let command: Command;
-    try {
-      command = JSON.parse(text) as Command;
-    } catch {
-      return;
-    }
-    const ref = command?.seat;
-    if (!ref || typeof ref.id !== 'string' || typeof ref.proc !== 'string') return;
-    // Each seat's requests in the order they came; different seats in parallel.
-    const key = seatKey(ref);
-    const before = this.chains.get(key) ?? Promise.resolve();
-    const chain = before
-      .then(() => this.run(engine, command))
-      .catch((error: unknown) =>
-        this.log(`[matching] request failed: ${(error as Error).message}`),
-      );
-    this.chains.set(key, chain);
-    void chain.then(() => {
-      if (this.chains.get(key) === chain) this.chains.delete(key);
-    });
-  }
-
-  private proxy(ref: SeatRef): ProxySeat {
-    const key = seatKey(ref);
-    let seat = this.proxies.get(key);
-    if (!seat) {
-      const engine = this.engine;
-      seat = {
-        id: key,
-        memberId: String(ref.memberId),
-        ref,
-        send: (type, body) => {
-          if (this.engine === engine)
-            this.notify(ref.proc, { kind: 'send', seatId: ref.id, type, body });
-        },
-      };
-      this.proxies.set(key, seat);
-    }
-    return seat;
-  }
-
-  private async run(engine: MatchEngine, command: Command): Promise<void> {
-    if (this.engine !== engine) return;
-    // The new matcher has heard from this seat already, so its search was not lost: asking
-    // again would end the proposal it may be in.
-    if (command.op === 'next' && command.again && this.proxies.has(seatKey(command.seat))) return;
-    const calls = this.privateCalls;
-    const known = this.proxies.has(seatKey(command.seat));
-    const seat = this.proxy(command.seat);
-    switch (command.op) {
-      case 'next': {
-        const loaded = command.loaded;
-        if (!loaded || !Array.isArray(loaded.blocked)) return;
-        this.given.set(seat.memberId, loaded);
-        try {
-          await engine.next(seat, command.request);
-        } finally {
-          if (this.given.get(seat.memberId) === loaded) this.given.delete(seat.memberId);
-        }
-        return;
-      }
-      case 'accept':
-        engine.accept(seat, command.partner);
-        return;
-      case 'art':
-        engine.startWithArtificial(seat, command.partner);
-        return;
-      case 'media':
-        if (calls?.peerOf(seat.id)) calls.mediaFlowing(seat);
-        else engine.mediaFlowing(seat);
-        return;
-      case 'leave':
-        engine.leave(seat);
-        calls?.leave(seat);
-        this.proxies.delete(seat.id);
-        if (!known) {
-          if (this.gone.size >= GONE_KEPT) this.gone.delete(this.gone.values().next().value ?? '');
-          this.gone.add(seat.id);
-        }
-        return;
-      case 'adopt': {
-        const call = parseSharedCall(command.call);
-        const seats = command.seats;
-        if (!call || !Array.isArray(seats) || seats.length !== 2) return;
-        if (!seats.every((r) => r && typeof r.id === 'string' && typeof r.proc === 'string')) {
-          return;
-        }
-        // Only a process holding one of the call's seats hands it over.
-        if (!seats.some((r) => seatKey(r) === seat.id)) return;
-        const [first, second] = seats.map((r) => this.proxy(r));
-        if (call.kind === 'random') engine.adoptCall(first, second, call);
-        else calls?.adopt(first, second, call);
-        // A side that left while no matcher listened ends the call now, billing what ran.
-        for (const side of [first, second]) {
-          if (!this.gone.delete(side.id)) continue;
-          engine.leave(side);
-          calls?.leave(side);
-          this.proxies.delete(side.id);
-        }
-        return;
-      }
-      case 'call-start': {
-        const loaded = command.loaded;
-        if (!calls || !loaded || typeof loaded.blocked !== 'boolean') return;
-        calls.ring(seat, loaded);
-        return;
-      }
-      case 'call-ok':
-        if (!calls) return;
-        await calls.answer(seat, typeof command.callerId === 'string' ? command.callerId : null);
-        return;
-    }
   }
 
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
     this.unsubscribe();
-    if (this.engine) {
+    if (this.lead) {
       // As when the process dies: the next matcher adopts the calls and bills them.
-      this.engine.stopBilling();
-      this.privateCalls?.stopBilling();
-      this.engine = null;
-      this.privateCalls = null;
+      this.lead.stop();
+      this.lead = null;
       await this.o.bus.pub.eval(RELEASE, 1, LEASE, this.o.processId).catch(() => {});
     }
     await this.o.bus.pub.del(ALIVE + this.o.processId).catch(() => {});

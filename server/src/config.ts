@@ -1,13 +1,79 @@
-// The service's settings from the environment. In production mode (`QUORLY_MODE=production` or
-// `NODE_ENV=production`) no development route is mounted, and the service refuses to start
-// without its token secret and at least one identity provider.
+// The service's configuration in one place: the options `startService` takes, their defaults,
+// reading them from the environment, and the production check. In production mode
+// (`QUORLY_MODE=production` or `NODE_ENV=production`) no development route is mounted, and the
+// service refuses to start without its token secret and at least one identity provider.
 import path from 'node:path';
-import type { ServiceOptions } from './app.ts';
 import type { OidcSettings } from './auth/oidc.ts';
-import { operatorSettingsFrom } from './console/settings.ts';
+import { operatorSettingsFrom, type OperatorSettings } from './console/settings.ts';
 import type { ProviderSettings } from './auth/providers.ts';
-import { SEND_RATES } from './realtime/index.ts';
+import type { TimerStarter } from './matching/contracts.ts';
+import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
+import { SEND_RATES } from './realtime/limits.ts';
 import type { RateRule } from './stomp/rateBucket.ts';
+
+export interface ServiceOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** `postgres://…` keeps the data in PostgreSQL; the SQLite file in `dataDir` when not given. */
+  databaseUrl?: string;
+  /** `redis://…`: live notices and presence shared with the service's other processes. */
+  redisUrl?: string;
+  /** Where clients reach the service (a load balancer in front); its own address when not given. */
+  publicUrl?: string;
+  webDir?: string;
+  testRoutes?: boolean;
+  seed?: boolean;
+  minClientVersion?: string;
+  excludeAgency?: boolean;
+  /** Random matching: quiet time before a skipped or just-called pair meets again. */
+  rematchCooldownMs?: number;
+  /** Random matching: wait before a lone seeker is shown an artificial partner. */
+  artificialDelayMs?: number;
+  tokenSecret?: string;
+  tokenTtlSecs?: number;
+  /** No development routes; secrets and identity settings required. */
+  production?: boolean;
+  /** The real providers; in development the service's own issuers are used when not given. */
+  identity?: ProviderSettings;
+  /** Behind a TLS-terminating proxy: the client address comes from X-Forwarded-For. */
+  trustProxy?: boolean;
+  rateLimitPerMinute?: number;
+  signInLimitPerMinute?: number;
+  now?: () => number;
+  /** Timers of the billing thresholds; real timers when not given. */
+  startTimer?: TimerStarter;
+  log?: (text: string) => void;
+  /** Where pushes go: the development channel (default) or Expo's push service. */
+  pushSender?: 'development' | 'expo';
+  expoAccessToken?: string;
+  /** Chat sends per session, when raised above the built-in limit. */
+  chatSendRate?: RateRule;
+  /** `next` requests per session, when raised above the built-in limit. */
+  nextSendRate?: RateRule;
+  /** The operator console; in development the stand-in issuer's when not given. */
+  operators?: OperatorSettings;
+  /** One JSON line per request (without query strings). */
+  requestLog?: boolean;
+}
+
+export const DEFAULT_MIN_CLIENT_VERSION = '1.0.0';
+/** Ordinary JSON bodies; picture uploads have their own, larger limit. */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+/** REST requests per minute and address, production defaults; development allows far more. */
+export const DEFAULT_RATE_LIMIT_PER_MIN = 600;
+export const DEFAULT_SIGN_IN_LIMIT_PER_MIN = 20;
+const DEV_LIMIT_FACTOR = 100;
+export { DEFAULT_REMATCH_COOLDOWN_MS };
+
+/** REST requests per minute and address: the options, else the defaults of the mode. */
+export function restLimitsOf(options: ServiceOptions): { perMinute: number; signIn: number } {
+  const factor = options.production ? 1 : DEV_LIMIT_FACTOR;
+  return {
+    perMinute: options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MIN * factor,
+    signIn: options.signInLimitPerMinute ?? DEFAULT_SIGN_IN_LIMIT_PER_MIN * factor,
+  };
+}
 
 export type Env = Record<string, string | undefined>;
 
@@ -149,13 +215,18 @@ const databaseUrlFrom = (env: Env) =>
   serviceUrlFrom(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
 const redisUrlFrom = (env: Env) => serviceUrlFrom(env, 'REDIS_URL', ['redis:', 'rediss:']);
 
+/** The data folder, as the service and the seed script read it. */
+export function dataDirFrom(env: Env): string {
+  return path.resolve(env.DATA_DIR || './data');
+}
+
 export function serviceOptionsFrom(env: Env): ServiceOptions {
   const production = isProductionEnv(env);
   const options: ServiceOptions = {
     production,
     port: envNumber(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir: dataDirFrom(env),
     databaseUrl: databaseUrlFrom(env),
     redisUrl: redisUrlFrom(env),
     publicUrl: env.PUBLIC_URL ? checkUrl('PUBLIC_URL', env.PUBLIC_URL, production) : undefined,

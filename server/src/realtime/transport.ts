@@ -1,0 +1,59 @@
+// The transport under the broker: SockJS at the socket prefix, with the size limits a message
+// of any of its transports keeps to.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import sockjs from 'sockjs';
+import type { TransportConnection } from '../stomp/session.ts';
+import { MAX_TRANSPORT_MESSAGE_BYTES } from './limits.ts';
+
+/** Serves SockJS under `prefix` on the service's HTTP server; each connection goes to `attach`. */
+export function serveSockets(
+  server: Server,
+  prefix: string,
+  attach: (conn: TransportConnection) => void,
+): void {
+  // The typings lack the WebSocket server's options, which SockJS passes through.
+  const sockOptions: sockjs.ServerOptions & { faye_server_options: { maxLength: number } } = {
+    prefix,
+    // The default logger prints request addresses, which carry the access token.
+    log: () => {},
+    // Only used by the iframe fallback; keep it on this origin.
+    sockjs_url: '/sockjs.min.js',
+    faye_server_options: { maxLength: MAX_TRANSPORT_MESSAGE_BYTES },
+  };
+  const sock = sockjs.createServer(sockOptions);
+  sock.on('connection', (conn: TransportConnection | null) => {
+    if (!conn) return;
+    attach(conn);
+  });
+  sock.installHandlers(server, { prefix });
+  limitTransportBodies(server, prefix, MAX_TRANSPORT_MESSAGE_BYTES);
+}
+
+/**
+ * The polling transports read a message as one request body, buffered whole by SockJS: bodies
+ * above the limit are refused before they are read, and counted when they come without a length.
+ */
+function limitTransportBodies(server: Server, prefix: string, max: number) {
+  const listeners = server.listeners('request') as ((
+    req: IncomingMessage,
+    res: ServerResponse,
+  ) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'POST' && (req.url ?? '').startsWith(`${prefix}/`)) {
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (Number.isFinite(declared) && declared > max) {
+        res.writeHead(413, { 'content-type': 'text/plain', connection: 'close' });
+        res.end('message too large');
+        req.resume();
+        return;
+      }
+      let seen = 0;
+      req.on('data', (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen > max) req.destroy();
+      });
+    }
+    for (const listener of listeners) listener.call(server, req, res);
+  });
+}
