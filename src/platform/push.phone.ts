@@ -2,6 +2,7 @@
 // notification turns into (while the app is open, tapped, or launching the app) is tested without
 // a phone.
 import type { LocalNotification, NotificationSetup, Push, PushCallbacks } from './push.types';
+import { MESSAGE_CHANNEL_ID } from '@/protocol/notifications';
 
 type Data = Record<string, unknown>;
 
@@ -67,7 +68,7 @@ export interface PhonePushDeps {
   vibrationMillis: number;
 }
 
-export const MESSAGE_CHANNEL_ID = 'messages';
+export { MESSAGE_CHANNEL_ID };
 
 const SHOWN: Presentation = {
   shouldShowBanner: true,

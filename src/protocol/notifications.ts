@@ -9,6 +9,9 @@ export const VIDEO_CHAT_INVITE = 'video-chat-invite';
 /** The sound file a message notification plays; the app bundles it under this name. */
 export const MESSAGE_SOUND = 'low_key.wav';
 
+/** The Android channel message notifications are posted on; the app creates it at start-up. */
+export const MESSAGE_CHANNEL_ID = 'messages';
+
 /** A new chat message for a member without an open chat room. */
 export interface MessageSentPayload {
   notificationType: typeof MESSAGE_SENT;

@@ -1,6 +1,10 @@
 // Production sender: Expo's push service through its maintained SDK. The SDK is loaded only when
 // this sender is configured, so the development service never needs it.
-import { MESSAGE_SENT, MESSAGE_SOUND } from '../../../src/protocol/notifications.ts';
+import {
+  MESSAGE_CHANNEL_ID,
+  MESSAGE_SENT,
+  MESSAGE_SOUND,
+} from '../../../src/protocol/notifications.ts';
 import type { PushPayload, PushSender } from './sender.ts';
 
 export interface ExpoSenderOptions {
@@ -30,6 +34,8 @@ export async function createExpoPushSender(options: ExpoSenderOptions): Promise<
         body: text(payload.body),
         data: payload,
         sound: isMessage ? MESSAGE_SOUND : ('default' as const),
+        // Android plays a channel's sound, not the message's: messages go on the app's channel.
+        ...(isMessage ? { channelId: MESSAGE_CHANNEL_ID } : {}),
         priority: 'high' as const,
       }));
       for (const chunk of expo.chunkPushNotifications(messages)) {

@@ -152,6 +152,7 @@ describe('Expo push sender', () => {
       assert.equal(message.title, 'Jun');
       assert.equal(message.body, 'hello');
       assert.equal(message.sound, 'low_key.wav');
+      assert.equal(message.channelId, 'messages');
       assert.deepEqual(message.data, payload);
     }
     assert.equal(logs.length, 1, 'the skipped token is counted');
@@ -177,6 +178,7 @@ describe('Expo push sender', () => {
     assert.equal(standIn.requests.length, 1);
     assert.equal(standIn.requests[0].headers.authorization, undefined);
     assert.equal(standIn.requests[0].body[0].sound, 'default');
+    assert.equal(standIn.requests[0].body[0].channelId, undefined);
     assert.ok(logs.some((line) => line.includes('DeviceNotRegistered')));
   });
 
