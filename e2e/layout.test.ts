@@ -25,9 +25,15 @@ const PARTNERS = ['Emma', 'Liam', 'Jun'];
 /**
  * No serious or critical axe findings. Over an open dialog, axe runs once the dialog has its role,
  * which it takes when its opening animation has ended: mid-fade its texts are measured against
- * what shows through and fail on contrast. Closing animations and fading toasts are waited out too.
+ * what shows through and fail on contrast. Closing animations and fading toasts are waited out too;
+ * toasts are left out unless the step shows one on purpose.
  */
-async function expectNoSeriousViolations(page: Page, where: string, dialog?: Locator) {
+async function expectNoSeriousViolations(
+  page: Page,
+  where: string,
+  dialog?: Locator,
+  { toasts = false } = {},
+) {
   if (dialog) await expect(dialog).toBeVisible();
   await page.waitForFunction(() =>
     document
@@ -51,7 +57,11 @@ async function expectNoSeriousViolations(page: Page, where: string, dialog?: Loc
   // The axe package types its page with the top-level playwright-core, the runner with its own
   // copy; both are the same API.
   const options = { page } as unknown as ConstructorParameters<typeof AxeBuilder>[0];
-  const result = await new AxeBuilder(options).analyze();
+  const builder = new AxeBuilder(options);
+  // A toast that some event raises while axe runs would be measured mid-fade: toasts are checked
+  // where a step shows one on purpose.
+  if (!toasts) builder.exclude('[data-testid="toast"]');
+  const result = await builder.analyze();
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`);
@@ -171,6 +181,9 @@ SIZES.forEach((size, index) => {
       const toast = page.getByTestId('toast').filter({ hasText: 'Success. Gift sent.' });
       await expect(toast).toBeInViewport();
       await shot(page, 'gift-toast');
+      await expectNoSeriousViolations(page, 'gift toast', openDialog(page, 'gift-panel'), {
+        toasts: true,
+      });
       await toast.getByRole('button', { name: 'Okay' }).click();
       // The toast slides away above the window.
       await expect(toast).not.toBeInViewport();
