@@ -236,20 +236,29 @@ export function parsePeoplePage(value: unknown): Parsed<PersonRecord[]> {
 // The shape is shared with the service.
 export type { PartnerRecord };
 
-const readArtificialType = (value: unknown): number | undefined => {
-  // 0..3, also as numeric text ("2").
-  const n = typeof value === 'string' && /^\s*\d{1,2}\s*$/.test(value) ? Number(value) : value;
-  const kind = readWhole(n);
-  return kind !== undefined && kind >= 0 && kind <= 3 ? kind : undefined;
+type JsonScalar = string | number | boolean | null;
+
+/**
+ * A partner as it came: the contractor flag and the artificial kind keep whatever scalar the
+ * service sent, so the record is stored and handed on whole; the readers below decide on them.
+ */
+export type ReceivedPartner = Omit<PartnerRecord, 'isContractor' | 'artificialUserType'> & {
+  isContractor?: JsonScalar;
+  artificialUserType?: JsonScalar;
 };
+
+const readScalar = (value: unknown): JsonScalar | undefined =>
+  value === null || ['string', 'number', 'boolean'].includes(typeof value)
+    ? (value as JsonScalar)
+    : undefined;
 
 /** A flag sent as a boolean or as the text "true"/"false". */
 const readFlag = (value: unknown): boolean | undefined =>
   value === 'true' ? true : value === 'false' ? false : readBoolean(value);
 
-export function parsePartner(value: unknown): Parsed<PartnerRecord> {
+export function parsePartner(value: unknown): Parsed<ReceivedPartner> {
   if (!isRecord(value)) return refuse('partner is not an object');
-  const partner = pick<PartnerRecord>(value, {
+  const partner = pick<ReceivedPartner>(value, {
     id: readWhole,
     authName: readText,
     firstName: readText,
@@ -259,9 +268,9 @@ export function parsePartner(value: unknown): Parsed<PartnerRecord> {
     countryCode: readText,
     country: readText,
     picture: readText,
-    isContractor: readText,
+    isContractor: readScalar,
     artificial: readFlag,
-    artificialUserType: readArtificialType,
+    artificialUserType: readScalar,
     videoUrl: readText,
     thumbnail: readPicture,
   });
@@ -272,8 +281,16 @@ export function parsePartner(value: unknown): Parsed<PartnerRecord> {
 }
 
 /** Only the text "true" marks a contractor; a boolean true does not. */
-export const isContractorPartner = (partner: PartnerRecord | undefined): boolean =>
+export const isContractorPartner = (partner: ReceivedPartner | undefined): boolean =>
   partner?.isContractor === 'true';
+
+/** The artificial kind 0..3 (also sent as numeric text, "2"); anything else is no kind. */
+export function artificialKindOf(partner: ReceivedPartner | null | undefined): number | undefined {
+  const value = partner?.artificialUserType;
+  const n = typeof value === 'string' && /^\s*\d{1,2}\s*$/.test(value) ? Number(value) : value;
+  const kind = readWhole(n);
+  return kind !== undefined && kind >= 0 && kind <= 3 ? kind : undefined;
+}
 
 // ---- match decision ----
 

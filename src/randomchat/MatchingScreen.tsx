@@ -10,7 +10,7 @@ import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { AnimatedGradientBackground, IconButton, useScreenSize } from '@/core/views';
-import type { PartnerRecord } from '@/net/records';
+import type { ReceivedPartner } from '@/net/records';
 
 import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
 import { ContactFormDialog } from './dialogs/ContactFormDialog';
@@ -184,7 +184,7 @@ function CandidateCard({
   size,
   gap,
 }: {
-  partner: PartnerRecord;
+  partner: ReceivedPartner;
   size: number;
   gap: number;
 }) {

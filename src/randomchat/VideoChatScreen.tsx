@@ -15,7 +15,7 @@ import {
 import { getLocalMediaStream } from '@/core/helpers';
 import { openScene } from '@/core/navigation/navigation';
 import { useAppSelector, useAppStore } from '@/core/store';
-import type { PartnerRecord } from '@/net/records';
+import type { ReceivedPartner } from '@/net/records';
 import { formatText, translate, type TextKey } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
@@ -38,7 +38,7 @@ const giftButton = require('@/images/gift_button.png');
 export interface VideoChatScreenProps {
   userMode: string;
   isCaller: boolean;
-  partner: PartnerRecord | null;
+  partner: ReceivedPartner | null;
   peerConnection: PeerConnection | null;
   handleExit: (userInitiated: boolean) => void;
   isDirectCall?: boolean;
@@ -58,7 +58,7 @@ function LiveCall({
   handleExit,
   isDirectCall = false,
   isPayable = false,
-}: VideoChatScreenProps & { peerConnection: PeerConnection; partner: PartnerRecord }) {
+}: VideoChatScreenProps & { peerConnection: PeerConnection; partner: ReceivedPartner }) {
   const store = useAppStore();
   const gift = useAppSelector(selectGift);
   const window = useScreenSize();

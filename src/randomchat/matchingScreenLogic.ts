@@ -6,7 +6,7 @@ import { printError } from '@/core/helpers/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
-import type { ContactForm, PartnerRecord, ReviewAnswer } from '@/net/records';
+import type { ContactForm, ReceivedPartner, ReviewAnswer } from '@/net/records';
 
 import { askBlockChoice, blockPerson, personIdOf } from './blocking';
 
@@ -17,7 +17,7 @@ type ReviewStatus = 'DONE' | 'DENIED' | 'DEFERRED';
 
 /** What the screen logic needs of the matcher. */
 export interface MatchingMatcher {
-  getSnapshot(): { partner: PartnerRecord | null };
+  getSnapshot(): { partner: ReceivedPartner | null };
   handleNext(): void;
   onExit(): void;
 }
@@ -49,7 +49,7 @@ export interface MatchingScreenDeps {
 
 export interface MatchingScreenSnapshot {
   isBlockModalVisible: boolean;
-  personToBlock: PartnerRecord | null;
+  personToBlock: ReceivedPartner | null;
   isContactUsModalVisible: boolean;
   contactUsFormData: { email: string; content: string };
   isSubmitButtonDisabled: boolean;

@@ -7,20 +7,20 @@ import {
   ARTIFICIAL_USER_TYPE_3,
 } from '@/core/constants';
 import { getLocalizedCountryName } from '@/core/helpers/text';
-import { isContractorPartner, type PartnerRecord } from '@/net/records';
+import { artificialKindOf, isContractorPartner, type ReceivedPartner } from '@/net/records';
 
 export { isContractorPartner };
 
 /** A partner the matcher can answer for: the service addresses it by `authName`. */
-export type Candidate = PartnerRecord & { authName: string };
+export type Candidate = ReceivedPartner & { authName: string };
 
-export function isArtificialPartner(partner: PartnerRecord | null | undefined): boolean {
+export function isArtificialPartner(partner: ReceivedPartner | null | undefined): boolean {
   return partner?.artificial === true;
 }
 
 /** The artificial kind, or undefined when it is missing or not one of 0..3. */
-export function artificialTypeOf(partner: PartnerRecord | null | undefined): number | undefined {
-  return partner?.artificialUserType;
+export function artificialTypeOf(partner: ReceivedPartner | null | undefined): number | undefined {
+  return artificialKindOf(partner);
 }
 
 /** Kinds 2 and 3 never lead to a call: Accept only waits until their skip timer moves on. */
@@ -34,7 +34,7 @@ export function isCallableArtificialType(type: number | undefined): boolean {
 }
 
 /** The localised country of `countryCode`, or the `country` text when there is no code. */
-export function countryLine(partner: PartnerRecord): string {
+export function countryLine(partner: ReceivedPartner): string {
   if (typeof partner.countryCode === 'string' && partner.countryCode !== '') {
     return getLocalizedCountryName(partner.countryCode);
   }

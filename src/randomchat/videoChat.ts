@@ -22,7 +22,7 @@ import type { TextKey } from '@/core/texts';
 import type { FaceDetectionSource } from '@/platform/faceDetection.types';
 import type { InCallManager } from '@/platform/inCallManager.types';
 import type { MediaStreamLike } from '@/platform/webrtc.types';
-import type { PartnerRecord } from '@/net/records';
+import type { ReceivedPartner } from '@/net/records';
 
 import { askBlockChoice, blockPerson, personIdOf } from './blocking';
 import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from './matcherTimers';
@@ -61,7 +61,7 @@ export interface VideoChatFeedback {
 
 export interface VideoChatDeps {
   peer: CallPeer;
-  partner: PartnerRecord;
+  partner: ReceivedPartner;
   userMode: string;
   isCaller: boolean;
   isDirectCall?: boolean;
