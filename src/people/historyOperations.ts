@@ -2,19 +2,20 @@
 import { getVideoCalls } from '@/net/calls';
 import type { HistoryEntry, VideoCallRecord } from '@/net/records';
 import { clearVideoCallsHistory } from '@/net/users';
-import { getTimeInUserLocale, toLocalDateStr } from '@/core/helpers';
+import { getTimeInUserLocale, toFullLocalTimeText } from '@/core/helpers';
 
 import { addHistory, clearHistory as clearHistoryAction, replaceHistory } from './historySlice';
 import type { StoreOperation } from './peopleOperations';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The call's start as local date and time, e.g. "2026-12-24 14:05"; empty when unknown. */
-export function callTimeText(callStartTime: string | undefined): string {
+/**
+ * The call's start as the full local date and time, e.g.
+ * "Wed May 01 2024 14:03:00 GMT+0900 (Korean Standard Time)"; empty when unknown.
+ */
+export function callTimeText(callStartTime: string | undefined, timeZone?: string): string {
   if (!callStartTime) return '';
   const date = getTimeInUserLocale(callStartTime);
   if (date.getTime() === 0) return '';
-  return `${toLocalDateStr(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return toFullLocalTimeText(date, timeZone);
 }
 
 /** The other party of a call, with the call's time and id; none when the record names nobody. */

@@ -10,6 +10,7 @@ export {
   isTimeToRefetch,
   isTooOldToJoin,
   isTooYoungToJoin,
+  toFullLocalTimeText,
   toLocalDateStr,
 } from './dates';
 export {
