@@ -22,7 +22,7 @@ import { ellipsis } from '@/core/helpers/text';
 import type { TextKey } from '@/core/texts';
 import { isRecord, parseGiftNotice, type GiftNotice, type ReceivedPartner } from '@/net/records';
 import { parseMessageBody } from '@/net/socket/messages';
-import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/randomchat';
+import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/core/helpers/timers';
 
 /** How long the caller rings before giving up; the service keeps no time limit of its own. */
 export const RING_TIMEOUT_MILLIS = 45000;

@@ -27,7 +27,7 @@ import { fetchPerson } from '@/net/people';
 import { parseChatMate, type ChatMate } from '@/net/records';
 import { openScreenSocket, publishUntilSuccess } from '@/net/socket';
 import { startBlocking, startFollowing } from '@/people';
-import { BlockReasonDialog } from '@/randomchat';
+import { BlockReasonDialog } from '@/people';
 
 import { ChatRoom, type ChatRoomDeps, type ChatRoomSnapshot } from './chatRoom';
 import { leaveChat } from './chatsOperations';

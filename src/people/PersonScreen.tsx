@@ -29,8 +29,9 @@ import { selectMember } from '@/member';
 import { findChatRoomByParticipants } from '@/net/chats';
 import { fetchPerson } from '@/net/people';
 import { isRecord, parsePerson, type PersonRecord } from '@/net/records';
-import { askBlockChoice, BlockReasonDialog } from '@/randomchat';
 
+import { BlockReasonDialog } from './BlockReasonDialog';
+import { askBlockChoice } from './blocking';
 import { startBlocking, startFollowing } from './peopleOperations';
 import {
   countryText,

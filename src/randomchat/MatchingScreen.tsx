@@ -12,8 +12,8 @@ import { theme } from '@/core/ui/theme';
 import { AnimatedGradientBackground, IconButton, useScreenSize } from '@/core/views';
 import type { ReceivedPartner } from '@/net/records';
 
-import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
-import { ContactFormDialog } from './dialogs/ContactFormDialog';
+import { BlockReasonDialog } from '@/people';
+import { ContactFormDialog } from '@/settings';
 import { candidatePictureSize, verticalGap } from './matchingScreenLogic';
 import type { Matcher, MatcherSnapshot } from './matcher';
 import { createAppMatchingSession } from './matchingSession';

@@ -26,7 +26,7 @@ import { inCallManager } from '@/platform/inCallManager';
 import { RtcView } from '@/platform/rtcView';
 import { VideoPlayer } from '@/platform/videoPlayer';
 
-import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
+import { BlockReasonDialog } from '@/people';
 import { GiftNoticeDialog } from './dialogs/GiftNoticeDialog';
 import { GiftPanel } from './dialogs/GiftPanel';
 import type { PeerConnection } from './peerConnection';

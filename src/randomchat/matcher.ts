@@ -45,7 +45,7 @@ import {
   isWaitOnlyType,
   type Candidate,
 } from './partner';
-import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from './matcherTimers';
+import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/core/helpers/timers';
 
 /** Waiting text appears after this long without a candidate. */
 export const WAITING_MESSAGE_DELAY_MILLIS = 10000;

@@ -8,7 +8,7 @@ import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
 import type { ContactForm, ReceivedPartner, ReviewAnswer } from '@/net/records';
 
-import { askBlockChoice, blockPerson, personIdOf } from './blocking';
+import { askBlockChoice, blockPerson, personIdOf } from '@/people';
 
 export const SUBMITTED_TOAST_MILLIS = 1500;
 export const TAP_THROTTLE_MILLIS = 2000;

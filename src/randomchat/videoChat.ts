@@ -24,8 +24,8 @@ import type { InCallManager } from '@/platform/inCallManager.types';
 import type { MediaStreamLike } from '@/platform/webrtc.types';
 import type { ReceivedPartner } from '@/net/records';
 
-import { askBlockChoice, blockPerson, personIdOf } from './blocking';
-import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from './matcherTimers';
+import { askBlockChoice, blockPerson, personIdOf } from '@/people';
+import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/core/helpers/timers';
 import { isArtificialPartner } from './partner';
 import type {
   CallStartOptions,

@@ -8,7 +8,7 @@ import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { useThrottled } from '@/core/ui/useThrottled';
 import { Spacer, useScreenSize } from '@/core/views';
-import { ContactFormDialog } from '@/randomchat';
+import { ContactFormDialog } from './ContactFormDialog';
 
 import { SettingsRow } from './SettingsRow';
 import { useContactForm } from './useContactForm';

@@ -1,5 +1,6 @@
-// One-shot timers behind a small interface, so the matcher runs on fake timers in tests and
-// can cancel everything it still has pending when the matching screen closes.
+// One-shot timers behind a small interface, so live-screen logic (the random match client, the
+// call set-up, the in-call rules) runs on fake timers in tests and cancels all it still has
+// pending when its screen closes.
 
 export type TimerHandle = unknown;
 
