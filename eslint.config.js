@@ -9,11 +9,11 @@ const FEATURES = ['account', 'member', 'randomchat', 'people', 'messaging', 'cal
 const src = (folder) => `./src/${folder}`;
 const layerZones = [
   {
-    target: ['core', 'net', 'platform', 'protocol', ...FEATURES].map(src),
+    target: ['core', 'net', 'platform', 'protocol', 'lib', ...FEATURES].map(src),
     from: src('app'),
     message: 'Only the shell imports the shell.',
   },
-  ...['core', 'net', 'platform', 'protocol'].map((lower) => ({
+  ...['core', 'net', 'platform', 'protocol', 'lib'].map((lower) => ({
     target: src(lower),
     from: FEATURES.map(src),
     message: 'The kernel, the server access layer and the seams import no feature.',
@@ -38,8 +38,14 @@ const layerZones = [
   {
     target: src('platform'),
     from: [src('core'), src('net')],
-    except: ['./helpers', './constants'],
-    message: 'Platform seams are handed their settings; they may use only helpers and constants.',
+    message:
+      'Platform seams sit under the kernel: they are handed their settings and import none of it.',
+  },
+  {
+    target: src('lib'),
+    from: './src',
+    except: ['./lib'],
+    message: 'src/lib is plain code under every layer: it imports nothing of the app.',
   },
   {
     target: src('protocol'),

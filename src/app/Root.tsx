@@ -12,7 +12,7 @@ import {
   showMessage,
   type ToastRequest,
 } from '@/core/feedback/toasts';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import {
   holdNavigation,
   onNavigationWanted,

@@ -1,7 +1,7 @@
 import { AppRegistry, AppState, Platform } from 'react-native';
 
 import { appName } from '@/core/constants/account';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { currentSceneKey, onSceneChange } from '@/core/navigation/navigation';
 import { getSetting } from '@/core/settings';
 import { loadCurrentTexts } from '@/core/texts/translate';

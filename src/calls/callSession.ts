@@ -8,7 +8,7 @@ import {
   tryPublishSleepDurationMillis,
 } from '@/core/constants';
 import { showAlertDismissOnly, showError, showMessage } from '@/core/feedback';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { goBack, openScene } from '@/core/navigation/navigation';
 import type { AppStore } from '@/core/store';
 import { getLocalMediaStream } from '@/core/helpers';

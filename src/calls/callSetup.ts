@@ -17,7 +17,7 @@ import {
   videoChatWebSocketPath,
 } from '@/core/constants';
 import { Listeners } from '@/core/helpers/listeners';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { ellipsis } from '@/core/helpers/text';
 import type { TextKey } from '@/core/texts';
 import { isRecord, parseGiftNotice, type GiftNotice, type ReceivedPartner } from '@/net/records';

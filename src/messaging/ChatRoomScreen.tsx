@@ -26,8 +26,7 @@ import * as chats from '@/net/chats';
 import { fetchPerson } from '@/net/people';
 import { parseChatMate, type ChatMate } from '@/net/records';
 import { openScreenSocket, publishUntilSuccess } from '@/net/socket';
-import { startBlocking, startFollowing } from '@/people';
-import { BlockReasonDialog } from '@/people';
+import { BlockReasonDialog, startBlocking, startFollowing } from '@/people';
 
 import { ChatRoom, type ChatRoomDeps, type ChatRoomSnapshot } from './chatRoom';
 import { leaveChat } from './chatsOperations';

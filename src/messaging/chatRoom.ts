@@ -12,7 +12,7 @@ import {
   PICTURE_MESSAGE_CONTENT,
 } from '@/core/constants';
 import type { AlertRequest } from '@/core/feedback/alerts';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import { formatText, type TextKey } from '@/core/texts';

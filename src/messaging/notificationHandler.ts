@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import { openAlert, showError, showMessageTop } from '@/core/feedback';
 import type { AlertRequest } from '@/core/feedback/alerts';
 import { feedbackOnMessageNotif } from '@/core/helpers';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { currentSceneKey, openScene } from '@/core/navigation/navigation';
 import type { SceneKey } from '@/core/navigation/scenes';
 import type { AppStore } from '@/core/store';

@@ -2,7 +2,7 @@
 // a fresh access token and the client version, and absorbs what every caller would handle
 // alike (a refused version, a lost connection, a time-out) by yielding no result.
 import { jwtEndpoint, httpTimeoutErrorCode } from '@/core/constants/account';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { APP_VERSION, getSetting } from '@/core/settings';
 
 import {

@@ -1,7 +1,7 @@
 // The step after a block reason is chosen, shared by the matching and in-call screens: ask
 // "Block & Report" or "Block Only", then block with the reason.
 import type { AlertButton, AlertRequest } from '@/core/feedback/alerts';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import type { TextKey } from '@/core/texts';
 
 export interface BlockChoiceDeps {

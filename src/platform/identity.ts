@@ -1,6 +1,6 @@
 // Identity seam, web build: password accounts of the development identity service that the
 // reference service hosts (same operations as the hosted user pool on phones).
-import { expiryOf } from '@/core/helpers/jwt';
+import { expiryOf } from '@/lib/jwt';
 
 import {
   IdentityError,

@@ -2,7 +2,7 @@
 // development push channel stands in for it: this tab registers a device token of its own, reads
 // `/dev/push/:token` as server-sent events and hands each payload to the notification handler.
 // Local notifications are drawn as a banner on the page.
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 
 import type { LocalNotification, Push, PushCallbacks } from './push.types';
 import type { ServiceSettings } from './service.types';

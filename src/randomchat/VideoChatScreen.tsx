@@ -20,13 +20,12 @@ import { formatText, translate, type TextKey } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { DialogFrame, IconButton, useScreenSize } from '@/core/views';
-import { startBlocking, startFollowing } from '@/people';
+import { BlockReasonDialog, startBlocking, startFollowing } from '@/people';
 import { faceDetection } from '@/platform/faceDetection';
 import { inCallManager } from '@/platform/inCallManager';
 import { RtcView } from '@/platform/rtcView';
 import { VideoPlayer } from '@/platform/videoPlayer';
 
-import { BlockReasonDialog } from '@/people';
 import { GiftNoticeDialog } from './dialogs/GiftNoticeDialog';
 import { GiftPanel } from './dialogs/GiftPanel';
 import type { PeerConnection } from './peerConnection';

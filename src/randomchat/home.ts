@@ -2,7 +2,7 @@
 // refresh, device and locale reports, tap to start and back, and the match filter choices.
 import { analyticsEventFilter, analyticsEventTapToStart } from '@/core/analytics/events';
 import { FEMALE, MALE, userModeContractor } from '@/core/constants';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';

@@ -9,7 +9,7 @@ import {
   RANDOM_VIDEO_CHAT_RESPONSE_TYPE_OFFER,
   RANDOM_VIDEO_CHAT_RESPONSE_TYPE_PARTNER_INFO,
 } from '@/core/constants';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import {
   isRecord,
   parseDecision,

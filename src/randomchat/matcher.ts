@@ -23,7 +23,7 @@ import {
   showErrorTop as defaultShowErrorTop,
   showMessage as defaultShowMessage,
 } from '@/core/feedback';
-import { printError, printLog } from '@/core/helpers/logging';
+import { printError, printLog } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { shouldAskForReview as defaultShouldAskForReview } from '@/core/helpers/review';
 import type { AppAction } from '@/core/store/types';

@@ -2,7 +2,7 @@
 // review prompt after calls with its feedback form, the exit, and the card's layout rule.
 import { REVIEW_STATUS_DEFERRED, REVIEW_STATUS_DENIED, REVIEW_STATUS_DONE } from '@/core/constants';
 import type { AlertButton, AlertRequest } from '@/core/feedback/alerts';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';

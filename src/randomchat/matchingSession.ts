@@ -12,7 +12,7 @@ import {
   showMessage,
 } from '@/core/feedback';
 import { getLocalMediaStream, isValidEmail } from '@/core/helpers';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { getSetting } from '@/core/settings';
 import type { AppStore } from '@/core/store';
 import { translate as defaultTranslate, type TextKey } from '@/core/texts';

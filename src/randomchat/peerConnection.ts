@@ -8,7 +8,7 @@ import {
   RANDOM_VIDEO_CHAT_REQUEST_TYPE_OFFER,
   randomChatWebSocketPath,
 } from '@/core/constants';
-import { printError, printLog } from '@/core/helpers/logging';
+import { printError, printLog } from '@/lib/logging';
 import { getSetting as readSetting, type SettingKey } from '@/core/settings';
 import { webrtc } from '@/platform/webrtc';
 import type {

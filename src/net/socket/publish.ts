@@ -1,5 +1,5 @@
 import { numMaxTryPublish, tryPublishSleepDurationMillis } from '@/core/constants';
-import { printError, printLog } from '@/core/helpers/logging';
+import { printError, printLog } from '@/lib/logging';
 
 import type { Headers, SocketClient } from './client';
 

@@ -1,6 +1,6 @@
 // The lifecycle every live screen gives its socket: a fresh token before every connection
 // attempt, off in the background, on again when active.
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { getSetting } from '@/core/settings';
 import { appState as platformAppState } from '@/platform/appState';
 import type { AppStateSource } from '@/platform/appState.types';

@@ -1,4 +1,4 @@
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { getSetting } from '@/core/settings';
 import { getHttpClient } from '../http';
 

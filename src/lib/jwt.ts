@@ -1,6 +1,8 @@
 // Reads the expiry of an access token. The signature is the service's business, not ours.
-import { JWT_EXP_WINDOW_SECS } from '@/core/constants/durations';
 import { printError } from './logging';
+
+/** A token expiring within this many seconds is renewed before it is sent. */
+export const JWT_EXP_WINDOW_SECS = 180;
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
