@@ -36,7 +36,7 @@ import { placeholderScreen } from '@/core/navigation/PlaceholderScreen';
 import { SCENES } from '@/core/navigation/scenes';
 
 /** The screen each scene key shows. Scenes still being built show a titled placeholder. */
-export function sceneComponents(): SceneComponents {
+export function allScreens(): SceneComponents {
   const screens: SceneComponents = {};
   for (const scene of SCENES) {
     if (scene.key !== 'tabbar') screens[scene.key] = placeholderScreen(scene.key, scene.title);

@@ -6,7 +6,6 @@ import { currentSceneKey, onSceneChange } from '@/core/navigation/navigation';
 import { getSetting } from '@/core/settings';
 import { loadCurrentTexts } from '@/core/texts/translate';
 import { deviceInfoUpdate } from '@/core/store/slices/device';
-import type { NotificationHandler } from '@/messaging/notificationHandler';
 import { googleSignIn } from '@/platform/googleSignIn';
 import { sound } from '@/platform/sound';
 import { push } from '@/platform/push';
@@ -15,9 +14,10 @@ import { socialSignIn } from '@/platform/socialSignIn';
 import { runConfiguration, type ConfigurationStep } from './configure';
 import { afterFirstScene, FIRST_SCENE_FALLBACK_MS } from './firstScene';
 import { mountRoot } from './mountRoot';
+import type { NotificationHandler } from './notificationHandler';
 import { configurePlatformServices } from './platformSettings';
 import { preloadRouter, Root, startRoot } from './Root';
-import { preloadScenes, sceneComponents } from './sceneTable';
+import { preloadScenes, sceneTable } from './sceneTable';
 import { getPersistence, getStore } from './store';
 import { startupServices } from './startupServices';
 
@@ -64,7 +64,7 @@ export function startApp() {
   // The handler reaches every feature; on the web it comes with their chunk, after the first scene.
   let notifications: Promise<NotificationHandler> | undefined;
   const notificationHandler = () =>
-    (notifications ??= import('./features').then((m) => m.createNotificationHandler(store)));
+    (notifications ??= import('./routerChunk').then((m) => m.createNotificationHandler(store)));
   const handleNotification = (notification: unknown) =>
     void notificationHandler()
       .then((handler) => handler.handle(notification))
@@ -148,12 +148,7 @@ export function startApp() {
 
   function App() {
     return (
-      <Root
-        store={store}
-        persistence={persistence}
-        screens={sceneComponents()}
-        onFailure={printError}
-      />
+      <Root store={store} persistence={persistence} screens={sceneTable()} onFailure={printError} />
     );
   }
 

@@ -17,7 +17,7 @@ import { appState } from '@/platform/appState';
 import { push } from '@/platform/push';
 import type { LocalNotification } from '@/platform/push.types';
 
-import { requestChatListRefresh } from './chatListRefresh';
+import { requestChatListRefresh } from '@/messaging';
 
 export const MESSAGE_SENT = 'message-sent';
 export const POPUP = 'popup';

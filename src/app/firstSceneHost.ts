@@ -14,7 +14,7 @@ export type HostView =
   | { kind: 'router'; initialScene?: SceneKey }
   | { kind: 'failed' };
 
-export interface HandOverDeps<R> {
+export interface FirstSceneHostDeps<R> {
   /** Fetches the router's chunk. */
   loadRouter: () => Promise<R>;
   /** Resolves once the saved state is back in the store. */
@@ -36,7 +36,7 @@ export interface HandOverDeps<R> {
   logError: (error: unknown) => void;
 }
 
-export interface HandOver<R> {
+export interface FirstSceneHost<R> {
   start(): void;
   view(): HostView;
   /** The router's chunk once it is here. */
@@ -51,7 +51,7 @@ export interface HandOver<R> {
 
 const WELCOME_PATH = '/welcome';
 
-export function createHandOver<R>(deps: HandOverDeps<R>): HandOver<R> {
+export function createFirstSceneHost<R>(deps: FirstSceneHostDeps<R>): FirstSceneHost<R> {
   let view: HostView = { kind: 'loading' };
   let loaded: R | undefined;
   let loading: Promise<R> | undefined;

@@ -1,7 +1,7 @@
 // Everything of the features that start-up can do without, behind one entry: the web build makes
 // it one chunk, fetched after the first scene.
-export { sceneComponents } from './screens';
-export { createNotificationHandler } from '@/messaging';
+export { allScreens } from './screens';
+export { createNotificationHandler } from './notificationHandler';
 export { MainTabs } from '@/core/navigation/MainTabs';
 // The router comes with the features: a separate chunk would share React Navigation with this
 // one, and the web build loads shared modules up front.

@@ -1,7 +1,7 @@
 import type { SceneKey } from '@/core/navigation/scenes';
 
 import type { DeepLink } from './deepLink';
-import { createHandOver, type HandOverDeps, type HostView } from './handOver';
+import { createFirstSceneHost, type FirstSceneHostDeps, type HostView } from './firstSceneHost';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -50,7 +50,7 @@ function harness({
   let addressShown = 0;
   let fetches = 0;
   let link = deepLink;
-  const deps: HandOverDeps<typeof ROUTER> = {
+  const deps: FirstSceneHostDeps<typeof ROUTER> = {
     loadRouter: () => {
       const load = deferred<typeof ROUTER>();
       loads.push(load);
@@ -84,7 +84,7 @@ function harness({
     },
     logError: (error) => void errors.push(error),
   };
-  const handOver = createHandOver(deps);
+  const handOver = createFirstSceneHost(deps);
   const views: HostView[] = [];
   handOver.subscribe(() => views.push(handOver.view()));
   return {
