@@ -5,7 +5,18 @@ const globals = require('globals');
 
 // Import rules that keep the layers apart: the shell on top, features in the middle, the kernel,
 // the server access layer, the platform seams and the wire protocol at the bottom.
-const FEATURES = ['account', 'member', 'randomchat', 'people', 'messaging', 'calls', 'settings'];
+// Features in layer order: each may import only those before it (through their index), so no
+// two features import each other, however indirectly.
+const FEATURES = [
+  'member',
+  'account',
+  'settings',
+  'people',
+  'messaging',
+  'callmedia',
+  'calls',
+  'randomchat',
+];
 const src = (folder) => `./src/${folder}`;
 const layerZones = [
   {
@@ -54,14 +65,22 @@ const layerZones = [
     message: 'The wire protocol stands alone: both the app and the service import it.',
   },
 ];
-// A feature reaches another only through that feature's index.
-const featureZones = FEATURES.flatMap((target) =>
-  FEATURES.filter((from) => from !== target).map((from) => ({
-    target: src(target),
-    from: src(from),
-    except: ['./index.ts'],
-    message: `Import ${from} through '@/${from}'.`,
-  })),
+// A feature reaches an earlier one only through that feature's index, and a later one not at all.
+const featureZones = FEATURES.flatMap((target, rank) =>
+  FEATURES.filter((from) => from !== target).map((from) =>
+    FEATURES.indexOf(from) < rank
+      ? {
+          target: src(target),
+          from: src(from),
+          except: ['./index.ts'],
+          message: `Import ${from} through '@/${from}'.`,
+        }
+      : {
+          target: src(target),
+          from: src(from),
+          message: `${from} sits above ${target} (see FEATURES in eslint.config.js): move what both need down.`,
+        },
+  ),
 );
 
 module.exports = defineConfig([
@@ -103,6 +122,8 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
+      // Files import each other one way only; the zones above keep folders so.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

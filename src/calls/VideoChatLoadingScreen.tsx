@@ -10,7 +10,7 @@ import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { AnimatedGradientBackground, useScreenSize } from '@/core/views';
-import { VideoChatScreen } from '@/randomchat';
+import { VideoChatScreen } from '@/callmedia';
 
 import { takeWarmCall } from './appInvitation';
 import { createAppCallSession, leaveCallScreen } from './callSession';

@@ -21,7 +21,7 @@ import {
   type ScreenSocketOptions,
 } from '@/net/socket';
 import { inCallManager } from '@/platform/inCallManager';
-import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/randomchat';
+import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/callmedia';
 
 import { markCallClosed, markCallOpen } from './activeCalls';
 import {

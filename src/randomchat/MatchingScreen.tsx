@@ -11,15 +11,13 @@ import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { AnimatedGradientBackground, IconButton, useScreenSize } from '@/core/views';
 import type { ReceivedPartner } from '@/net/records';
-
+import { countryLine, shownScore, VideoChatScreen, type PeerConnection } from '@/callmedia';
 import { BlockReasonDialog } from '@/people';
 import { ContactFormDialog } from '@/settings';
-import { candidatePictureSize, verticalGap } from './matchingScreenLogic';
+
 import type { Matcher, MatcherSnapshot } from './matcher';
+import { candidatePictureSize, verticalGap } from './matchingScreenLogic';
 import { createAppMatchingSession } from './matchingSession';
-import { countryLine, shownScore } from './partner';
-import type { PeerConnection } from './peerConnection';
-import { VideoChatScreen } from './VideoChatScreen';
 
 const NBSP4 = '\u00A0\u00A0\u00A0\u00A0';
 const GRADIENT_SPEED_MILLIS = 3000;

@@ -21,7 +21,7 @@ import {
 } from '@/net/records';
 import { parseMessageBody } from '@/net/socket/messages';
 
-import type { Candidate } from './partner';
+import type { Candidate } from '@/callmedia';
 
 /** A message from the member's queue. */
 export interface InboundMessage {

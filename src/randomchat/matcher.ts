@@ -44,7 +44,7 @@ import {
   isContractorPartner,
   isWaitOnlyType,
   type Candidate,
-} from './partner';
+} from '@/callmedia';
 import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/core/helpers/timers';
 
 /** Waiting text appears after this long without a candidate. */

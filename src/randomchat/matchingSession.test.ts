@@ -14,7 +14,7 @@ import { until } from '../../test-support/until';
 
 import type { MatcherPeer } from './matcher';
 import { createMatchingSession, type MatchingSession } from './matchingSession';
-import type { SignalPublisher } from './peerConnection';
+import type { SignalPublisher } from '@/callmedia';
 
 jest.setTimeout(60000);
 

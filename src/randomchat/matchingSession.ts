@@ -40,7 +40,7 @@ import {
   type MatchingScreenDeps,
   type MatchingScreenLogic,
 } from './matchingScreenLogic';
-import { createPeerConnection, type PeerConnection, type SignalPublisher } from './peerConnection';
+import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/callmedia';
 
 /** The services of the screen logic that a test may replace. */
 export type MatchingServices = Omit<

@@ -14,7 +14,7 @@ import type {
   WebRtcEngine,
 } from '@/platform/webrtc.types';
 
-import { createMatcher } from './matcher';
+import { createMatcher } from '@/randomchat/matcher';
 import { buildIceServers, createPeerConnection, type SignalPublisher } from './peerConnection';
 
 class FakeTrack {
