@@ -8,8 +8,6 @@ import {
   analyticsEventVideoChatStart,
 } from '@/core/analytics/events';
 import {
-  faceDetectedPropKey,
-  faceDetectionStatusUpdatedEvent,
   privateCallPayoutThresholdMillis,
   randomChatPayoutThresholdMillis,
   userModeContractor,
@@ -19,7 +17,11 @@ import { printError } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
-import type { FaceDetectionSource } from '@/platform/faceDetection.types';
+import {
+  faceDetectedPropKey,
+  faceDetectionStatusUpdatedEvent,
+  type FaceDetectionSource,
+} from '@/platform/faceDetection.types';
 import type { InCallManager } from '@/platform/inCallManager.types';
 import type { MediaStreamLike } from '@/platform/webrtc.types';
 import type { ReceivedPartner } from '@/net/records';
