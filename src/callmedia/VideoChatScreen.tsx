@@ -1,28 +1,17 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { logEvent } from '@/core/analytics';
-import { selectAlwaysShowPartner, selectGift, updateGiftReceived } from '@/member';
-import {
-  openAlert,
-  showAlert,
-  showAlertDismissOnly,
-  showError,
-  showMessage,
-} from '@/core/feedback';
-import { getLocalMediaStream } from '@/core/helpers';
+import { selectAlwaysShowPartner, selectGift } from '@/member';
 import { openScene } from '@/core/navigation/navigation';
 import { useAppSelector, useAppStore } from '@/core/store';
 import type { ReceivedPartner } from '@/net/records';
-import { formatText, translate, type TextKey } from '@/core/texts';
+import { translate, type TextKey } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { DialogFrame, IconButton, useScreenSize } from '@/core/views';
-import { BlockReasonDialog, startBlocking, startFollowing } from '@/people';
-import { faceDetection } from '@/platform/faceDetection';
-import { inCallManager } from '@/platform/inCallManager';
+import { BlockReasonDialog } from '@/people';
 import { RtcView } from '@/platform/rtcView';
 import { VideoPlayer } from '@/platform/videoPlayer';
 
@@ -30,7 +19,8 @@ import { GiftNoticeDialog } from './dialogs/GiftNoticeDialog';
 import { GiftPanel } from './dialogs/GiftPanel';
 import type { PeerConnection } from './peerConnection';
 import { countryLine } from './partner';
-import { createVideoChat, isPartnerVideoVisible, payoutThresholdMillis } from './videoChat';
+import { isPartnerVideoVisible, payoutThresholdMillis } from './videoChat';
+import { createVideoChatSession } from './videoChatSession';
 
 const giftButton = require('@/images/gift_button.png');
 
@@ -65,28 +55,18 @@ function LiveCall({
   // One controller per call: the owner hands a new connection for every call.
   const chat = useMemo(
     () =>
-      createVideoChat({
-        peer: peerConnection,
-        partner,
-        userMode,
-        isCaller,
-        isDirectCall,
-        isPayable,
-        handleExit,
-        openLocalMedia: () => getLocalMediaStream(true, false, false),
-        inCallManager,
-        faceDetection,
-        alwaysShowPartner: () => selectAlwaysShowPartner(store.getState()),
-        startFollowing: (id) => store.dispatch(startFollowing(id)),
-        startBlocking: (id, reason, isBlockOnly) =>
-          store.dispatch(startBlocking(id, reason, isBlockOnly)),
-        clearGiftNotice: () => void store.dispatch(updateGiftReceived({})),
-        logEvent,
-        feedback: { showMessage, showError, showAlert, openAlert, showAlertDismissOnly },
-        translate,
-        formatText,
-        os: Platform.OS,
-      }),
+      createVideoChatSession(
+        {
+          peer: peerConnection,
+          partner,
+          userMode,
+          isCaller,
+          isDirectCall,
+          isPayable,
+          handleExit,
+        },
+        store,
+      ),
     // The call's facts are fixed for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [peerConnection],
