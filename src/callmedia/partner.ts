@@ -1,5 +1,5 @@
 // What the random-chat screens read off a partner record: contractor and artificial kinds for
-// the matcher, and the lines the candidate card and the profile preview show.
+// the match client, and the lines the candidate card and the profile preview show.
 import {
   ARTIFICIAL_USER_TYPE_0,
   ARTIFICIAL_USER_TYPE_1,
@@ -11,7 +11,7 @@ import { artificialKindOf, isContractorPartner, type ReceivedPartner } from '@/n
 
 export { isContractorPartner };
 
-/** A partner the matcher can answer for: the service addresses it by `authName`. */
+/** A partner the match client can answer for: the service addresses it by `authName`. */
 export type Candidate = ReceivedPartner & { authName: string };
 
 export function isArtificialPartner(partner: ReceivedPartner | null | undefined): boolean {

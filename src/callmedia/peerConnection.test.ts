@@ -14,7 +14,7 @@ import type {
   WebRtcEngine,
 } from '@/platform/webrtc.types';
 
-import { createMatcher } from '@/randomchat/matcher';
+import { createMatchClient } from '@/randomchat/matchClient';
 import { buildIceServers, createPeerConnection, type SignalPublisher } from './peerConnection';
 
 class FakeTrack {
@@ -791,7 +791,7 @@ describe('with the matcher', () => {
       },
     };
     const engines: FakeRtc[] = [];
-    const matcher = createMatcher({
+    const matchClient = createMatchClient({
       socket,
       store,
       createPeerConnection: () =>
@@ -812,12 +812,12 @@ describe('with the matcher', () => {
       scheduler: { setTimeout: () => 0, clearTimeout: () => {} },
     });
     const message = (type: string, body: string, partner?: string) =>
-      matcher.handleSocketMessage({ headers: partner ? { type, partner } : { type }, body });
+      matchClient.handleSocketMessage({ headers: partner ? { type, partner } : { type }, body });
 
     await message('partner-info', JSON.stringify({ authName: 'google_bob' }));
-    matcher.onAccept();
+    matchClient.onAccept();
     await message('decision', JSON.stringify({ decision: 'accepted', isCaller: false }));
-    const first = matcher.getSnapshot().peerConnection;
+    const first = matchClient.getSnapshot().peerConnection;
     await first.start({ isCaller: false, openLocalMedia: async () => new FakeStream('local') });
     await message('new-ice-candidate', candidateBody(1), 'google_bob');
     await message('offer', offerBody, 'google_bob');
@@ -828,12 +828,12 @@ describe('with the matcher', () => {
     expect(engines[0].candidates).toHaveLength(1);
 
     first.close();
-    matcher.handleStopVideoChat(true);
-    const next = matcher.getSnapshot().peerConnection;
+    matchClient.handleStopVideoChat(true);
+    const next = matchClient.getSnapshot().peerConnection;
     expect(next).not.toBe(first);
     expect(engines[0].closeCount).toBe(1);
     await message('offer', offerBody, 'google_bob');
     expect(engines[1].log).toEqual([]);
-    matcher.close();
+    matchClient.close();
   });
 });

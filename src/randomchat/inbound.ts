@@ -36,7 +36,7 @@ export interface Signal {
   sender?: string;
 }
 
-/** What the routes deliver to: the matcher. */
+/** What the routes deliver to: the match client. */
 export interface InboundTarget {
   /** Read once, when the handling of a message starts. */
   readonly inCall: boolean;

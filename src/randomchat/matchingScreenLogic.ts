@@ -1,4 +1,4 @@
-// The matching screen's own logic beside the matcher: blocking the candidate on show, the
+// The matching screen's own logic beside the match client: blocking the candidate on show, the
 // review prompt after calls with its feedback form, the exit, and the card's layout rule.
 import { REVIEW_STATUS_DEFERRED, REVIEW_STATUS_DENIED, REVIEW_STATUS_DONE } from '@/core/constants';
 import type { AlertButton, AlertRequest } from '@/core/feedback/alerts';
@@ -15,8 +15,8 @@ export const TAP_THROTTLE_MILLIS = 2000;
 
 type ReviewStatus = 'DONE' | 'DENIED' | 'DEFERRED';
 
-/** What the screen logic needs of the matcher. */
-export interface MatchingMatcher {
+/** What the screen logic needs of the match client. */
+export interface MatchingClient {
   getSnapshot(): { partner: ReceivedPartner | null };
   handleNext(): void;
   onExit(): void;
@@ -31,7 +31,7 @@ export interface MatchingFeedback {
 }
 
 export interface MatchingScreenDeps {
-  matcher: MatchingMatcher;
+  matchClient: MatchingClient;
   /** The home's `handleStop`. */
   handleExit: () => void;
   startBlocking: (id: number, reason: string, isBlockOnly: boolean) => Promise<unknown>;
@@ -93,7 +93,7 @@ export class MatchingScreenLogic {
   // ---- blocking the candidate ---------------------------------------------------------------
 
   private openBlock() {
-    const partner = this.deps.matcher.getSnapshot().partner;
+    const partner = this.deps.matchClient.getSnapshot().partner;
     if (!partner) return;
     // The block applies to this candidate even when another arrives meanwhile.
     this.update({ isBlockModalVisible: true, personToBlock: { ...partner } });
@@ -126,7 +126,7 @@ export class MatchingScreenLogic {
       );
       if (!blocked) return;
     }
-    this.deps.matcher.handleNext();
+    this.deps.matchClient.handleNext();
   }
 
   // ---- review prompt --------------------------------------------------------------------------
@@ -259,7 +259,7 @@ export class MatchingScreenLogic {
 
   private exit() {
     try {
-      this.deps.matcher.onExit();
+      this.deps.matchClient.onExit();
     } catch (error) {
       printError(error);
     }

@@ -56,8 +56,8 @@ export const USER_LEFT_CALL_TOAST_MILLIS = 1500;
 /** The longest the in-call screen waits to be drawn after the decision, for our offer or answer. */
 export const CALL_SCREEN_WAIT_MILLIS = 150;
 
-/** What the matcher needs of the random-chat socket client. */
-export interface MatcherSocket {
+/** What the match client needs of the random-chat socket client. */
+export interface MatchClientSocket {
   readonly active: boolean;
   activate(): void;
   deactivate(): unknown;
@@ -67,8 +67,8 @@ export interface MatcherSocket {
   publish(destination: string, body: string, headers?: Record<string, string>): Promise<boolean>;
 }
 
-/** What the matcher needs of a call's peer connection. */
-export interface MatcherPeer {
+/** What the match client needs of a call's peer connection. */
+export interface MatchClientPeer {
   setPartner?(authName: string): void;
   handleOffer(body: string, partner?: string): Promise<void>;
   handleAnswer(body: string, partner?: string): Promise<void>;
@@ -83,17 +83,17 @@ export interface MatcherPeer {
   answered?(): unknown;
 }
 
-export interface MatcherStoreState {
+export interface MatchClientStoreState {
   member: MemberState;
   app: { userMode: string };
 }
 
-export interface MatcherStore {
-  getState(): MatcherStoreState;
+export interface MatchClientStore {
+  getState(): MatchClientStoreState;
   dispatch(action: AppAction): unknown;
 }
 
-export interface MatcherFeedback {
+export interface MatchClientFeedback {
   showError(text?: string): void;
   showErrorTop(text?: string): void;
   showMessage(text: string, durationMillis?: number, position?: 'top' | 'bottom'): void;
@@ -106,9 +106,9 @@ export type ReviewRule = (
   now: () => number,
 ) => boolean;
 
-export interface MatcherDeps<P extends MatcherPeer = MatcherPeer> {
-  socket: MatcherSocket;
-  store: MatcherStore;
+export interface MatchClientDeps<P extends MatchClientPeer = MatchClientPeer> {
+  socket: MatchClientSocket;
+  store: MatchClientStore;
   /** A new connection for the next call. */
   createPeerConnection: () => P;
   scheduler?: Scheduler;
@@ -117,7 +117,7 @@ export interface MatcherDeps<P extends MatcherPeer = MatcherPeer> {
   random?: () => number;
   /** The remote `exclude_agency` value; empty when unset. */
   getExcludeAgency?: () => string;
-  feedback?: MatcherFeedback;
+  feedback?: MatchClientFeedback;
   translate?: (key: TextKey) => string;
   shouldAskForReview?: ReviewRule;
   /** The matching screen shows its review prompt chain. */
@@ -132,8 +132,8 @@ export interface MatcherDeps<P extends MatcherPeer = MatcherPeer> {
 export type StatusMessage = '' | 'Waiting' | 'Connecting';
 export type LoadingMessage = '' | 'WaitingForOthers';
 
-/** Where the matcher stands; each phase carries only what holds in it. */
-export type MatcherState =
+/** Where the match client stands; each phase carries only what holds in it. */
+export type MatchClientState =
   | { phase: 'idle' }
   /** Asking for a candidate; the waiting text shows after a while. */
   | { phase: 'searching'; loadingMessage: LoadingMessage }
@@ -145,12 +145,12 @@ export type MatcherState =
   | { phase: 'inCall'; partner: Candidate; startTime: number; isCaller: boolean; shown: boolean }
   | { phase: 'closed' };
 
-export type MatcherPhase = MatcherState['phase'];
+export type MatchClientPhase = MatchClientState['phase'];
 
 /** The state, and the flat fields the screens read, and the connection for the next call. */
-export interface MatcherSnapshot<P extends MatcherPeer = MatcherPeer> {
-  state: MatcherState;
-  phase: MatcherPhase;
+export interface MatchClientSnapshot<P extends MatchClientPeer = MatchClientPeer> {
+  state: MatchClientState;
+  phase: MatchClientPhase;
   partner: Candidate | null;
   videoChatStarted: boolean;
   videoChatStartTime: number | null;
@@ -162,13 +162,13 @@ export interface MatcherSnapshot<P extends MatcherPeer = MatcherPeer> {
   peerConnection: P;
 }
 
-function partnerOf(state: MatcherState): Candidate | null {
+function partnerOf(state: MatchClientState): Candidate | null {
   return state.phase === 'candidate' || state.phase === 'accepted' || state.phase === 'inCall'
     ? state.partner
     : null;
 }
 
-function statusMessageOf(state: MatcherState): StatusMessage {
+function statusMessageOf(state: MatchClientState): StatusMessage {
   if (state.phase === 'accepted') return 'Waiting';
   if (state.phase === 'inCall') return 'Connecting';
   return '';
@@ -178,30 +178,30 @@ function swallow(promise: Promise<unknown>) {
   promise.catch((error: unknown) => printError(error));
 }
 
-export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarget {
-  private readonly socket: MatcherSocket;
-  private readonly store: MatcherStore;
+export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements InboundTarget {
+  private readonly socket: MatchClientSocket;
+  private readonly store: MatchClientStore;
   private readonly makePeer: () => P;
   private readonly timers: TimerSet;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly excludeAgency: () => string;
-  private readonly feedback: MatcherFeedback;
+  private readonly feedback: MatchClientFeedback;
   private readonly translate: (key: TextKey) => string;
   private readonly reviewRule: ReviewRule;
   private readonly onReviewPrompt: () => void;
   private readonly subscribeAppState?: (listener: (state: string) => void) => () => void;
 
-  private state: MatcherState = { phase: 'idle' };
+  private state: MatchClientState = { phase: 'idle' };
   private peerConnection: P;
   private loadingMessageFunc: TimerHandle | undefined;
   private skipToNextFunc: TimerHandle | undefined;
   private nextRequestFunc: TimerHandle | undefined;
   private stopListeningAppState: (() => void) | undefined;
   private readonly listeners = new Listeners();
-  private snapshot: MatcherSnapshot<P>;
+  private snapshot: MatchClientSnapshot<P>;
 
-  constructor(deps: MatcherDeps<P>) {
+  constructor(deps: MatchClientDeps<P>) {
     this.socket = deps.socket;
     this.store = deps.store;
     this.makePeer = deps.createPeerConnection;
@@ -226,7 +226,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
 
   // ---- observation -------------------------------------------------------------------------
 
-  getSnapshot = (): MatcherSnapshot<P> => this.snapshot;
+  getSnapshot = (): MatchClientSnapshot<P> => this.snapshot;
 
   subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
@@ -615,7 +615,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     }
     // Drawing the in-call screen is the page's longest task: done first, it would hold up the
     // offer or the answer behind it. It is drawn once that is out, or a moment later at most.
-    const state: MatcherState = { ...call, shown: false };
+    const state: MatchClientState = { ...call, shown: false };
     this.state = state;
     this.changed();
     const show = () => {
@@ -693,7 +693,7 @@ export class Matcher<P extends MatcherPeer = MatcherPeer> implements InboundTarg
     this.store.dispatch(userDetailsUpdate({ numLongVideoChats: countBefore + 1 }));
   }
 
-  private buildSnapshot(): MatcherSnapshot<P> {
+  private buildSnapshot(): MatchClientSnapshot<P> {
     const state = this.state;
     const inCall = state.phase === 'inCall';
     return {
@@ -720,6 +720,8 @@ function longChatCount(member: MemberState): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export function createMatcher<P extends MatcherPeer>(deps: MatcherDeps<P>): Matcher<P> {
-  return new Matcher(deps);
+export function createMatchClient<P extends MatchClientPeer>(
+  deps: MatchClientDeps<P>,
+): MatchClient<P> {
+  return new MatchClient(deps);
 }

@@ -5,7 +5,7 @@ import { UPDATE_USER_MODE } from '@/core/store/actionTypes';
 import { USER_DETAILS_UPDATE } from '@/member';
 import { createRootReducer } from '@/app/rootReducer';
 
-import { createMatcher, type MatcherPeer, type MatcherSocket } from './matcher';
+import { createMatchClient, type MatchClientPeer, type MatchClientSocket } from './matchClient';
 
 interface Sent {
   destination: string;
@@ -13,7 +13,7 @@ interface Sent {
   headers?: Record<string, string>;
 }
 
-class FakeSocket implements MatcherSocket {
+class FakeSocket implements MatchClientSocket {
   active = false;
   sent: Sent[] = [];
   activations = 0;
@@ -45,7 +45,7 @@ class FakeSocket implements MatcherSocket {
   }
 }
 
-class FakePeer implements MatcherPeer {
+class FakePeer implements MatchClientPeer {
   partner: string | undefined;
   closeCount = 0;
   prepareCount = 0;
@@ -119,7 +119,7 @@ function setup(options: SetupOptions = {}) {
   const feedback = { showError: jest.fn(), showErrorTop: jest.fn(), showMessage: jest.fn() };
   const onReviewPrompt = jest.fn();
   let appStateListener: ((state: string) => void) | undefined;
-  const matcher = createMatcher({
+  const matchClient = createMatchClient({
     socket,
     store,
     createPeerConnection: () => {
@@ -140,14 +140,14 @@ function setup(options: SetupOptions = {}) {
       };
     },
   });
-  matcher.open();
-  if (options.connect !== false) matcher.onConnected();
+  matchClient.open();
+  if (options.connect !== false) matchClient.onConnected();
 
   const receive = (type: string | undefined, body: unknown, partner?: string) => {
     const headers: Record<string, string> = {};
     if (type !== undefined) headers.type = type;
     if (partner !== undefined) headers.partner = partner;
-    return matcher.handleSocketMessage({
+    return matchClient.handleSocketMessage({
       headers,
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
@@ -158,16 +158,16 @@ function setup(options: SetupOptions = {}) {
     receive('decision', isCaller === undefined ? { decision } : { decision, isCaller });
   const startLiveCall = (isCaller = true) => {
     propose();
-    matcher.onAccept();
+    matchClient.onAccept();
     decide('accepted', isCaller);
   };
-  const snapshot = () => matcher.getSnapshot();
+  const snapshot = () => matchClient.getSnapshot();
   const clearSent = () => {
     socket.sent = [];
   };
 
   return {
-    matcher,
+    matchClient,
     store,
     socket,
     peers,
@@ -205,8 +205,8 @@ describe('match requests', () => {
     const t = setup({ connect: false });
     expect(t.socket.active).toBe(true);
     expect(t.socket.sent).toEqual([]);
-    t.matcher.onConnected();
-    t.matcher.onConnected();
+    t.matchClient.onConnected();
+    t.matchClient.onConnected();
     expect(t.socket.bodies()).toEqual(['next', 'next']);
     expect(t.snapshot().phase).toBe('searching');
   });
@@ -240,7 +240,7 @@ describe('pairing', () => {
       statusMessage: '',
     });
     t.clearSent();
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     expect(t.socket.sent).toEqual([
       { destination: randomChatWebSocketPath, body: 'ok', headers: { partner: 'google_bob' } },
     ]);
@@ -289,8 +289,8 @@ describe('pairing', () => {
       jest.advanceTimersByTime(waited);
       expect(t.snapshot().videoChatStarted).toBe(shown);
       // Nothing a member can tap on the card changes the call meanwhile.
-      t.matcher.handleNext();
-      t.matcher.onAccept();
+      t.matchClient.handleNext();
+      t.matchClient.onAccept();
       expect(t.snapshot().phase).toBe('inCall');
     },
   );
@@ -303,7 +303,7 @@ describe('pairing', () => {
     });
     Object.assign(t.peers[0], { answered: () => negotiated });
     t.startLiveCall(false);
-    t.matcher.handleStopVideoChat(false);
+    t.matchClient.handleStopVideoChat(false);
     resolve();
     await Promise.resolve();
     jest.advanceTimersByTime(200);
@@ -313,7 +313,7 @@ describe('pairing', () => {
   it('denied drops the candidate and asks again at once', () => {
     const t = setup();
     t.propose();
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     t.clearSent();
     t.decide('denied');
     expect(t.snapshot()).toMatchObject({ phase: 'searching', partner: null, statusMessage: '' });
@@ -329,7 +329,7 @@ describe('pairing', () => {
   it('a new candidate replaces the one on show, also after Accept', () => {
     const t = setup();
     t.propose();
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     t.propose({ authName: 'apple_eve' });
     expect(t.snapshot()).toMatchObject({
       phase: 'candidate',
@@ -372,7 +372,7 @@ describe('skipping', () => {
     const t = setup();
     t.propose();
     t.clearSent();
-    t.matcher.handleNext();
+    t.matchClient.handleNext();
     expect(t.snapshot()).toMatchObject({ phase: 'searching', partner: null });
     jest.advanceTimersByTime(999);
     expect(t.socket.sent).toEqual([]);
@@ -383,12 +383,12 @@ describe('skipping', () => {
   it('two quick Next presses send one request; Next with nothing shown does nothing', () => {
     const t = setup();
     t.clearSent();
-    t.matcher.handleNext();
+    t.matchClient.handleNext();
     jest.advanceTimersByTime(2000);
     expect(t.socket.sent).toEqual([]);
     t.propose();
-    t.matcher.handleNext();
-    t.matcher.handleNext();
+    t.matchClient.handleNext();
+    t.matchClient.handleNext();
     jest.advanceTimersByTime(5000);
     expect(t.socket.bodies()).toEqual(['next']);
   });
@@ -397,13 +397,13 @@ describe('skipping', () => {
     const t = setup();
     t.propose();
     t.appState('background');
-    t.matcher.handleNext();
+    t.matchClient.handleNext();
     expect(t.snapshot().partner).not.toBeNull();
     t.appState('active');
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     t.decide('accepted', true);
     t.clearSent();
-    t.matcher.handleNext();
+    t.matchClient.handleNext();
     jest.advanceTimersByTime(2000);
     expect(t.snapshot().phase).toBe('inCall');
     expect(t.socket.sent).toEqual([]);
@@ -413,7 +413,7 @@ describe('skipping', () => {
     const t = setup();
     t.propose({ isContractor: 'true' });
     t.clearSent();
-    t.matcher.onExit();
+    t.matchClient.onExit();
     expect(t.snapshot().partner).toBeNull();
     jest.advanceTimersByTime(30000);
     expect(t.socket.sent).toEqual([]);
@@ -441,12 +441,12 @@ describe('contractors', () => {
   it('a contractor candidate is skipped even after Accept, unless the decision comes first', () => {
     const t = setup();
     t.propose({ isContractor: 'true' });
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     jest.advanceTimersByTime(10000);
     expect(t.snapshot().phase).toBe('searching');
 
     t.propose({ isContractor: 'true' });
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     jest.advanceTimersByTime(9000);
     t.decide('accepted', false);
     jest.advanceTimersByTime(5000);
@@ -511,7 +511,7 @@ describe('artificial partners', () => {
     const t = setup({ random: 0.5 });
     t.propose({ artificial: true, artificialUserType: type });
     t.clearSent();
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     expect(t.socket.sent).toEqual([]);
     expect(t.snapshot()).toMatchObject({ phase: 'accepted', statusMessage: 'Waiting' });
     jest.advanceTimersByTime(6000);
@@ -523,7 +523,7 @@ describe('artificial partners', () => {
     t.propose({ artificial: true, artificialUserType: type });
     jest.advanceTimersByTime(3000);
     t.clearSent();
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     expect(t.socket.sent).toEqual([
       {
         destination: randomChatWebSocketPath,
@@ -556,9 +556,9 @@ describe('timers that fire after the state moved on', () => {
     // Contractor (10000 ms) and kind 0 (12000 ms) timers: the first must not survive the second.
     const t = setup({ random: 0 });
     t.propose({ isContractor: 'true', artificial: true, artificialUserType: 0 });
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     jest.advanceTimersByTime(1000);
-    t.matcher.handleStopVideoChat(true);
+    t.matchClient.handleStopVideoChat(true);
     t.propose({ authName: 'apple_eve' });
     jest.advanceTimersByTime(9500);
     expect(t.snapshot().partner).toMatchObject({ authName: 'apple_eve' });
@@ -567,7 +567,7 @@ describe('timers that fire after the state moved on', () => {
   it('the delayed request after Next is not sent when a candidate came meanwhile', () => {
     const t = setup();
     t.propose();
-    t.matcher.handleNext();
+    t.matchClient.handleNext();
     t.clearSent();
     jest.advanceTimersByTime(500);
     t.propose({ authName: 'apple_eve' });
@@ -578,7 +578,7 @@ describe('timers that fire after the state moved on', () => {
 
   it('a waiting timer that fires during a call or with a candidate shown changes nothing', () => {
     const t = setup();
-    t.matcher.findNextMatch(); // a second timer; only the newest is cancelled by a candidate
+    t.matchClient.findNextMatch(); // a second timer; only the newest is cancelled by a candidate
     t.startLiveCall();
     jest.advanceTimersByTime(20000);
     expect(t.snapshot().loadingMessage).toBe('');
@@ -587,16 +587,16 @@ describe('timers that fire after the state moved on', () => {
   it('nothing is sent and nothing changes after close', () => {
     const t = setup();
     t.propose({ isContractor: 'true' });
-    t.matcher.handleNext();
-    t.matcher.close();
+    t.matchClient.handleNext();
+    t.matchClient.close();
     expect(t.socket.active).toBe(false);
     expect(t.hasAppStateListener()).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
     t.clearSent();
     t.propose();
     t.decide('accepted', true);
-    t.matcher.onAccept();
-    t.matcher.onConnected();
+    t.matchClient.onAccept();
+    t.matchClient.onConnected();
     t.appState('active');
     jest.advanceTimersByTime(30000);
     expect(t.socket.sent).toEqual([]);
@@ -613,7 +613,7 @@ describe('calls ending', () => {
     const t = setup();
     t.startLiveCall();
     t.clearSent();
-    t.matcher.handleStopVideoChat(row.userInitiated);
+    t.matchClient.handleStopVideoChat(row.userInitiated);
     expect(t.socket.bodies()).toEqual(['next']);
     expect(t.snapshot()).toMatchObject({
       phase: 'searching',
@@ -636,8 +636,8 @@ describe('calls ending', () => {
     const t = setup();
     t.startLiveCall();
     t.clearSent();
-    t.matcher.handleStopVideoChat(false);
-    t.matcher.handleStopVideoChat(true);
+    t.matchClient.handleStopVideoChat(false);
+    t.matchClient.handleStopVideoChat(true);
     expect(t.socket.bodies()).toEqual(['next']);
     expect(t.peers).toHaveLength(2);
   });
@@ -651,9 +651,9 @@ describe('calls ending', () => {
     (row) => {
       const t = setup({ userMode: row.userMode });
       t.propose({ isContractor: row.partnerContractor });
-      t.matcher.onAccept();
+      t.matchClient.onAccept();
       t.decide('accepted', true);
-      t.matcher.handleStopVideoChat(true);
+      t.matchClient.handleStopVideoChat(true);
       expect(t.socket.forcedDisconnects).toBe(row.forced);
     },
   );
@@ -663,7 +663,7 @@ describe('calls ending', () => {
     t.startLiveCall();
     t.appState('background');
     expect(t.socket.active).toBe(false);
-    t.matcher.handleStopVideoChat(false);
+    t.matchClient.handleStopVideoChat(false);
     expect(t.socket.active).toBe(true);
   });
 
@@ -676,16 +676,16 @@ describe('calls ending', () => {
     const t = setup({ member: { numLongVideoChats: row.before } });
     t.startLiveCall();
     jest.advanceTimersByTime(row.lasted);
-    t.matcher.handleStopVideoChat(true);
+    t.matchClient.handleStopVideoChat(true);
     expect(t.store.getState().member.numLongVideoChats).toBe(row.after);
   });
 
   it('an artificial call counts too', () => {
     const t = setup({ random: 0 });
     t.propose({ artificial: true, artificialUserType: 1 });
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     jest.advanceTimersByTime(180000);
-    t.matcher.handleStopVideoChat(false);
+    t.matchClient.handleStopVideoChat(false);
     expect(t.store.getState().member.numLongVideoChats).toBe(1);
   });
 
@@ -710,7 +710,7 @@ describe('calls ending', () => {
     const t = setup({ member: row.member });
     t.startLiveCall();
     jest.advanceTimersByTime(row.lasted);
-    t.matcher.handleStopVideoChat(true);
+    t.matchClient.handleStopVideoChat(true);
     expect(t.onReviewPrompt).toHaveBeenCalledTimes(row.prompt ? 1 : 0);
   });
 
@@ -720,7 +720,7 @@ describe('calls ending', () => {
     for (let call = 1; call <= 3; call += 1) {
       t.startLiveCall();
       jest.advanceTimersByTime(3 * 60 * 1000);
-      t.matcher.handleStopVideoChat(true);
+      t.matchClient.handleStopVideoChat(true);
       prompts.push(t.onReviewPrompt.mock.calls.length);
     }
     expect(prompts).toEqual([0, 0, 1]);
@@ -746,7 +746,7 @@ describe('messages during a call', () => {
     t.appState('active');
     expect(t.socket.activations).toBe(2);
     t.clearSent();
-    t.matcher.onConnected();
+    t.matchClient.onConnected();
     expect(t.socket.bodies()).toEqual(['next']);
     t.receive('partner-info', { authName: 'apple_eve' });
     expect(t.snapshot().partner).toMatchObject({ authName: 'google_bob' });
@@ -776,13 +776,13 @@ describe('bad input', () => {
     (body) => {
       const t = setup();
       t.propose();
-      t.matcher.onAccept();
+      t.matchClient.onAccept();
       t.clearSent();
       expect(() => t.receive('partner-info', body)).not.toThrow();
       expect(t.feedback.showError).toHaveBeenCalledTimes(1);
       expect(t.snapshot()).toMatchObject({ phase: 'searching', partner: null, statusMessage: '' });
       // Accept now must not answer for a proposal the user never saw.
-      t.matcher.onAccept();
+      t.matchClient.onAccept();
       jest.advanceTimersByTime(1000);
       expect(t.socket.bodies()).toEqual(['next']);
     },
@@ -844,9 +844,9 @@ describe('bad input', () => {
   it('a message without headers or body does not throw', async () => {
     const t = setup();
     const broken = { headers: undefined, body: undefined } as unknown as Parameters<
-      typeof t.matcher.handleSocketMessage
+      typeof t.matchClient.handleSocketMessage
     >[0];
-    await expect(t.matcher.handleSocketMessage(broken)).resolves.toBeUndefined();
+    await expect(t.matchClient.handleSocketMessage(broken)).resolves.toBeUndefined();
   });
 });
 
@@ -876,7 +876,7 @@ describe('signalling routing', () => {
   it('an offer that arrives after the call ended never meets the next connection', async () => {
     const t = setup();
     t.startLiveCall(false);
-    t.matcher.handleStopVideoChat(false);
+    t.matchClient.handleStopVideoChat(false);
     await t.receive('offer', '{"type":"offer","sdp":"late"}', 'google_bob');
     await t.receive('new-ice-candidate', '{"candidate":"late"}', 'google_bob');
     expect(t.peers[1].offers).toEqual([]);
@@ -900,7 +900,7 @@ describe('observation', () => {
   it('listeners hear every change and the snapshot is stable between changes', () => {
     const t = setup();
     const listener = jest.fn();
-    const stop = t.matcher.subscribe(listener);
+    const stop = t.matchClient.subscribe(listener);
     const first = t.snapshot();
     expect(t.snapshot()).toBe(first);
     t.propose();
@@ -908,13 +908,13 @@ describe('observation', () => {
     expect(t.snapshot()).not.toBe(first);
     stop();
     listener.mockClear();
-    t.matcher.handleNext();
+    t.matchClient.handleNext();
     expect(listener).not.toHaveBeenCalled();
   });
 
   it('a listener that throws does not break the matcher', () => {
     const t = setup();
-    t.matcher.subscribe(() => {
+    t.matchClient.subscribe(() => {
       throw new Error('screen bug');
     });
     expect(() => t.propose()).not.toThrow();
@@ -928,7 +928,7 @@ describe('local media opened ahead of the call', () => {
     t.propose();
     const [peer] = t.peers;
     expect(peer.prepareCount).toBe(1);
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     t.decide('accepted', true);
     expect(t.snapshot().peerConnection).toBe(peer);
     expect(peer.closeCount).toBe(0);
@@ -947,7 +947,7 @@ describe('local media opened ahead of the call', () => {
   it('a recorded partner is never offered to', () => {
     const t = setup();
     t.propose({ artificial: true, artificialUserType: 1, videoUrl: 'https://127.0.0.1/a.mp4' });
-    t.matcher.onAccept();
+    t.matchClient.onAccept();
     expect(t.snapshot().phase).toBe('inCall');
     expect(t.peers[0].offerCount).toBe(0);
   });
@@ -961,20 +961,20 @@ describe('local media opened ahead of the call', () => {
   type Run = ReturnType<typeof setup>;
   // Every way a candidate can end without a call: the opened camera is released at once.
   it.each([
-    { what: 'Next', end: (t: Run) => t.matcher.handleNext(), opensAgain: 0 },
+    { what: 'Next', end: (t: Run) => t.matchClient.handleNext(), opensAgain: 0 },
     {
       what: 'accepted, then denied',
       end: (t: Run) => {
-        t.matcher.onAccept();
+        t.matchClient.onAccept();
         t.decide('denied');
       },
       opensAgain: 0,
     },
-    { what: 'the back arrow', end: (t: Run) => t.matcher.onExit(), opensAgain: 0 },
+    { what: 'the back arrow', end: (t: Run) => t.matchClient.onExit(), opensAgain: 0 },
     // The service forgot the card on show; a new one comes.
     {
       what: 'a reconnection asking again',
-      end: (t: Run) => t.matcher.onConnected(),
+      end: (t: Run) => t.matchClient.onConnected(),
       opensAgain: 0,
     },
     {
@@ -998,7 +998,7 @@ describe('local media opened ahead of the call', () => {
   it('the screen closing closes the connection with its media', () => {
     const t = setup();
     t.propose();
-    t.matcher.close();
+    t.matchClient.close();
     expect(t.peers.map((peer) => peer.closeCount)).toEqual([1]);
   });
 });
