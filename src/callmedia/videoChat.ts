@@ -41,7 +41,7 @@ export const GIFT_NOTICE_DELAY_MILLIS = 1000;
 export const SWITCH_THROTTLE_MILLIS = 1000;
 export const SWITCH_TOAST_MILLIS = 1000;
 export const FOLLOW_TOAST_MILLIS = 3000;
-export const TAP_THROTTLE_MILLIS = 2000;
+export const IN_CALL_TAP_THROTTLE_MILLIS = 2000;
 
 /** What the in-call screen needs of the owner's peer connection. */
 export interface CallPeer {
@@ -202,13 +202,13 @@ export class VideoChat {
       SWITCH_THROTTLE_MILLIS,
       now,
     );
-    this.onFollowButtonPress = throttle(() => void this.follow(), TAP_THROTTLE_MILLIS, now);
+    this.onFollowButtonPress = throttle(() => void this.follow(), IN_CALL_TAP_THROTTLE_MILLIS, now);
     this.handleBlockModalSubmit = throttle(
       (reason: string) => this.chooseBlock(reason),
-      TAP_THROTTLE_MILLIS,
+      IN_CALL_TAP_THROTTLE_MILLIS,
       now,
     );
-    this.onEndButtonPress = throttle(() => this.confirmExit(), TAP_THROTTLE_MILLIS, now);
+    this.onEndButtonPress = throttle(() => this.confirmExit(), IN_CALL_TAP_THROTTLE_MILLIS, now);
   }
 
   readonly onToggleVideoCamButtonPress: () => void;

@@ -44,7 +44,7 @@ import {
   type RoomPeople,
 } from './roomMessages';
 
-export const TAP_THROTTLE_MILLIS = 2000;
+export const CHAT_ROOM_TAP_THROTTLE_MILLIS = 2000;
 export const UPLOADING_TOAST_MILLIS = 2000;
 export const ILLEGAL_PICTURE_TOAST_MILLIS = 10000;
 export const FOLLOWED_TOAST_MILLIS = 3000;
@@ -164,9 +164,13 @@ export class ChatRoom {
   constructor(deps: ChatRoomDeps) {
     this.deps = deps;
     const now = deps.now ?? Date.now;
-    this.onBackPress = throttle(() => this.exit(), TAP_THROTTLE_MILLIS, now);
-    this.onMenuPress = throttle(() => this.openMenu(), TAP_THROTTLE_MILLIS, now);
-    this.onAvatarPress = throttle(() => void this.viewProfile(), TAP_THROTTLE_MILLIS, now);
+    this.onBackPress = throttle(() => this.exit(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
+    this.onMenuPress = throttle(() => this.openMenu(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
+    this.onAvatarPress = throttle(
+      () => void this.viewProfile(),
+      CHAT_ROOM_TAP_THROTTLE_MILLIS,
+      now,
+    );
   }
 
   getSnapshot = (): ChatRoomSnapshot => this.state;

@@ -3,9 +3,9 @@ import { getVideoCalls } from '@/net/calls';
 import type { HistoryEntry, VideoCallRecord } from '@/net/records';
 import { clearVideoCallsHistory } from '@/net/users';
 import { getTimeInUserLocale, toFullLocalTimeText } from '@/core/helpers';
+import type { AppThunk } from '@/core/store';
 
 import { addHistory, clearHistory as clearHistoryAction, replaceHistory } from './historySlice';
-import type { StoreOperation } from './peopleOperations';
 
 /**
  * The call's start as the full local date and time, e.g.
@@ -34,14 +34,14 @@ const entriesOf = (calls: VideoCallRecord[], memberId: number | undefined) =>
     .filter((entry): entry is HistoryEntry => entry !== undefined);
 
 export const getHistory =
-  (memberId: number | undefined, now: () => number = Date.now): StoreOperation<void> =>
+  (memberId: number | undefined, now: () => number = Date.now): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const calls = await getVideoCalls(0);
     dispatch(replaceHistory({ people: entriesOf(calls ?? [], memberId), lastFetchTime: now() }));
   };
 
 export const getMoreHistory =
-  (memberId: number | undefined, page: number): StoreOperation<boolean> =>
+  (memberId: number | undefined, page: number): AppThunk<Promise<boolean>> =>
   async (dispatch) => {
     const calls = await getVideoCalls(page);
     if (!calls || calls.length === 0) return false;
@@ -49,7 +49,7 @@ export const getMoreHistory =
     return true;
   };
 
-export const clearHistory = (): StoreOperation<void> => async (dispatch) => {
+export const clearHistory = (): AppThunk<Promise<void>> => async (dispatch) => {
   await clearVideoCallsHistory();
   dispatch(clearHistoryAction());
 };

@@ -9,7 +9,7 @@ import type { TextKey } from '@/core/texts';
 import type { PermissionName, PermissionStatus } from '@/platform/permissions.types';
 import type { MediaStreamLike } from '@/platform/webrtc.types';
 
-export const TAP_THROTTLE_MILLIS = 2000;
+export const HOME_TAP_THROTTLE_MILLIS = 2000;
 
 export type MatchGender = typeof MALE | typeof FEMALE | null;
 
@@ -103,16 +103,16 @@ export class RandomChatHome {
   constructor(deps: HomeDeps) {
     this.deps = deps;
     const now = deps.now ?? Date.now;
-    this.handleStart = throttle(() => void this.start(), TAP_THROTTLE_MILLIS, now);
-    this.onHistoryPress = throttle(() => this.deps.openHistory(), TAP_THROTTLE_MILLIS, now);
+    this.handleStart = throttle(() => void this.start(), HOME_TAP_THROTTLE_MILLIS, now);
+    this.onHistoryPress = throttle(() => this.deps.openHistory(), HOME_TAP_THROTTLE_MILLIS, now);
     this.onFilterPress = throttle(
       () => this.update({ isFilterModalVisible: true }),
-      TAP_THROTTLE_MILLIS,
+      HOME_TAP_THROTTLE_MILLIS,
       now,
     );
     this.closeFilter = throttle(
       () => this.update({ isFilterModalVisible: false, countryPickerOpen: false, loading: false }),
-      TAP_THROTTLE_MILLIS,
+      HOME_TAP_THROTTLE_MILLIS,
       now,
     );
   }

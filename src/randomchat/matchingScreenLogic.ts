@@ -11,7 +11,7 @@ import type { ContactForm, ReceivedPartner, ReviewAnswer } from '@/net/records';
 import { askBlockChoice, blockPerson, personIdOf } from '@/people';
 
 export const SUBMITTED_TOAST_MILLIS = 1500;
-export const TAP_THROTTLE_MILLIS = 2000;
+export const MATCHING_TAP_THROTTLE_MILLIS = 2000;
 
 type ReviewStatus = 'DONE' | 'DENIED' | 'DEFERRED';
 
@@ -76,14 +76,18 @@ export class MatchingScreenLogic {
   constructor(deps: MatchingScreenDeps) {
     this.deps = deps;
     const now = deps.now ?? Date.now;
-    this.onBackPress = throttle(() => this.exit(), TAP_THROTTLE_MILLIS, now);
-    this.onBlockButtonPress = throttle(() => this.openBlock(), TAP_THROTTLE_MILLIS, now);
+    this.onBackPress = throttle(() => this.exit(), MATCHING_TAP_THROTTLE_MILLIS, now);
+    this.onBlockButtonPress = throttle(() => this.openBlock(), MATCHING_TAP_THROTTLE_MILLIS, now);
     this.handleContactUsFormSubmit = throttle(
       () => void this.submitContactForm(),
-      TAP_THROTTLE_MILLIS,
+      MATCHING_TAP_THROTTLE_MILLIS,
       now,
     );
-    this.hideContactUsModal = throttle(() => this.closeContactForm(), TAP_THROTTLE_MILLIS, now);
+    this.hideContactUsModal = throttle(
+      () => this.closeContactForm(),
+      MATCHING_TAP_THROTTLE_MILLIS,
+      now,
+    );
   }
 
   getSnapshot = (): MatchingScreenSnapshot => this.state;
