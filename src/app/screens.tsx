@@ -21,7 +21,7 @@ import {
   PersonScreen,
 } from '@/people';
 import { ChatListScreen, ChatRoomScreen } from '@/messaging';
-import { VideoChatLoadingScreen } from '@/calls';
+import { PrivateCallScreen } from '@/calls';
 import { RandomChatHome } from '@/randomchat';
 import {
   ContactScreen,
@@ -70,6 +70,6 @@ export function allScreens(): SceneComponents {
   screens.chat = ChatRoomScreen;
   screens.person = PersonScreen as SceneComponents[string];
   screens.profileView = PersonScreen as SceneComponents[string];
-  screens.videoChatLoading = VideoChatLoadingScreen as SceneComponents[string];
+  screens.videoChatLoading = PrivateCallScreen as SceneComponents[string];
   return screens;
 }

@@ -3,7 +3,7 @@ import { AppRegistry, AppState, Platform } from 'react-native';
 import { appName } from '@/core/constants/account';
 import { printError } from '@/lib/logging';
 import { currentSceneKey, onSceneChange } from '@/core/navigation/navigation';
-import { getSetting } from '@/core/settings';
+import { getDeploymentSetting } from '@/core/deployment';
 import { loadCurrentTexts } from '@/core/texts/translate';
 import { deviceInfoUpdate } from '@/core/store/slices/device';
 import { googleSignIn } from '@/platform/googleSignIn';
@@ -15,7 +15,7 @@ import { runConfiguration, type ConfigurationStep } from './configure';
 import { afterFirstScene, FIRST_SCENE_FALLBACK_MS } from './firstScene';
 import { mountRoot } from './mountRoot';
 import type { NotificationHandler } from './notificationHandler';
-import { configurePlatformServices } from './platformSettings';
+import { configurePlatformServices } from './platformServices';
 import { preloadRouter, Root, startRoot } from './Root';
 import { preloadScenes, sceneTable } from './sceneTable';
 import { getPersistence, getStore } from './store';
@@ -77,19 +77,24 @@ export function startApp() {
       name: 'identity',
       run: () =>
         services.configureIdentity({
-          identityPoolId: getSetting('identityPoolId'),
-          userPoolId: getSetting('userPoolId'),
-          userPoolWebClientId: getSetting('userPoolWebClientId'),
-          region: getSetting('authRegion'),
+          identityPoolId: getDeploymentSetting('identityPoolId'),
+          userPoolId: getDeploymentSetting('userPoolId'),
+          userPoolWebClientId: getDeploymentSetting('userPoolWebClientId'),
+          region: getDeploymentSetting('authRegion'),
         }),
     },
     {
       name: 'rest',
-      run: () => services.configureRest(getSetting('serviceName'), getSetting('serviceEndpoint')),
+      run: () =>
+        services.configureRest(
+          getDeploymentSetting('serviceName'),
+          getDeploymentSetting('serviceEndpoint'),
+        ),
     },
     {
       name: 'google',
-      run: () => googleSignIn.configureGoogleSignIn(getSetting('googleSignInWebClientId') ?? ''),
+      run: () =>
+        googleSignIn.configureGoogleSignIn(getDeploymentSetting('googleSignInWebClientId') ?? ''),
     },
   ];
   // A failing step ends the configuration, the waiting steps included.
@@ -100,7 +105,7 @@ export function startApp() {
       name: 'push',
       run: () => {
         push.configurePush({
-          senderId: getSetting('fcmSenderId') ?? '',
+          senderId: getDeploymentSetting('fcmSenderId') ?? '',
           onRegister: ({ token, os }) => {
             try {
               store.dispatch(deviceInfoUpdate({ deviceToken: token, os }));

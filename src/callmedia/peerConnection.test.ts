@@ -1,7 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 
 import { randomChatWebSocketPath } from '@/core/constants';
-import type { SettingKey } from '@/core/settings';
+import type { DeploymentSettingKey } from '@/core/deployment';
 import { createRootReducer } from '@/app/rootReducer';
 import type {
   IceCandidateEventLike,
@@ -117,7 +117,7 @@ class FakeRtc implements PeerConnectionLike {
   }
 }
 
-const settings: Partial<Record<SettingKey, string>> = {
+const settings: Partial<Record<DeploymentSettingKey, string>> = {
   stunUrl0: 'stun:127.0.0.1:3478',
   stunUrl1: '',
   stunUrl2: '',
@@ -159,7 +159,7 @@ function setup(options: { partner?: string; openEarly?: () => Promise<MediaStrea
   const peer = createPeerConnection({
     publish,
     engine,
-    getSetting: (key) => settings[key],
+    getDeploymentSetting: (key) => settings[key],
     partnerAuthName: options.partner,
     openLocalMedia: options.openEarly,
   });
@@ -218,7 +218,8 @@ describe('ICE servers', () => {
       servers: [{ urls: 'turn:f' }],
     },
   ])('$name', ({ values, servers }) => {
-    const read = (key: SettingKey) => (values as Partial<Record<SettingKey, string>>)[key];
+    const read = (key: DeploymentSettingKey) =>
+      (values as Partial<Record<DeploymentSettingKey, string>>)[key];
     expect(buildIceServers(read)).toEqual(servers);
   });
 
@@ -412,7 +413,7 @@ describe('ICE candidates', () => {
     const peer = createPeerConnection({
       publish: async () => true,
       engine: { createPeerConnection: () => rtc, releaseStream: () => {} },
-      getSetting: () => '',
+      getDeploymentSetting: () => '',
       maxQueuedCandidates: 2,
     });
     for (const n of [1, 2, 3]) await peer.handleNewIceCandidate(candidateBody(n));
@@ -797,7 +798,7 @@ describe('with the matcher', () => {
       createPeerConnection: () =>
         createPeerConnection({
           publish: socket.publish,
-          getSetting: () => '',
+          getDeploymentSetting: () => '',
           engine: {
             createPeerConnection: () => {
               engines.push(new FakeRtc());

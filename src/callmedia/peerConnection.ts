@@ -9,7 +9,7 @@ import {
   randomChatWebSocketPath,
 } from '@/core/constants';
 import { printError, printLog } from '@/lib/logging';
-import { getSetting as readSetting, type SettingKey } from '@/core/settings';
+import { getDeploymentSetting as readSetting, type DeploymentSettingKey } from '@/core/deployment';
 import { webrtc } from '@/platform/webrtc';
 import type {
   IceCandidateEventLike,
@@ -31,7 +31,7 @@ export type SignalPublisher = (
   headers: Record<string, string>,
 ) => Promise<boolean>;
 
-export type SettingReader = (key: SettingKey) => string | undefined;
+export type SettingReader = (key: DeploymentSettingKey) => string | undefined;
 
 export type CallStatus = 'connecting' | 'connected';
 
@@ -51,7 +51,7 @@ export interface PeerConnectionEvents {
 export interface PeerConnectionOptions {
   publish: SignalPublisher;
   engine?: WebRtcEngine;
-  getSetting?: SettingReader;
+  getDeploymentSetting?: SettingReader;
   /** The partner's `authName`, when known at creation (a private call). */
   partnerAuthName?: string;
   /** Remote candidates kept while the remote description is missing. */
@@ -67,24 +67,30 @@ export interface CallStartOptions {
   openLocalMedia: LocalMediaOpener;
 }
 
-const STUN_KEYS: SettingKey[] = ['stunUrl0', 'stunUrl1', 'stunUrl2', 'stunUrl3', 'stunUrl4'];
+const STUN_KEYS: DeploymentSettingKey[] = [
+  'stunUrl0',
+  'stunUrl1',
+  'stunUrl2',
+  'stunUrl3',
+  'stunUrl4',
+];
 const DEFAULT_MAX_QUEUED_CANDIDATES = 100;
 const ENDING_STATES: ReadonlySet<string> = new Set(['failed', 'closed', 'disconnected']);
 const PRESENCE_CHANNEL_LABEL = 'presence';
 const PRESENCE_CHANNEL_ID = 0;
 
 /** The five STUN servers, then the TURN server; entries without an address are left out. */
-export function buildIceServers(getSetting: SettingReader = readSetting): IceServer[] {
+export function buildIceServers(getDeploymentSetting: SettingReader = readSetting): IceServer[] {
   const servers: IceServer[] = [];
   for (const key of STUN_KEYS) {
-    const urls = getSetting(key);
+    const urls = getDeploymentSetting(key);
     if (urls) servers.push({ urls });
   }
-  const turn = getSetting('turnUrl0');
+  const turn = getDeploymentSetting('turnUrl0');
   if (turn) {
     const server: IceServer = { urls: turn };
-    const username = getSetting('turnUserName0');
-    const credential = getSetting('turnPassword0');
+    const username = getDeploymentSetting('turnUserName0');
+    const credential = getDeploymentSetting('turnPassword0');
     if (username) server.username = username;
     if (credential) server.credential = credential;
     servers.push(server);
@@ -176,7 +182,7 @@ export class PeerConnection {
     this.maxQueuedCandidates = options.maxQueuedCandidates ?? DEFAULT_MAX_QUEUED_CANDIDATES;
     this.partner = options.partnerAuthName || undefined;
     this.connection = this.engine.createPeerConnection({
-      iceServers: buildIceServers(options.getSetting),
+      iceServers: buildIceServers(options.getDeploymentSetting),
     });
     this.connection.onicecandidate = (event) => this.onIceCandidateEvent(event);
     this.connection.ontrack = (event) => this.onTrackEvent(event);

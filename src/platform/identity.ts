@@ -10,11 +10,11 @@ import {
   type IdentityOptions,
   type IdentitySession,
 } from './identity.types';
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-let service: ServiceSettings | undefined;
+let service: ServiceEndpoint | undefined;
 
 // The ID token is renewed this long before it expires, like the hosted client does.
 const RENEW_MARGIN_SECS = 300;

@@ -1,4 +1,4 @@
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 
 // What start-up hands the push service on every platform.
 export interface PushCallbacks {
@@ -25,7 +25,7 @@ export interface LocalNotification {
 
 export interface Push {
   /** Where the development push channel is (web build); phones ignore it. */
-  configureService(service: ServiceSettings): void;
+  configureService(service: ServiceEndpoint): void;
   configurePush(config: PushConfig): void;
   /** Hands a notification to the configured handler as if the push service delivered it. */
   deliverNotification(notification: unknown): void;

@@ -13,7 +13,7 @@ import {
 } from '@/core/feedback';
 import { getLocalMediaStream, isValidEmail } from '@/core/helpers';
 import { printError } from '@/lib/logging';
-import { getSetting } from '@/core/settings';
+import { getDeploymentSetting } from '@/core/deployment';
 import type { AppStore } from '@/core/store';
 import { translate as defaultTranslate, type TextKey } from '@/core/texts';
 import { updateUserInStore } from '@/member';
@@ -133,7 +133,7 @@ export class MatchingSession<P extends MatchClientPeer = PeerConnection> {
       submitContactUsForm,
       isValidEmail,
       storePageUrl: () =>
-        getSetting(Platform.OS === 'ios' ? 'storePageUrlIos' : 'storePageUrlAndroid'),
+        getDeploymentSetting(Platform.OS === 'ios' ? 'storePageUrlIos' : 'storePageUrlAndroid'),
       openUrl: (url) => Linking.openURL(url),
       ...deps.services,
       matchClient,

@@ -1,7 +1,7 @@
 // The socket client against the real reference service over real SockJS and STOMP.
 import type { IStompSocket } from '@stomp/stompjs';
 
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/deployment';
 import {
   PURPOSE_MESSAGE,
   PURPOSE_RANDOM_CHAT,

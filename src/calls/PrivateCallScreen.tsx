@@ -18,7 +18,7 @@ import { readCallArgs, type CallArgs } from './callSetup';
 
 const GRADIENT_SPEED_MILLIS = 3000;
 
-export function VideoChatLoadingScreen({ route }: { route?: { params?: unknown } }) {
+export function PrivateCallScreen({ route }: { route?: { params?: unknown } }) {
   const args = useMemo(() => readCallArgs(route?.params), [route?.params]);
   if (!args) return <NoCall />;
   return <CallSetupView args={args} />;

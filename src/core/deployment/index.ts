@@ -1,9 +1,9 @@
 import dev from './dev';
-import type { DeploymentSettings, SettingKey } from './keys';
+import type { DeploymentSettings, DeploymentSettingKey } from './keys';
 import production from './production';
 
-export { settingKeys } from './keys';
-export type { DeploymentSettings, SettingKey } from './keys';
+export { deploymentSettingKeys } from './keys';
+export type { DeploymentSettings, DeploymentSettingKey } from './keys';
 
 export const APP_VERSION = '1.3.23';
 
@@ -15,7 +15,7 @@ export function deploymentName(): string {
 }
 
 /** The deployment's value for a key; a key the deployment does not configure gives nothing. */
-export function getSetting(key: SettingKey): string | undefined {
+export function getDeploymentSetting(key: DeploymentSettingKey): string | undefined {
   const settings = deployments[deploymentName()];
   if (!Object.prototype.hasOwnProperty.call(settings, key)) return undefined;
   const value = settings[key];

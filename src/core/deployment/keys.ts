@@ -1,4 +1,4 @@
-export const settingKeys = [
+export const deploymentSettingKeys = [
   'serviceEndpoint',
   'serviceName',
   'identityPoolId',
@@ -21,9 +21,9 @@ export const settingKeys = [
   'storePageUrlAndroid',
 ] as const;
 
-export type SettingKey = (typeof settingKeys)[number];
+export type DeploymentSettingKey = (typeof deploymentSettingKeys)[number];
 
 // A value is either fixed or worked out when read (e.g. the page's own origin).
 export type SettingValue = string | (() => string | undefined);
 
-export type DeploymentSettings = Partial<Record<SettingKey, SettingValue>>;
+export type DeploymentSettings = Partial<Record<DeploymentSettingKey, SettingValue>>;

@@ -1,7 +1,12 @@
 import dev from './dev';
 import production from './production';
 
-import { APP_VERSION, getSetting, settingKeys, type SettingKey } from './index';
+import {
+  APP_VERSION,
+  getDeploymentSetting,
+  deploymentSettingKeys,
+  type DeploymentSettingKey,
+} from './index';
 
 const ENV_KEYS = [
   'EXPO_PUBLIC_DEPLOYMENT',
@@ -30,26 +35,26 @@ afterEach(() => {
   globalWithWindow.window = savedWindow;
 });
 
-describe('getSetting', () => {
+describe('getDeploymentSetting', () => {
   it.each([['dev'], ['production']])('%s configures every key', (deployment) => {
     process.env.EXPO_PUBLIC_DEPLOYMENT = deployment;
     // The relay and its credentials come only from the environment; dev runs without one.
-    const credentials: SettingKey[] = ['turnUrl0', 'turnUserName0', 'turnPassword0'];
-    for (const key of settingKeys) {
-      const value = getSetting(key);
+    const credentials: DeploymentSettingKey[] = ['turnUrl0', 'turnUserName0', 'turnPassword0'];
+    for (const key of deploymentSettingKeys) {
+      const value = getDeploymentSetting(key);
       expect(typeof value).toBe('string');
       if (!credentials.includes(key)) expect(value).not.toBe('');
     }
   });
 
   it('gives no value for a key the deployment does not configure', () => {
-    expect(getSetting('noSuchKey' as SettingKey)).toBeUndefined();
-    expect(getSetting('toString' as SettingKey)).toBeUndefined();
+    expect(getDeploymentSetting('noSuchKey' as DeploymentSettingKey)).toBeUndefined();
+    expect(getDeploymentSetting('toString' as DeploymentSettingKey)).toBeUndefined();
   });
 
   it('falls back to the dev deployment for an unknown deployment name', () => {
     process.env.EXPO_PUBLIC_DEPLOYMENT = 'staging';
-    expect(getSetting('serviceEndpoint')).toBe('http://127.0.0.1:8080');
+    expect(getDeploymentSetting('serviceEndpoint')).toBe('http://127.0.0.1:8080');
   });
 
   it.each([
@@ -65,34 +70,35 @@ describe('getSetting', () => {
   ])('dev serviceEndpoint with %s', (_case, origin, override, expected) => {
     if (origin !== undefined) globalWithWindow.window = { location: { origin } };
     if (override !== undefined) process.env.EXPO_PUBLIC_SERVICE_ENDPOINT = override;
-    expect(getSetting('serviceEndpoint')).toBe(expected);
+    expect(getDeploymentSetting('serviceEndpoint')).toBe(expected);
   });
 
   it('reads the page origin when asked, not when loaded', () => {
-    expect(getSetting('serviceEndpoint')).toBe('http://127.0.0.1:8080');
+    expect(getDeploymentSetting('serviceEndpoint')).toBe('http://127.0.0.1:8080');
     globalWithWindow.window = { location: { origin: 'http://127.0.0.1:5555' } };
-    expect(getSetting('serviceEndpoint')).toBe('http://127.0.0.1:5555');
-    expect(getSetting('termsUrl')).toBe('http://127.0.0.1:5555/legal/terms');
+    expect(getDeploymentSetting('serviceEndpoint')).toBe('http://127.0.0.1:5555');
+    expect(getDeploymentSetting('termsUrl')).toBe('http://127.0.0.1:5555/legal/terms');
   });
 
   it.each([['dev'], ['production']])(
     '%s takes the TURN credentials only from the environment',
     (deployment) => {
       process.env.EXPO_PUBLIC_DEPLOYMENT = deployment;
-      expect(getSetting('turnUserName0')).toBe('');
-      expect(getSetting('turnPassword0')).toBe('');
+      expect(getDeploymentSetting('turnUserName0')).toBe('');
+      expect(getDeploymentSetting('turnPassword0')).toBe('');
       process.env.EXPO_PUBLIC_TURN_USERNAME = 'relay-user';
       process.env.EXPO_PUBLIC_TURN_PASSWORD = 'relay-pass';
-      expect(getSetting('turnUserName0')).toBe('relay-user');
-      expect(getSetting('turnPassword0')).toBe('relay-pass');
+      expect(getDeploymentSetting('turnUserName0')).toBe('relay-user');
+      expect(getDeploymentSetting('turnPassword0')).toBe('relay-pass');
     },
   );
 
   it('lists only loopback STUN servers and no relay in dev', () => {
-    const stunKeys = settingKeys.filter((key) => /^stunUrl/.test(key));
+    const stunKeys = deploymentSettingKeys.filter((key) => /^stunUrl/.test(key));
     expect(stunKeys).toHaveLength(5);
-    for (const key of stunKeys) expect(getSetting(key)).toMatch(/^stun:127\.0\.0\.1:\d+$/);
-    expect(getSetting('turnUrl0')).toBe('');
+    for (const key of stunKeys)
+      expect(getDeploymentSetting(key)).toMatch(/^stun:127\.0\.0\.1:\d+$/);
+    expect(getDeploymentSetting('turnUrl0')).toBe('');
   });
 
   it('keeps no literal credential in either settings module', () => {

@@ -4,7 +4,7 @@ import { identity } from '@/platform/identity';
 import { remoteConfig } from '@/platform/remoteConfig';
 import { startReferenceService, type ReferenceService } from '../../test-support/referenceService';
 
-import { configurePlatformServices } from './platformSettings';
+import { configurePlatformServices } from './platformServices';
 
 jest.setTimeout(60000);
 
