@@ -13,7 +13,7 @@ import {
   NETWORK_ERROR_CODE,
   NETWORK_ERROR_MESSAGE,
 } from './errors';
-import { parseJwtAnswer, type JwtAnswer } from './records';
+import { parseJwtAnswer, type JwtAnswer } from './records/answers';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

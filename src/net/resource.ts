@@ -2,7 +2,7 @@
 import { getDeploymentSetting } from '@/core/deployment';
 
 import { RecordError } from './errors';
-import type { Parsed } from './records';
+import type { Parsed } from './records/fields';
 
 /** The endpoint name every resource request names. */
 export const serviceName = (): string => getDeploymentSetting('serviceName') ?? '';
