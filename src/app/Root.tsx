@@ -49,7 +49,7 @@ export interface RootProps {
 
 let host: FirstSceneHost<RouterChunk> | undefined;
 
-// The toast host comes with the features chunk; toasts raised before it is there wait for it.
+// The toast host comes with the router chunk; toasts raised before it is there wait for it.
 const earlyToasts: ToastRequest[] = [];
 
 /** Shows the waiting toasts; mounted after the toast host, so its presenter is set by then. */
@@ -64,7 +64,7 @@ function EarlyToasts() {
 }
 
 /**
- * The alert host (and the dialog code under it) comes with the features chunk: an alert raised
+ * The alert host (and the dialog code under it) comes with the router chunk: an alert raised
  * before that, such as the update alert over the welcome screen, fetches the chunk at once and
  * shows when it is here.
  */
