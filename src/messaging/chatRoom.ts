@@ -30,17 +30,15 @@ import {
   addLive,
   addMissed,
   addSent,
-  chatMateName,
   dto2DisplayMessage,
-  hasProfile,
   newestStored,
   oldestStored,
   type DisplayMessage,
   type RoomPeople,
 } from './roomMessages';
+import { RoomMenu } from './roomMenu';
 import {
   CHAT_ROOM_TAP_THROTTLE_MILLIS,
-  FOLLOWED_TOAST_MILLIS,
   ILLEGAL_PICTURE_TOAST_MILLIS,
   PICKER_CANCELLED,
   UPLOADING_TOAST_MILLIS,
@@ -82,15 +80,25 @@ export class ChatRoom {
   private opening: Promise<void> | undefined;
   private unreadClearPending = false;
 
+  private readonly menu: RoomMenu;
+
   readonly onBackPress: () => void;
   readonly onMenuPress: () => void;
   readonly onAvatarPress: () => void;
 
   constructor(deps: ChatRoomDeps) {
     this.deps = deps;
+    this.menu = new RoomMenu({
+      deps,
+      update: (patch) => this.update(patch),
+      resolveRoomId: () => this.resolveRoomId(),
+      ensureNames: () => this.ensureNames(),
+      fetchPersonOnce: () => this.fetchPersonOnce(),
+      people: () => this.people,
+    });
     const now = deps.now ?? Date.now;
     this.onBackPress = throttle(() => this.exit(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
-    this.onMenuPress = throttle(() => this.openMenu(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
+    this.onMenuPress = throttle(() => this.menu.open(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
     this.onAvatarPress = throttle(
       () => void this.viewProfile(),
       CHAT_ROOM_TAP_THROTTLE_MILLIS,
@@ -416,122 +424,33 @@ export class ChatRoom {
     }
   }
 
-  // ---- the menu -----------------------------------------------------------------------------
-
-  private openMenu() {
-    const { translate } = this.deps;
-    this.deps.feedback.openAlert({
-      title: '',
-      message: '',
-      buttons: [
-        { label: translate('LeaveChat'), style: 'destructive', onPress: () => void this.leave() },
-        {
-          label: translate('BlockAndReport'),
-          onPress: () => this.update({ isBlockModalVisible: true }),
-        },
-        { label: translate('Follow'), onPress: () => void this.follow() },
-        { label: translate('ViewProfile'), onPress: () => void this.viewProfile() },
-        { label: translate('VideoChat'), onPress: () => void this.startVideoChat() },
-        { label: translate('Cancel'), style: 'cancel' },
-      ],
-    });
-  }
+  // ---- the menu (roomMenu.ts) ----------------------------------------------------------------
 
   exit() {
-    if (this.deps.navStackEmpty) this.deps.navigation.goToTabs();
-    else this.deps.navigation.goBack();
+    this.menu.exit();
   }
 
-  async leave(): Promise<void> {
-    try {
-      const roomId = await this.resolveRoomId();
-      if (roomId !== undefined) await this.deps.api.leaveChat(roomId);
-    } catch (error) {
-      printError(error);
-      return;
-    }
-    this.exit();
+  leave(): Promise<void> {
+    return this.menu.leave();
   }
 
   closeBlockDialog = () => this.update({ isBlockModalVisible: false });
 
   /** The block reason dialog handed over a reason. */
   submitBlockReason(reason: string) {
-    const { translate } = this.deps;
-    this.deps.feedback.openAlert({
-      title: '',
-      message: translate('SelectOption'),
-      buttons: [
-        {
-          label: translate('BlockAndReport'),
-          style: 'destructive',
-          onPress: () => void this.block(reason, false),
-        },
-        { label: translate('BlockOnly'), onPress: () => void this.block(reason, true) },
-        { label: translate('Cancel'), style: 'cancel' },
-      ],
-    });
+    this.menu.submitBlockReason(reason);
   }
 
-  private async block(reason: string, isBlockOnly: boolean) {
-    const { feedback, translate } = this.deps;
-    this.update({ isBlockModalVisible: false });
-    try {
-      await this.deps.api.startBlocking(this.deps.chatMate.id, reason, isBlockOnly);
-    } catch (error) {
-      printError(error);
-      feedback.showErrorTop(translate('Error'));
-      return;
-    }
-    feedback.showMessageTop(translate(isBlockOnly ? 'Blocked' : 'BlockedAndReported'));
-    await this.leave();
+  follow(): Promise<void> {
+    return this.menu.follow();
   }
 
-  async follow(): Promise<void> {
-    const { feedback, translate } = this.deps;
-    try {
-      await this.deps.api.startFollowing(this.deps.chatMate.id);
-    } catch (error) {
-      printError(error);
-      feedback.showErrorTop(translate('CannotFollow'));
-      return;
-    }
-    await this.ensureNames();
-    feedback.showMessageTop(
-      formatText(translate('FollowedTemplate'), [chatMateName(this.people) ?? '']),
-      FOLLOWED_TOAST_MILLIS,
-    );
+  viewProfile(): Promise<void> {
+    return this.menu.viewProfile();
   }
 
-  async viewProfile(): Promise<void> {
-    try {
-      await this.ensureNames();
-      if (!hasProfile(this.people)) return;
-      const person = await this.fetchPersonOnce();
-      if (person) this.deps.navigation.openPerson(person);
-    } catch (error) {
-      printError(error);
-    }
-  }
-
-  async startVideoChat(): Promise<void> {
-    this.update({ loading: true });
-    try {
-      const person = await this.fetchPersonOnce();
-      if (!person) throw new Error('no person record');
-      this.deps.navigation.openVideoChat({
-        id: person.id,
-        authName: person.authName,
-        firstName: person.firstName,
-        thumbnail: person.thumbnail,
-      });
-      await this.deps.logVideoChatInitiated();
-    } catch (error) {
-      printError(error);
-      this.deps.feedback.showErrorTop(this.deps.translate('Error'));
-    } finally {
-      this.update({ loading: false });
-    }
+  startVideoChat(): Promise<void> {
+    return this.menu.startVideoChat();
   }
 
   // ---- the chat mate ------------------------------------------------------------------------
