@@ -7,7 +7,7 @@ import type { ExpoConfig } from 'expo/config';
 import appConfig, { FIREBASE_FILES } from './app.config';
 import appJson from './app.json';
 import packageJson from './package.json';
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/deployment';
 
 const FIREBASE_APP = '@react-native-firebase/app';
 

@@ -5,15 +5,26 @@ const globals = require('globals');
 
 // Import rules that keep the layers apart: the shell on top, features in the middle, the kernel,
 // the server access layer, the platform seams and the wire protocol at the bottom.
-const FEATURES = ['account', 'member', 'randomchat', 'people', 'messaging', 'calls', 'settings'];
+// Features in layer order: each may import only those before it (through their index), so no
+// two features import each other, however indirectly.
+const FEATURES = [
+  'member',
+  'account',
+  'settings',
+  'people',
+  'messaging',
+  'callmedia',
+  'calls',
+  'randomchat',
+];
 const src = (folder) => `./src/${folder}`;
 const layerZones = [
   {
-    target: ['core', 'net', 'platform', 'protocol', ...FEATURES].map(src),
+    target: ['core', 'net', 'platform', 'protocol', 'lib', ...FEATURES].map(src),
     from: src('app'),
     message: 'Only the shell imports the shell.',
   },
-  ...['core', 'net', 'platform', 'protocol'].map((lower) => ({
+  ...['core', 'net', 'platform', 'protocol', 'lib'].map((lower) => ({
     target: src(lower),
     from: FEATURES.map(src),
     message: 'The kernel, the server access layer and the seams import no feature.',
@@ -38,8 +49,14 @@ const layerZones = [
   {
     target: src('platform'),
     from: [src('core'), src('net')],
-    except: ['./helpers', './constants'],
-    message: 'Platform seams are handed their settings; they may use only helpers and constants.',
+    message:
+      'Platform seams sit under the kernel: they are handed their settings and import none of it.',
+  },
+  {
+    target: src('lib'),
+    from: './src',
+    except: ['./lib'],
+    message: 'src/lib is plain code under every layer: it imports nothing of the app.',
   },
   {
     target: src('protocol'),
@@ -76,14 +93,22 @@ const TRANSPORT_AND_STORAGE_PACKAGES = [
   'node:http',
   'node:net',
 ];
-// A feature reaches another only through that feature's index.
-const featureZones = FEATURES.flatMap((target) =>
-  FEATURES.filter((from) => from !== target).map((from) => ({
-    target: src(target),
-    from: src(from),
-    except: ['./index.ts'],
-    message: `Import ${from} through '@/${from}'.`,
-  })),
+// A feature reaches an earlier one only through that feature's index, and a later one not at all.
+const featureZones = FEATURES.flatMap((target, rank) =>
+  FEATURES.filter((from) => from !== target).map((from) =>
+    FEATURES.indexOf(from) < rank
+      ? {
+          target: src(target),
+          from: src(from),
+          except: ['./index.ts'],
+          message: `Import ${from} through '@/${from}'.`,
+        }
+      : {
+          target: src(target),
+          from: src(from),
+          message: `${from} sits above ${target} (see FEATURES in eslint.config.js): move what both need down.`,
+        },
+  ),
 );
 
 module.exports = defineConfig([
@@ -132,6 +157,8 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
+      // Files import each other one way only; the zones above keep folders so.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

@@ -2,7 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 
 // The web start draws the welcome screen before the rest of the app (the router and every other
 // scene) has loaded in its own chunk; these hold that chunk back or make it fail.
-const FEATURES_CHUNK = /\/_expo\/static\/js\/web\/features-[^/?#]+\.js/;
+const FEATURES_CHUNK = /\/_expo\/static\/js\/web\/routerChunk-[^/?#]+\.js/;
 const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/deployment';
 
 export interface ReferenceService {
   /** Base address, e.g. http://127.0.0.1:43125 (no trailing slash). */

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/deployment';
 import { makeFaceClip } from '../../e2e/support/faceClip';
 import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 

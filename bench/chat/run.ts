@@ -12,7 +12,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/deployment';
 import { buildSocketAddress } from '@/net/socket/address';
 import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 

@@ -7,7 +7,7 @@ import { logEvent } from '@/core/analytics';
 import { userModeRegular } from '@/core/constants/account';
 import { showAlertDismissOnly } from '@/core/feedback/alerts';
 import { showError, showMessage } from '@/core/feedback/toasts';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { openScene } from '@/core/navigation/navigation';
 import { useAppStore } from '@/core/store/hooks';
 import { selectUserMode } from '@/core/store/selectors';

@@ -5,7 +5,7 @@ import { getWindowHeight, getWindowWidth } from '@/core/helpers';
 import type { AppDispatch, AppThunk } from '@/core/store';
 import { translate } from '@/core/texts';
 import { deleteFile, postFile, setAsMainFile } from '@/net/users';
-import type { PictureRecord } from '@/net/records';
+import type { PictureRecord } from '@/net/records/people';
 import {
   IMAGE_PICKER_USER_CANCELLED_ERR_CODE,
   imagePicker,

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { currentSceneKey, openScene, whenNavigationReady } from '@/core/navigation/navigation';
 import { getCurrentUser } from '@/net/users';
 

@@ -1,5 +1,5 @@
 // The web build's root: the first scene is drawn without the router, which arrives in its own
-// chunk and takes over (see handOver.ts). Phones start with the router (Root.native.tsx).
+// chunk and takes over (see firstSceneHost.ts). Phones start with the router (Root.native.tsx).
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
@@ -12,7 +12,7 @@ import {
   showMessage,
   type ToastRequest,
 } from '@/core/feedback/toasts';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import {
   holdNavigation,
   onNavigationWanted,
@@ -32,23 +32,24 @@ import { socialSignIn } from '@/platform/socialSignIn';
 
 import { takePageDeepLink } from './deepLink';
 import { FailureGuard } from './FailureGuard';
-import { createHandOver, type HandOver } from './handOver';
+import { createFirstSceneHost, type FirstSceneHost } from './firstSceneHost';
 import { PersistenceGate } from './PersistenceGate';
+import { RouterTabs, sceneTable } from './sceneTable';
 import { hasCredential } from './startupServices';
 
-type RouterChunk = typeof import('./features');
+type RouterChunk = typeof import('./routerChunk');
 
 export interface RootProps {
   store: AppStore;
   persistence: Persistence;
-  /** The router builds its own table from its chunk. */
+  /** The scene table the router is given; by default the lazy one of `sceneTable.tsx`. */
   screens?: SceneComponents;
   onFailure?: (error: unknown) => void;
 }
 
-let host: HandOver<RouterChunk> | undefined;
+let host: FirstSceneHost<RouterChunk> | undefined;
 
-// The toast host comes with the features chunk; toasts raised before it is there wait for it.
+// The toast host comes with the router chunk; toasts raised before it is there wait for it.
 const earlyToasts: ToastRequest[] = [];
 
 /** Shows the waiting toasts; mounted after the toast host, so its presenter is set by then. */
@@ -63,7 +64,7 @@ function EarlyToasts() {
 }
 
 /**
- * The alert host (and the dialog code under it) comes with the features chunk: an alert raised
+ * The alert host (and the dialog code under it) comes with the router chunk: an alert raised
  * before that, such as the update alert over the welcome screen, fetches the chunk at once and
  * shows when it is here.
  */
@@ -85,11 +86,11 @@ const whenRestored = (persistence: Persistence) =>
   });
 
 /** One hand-over for the page: a rebuild of the tree after a failure keeps where it got to. */
-function hostFor(persistence: Persistence): HandOver<RouterChunk> {
+function hostFor(persistence: Persistence): FirstSceneHost<RouterChunk> {
   if (host) return host;
   setToastPresenter((toast) => void earlyToasts.push(toast));
-  host = createHandOver<RouterChunk>({
-    loadRouter: () => import('./features'),
+  host = createFirstSceneHost<RouterChunk>({
+    loadRouter: () => import('./routerChunk'),
     restored: () => whenRestored(persistence),
     pagePath: () => window.location.pathname,
     routerFirst: () => socialSignIn.pendingSignIn() !== undefined,
@@ -122,7 +123,7 @@ export function preloadRouter(): void {
   host?.preload();
 }
 
-export function Root({ store, persistence, onFailure }: RootProps) {
+export function Root({ store, persistence, screens, onFailure }: RootProps) {
   const handOver = hostFor(persistence);
   // The loading view is the root's first content, even when the first scene is already known; it
   // gives way once the root is on screen, before the page is painted.
@@ -139,7 +140,12 @@ export function Root({ store, persistence, onFailure }: RootProps) {
   else if (view.kind === 'router' && chunk) {
     content = (
       <PersistenceGate persistence={persistence}>
-        <chunk.AppRouter store={store} initialScene={view.initialScene} />
+        <chunk.AppRouter
+          store={store}
+          initialScene={view.initialScene}
+          screens={screens ?? sceneTable()}
+          tabs={RouterTabs}
+        />
       </PersistenceGate>
     );
   } else content = <LoadingView />;

@@ -12,7 +12,7 @@ import { LoadingView } from '@/core/views/LoadingView';
 import { PhoneColumn } from '@/core/views/PhoneColumn';
 
 import { PersistenceGate } from './PersistenceGate';
-import { MainTabs } from './sceneTable';
+import { RouterTabs } from './sceneTable';
 
 interface Props {
   store: AppStore;
@@ -47,7 +47,7 @@ export function RootContainer({ store, persistence, screens, onLoaded }: Props) 
       <Provider store={store}>
         <PersistenceGate persistence={persistence}>
           <PhoneColumn>
-            <Router screens={screens} tabs={MainTabs} linking={linking} />
+            <Router screens={screens} tabs={RouterTabs} linking={linking} />
           </PhoneColumn>
         </PersistenceGate>
       </Provider>

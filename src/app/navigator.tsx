@@ -1,14 +1,14 @@
 // The router and what only it needs, fetched by the web build after its first scene.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLinking } from '@/core/navigation/linking';
 import { Router } from '@/core/navigation/Router';
+import type { SceneComponents } from '@/core/navigation/Router';
 import type { SceneKey } from '@/core/navigation/scenes';
 import type { AppStore } from '@/core/store';
 
 import { measureSafeArea } from './safeAreaMetrics';
-import { MainTabs, sceneComponents } from './sceneTable';
 
 const hasMemberId = (member: { id?: unknown } | undefined) =>
   member?.id !== undefined && member.id !== null && member.id !== '';
@@ -17,7 +17,15 @@ const hasMemberId = (member: { id?: unknown } | undefined) =>
 // address like any start.
 let handedOver = false;
 
-export function AppRouter({ store, initialScene }: { store: AppStore; initialScene?: SceneKey }) {
+interface AppRouterProps {
+  store: AppStore;
+  initialScene?: SceneKey;
+  /** The scene table and the tabs, handed in by the first-scene host that owns them. */
+  screens: SceneComponents;
+  tabs: ComponentType<{ screens: SceneComponents }>;
+}
+
+export function AppRouter({ store, initialScene, screens, tabs }: AppRouterProps) {
   // The saved member is restored before the router reads the address.
   const linking = useMemo(
     () => createLinking({ isSignedIn: () => hasMemberId(store.getState().member) }),
@@ -32,12 +40,7 @@ export function AppRouter({ store, initialScene }: { store: AppStore; initialSce
   }, []);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
-      <Router
-        screens={sceneComponents()}
-        tabs={MainTabs}
-        linking={linking}
-        initialScene={firstScene}
-      />
+      <Router screens={screens} tabs={tabs} linking={linking} initialScene={firstScene} />
     </SafeAreaProvider>
   );
 }

@@ -12,7 +12,7 @@ import { LaunchScreen } from './LaunchScreen';
 
 interface Rest {
   screens: SceneComponents;
-  MainTabs: ComponentType<{ screens: SceneComponents }>;
+  tabs: ComponentType<{ screens: SceneComponents }>;
 }
 
 let rest: Promise<Rest> | undefined;
@@ -20,8 +20,8 @@ let loaded: Rest | undefined;
 
 /** The rest of the table and the main tabs; the chunk is fetched once, whoever asks first. */
 function fullTable(): Promise<Rest> {
-  rest ??= import('./features').then((m) => {
-    loaded = { screens: m.sceneComponents(), MainTabs: m.MainTabs };
+  rest ??= import('./routerChunk').then((m) => {
+    loaded = { screens: m.allScreens(), tabs: m.MainTabs };
     return loaded;
   });
   return rest;
@@ -62,11 +62,11 @@ function lazyPart<P extends object>(
 
 const lazyScene = (key: string) => lazyPart<object>(key, (r) => r.screens[key]);
 
-export const MainTabs = lazyPart<{ screens: SceneComponents }>('tabbar', (r) => r.MainTabs);
+export const RouterTabs = lazyPart<{ screens: SceneComponents }>('tabbar', (r) => r.tabs);
 
 let components: SceneComponents | undefined;
 
-export function sceneComponents(): SceneComponents {
+export function sceneTable(): SceneComponents {
   if (components) return components;
   const screens: SceneComponents = {};
   for (const scene of SCENES) {

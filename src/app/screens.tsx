@@ -21,7 +21,7 @@ import {
   PersonScreen,
 } from '@/people';
 import { ChatListScreen, ChatRoomScreen } from '@/messaging';
-import { VideoChatLoadingScreen } from '@/calls';
+import { PrivateCallScreen } from '@/calls';
 import { RandomChatHome } from '@/randomchat';
 import {
   ContactScreen,
@@ -36,7 +36,7 @@ import { placeholderScreen } from '@/core/navigation/PlaceholderScreen';
 import { SCENES } from '@/core/navigation/scenes';
 
 /** The screen each scene key shows. Scenes still being built show a titled placeholder. */
-export function sceneComponents(): SceneComponents {
+export function allScreens(): SceneComponents {
   const screens: SceneComponents = {};
   for (const scene of SCENES) {
     if (scene.key !== 'tabbar') screens[scene.key] = placeholderScreen(scene.key, scene.title);
@@ -70,6 +70,6 @@ export function sceneComponents(): SceneComponents {
   screens.chat = ChatRoomScreen;
   screens.person = PersonScreen as SceneComponents[string];
   screens.profileView = PersonScreen as SceneComponents[string];
-  screens.videoChatLoading = VideoChatLoadingScreen as SceneComponents[string];
+  screens.videoChatLoading = PrivateCallScreen as SceneComponents[string];
   return screens;
 }

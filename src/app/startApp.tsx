@@ -1,12 +1,13 @@
 import { AppRegistry, AppState, Platform } from 'react-native';
 
 import { appName } from '@/core/constants/account';
-import { printError } from '@/core/helpers/logging';
+import { NOTIF_VIBE_LEN_MILLIS } from '@/core/constants/durations';
+import { MESSAGE_SOUND } from '@/core/constants/notifications';
+import { printError } from '@/lib/logging';
 import { currentSceneKey, onSceneChange } from '@/core/navigation/navigation';
-import { getSetting } from '@/core/settings';
+import { getDeploymentSetting } from '@/core/deployment';
 import { loadCurrentTexts, translate } from '@/core/texts/translate';
 import { deviceInfoUpdate } from '@/core/store/slices/device';
-import type { NotificationHandler } from '@/messaging/notificationHandler';
 import { googleSignIn } from '@/platform/googleSignIn';
 import { sound } from '@/platform/sound';
 import { push } from '@/platform/push';
@@ -16,9 +17,10 @@ import { runConfiguration, type ConfigurationStep } from './configure';
 import { afterFirstScene, FIRST_SCENE_FALLBACK_MS } from './firstScene';
 import { holdUntilOpen } from './heldNotifications';
 import { mountRoot } from './mountRoot';
-import { configurePlatformServices } from './platformSettings';
+import type { NotificationHandler } from './notificationHandler';
+import { configurePlatformServices } from './platformServices';
 import { preloadRouter, Root, startRoot } from './Root';
-import { preloadScenes, sceneComponents } from './sceneTable';
+import { preloadScenes, sceneTable } from './sceneTable';
 import { getPersistence, getStore } from './store';
 import { startupServices } from './startupServices';
 
@@ -65,7 +67,7 @@ export function startApp() {
   // The handler reaches every feature; on the web it comes with their chunk, after the first scene.
   let notifications: Promise<NotificationHandler> | undefined;
   const notificationHandler = () =>
-    (notifications ??= import('./features').then((m) => m.createNotificationHandler(store)));
+    (notifications ??= import('./routerChunk').then((m) => m.createNotificationHandler(store)));
   const handleNotification = (notification: unknown) =>
     void notificationHandler()
       .then((handler) => handler.handle(notification))
@@ -80,15 +82,19 @@ export function startApp() {
       name: 'identity',
       run: () =>
         services.configureIdentity({
-          identityPoolId: getSetting('identityPoolId'),
-          userPoolId: getSetting('userPoolId'),
-          userPoolWebClientId: getSetting('userPoolWebClientId'),
-          region: getSetting('authRegion'),
+          identityPoolId: getDeploymentSetting('identityPoolId'),
+          userPoolId: getDeploymentSetting('userPoolId'),
+          userPoolWebClientId: getDeploymentSetting('userPoolWebClientId'),
+          region: getDeploymentSetting('authRegion'),
         }),
     },
     {
       name: 'rest',
-      run: () => services.configureRest(getSetting('serviceName'), getSetting('serviceEndpoint')),
+      run: () =>
+        services.configureRest(
+          getDeploymentSetting('serviceName'),
+          getDeploymentSetting('serviceEndpoint'),
+        ),
     },
     {
       // Before the first scene, so a tap that launched the app reaches a listener.
@@ -97,12 +103,14 @@ export function startApp() {
         push.listen({
           onNotification: notices.deliver,
           messageChannelName: translate('MessageChannelName'),
-          messageSound: 'low_key.wav',
+          messageSound: MESSAGE_SOUND,
+          messageVibrationMillis: NOTIF_VIBE_LEN_MILLIS,
         }),
     },
     {
       name: 'google',
-      run: () => googleSignIn.configureGoogleSignIn(getSetting('googleSignInWebClientId') ?? ''),
+      run: () =>
+        googleSignIn.configureGoogleSignIn(getDeploymentSetting('googleSignInWebClientId') ?? ''),
     },
   ];
   // A failing step ends the configuration, the waiting steps included.
@@ -113,7 +121,7 @@ export function startApp() {
       name: 'push',
       run: () => {
         push.configurePush({
-          senderId: getSetting('fcmSenderId') ?? '',
+          senderId: getDeploymentSetting('fcmSenderId') ?? '',
           onRegister: ({ token, os }) => {
             try {
               store.dispatch(deviceInfoUpdate({ deviceToken: token, os }));
@@ -160,12 +168,7 @@ export function startApp() {
 
   function App() {
     return (
-      <Root
-        store={store}
-        persistence={persistence}
-        screens={sceneComponents()}
-        onFailure={printError}
-      />
+      <Root store={store} persistence={persistence} screens={sceneTable()} onFailure={printError} />
     );
   }
 

@@ -4,7 +4,7 @@
 import type { IStompSocket } from '@stomp/stompjs';
 
 import { createAppStore } from '@/app/rootReducer';
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/deployment';
 import { openSockJs } from '@/net/socket';
 import {
   signInTestMember,

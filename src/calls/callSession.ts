@@ -8,7 +8,7 @@ import {
   tryPublishSleepDurationMillis,
 } from '@/core/constants';
 import { showAlertDismissOnly, showError, showMessage } from '@/core/feedback';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { goBack, openScene } from '@/core/navigation/navigation';
 import type { AppStore } from '@/core/store';
 import { getLocalMediaStream } from '@/core/helpers';
@@ -21,7 +21,7 @@ import {
   type ScreenSocketOptions,
 } from '@/net/socket';
 import { inCallManager } from '@/platform/inCallManager';
-import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/randomchat';
+import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/callmedia';
 
 import { markCallClosed, markCallOpen } from './activeCalls';
 import {

@@ -17,12 +17,12 @@ import {
   videoChatWebSocketPath,
 } from '@/core/constants';
 import { Listeners } from '@/core/helpers/listeners';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { ellipsis } from '@/core/helpers/text';
 import type { TextKey } from '@/core/texts';
-import { isRecord, parseGiftNotice, type GiftNotice, type PartnerRecord } from '@/net/records';
+import { isRecord, parseGiftNotice, type GiftNotice, type ReceivedPartner } from '@/net/records';
 import { parseMessageBody } from '@/net/socket/messages';
-import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/randomchat';
+import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/core/helpers/timers';
 
 /** How long the caller rings before giving up; the service keeps no time limit of its own. */
 export const RING_TIMEOUT_MILLIS = 45000;
@@ -32,7 +32,7 @@ export const EARLY_OFFER_WAIT_MILLIS = 150;
 export const CONNECT_TIMEOUT_MILLIS = 30000;
 
 /** The other person as the set-up needs them: addressed by `authName`, shown by name. */
-export interface CallPartner extends PartnerRecord {
+export interface CallPartner extends ReceivedPartner {
   authName: string;
 }
 

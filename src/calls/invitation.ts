@@ -3,7 +3,7 @@
 // `video-chat-invite` payload here.
 import { BLOCK_REASON_OTHER, VIDEO_CHAT_INVITE } from '@/core/constants';
 import type { AlertButton, AlertRequest } from '@/core/feedback/alerts';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import type { TextKey } from '@/core/texts';
 import { isRecord } from '@/net/records';
 

@@ -1,7 +1,7 @@
 // Callee sessions made ready while a call invitation is on show: the socket connects then, so
 // the `ok` can go out the moment the member says Yes instead of after a connection. Nothing is
 // sent and no camera opens before Yes; every session that is not taken is closed.
-import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/randomchat';
+import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/core/helpers/timers';
 
 import { RING_TIMEOUT_MILLIS, type CallArgs } from './callSetup';
 

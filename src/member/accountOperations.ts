@@ -8,7 +8,7 @@ import { translate } from '@/core/texts/translate';
 import { type TextKey } from '@/core/texts/en';
 import { logOut, resetPasswordInit, resetPasswordSubmit } from '@/net/identity';
 import { createGift, deleteCurrentUser, getCurrentUser, patchUser } from '@/net/users';
-import type { MemberRecord } from '@/net/records';
+import type { MemberRecord } from '@/net/records/people';
 import { socialSignIn } from '@/platform/socialSignIn';
 import { Platform } from 'react-native';
 

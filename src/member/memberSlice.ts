@@ -7,7 +7,8 @@ import {
   type FieldCheck,
 } from '@/core/store/sliceTable';
 import type { AppAction, Clock, UnknownRecord } from '@/core/store/types';
-import type { GiftNotice, MemberRecord } from '@/net/records';
+import type { MemberRecord } from '@/net/records/people';
+import type { GiftNotice } from '@/net/records/randomChat';
 
 import * as T from './actionTypes';
 

@@ -2,8 +2,8 @@
 // token through the exchange. The request module and the socket address both ask it; neither
 // keeps a token of its own.
 import { apple, facebook, google } from '@/core/constants/account';
-import { isJwtNeedsRefresh } from '@/core/helpers/jwt';
-import { printError } from '@/core/helpers/logging';
+import { isJwtNeedsRefresh } from '@/lib/jwt';
+import { printError } from '@/lib/logging';
 import type { IdentityClient } from '@/platform/identity.types';
 
 import { updateSocialJwt } from './memberSlice';

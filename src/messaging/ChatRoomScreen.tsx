@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRoute } from '@react-navigation/native';
-import { randomUUID } from 'expo-crypto';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
@@ -13,31 +12,21 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { analytics } from '@/core/analytics';
-import { MAX_MESSAGE_LENGTH, PERSON_VIEW, PURPOSE_MESSAGE, VIDEO_CHAT } from '@/core/constants';
-import { openAlert, showErrorTop, showMessageTop } from '@/core/feedback';
+import { MAX_MESSAGE_LENGTH, VIDEO_CHAT } from '@/core/constants';
 import { goBack, openScene } from '@/core/navigation/navigation';
 import { useAppDispatch, useAppSelector } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { IconButton, LoadingView } from '@/core/views';
-import * as chats from '@/net/chats';
-import { fetchPerson } from '@/net/people';
 import { parseChatMate, type ChatMate } from '@/net/records';
-import { openScreenSocket, publishUntilSuccess } from '@/net/socket';
-import { startBlocking, startFollowing } from '@/people';
-import { BlockReasonDialog } from '@/randomchat';
-import { push } from '@/platform/push';
+import { BlockReasonDialog } from '@/people';
 
-import { ChatRoom, type ChatRoomDeps, type ChatRoomSnapshot } from './chatRoom';
-import { leaveChat } from './chatsOperations';
-import { setCurrentChatRoom } from './chatsSlice';
-import { pickPicture } from './picturePicking';
-import { isMessageOfRoom } from './roomNotifications';
+import type { ChatRoom, ChatRoomSnapshot } from './chatRoom';
+import { createChatRoomSession } from './chatRoomSession';
 import { PictureMessageView } from './PictureMessageView';
 import type { MessageBlock } from './messageBlocks';
-import { MessageLayout } from './messageLayout';
+import type { MessageLayout } from './messageLayout';
 import type { DisplayMessage } from './roomMessages';
 import { selectMemberFirstName, selectMemberId, selectMemberPictureUrl } from './selectors';
 
@@ -85,60 +74,15 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   const dispatch = useAppDispatch();
   const firstName = useAppSelector(selectMemberFirstName);
   const pictureUrl = useAppSelector(selectMemberPictureUrl);
-  const [room] = useState(() => {
-    const deps: ChatRoomDeps = {
+  const [{ room, layout }] = useState(() =>
+    createChatRoomSession({
       member: { id: memberId, firstName, mainPictureUrl: pictureUrl },
       chatMate,
       chatRoomId,
       navStackEmpty,
-      api: {
-        getChatMessages: chats.getChatMessages,
-        getChatMessagesAfter: chats.getChatMessagesAfter,
-        findChatRoomByParticipants: chats.findChatRoomByParticipants,
-        clearNumUnreadMessages: chats.clearNumUnreadMessages,
-        sendFileMessage: chats.sendFileMessage,
-        fetchPerson,
-        startBlocking: (id, reason, isBlockOnly) =>
-          dispatch(startBlocking(id, reason, isBlockOnly)),
-        startFollowing: (id) => dispatch(startFollowing(id)),
-        leaveChat: (id) => dispatch(leaveChat(id)),
-        setCurrentChatRoom: (id) => dispatch(setCurrentChatRoom(String(id))),
-      },
-      openSocket: (handlers) =>
-        openScreenSocket({
-          purpose: PURPOSE_MESSAGE,
-          onMessage: handlers.onMessage,
-          onConnected: handlers.onConnected,
-        }),
-      publish: (client, destination, body, headers) =>
-        publishUntilSuccess(
-          client as Parameters<typeof publishUntilSuccess>[0],
-          destination,
-          body,
-          headers,
-        ),
-      pickPicture,
-      randomUuid: randomUUID,
-      feedback: { openAlert, showMessageTop, showErrorTop },
-      navigation: {
-        openPerson: (person) => openScene('person', { person, viewType: PERSON_VIEW }),
-        openVideoChat: (partner) => openScene('videoChatLoading', { partner, isCaller: true }),
-        goBack: () => {
-          if (!goBack()) openScene('tabbar');
-        },
-        goToTabs: () => openScene('tabbar'),
-      },
-      translate,
-      logVideoChatInitiated: () => analytics.logChatVideoChatInitiated(),
-      // Android shows one message notification at a time and replaces it; iOS keeps each.
-      dismissRoomNotifications:
-        Platform.OS === 'ios'
-          ? (roomId) => push.dismissDeliveredNotifications(isMessageOfRoom(roomId))
-          : undefined,
-    };
-    return new ChatRoom(deps);
-  });
-  const [layout] = useState(() => new MessageLayout(room));
+      dispatch,
+    }),
+  );
   // Each field on its own: a new message changes none of them, so this view stays as it is.
   const loading = useRoomField(room, 'loading');
   const sending = useRoomField(room, 'sending');

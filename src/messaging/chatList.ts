@@ -1,6 +1,6 @@
 // The chat list's paging and refresh rules, and how a room is seen from the member.
 import { appName } from '@/core/constants';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';

@@ -11,22 +11,18 @@ import {
   PICTURE,
   PICTURE_MESSAGE_CONTENT,
 } from '@/core/constants';
-import type { AlertRequest } from '@/core/feedback/alerts';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
-import { formatText, type TextKey } from '@/core/texts';
+import { formatText } from '@/core/texts';
 import { errorBodyOf } from '@/net/errors';
 import {
   parseMessage,
-  type ChatMate,
-  type ChatRoomRecord,
   type MessageRecord,
   type PersonRecord,
-  type PictureMessageOut,
   type TextMessageOut,
 } from '@/net/records';
-import type { SocketClient, SocketMessage } from '@/net/socket';
+import type { SocketMessage } from '@/net/socket';
 import { parseMessageBody } from '@/net/socket';
 
 import {
@@ -34,102 +30,27 @@ import {
   addLive,
   addMissed,
   addSent,
-  chatMateName,
   dto2DisplayMessage,
-  hasProfile,
   newestStored,
   oldestStored,
   type DisplayMessage,
-  type RoomMember,
   type RoomPeople,
 } from './roomMessages';
+import { RoomMenu } from './roomMenu';
+import {
+  CHAT_ROOM_TAP_THROTTLE_MILLIS,
+  ILLEGAL_PICTURE_TOAST_MILLIS,
+  PICKER_CANCELLED,
+  UPLOADING_TOAST_MILLIS,
+  type ChatRoomDeps,
+  type ChatRoomSnapshot,
+  type ComposedMessage,
+  type PictureSource,
+  type RoomSocket,
+} from './chatRoomDeps';
 
-export const TAP_THROTTLE_MILLIS = 2000;
-export const UPLOADING_TOAST_MILLIS = 2000;
-export const ILLEGAL_PICTURE_TOAST_MILLIS = 10000;
-export const FOLLOWED_TOAST_MILLIS = 3000;
-export const PICKER_CANCELLED = 'E_PICKER_CANCELLED';
-
-/** The socket as the room uses it: the client, app-state handling and closing. */
-export interface RoomSocket {
-  client: Pick<SocketClient, 'active' | 'activate' | 'deactivate' | 'watchForReceipt'> &
-    Partial<Pick<SocketClient, 'connected' | 'publish'>>;
-  close(): Promise<void>;
-}
-
-export interface RoomSocketHandlers {
-  onMessage: (message: SocketMessage) => void;
-  onConnected: () => Promise<void>;
-}
-
-export interface ChatRoomApi {
-  getChatMessages(roomId: number, before?: number): Promise<MessageRecord[] | undefined>;
-  getChatMessagesAfter(roomId: number, after?: number): Promise<MessageRecord[] | undefined>;
-  findChatRoomByParticipants(a: number, b: number): Promise<ChatRoomRecord | undefined>;
-  clearNumUnreadMessages(roomId: number): Promise<unknown>;
-  sendFileMessage(message: PictureMessageOut): Promise<MessageRecord | undefined>;
-  fetchPerson(id: number): Promise<PersonRecord | undefined>;
-  startBlocking(id: number, reason: string, isBlockOnly: boolean): Promise<unknown>;
-  startFollowing(id: number): Promise<unknown>;
-  /** The store operation: the service removes the member, the room leaves the list. */
-  leaveChat(roomId: number): Promise<unknown>;
-  setCurrentChatRoom(roomId: number): void;
-}
-
-export interface ChatRoomFeedback {
-  openAlert(alert: Omit<AlertRequest, 'id'>): unknown;
-  showMessageTop(text: string, durationMillis?: number): void;
-  showErrorTop(text?: string): void;
-}
-
-export interface ChatRoomNavigation {
-  openPerson(person: PersonRecord): void;
-  openVideoChat(partner: Record<string, unknown>): void;
-  goBack(): void;
-  goToTabs(): void;
-}
-
-export type PictureSource = 'library' | 'camera';
-
-export interface ChatRoomDeps {
-  member: RoomMember;
-  chatMate: ChatMate;
-  chatRoomId?: number | null;
-  navStackEmpty?: boolean;
-  api: ChatRoomApi;
-  openSocket(handlers: RoomSocketHandlers): Promise<RoomSocket>;
-  publish(
-    client: RoomSocket['client'],
-    destination: string,
-    body: string,
-    headers: Record<string, string>,
-  ): Promise<boolean>;
-  /** A picked or taken picture as Base64 text; fails with code E_PICKER_CANCELLED on cancel. */
-  pickPicture(source: PictureSource): Promise<string>;
-  randomUuid(): string;
-  feedback: ChatRoomFeedback;
-  navigation: ChatRoomNavigation;
-  translate(key: TextKey): string;
-  logVideoChatInitiated(): Promise<unknown>;
-  /** Removes the room's delivered message notifications (iOS: the notification centre). */
-  dismissRoomNotifications?(roomId: number): Promise<void>;
-  setTimer?: (run: () => void, millis: number) => unknown;
-  clearTimer?: (timer: unknown) => void;
-  now?: () => number;
-}
-
-export interface ChatRoomSnapshot {
-  messages: readonly DisplayMessage[];
-  loading: boolean;
-  isBlockModalVisible: boolean;
-  /** Texts waiting for their receipt; shown as "sending" by the composer. */
-  sending: number;
-}
-
-/** A message as the composer makes it: its own id and time, the member as sender. */
-export interface ComposedMessage {
-  text: string;
-}
+// The room's contracts sit in their own file; those who use the room take them from here too.
+export * from './chatRoomDeps';
 
 const REFUSED_PICTURE = new Set(['PAYLOAD_TOO_LARGE', 'UNSUPPORTED_MEDIA_TYPE']);
 
@@ -159,16 +80,30 @@ export class ChatRoom {
   private opening: Promise<void> | undefined;
   private unreadClearPending = false;
 
+  private readonly menu: RoomMenu;
+
   readonly onBackPress: () => void;
   readonly onMenuPress: () => void;
   readonly onAvatarPress: () => void;
 
   constructor(deps: ChatRoomDeps) {
     this.deps = deps;
+    this.menu = new RoomMenu({
+      deps,
+      update: (patch) => this.update(patch),
+      resolveRoomId: () => this.resolveRoomId(),
+      ensureNames: () => this.ensureNames(),
+      fetchPersonOnce: () => this.fetchPersonOnce(),
+      people: () => this.people,
+    });
     const now = deps.now ?? Date.now;
-    this.onBackPress = throttle(() => this.exit(), TAP_THROTTLE_MILLIS, now);
-    this.onMenuPress = throttle(() => this.openMenu(), TAP_THROTTLE_MILLIS, now);
-    this.onAvatarPress = throttle(() => void this.viewProfile(), TAP_THROTTLE_MILLIS, now);
+    this.onBackPress = throttle(() => this.exit(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
+    this.onMenuPress = throttle(() => this.menu.open(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
+    this.onAvatarPress = throttle(
+      () => void this.viewProfile(),
+      CHAT_ROOM_TAP_THROTTLE_MILLIS,
+      now,
+    );
   }
 
   getSnapshot = (): ChatRoomSnapshot => this.state;
@@ -493,122 +428,33 @@ export class ChatRoom {
     }
   }
 
-  // ---- the menu -----------------------------------------------------------------------------
-
-  private openMenu() {
-    const { translate } = this.deps;
-    this.deps.feedback.openAlert({
-      title: '',
-      message: '',
-      buttons: [
-        { label: translate('LeaveChat'), style: 'destructive', onPress: () => void this.leave() },
-        {
-          label: translate('BlockAndReport'),
-          onPress: () => this.update({ isBlockModalVisible: true }),
-        },
-        { label: translate('Follow'), onPress: () => void this.follow() },
-        { label: translate('ViewProfile'), onPress: () => void this.viewProfile() },
-        { label: translate('VideoChat'), onPress: () => void this.startVideoChat() },
-        { label: translate('Cancel'), style: 'cancel' },
-      ],
-    });
-  }
+  // ---- the menu (roomMenu.ts) ----------------------------------------------------------------
 
   exit() {
-    if (this.deps.navStackEmpty) this.deps.navigation.goToTabs();
-    else this.deps.navigation.goBack();
+    this.menu.exit();
   }
 
-  async leave(): Promise<void> {
-    try {
-      const roomId = await this.resolveRoomId();
-      if (roomId !== undefined) await this.deps.api.leaveChat(roomId);
-    } catch (error) {
-      printError(error);
-      return;
-    }
-    this.exit();
+  leave(): Promise<void> {
+    return this.menu.leave();
   }
 
   closeBlockDialog = () => this.update({ isBlockModalVisible: false });
 
   /** The block reason dialog handed over a reason. */
   submitBlockReason(reason: string) {
-    const { translate } = this.deps;
-    this.deps.feedback.openAlert({
-      title: '',
-      message: translate('SelectOption'),
-      buttons: [
-        {
-          label: translate('BlockAndReport'),
-          style: 'destructive',
-          onPress: () => void this.block(reason, false),
-        },
-        { label: translate('BlockOnly'), onPress: () => void this.block(reason, true) },
-        { label: translate('Cancel'), style: 'cancel' },
-      ],
-    });
+    this.menu.submitBlockReason(reason);
   }
 
-  private async block(reason: string, isBlockOnly: boolean) {
-    const { feedback, translate } = this.deps;
-    this.update({ isBlockModalVisible: false });
-    try {
-      await this.deps.api.startBlocking(this.deps.chatMate.id, reason, isBlockOnly);
-    } catch (error) {
-      printError(error);
-      feedback.showErrorTop(translate('Error'));
-      return;
-    }
-    feedback.showMessageTop(translate(isBlockOnly ? 'Blocked' : 'BlockedAndReported'));
-    await this.leave();
+  follow(): Promise<void> {
+    return this.menu.follow();
   }
 
-  async follow(): Promise<void> {
-    const { feedback, translate } = this.deps;
-    try {
-      await this.deps.api.startFollowing(this.deps.chatMate.id);
-    } catch (error) {
-      printError(error);
-      feedback.showErrorTop(translate('CannotFollow'));
-      return;
-    }
-    await this.ensureNames();
-    feedback.showMessageTop(
-      formatText(translate('FollowedTemplate'), [chatMateName(this.people) ?? '']),
-      FOLLOWED_TOAST_MILLIS,
-    );
+  viewProfile(): Promise<void> {
+    return this.menu.viewProfile();
   }
 
-  async viewProfile(): Promise<void> {
-    try {
-      await this.ensureNames();
-      if (!hasProfile(this.people)) return;
-      const person = await this.fetchPersonOnce();
-      if (person) this.deps.navigation.openPerson(person);
-    } catch (error) {
-      printError(error);
-    }
-  }
-
-  async startVideoChat(): Promise<void> {
-    this.update({ loading: true });
-    try {
-      const person = await this.fetchPersonOnce();
-      if (!person) throw new Error('no person record');
-      this.deps.navigation.openVideoChat({
-        id: person.id,
-        authName: person.authName,
-        firstName: person.firstName,
-        thumbnail: person.thumbnail,
-      });
-      await this.deps.logVideoChatInitiated();
-    } catch (error) {
-      printError(error);
-      this.deps.feedback.showErrorTop(this.deps.translate('Error'));
-    } finally {
-      this.update({ loading: false });
-    }
+  startVideoChat(): Promise<void> {
+    return this.menu.startVideoChat();
   }
 
   // ---- the chat mate ------------------------------------------------------------------------

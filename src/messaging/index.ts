@@ -3,7 +3,7 @@ export { ChatRoomRow } from './ChatRoomRow';
 export { ChatListScreen } from './ChatListScreen';
 export { ChatRoomScreen } from './ChatRoomScreen';
 export { fetchChatRooms, getNextPage, leaveChat } from './chatsOperations';
-export { createNotificationHandler } from './notificationHandler';
+export { requestChatListRefresh } from './chatListRefresh';
 export * from './actionTypes';
 export {
   addChatRooms,

@@ -1,5 +1,5 @@
 import { showMessageTop } from '@/core/feedback';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { translate } from '@/core/texts';
 import { pictureSaving } from '@/platform/pictureSaving';
 import type { PictureSaving } from '@/platform/pictureSaving.types';

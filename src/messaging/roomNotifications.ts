@@ -1,6 +1,6 @@
 // Which delivered notifications belong to a room: its message notifications, whose data names
 // the room (as a number or as text).
-import { MESSAGE_SENT } from './notificationHandler';
+import { MESSAGE_SENT } from '@/core/constants/notifications';
 
 export const isMessageOfRoom =
   (roomId: number) =>

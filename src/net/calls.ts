@@ -1,7 +1,8 @@
 // Video call history and call invitations.
 import { getHttpClient } from './http';
 import { query } from './paths';
-import { parseList, parseVideoCall, type VideoCallRecord } from './records';
+import { parseList } from './records/answers';
+import { parseVideoCall, type VideoCallRecord } from './records/calls';
 import { expectRecord, serviceName } from './resource';
 
 export async function getVideoCalls(pageNumber = 0): Promise<VideoCallRecord[] | undefined> {

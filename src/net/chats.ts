@@ -1,14 +1,14 @@
 // Chat rooms and their messages.
 import { getHttpClient } from './http';
 import { query, step } from './paths';
+import { parseList } from './records/answers';
 import {
   parseChatRoom,
-  parseList,
   parseMessage,
   type ChatRoomRecord,
   type MessageRecord,
   type PictureMessageOut,
-} from './records';
+} from './records/chats';
 import { expectRecord, serviceName } from './resource';
 
 const http = () => getHttpClient();

@@ -2,7 +2,7 @@
 // body), `code` (transport code) and `message`.
 import { ERROR_INVALID_VERSION, httpTimeoutErrorCode } from '@/core/constants/account';
 
-import { parseErrorBody, type ErrorBody } from './records';
+import { parseErrorBody, type ErrorBody } from './records/answers';
 
 export const NETWORK_ERROR_MESSAGE = 'Network Error';
 export const NETWORK_ERROR_CODE = 'ERR_NETWORK';

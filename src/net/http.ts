@@ -2,8 +2,8 @@
 // a fresh access token and the client version, and absorbs what every caller would handle
 // alike (a refused version, a lost connection, a time-out) by yielding no result.
 import { jwtEndpoint, httpTimeoutErrorCode } from '@/core/constants/account';
-import { printError } from '@/core/helpers/logging';
-import { APP_VERSION, getSetting } from '@/core/settings';
+import { printError } from '@/lib/logging';
+import { APP_VERSION, getDeploymentSetting } from '@/core/deployment';
 
 import {
   BAD_REQUEST_CODE,
@@ -13,7 +13,7 @@ import {
   NETWORK_ERROR_CODE,
   NETWORK_ERROR_MESSAGE,
 } from './errors';
-import { parseJwtAnswer, type JwtAnswer } from './records';
+import { parseJwtAnswer, type JwtAnswer } from './records/answers';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -83,7 +83,10 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const onVersionRefused = options.onVersionRefused ?? (() => printError('client version refused'));
 
   const baseUrl = () =>
-    (resolve(options.endpoint) ?? getSetting('serviceEndpoint') ?? '').replace(/\/+$/, '');
+    (resolve(options.endpoint) ?? getDeploymentSetting('serviceEndpoint') ?? '').replace(
+      /\/+$/,
+      '',
+    );
 
   /** One exchange with the service, bounded by the time-out; the body is read as text. */
   async function send(url: string, init: RequestInit): Promise<Answer> {
@@ -177,7 +180,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     body?: Body,
   ): Promise<unknown> {
     try {
-      const serviceName = resolve(options.serviceName) ?? getSetting('serviceName');
+      const serviceName = resolve(options.serviceName) ?? getDeploymentSetting('serviceName');
       if (endpointName !== serviceName) {
         throw new HttpError(`unknown endpoint ${endpointName}`, BAD_REQUEST_CODE);
       }
@@ -235,7 +238,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     accessToken: currentToken,
     exchangeToken,
     async convertToJwt(body) {
-      const serviceName = resolve(options.serviceName) ?? getSetting('serviceName') ?? '';
+      const serviceName = resolve(options.serviceName) ?? getDeploymentSetting('serviceName') ?? '';
       const answer = await client.post(serviceName, jwtEndpoint, body);
       if (answer === undefined) return undefined;
       const parsed = parseJwtAnswer(answer);

@@ -1,13 +1,8 @@
 // The member's relations to other people, and other people's records.
 import { getHttpClient } from './http';
 import { query, step } from './paths';
-import {
-  parsePeoplePage,
-  parsePerson,
-  parseRelationResult,
-  type PersonRecord,
-  type RelationResult,
-} from './records';
+import { parseRelationResult, type RelationResult } from './records/answers';
+import { parsePeoplePage, parsePerson, type PersonRecord } from './records/people';
 import { expectRecord, serviceName } from './resource';
 
 const http = () => getHttpClient();

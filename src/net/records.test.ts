@@ -1,4 +1,5 @@
 import {
+  artificialKindOf,
   isContractorPartner,
   parseChatRoom,
   parseDecision,
@@ -124,10 +125,31 @@ describe('partner', () => {
     );
   });
 
-  it('drops an artificial kind outside 0..3', () => {
-    expect(
-      value(parsePartner({ id: 1, artificialUserType: 7 })).artificialUserType,
-    ).toBeUndefined();
+  // The record keeps the flags as sent (it is stored and handed on whole); the readers decide.
+  it.each([
+    [{ isContractor: true }, false, undefined],
+    [{ isContractor: 'true' }, true, undefined],
+    [{ isContractor: 'yes' }, false, undefined],
+    [{ isContractor: null }, false, undefined],
+    [{ artificialUserType: 7 }, false, undefined],
+    [{ artificialUserType: -1 }, false, undefined],
+    [{ artificialUserType: 3 }, false, 3],
+    [{ artificialUserType: '2' }, false, 2],
+    [{ artificialUserType: 'two' }, false, undefined],
+    [{ artificialUserType: 1.5 }, false, undefined],
+  ])('%j is kept as sent: contractor %p, artificial kind %p', (fields, contractor, kind) => {
+    const partner = value(parsePartner({ id: 1, ...fields }));
+    expect(partner).toEqual({ id: 1, ...fields });
+    expect(isContractorPartner(partner)).toBe(contractor);
+    expect(artificialKindOf(partner)).toBe(kind);
+  });
+
+  it('drops a flag that is not a scalar', () => {
+    expect(value(parsePartner({ id: 1, isContractor: { x: 1 }, artificialUserType: [1] }))).toEqual(
+      {
+        id: 1,
+      },
+    );
   });
 
   it('refuses a partner with neither id nor authName', () => {

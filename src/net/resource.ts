@@ -1,11 +1,11 @@
 // Shared plumbing of the resource modules: the endpoint name and checked answers.
-import { getSetting } from '@/core/settings';
+import { getDeploymentSetting } from '@/core/deployment';
 
 import { RecordError } from './errors';
-import type { Parsed } from './records';
+import type { Parsed } from './records/fields';
 
 /** The endpoint name every resource request names. */
-export const serviceName = (): string => getSetting('serviceName') ?? '';
+export const serviceName = (): string => getDeploymentSetting('serviceName') ?? '';
 
 /**
  * Turns an answer into the expected record: nothing stays nothing (an absorbed failure),

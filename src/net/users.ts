@@ -4,17 +4,14 @@ import { step, query } from './paths';
 import {
   parseContractorEarnings,
   parseList,
-  parseMember,
-  parsePicture,
   parseReviewAnswer,
   type ContactForm,
   type ContractorEarnings,
   type DeviceRecord,
   type LocaleRecord,
-  type MemberRecord,
-  type PictureRecord,
   type ReviewAnswer,
-} from './records';
+} from './records/answers';
+import { parseMember, parsePicture, type MemberRecord, type PictureRecord } from './records/people';
 import { expectRecord, serviceName } from './resource';
 
 const http = () => getHttpClient();

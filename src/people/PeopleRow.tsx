@@ -40,7 +40,7 @@ function PeopleRowView<R extends PeopleRowRecord>({ person, onPress, onRemove }:
           {person.firstName}
         </Text>
         {person.otherInfo ? (
-          <Text style={styles.other} numberOfLines={1}>
+          <Text style={styles.other} numberOfLines={2}>
             {person.otherInfo}
           </Text>
         ) : null}

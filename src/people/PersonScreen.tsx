@@ -17,29 +17,17 @@ import {
 import { useScreenSize } from '@/core/views';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { logEvent } from '@/core/analytics';
-import { openAlert, showError, showMessage } from '@/core/feedback';
 import { getAgeFromDateString } from '@/core/helpers';
-import { openScene } from '@/core/navigation/navigation';
 import { selectLoading, useAppSelector, useAppStore } from '@/core/store';
-import { formatText, translate } from '@/core/texts';
+import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { selectMember } from '@/member';
-import { findChatRoomByParticipants } from '@/net/chats';
 import { fetchPerson } from '@/net/people';
 import { isRecord, parsePerson, type PersonRecord } from '@/net/records';
-import { askBlockChoice, BlockReasonDialog } from '@/randomchat';
 
-import { startBlocking, startFollowing } from './peopleOperations';
-import {
-  countryText,
-  createPersonActions,
-  orderPictures,
-  scoreOf,
-  viewTypeOf,
-  type PersonViewType,
-} from './person';
+import { BlockReasonDialog } from './BlockReasonDialog';
+import { countryText, orderPictures, scoreOf, viewTypeOf, type PersonViewType } from './person';
+import { createPersonSession } from './personSession';
 
 const NBSP = '\u00A0';
 
@@ -108,29 +96,7 @@ function PersonView({
   const [imageIndex, setImageIndex] = useState(0);
   const carousel = useRef<ScrollView>(null);
 
-  const actions = useMemo(
-    () =>
-      createPersonActions({
-        person,
-        memberId: () => {
-          const id = selectMember(store.getState()).id;
-          return typeof id === 'number' ? id : undefined;
-        },
-        startFollowing: (id) => store.dispatch(startFollowing(id)),
-        startBlocking: (id, reason, isBlockOnly) =>
-          store.dispatch(startBlocking(id, reason, isBlockOnly)),
-        findChatRoomByParticipants,
-        openChat: (args) => openScene('chat', args),
-        openVideoChat: (args) => openScene('videoChatLoading', { ...args }),
-        openUpdateProfile: () => openScene('updateProfile'),
-        logEvent,
-        feedback: { showMessage, showError: (text) => showError(text) },
-        translate,
-        formatText,
-        os: Platform.OS,
-      }),
-    [person, store],
-  );
+  const actions = useMemo(() => createPersonSession(person, store), [person, store]);
 
   if (loading || (viewType !== 'SELF_VIEW' && storeLoading)) return <Spinner />;
 
@@ -276,10 +242,7 @@ function PersonView({
         visible={isBlockModalVisible}
         handleBlockModalClose={() => setBlockModalVisible(false)}
         handleBlockModalSubmit={(reason) =>
-          askBlockChoice({ openAlert, translate }, (isBlockOnly) => {
-            setBlockModalVisible(false);
-            void actions.block(reason, isBlockOnly);
-          })
+          actions.submitBlockReason(reason, () => setBlockModalVisible(false))
         }
       />
     </View>

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { showAlert, showError } from '@/core/feedback';
 import { alertMissingPermissions, getMainPictureUrl, isTimeToRefetch } from '@/core/helpers';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { openScene } from '@/core/navigation/navigation';
 import { selectLoading, selectUserMode, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';

@@ -35,11 +35,22 @@ describe('history entries', () => {
   });
 
   it.each([
-    ['a service time', '2026-03-04T05:06:07', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/],
+    [
+      'a service time',
+      '2026-03-04T05:06:07',
+      /^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4}/,
+    ],
     ['nothing', undefined, /^$/],
     ['an unreadable text', 'soon', /^$/],
   ])('the time under the name from %s', (_name, time, pattern) => {
     expect(callTimeText(time)).toMatch(pattern);
+  });
+
+  it('writes the call time in the zone, with its offset and name', () => {
+    // The service writes its times in UTC.
+    expect(callTimeText('2024-05-01T05:03:00', 'Asia/Seoul')).toBe(
+      'Wed May 01 2024 14:03:00 GMT+0900 (Korean Standard Time)',
+    );
   });
 });
 
@@ -66,7 +77,7 @@ describe('history against the service', () => {
     // Mina called Jun and was called by Emma: each row is the other party.
     expect(history.people.map((p) => p.firstName).sort()).toEqual(['Emma', 'Jun']);
     for (const row of history.people) {
-      expect(row.otherInfo).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+      expect(row.otherInfo).toMatch(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4}/);
       expect(typeof row.videoCallId).toBe('number');
     }
 

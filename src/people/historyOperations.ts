@@ -2,19 +2,20 @@
 import { getVideoCalls } from '@/net/calls';
 import type { HistoryEntry, VideoCallRecord } from '@/net/records';
 import { clearVideoCallsHistory } from '@/net/users';
-import { getTimeInUserLocale, toLocalDateStr } from '@/core/helpers';
+import { getTimeInUserLocale, toFullLocalTimeText } from '@/core/helpers';
+import type { AppThunk } from '@/core/store';
 
 import { addHistory, clearHistory as clearHistoryAction, replaceHistory } from './historySlice';
-import type { StoreOperation } from './peopleOperations';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The call's start as local date and time, e.g. "2026-12-24 14:05"; empty when unknown. */
-export function callTimeText(callStartTime: string | undefined): string {
+/**
+ * The call's start as the full local date and time, e.g.
+ * "Wed May 01 2024 14:03:00 GMT+0900 (Korean Standard Time)"; empty when unknown.
+ */
+export function callTimeText(callStartTime: string | undefined, timeZone?: string): string {
   if (!callStartTime) return '';
   const date = getTimeInUserLocale(callStartTime);
   if (date.getTime() === 0) return '';
-  return `${toLocalDateStr(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return toFullLocalTimeText(date, timeZone);
 }
 
 /** The other party of a call, with the call's time and id; none when the record names nobody. */
@@ -33,14 +34,14 @@ const entriesOf = (calls: VideoCallRecord[], memberId: number | undefined) =>
     .filter((entry): entry is HistoryEntry => entry !== undefined);
 
 export const getHistory =
-  (memberId: number | undefined, now: () => number = Date.now): StoreOperation<void> =>
+  (memberId: number | undefined, now: () => number = Date.now): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const calls = await getVideoCalls(0);
     dispatch(replaceHistory({ people: entriesOf(calls ?? [], memberId), lastFetchTime: now() }));
   };
 
 export const getMoreHistory =
-  (memberId: number | undefined, page: number): StoreOperation<boolean> =>
+  (memberId: number | undefined, page: number): AppThunk<Promise<boolean>> =>
   async (dispatch) => {
     const calls = await getVideoCalls(page);
     if (!calls || calls.length === 0) return false;
@@ -48,7 +49,7 @@ export const getMoreHistory =
     return true;
   };
 
-export const clearHistory = (): StoreOperation<void> => async (dispatch) => {
+export const clearHistory = (): AppThunk<Promise<void>> => async (dispatch) => {
   await clearVideoCallsHistory();
   dispatch(clearHistoryAction());
 };

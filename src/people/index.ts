@@ -39,3 +39,12 @@ export {
 } from './historySlice';
 export * from './selectors';
 export { PersonScreen } from './PersonScreen';
+// Blocking from any screen: the reason dialog, the block-or-report choice and the block itself.
+export { BlockReasonDialog, type BlockReason } from './BlockReasonDialog';
+export {
+  askBlockChoice,
+  blockPerson,
+  personIdOf,
+  type BlockChoiceDeps,
+  type BlockDeps,
+} from './blocking';

@@ -1,5 +1,5 @@
 // Store operations over the people resource: fetch, then dispatch the list actions.
-import type { AppAction } from '@/core/store/types';
+import type { AppAction, AppThunk } from '@/core/store/types';
 import { decrementNumFollowing, incrementNumFollowing, userDetailsUpdate } from '@/member';
 import * as people from '@/net/people';
 import type { PersonRecord, RelationResult } from '@/net/records';
@@ -16,14 +16,15 @@ import {
   type PeoplePage,
 } from './peopleSlice';
 
-type Dispatch = (action: AppAction) => unknown;
 type PageAction = (page: PeoplePage) => AppAction;
-/** A store operation: `(dispatch, getState) => Promise`, as the thunk middleware runs it. */
-export type StoreOperation<R> = (dispatch: Dispatch, getState?: () => unknown) => Promise<R>;
 
 type Fetch = (page?: number) => Promise<PersonRecord[] | undefined>;
 
-function replacing(fetchPage: Fetch, replace: PageAction, now: () => number): StoreOperation<void> {
+function replacing(
+  fetchPage: Fetch,
+  replace: PageAction,
+  now: () => number,
+): AppThunk<Promise<void>> {
   return async (dispatch) => {
     const fetched = await fetchPage(0);
     // Nothing (no connection) empties the list; the next refresh brings it back.
@@ -31,7 +32,7 @@ function replacing(fetchPage: Fetch, replace: PageAction, now: () => number): St
   };
 }
 
-function more(fetchPage: Fetch, add: PageAction, page: number): StoreOperation<boolean> {
+function more(fetchPage: Fetch, add: PageAction, page: number): AppThunk<Promise<boolean>> {
   return async (dispatch) => {
     const fetched = await fetchPage(page);
     if (!fetched || fetched.length === 0) return false;
@@ -60,7 +61,7 @@ export const getMoreFollowingPeople = (page: number) =>
   more(people.getFollowingPeople, addFollowingPeople, page);
 
 export const startBlocking =
-  (id: number, reason: string, isBlockOnly: boolean): StoreOperation<void> =>
+  (id: number, reason: string, isBlockOnly: boolean): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const result = relationOrFail(await people.addBlocking(id, reason, isBlockOnly));
     if (!result.newlyCreated || !result.target) return;
@@ -72,14 +73,14 @@ export const startBlocking =
   };
 
 export const stopBlocking =
-  (id: number): StoreOperation<void> =>
+  (id: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await people.removeBlocking(id);
     dispatch(removeBlocking({ id }));
   };
 
 export const startFollowing =
-  (id: number): StoreOperation<void> =>
+  (id: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const result = relationOrFail(await people.addFollowing(id));
     if (!result.newlyCreated || !result.target) return;
@@ -88,7 +89,7 @@ export const startFollowing =
   };
 
 export const stopFollowing =
-  (id: number): StoreOperation<void> =>
+  (id: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
     await people.removeFollowing(id);
     dispatch(removeFollowing({ id }));

@@ -2,7 +2,7 @@
 // video chat and block. The screen renders from these; requests and navigation are handed in.
 import { analyticsEventChat } from '@/core/analytics/events';
 import { ERROR_NOT_FOUND } from '@/core/constants';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { throttle } from '@/core/helpers/timing';
 import { getLocalizedCountryName } from '@/core/words';
 import type { TextKey } from '@/core/texts';

@@ -3,10 +3,10 @@ import type {
   Analytics,
   AnalyticsOptions,
   AnalyticsService,
-  ServiceSettings,
+  ServiceEndpoint,
 } from './analytics.types';
 
-let service: ServiceSettings | undefined;
+let service: ServiceEndpoint | undefined;
 
 function create(options: AnalyticsOptions = {}): AnalyticsService {
   const endpoint = options.endpoint ?? (() => service?.endpoint());

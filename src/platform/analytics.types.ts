@@ -1,6 +1,6 @@
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 
-export type { ServiceSettings };
+export type { ServiceEndpoint };
 
 export type EventParams = Record<string, string>;
 
@@ -17,6 +17,6 @@ export interface AnalyticsOptions {
 
 /** The standing service, plus what sets it up and what makes others (tests). */
 export interface Analytics extends AnalyticsService {
-  configureService(settings: ServiceSettings): void;
+  configureService(settings: ServiceEndpoint): void;
   create(options?: AnalyticsOptions): AnalyticsService;
 }

@@ -1,9 +1,13 @@
 // Face detection on the web: a tiny face detector from @vladmandic/face-api, with its weights
 // shipped in the web build, looks at the partner's stream a few times a second. The library and
 // weights load only when a call first needs them, so nothing of it delays start-up or call set-up.
-import { faceDetectedPropKey, faceDetectionStatusUpdatedEvent } from '@/core/constants';
 
-import type { FaceDetection, FaceDetectionListener } from './faceDetection.types';
+import {
+  faceDetectedPropKey,
+  faceDetectionStatusUpdatedEvent,
+  type FaceDetection,
+  type FaceDetectionListener,
+} from './faceDetection.types';
 import { startFaceDetectorLoop } from './faceDetectorLoop';
 import type { MediaStreamLike } from './webrtc.types';
 

@@ -2,6 +2,9 @@
 // `faceDetectionStatusUpdated` carrying `faceDetected` ("true" while a face is visible).
 import type { MediaStreamLike } from './webrtc.types';
 
+export const faceDetectionStatusUpdatedEvent = 'faceDetectionStatusUpdated';
+export const faceDetectedPropKey = 'faceDetected';
+
 export type FaceDetectionEvent = Record<string, unknown>;
 export type FaceDetectionListener = (event: FaceDetectionEvent) => void;
 

@@ -1,6 +1,6 @@
 // The phones' password identity over the hosted user pool's SDK, given as the few classes it uses,
 // so the mapping of its callbacks and failures to the app's codes is tested without a phone.
-import { expiryOf } from '@/core/helpers/jwt';
+import { expiryOf } from '@/lib/jwt';
 
 import {
   IdentityError,

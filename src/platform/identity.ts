@@ -1,6 +1,6 @@
 // Identity seam, web build: password accounts of the development identity service that the
 // reference service hosts (same operations as the hosted user pool on phones).
-import { expiryOf } from '@/core/helpers/jwt';
+import { expiryOf } from '@/lib/jwt';
 
 import {
   IdentityError,
@@ -10,11 +10,11 @@ import {
   type IdentityOptions,
   type IdentitySession,
 } from './identity.types';
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-let service: ServiceSettings | undefined;
+let service: ServiceEndpoint | undefined;
 
 // The ID token is renewed this long before it expires, like the hosted client does.
 const RENEW_MARGIN_SECS = 300;

@@ -1,5 +1,5 @@
 // What both identity adapters offer: the operations of the hosted user pool.
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 
 export interface IdentitySession {
   idToken: string;
@@ -45,7 +45,7 @@ export interface UserPoolSettings {
 
 export interface Identity {
   /** Where the web build's identity service is found. */
-  configureService(settings: ServiceSettings): void;
+  configureService(settings: ServiceEndpoint): void;
   /** Which hosted user pool the phones use (the web build's service needs none). */
   configureUserPool(settings: UserPoolSettings): void;
   createClient(options?: IdentityOptions): IdentityClient;

@@ -4,8 +4,6 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { NOTIF_VIBE_LEN_MILLIS } from '@/core/constants';
-
 import { createPhonePush } from './push.phone';
 import type { Push } from './push.types';
 
@@ -14,7 +12,6 @@ const projectId = (Constants.expoConfig?.extra?.eas as { projectId?: string } | 
 
 export const push: Push = createPhonePush({
   os: Platform.OS === 'ios' ? 'ios' : 'android',
-  vibrationMillis: NOTIF_VIBE_LEN_MILLIS,
   sdk: {
     setNotificationHandler: (handler) => Notifications.setNotificationHandler(handler),
     setNotificationChannelAsync: (id, channel) =>

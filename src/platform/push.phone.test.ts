@@ -110,12 +110,13 @@ const message = (roomId: unknown, id = 1) =>
 
 function setup(os: 'ios' | 'android' = 'android') {
   const sdk = new FakeNotifications();
-  const push = createPhonePush({ os, sdk, vibrationMillis: 600 });
+  const push = createPhonePush({ os, sdk });
   const handed: Record<string, unknown>[] = [];
   push.listen({
     onNotification: (n) => handed.push(n as Record<string, unknown>),
     messageChannelName: 'Messages',
     messageSound: 'low_key.wav',
+    messageVibrationMillis: 600,
   });
   return { sdk, push, handed };
 }
@@ -193,6 +194,7 @@ describe('phone push: while the app is open', () => {
       onNotification: (n) => later.push(n),
       messageChannelName: 'Messages',
       messageSound: 'low_key.wav',
+      messageVibrationMillis: 600,
     });
     await sdk.arrive(message(12));
     expect(handed).toHaveLength(0);

@@ -64,8 +64,6 @@ export interface NotificationsSdk {
 export interface PhonePushDeps {
   os: 'ios' | 'android';
   sdk: NotificationsSdk;
-  /** Length of the vibration of a message notification. */
-  vibrationMillis: number;
 }
 
 export { MESSAGE_CHANNEL_ID };
@@ -125,7 +123,7 @@ function handed(notification: SdkNotification, userInteraction: boolean, foregro
 const responseKey = (response: SdkResponse) =>
   `${response.notification.request.identifier}\n${response.notification.date}\n${response.actionIdentifier}`;
 
-export function createPhonePush({ os, sdk, vibrationMillis }: PhonePushDeps): Push {
+export function createPhonePush({ os, sdk }: PhonePushDeps): Push {
   let callbacks: Partial<PushCallbacks> = {};
   let listening = false;
   // The tap that launched the app may come both by the listener and as the last response.
@@ -152,7 +150,7 @@ export function createPhonePush({ os, sdk, vibrationMillis }: PhonePushDeps): Pu
           name: setup.messageChannelName,
           importance: sdk.highImportance,
           sound: setup.messageSound,
-          vibrationPattern: [0, vibrationMillis],
+          vibrationPattern: [0, setup.messageVibrationMillis],
           enableVibrate: true,
         })
         .catch(() => {});

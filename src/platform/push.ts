@@ -2,10 +2,10 @@
 // development push channel stands in for it: this tab registers a device token of its own, reads
 // `/dev/push/:token` as server-sent events and hands each payload to the notification handler.
 // Local notifications are drawn as a banner on the page.
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 
 import type { LocalNotification, Push, PushCallbacks } from './push.types';
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 import { sound } from './sound';
 
 const TOKEN_KEY = 'quorly.devPushToken';
@@ -13,7 +13,7 @@ const BANNER_ID = 'quorly-local-notification';
 const BANNER_MILLIS = 8000;
 
 let callbacks: PushCallbacks | undefined;
-let service: ServiceSettings | undefined;
+let service: ServiceEndpoint | undefined;
 let events: EventSource | undefined;
 let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 

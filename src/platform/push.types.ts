@@ -1,4 +1,4 @@
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 
 // What start-up hands the push service on every platform.
 export interface PushCallbacks {
@@ -17,6 +17,8 @@ export interface NotificationSetup {
   messageChannelName: string;
   /** The sound file shipped with the app that message notifications play. */
   messageSound: string;
+  /** How long a message notification vibrates. */
+  messageVibrationMillis: number;
 }
 
 /** A notification this app posts itself (message notifications on Android and the web). */
@@ -34,7 +36,7 @@ export interface LocalNotification {
 
 export interface Push {
   /** Where the development push channel is (web build); phones ignore it. */
-  configureService(service: ServiceSettings): void;
+  configureService(service: ServiceEndpoint): void;
   /** How notifications show while the app is open, the message channel, and the listeners. */
   listen(setup: NotificationSetup): void;
   /** Asks for permission and registers the device. */

@@ -4,10 +4,10 @@ import type {
   RemoteConfigOptions,
   RemoteConfigService,
   RemoteConfigSettings,
-  ServiceSettings,
+  ServiceEndpoint,
 } from './remoteConfig.types';
 
-let service: ServiceSettings | undefined;
+let service: ServiceEndpoint | undefined;
 
 /** Remote values are texts; a `false` or missing flag means no value at all. */
 function toText(value: unknown): string | undefined {

@@ -1,6 +1,6 @@
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 
-export type { ServiceSettings };
+export type { ServiceEndpoint };
 
 export interface RemoteConfigSettings {
   developerMode: boolean;
@@ -25,6 +25,6 @@ export interface RemoteConfigOptions {
 
 /** The standing service, plus what sets it up and what makes others (tests). */
 export interface RemoteConfig extends RemoteConfigService {
-  configureService(settings: ServiceSettings): void;
+  configureService(settings: ServiceEndpoint): void;
   create(options?: RemoteConfigOptions): RemoteConfigService;
 }

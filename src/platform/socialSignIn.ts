@@ -2,10 +2,10 @@
 // the page is left for the provider's page, which comes back to the app with the identity token
 // in the address fragment (never sent to a server or written to a log). The screen then runs the
 // same sign-in handler again, and this time the token is at hand.
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 import type { SocialProvider, SocialSignIn } from './socialSignIn.types';
 
-let service: ServiceSettings | undefined;
+let service: ServiceEndpoint | undefined;
 
 interface Returned {
   provider: SocialProvider;

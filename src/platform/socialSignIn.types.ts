@@ -1,6 +1,6 @@
-import type { ServiceSettings } from './service.types';
+import type { ServiceEndpoint } from './service.types';
 
-export type { ServiceSettings };
+export type { ServiceEndpoint };
 
 export type SocialProvider = 'facebook' | 'google' | 'apple';
 
@@ -12,7 +12,7 @@ export interface AppleSignInResult {
 
 export interface SocialSignIn {
   /** Where the web build's development sign-in page is found. */
-  configureService(settings: ServiceSettings): void;
+  configureService(settings: ServiceEndpoint): void;
   /** The provider whose sign-in came back to this page and still waits to be completed. */
   pendingSignIn(): SocialProvider | undefined;
   /** The user mode a tester chose for someone new on the development sign-in page. */

@@ -10,16 +10,14 @@ import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { AnimatedGradientBackground, IconButton, useScreenSize } from '@/core/views';
-import type { PartnerRecord } from '@/net/records';
+import type { ReceivedPartner } from '@/net/records';
+import { countryLine, shownScore, VideoChatScreen, type PeerConnection } from '@/callmedia';
+import { BlockReasonDialog } from '@/people';
+import { ContactFormDialog } from '@/settings';
 
-import { BlockReasonDialog } from './dialogs/BlockReasonDialog';
-import { ContactFormDialog } from './dialogs/ContactFormDialog';
+import type { MatchClient, MatchClientSnapshot } from './matchClient';
 import { candidatePictureSize, verticalGap } from './matchingScreenLogic';
-import type { Matcher, MatcherSnapshot } from './matcher';
 import { createAppMatchingSession } from './matchingSession';
-import { countryLine, shownScore } from './partner';
-import type { PeerConnection } from './peerConnection';
-import { VideoChatScreen } from './VideoChatScreen';
 
 const NBSP4 = '\u00A0\u00A0\u00A0\u00A0';
 const GRADIENT_SPEED_MILLIS = 3000;
@@ -28,18 +26,23 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
   const store = useAppStore();
   // The home hands the same exit for as long as it lives.
   const session = useMemo(() => createAppMatchingSession(store, handleExit), [store, handleExit]);
-  const { matcher, logic } = session;
+  const { matchClient, logic } = session;
   // Each part reads only what it draws, so Accept's "Waiting" redraws the status line alone and
   // the decision does not redraw the card while the call is being negotiated.
-  const call = useSyncExternalStore(matcher.subscribe, () => shownCallOf(matcher.getSnapshot()));
-  const partner = useSyncExternalStore(matcher.subscribe, () => matcher.getSnapshot().partner);
+  const call = useSyncExternalStore(matchClient.subscribe, () =>
+    shownCallOf(matchClient.getSnapshot()),
+  );
+  const partner = useSyncExternalStore(
+    matchClient.subscribe,
+    () => matchClient.getSnapshot().partner,
+  );
   const loadingMessage = useSyncExternalStore(
-    matcher.subscribe,
-    () => matcher.getSnapshot().loadingMessage,
+    matchClient.subscribe,
+    () => matchClient.getSnapshot().loadingMessage,
   );
   const peerConnection = useSyncExternalStore(
-    matcher.subscribe,
-    () => matcher.getSnapshot().peerConnection,
+    matchClient.subscribe,
+    () => matchClient.getSnapshot().peerConnection,
   );
   const screen = useSyncExternalStore(logic.subscribe, logic.getSnapshot);
   const userMode = useAppSelector(selectUserMode);
@@ -76,7 +79,7 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
           isCaller={call.isCaller}
           partner={call.partner}
           peerConnection={peerConnection}
-          handleExit={matcher.handleStopVideoChat}
+          handleExit={matchClient.handleStopVideoChat}
         />
       </View>
     );
@@ -124,20 +127,20 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
             <View style={styles.buttons}>
               <Pressable
                 accessibilityRole="button"
-                onPress={matcher.handleNext}
+                onPress={matchClient.handleNext}
                 style={[styles.button, styles.nextButton]}
                 testID="next-button"
               >
                 <Text style={styles.buttonText}>{translate('Next')}</Text>
               </Pressable>
-              <AcceptButton onAccept={matcher.onAccept} />
+              <AcceptButton onAccept={matchClient.onAccept} />
             </View>
           </>
         ) : null}
         {partner ? (
           <>
             <View style={{ height: gap }} />
-            <StatusLine matcher={matcher} />
+            <StatusLine matchClient={matchClient} />
           </>
         ) : null}
       </ScrollView>
@@ -147,15 +150,15 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
 }
 
 /** The call the in-call screen is drawn for, once it may be drawn. */
-function shownCallOf(snapshot: MatcherSnapshot<PeerConnection>) {
+function shownCallOf(snapshot: MatchClientSnapshot<PeerConnection>) {
   const { state } = snapshot;
   return state.phase === 'inCall' && state.shown ? state : null;
 }
 
-function StatusLine({ matcher }: { matcher: Matcher<PeerConnection> }) {
+function StatusLine({ matchClient }: { matchClient: MatchClient<PeerConnection> }) {
   const message = useSyncExternalStore(
-    matcher.subscribe,
-    () => matcher.getSnapshot().statusMessage,
+    matchClient.subscribe,
+    () => matchClient.getSnapshot().statusMessage,
   );
   return (
     <Text style={styles.status} testID="status-message">
@@ -184,7 +187,7 @@ function CandidateCard({
   size,
   gap,
 }: {
-  partner: PartnerRecord;
+  partner: ReceivedPartner;
   size: number;
   gap: number;
 }) {

@@ -2,14 +2,14 @@
 // refresh, device and locale reports, tap to start and back, and the match filter choices.
 import { analyticsEventFilter, analyticsEventTapToStart } from '@/core/analytics/events';
 import { FEMALE, MALE, userModeContractor } from '@/core/constants';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
 import type { PermissionName, PermissionStatus } from '@/platform/permissions.types';
 import type { MediaStreamLike } from '@/platform/webrtc.types';
 
-export const TAP_THROTTLE_MILLIS = 2000;
+export const HOME_TAP_THROTTLE_MILLIS = 2000;
 
 export type MatchGender = typeof MALE | typeof FEMALE | null;
 
@@ -103,16 +103,16 @@ export class RandomChatHome {
   constructor(deps: HomeDeps) {
     this.deps = deps;
     const now = deps.now ?? Date.now;
-    this.handleStart = throttle(() => void this.start(), TAP_THROTTLE_MILLIS, now);
-    this.onHistoryPress = throttle(() => this.deps.openHistory(), TAP_THROTTLE_MILLIS, now);
+    this.handleStart = throttle(() => void this.start(), HOME_TAP_THROTTLE_MILLIS, now);
+    this.onHistoryPress = throttle(() => this.deps.openHistory(), HOME_TAP_THROTTLE_MILLIS, now);
     this.onFilterPress = throttle(
       () => this.update({ isFilterModalVisible: true }),
-      TAP_THROTTLE_MILLIS,
+      HOME_TAP_THROTTLE_MILLIS,
       now,
     );
     this.closeFilter = throttle(
       () => this.update({ isFilterModalVisible: false, countryPickerOpen: false, loading: false }),
-      TAP_THROTTLE_MILLIS,
+      HOME_TAP_THROTTLE_MILLIS,
       now,
     );
   }

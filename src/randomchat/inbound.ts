@@ -9,7 +9,7 @@ import {
   RANDOM_VIDEO_CHAT_RESPONSE_TYPE_OFFER,
   RANDOM_VIDEO_CHAT_RESPONSE_TYPE_PARTNER_INFO,
 } from '@/core/constants';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import {
   isRecord,
   parseDecision,
@@ -21,7 +21,7 @@ import {
 } from '@/net/records';
 import { parseMessageBody } from '@/net/socket/messages';
 
-import type { Candidate } from './partner';
+import type { Candidate } from '@/callmedia';
 
 /** A message from the member's queue. */
 export interface InboundMessage {
@@ -36,7 +36,7 @@ export interface Signal {
   sender?: string;
 }
 
-/** What the routes deliver to: the matcher. */
+/** What the routes deliver to: the match client. */
 export interface InboundTarget {
   /** Read once, when the handling of a message starts. */
   readonly inCall: boolean;

@@ -13,7 +13,7 @@ function setup(overrides: Partial<MatchingScreenDeps> = {}) {
   jest.useFakeTimers({ now: 5_000_000 });
   let partner: Record<string, unknown> | null = { authName: 'a-1', id: 42, firstName: 'Jun' };
   const alerts: Omit<AlertRequest, 'id'>[] = [];
-  const matcher = {
+  const matchClient = {
     getSnapshot: () => ({ partner: partner as never }),
     handleNext: jest.fn(),
     onExit: jest.fn(),
@@ -26,7 +26,7 @@ function setup(overrides: Partial<MatchingScreenDeps> = {}) {
     showErrorTop: jest.fn(),
   };
   const deps: MatchingScreenDeps = {
-    matcher,
+    matchClient,
     handleExit: jest.fn(),
     startBlocking: jest.fn(async () => undefined),
     updateReviewStatus: jest.fn(async (status) => ({
@@ -53,7 +53,7 @@ function setup(overrides: Partial<MatchingScreenDeps> = {}) {
   return {
     logic,
     deps,
-    matcher,
+    matchClient,
     feedback,
     alerts,
     press,
@@ -85,7 +85,7 @@ describe('blocking the candidate', () => {
     ['BlockAndReport', false, 't:BlockedAndReported'],
     ['BlockOnly', true, 't:Blocked'],
   ])('%s blocks the copy taken at opening, then skips', async (button, only, toast) => {
-    const { logic, deps, matcher, press, setPartner, feedback, alerts } = setup();
+    const { logic, deps, matchClient, press, setPartner, feedback, alerts } = setup();
     logic.onBlockButtonPress();
     expect(logic.getSnapshot().isBlockModalVisible).toBe(true);
     setPartner({ authName: 'a-2', id: 43 }); // a new candidate arrives meanwhile
@@ -97,11 +97,11 @@ describe('blocking the candidate', () => {
     expect(deps.startBlocking).toHaveBeenCalledWith(42, 'BLOCK_REASON_SPAM', only);
     expect(feedback.showMessage).toHaveBeenCalledWith(toast);
     expect(logic.getSnapshot()).toMatchObject({ isBlockModalVisible: false, personToBlock: null });
-    expect(matcher.handleNext).toHaveBeenCalledTimes(1);
+    expect(matchClient.handleNext).toHaveBeenCalledTimes(1);
   });
 
   it('a failed block shows the error at the top and does not skip', async () => {
-    const { logic, matcher, press, feedback } = setup({
+    const { logic, matchClient, press, feedback } = setup({
       startBlocking: () => Promise.reject(new Error('500')),
     });
     logic.onBlockButtonPress();
@@ -109,7 +109,7 @@ describe('blocking the candidate', () => {
     press('BlockOnly');
     await flush();
     expect(feedback.showErrorTop).toHaveBeenCalled();
-    expect(matcher.handleNext).not.toHaveBeenCalled();
+    expect(matchClient.handleNext).not.toHaveBeenCalled();
   });
 
   it('Cancel on the choice leaves the dialog open; no candidate, no dialog', () => {
@@ -204,10 +204,10 @@ describe('contact form', () => {
 
 describe('leaving', () => {
   it('the back arrow leaves the matcher first, then the home takes over, once per 2000 ms', () => {
-    const { logic, matcher, deps } = setup();
+    const { logic, matchClient, deps } = setup();
     logic.onBackPress();
     logic.onBackPress();
-    expect(matcher.onExit).toHaveBeenCalledTimes(1);
+    expect(matchClient.onExit).toHaveBeenCalledTimes(1);
     expect(deps.handleExit).toHaveBeenCalledTimes(1);
   });
 });

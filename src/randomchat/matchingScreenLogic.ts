@@ -1,23 +1,23 @@
-// The matching screen's own logic beside the matcher: blocking the candidate on show, the
+// The matching screen's own logic beside the match client: blocking the candidate on show, the
 // review prompt after calls with its feedback form, the exit, and the card's layout rule.
 import { REVIEW_STATUS_DEFERRED, REVIEW_STATUS_DENIED, REVIEW_STATUS_DONE } from '@/core/constants';
 import type { AlertButton, AlertRequest } from '@/core/feedback/alerts';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import type { TextKey } from '@/core/texts';
-import type { ContactForm, PartnerRecord, ReviewAnswer } from '@/net/records';
+import type { ContactForm, ReceivedPartner, ReviewAnswer } from '@/net/records';
 
-import { askBlockChoice, blockPerson, personIdOf } from './blocking';
+import { askBlockChoice, blockPerson, personIdOf } from '@/people';
 
 export const SUBMITTED_TOAST_MILLIS = 1500;
-export const TAP_THROTTLE_MILLIS = 2000;
+export const MATCHING_TAP_THROTTLE_MILLIS = 2000;
 
 type ReviewStatus = 'DONE' | 'DENIED' | 'DEFERRED';
 
-/** What the screen logic needs of the matcher. */
-export interface MatchingMatcher {
-  getSnapshot(): { partner: PartnerRecord | null };
+/** What the screen logic needs of the match client. */
+export interface MatchingClient {
+  getSnapshot(): { partner: ReceivedPartner | null };
   handleNext(): void;
   onExit(): void;
 }
@@ -31,7 +31,7 @@ export interface MatchingFeedback {
 }
 
 export interface MatchingScreenDeps {
-  matcher: MatchingMatcher;
+  matchClient: MatchingClient;
   /** The home's `handleStop`. */
   handleExit: () => void;
   startBlocking: (id: number, reason: string, isBlockOnly: boolean) => Promise<unknown>;
@@ -49,7 +49,7 @@ export interface MatchingScreenDeps {
 
 export interface MatchingScreenSnapshot {
   isBlockModalVisible: boolean;
-  personToBlock: PartnerRecord | null;
+  personToBlock: ReceivedPartner | null;
   isContactUsModalVisible: boolean;
   contactUsFormData: { email: string; content: string };
   isSubmitButtonDisabled: boolean;
@@ -76,14 +76,18 @@ export class MatchingScreenLogic {
   constructor(deps: MatchingScreenDeps) {
     this.deps = deps;
     const now = deps.now ?? Date.now;
-    this.onBackPress = throttle(() => this.exit(), TAP_THROTTLE_MILLIS, now);
-    this.onBlockButtonPress = throttle(() => this.openBlock(), TAP_THROTTLE_MILLIS, now);
+    this.onBackPress = throttle(() => this.exit(), MATCHING_TAP_THROTTLE_MILLIS, now);
+    this.onBlockButtonPress = throttle(() => this.openBlock(), MATCHING_TAP_THROTTLE_MILLIS, now);
     this.handleContactUsFormSubmit = throttle(
       () => void this.submitContactForm(),
-      TAP_THROTTLE_MILLIS,
+      MATCHING_TAP_THROTTLE_MILLIS,
       now,
     );
-    this.hideContactUsModal = throttle(() => this.closeContactForm(), TAP_THROTTLE_MILLIS, now);
+    this.hideContactUsModal = throttle(
+      () => this.closeContactForm(),
+      MATCHING_TAP_THROTTLE_MILLIS,
+      now,
+    );
   }
 
   getSnapshot = (): MatchingScreenSnapshot => this.state;
@@ -93,7 +97,7 @@ export class MatchingScreenLogic {
   // ---- blocking the candidate ---------------------------------------------------------------
 
   private openBlock() {
-    const partner = this.deps.matcher.getSnapshot().partner;
+    const partner = this.deps.matchClient.getSnapshot().partner;
     if (!partner) return;
     // The block applies to this candidate even when another arrives meanwhile.
     this.update({ isBlockModalVisible: true, personToBlock: { ...partner } });
@@ -126,7 +130,7 @@ export class MatchingScreenLogic {
       );
       if (!blocked) return;
     }
-    this.deps.matcher.handleNext();
+    this.deps.matchClient.handleNext();
   }
 
   // ---- review prompt --------------------------------------------------------------------------
@@ -259,7 +263,7 @@ export class MatchingScreenLogic {
 
   private exit() {
     try {
-      this.deps.matcher.onExit();
+      this.deps.matchClient.onExit();
     } catch (error) {
       printError(error);
     }

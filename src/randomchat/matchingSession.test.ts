@@ -12,9 +12,9 @@ import {
 } from '../../test-support/referenceService';
 import { until } from '../../test-support/until';
 
-import type { MatcherPeer } from './matcher';
+import type { MatchClientPeer } from './matchClient';
 import { createMatchingSession, type MatchingSession } from './matchingSession';
-import type { SignalPublisher } from './peerConnection';
+import type { SignalPublisher } from '@/callmedia';
 
 jest.setTimeout(60000);
 
@@ -32,7 +32,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-class RecordingPeer implements MatcherPeer {
+class RecordingPeer implements MatchClientPeer {
   partner: string | undefined;
   offers: [string, string | undefined][] = [];
   closed = false;
@@ -114,7 +114,7 @@ function startSession(name: string) {
     getExcludeAgency: () => '',
   });
   open.push(session);
-  const snap = () => session.matcher.getSnapshot();
+  const snap = () => session.matchClient.getSnapshot();
   const requests = () => sent.filter((frame) => frame.startsWith('SEND')).length;
   return { session, appState, sent, peers, feedback, snap, requests };
 }
@@ -141,8 +141,8 @@ describe('matching session', () => {
     );
 
     expect(alice.peers[0].mediaPrepared).toBe(true);
-    alice.session.matcher.onAccept();
-    bob.session.matcher.onAccept();
+    alice.session.matchClient.onAccept();
+    bob.session.matchClient.onAccept();
     await until(() => alice.snap().phase === 'inCall' && bob.snap().phase === 'inCall');
     expect([alice.snap().isCaller, bob.snap().isCaller].sort()).toEqual([false, true]);
     const bobName = alice.snap().partner?.authName as string;

@@ -1,4 +1,4 @@
-// Everything the matching screen keeps alive while it shows: the random-chat socket, the matcher
+// Everything the matching screen keeps alive while it shows: the random-chat socket, the match client
 // with the peer connection of the next call, and the screen's own logic. The view creates one,
 // renders from it and closes it when it goes; nothing here needs a view to run.
 import { Linking, Platform } from 'react-native';
@@ -12,8 +12,8 @@ import {
   showMessage,
 } from '@/core/feedback';
 import { getLocalMediaStream, isValidEmail } from '@/core/helpers';
-import { printError } from '@/core/helpers/logging';
-import { getSetting } from '@/core/settings';
+import { printError } from '@/lib/logging';
+import { getDeploymentSetting } from '@/core/deployment';
 import type { AppStore } from '@/core/store';
 import { translate as defaultTranslate, type TextKey } from '@/core/texts';
 import { updateUserInStore } from '@/member';
@@ -28,27 +28,27 @@ import { appState as platformAppState } from '@/platform/appState';
 import { startBlocking } from '@/people';
 
 import {
-  createMatcher,
-  type Matcher,
-  type MatcherDeps,
-  type MatcherPeer,
-  type MatcherSocket,
-} from './matcher';
+  createMatchClient,
+  type MatchClient,
+  type MatchClientDeps,
+  type MatchClientPeer,
+  type MatchClientSocket,
+} from './matchClient';
 import {
   createMatchingScreenLogic,
   type MatchingFeedback,
   type MatchingScreenDeps,
   type MatchingScreenLogic,
 } from './matchingScreenLogic';
-import { createPeerConnection, type PeerConnection, type SignalPublisher } from './peerConnection';
+import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/callmedia';
 
 /** The services of the screen logic that a test may replace. */
 export type MatchingServices = Omit<
   MatchingScreenDeps,
-  'matcher' | 'handleExit' | 'feedback' | 'translate' | 'now'
+  'matchClient' | 'handleExit' | 'feedback' | 'translate' | 'now'
 >;
 
-export interface MatchingSessionDeps<P extends MatcherPeer> {
+export interface MatchingSessionDeps<P extends MatchClientPeer> {
   store: AppStore;
   /** The home's `handleStop`: the matching screen is done. */
   handleExit: () => void;
@@ -59,14 +59,14 @@ export interface MatchingSessionDeps<P extends MatcherPeer> {
   services?: Partial<MatchingServices>;
   feedback?: MatchingFeedback;
   translate?: (key: TextKey) => string;
-  scheduler?: MatcherDeps['scheduler'];
+  scheduler?: MatchClientDeps['scheduler'];
   now?: () => number;
   random?: () => number;
   getExcludeAgency?: () => string;
 }
 
-/** The matcher's view of the session's socket. */
-function matcherSocketOver(screen: ScreenSocket): MatcherSocket {
+/** The match client's view of the session's socket. */
+function matchClientSocketOver(screen: ScreenSocket): MatchClientSocket {
   return {
     get active() {
       return screen.client.active;
@@ -79,9 +79,9 @@ function matcherSocketOver(screen: ScreenSocket): MatcherSocket {
   };
 }
 
-export class MatchingSession<P extends MatcherPeer = PeerConnection> {
+export class MatchingSession<P extends MatchClientPeer = PeerConnection> {
   readonly socket: ScreenSocket;
-  readonly matcher: Matcher<P>;
+  readonly matchClient: MatchClient<P>;
   readonly logic: MatchingScreenLogic;
   private readonly appState: NonNullable<ScreenSocketOptions['appState']>;
   private stopAppState: (() => void) | undefined;
@@ -97,19 +97,19 @@ export class MatchingSession<P extends MatcherPeer = PeerConnection> {
       showErrorTop,
     };
     const translate = deps.translate ?? defaultTranslate;
-    // The socket and the matcher refer to each other; messages only come once it is open.
-    let matcher: Matcher<P> | undefined;
+    // The socket and the match client refer to each other; messages only come once it is open.
+    let matchClient: MatchClient<P> | undefined;
     this.socket = createScreenSocket({
       ...deps.socket,
       purpose: PURPOSE_RANDOM_CHAT,
       onMessage: (message) => {
-        void matcher?.handleSocketMessage(message);
+        void matchClient?.handleSocketMessage(message);
       },
-      onConnected: () => matcher?.onConnected(),
+      onConnected: () => matchClient?.onConnected(),
     });
-    const socket = matcherSocketOver(this.socket);
+    const socket = matchClientSocketOver(this.socket);
     let logic: MatchingScreenLogic | undefined;
-    matcher = createMatcher<P>({
+    matchClient = createMatchClient<P>({
       socket,
       store,
       createPeerConnection: () =>
@@ -124,7 +124,7 @@ export class MatchingSession<P extends MatcherPeer = PeerConnection> {
       translate,
       onReviewPrompt: () => logic?.showReviewPrompt(),
     });
-    this.matcher = matcher;
+    this.matchClient = matchClient;
     logic = createMatchingScreenLogic({
       startBlocking: (id, reason, isBlockOnly) =>
         store.dispatch(startBlocking(id, reason, isBlockOnly)),
@@ -133,10 +133,10 @@ export class MatchingSession<P extends MatcherPeer = PeerConnection> {
       submitContactUsForm,
       isValidEmail,
       storePageUrl: () =>
-        getSetting(Platform.OS === 'ios' ? 'storePageUrlIos' : 'storePageUrlAndroid'),
+        getDeploymentSetting(Platform.OS === 'ios' ? 'storePageUrlIos' : 'storePageUrlAndroid'),
       openUrl: (url) => Linking.openURL(url),
       ...deps.services,
-      matcher,
+      matchClient,
       handleExit: deps.handleExit,
       feedback,
       translate,
@@ -147,8 +147,8 @@ export class MatchingSession<P extends MatcherPeer = PeerConnection> {
 
   /** Switches the socket on (every connection asks for a match) and follows app states. */
   open() {
-    // The matcher switches the socket on and tells the user when it cannot.
-    this.matcher.open();
+    // The match client switches the socket on and tells the user when it cannot.
+    this.matchClient.open();
     try {
       this.socket.open();
     } catch (error) {
@@ -156,7 +156,7 @@ export class MatchingSession<P extends MatcherPeer = PeerConnection> {
     }
     // No camera stays on in the background for a card nobody looks at.
     this.stopAppState ??= this.appState.subscribe((state) => {
-      if (state === 'background') this.matcher.releaseUnusedMedia();
+      if (state === 'background') this.matchClient.releaseUnusedMedia();
     });
   }
 
@@ -164,12 +164,12 @@ export class MatchingSession<P extends MatcherPeer = PeerConnection> {
   close() {
     this.stopAppState?.();
     this.stopAppState = undefined;
-    this.matcher.close();
+    this.matchClient.close();
     this.socket.close().catch((error: unknown) => printError(error));
   }
 }
 
-export function createMatchingSession<P extends MatcherPeer>(
+export function createMatchingSession<P extends MatchClientPeer>(
   deps: MatchingSessionDeps<P>,
 ): MatchingSession<P> {
   return new MatchingSession(deps);

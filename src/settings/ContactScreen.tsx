@@ -2,13 +2,13 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { showError, showErrorTop, showMessage } from '@/core/feedback';
 import { openScene } from '@/core/navigation/navigation';
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/deployment';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { useThrottled } from '@/core/ui/useThrottled';
 import { Spacer, useScreenSize } from '@/core/views';
-import { ContactFormDialog } from '@/randomchat';
+import { ContactFormDialog } from './ContactFormDialog';
 
 import { SettingsRow } from './SettingsRow';
 import { useContactForm } from './useContactForm';

@@ -1,15 +1,15 @@
 // The privacy policy and the terms of service: the deployment's published page, embedded.
 import { StyleSheet, View } from 'react-native';
 
-import { getSetting, type SettingKey } from '@/core/settings';
+import { getDeploymentSetting, type DeploymentSettingKey } from '@/core/deployment';
 import { translate, type TextKey } from '@/core/texts';
 import { theme } from '@/core/ui/theme';
 import { ErrorView } from '@/core/views';
 import { WebView } from '@/platform/webView';
 
-function legalPage(sceneKey: string, setting: SettingKey, title: TextKey) {
+function legalPage(sceneKey: string, setting: DeploymentSettingKey, title: TextKey) {
   function LegalPage() {
-    const uri = getSetting(setting);
+    const uri = getDeploymentSetting(setting);
     return (
       <View style={styles.page} testID={`scene-${sceneKey}`}>
         {uri ? (

@@ -8,7 +8,7 @@ import { translate } from '@/core/texts';
 import { theme } from '@/core/ui/theme';
 import { LoadingView } from '@/core/views';
 import { disableAccount, selectAlwaysShowPartner, updateProfile } from '@/member';
-import { ContactFormDialog } from '@/randomchat';
+import { ContactFormDialog } from './ContactFormDialog';
 
 import { createAccountDeletion } from './accountDeletion';
 import { SettingsRow } from './SettingsRow';

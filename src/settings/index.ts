@@ -2,3 +2,4 @@
 export { ContactScreen } from './ContactScreen';
 export { PrivacyPolicyScreen, TermsOfServiceScreen } from './LegalPageScreen';
 export { SettingsScreen } from './SettingsScreen';
+export { ContactFormDialog } from './ContactFormDialog';

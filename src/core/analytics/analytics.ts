@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { FEMALE } from '@/core/constants/people';
 import { maxYoungeAge } from '@/core/constants/limits';
-import { printError } from '@/core/helpers/logging';
+import { printError } from '@/lib/logging';
 import { analytics as defaultAnalyticsService } from '@/platform/analytics';
 import type { AnalyticsService, EventParams } from '@/platform/analytics.types';
 import { remoteConfig as defaultRemoteConfigService } from '@/platform/remoteConfig';

@@ -14,7 +14,7 @@ export const analyticsEventChat = 'app_chat';
 export const analyticsEventChatVideoChatInitiated = 'app_chat_video_chat_initiated';
 export const analyticsEventGiftSent = 'gift_sent';
 
-/** The one remote value the app reads (the matcher's agency rule). */
+/** The one remote value the app reads (the match client's agency rule). */
 export const REMOTE_KEY_EXCLUDE_AGENCY = 'exclude_agency';
 /** Values fetched less than an hour ago are reused. */
 export const REMOTE_CONFIG_MIN_FETCH_INTERVAL_SECS = 3600;

@@ -5,7 +5,6 @@ export const ERROR_MESSAGE_TIMEOUT_MILLIS = 2500;
 export const REFETCH_INTERVAL_MILLIS = 300000;
 export const NOTIF_VIBE_LEN_MILLIS = 600;
 export const MESSAGE_SEND_TIMEOUT_MILLIS = 10000;
-export const JWT_EXP_WINDOW_SECS = 180;
 export const tryPublishSleepDurationMillis = 400;
 export const defaultThrottleMillis = 2000;
 export const randomChatNextDelayMillis = 1000;

@@ -35,10 +35,6 @@ export const REVIEW_STATUS_DONE = 'DONE';
 export const REVIEW_STATUS_DENIED = 'DENIED';
 export const REVIEW_STATUS_DEFERRED = 'DEFERRED';
 
-// Face detection device event during a video chat.
-export const faceDetectionStatusUpdatedEvent = 'faceDetectionStatusUpdated';
-export const faceDetectedPropKey = 'faceDetected';
-
 // Status message kinds; each is also a field of the status slice.
 export const loading = 'loading';
 export const error = 'error';

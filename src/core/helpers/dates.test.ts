@@ -7,6 +7,7 @@ import {
   isTimeToRefetch,
   isTooOldToJoin,
   isTooYoungToJoin,
+  toFullLocalTimeText,
   toLocalDateStr,
 } from './dates';
 
@@ -124,4 +125,54 @@ describe('isTimeToRefetch', () => {
   ])('last fetch %p → %p', (last, expected) => {
     expect(isTimeToRefetch(last, now)).toBe(expected);
   });
+});
+
+describe('the full local date-time text', () => {
+  it.each([
+    [
+      'Asia/Seoul',
+      '2024-05-01T05:03:00Z',
+      'Wed May 01 2024 14:03:00 GMT+0900 (Korean Standard Time)',
+    ],
+    [
+      'America/New_York',
+      '2024-01-05T17:07:09Z',
+      'Fri Jan 05 2024 12:07:09 GMT-0500 (Eastern Standard Time)',
+    ],
+    [
+      'America/New_York',
+      '2024-07-04T16:00:00Z',
+      'Thu Jul 04 2024 12:00:00 GMT-0400 (Eastern Daylight Time)',
+    ],
+    [
+      'Asia/Kolkata',
+      '2024-12-31T18:45:00Z',
+      'Wed Jan 01 2025 00:15:00 GMT+0530 (India Standard Time)',
+    ],
+    [
+      'America/St_Johns',
+      '2024-03-01T12:00:00Z',
+      'Fri Mar 01 2024 08:30:00 GMT-0330 (Newfoundland Standard Time)',
+    ],
+    [
+      'UTC',
+      '2024-02-29T23:59:59.999Z',
+      'Thu Feb 29 2024 23:59:59 GMT+0000 (Coordinated Universal Time)',
+    ],
+    [
+      'Asia/Seoul',
+      '2024-05-01T14:59:59Z',
+      'Wed May 01 2024 23:59:59 GMT+0900 (Korean Standard Time)',
+    ],
+  ])('in %s, %s reads as %p', (zone, instant, text) => {
+    expect(toFullLocalTimeText(new Date(instant), zone)).toBe(text);
+  });
+
+  it.each(['2024-05-01T05:03:00Z', '2024-07-04T16:00:00.500Z', '1999-12-31T23:30:00Z'])(
+    'in the device zone %s reads as the engine writes it',
+    (instant) => {
+      const date = new Date(instant);
+      expect(toFullLocalTimeText(date)).toBe(date.toString());
+    },
+  );
 });

@@ -76,6 +76,42 @@ export function getTimeInUserLocale(timeStr: string | null | undefined): Date {
   return new Date(fromTimeStrToEpochMillis(timeStr));
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The full local date and time as JavaScript engines write a date, e.g.
+ * "Wed May 01 2024 14:03:00 GMT+0900 (Korean Standard Time)", in the device's zone unless one is
+ * named. Built from Intl, as the phones' engine leaves the zone name out of `Date#toString()`.
+ */
+export function toFullLocalTimeText(date: Date, timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    weekday: 'short',
+    month: 'short',
+    day: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    timeZoneName: 'long',
+  }).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  const [year, hour, minute, second] = [part('year'), part('hour'), part('minute'), part('second')];
+  const monthIndex = MONTHS.indexOf(part('month'));
+  // The offset is the zone's wall clock less the instant, both to the whole second.
+  const wall = Date.UTC(Number(year), monthIndex, Number(part('day')), +hour, +minute, +second);
+  const offset = Math.round((wall - Math.floor(date.getTime() / 1000) * 1000) / 60000);
+  const sign = offset < 0 ? '-' : '+';
+  const gmt = `GMT${sign}${pad2(Math.floor(Math.abs(offset) / 60))}${pad2(Math.abs(offset) % 60)}`;
+  const zone = part('timeZoneName');
+  return (
+    `${part('weekday')} ${part('month')} ${part('day')} ${year} ${hour}:${minute}:${second} ${gmt}` +
+    (zone ? ` (${zone})` : '')
+  );
+}
+
 /** 1 January, 120 years back: the earliest date the birth-date pickers offer. */
 export function getOldestBirthDate(now: Clock = systemClock): Date {
   const date = new Date(now());

@@ -1,4 +1,4 @@
-export { printError, printLog } from './logging';
+export { printError, printLog } from '@/lib/logging';
 export { systemClock, type Clock } from './clock';
 export {
   fromLocalDateStrToDate,
@@ -10,6 +10,7 @@ export {
   isTimeToRefetch,
   isTooOldToJoin,
   isTooYoungToJoin,
+  toFullLocalTimeText,
   toLocalDateStr,
 } from './dates';
 export {

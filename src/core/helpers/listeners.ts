@@ -1,4 +1,4 @@
-import { printError } from './logging';
+import { printError } from '@/lib/logging';
 
 /**
  * The subscribers of an observable logic module (screens read its snapshot with

@@ -2,7 +2,7 @@ import { NOTIF_VIBE_LEN_MILLIS } from '@/core/constants';
 import { sound } from '@/platform/sound';
 import { vibration } from '@/platform/vibration';
 
-import { printError } from './logging';
+import { printError } from '@/lib/logging';
 
 export interface NoticeFeedback {
   vibrate: (millis: number) => void;

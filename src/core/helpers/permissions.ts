@@ -3,7 +3,7 @@ import { translate } from '@/core/texts';
 import { permissions as platformPermissions } from '@/platform/permissions';
 import type { PermissionName, PermissionStatus, PlatformOS } from '@/platform/permissions.types';
 
-import { printError } from './logging';
+import { printError } from '@/lib/logging';
 
 export type { PermissionName, PermissionStatus } from '@/platform/permissions.types';
 

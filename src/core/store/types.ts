@@ -13,7 +13,8 @@ export type UnknownRecord = Record<string, unknown>;
  */
 export type AppAction = UnknownAction;
 
-export type Clock = () => number;
+// One clock type for the kernel: the store's rules take the same one as the helpers.
+export type { Clock } from '@/core/helpers/clock';
 
 export type { UserMode };
 

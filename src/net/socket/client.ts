@@ -6,7 +6,7 @@ import { Client, type IFrame, type IStompSocket, type StompHeaders } from '@stom
 import SockJS from 'sockjs-client';
 
 import { userWebSocketPath } from '@/core/constants';
-import { printError, printLog } from '@/core/helpers/logging';
+import { printError, printLog } from '@/lib/logging';
 
 export type Headers = Record<string, string>;
 

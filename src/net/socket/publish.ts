@@ -1,11 +1,13 @@
 import { numMaxTryPublish, tryPublishSleepDurationMillis } from '@/core/constants';
-import { printError, printLog } from '@/core/helpers/logging';
+import { sleep } from '@/core/helpers/timing';
+import { printError, printLog } from '@/lib/logging';
 
 import type { Headers, SocketClient } from './client';
 
 export type Sleep = (millis: number) => Promise<void>;
 
-export const sleep: Sleep = (millis) => new Promise((resolve) => setTimeout(resolve, millis));
+// The kernel's one pause; tests hand in their own.
+export { sleep };
 
 export interface PublishWaitOptions {
   sleep?: Sleep;

@@ -1,7 +1,7 @@
 // The lifecycle every live screen gives its socket: a fresh token before every connection
 // attempt, off in the background, on again when active.
-import { printError } from '@/core/helpers/logging';
-import { getSetting } from '@/core/settings';
+import { printError } from '@/lib/logging';
+import { getDeploymentSetting } from '@/core/deployment';
 import { appState as platformAppState } from '@/platform/appState';
 import type { AppStateSource } from '@/platform/appState.types';
 
@@ -49,7 +49,7 @@ export function createScreenSocket(
 
   const getClient = (): SocketClient => {
     if (!client) {
-      const endpoint = options.address?.endpoint ?? (() => getSetting('serviceEndpoint'));
+      const endpoint = options.address?.endpoint ?? (() => getDeploymentSetting('serviceEndpoint'));
       client = createSocketClient(
         firstAddress ?? buildSocketAddress(endpoint(), undefined),
         options.onMessage,

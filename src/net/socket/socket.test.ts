@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { IStompSocket } from '@stomp/stompjs';
 
-import { APP_VERSION } from '@/core/settings';
+import { APP_VERSION } from '@/core/deployment';
 import {
   PURPOSE_MESSAGE,
   PURPOSE_RANDOM_CHAT,

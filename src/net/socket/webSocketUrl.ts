@@ -1,5 +1,5 @@
-import { printError } from '@/core/helpers/logging';
-import { getSetting } from '@/core/settings';
+import { printError } from '@/lib/logging';
+import { getDeploymentSetting } from '@/core/deployment';
 import { getHttpClient } from '../http';
 
 import { buildSocketAddress } from './address';
@@ -18,7 +18,7 @@ export interface SocketAddressSource {
  * the service then refuses the connection, and the client keeps trying while switched on.
  */
 export async function getWebSocketUrl(source: SocketAddressSource = {}): Promise<string> {
-  const endpoint = source.endpoint ?? (() => getSetting('serviceEndpoint'));
+  const endpoint = source.endpoint ?? (() => getDeploymentSetting('serviceEndpoint'));
   const getToken = source.getToken ?? (() => getHttpClient().accessToken());
   let token: string | undefined;
   try {

@@ -1,0 +1,29 @@
+export const deploymentSettingKeys = [
+  'serviceEndpoint',
+  'serviceName',
+  'identityPoolId',
+  'userPoolId',
+  'userPoolWebClientId',
+  'authRegion',
+  'googleSignInWebClientId',
+  'fcmSenderId',
+  'stunUrl0',
+  'stunUrl1',
+  'stunUrl2',
+  'stunUrl3',
+  'stunUrl4',
+  'turnUrl0',
+  'turnUserName0',
+  'turnPassword0',
+  'privacyPolicyUrl',
+  'termsUrl',
+  'storePageUrlIos',
+  'storePageUrlAndroid',
+] as const;
+
+export type DeploymentSettingKey = (typeof deploymentSettingKeys)[number];
+
+// A value is either fixed or worked out when read (e.g. the page's own origin).
+export type SettingValue = string | (() => string | undefined);
+
+export type DeploymentSettings = Partial<Record<DeploymentSettingKey, SettingValue>>;
