@@ -26,8 +26,9 @@ if (platform !== 'android' && platform !== 'ios') {
   process.exit(2);
 }
 
-// What prebuild reads; the operator's own Firebase files are left out, so both cases are known.
-const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts'];
+// What prebuild reads: the config and the pictures and sounds it names. The operator's own
+// Firebase files are left out, so both cases are known.
+const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'src/images'];
 
 // Just enough of what the Firebase console hands out for prebuild to place them.
 const STAND_INS = {
@@ -79,6 +80,9 @@ const FAULTS = {
     ) {
       faults.push('strings.xml has no facebook_app_id');
     }
+    if (!existsSync(path.join(project, 'android/app/src/main/res/raw/low_key.wav'))) {
+      faults.push('the message sound is not in res/raw');
+    }
     // Gradle's Google services step fails the build when its file is not there.
     const applied = gradle.includes('com.google.gms.google-services');
     if (applied !== firebase) {
@@ -98,6 +102,8 @@ const FAULTS = {
       if (!plist.includes(needed)) faults.push(`Info.plist lacks ${needed}`);
     }
     if (!read(project, 'ios/Podfile')) faults.push('ios/Podfile is missing');
+    if (!pbxproj.includes('low_key.wav'))
+      faults.push('the message sound is not in the Xcode project');
     const placed =
       existsSync(path.join(project, 'ios/Quorly/GoogleService-Info.plist')) &&
       pbxproj.includes('GoogleService-Info.plist');
@@ -127,7 +133,9 @@ const CASES = [
 function generate(work, template, { label, files }) {
   const project = path.join(work, `project-${files.join('-') || 'none'}`);
   mkdirSync(project);
-  for (const name of PROJECT_FILES) cpSync(path.join(root, name), path.join(project, name));
+  for (const name of PROJECT_FILES) {
+    cpSync(path.join(root, name), path.join(project, name), { recursive: true });
+  }
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
   for (const { file, text } of files.map((p) => STAND_INS[p])) {
     mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
