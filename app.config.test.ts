@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
+import { APP_VERSION } from '@/core/deployment';
 import appConfig, { FIREBASE_FILES } from './app.config';
 import appJson from './app.json';
 import packageJson from './package.json';
-import { APP_VERSION } from '@/core/deployment';
 
 const FIREBASE_APP = '@react-native-firebase/app';
 

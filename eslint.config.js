@@ -149,6 +149,22 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-unresolved': 'off',
+      // A type-only import says so, and leaves no module load behind in the bundle.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        // `typeof import('…')` stays: lazily loaded modules are typed that way.
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+      // Node's modules, then packages, then the app's own (`@/…`), then relative files.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'ignore',
+        },
+      ],
     },
   },
   {

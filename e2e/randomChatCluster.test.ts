@@ -1,8 +1,8 @@
 // Mina and Jun meet through haproxy while their random-chat sockets are held by two different
 // service processes (PostgreSQL and Redis between them), see each other's camera and part.
+import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { Redis } from 'ioredis';
-import path from 'node:path';
 
 import {
   closeAll,

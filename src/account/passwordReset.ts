@@ -1,7 +1,6 @@
 // The two password reset forms' rules: which user name is sent, and what each answer leads to.
-import { countryCallingCode } from './dialCodes';
-
 import { formatPhoneNumber, validatePassword } from '@/core/helpers';
+import { countryCallingCode } from './dialCodes';
 
 /** What the password reset screen holds: an e-mail address, or a country and a number. */
 export type ResetUserName =

@@ -31,9 +31,9 @@ import {
 } from '@/settings';
 
 import type { SceneComponents } from '@/core/navigation/Router';
-import { LaunchScreen } from './LaunchScreen';
 import { placeholderScreen } from '@/core/navigation/PlaceholderScreen';
 import { SCENES } from '@/core/navigation/scenes';
+import { LaunchScreen } from './LaunchScreen';
 
 /** The screen each scene key shows. Scenes still being built show a titled placeholder. */
 export function allScreens(): SceneComponents {

@@ -1,5 +1,6 @@
 // Store operations on the signed-in member. Screens call these and never talk to the identity
 // client or the users resource about accounts themselves.
+import { Platform } from 'react-native';
 import { logEvent } from '@/core/analytics';
 import { setStatusMessage } from '@/core/feedback/status';
 import { openScene } from '@/core/navigation/navigation';
@@ -10,7 +11,6 @@ import { logOut, resetPasswordInit, resetPasswordSubmit } from '@/net/identity';
 import { createGift, deleteCurrentUser, getCurrentUser, patchUser } from '@/net/users';
 import type { MemberRecord } from '@/net/records/people';
 import { socialSignIn } from '@/platform/socialSignIn';
-import { Platform } from 'react-native';
 
 import { setUserName, updateSocialJwt, userDetailsUpdate, userReset } from './memberSlice';
 

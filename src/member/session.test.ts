@@ -1,8 +1,8 @@
 import { configureStore } from '@reduxjs/toolkit';
 
 import { createRootReducer } from '@/app/rootReducer';
-import { UPDATE_SOCIAL_JWT } from './actionTypes';
 import { createHttpClient, type FetchLike, type HttpClient } from '@/net';
+import { UPDATE_SOCIAL_JWT } from './actionTypes';
 import {
   signInTestMember,
   startReferenceService,

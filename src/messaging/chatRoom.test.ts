@@ -4,12 +4,6 @@
 import { PURPOSE_MESSAGE, chatWebSocketPath } from '@/core/constants';
 import type { AlertRequest } from '@/core/feedback/alerts';
 import type { TextKey } from '@/core/texts';
-import {
-  signInTestMember,
-  startReferenceService,
-  type ReferenceService,
-  type TestMember,
-} from '../../test-support/referenceService';
 
 import * as chats from '@/net/chats';
 import { configureHttpClient } from '@/net/http';
@@ -21,6 +15,12 @@ import {
   type SocketClient,
   type SocketMessage,
 } from '@/net/socket';
+import {
+  signInTestMember,
+  startReferenceService,
+  type ReferenceService,
+  type TestMember,
+} from '../../test-support/referenceService';
 
 import { ChatRoom, type ChatRoomDeps } from './chatRoom';
 

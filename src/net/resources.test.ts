@@ -5,6 +5,7 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { PURPOSE_RANDOM_CHAT, randomChatWebSocketPath } from '@/core/constants';
 import { createRootReducer } from '@/app/rootReducer';
+import * as ops from '@/people/peopleOperations';
 import {
   signInTestMember,
   startReferenceService,
@@ -16,7 +17,6 @@ import * as calls from './calls';
 import * as chats from './chats';
 import { errorBodyOf } from './errors';
 import { configureHttpClient } from './http';
-import * as ops from '@/people/peopleOperations';
 import * as people from './people';
 import type { MemberRecord } from './records';
 import { buildSocketAddress, createSocketClient, publishUntilSuccess } from './socket';

@@ -14,8 +14,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useScreenSize } from '@/core/views';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useScreenSize } from '@/core/views';
 
 import { getAgeFromDateString } from '@/core/helpers';
 import { selectLoading, useAppSelector, useAppStore } from '@/core/store';

@@ -1,8 +1,8 @@
 // The phones' push service over expo-notifications, given as the few calls it uses, so what a
 // notification turns into (while the app is open, tapped, or launching the app) is tested without
 // a phone.
-import type { LocalNotification, NotificationSetup, Push, PushCallbacks } from './push.types';
 import { MESSAGE_CHANNEL_ID } from '@/protocol/notifications';
+import type { LocalNotification, NotificationSetup, Push, PushCallbacks } from './push.types';
 
 type Data = Record<string, unknown>;
 

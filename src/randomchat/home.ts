@@ -1,7 +1,7 @@
 // The random chat home's logic: the camera preview and when it is held, the member record
 // refresh, device and locale reports, tap to start and back, and the match filter choices.
 import { analyticsEventFilter, analyticsEventTapToStart } from '@/core/analytics/events';
-import { FEMALE, MALE, userModeContractor } from '@/core/constants';
+import { type FEMALE, MALE, userModeContractor } from '@/core/constants';
 import { printError } from '@/lib/logging';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';

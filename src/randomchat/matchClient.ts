@@ -31,12 +31,6 @@ import { translate as defaultTranslate, type TextKey } from '@/core/texts';
 import type { DecisionRecord, GiftNotice } from '@/net/records';
 
 import {
-  routeInboundMessage,
-  type InboundMessage,
-  type InboundTarget,
-  type Signal,
-} from './inbound';
-import {
   artificialTypeOf,
   isArtificialPartner,
   isCallableArtificialType,
@@ -45,6 +39,12 @@ import {
   type Candidate,
 } from '@/callmedia';
 import { systemScheduler, TimerSet, type TimerHandle } from '@/core/helpers/timers';
+import {
+  routeInboundMessage,
+  type InboundMessage,
+  type InboundTarget,
+  type Signal,
+} from './inbound';
 import {
   partnerOf,
   statusMessageOf,

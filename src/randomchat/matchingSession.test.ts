@@ -5,6 +5,7 @@ import type { IStompSocket } from '@stomp/stompjs';
 import { randomChatWebSocketPath } from '@/core/constants';
 import { createAppStore } from '@/app/rootReducer';
 import { openSockJs } from '@/net/socket';
+import type { SignalPublisher } from '@/callmedia';
 import {
   signInTestMember,
   startReferenceService,
@@ -14,7 +15,6 @@ import { until } from '../../test-support/until';
 
 import type { MatchClientPeer } from './matchClient';
 import { createMatchingSession, type MatchingSession } from './matchingSession';
-import type { SignalPublisher } from '@/callmedia';
 
 jest.setTimeout(60000);
 

@@ -27,6 +27,7 @@ import { submitContactUsForm, updateReviewStatus } from '@/net/users';
 import { appState as platformAppState } from '@/platform/appState';
 import { startBlocking } from '@/people';
 
+import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/callmedia';
 import {
   createMatchClient,
   type MatchClient,
@@ -40,7 +41,6 @@ import {
   type MatchingScreenDeps,
   type MatchingScreenLogic,
 } from './matchingScreenLogic';
-import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/callmedia';
 
 /** The services of the screen logic that a test may replace. */
 export type MatchingServices = Omit<

@@ -1,5 +1,6 @@
 // The live side of the service: STOMP over SockJS at /sockets, random matching, private calls,
 // call signalling and chat delivery.
+import type { Server } from 'node:http';
 import {
   CALL_REQUEST_OK,
   CALL_REQUEST_START,
@@ -19,7 +20,6 @@ import {
   videoChatWebSocketPath,
 } from '../../../src/protocol/sockets.ts';
 import { ChatDelivery } from '../chat/delivery.ts';
-import type { Server } from 'node:http';
 import type { Bus, Presence, TokenVerifier } from '../contracts.ts';
 import type { SqlDriver } from '../db/sql.ts';
 import { PrivateCalls, type PrivateCalling } from '../matching/calls.ts';

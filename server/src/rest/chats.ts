@@ -8,7 +8,7 @@ import {
 } from '../../../src/protocol/messages.ts';
 import type { ChatRefusal, ChatTarget } from '../chat/delivery.ts';
 import type { ServiceContext } from '../context.ts';
-import { badRequest, forbidden, HttpError, idOf, notFound, pageOf } from './http.ts';
+import { badRequest, forbidden, type HttpError, idOf, notFound, pageOf } from './http.ts';
 import { Closed, Type, Types, Words, type RouteOf } from './schema.ts';
 import { mapRepositoryError, storeUpload, UPLOAD_BODY_LIMIT_BYTES } from './users.ts';
 

@@ -1,11 +1,11 @@
 // The token exchange: a provider identity token (plus, on sign-up, the profile) for the service's
 // own token. Its refusals travel as `error` inside an ordinary answer, as the app reads them.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ageOf } from '../db/repository.ts';
 import type { Provider } from '../auth/identity.ts';
 import { Closed, Type, Words, type RouteOf } from './schema.ts';
-import { createHash } from 'node:crypto';
 
 export const ERR_INVALID_AGE = 'invalid-age';
 export const ERR_INSUFFICIENT_USER_INFO = 'insufficient-user-info';

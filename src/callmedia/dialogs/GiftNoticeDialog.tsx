@@ -7,8 +7,8 @@ import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { DialogFrame } from '@/core/views';
 
-import { COIN_PICTURE, coinCount, findGift } from './giftCatalogue';
 import { useThrottled } from '@/core/ui/useThrottled';
+import { COIN_PICTURE, coinCount, findGift } from './giftCatalogue';
 
 const NBSP = '\u00A0';
 

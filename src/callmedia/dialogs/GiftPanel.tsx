@@ -10,8 +10,8 @@ import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { DialogFrame, IconButton } from '@/core/views';
 
-import { COIN_PICTURE, GIFT_CATALOGUE, coinCount, type Gift } from './giftCatalogue';
 import { useThrottled } from '@/core/ui/useThrottled';
+import { COIN_PICTURE, GIFT_CATALOGUE, coinCount, type Gift } from './giftCatalogue';
 
 const NBSP = '\u00A0';
 const COLUMNS = 4;

@@ -2,8 +2,8 @@ import { closeAlert, pendingAlerts } from '@/core/feedback/alerts';
 import { resetCurrentLocale } from '@/core/texts';
 import { localization } from '@/platform/localization';
 
-import { alertMissingPermissions, type PermissionService } from './permissions';
 import type { PermissionName, PermissionStatus } from '@/platform/permissions.types';
+import { alertMissingPermissions, type PermissionService } from './permissions';
 
 const prefix =
   'Some of the required permissions are missing. Please enable them to ensure proper functioning of the app. The missing permissions are:\n\n';
