@@ -94,6 +94,49 @@ async function waitInRotation(socketPath, name, ms = 30_000) {
   }
 }
 
+const READY_LINE = /Quorly service listening on (http:\/\/\S+)/;
+
+/**
+ * The address a service process prints once it listens. A process that ends first, or says
+ * nothing for 30 s, fails with the end of what it printed: that is where its reason is.
+ */
+function readyAddress(child, quiet, ms = 30_000) {
+  return new Promise((resolve, reject) => {
+    let printed = '';
+    let out = '';
+    const timer = setTimeout(
+      () => fail(`a service process printed no address within ${ms} ms`),
+      ms,
+    );
+    const onExit = (code, signal) =>
+      fail(`a service process ended (${signal ?? code}) before it listened`);
+    function fail(reason) {
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      reject(new Error(`${reason}; it printed:\n${printed.slice(-4000)}`));
+    }
+    child.once('exit', onExit);
+    for (const [from, to] of [
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ]) {
+      from.setEncoding('utf8');
+      from.on('data', (chunk) => {
+        if (!quiet) to.write(chunk);
+        printed = (printed + chunk).slice(-8000);
+        if (from !== child.stdout) return;
+        out = (out + chunk).slice(-8000);
+        const ready = READY_LINE.exec(out);
+        if (ready) {
+          clearTimeout(timer);
+          child.off('exit', onExit);
+          resolve(ready[1].replace(/\/+$/, ''));
+        }
+      });
+    }
+  });
+}
+
 async function waitHealthy(url, ms = 30_000) {
   const deadline = Date.now() + ms;
   for (;;) {
@@ -154,18 +197,22 @@ export async function startCluster(options = {}) {
     // Set once haproxy runs: from then on a start also waits to be back in its rotation.
     let balancer = null;
     for (let i = 0; i < count; i++) {
-      const own = await freePort();
       const entry = {
-        port: own,
-        url: `http://127.0.0.1:${own}`,
+        // The system picks the first port, so no other program can take it between a look and
+        // the bind; a restart binds the same one again, which haproxy's configuration names.
+        port: 0,
+        url: '',
         child: null,
         async start() {
           const args = [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/index.ts'];
-          entry.child = spawn('node', args, {
+          const child = spawn('node', args, {
             cwd: root,
-            env: { ...env, PORT: String(own) },
-            stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
+            env: { ...env, PORT: String(entry.port) },
+            stdio: ['ignore', 'pipe', 'pipe'],
           });
+          entry.child = child;
+          entry.url = await readyAddress(child, options.quiet);
+          entry.port = Number(new URL(entry.url).port);
           await waitHealthy(entry.url);
           if (balancer) await waitInRotation(balancer, `p${i}`);
         },
