@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { Repository } from '../db/repository.ts';
 import type { FileStore } from '../files.ts';
 import { HttpError } from '../rest/http.ts';
+import { Closed, Type, Words, type RouteOf, type Static } from '../rest/schema.ts';
 import { OperatorSignIn, OperatorTokens, operatorGuard, type OperatorSession } from './auth.ts';
 import { LiveNumbers, type LiveCounts } from './metrics.ts';
 import type { OperatorSettings } from './settings.ts';
@@ -47,28 +48,72 @@ export interface ConsoleHandle {
 export type Action = 'dismiss' | 'warn' | 'disable' | 'ban' | 'restore';
 const ACTIONS: Action[] = ['dismiss', 'warn', 'disable', 'ban', 'restore'];
 
-interface Texts {
-  en: { title: string; body: string };
-  ko: { title: string; body: string };
-}
+const NOTE = Type.String({ minLength: 1, maxLength: 1000 });
+const LINE = Type.String({ minLength: 1, maxLength: 120 });
+const TEXT = Type.String({ minLength: 1, maxLength: 1000 });
+const POPUP_TEXT = Closed({ title: LINE, body: TEXT });
+const TEXTS = Closed({ en: POPUP_TEXT, ko: POPUP_TEXT });
+type Texts = Static<typeof TEXTS>;
+const MEMBER_ID = Type.String({ pattern: '^[1-9][0-9]{0,15}$' });
+const AGENCY_ID = Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}$' });
 
-const NOTE = { type: 'string', minLength: 1, maxLength: 1000 } as const;
-const LINE = { type: 'string', minLength: 1, maxLength: 120 } as const;
-const TEXT = { type: 'string', minLength: 1, maxLength: 1000 } as const;
-const POPUP_TEXT = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['title', 'body'],
-  properties: { title: LINE, body: TEXT },
-} as const;
-const TEXTS = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['en', 'ko'],
-  properties: { en: POPUP_TEXT, ko: POPUP_TEXT },
-} as const;
-const MEMBER_ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;
-const AGENCY_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const;
+const signInSchema = {
+  body: Closed({
+    idToken: Type.String({ minLength: 1, maxLength: 4096 }),
+    nonce: Type.String({ minLength: 16, maxLength: 128 }),
+  }),
+};
+
+const auditSchema = {
+  querystring: Closed({ before: Type.Optional(MEMBER_ID), member: Type.Optional(MEMBER_ID) }),
+};
+
+const searchSchema = {
+  querystring: Closed({ q: Type.String({ minLength: 1, maxLength: 100 }) }),
+};
+
+const memberParams = Closed({ id: MEMBER_ID });
+const memberSchema = { params: memberParams };
+
+const actionSchema = {
+  params: memberParams,
+  body: Closed({ action: Words(ACTIONS), note: NOTE, texts: Type.Optional(TEXTS) }),
+};
+
+const pictureRemovalSchema = {
+  params: Closed({
+    id: MEMBER_ID,
+    pictureId: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }),
+  }),
+  body: Closed({ note: NOTE }),
+};
+
+const feedbackSchema = {
+  querystring: Closed({ handled: Type.Optional(Words(['true', 'false'])) }),
+};
+
+const feedbackHandledSchema = { params: memberParams, body: Closed({ note: NOTE }) };
+
+const agencyCreateSchema = {
+  body: Closed({ id: AGENCY_ID, name: LINE, note: NOTE }),
+};
+
+const agencyParams = Closed({ id: AGENCY_ID });
+const contractorsSchema = { params: agencyParams };
+
+const agencyStateSchema = {
+  params: agencyParams,
+  body: Closed({ disabled: Type.Boolean(), note: NOTE }),
+};
+
+const announcementSchema = {
+  body: Closed({
+    to: Words(['online', 'member']),
+    memberId: Type.Optional(MEMBER_ID),
+    texts: TEXTS,
+    note: NOTE,
+  }),
+};
 
 const notFound = (what: string) =>
   new HttpError(404, { status: 'NOT_FOUND', message: `no such ${what}` });
@@ -148,21 +193,11 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     authorizeUrl: await deps.authorizeUrl(),
   }));
 
-  app.post<{ Body: { idToken: string; nonce: string } }>(
+  app.post<RouteOf<typeof signInSchema>>(
     `${CONSOLE_API}/session`,
     {
       config: { rateLimit: { max: SIGN_IN_PER_MIN, timeWindow: 60_000 } },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['idToken', 'nonce'],
-          properties: {
-            idToken: { type: 'string', minLength: 1, maxLength: 4096 },
-            nonce: { type: 'string', minLength: 16, maxLength: 128 },
-          },
-        },
-      },
+      schema: signInSchema,
     },
     async (request, reply) => {
       const result = await signIn.check(request.body.idToken, request.body.nonce);
@@ -202,18 +237,9 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     },
   );
 
-  app.get<{ Querystring: { before?: string; member?: string } }>(
+  app.get<RouteOf<typeof auditSchema>>(
     `${CONSOLE_API}/audit`,
-    {
-      ...guarded('GET', `${CONSOLE_API}/audit`),
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { before: MEMBER_ID, member: MEMBER_ID },
-        },
-      },
-    },
+    { ...guarded('GET', `${CONSOLE_API}/audit`), schema: auditSchema },
     async (request) => {
       const { before, member } = request.query;
       return store.auditLog({
@@ -235,32 +261,15 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     );
   });
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get<RouteOf<typeof searchSchema>>(
     `${CONSOLE_API}/members`,
-    {
-      ...guarded('GET', `${CONSOLE_API}/members`),
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['q'],
-          properties: { q: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
-      },
-    },
+    { ...guarded('GET', `${CONSOLE_API}/members`), schema: searchSchema },
     async (request) => store.searchMembers(request.query.q),
   );
 
-  const memberParams = {
-    type: 'object',
-    additionalProperties: false,
-    required: ['id'],
-    properties: { id: MEMBER_ID },
-  } as const;
-
-  app.get<{ Params: { id: string } }>(
+  app.get<RouteOf<typeof memberSchema>>(
     `${CONSOLE_API}/members/:id`,
-    { ...guarded('GET', `${CONSOLE_API}/members/:id`), schema: { params: memberParams } },
+    { ...guarded('GET', `${CONSOLE_API}/members/:id`), schema: memberSchema },
     async (request) => {
       const member = await memberOr404(request.params.id);
       return {
@@ -273,20 +282,9 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { action: Action; note: string; texts?: Texts } }>(
+  app.post<RouteOf<typeof actionSchema>>(
     `${CONSOLE_API}/members/:id/actions`,
-    {
-      ...guarded('POST', `${CONSOLE_API}/members/:id/actions`),
-      schema: {
-        params: memberParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['action', 'note'],
-          properties: { action: { type: 'string', enum: ACTIONS }, note: NOTE, texts: TEXTS },
-        },
-      },
-    },
+    { ...guarded('POST', `${CONSOLE_API}/members/:id/actions`), schema: actionSchema },
     async (request) => {
       const operator = operatorOf(request);
       const member = await memberOr404(request.params.id);
@@ -313,27 +311,11 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     },
   );
 
-  app.post<{ Params: { id: string; pictureId: string }; Body: { note: string } }>(
+  app.post<RouteOf<typeof pictureRemovalSchema>>(
     `${CONSOLE_API}/members/:id/pictures/:pictureId/remove`,
     {
       ...guarded('POST', `${CONSOLE_API}/members/:id/pictures/:pictureId/remove`),
-      schema: {
-        params: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['id', 'pictureId'],
-          properties: {
-            id: MEMBER_ID,
-            pictureId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
-          },
-        },
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['note'],
-          properties: { note: NOTE },
-        },
-      },
+      schema: pictureRemovalSchema,
     },
     async (request) => {
       const operator = operatorOf(request);
@@ -355,35 +337,15 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     },
   );
 
-  app.get<{ Querystring: { handled?: 'true' | 'false' } }>(
+  app.get<RouteOf<typeof feedbackSchema>>(
     `${CONSOLE_API}/feedback`,
-    {
-      ...guarded('GET', `${CONSOLE_API}/feedback`),
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { handled: { type: 'string', enum: ['true', 'false'] } },
-        },
-      },
-    },
+    { ...guarded('GET', `${CONSOLE_API}/feedback`), schema: feedbackSchema },
     async (request) => store.feedback({ handled: request.query.handled === 'true' }),
   );
 
-  app.post<{ Params: { id: string }; Body: { note: string } }>(
+  app.post<RouteOf<typeof feedbackHandledSchema>>(
     `${CONSOLE_API}/feedback/:id/handled`,
-    {
-      ...guarded('POST', `${CONSOLE_API}/feedback/:id/handled`),
-      schema: {
-        params: memberParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['note'],
-          properties: { note: NOTE },
-        },
-      },
-    },
+    { ...guarded('POST', `${CONSOLE_API}/feedback/:id/handled`), schema: feedbackHandledSchema },
     async (request) => {
       const operator = operatorOf(request);
       if (!(await store.markFeedbackHandled(Number(request.params.id)))) throw notFound('message');
@@ -401,19 +363,9 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     store.agencies(),
   );
 
-  app.post<{ Body: { id: string; name: string; note: string } }>(
+  app.post<RouteOf<typeof agencyCreateSchema>>(
     `${CONSOLE_API}/agencies`,
-    {
-      ...guarded('POST', `${CONSOLE_API}/agencies`),
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['id', 'name', 'note'],
-          properties: { id: AGENCY_ID, name: LINE, note: NOTE },
-        },
-      },
-    },
+    { ...guarded('POST', `${CONSOLE_API}/agencies`), schema: agencyCreateSchema },
     async (request, reply) => {
       const operator = operatorOf(request);
       const { id, name, note } = request.body;
@@ -425,36 +377,15 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     },
   );
 
-  const agencyParams = {
-    type: 'object',
-    additionalProperties: false,
-    required: ['id'],
-    properties: { id: AGENCY_ID },
-  } as const;
-
-  app.get<{ Params: { id: string } }>(
+  app.get<RouteOf<typeof contractorsSchema>>(
     `${CONSOLE_API}/agencies/:id/contractors`,
-    {
-      ...guarded('GET', `${CONSOLE_API}/agencies/:id/contractors`),
-      schema: { params: agencyParams },
-    },
+    { ...guarded('GET', `${CONSOLE_API}/agencies/:id/contractors`), schema: contractorsSchema },
     async (request) => store.contractorsOf(request.params.id),
   );
 
-  app.post<{ Params: { id: string }; Body: { disabled: boolean; note: string } }>(
+  app.post<RouteOf<typeof agencyStateSchema>>(
     `${CONSOLE_API}/agencies/:id/state`,
-    {
-      ...guarded('POST', `${CONSOLE_API}/agencies/:id/state`),
-      schema: {
-        params: agencyParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['disabled', 'note'],
-          properties: { disabled: { type: 'boolean' }, note: NOTE },
-        },
-      },
-    },
+    { ...guarded('POST', `${CONSOLE_API}/agencies/:id/state`), schema: agencyStateSchema },
     async (request) => {
       const operator = operatorOf(request);
       const { disabled, note } = request.body;
@@ -469,24 +400,9 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Con
     },
   );
 
-  app.post<{ Body: { to: 'online' | 'member'; memberId?: string; texts: Texts; note: string } }>(
+  app.post<RouteOf<typeof announcementSchema>>(
     `${CONSOLE_API}/announcements`,
-    {
-      ...guarded('POST', `${CONSOLE_API}/announcements`),
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['to', 'texts', 'note'],
-          properties: {
-            to: { type: 'string', enum: ['online', 'member'] },
-            memberId: MEMBER_ID,
-            texts: TEXTS,
-            note: NOTE,
-          },
-        },
-      },
-    },
+    { ...guarded('POST', `${CONSOLE_API}/announcements`), schema: announcementSchema },
     async (request) => {
       const operator = operatorOf(request);
       const { to, memberId, texts, note } = request.body;

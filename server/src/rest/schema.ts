@@ -2,7 +2,7 @@
 // and the TypeScript type of a request that passed come from the same declaration.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-export { Type, type TSchema };
+export { Type, type Static, type TSchema };
 
 /**
  * A value of several JSON types (`type: ['string', 'null']`), written as plain JSON schema:
