@@ -27,7 +27,8 @@ if (platform !== 'android' && platform !== 'ios') {
 }
 
 // What prebuild reads; the operator's own Firebase files are left out, so both cases are known.
-const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts'];
+// The notification sound is one: app.json's expo-notifications plugin copies it into both builds.
+const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'src/images/low_key.wav'];
 
 // Just enough of what the Firebase console hands out for prebuild to place them.
 const STAND_INS = {
