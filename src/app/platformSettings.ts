@@ -1,5 +1,5 @@
 // Platform code reads no settings; this hands each seam what it needs from the deployment's.
-import { getSetting } from '@/core/settings';
+import { getSetting, type SettingKey } from '@/core/settings';
 import { analytics } from '@/platform/analytics';
 import { identity } from '@/platform/identity';
 import { push } from '@/platform/push';
@@ -18,6 +18,18 @@ export function configurePlatformServices(): void {
     userPoolId: getSetting('userPoolId') ?? '',
     clientId: getSetting('userPoolWebClientId') ?? '',
   });
-  socialSignIn.configureService(service);
+  const issuer = (url: SettingKey, clientId: SettingKey) => {
+    const address = getSetting(url);
+    const id = getSetting(clientId);
+    return address && id ? { issuer: address, clientId: id } : undefined;
+  };
+  socialSignIn.configureProviders({
+    issuers: {
+      google: issuer('googleIssuer', 'googleSignInWebClientId'),
+      apple: issuer('appleIssuer', 'appleSignInWebClientId'),
+      facebook: issuer('facebookIssuer', 'facebookWebClientId'),
+    },
+    redirectUri: () => getSetting('signInRedirectUrl'),
+  });
   push.configureService(service);
 }
