@@ -26,8 +26,9 @@ if (platform !== 'android' && platform !== 'ios') {
   process.exit(2);
 }
 
-// What prebuild reads; the operator's own Firebase files are left out, so both cases are known.
-const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts'];
+// What prebuild reads (app.json's notification sound too); the operator's own Firebase files are
+// left out, so both cases are known.
+const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'src/images/low_key.wav'];
 
 // Just enough of what the Firebase console hands out for prebuild to place them.
 const STAND_INS = {
