@@ -8,12 +8,11 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import {
   closeAll,
-  expectCandidate,
+  meetInCall,
+  type Member,
   pressAlertButton,
   showPartnerVideo,
   signIn,
-  startMatching,
-  type Member,
 } from './support/members';
 import { startOwnService, type OwnService } from './support/ownService';
 
@@ -77,12 +76,7 @@ test('a report during a call, a ban that ends the session, an announcement, the 
   try {
     mina = await signIn(browser, 'Mina', { baseURL: service.url });
     jun = await signIn(browser, 'Jun', { baseURL: service.url });
-    await startMatching(mina);
-    await startMatching(jun);
-    await expectCandidate(mina, 'Jun');
-    await expectCandidate(jun, 'Mina');
-    await mina.page.getByTestId('accept-button').click();
-    await jun.page.getByTestId('accept-button').click();
+    await meetInCall([mina, 'Mina'], [jun, 'Jun']);
     await showPartnerVideo(mina.page);
 
     // Mina blocks and reports Jun from the call, with a reason.

@@ -2,13 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   closeAll,
-  expectCandidate,
+  meetInCall,
+  type Member,
   pressAlertButton,
   remoteVideoPlaying,
   showPartnerVideo,
   signIn,
-  startMatching,
-  type Member,
 } from './support/members';
 
 test.describe.configure({ mode: 'serial' });
@@ -29,12 +28,7 @@ test('Mina meets Jun, follows him from the call, calls him back; declined and bu
   try {
     mina = await signIn(browser, 'Mina');
     jun = await signIn(browser, 'Jun');
-    await startMatching(mina);
-    await startMatching(jun);
-    await expectCandidate(mina, 'Jun');
-    await expectCandidate(jun, 'Mina');
-    await mina.page.getByTestId('accept-button').click();
-    await jun.page.getByTestId('accept-button').click();
+    await meetInCall([mina, 'Mina'], [jun, 'Jun']);
     await showPartnerVideo(mina.page);
 
     // From the in-call profile preview to Jun's person screen; follow him there.

@@ -5,10 +5,11 @@ import { makeFaceClip } from './support/faceClip';
 import {
   closeAll,
   expectCandidate,
+  meetInCall,
+  type Member,
   remoteVideoPlaying,
   signIn,
   startMatching,
-  type Member,
 } from './support/members';
 
 test.describe.configure({ mode: 'serial' });
@@ -42,12 +43,7 @@ test('a face in the partner video shows it by itself; without one the blocker st
     // Sofia's camera shows a face; Lucas's shows Chromium's test pattern.
     sofia = await signIn(faceBrowser, 'Sofia', { baseURL });
     lucas = await signIn(browser, 'Lucas');
-    await startMatching(sofia);
-    await startMatching(lucas);
-    await expectCandidate(sofia, 'Lucas');
-    await expectCandidate(lucas, 'Sofia');
-    await sofia.page.getByTestId('accept-button').click();
-    await lucas.page.getByTestId('accept-button').click();
+    await meetInCall([sofia, 'Sofia'], [lucas, 'Lucas']);
 
     // Lucas faces Sofia's face: her video appears with no tap.
     await expect(lucas.page.getByTestId('remote-video')).toBeVisible({ timeout: 30_000 });

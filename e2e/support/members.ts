@@ -81,6 +81,16 @@ export async function expectCandidate(member: Member, firstName: string, timeout
   await expect(member.page.getByTestId('candidate-name')).toHaveText(firstName, { timeout });
 }
 
+/** Both look, each is shown the other, and both accept: the call begins. */
+export async function meetInCall([a, aName]: [Member, string], [b, bName]: [Member, string]) {
+  await startMatching(a);
+  await startMatching(b);
+  await expectCandidate(a, bName);
+  await expectCandidate(b, aName);
+  await a.page.getByTestId('accept-button').click();
+  await b.page.getByTestId('accept-button').click();
+}
+
 /** Presses the alert button with this label. */
 export async function pressAlertButton(page: Page, label: string) {
   const alert = page.getByTestId('alert');
