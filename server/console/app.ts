@@ -2,6 +2,12 @@
 // token comes back in the fragment), trades that for a console session kept in this tab only, and
 // sends it as a bearer header: no cookie, so no other site can act for the operator. Everything
 // from the service is put on the page as text, never as markup.
+import type {
+  AuditEntry,
+  MemberSummary as Member,
+  Picture,
+  Report,
+} from '../src/console/records.ts';
 
 type Lang = 'en' | 'ko';
 type Json = Record<string, unknown>;
@@ -412,43 +418,6 @@ function signOut(why: Key | null = null) {
 }
 
 // ---- the views
-
-interface Member {
-  id: number;
-  authName: string;
-  firstName: string;
-  lastName: string;
-  countryCode: string;
-  isContractor: boolean;
-  agencyId: string | null;
-  disabled: boolean;
-  banned: boolean;
-  createdAt: string;
-  lastSignedIn: string | null;
-}
-interface Report {
-  reporterId: number;
-  reporterName: string;
-  reason: string;
-  createdAt: string;
-  calls: number;
-  lastCallMs: number | null;
-  messages: number;
-}
-interface Picture {
-  id: string;
-  url: string;
-  isMain: boolean;
-}
-interface AuditEntry {
-  id: number;
-  operator: string;
-  action: string;
-  memberId: number | null;
-  target: string;
-  note: string;
-  createdMs: number;
-}
 
 function memberName(m: Member): string {
   return `${m.firstName} ${m.lastName}`.trim() || m.authName;

@@ -2,46 +2,11 @@
 // parameters.
 import { timeText, toId } from '../db/core.ts';
 import type { Db } from '../db/index.ts';
+import type { AuditEntry, MemberSummary, Picture, Report } from './records.ts';
 
 export const AUDIT_PAGE = 100;
 export const QUEUE_PAGE = 50;
 const RECENT = 10;
-
-export interface AuditEntry {
-  id: number;
-  operator: string;
-  action: string;
-  memberId: number | null;
-  target: string;
-  note: string;
-  createdMs: number;
-}
-
-export interface MemberSummary {
-  id: number;
-  authName: string;
-  firstName: string;
-  lastName: string;
-  countryCode: string;
-  isContractor: boolean;
-  agencyId: string | null;
-  disabled: boolean;
-  banned: boolean;
-  createdAt: string;
-  lastSignedIn: string | null;
-}
-
-export interface Report {
-  reporterId: number;
-  reporterName: string;
-  reason: string;
-  createdAt: string;
-  /** Calls between reporter and reported, and the last one's start. */
-  calls: number;
-  lastCallMs: number | null;
-  /** Chat messages between the two. */
-  messages: number;
-}
 
 interface MemberRow {
   id: number;
@@ -209,7 +174,7 @@ export class ConsoleStore {
     return rows.map(summary);
   }
 
-  async pictures(memberId: number): Promise<{ id: string; url: string; isMain: boolean }[]> {
+  async pictures(memberId: number): Promise<Picture[]> {
     const rows = await this.db.all<{ id: string; is_main: number }>(
       'SELECT id, is_main FROM pictures WHERE member_id = ? ORDER BY is_main DESC, created_at',
       [memberId],
