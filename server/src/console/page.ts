@@ -1,11 +1,10 @@
 // The console's pages: one HTML page, its style sheet, and its script, which is written in
-// TypeScript beside it (server/console/) and turned into JavaScript once when the service starts.
+// TypeScript beside it (server/console/) and turned into JavaScript when it is first asked for.
 // None of it is part of the member app's build.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import ts from 'typescript';
 
 const PAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'console');
 
@@ -18,33 +17,45 @@ const SECURITY_HEADERS = {
   'cache-control': 'no-cache',
 };
 
-let compiled: { html: string; css: string; js: string } | null = null;
+interface Pages {
+  html: string;
+  css: string;
+  js: string;
+}
 
-function script(): string {
-  const source = readFileSync(path.join(PAGES_DIR, 'app.ts'), 'utf8');
-  return ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ES2020 },
-  }).outputText;
+// Read and compiled once per process, however many services it starts (tests start many), and
+// only once someone opens the console: the compiler is too big to load at every start.
+let compiled: Promise<Pages> | null = null;
+
+function pages(): Promise<Pages> {
+  compiled ??= (async () => {
+    const { default: ts } = await import('typescript');
+    const source = readFileSync(path.join(PAGES_DIR, 'app.ts'), 'utf8');
+    return {
+      html: readFileSync(path.join(PAGES_DIR, 'index.html'), 'utf8'),
+      css: readFileSync(path.join(PAGES_DIR, 'console.css'), 'utf8'),
+      js: ts.transpileModule(source, {
+        compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ES2020 },
+      }).outputText,
+    };
+  })().catch((error: unknown) => {
+    compiled = null;
+    throw error;
+  });
+  return compiled;
 }
 
 export function registerConsolePages(app: FastifyInstance): void {
-  // Read and compiled once per process, however many services it starts (tests start many).
-  compiled ??= {
-    html: readFileSync(path.join(PAGES_DIR, 'index.html'), 'utf8'),
-    css: readFileSync(path.join(PAGES_DIR, 'console.css'), 'utf8'),
-    js: script(),
-  };
-  const files = compiled;
   const send = (reply: FastifyReply, type: string, body: string) =>
     reply.type(type).headers(SECURITY_HEADERS).send(body);
   app.get('/console', async (_request, reply) => reply.redirect('/console/', 302));
   app.get('/console/', async (_request, reply) =>
-    send(reply, 'text/html; charset=utf-8', files.html),
+    send(reply, 'text/html; charset=utf-8', (await pages()).html),
   );
   app.get('/console/console.css', async (_request, reply) =>
-    send(reply, 'text/css; charset=utf-8', files.css),
+    send(reply, 'text/css; charset=utf-8', (await pages()).css),
   );
   app.get('/console/app.js', async (_request, reply) =>
-    send(reply, 'text/javascript; charset=utf-8', files.js),
+    send(reply, 'text/javascript; charset=utf-8', (await pages()).js),
   );
 }
