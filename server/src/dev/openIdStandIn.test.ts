@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import * as oauth from 'oauth4webapi';
+import { call, startTestService, type TestService } from '../../test-support/service.ts';
+import { seedSubject } from '../seed/seed.ts';
+import { startOpenIdStandIn, type RunningStandIn } from './openIdStandIn.ts';
+import { DEV_CLIENT_IDS } from './standInSettings.ts';
+
+const REDIRECT = 'http://127.0.0.1:9/';
+let standIn: RunningStandIn;
+let svc: TestService;
+
+before(async () => {
+  standIn = await startOpenIdStandIn({
+    clientIds: DEV_CLIENT_IDS,
+    redirectUris: [REDIRECT],
+    accounts: [{ subject: seedSubject('mina'), name: 'Mina' }],
+  });
+  // The service checks the stand-in's tokens through the settings a real Google deployment uses.
+  svc = await startTestService({
+    seed: true,
+    identity: {
+      google: { issuers: [standIn.issuerOf('google')], audiences: [DEV_CLIENT_IDS.google] },
+      apple: { issuers: [standIn.issuerOf('apple')], audiences: [DEV_CLIENT_IDS.apple] },
+    },
+  });
+});
+after(async () => {
+  await svc.stop();
+  await standIn.close();
+});
+
+/** A browser's cookie jar and redirects, one hop at a time. */
+function browser() {
+  const jar = new Map<string, string>();
+  return async (url: string, init: RequestInit = {}) => {
+    const response = await fetch(url, {
+      ...init,
+      redirect: 'manual',
+      headers: {
+        ...(init.headers ?? {}),
+        cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '),
+      },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair.indexOf('=');
+      jar.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+    return response;
+  };
+}
+
+interface Start {
+  provider?: 'google' | 'apple';
+  redirectUri?: string;
+  pkce?: boolean;
+}
+
+async function authorize({ provider = 'google', redirectUri = REDIRECT, pkce = true }: Start) {
+  const issuer = new URL(standIn.issuerOf(provider));
+  const options = { [oauth.allowInsecureRequests]: true };
+  const as = await oauth.processDiscoveryResponse(
+    issuer,
+    await oauth.discoveryRequest(issuer, options),
+  );
+  const client: oauth.Client = { client_id: DEV_CLIENT_IDS[provider] };
+  const verifier = oauth.generateRandomCodeVerifier();
+  const state = oauth.generateRandomState();
+  const nonce = oauth.generateRandomNonce();
+  const url = new URL(as.authorization_endpoint as string);
+  url.search = new URLSearchParams({
+    client_id: client.client_id,
+    redirect_uri: redirectUri,
+    response_type: 'code',
+    response_mode: 'fragment',
+    scope: 'openid profile email',
+    state,
+    nonce,
+    ...(pkce
+      ? {
+          code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
+          code_challenge_method: 'S256',
+        }
+      : {}),
+  }).toString();
+  return { as, client, verifier, state, nonce, url: url.toString(), options, provider };
+}
+
+type Flow = Awaited<ReturnType<typeof authorize>>;
+
+/** Picks an account on the stand-in's page; the answer is where the browser is sent back. */
+async function pick(flow: Flow, form: Record<string, string>) {
+  const go = browser();
+  const first = await go(flow.url);
+  assert.equal(first.status, 303, await first.text());
+  const page = new URL(first.headers.get('location') ?? '', flow.url).toString();
+  const html = await (await go(page)).text();
+  assert.match(html, /Someone new/);
+  const posted = await go(page, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  const resume = new URL(posted.headers.get('location') ?? '', page).toString();
+  const back = await go(resume);
+  return new URL(back.headers.get('location') ?? '', resume);
+}
+
+async function idTokenOf(flow: Flow, back: URL, redirectUri = REDIRECT) {
+  const params = oauth.validateAuthResponse(
+    flow.as,
+    flow.client,
+    new URLSearchParams(back.hash.slice(1)),
+    flow.state,
+  );
+  const response = await oauth.authorizationCodeGrantRequest(
+    flow.as,
+    flow.client,
+    oauth.None(),
+    params,
+    redirectUri,
+    flow.verifier,
+    flow.options,
+  );
+  const result = await oauth.processAuthorizationCodeResponse(flow.as, flow.client, response, {
+    expectedNonce: flow.nonce,
+    requireIdToken: true,
+  });
+  return result.id_token as string;
+}
+
+describe('OpenID stand-in', () => {
+  it('signs a seeded member in through the code flow, the fragment and the /jwt exchange', async () => {
+    const flow = await authorize({});
+    const back = await pick(flow, { subject: seedSubject('mina') });
+    assert.equal(back.origin + back.pathname, REDIRECT);
+    assert.equal(back.search, '', 'the code never goes to a server in the query');
+    const answer = await call(svc.url, 'POST', '/jwt', {
+      body: { provider: 'google', token: await idTokenOf(flow, back) },
+    });
+    const token = (answer.body as Record<string, unknown>).token as string;
+    const me = await call(svc.url, 'GET', '/users/me', { token });
+    assert.equal((me.body as Record<string, unknown>).firstName, 'Mina');
+  });
+
+  it('creates someone new, whom the service sends to the profile step', async () => {
+    const flow = await authorize({ provider: 'apple' });
+    const back = await pick(flow, { new: '1', name: 'Neo' });
+    const idToken = await idTokenOf(flow, back);
+    const claims = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as {
+      name?: string;
+      nonce?: string;
+    };
+    assert.equal(claims.name, 'Neo');
+    assert.equal(claims.nonce, flow.nonce);
+    const answer = await call(svc.url, 'POST', '/jwt', {
+      body: { provider: 'apple', token: idToken },
+    });
+    assert.deepEqual(answer.body, { error: 'insufficient-user-info' });
+  });
+
+  it('refuses what a public client must not get away with', async () => {
+    const refused: [string, Start][] = [
+      ['no PKCE', { pkce: false }],
+      ['an unregistered redirect address', { redirectUri: 'http://127.0.0.1:9/elsewhere' }],
+    ];
+    for (const [what, start] of refused) {
+      const flow = await authorize(start);
+      const answer = await browser()(flow.url);
+      const location = answer.headers.get('location') ?? '';
+      assert.doesNotMatch(location, /interaction/, what);
+      assert.doesNotMatch(location, /[#?&]code=/, what);
+    }
+  });
+
+  it('spends a code once and only with its verifier', async () => {
+    const flow = await authorize({});
+    const back = await pick(flow, { subject: seedSubject('mina') });
+    await assert.rejects(
+      idTokenOf({ ...flow, verifier: oauth.generateRandomCodeVerifier() }, back),
+    );
+    assert.ok(await idTokenOf(flow, back));
+    await assert.rejects(idTokenOf(flow, back), 'a second exchange of one code');
+  });
+
+  it('a token meant for another client or issuer is no Google sign-in', async () => {
+    const flow = await authorize({ provider: 'apple' });
+    const idToken = await idTokenOf(flow, await pick(flow, { subject: seedSubject('mina') }));
+    const answer = await call(svc.url, 'POST', '/jwt', {
+      body: { provider: 'google', token: idToken },
+    });
+    assert.equal((answer.body as Record<string, unknown>).token, undefined);
+  });
+});

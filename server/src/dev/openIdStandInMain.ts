@@ -1,0 +1,39 @@
+// DEVELOPMENT SERVICE. Runs the OpenID stand-ins as their own process, for `npm start` and the
+// tests: OIDC_STANDIN_PORT, OIDC_STANDIN_REDIRECT_URIS (comma-separated, exact) and
+// OIDC_STANDIN_CLIENT_IDS (google,apple,facebook) are its settings.
+import { PROVIDERS } from '../auth/identity.ts';
+import { SEED_MEMBERS, seedSubject } from '../seed/seed.ts';
+import { startOpenIdStandIn } from './openIdStandIn.ts';
+import { DEV_CLIENT_IDS, DEV_STANDIN_PORT } from './standInSettings.ts';
+
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+const redirectUris = list(process.env.OIDC_STANDIN_REDIRECT_URIS);
+if (redirectUris.length === 0) {
+  console.error('OIDC_STANDIN_REDIRECT_URIS names no address to return to');
+  process.exit(2);
+}
+const ids = list(process.env.OIDC_STANDIN_CLIENT_IDS);
+const clientIds =
+  ids.length === 3 ? { google: ids[0], apple: ids[1], facebook: ids[2] } : DEV_CLIENT_IDS;
+
+const NOTES = { blacklisted: 'banned', disabled: 'disabled' } as const;
+const standIn = await startOpenIdStandIn({
+  port: Number(process.env.OIDC_STANDIN_PORT ?? DEV_STANDIN_PORT),
+  clientIds,
+  redirectUris,
+  accounts: SEED_MEMBERS.filter((m) => m.artificialKind === undefined).map((m) => ({
+    subject: seedSubject(m.key),
+    name: m.firstName,
+    note: m.accountState ? NOTES[m.accountState] : m.contractor ? 'contractor' : undefined,
+  })),
+  log: (text) => console.error(text),
+});
+console.log(`OpenID stand-ins at ${PROVIDERS.map((p) => standIn.issuerOf(p)).join(', ')}`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void standIn.close().then(() => process.exit(0)));
+}
