@@ -9,6 +9,7 @@ import {
   remoteVideoPlaying,
   signIn,
   startMatching,
+  openProviderPage,
   type Member,
 } from './support/members';
 
@@ -430,8 +431,10 @@ test('sign out lands on welcome; a deleted account cannot sign in again', async 
     await pressAlertButton(tara.page, 'No');
     await expect(tara.page.getByTestId('scene-authMain')).toBeVisible({ timeout: 20_000 });
     expect((await as(request, made.token, 'GET', '/users/me')).status()).toBe(401);
-    await tara.page.goto('/dev/sign-in?provider=google&return=/');
-    await expect(tara.page.getByRole('link', { name: 'Tara', exact: true })).toHaveCount(0);
+    // Her identity at the provider now belongs to nobody: signing in is signing up anew.
+    await openProviderPage(tara.page, 'google');
+    await tara.page.getByRole('button', { name: 'Tara', exact: true }).click();
+    await expect(tara.page.getByTestId('scene-fillMissingInfo')).toBeVisible({ timeout: 20_000 });
   } finally {
     await closeAll(tara);
   }

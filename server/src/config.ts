@@ -257,10 +257,9 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     operators: operatorSettingsFrom(env, production),
     requestLog: env.REQUEST_LOG ? flag(env.REQUEST_LOG) : production,
   };
-  if (production) {
-    options.identity = identityFrom(env, true);
-    checkProduction(options);
-  }
+  // Development too: the OpenID stand-ins are named through the same settings as real providers.
+  options.identity = identityFrom(env, production);
+  if (production) checkProduction(options);
   return options;
 }
 

@@ -1,5 +1,5 @@
 // Platform code reads no settings; this hands each seam what it needs from the deployment's.
-import { getDeploymentSetting } from '@/core/deployment';
+import { getDeploymentSetting, type DeploymentSettingKey } from '@/core/deployment';
 import { analytics } from '@/platform/analytics';
 import { identity } from '@/platform/identity';
 import { push } from '@/platform/push';
@@ -18,6 +18,18 @@ export function configurePlatformServices(): void {
     userPoolId: getDeploymentSetting('userPoolId') ?? '',
     clientId: getDeploymentSetting('userPoolWebClientId') ?? '',
   });
-  socialSignIn.configureService(service);
+  const issuer = (url: DeploymentSettingKey, clientId: DeploymentSettingKey) => {
+    const address = getDeploymentSetting(url);
+    const id = getDeploymentSetting(clientId);
+    return address && id ? { issuer: address, clientId: id } : undefined;
+  };
+  socialSignIn.configureProviders({
+    issuers: {
+      google: issuer('googleIssuer', 'googleSignInWebClientId'),
+      apple: issuer('appleIssuer', 'appleSignInWebClientId'),
+      facebook: issuer('facebookIssuer', 'facebookWebClientId'),
+    },
+    redirectUri: () => getDeploymentSetting('signInRedirectUrl'),
+  });
   push.configureService(service);
 }

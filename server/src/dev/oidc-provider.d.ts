@@ -18,14 +18,6 @@ declare module 'oidc-provider' {
     save(): Promise<string>;
   }
 
-  export interface OidcContext {
-    oidc: {
-      client?: { clientId: string };
-      session?: { accountId?: string };
-      provider: Provider;
-    };
-  }
-
   export default class Provider {
     constructor(issuer: string, configuration: Record<string, unknown>);
     proxy: boolean;

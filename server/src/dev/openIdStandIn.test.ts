@@ -14,7 +14,7 @@ before(async () => {
   standIn = await startOpenIdStandIn({
     clientIds: DEV_CLIENT_IDS,
     redirectUris: [REDIRECT],
-    accounts: [{ subject: seedSubject('mina'), name: 'Mina' }],
+    accounts: ['mina', 'bram', 'dora'].map((key) => ({ subject: seedSubject(key), name: key })),
   });
   // The service checks the stand-in's tokens through the settings a real Google deployment uses.
   svc = await startTestService({
@@ -22,6 +22,9 @@ before(async () => {
     identity: {
       google: { issuers: [standIn.issuerOf('google')], audiences: [DEV_CLIENT_IDS.google] },
       apple: { issuers: [standIn.issuerOf('apple')], audiences: [DEV_CLIENT_IDS.apple] },
+      facebook: {
+        oidc: { issuers: [standIn.issuerOf('facebook')], audiences: [DEV_CLIENT_IDS.facebook] },
+      },
     },
   });
 });
@@ -52,7 +55,7 @@ function browser() {
 }
 
 interface Start {
-  provider?: 'google' | 'apple';
+  provider?: 'google' | 'apple' | 'facebook';
   redirectUri?: string;
   pkce?: boolean;
 }
@@ -90,8 +93,7 @@ async function authorize({ provider = 'google', redirectUri = REDIRECT, pkce = t
 type Flow = Awaited<ReturnType<typeof authorize>>;
 
 /** Picks an account on the stand-in's page; the answer is where the browser is sent back. */
-async function pick(flow: Flow, form: Record<string, string>) {
-  const go = browser();
+async function pick(flow: Flow, form: Record<string, string>, go = browser()) {
   const first = await go(flow.url);
   assert.equal(first.status, 303, await first.text());
   const page = new URL(first.headers.get('location') ?? '', flow.url).toString();
@@ -102,9 +104,14 @@ async function pick(flow: Flow, form: Record<string, string>) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(form).toString(),
   });
-  const resume = new URL(posted.headers.get('location') ?? '', page).toString();
-  const back = await go(resume);
-  return new URL(back.headers.get('location') ?? '', resume);
+  // Redirects within the provider (a switch of account takes one more), then back to the app.
+  let at = new URL(posted.headers.get('location') ?? '', page);
+  for (let hop = 0; at.origin === standIn.url; hop += 1) {
+    const answer = await go(at.toString());
+    assert.ok(hop < 3 && answer.status === 303, `${answer.status} ${await answer.text()}`);
+    at = new URL(answer.headers.get('location') ?? '', at);
+  }
+  return at;
 }
 
 async function idTokenOf(flow: Flow, back: URL, redirectUri = REDIRECT) {
@@ -142,6 +149,33 @@ describe('OpenID stand-in', () => {
     const token = (answer.body as Record<string, unknown>).token as string;
     const me = await call(svc.url, 'GET', '/users/me', { token });
     assert.equal((me.body as Record<string, unknown>).firstName, 'Mina');
+  });
+
+  it('signs the seeded banned and disabled members in, whose exchange answers say so', async () => {
+    const cases: [string, string][] = [
+      ['bram', 'blacklisted'],
+      ['dora', 'disabled'],
+    ];
+    for (const [key, error] of cases) {
+      const flow = await authorize({ provider: 'facebook' });
+      const idToken = await idTokenOf(flow, await pick(flow, { subject: seedSubject(key) }));
+      const answer = await call(svc.url, 'POST', '/jwt', {
+        body: { provider: 'facebook', token: idToken },
+      });
+      assert.deepEqual(answer.body, { error }, key);
+    }
+  });
+
+  it('offers the pick again to a browser signed in there before', async () => {
+    const go = browser();
+    for (const key of ['mina', 'bram']) {
+      const flow = await authorize({ provider: 'facebook' });
+      const claims = await idTokenOf(flow, await pick(flow, { subject: seedSubject(key) }, go));
+      const sub = (
+        JSON.parse(Buffer.from(claims.split('.')[1], 'base64url').toString()) as { sub: string }
+      ).sub;
+      assert.equal(sub, seedSubject(key));
+    }
   });
 
   it('creates someone new, whom the service sends to the profile step', async () => {

@@ -4,7 +4,7 @@
 // and may only come back to the registered redirect addresses.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import OidcProvider, { type Account, type OidcContext } from 'oidc-provider';
+import OidcProvider, { type Account } from 'oidc-provider';
 import { PROVIDERS, type Provider as ProviderName } from '../auth/identity.ts';
 
 export interface StandInAccount {
@@ -22,6 +22,11 @@ export interface StandInOptions {
   clientIds: Record<ProviderName, string>;
   /** Exact addresses an authorization may return to. */
   redirectUris: string[];
+  /**
+   * Also these addresses on any loopback port (as for a native app's loopback redirect), for
+   * tests whose services each take a free port.
+   */
+  anyLoopbackPort?: boolean;
   accounts: StandInAccount[];
   log?: (text: string) => void;
 }
@@ -77,11 +82,12 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
   return new URLSearchParams(body);
 }
 
-function sendHtml(res: ServerResponse, status: number, html: string): void {
+// The pick form's answer is redirected on to the app, which form-action must allow too.
+function sendHtml(res: ServerResponse, status: number, html: string, formTargets = ''): void {
   res.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${formTargets}`,
   });
   res.end(html);
 }
@@ -108,12 +114,19 @@ export function createIssuer(
   accounts: Map<string, StandInAccount>,
 ): OidcProvider {
   const origins = new Set(options.redirectUris.map((uri) => new URL(uri).origin));
+  const hosts = new Set(options.redirectUris.map((uri) => new URL(uri).host.replace(/:\d+$/, '')));
+  const allowedOrigin = (origin: string) => {
+    if (origins.has(origin)) return true;
+    if (!options.anyLoopbackPort) return false;
+    const url = URL.parse(origin);
+    return url !== null && url.protocol === 'http:' && hosts.has(url.hostname);
+  };
   const oidc = new OidcProvider(issuer, {
     clients: [
       {
         client_id: options.clientIds[provider],
         token_endpoint_auth_method: 'none',
-        application_type: 'web',
+        application_type: options.anyLoopbackPort ? 'native' : 'web',
         redirect_uris: options.redirectUris,
         response_types: ['code'],
         grant_types: ['authorization_code'],
@@ -128,7 +141,7 @@ export function createIssuer(
     responseTypes: ['code'],
     features: { devInteractions: { enabled: false } },
     // The page at another origin fetches discovery, keys and the token from here.
-    clientBasedCORS: (_ctx: unknown, origin: string) => origins.has(origin),
+    clientBasedCORS: (_ctx: unknown, origin: string) => allowedOrigin(origin),
     cookies: { keys: [randomBytes(32).toString('base64url')] },
     jwks: { keys: signingKeys() },
     interactions: {
@@ -146,15 +159,6 @@ export function createIssuer(
         }),
       };
     },
-    // Our own first-party app: no consent screen.
-    loadExistingGrant: async (ctx: OidcContext) => {
-      const { client, session, provider: self } = ctx.oidc;
-      if (!client || !session?.accountId) return undefined;
-      const grant = new self.Grant({ clientId: client.clientId, accountId: session.accountId });
-      grant.addOIDCScope('openid profile email');
-      await grant.save();
-      return grant;
-    },
     renderError: async (ctx: { type: string; body: string }, out: Record<string, string>) => {
       ctx.type = 'html';
       ctx.body = `<!doctype html><title>Sign-in error</title><h1>${escapeHtml(out.error ?? 'error')}</h1><p>${escapeHtml(out.error_description ?? '')}</p>`;
@@ -166,6 +170,9 @@ export function createIssuer(
 export async function startOpenIdStandIn(options: StandInOptions): Promise<RunningStandIn> {
   const host = options.host ?? '127.0.0.1';
   const accounts = new Map(options.accounts.map((a) => [a.subject, a]));
+  const appOrigins = options.anyLoopbackPort
+    ? [...new Set(options.redirectUris.map((uri) => `http://${new URL(uri).hostname}:*`))].join(' ')
+    : [...new Set(options.redirectUris.map((uri) => new URL(uri).origin))].join(' ');
   const server: Server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -196,7 +203,7 @@ export async function startOpenIdStandIn(options: StandInOptions): Promise<Runni
     }
     const action = `/${provider}/interaction/${uid}`;
     if (req.method === 'GET') {
-      sendHtml(res, 200, pickPage(provider, action, [...accounts.values()]));
+      sendHtml(res, 200, pickPage(provider, action, [...accounts.values()]), appOrigins);
       return;
     }
     const form = await readForm(req);
@@ -210,10 +217,17 @@ export async function startOpenIdStandIn(options: StandInOptions): Promise<Runni
       sendHtml(res, 400, '<!doctype html><title>Sign-in</title><p>No such account.</p>');
       return;
     }
+    // Our own first-party app: picking the account is the consent too (a native client's
+    // loopback return must carry one).
+    const grant = new oidc.Grant({
+      clientId: String(details.params.client_id),
+      accountId: subject,
+    });
+    grant.addOIDCScope('openid profile email');
     await oidc.interactionFinished(
       req,
       res,
-      { login: { accountId: subject } },
+      { login: { accountId: subject }, consent: { grantId: await grant.save() } },
       {
         mergeWithLastSubmission: false,
       },
@@ -240,6 +254,19 @@ export async function startOpenIdStandIn(options: StandInOptions): Promise<Runni
       });
       return;
     }
+    // No session outlives its sign-in, so a tester picks whom to be every time, as with an account
+    // chooser, even in a browser that signed in here before.
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = (name, value) =>
+      setHeader(
+        name,
+        name.toLowerCase() === 'set-cookie'
+          ? [value]
+              .flat()
+              .map(String)
+              .filter((cookie) => !cookie.startsWith('_session'))
+          : value,
+      );
     // Mounted under /<provider>: the provider finds its mount point from originalUrl.
     const mounted = req as IncomingMessage & { originalUrl?: string };
     mounted.originalUrl = req.url;

@@ -1,6 +1,7 @@
 // DEVELOPMENT SERVICE. Runs the OpenID stand-ins as their own process, for `npm start` and the
 // tests: OIDC_STANDIN_PORT, OIDC_STANDIN_REDIRECT_URIS (comma-separated, exact) and
-// OIDC_STANDIN_CLIENT_IDS (google,apple,facebook) are its settings.
+// OIDC_STANDIN_CLIENT_IDS (google,apple,facebook) and OIDC_STANDIN_ANY_LOOPBACK_PORT=1 (tests) are
+// its settings.
 import { PROVIDERS } from '../auth/identity.ts';
 import { SEED_MEMBERS, seedSubject } from '../seed/seed.ts';
 import { startOpenIdStandIn } from './openIdStandIn.ts';
@@ -26,6 +27,7 @@ const standIn = await startOpenIdStandIn({
   port: Number(process.env.OIDC_STANDIN_PORT ?? DEV_STANDIN_PORT),
   clientIds,
   redirectUris,
+  anyLoopbackPort: process.env.OIDC_STANDIN_ANY_LOOPBACK_PORT === '1',
   accounts: SEED_MEMBERS.filter((m) => m.artificialKind === undefined).map((m) => ({
     subject: seedSubject(m.key),
     name: m.firstName,

@@ -13,6 +13,10 @@ function ownOrigin(): string {
   return fallbackEndpoint;
 }
 
+function standInOrigin(): string {
+  return process.env.EXPO_PUBLIC_OIDC_STANDIN || 'http://127.0.0.1:8090';
+}
+
 const settings: DeploymentSettings = {
   serviceEndpoint: ownOrigin,
   serviceName: 'quorly',
@@ -21,6 +25,13 @@ const settings: DeploymentSettings = {
   userPoolWebClientId: 'dev-user-pool-client',
   authRegion: 'dev-region',
   googleSignInWebClientId: 'dev-google-client',
+  // The OpenID stand-ins `npm start` and the tests run beside the service.
+  googleIssuer: () => `${standInOrigin()}/google`,
+  appleIssuer: () => `${standInOrigin()}/apple`,
+  appleSignInWebClientId: 'dev-apple-client',
+  facebookIssuer: () => `${standInOrigin()}/facebook`,
+  facebookWebClientId: 'dev-facebook-client',
+  signInRedirectUrl: () => `${ownOrigin()}/`,
   fcmSenderId: 'dev-sender',
   // Loopback only: dev calls run between local pages and need no outside relay.
   stunUrl0: () => process.env.EXPO_PUBLIC_STUN_URL0 || 'stun:127.0.0.1:3478',

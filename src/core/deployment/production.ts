@@ -11,6 +11,13 @@ const settings: DeploymentSettings = {
   userPoolWebClientId: 'REPLACE_ME_USER_POOL_CLIENT_ID',
   authRegion: 'REPLACE_ME_REGION',
   googleSignInWebClientId: 'REPLACE_ME_GOOGLE_CLIENT_ID',
+  googleIssuer: () => process.env.EXPO_PUBLIC_GOOGLE_ISSUER || 'https://accounts.google.com',
+  appleIssuer: () => process.env.EXPO_PUBLIC_APPLE_ISSUER || 'https://appleid.apple.com',
+  appleSignInWebClientId: 'REPLACE_ME_APPLE_SERVICE_ID',
+  facebookIssuer: () => process.env.EXPO_PUBLIC_FACEBOOK_ISSUER || 'https://www.facebook.com',
+  facebookWebClientId: 'REPLACE_ME_FACEBOOK_APP_ID',
+  signInRedirectUrl: () =>
+    process.env.EXPO_PUBLIC_SIGN_IN_REDIRECT_URL || 'https://app.example.invalid/',
   fcmSenderId: 'REPLACE_ME_SENDER_ID',
   stunUrl0: () => process.env.EXPO_PUBLIC_STUN_URL0 || 'stun:stun0.example.invalid:3478',
   stunUrl1: () => process.env.EXPO_PUBLIC_STUN_URL1 || 'stun:stun1.example.invalid:3478',
