@@ -2,6 +2,9 @@ import { deflateSync } from 'node:zlib';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { standInIdToken } from '../server/test-support/openIdFlow';
+import { baseURL } from '../playwright.config';
+
 import {
   closeAll,
   expectCandidate,
@@ -25,20 +28,23 @@ interface Made {
   id: number;
   token: string;
   firstName: string;
+  /** The member's Google subject: someone new at the OpenID stand-in, who can pick them later. */
+  subject: string;
 }
 
-let made = 0;
-
 /** Signs up a fresh member with one picture through the service, as the profile step would. */
-async function makeMember(
-  request: APIRequestContext,
-  firstName: string,
-  subject = `me-tab-${firstName.toLowerCase()}-${Date.now()}-${made++}`,
-): Promise<Made> {
-  const identity = await request.post('/dev/identity/token', {
-    data: { provider: 'google', subject },
-  });
-  const { idToken } = (await identity.json()) as { idToken: string };
+async function makeMember(request: APIRequestContext, firstName: string): Promise<Made> {
+  const idToken = await standInIdToken(
+    {
+      issuer: 'http://127.0.0.1:8090/google',
+      clientId: 'dev-google-client',
+      redirectUri: `${baseURL}/`,
+    },
+    { new: '1', name: firstName },
+  );
+  const { sub: subject } = JSON.parse(
+    Buffer.from(idToken.split('.')[1], 'base64url').toString(),
+  ) as { sub: string };
   const exchange = await request.post('/jwt', {
     headers: { Version: VERSION },
     data: {
@@ -56,7 +62,7 @@ async function makeMember(
   const { token } = (await exchange.json()) as { token: string };
   await as(request, token, 'POST', '/users/me/files', PNG_BASE64);
   const me = (await (await as(request, token, 'GET', '/users/me')).json()) as { id: number };
-  return { id: me.id, token, firstName };
+  return { id: me.id, token, firstName, subject };
 }
 
 function as(
@@ -446,8 +452,7 @@ test('a password account resets its password through both screens', async ({
 }) => {
   let vera: Member | undefined;
   try {
-    const subject = `me-tab-vera-${Date.now()}`;
-    await makeMember(request, 'Vera', subject);
+    const { subject } = await makeMember(request, 'Vera');
     const userName = `${subject}@example.com`;
     const made = await request.post('/dev/test/password-account', {
       data: { userName, password: 'Old-pass1', subject },

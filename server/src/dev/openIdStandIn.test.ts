@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as oauth from 'oauth4webapi';
+import * as flow from '../../test-support/openIdFlow.ts';
 import { call, startTestService, type TestService } from '../../test-support/service.ts';
 import { seedSubject } from '../seed/seed.ts';
 import { startOpenIdStandIn, type RunningStandIn } from './openIdStandIn.ts';
@@ -33,109 +34,20 @@ after(async () => {
   await standIn.close();
 });
 
-/** A browser's cookie jar and redirects, one hop at a time. */
-function browser() {
-  const jar = new Map<string, string>();
-  return async (url: string, init: RequestInit = {}) => {
-    const response = await fetch(url, {
-      ...init,
-      redirect: 'manual',
-      headers: {
-        ...(init.headers ?? {}),
-        cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '),
-      },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const at = pair.indexOf('=');
-      jar.set(pair.slice(0, at), pair.slice(at + 1));
-    }
-    return response;
-  };
-}
-
 interface Start {
   provider?: 'google' | 'apple' | 'facebook';
   redirectUri?: string;
   pkce?: boolean;
 }
 
-async function authorize({ provider = 'google', redirectUri = REDIRECT, pkce = true }: Start) {
-  const issuer = new URL(standIn.issuerOf(provider));
-  const options = { [oauth.allowInsecureRequests]: true };
-  const as = await oauth.processDiscoveryResponse(
-    issuer,
-    await oauth.discoveryRequest(issuer, options),
-  );
-  const client: oauth.Client = { client_id: DEV_CLIENT_IDS[provider] };
-  const verifier = oauth.generateRandomCodeVerifier();
-  const state = oauth.generateRandomState();
-  const nonce = oauth.generateRandomNonce();
-  const url = new URL(as.authorization_endpoint as string);
-  url.search = new URLSearchParams({
-    client_id: client.client_id,
-    redirect_uri: redirectUri,
-    response_type: 'code',
-    response_mode: 'fragment',
-    scope: 'openid profile email',
-    state,
-    nonce,
-    ...(pkce
-      ? {
-          code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
-          code_challenge_method: 'S256',
-        }
-      : {}),
-  }).toString();
-  return { as, client, verifier, state, nonce, url: url.toString(), options, provider };
-}
-
-type Flow = Awaited<ReturnType<typeof authorize>>;
-
-/** Picks an account on the stand-in's page; the answer is where the browser is sent back. */
-async function pick(flow: Flow, form: Record<string, string>, go = browser()) {
-  const first = await go(flow.url);
-  assert.equal(first.status, 303, await first.text());
-  const page = new URL(first.headers.get('location') ?? '', flow.url).toString();
-  const html = await (await go(page)).text();
-  assert.match(html, /Someone new/);
-  const posted = await go(page, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  // Redirects within the provider (a switch of account takes one more), then back to the app.
-  let at = new URL(posted.headers.get('location') ?? '', page);
-  for (let hop = 0; at.origin === standIn.url; hop += 1) {
-    const answer = await go(at.toString());
-    assert.ok(hop < 3 && answer.status === 303, `${answer.status} ${await answer.text()}`);
-    at = new URL(answer.headers.get('location') ?? '', at);
-  }
-  return at;
-}
-
-async function idTokenOf(flow: Flow, back: URL, redirectUri = REDIRECT) {
-  const params = oauth.validateAuthResponse(
-    flow.as,
-    flow.client,
-    new URLSearchParams(back.hash.slice(1)),
-    flow.state,
-  );
-  const response = await oauth.authorizationCodeGrantRequest(
-    flow.as,
-    flow.client,
-    oauth.None(),
-    params,
+const authorize = ({ provider = 'google', redirectUri = REDIRECT, pkce }: Start) =>
+  flow.authorize({
+    issuer: standIn.issuerOf(provider),
+    clientId: DEV_CLIENT_IDS[provider],
     redirectUri,
-    flow.verifier,
-    flow.options,
-  );
-  const result = await oauth.processAuthorizationCodeResponse(flow.as, flow.client, response, {
-    expectedNonce: flow.nonce,
-    requireIdToken: true,
+    pkce,
   });
-  return result.id_token as string;
-}
+const { browser, pick, idTokenOf } = flow;
 
 describe('OpenID stand-in', () => {
   it('signs a seeded member in through the code flow, the fragment and the /jwt exchange', async () => {
