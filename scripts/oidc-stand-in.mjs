@@ -20,7 +20,10 @@ export function standInIdentityEnv(port = STAND_IN_PORT) {
   return env;
 }
 
-/** The stand-in process; it may send members back only to these page addresses. */
+/**
+ * The stand-in process; it may send members back only to these page addresses.
+ * @param {{ redirectUris: string[], port?: number, cwd?: string, anyLoopbackPort?: boolean }} options
+ */
 export function startStandIn({ redirectUris, port = STAND_IN_PORT, cwd, anyLoopbackPort = false }) {
   return spawn('node', ['--import', 'tsx', 'server/src/dev/openIdStandInMain.ts'], {
     cwd,

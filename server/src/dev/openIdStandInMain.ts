@@ -3,8 +3,8 @@
 // OIDC_STANDIN_CLIENT_IDS (google,apple,facebook) and OIDC_STANDIN_ANY_LOOPBACK_PORT=1 (tests) are
 // its settings.
 import { PROVIDERS } from '../auth/identity.ts';
-import { SEED_MEMBERS, seedSubject } from '../seed/seed.ts';
 import { startOpenIdStandIn } from './openIdStandIn.ts';
+import { seededAccounts } from './standInAccounts.ts';
 import { DEV_CLIENT_IDS, DEV_STANDIN_PORT } from './standInSettings.ts';
 
 const list = (text: string | undefined) =>
@@ -22,17 +22,12 @@ const ids = list(process.env.OIDC_STANDIN_CLIENT_IDS);
 const clientIds =
   ids.length === 3 ? { google: ids[0], apple: ids[1], facebook: ids[2] } : DEV_CLIENT_IDS;
 
-const NOTES = { blacklisted: 'banned', disabled: 'disabled' } as const;
 const standIn = await startOpenIdStandIn({
   port: Number(process.env.OIDC_STANDIN_PORT ?? DEV_STANDIN_PORT),
   clientIds,
   redirectUris,
   anyLoopbackPort: process.env.OIDC_STANDIN_ANY_LOOPBACK_PORT === '1',
-  accounts: SEED_MEMBERS.filter((m) => m.artificialKind === undefined).map((m) => ({
-    subject: seedSubject(m.key),
-    name: m.firstName,
-    note: m.accountState ? NOTES[m.accountState] : m.contractor ? 'contractor' : undefined,
-  })),
+  accounts: seededAccounts(),
   log: (text) => console.error(text),
 });
 console.log(`OpenID stand-ins at ${PROVIDERS.map((p) => standIn.issuerOf(p)).join(', ')}`);
