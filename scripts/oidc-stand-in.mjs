@@ -1,6 +1,7 @@
 // Starts the OpenID stand-ins (server/src/dev/openIdStandInMain.ts) as their own process, and
 // names them to the service through the same settings a real Google, Apple and Facebook take.
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 
 export const STAND_IN_PORT = Number(process.env.OIDC_STANDIN_PORT ?? 8090);
 
@@ -25,9 +26,9 @@ export function standInIdentityEnv(port = STAND_IN_PORT) {
  * @param {{ redirectUris: string[], port?: number, cwd?: string, anyLoopbackPort?: boolean }} options
  */
 export function startStandIn({ redirectUris, port = STAND_IN_PORT, cwd, anyLoopbackPort = false }) {
-  return spawn('node', ['--import', 'tsx', 'server/src/dev/openIdStandInMain.ts'], {
+  const child = spawn('node', ['--import', 'tsx', 'server/src/dev/openIdStandInMain.ts'], {
     cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
     env: {
       ...process.env,
       OIDC_STANDIN_PORT: String(port),
@@ -36,4 +37,10 @@ export function startStandIn({ redirectUris, port = STAND_IN_PORT, cwd, anyLoopb
       OIDC_STANDIN_ANY_LOOPBACK_PORT: anyLoopbackPort ? '1' : '',
     },
   });
+  // oidc-provider's start-up advice (in-memory storage, default lifetimes) is for real
+  // deployments; a stand-in's own failures still show.
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    if (!/^oidc-provider (WARNING|NOTICE):/.test(line)) process.stderr.write(`${line}\n`);
+  });
+  return child;
 }
