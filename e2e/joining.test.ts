@@ -17,6 +17,10 @@ async function switchToContractor(page: Page) {
   await page.goto('/');
   for (let tap = 0; tap < 11; tap += 1) await page.getByTestId('welcome-logo').click();
   await expect(page.getByTestId('toast')).toContainText('user mode: contractor');
+  // The toast comes before the mode is saved; the next page load reads the saved state.
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('root') ?? '{}').app?.userMode))
+    .toBe('userModeContractor');
 }
 
 /** From the welcome screen to the provider's page, then "Someone new". */
