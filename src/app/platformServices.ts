@@ -1,6 +1,7 @@
 // Platform code reads no settings; this hands each seam what it needs from the deployment's.
 import { getDeploymentSetting, type DeploymentSettingKey } from '@/core/deployment';
 import { analytics } from '@/platform/analytics';
+import { firebaseWeb } from '@/platform/firebaseWeb';
 import { identity } from '@/platform/identity';
 import { push } from '@/platform/push';
 import { remoteConfig } from '@/platform/remoteConfig';
@@ -17,6 +18,15 @@ export function configurePlatformServices(): void {
   identity.configureUserPool({
     userPoolId: getDeploymentSetting('userPoolId') ?? '',
     clientId: getDeploymentSetting('userPoolWebClientId') ?? '',
+    endpoint: getDeploymentSetting('userPoolEndpoint') || undefined,
+  });
+  firebaseWeb.configure({
+    apiKey: getDeploymentSetting('firebaseApiKey') ?? '',
+    projectId: getDeploymentSetting('firebaseProjectId') ?? '',
+    appId: getDeploymentSetting('firebaseAppId') ?? '',
+    measurementId: getDeploymentSetting('firebaseMeasurementId') || undefined,
+    authDomain: getDeploymentSetting('firebaseAuthDomain') || undefined,
+    messagingSenderId: getDeploymentSetting('fcmSenderId') || undefined,
   });
   const issuer = (url: DeploymentSettingKey, clientId: DeploymentSettingKey) => {
     const address = getDeploymentSetting(url);

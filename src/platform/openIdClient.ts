@@ -41,8 +41,10 @@ function isPending(value: unknown): value is Pending {
   return ['provider', 'state', 'nonce', 'verifier'].every((k) => typeof v[k] === 'string');
 }
 
-// Plain http only to a loopback stand-in; every real issuer is https.
+// Plain http only in development builds and only to the loopback stand-in; every real issuer is
+// https, and a production build (which folds the test) refuses anything else.
 function requestOptions(oauth: typeof OAuth, issuer: URL) {
+  if (process.env.EXPO_PUBLIC_DEPLOYMENT === 'production') return {};
   const loopback = issuer.hostname === '127.0.0.1' || issuer.hostname === 'localhost';
   return issuer.protocol === 'http:' && loopback ? { [oauth.allowInsecureRequests]: true } : {};
 }

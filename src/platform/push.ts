@@ -1,62 +1,26 @@
-// Web build: no push service is reachable from a plain browser tab. The reference service's
-// development push channel stands in for it: this tab registers a device token of its own, reads
-// `/dev/push/:token` as server-sent events and hands each payload to the notification handler.
-// Local notifications are drawn as a banner on the page.
+// Web build: development builds receive pushes through the reference service's push channel
+// (push.standIn.ts); a production build has no push channel yet and registers no device. Only
+// the build's own variant is bundled (the export folds the test). Local notifications are drawn
+// as a banner on the page.
 import { printError } from '@/lib/logging';
 
 import type { LocalNotification, Push, PushCallbacks } from './push.types';
 import type { ServiceEndpoint } from './service.types';
 import { sound } from './sound';
 
-const TOKEN_KEY = 'quorly.devPushToken';
+/* eslint-disable @typescript-eslint/no-require-imports -- an import would bundle it always */
+const channel =
+  process.env.EXPO_PUBLIC_DEPLOYMENT === 'production'
+    ? undefined
+    : (require('./push.standIn') as typeof import('./push.standIn')).devPushChannel;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 const BANNER_ID = 'quorly-local-notification';
 const BANNER_MILLIS = 8000;
 
 let callbacks: PushCallbacks | undefined;
 let service: ServiceEndpoint | undefined;
-let events: EventSource | undefined;
 let bannerTimer: ReturnType<typeof setTimeout> | undefined;
-
-function randomToken(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
-
-/** One token per browser profile, kept so that a reload keeps receiving. */
-function deviceToken(): string {
-  try {
-    const kept = localStorage.getItem(TOKEN_KEY);
-    if (kept && /^web-[0-9a-f]{32}$/.test(kept)) return kept;
-    const made = randomToken();
-    localStorage.setItem(TOKEN_KEY, made);
-    return made;
-  } catch {
-    return randomToken();
-  }
-}
-
-function channelAddress(token: string): string {
-  const base = (service?.endpoint() ?? '').replace(/\/+$/, '');
-  return `${base}/dev/push/${encodeURIComponent(token)}`;
-}
-
-function listen(token: string) {
-  if (typeof EventSource === 'undefined') return;
-  events?.close();
-  // EventSource reconnects by itself when the service restarts.
-  events = new EventSource(channelAddress(token));
-  events.onmessage = (event: MessageEvent<string>) => {
-    let payload: unknown;
-    try {
-      payload = JSON.parse(event.data);
-    } catch {
-      return;
-    }
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
-    callbacks?.onNotification({ ...payload, data: payload, userInteraction: false });
-  };
-}
 
 function removeBanner() {
   if (bannerTimer !== undefined) clearTimeout(bannerTimer);
@@ -122,10 +86,12 @@ export const push: Push = {
   listen: () => {},
   configurePush: (config) => {
     callbacks = { onRegister: config.onRegister, onNotification: config.onNotification };
-    if (typeof document === 'undefined') return;
-    const token = deviceToken();
-    config.onRegister({ token, os: 'web' });
-    listen(token);
+    if (typeof document === 'undefined' || !channel) return;
+    channel.open(
+      () => service?.endpoint(),
+      (token) => config.onRegister({ token, os: 'web' }),
+      (payload) => callbacks?.onNotification({ ...payload, data: payload, userInteraction: false }),
+    );
   },
   deliverNotification: (notification) => {
     callbacks?.onNotification(notification);

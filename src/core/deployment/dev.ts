@@ -23,6 +23,7 @@ const settings: DeploymentSettings = {
   identityPoolId: 'dev-identity-pool',
   userPoolId: 'dev-user-pool',
   userPoolWebClientId: 'dev-user-pool-client',
+  userPoolEndpoint: '',
   authRegion: 'dev-region',
   googleSignInWebClientId: 'dev-google-client',
   // The OpenID stand-ins `npm start` and the tests run beside the service.
@@ -33,6 +34,12 @@ const settings: DeploymentSettings = {
   facebookWebClientId: 'dev-facebook-client',
   signInRedirectUrl: () => `${ownOrigin()}/`,
   fcmSenderId: 'dev-sender',
+  // Development builds report to the reference service's stand-ins, not to Firebase.
+  firebaseApiKey: '',
+  firebaseProjectId: '',
+  firebaseAppId: '',
+  firebaseMeasurementId: '',
+  firebaseAuthDomain: '',
   // Loopback only: dev calls run between local pages and need no outside relay.
   stunUrl0: () => process.env.EXPO_PUBLIC_STUN_URL0 || 'stun:127.0.0.1:3478',
   stunUrl1: () => process.env.EXPO_PUBLIC_STUN_URL1 || 'stun:127.0.0.1:3479',
