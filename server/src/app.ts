@@ -62,6 +62,7 @@ const API_PREFIXES = ['/users/', '/people/', '/video_chats', '/jwt'];
 // Routes that take a credential: their own, tighter limit.
 const SIGN_IN_ROUTES = new Set([
   '/jwt',
+  '/jwt/code',
   '/dev/identity/password/sign-in',
   '/dev/identity/password/reset',
   '/dev/identity/password/reset/confirm',

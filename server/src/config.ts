@@ -132,7 +132,9 @@ function oidcFrom(
   checkUrl(`${prefix}_ISSUERS`, chosen[0], production);
   const jwksUrl = env[`${prefix}_JWKS_URL`] || (issuers.length > 0 ? undefined : defaults.jwksUrl);
   if (jwksUrl) checkUrl(`${prefix}_JWKS_URL`, jwksUrl, production);
-  return { issuers: chosen, audiences, jwksUrl };
+  // The web client's secret: with it the service spends the web sign-in's code itself.
+  const clientSecret = env[`${prefix}_CLIENT_SECRET`] || undefined;
+  return { issuers: chosen, audiences, jwksUrl, ...(clientSecret ? { clientSecret } : {}) };
 }
 
 /** The real providers' settings; only the audiences (the app's client IDs) are required. */

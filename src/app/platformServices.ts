@@ -1,5 +1,6 @@
 // Platform code reads no settings; this hands each seam what it needs from the deployment's.
 import { getDeploymentSetting, type DeploymentSettingKey } from '@/core/deployment';
+import { getHttpClient } from '@/net/http';
 import { analytics } from '@/platform/analytics';
 import { firebaseWeb } from '@/platform/firebaseWeb';
 import { identity } from '@/platform/identity';
@@ -28,18 +29,25 @@ export function configurePlatformServices(): void {
     authDomain: getDeploymentSetting('firebaseAuthDomain') || undefined,
     messagingSenderId: getDeploymentSetting('fcmSenderId') || undefined,
   });
-  const issuer = (url: DeploymentSettingKey, clientId: DeploymentSettingKey) => {
+  const issuer = (
+    url: DeploymentSettingKey,
+    clientId: DeploymentSettingKey,
+    codeExchange: DeploymentSettingKey,
+  ) => {
     const address = getDeploymentSetting(url);
     const id = getDeploymentSetting(clientId);
-    return address && id ? { issuer: address, clientId: id } : undefined;
+    const codeAtService = getDeploymentSetting(codeExchange) === 'service';
+    return address && id ? { issuer: address, clientId: id, codeAtService } : undefined;
   };
   socialSignIn.configureProviders({
     issuers: {
-      google: issuer('googleIssuer', 'googleSignInWebClientId'),
-      apple: issuer('appleIssuer', 'appleSignInWebClientId'),
-      facebook: issuer('facebookIssuer', 'facebookWebClientId'),
+      google: issuer('googleIssuer', 'googleSignInWebClientId', 'googleCodeExchange'),
+      apple: issuer('appleIssuer', 'appleSignInWebClientId', 'appleCodeExchange'),
+      facebook: issuer('facebookIssuer', 'facebookWebClientId', 'facebookCodeExchange'),
     },
     redirectUri: () => getDeploymentSetting('signInRedirectUrl'),
+    // Asked at sign-in, once start-up has set the request module up.
+    exchangeCode: (grant) => getHttpClient().exchangeSignInCode({ ...grant }),
   });
   push.configureService(service);
 }

@@ -1,7 +1,8 @@
 // The web build's social sign-in as a standard OpenID Connect client: the authorization code flow
 // with PKCE, state and nonce, the issuer's endpoints found by discovery. The answer comes back in
 // the address fragment (never sent to a server), is taken out of the address and the history at
-// once, and is spent here for the ID token.
+// once, and is spent for the ID token: here for a public client, or by the service where the
+// provider wants the client's secret, which only the service holds.
 import type * as OAuth from 'oauth4webapi';
 
 // Loaded when a sign-in starts or returns, not with the first scene.
@@ -10,6 +11,17 @@ const loadOauth = (): Promise<typeof OAuth> => import('oauth4webapi');
 export interface OpenIdIssuer {
   issuer: string;
   clientId: string;
+  /** The service holds this client's secret and spends its codes. */
+  codeAtService?: boolean;
+}
+
+/** What the service needs to spend a code for a confidential client. */
+export interface CodeGrant {
+  provider: string;
+  code: string;
+  codeVerifier: string;
+  redirectUri: string;
+  nonce: string;
 }
 
 export interface OpenIdPage {
@@ -63,7 +75,12 @@ export interface Returned {
   pending: Pending;
 }
 
-export function createOpenIdClient(page: OpenIdPage, redirectUri: () => string) {
+export function createOpenIdClient(
+  page: OpenIdPage,
+  redirectUri: () => string,
+  exchangeAtService: (grant: CodeGrant) => Promise<string> = () =>
+    Promise.reject(new Error('No service spends sign-in codes')),
+) {
   let returned: Returned | undefined;
   let read = false;
 
@@ -122,6 +139,15 @@ export function createOpenIdClient(page: OpenIdPage, redirectUri: () => string) 
     const { oauth, as, client, options } = await discover(issuer);
     if (back.params.has('error')) throw new SignInRefused(back.params.get('error') ?? 'refused');
     const params = oauth.validateAuthResponse(as, client, back.params, back.pending.state);
+    if (issuer.codeAtService) {
+      return exchangeAtService({
+        provider: back.provider,
+        code: params.get('code') ?? '',
+        codeVerifier: back.pending.verifier,
+        redirectUri: redirectUri(),
+        nonce: back.pending.nonce,
+      });
+    }
     const response = await oauth.authorizationCodeGrantRequest(
       as,
       client,

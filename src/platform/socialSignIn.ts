@@ -23,6 +23,14 @@ const client = createOpenIdClient(
     },
   },
   () => config.redirectUri() ?? `${window.location.origin}/`,
+  (grant) => {
+    if (!config.exchangeCode) return Promise.reject(new Error('No code exchange is configured'));
+    const provider = grant.provider;
+    if (provider !== 'facebook' && provider !== 'google' && provider !== 'apple') {
+      return Promise.reject(new Error('Unknown provider'));
+    }
+    return config.exchangeCode({ ...grant, provider });
+  },
 );
 
 const pendingProvider = (): SocialProvider | undefined => {

@@ -8,9 +8,20 @@ export interface AppleSignInResult {
 
 /** The web build's OpenID issuers; the phones' SDKs know their providers themselves. */
 export interface SocialSignInConfig {
-  issuers: Partial<Record<SocialProvider, { issuer: string; clientId: string }>>;
+  /** `codeAtService`: the service holds the client's secret and spends the sign-in's code. */
+  issuers: Partial<
+    Record<SocialProvider, { issuer: string; clientId: string; codeAtService?: boolean }>
+  >;
   /** Where the providers send the member back; asked when a sign-in starts. */
   redirectUri: () => string | undefined;
+  /** The service's code exchange: the provider's ID token for a code and its verifier. */
+  exchangeCode?: (grant: {
+    provider: SocialProvider;
+    code: string;
+    codeVerifier: string;
+    redirectUri: string;
+    nonce: string;
+  }) => Promise<string>;
 }
 
 export interface SocialSignIn {

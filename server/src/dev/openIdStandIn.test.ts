@@ -139,3 +139,108 @@ describe('OpenID stand-in', () => {
     assert.equal((answer.body as Record<string, unknown>).token, undefined);
   });
 });
+
+describe('a web client with a secret: the service spends the code', () => {
+  const SECRET = 'stand-in-google-secret-0123456789';
+  let secretIn: RunningStandIn;
+  let secretSvc: TestService;
+
+  before(async () => {
+    secretIn = await startOpenIdStandIn({
+      clientIds: DEV_CLIENT_IDS,
+      clientSecrets: { google: SECRET },
+      redirectUris: [REDIRECT],
+      accounts: [{ subject: seedSubject('mina'), name: 'Mina' }],
+    });
+    secretSvc = await startTestService({
+      seed: true,
+      identity: {
+        google: {
+          issuers: [secretIn.issuerOf('google')],
+          audiences: [DEV_CLIENT_IDS.google],
+          clientSecret: SECRET,
+        },
+      },
+    });
+  });
+  after(async () => {
+    await secretSvc.stop();
+    await secretIn.close();
+  });
+
+  const codeFlow = async () => {
+    const started = await flow.authorize({
+      issuer: secretIn.issuerOf('google'),
+      clientId: DEV_CLIENT_IDS.google,
+      redirectUri: REDIRECT,
+    });
+    const back = await flow.pick(started, { subject: seedSubject('mina') });
+    const code = new URLSearchParams(back.hash.slice(1)).get('code') ?? '';
+    return { started, back, code };
+  };
+  const exchange = (body: Record<string, string>) =>
+    call(secretSvc.url, 'POST', '/jwt/code', { body: { provider: 'google', ...body } });
+
+  it('gives the page the ID token, which /jwt takes as before', async () => {
+    const { started, code } = await codeFlow();
+    const answer = await exchange({
+      code,
+      codeVerifier: started.verifier,
+      redirectUri: REDIRECT,
+      nonce: started.nonce,
+    });
+    assert.equal(answer.status, 200);
+    const idToken = (answer.body as Record<string, unknown>).idToken as string;
+    const signedIn = await call(secretSvc.url, 'POST', '/jwt', {
+      body: { provider: 'google', token: idToken },
+    });
+    assert.equal(typeof (signedIn.body as Record<string, unknown>).token, 'string');
+  });
+
+  it('refuses a wrong verifier, a wrong nonce and a code spent twice', async () => {
+    const { started, code } = await codeFlow();
+    const good = { code, codeVerifier: started.verifier, redirectUri: REDIRECT };
+    const refused: [string, Record<string, string>][] = [
+      ['another verifier', { ...good, codeVerifier: oauth.generateRandomCodeVerifier() }],
+    ];
+    for (const [what, body] of refused) {
+      const answer = await exchange({ ...body, nonce: started.nonce });
+      assert.equal(answer.status, 401, what);
+    }
+    // The verifier was wrong, so the code is still unspent: a wrong nonce spends and refuses it.
+    const second = await codeFlow();
+    const wrongNonce = await exchange({
+      code: second.code,
+      codeVerifier: second.started.verifier,
+      redirectUri: REDIRECT,
+      nonce: 'not-the-page-nonce',
+    });
+    assert.equal(wrongNonce.status, 401, 'another nonce');
+    const again = await exchange({
+      code: second.code,
+      codeVerifier: second.started.verifier,
+      redirectUri: REDIRECT,
+      nonce: second.started.nonce,
+    });
+    assert.equal(again.status, 401, 'a code spent twice');
+  });
+
+  it('the page alone cannot spend the code without the secret', async () => {
+    const { started, back } = await codeFlow();
+    await assert.rejects(flow.idTokenOf(started, back));
+  });
+
+  it('a service without the secret spends no code', async () => {
+    const { started, code } = await codeFlow();
+    const answer = await call(svc.url, 'POST', '/jwt/code', {
+      body: {
+        provider: 'google',
+        code,
+        codeVerifier: started.verifier,
+        redirectUri: REDIRECT,
+        nonce: started.nonce,
+      },
+    });
+    assert.equal(answer.status, 401);
+  });
+});

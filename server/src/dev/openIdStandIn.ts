@@ -4,6 +4,7 @@
 // and may only come back to the registered redirect addresses.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import OidcProvider, { type Account } from 'oidc-provider';
 import { PROVIDERS, type Provider as ProviderName } from '../auth/identity.ts';
 
@@ -28,6 +29,13 @@ export interface StandInOptions {
    */
   anyLoopbackPort?: boolean;
   accounts: StandInAccount[];
+  /**
+   * A client secret per provider: that client is confidential, as a real web client of Google,
+   * Apple or Facebook is, and its code is spent by the service.
+   */
+  clientSecrets?: Partial<Record<ProviderName, string>>;
+  /** Serve https with this key and certificate (PEM), as a production service wants its issuers. */
+  tls?: { key: string; cert: string };
   log?: (text: string) => void;
 }
 
@@ -125,7 +133,12 @@ export function createIssuer(
     clients: [
       {
         client_id: options.clientIds[provider],
-        token_endpoint_auth_method: 'none',
+        ...(options.clientSecrets?.[provider]
+          ? {
+              client_secret: options.clientSecrets[provider],
+              token_endpoint_auth_method: 'client_secret_post',
+            }
+          : { token_endpoint_auth_method: 'none' }),
         application_type: options.anyLoopbackPort ? 'native' : 'web',
         redirect_uris: options.redirectUris,
         response_types: ['code'],
@@ -173,14 +186,14 @@ export async function startOpenIdStandIn(options: StandInOptions): Promise<Runni
   const appOrigins = options.anyLoopbackPort
     ? [...new Set(options.redirectUris.map((uri) => `http://${new URL(uri).hostname}:*`))].join(' ')
     : [...new Set(options.redirectUris.map((uri) => new URL(uri).origin))].join(' ');
-  const server: Server = createServer();
+  const server: Server = options.tls ? createTlsServer(options.tls) : createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://${host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${host}:${port}`;
   const issuers = new Map<ProviderName, OidcProvider>();
   const callbacks = new Map<ProviderName, ReturnType<OidcProvider['callback']>>();
   for (const provider of PROVIDERS) {

@@ -33,6 +33,10 @@ const settings: DeploymentSettings = {
   facebookIssuer: () => `${standInOrigin()}/facebook`,
   facebookWebClientId: 'dev-facebook-client',
   signInRedirectUrl: () => `${ownOrigin()}/`,
+  // The stand-ins' clients are public: the page spends its codes itself.
+  googleCodeExchange: 'page',
+  appleCodeExchange: 'page',
+  facebookCodeExchange: 'page',
   fcmSenderId: 'dev-sender',
   // Development builds report to the reference service's stand-ins, not to Firebase.
   firebaseApiKey: '',

@@ -24,6 +24,11 @@ const settings: DeploymentSettings = {
     process.env.EXPO_PUBLIC_FACEBOOK_CLIENT_ID || 'REPLACE_ME_FACEBOOK_APP_ID',
   signInRedirectUrl: () =>
     process.env.EXPO_PUBLIC_SIGN_IN_REDIRECT_URL || 'https://app.example.invalid/',
+  // The providers' web clients have secrets, which only the service holds: it spends the codes
+  // ("page" for a public client with PKCE alone).
+  googleCodeExchange: () => process.env.EXPO_PUBLIC_GOOGLE_CODE_EXCHANGE || 'service',
+  appleCodeExchange: () => process.env.EXPO_PUBLIC_APPLE_CODE_EXCHANGE || 'service',
+  facebookCodeExchange: () => process.env.EXPO_PUBLIC_FACEBOOK_CODE_EXCHANGE || 'service',
   fcmSenderId: 'REPLACE_ME_SENDER_ID',
   // The web build's Firebase project; without the key, project and app id analytics and remote
   // config stay off.
