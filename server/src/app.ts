@@ -48,6 +48,7 @@ import { attachRealtime } from './realtime/index.ts';
 import { registerChatRoutes } from './rest/chats.ts';
 import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './rest/http.ts';
 import { registerJwtRoute } from './rest/jwt.ts';
+import { USER_POOL_IDENTITY, UserPoolVerifier } from './auth/userPool.ts';
 import { registerMediaRoutes } from './rest/media.ts';
 import { registerPeopleRoutes } from './rest/people.ts';
 import { registerUserRoutes } from './rest/users.ts';
@@ -144,6 +145,15 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     now,
     log,
   };
+  if (opts.userPool) {
+    const pool = new UserPoolVerifier(opts.userPool, now);
+    context.tokens.acceptAlso(async (token) => {
+      const checked = await pool.verify(token);
+      const memberId =
+        checked && (await repo.memberByIdentity(USER_POOL_IDENTITY, checked.subject));
+      return memberId ? { memberId: String(memberId), expiresAt: checked.expiresAt } : null;
+    });
+  }
 
   const app = Fastify({
     logger: false,

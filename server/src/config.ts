@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { OidcSettings } from './auth/oidc.ts';
 import { operatorSettingsFrom, type OperatorSettings } from './console/settings.ts';
 import type { ProviderSettings } from './auth/providers.ts';
+import type { UserPoolSettings } from './auth/userPool.ts';
 import type { TimerStarter } from './matching/contracts.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
 import { SEND_RATES } from './realtime/limits.ts';
@@ -36,6 +37,8 @@ export interface ServiceOptions {
   production?: boolean;
   /** The real providers; in development the service's own issuers are used when not given. */
   identity?: ProviderSettings;
+  /** The hosted user pool whose ID tokens password members send. */
+  userPool?: UserPoolSettings;
   /** Behind a TLS-terminating proxy: the client address comes from X-Forwarded-For. */
   trustProxy?: boolean;
   rateLimitPerMinute?: number;
@@ -261,6 +264,15 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
   };
   // Development too: the OpenID stand-ins are named through the same settings as real providers.
   options.identity = identityFrom(env, production);
+  const poolIssuer = env.USER_POOL_ISSUER ?? '';
+  const poolAudiences = list(env.USER_POOL_AUDIENCES);
+  if ((poolIssuer === '') !== (poolAudiences.length === 0)) {
+    throw new SettingsError('USER_POOL_ISSUER and USER_POOL_AUDIENCES go together');
+  }
+  if (poolIssuer) {
+    checkUrl('USER_POOL_ISSUER', poolIssuer, production);
+    options.userPool = { issuer: poolIssuer, audiences: poolAudiences };
+  }
   if (production) checkProduction(options);
   return options;
 }

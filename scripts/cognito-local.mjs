@@ -1,0 +1,125 @@
+// Starts cognito-local (an emulator of the hosted user pool's API) as its own process in a data
+// folder of its own, with one pool and one app client, and reads the codes it "sends" from its
+// output, as a member would read them from their mail.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * @param {{ port: number, tls?: { key: string, cert: string } }} options key and cert are files
+ */
+export async function startCognitoLocal({ port, tls }) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorly-cognito-'));
+  const url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  mkdirSync(path.join(dir, '.cognito'), { recursive: true });
+  writeFileSync(
+    path.join(dir, '.cognito', 'config.json'),
+    JSON.stringify({
+      ServerConfig: {
+        hostname: '127.0.0.1',
+        port,
+        ...(tls ? { https: true, key: tls.key, cert: tls.cert } : {}),
+      },
+      TokenConfig: { IssuerDomain: url },
+    }),
+  );
+  const child = spawn(process.execPath, [require.resolve('cognito-local/lib/bin/start.js')], {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+  });
+  let output = '';
+  const waiters = new Set();
+  const hear = (chunk) => {
+    output += chunk.toString();
+    for (const wake of waiters) wake();
+  };
+  child.stdout.on('data', hear);
+  child.stderr.on('data', hear);
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+
+  /** Waits until the output matches; its first group. */
+  const awaitOutput = (pattern, from, ms = 15_000) =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        const found = pattern.exec(output.slice(from));
+        if (found) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(found[1]);
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`cognito-local did not print ${pattern}:\n${output.slice(-2000)}`));
+      }, ms);
+      waiters.add(check);
+      check();
+    });
+
+  const api = async (target, body) => {
+    const answer = await fetch(`${url}/`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-amz-json-1.1',
+        'x-amz-target': `AWSCognitoIdentityProviderService.${target}`,
+      },
+      body: JSON.stringify(body),
+    });
+    const data = await answer.json();
+    if (!answer.ok) throw new Error(`${target}: ${JSON.stringify(data)}`);
+    return data;
+  };
+
+  await Promise.race([
+    awaitOutput(/(Cognito Local running)/, 0),
+    exited.then((code) => {
+      throw new Error(`cognito-local ended (${code}):\n${output}`);
+    }),
+  ]);
+  const { UserPool } = await api('CreateUserPool', { PoolName: 'quorly' });
+  const { UserPoolClient } = await api('CreateUserPoolClient', {
+    UserPoolId: UserPool.Id,
+    ClientName: 'quorly-web',
+  });
+
+  return {
+    url,
+    userPoolId: UserPool.Id,
+    clientId: UserPoolClient.ClientId,
+    /** What the service checks ID tokens against. */
+    issuer: `${url}/${UserPool.Id}`,
+    /** A member with a permanent password; the pool's subject. */
+    async addMember(email, password) {
+      const { User } = await api('AdminCreateUser', {
+        UserPoolId: UserPool.Id,
+        Username: email,
+        MessageAction: 'SUPPRESS',
+        UserAttributes: [
+          { Name: 'email', Value: email },
+          { Name: 'email_verified', Value: 'true' },
+        ],
+      });
+      await api('AdminSetUserPassword', {
+        UserPoolId: UserPool.Id,
+        Username: email,
+        Password: password,
+        Permanent: true,
+      });
+      return User.Attributes.find((a) => a.Name === 'sub')?.Value ?? User.Username;
+    },
+    /** Where the output stands now: later codes are looked for after it. */
+    mark: () => output.length,
+    /** The next code the emulator "delivers" after the mark. */
+    nextCode: (mark) => awaitOutput(/Confirmation Code Delivery[\s\S]*?(\d{6})/, mark),
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
