@@ -2,7 +2,8 @@
 // folder of its own, with one pool and one app client, and reads the codes it "sends" from its
 // output, as a member would read them from their mail.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,17 +62,32 @@ export async function startCognitoLocal({ port, tls }) {
       check();
     });
 
-  const api = async (target, body) => {
-    const answer = await fetch(`${url}/`, {
-      method: 'POST',
-      headers: {
+  // Over https the emulator's own certificate is the one trusted, for these calls only.
+  const ca = tls ? readFileSync(tls.cert, 'utf8') : undefined;
+  const send = (target, text) =>
+    new Promise((resolve, reject) => {
+      const headers = {
         'content-type': 'application/x-amz-json-1.1',
         'x-amz-target': `AWSCognitoIdentityProviderService.${target}`,
-      },
-      body: JSON.stringify(body),
+      };
+      if (!ca) {
+        fetch(`${url}/`, { method: 'POST', headers, body: text })
+          .then(async (answer) => resolve({ ok: answer.ok, text: await answer.text() }))
+          .catch(reject);
+        return;
+      }
+      const call = request(`${url}/`, { method: 'POST', headers, ca }, (answer) => {
+        let got = '';
+        answer.on('data', (chunk) => (got += chunk));
+        answer.on('end', () => resolve({ ok: (answer.statusCode ?? 500) < 300, text: got }));
+      });
+      call.on('error', reject);
+      call.end(text);
     });
-    const data = await answer.json();
-    if (!answer.ok) throw new Error(`${target}: ${JSON.stringify(data)}`);
+  const api = async (target, body) => {
+    const answer = await send(target, JSON.stringify(body));
+    const data = JSON.parse(answer.text || '{}');
+    if (!answer.ok) throw new Error(`${target}: ${answer.text}`);
     return data;
   };
 

@@ -22,10 +22,18 @@ export function standInIdentityEnv(port = STAND_IN_PORT) {
 }
 
 /**
- * The stand-in process; it may send members back only to these page addresses.
- * @param {{ redirectUris: string[], port?: number, cwd?: string, anyLoopbackPort?: boolean }} options
+ * The stand-in process; it may send members back only to these page addresses. `env` adds its
+ * other settings (OIDC_STANDIN_GOOGLE_SECRET, OIDC_STANDIN_TLS_KEY and _CERT).
+ * @param {{ redirectUris: string[], port?: number, cwd?: string, anyLoopbackPort?: boolean,
+ *   env?: Record<string, string> }} options
  */
-export function startStandIn({ redirectUris, port = STAND_IN_PORT, cwd, anyLoopbackPort = false }) {
+export function startStandIn({
+  redirectUris,
+  port = STAND_IN_PORT,
+  cwd,
+  anyLoopbackPort = false,
+  env = {},
+}) {
   const child = spawn('node', ['--import', 'tsx', 'server/src/dev/openIdStandInMain.ts'], {
     cwd,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -35,6 +43,7 @@ export function startStandIn({ redirectUris, port = STAND_IN_PORT, cwd, anyLoopb
       OIDC_STANDIN_REDIRECT_URIS: redirectUris.join(','),
       OIDC_STANDIN_CLIENT_IDS: Object.values(CLIENT_IDS).join(','),
       OIDC_STANDIN_ANY_LOOPBACK_PORT: anyLoopbackPort ? '1' : '',
+      ...env,
     },
   });
   // oidc-provider's start-up advice (in-memory storage, default lifetimes) is for real
