@@ -302,7 +302,8 @@ test('a password member signs in, keeps the session over a reload and resets the
       },
       { clientId: pool.clientId, user: email, tokens },
     );
-    await page.reload();
+    // The app opened again (the welcome address would reopen the welcome screen).
+    await page.goto('/');
     await expect(page.getByTestId('tap-to-start')).toBeVisible({ timeout: 20_000 });
     await page.reload();
     await expect(page.getByTestId('tap-to-start')).toBeVisible({ timeout: 20_000 });

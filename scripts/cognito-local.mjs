@@ -42,6 +42,9 @@ export async function startCognitoLocal({ port, tls }) {
   child.stdout.on('data', hear);
   child.stderr.on('data', hear);
   const exited = new Promise((resolve) => child.on('exit', resolve));
+  // It goes with whoever started it, even when that ends on a failure.
+  const orphanGuard = () => child.kill('SIGTERM');
+  process.once('exit', orphanGuard);
 
   /** Waits until the output matches; its first group. */
   const awaitOutput = (pattern, from, ms = 15_000) =>
@@ -131,8 +134,9 @@ export async function startCognitoLocal({ port, tls }) {
     /** Where the output stands now: later codes are looked for after it. */
     mark: () => output.length,
     /** The next code the emulator "delivers" after the mark. */
-    nextCode: (mark) => awaitOutput(/Confirmation Code Delivery[\s\S]*?(\d{6})/, mark),
+    nextCode: (mark) => awaitOutput(/Confirmation Code Delivery[\s\S]*?Code: +(\d+)/, mark),
     async stop() {
+      process.off('exit', orphanGuard);
       child.kill('SIGTERM');
       await exited;
       rmSync(dir, { recursive: true, force: true });
