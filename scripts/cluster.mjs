@@ -22,7 +22,7 @@ export function findHaproxy() {
   return which.status === 0 && found ? found : null;
 }
 
-function haproxyConfig(port, backends, statsSocket) {
+export function haproxyConfig(port, backends, statsSocket) {
   const servers = (indent) =>
     backends
       .map((b, i) => `${indent}server p${i} 127.0.0.1:${b} check inter 500 fall 2 rise 1`)
@@ -45,7 +45,9 @@ defaults
 
 frontend quorly
   bind 127.0.0.1:${port}
-  option forwardfor
+  # The client's address replaces whatever it sent as X-Forwarded-For (option forwardfor would
+  # append, and the client's own entry would come first).
+  http-request set-header X-Forwarded-For %[src]
   use_backend sockjs if { path_beg /sockets/ }
   default_backend rest
 
@@ -152,6 +154,42 @@ async function waitHealthy(url, ms = 30_000) {
 }
 
 /**
+ * haproxy, with the cluster's settings, in front of the service processes on `backends` (their
+ * ports); answers `{ url, statsSocket, child, stop() }` once it answers health checks.
+ */
+export async function startBalancer({
+  dir,
+  port,
+  backends,
+  quiet,
+  haproxy = findHaproxy(),
+  onSpawn = () => {},
+}) {
+  if (!haproxy) throw new Error('haproxy is not installed (Debian package haproxy)');
+  const statsSocket = path.join(dir, 'haproxy.sock');
+  const config = path.join(dir, 'haproxy.cfg');
+  writeFileSync(config, haproxyConfig(port, backends, statsSocket));
+  const child = spawn(haproxy, ['-f', config, '-db'], {
+    stdio: quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
+  });
+  onSpawn(child);
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      child.kill('SIGKILL');
+    });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitHealthy(url);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, statsSocket, child, stop };
+}
+
+/**
  * Starts the whole cluster; answers `{ url, processes, stop() }`. `nodeArgs` go before each
  * process's script (a benchmark's profiler flags). Each process entry has its
  * `url`, `kill()` (as a crash would) and `start()` (again, on the same port).
@@ -187,13 +225,12 @@ export async function startCluster(options = {}) {
       REDIS_URL: redis.url,
       DATA_DIR: path.join(dir, 'data'),
       PUBLIC_URL: publicUrl,
-      TRUST_PROXY: '1',
+      TRUSTED_PROXIES: '127.0.0.1',
       // One secret for all, made for this run: a token from one process holds at every other.
       TOKEN_SECRET: randomBytes(32).toString('hex'),
       ...options.env,
     };
     const processes = [];
-    const statsSocket = path.join(dir, 'haproxy.sock');
     // Set once haproxy runs: from then on a start also waits to be back in its rotation.
     let balancer = null;
     for (let i = 0; i < count; i++) {
@@ -232,29 +269,19 @@ export async function startCluster(options = {}) {
       // The first one migrates and seeds; the others find it done.
       await entry.start();
     }
-    const config = path.join(dir, 'haproxy.cfg');
-    writeFileSync(
-      config,
-      haproxyConfig(
-        port,
-        processes.map((p) => p.port),
-        statsSocket,
-      ),
-    );
-    const lb = spawn(haproxy, ['-f', config, '-db'], {
-      stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
+    const lb = await startBalancer({
+      dir,
+      port,
+      backends: processes.map((p) => p.port),
+      quiet: options.quiet,
+      haproxy,
+      // Known at once, so the exit hook ends it even while it is starting.
+      onSpawn: (child) => (started.lb = child),
     });
-    started.lb = lb;
-    cleanups.unshift(
-      () =>
-        new Promise((resolve) => {
-          if (lb.exitCode !== null) return resolve();
-          lb.once('exit', resolve);
-          lb.kill('SIGKILL');
-        }),
-    );
-    await waitHealthy(publicUrl);
-    balancer = statsSocket;
+    cleanups.unshift(() => lb.stop());
+    balancer = lb.statsSocket;
+    // One process up is enough for haproxy to answer; a test that wants them spread needs all.
+    for (let i = 0; i < processes.length; i++) await waitInRotation(balancer, `p${i}`);
     let stopped = false;
     return {
       url: publicUrl,

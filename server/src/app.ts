@@ -157,7 +157,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       },
     },
     return503OnClosing: false,
-    trustProxy: opts.trustProxy ?? false,
+    // Only the named balancers' X-Forwarded-For counts, read from its right end: what a client
+    // wrote into it itself is never taken for its address.
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
   });
 
   const { perMinute, signIn: signInPerMinute } = restLimitsOf(opts);

@@ -2,6 +2,7 @@
 // reading them from the environment, and the production check. In production mode
 // (`QUORLY_MODE=production` or `NODE_ENV=production`) no development route is mounted, and the
 // service refuses to start without its token secret and at least one identity provider.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { OidcSettings } from './auth/oidc.ts';
 import { operatorSettingsFrom, type OperatorSettings } from './console/settings.ts';
@@ -36,8 +37,11 @@ export interface ServiceOptions {
   production?: boolean;
   /** The real providers; in development the service's own issuers are used when not given. */
   identity?: ProviderSettings;
-  /** Behind a TLS-terminating proxy: the client address comes from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /**
+   * The balancer's addresses (or CIDR ranges): only a request from one of them has its client
+   * address taken from X-Forwarded-For. None: the socket's own address counts.
+   */
+  trustedProxies?: string[];
   rateLimitPerMinute?: number;
   signInLimitPerMinute?: number;
   now?: () => number;
@@ -169,6 +173,27 @@ export function identityFrom(env: Env, production: boolean): ProviderSettings {
   return settings;
 }
 
+/** Addresses and CIDR ranges, checked here so a typo fails the start rather than trusts nobody. */
+export function trustedProxiesFrom(env: Env): string[] | undefined {
+  if (env.TRUST_PROXY !== undefined && env.TRUST_PROXY !== '') {
+    // It trusted any sender's X-Forwarded-For; the balancer's addresses must be named instead.
+    throw new SettingsError('TRUST_PROXY is gone: set TRUSTED_PROXIES to the balancer addresses');
+  }
+  const entries = list(env.TRUSTED_PROXIES);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits && extra === undefined);
+    if (family === 0 || !bitsOk) {
+      throw new SettingsError(`TRUSTED_PROXIES: ${entry} is not an address or CIDR range`);
+    }
+  }
+  return entries.length > 0 ? entries : undefined;
+}
+
 function pushSenderSetting(text: string | undefined): 'development' | 'expo' {
   if (text === undefined || text === '' || text === 'development') return 'development';
   if (text === 'expo') return 'expo';
@@ -237,7 +262,7 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     excludeAgency: flag(env.EXCLUDE_AGENCY),
     tokenSecret: env.TOKEN_SECRET || undefined,
     tokenTtlSecs: env.TOKEN_TTL_SECS ? envNumber(env, 'TOKEN_TTL_SECS', 3600) : undefined,
-    trustProxy: flag(env.TRUST_PROXY),
+    trustedProxies: trustedProxiesFrom(env),
     rateLimitPerMinute: env.RATE_LIMIT_PER_MIN
       ? envNumber(env, 'RATE_LIMIT_PER_MIN', 0)
       : undefined,
