@@ -44,6 +44,7 @@ import {
   type PushPayload,
   type PushSender,
 } from './push/index.ts';
+import { DEFAULT_PICTURE_LIMITS } from './media/pictures.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { registerChatRoutes } from './rest/chats.ts';
 import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './rest/http.ts';
@@ -97,6 +98,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     excludeAgency: opts.excludeAgency ?? false,
     rematchCooldownMs: opts.rematchCooldownMs ?? DEFAULT_REMATCH_COOLDOWN_MS,
     testRoutes: opts.testRoutes ?? false,
+    pictures: {
+      maxPixels: opts.pictureMaxPixels ?? DEFAULT_PICTURE_LIMITS.maxPixels,
+      maxSide: opts.pictureMaxSide ?? DEFAULT_PICTURE_LIMITS.maxSide,
+    },
   };
   // Provider tokens are checked the same way in both modes; in development the issuers are the
   // service's own stand-ins, known once it listens.

@@ -59,6 +59,10 @@ export interface ServiceOptions {
   operators?: OperatorSettings;
   /** One JSON line per request (without query strings). */
   requestLog?: boolean;
+  /** Uploaded pictures: the most pixels a file may declare (refused before decoding). */
+  pictureMaxPixels?: number;
+  /** Uploaded pictures: the longest side they are stored at. */
+  pictureMaxSide?: number;
 }
 
 export const DEFAULT_MIN_CLIENT_VERSION = '1.0.0';
@@ -93,6 +97,12 @@ function envNumber(env: Env, name: string, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${name} must be a whole number`);
+  return n;
+}
+
+function positive(env: Env, name: string): number {
+  const n = envNumber(env, name, 0);
+  if (n === 0) throw new SettingsError(`${name} must be above 0`);
   return n;
 }
 
@@ -281,6 +291,8 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     nextSendRate: raisedRateFrom(env, SEND_RATES.next, 'NEXT_PER_SEC', 'NEXT_BURST'),
     operators: operatorSettingsFrom(env, production),
     requestLog: env.REQUEST_LOG ? flag(env.REQUEST_LOG) : production,
+    pictureMaxPixels: env.PICTURE_MAX_PIXELS ? positive(env, 'PICTURE_MAX_PIXELS') : undefined,
+    pictureMaxSide: env.PICTURE_MAX_SIDE ? positive(env, 'PICTURE_MAX_SIDE') : undefined,
   };
   if (production) {
     options.identity = identityFrom(env, true);

@@ -6,6 +6,7 @@ import type { Repository } from './db/repository.ts';
 import type { IdentityVerifier } from './auth/identity.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { FileStore } from './files.ts';
+import type { PictureLimits } from './media/pictures.ts';
 
 export interface Settings {
   /** Clients older than this get INVALID_VERSION; test routes may change it at run time. */
@@ -14,6 +15,8 @@ export interface Settings {
   /** Quiet time before two members who just met or skipped are proposed again. */
   rematchCooldownMs: number;
   testRoutes: boolean;
+  /** What an uploaded picture may declare, and the size it is stored at. */
+  pictures: PictureLimits;
 }
 
 export interface ServiceContext {
