@@ -22,7 +22,18 @@ export function findHaproxy() {
   return which.status === 0 && found ? found : null;
 }
 
-export function haproxyConfig(port, backends, statsSocket) {
+/**
+ * The balancer's deadlines, sized like the service's own for a phone on a bad network: the
+ * request headers, a silent client or process, an idle kept-alive connection.
+ */
+export const HAPROXY_TIMEOUTS = {
+  httpRequest: '15s',
+  client: '60s',
+  server: '60s',
+  keepAlive: '10s',
+};
+
+export function haproxyConfig(port, backends, statsSocket, timeouts = HAPROXY_TIMEOUTS) {
   const servers = (indent) =>
     backends
       .map((b, i) => `${indent}server p${i} 127.0.0.1:${b} check inter 500 fall 2 rise 1`)
@@ -34,8 +45,12 @@ export function haproxyConfig(port, backends, statsSocket) {
 defaults
   mode http
   timeout connect 2s
-  timeout client 60s
-  timeout server 60s
+  # The headers must have arrived by then, however slowly they trickle; the body is bounded by
+  # the service's own request deadline.
+  timeout http-request ${timeouts.httpRequest}
+  timeout http-keep-alive ${timeouts.keepAlive}
+  timeout client ${timeouts.client}
+  timeout server ${timeouts.server}
   # WebSockets and streaming transports stay open.
   timeout tunnel 1h
   option http-server-close
@@ -164,11 +179,12 @@ export async function startBalancer({
   quiet,
   haproxy = findHaproxy(),
   onSpawn = () => {},
+  timeouts = HAPROXY_TIMEOUTS,
 }) {
   if (!haproxy) throw new Error('haproxy is not installed (Debian package haproxy)');
   const statsSocket = path.join(dir, 'haproxy.sock');
   const config = path.join(dir, 'haproxy.cfg');
-  writeFileSync(config, haproxyConfig(port, backends, statsSocket));
+  writeFileSync(config, haproxyConfig(port, backends, statsSocket, timeouts));
   const child = spawn(haproxy, ['-f', config, '-db'], {
     stdio: quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
   });

@@ -25,6 +25,7 @@ import {
 import {
   BODY_LIMIT_BYTES,
   checkProduction,
+  DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_MIN_CLIENT_VERSION,
   DEFAULT_REMATCH_COOLDOWN_MS,
   restLimitsOf,
@@ -51,6 +52,7 @@ import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './
 import { registerJwtRoute } from './rest/jwt.ts';
 import { registerMediaRoutes } from './rest/media.ts';
 import { registerPeopleRoutes } from './rest/people.ts';
+import { CspReports, registerSecurityHeaders } from './rest/securityHeaders.ts';
 import { registerUserRoutes } from './rest/users.ts';
 import { DEV_AGENCIES } from './seed/agencies.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -145,12 +147,22 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     providers: verifiers,
     settings,
     chat: new ChatDelivery({ store: repositoryChatStore(repo), bus, presence }),
+    cspReports: new CspReports(),
     now,
     log,
   };
 
+  const timeouts = { ...DEFAULT_HTTP_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: false,
+    // Each byte of a trickled request resets an idle timer, so the headers and the whole request
+    // have deadlines of their own; Node checks them at this interval.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)),
+    },
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
     bodyLimit: BODY_LIMIT_BYTES,
     // Unknown fields and wrong types are refused, never dropped or converted quietly.
     ajv: {
@@ -182,6 +194,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         status: 'TOO_MANY_REQUESTS',
         message: `too many requests, try again in ${context.after}`,
       }),
+  });
+
+  await registerSecurityHeaders(app, {
+    connectSources: opts.cspConnectSources ?? [],
+    reports: context.cspReports,
+    log,
   });
 
   app.decorateRequest('memberId', 0);

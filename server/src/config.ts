@@ -63,7 +63,27 @@ export interface ServiceOptions {
   pictureMaxPixels?: number;
   /** Uploaded pictures: the longest side they are stored at. */
   pictureMaxSide?: number;
+  /** Origins besides its own that the web app may connect to (its content security policy). */
+  cspConnectSources?: string[];
+  /** How long a client may take over its request headers, its whole request, and silence. */
+  timeouts?: Partial<HttpTimeouts>;
 }
+
+export interface HttpTimeouts {
+  /** From the connection (or the last request) to the end of the headers. */
+  headersMs: number;
+  /** To the end of the body: uploads and SockJS sends alike. */
+  requestMs: number;
+  /** A connection with nothing read or written; SockJS heartbeats come every 25 s. */
+  idleMs: number;
+}
+
+/** Sized for a phone on a bad network: a 1 MB upload at 20 KB/s still arrives. */
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
+  headersMs: 15_000,
+  requestMs: 60_000,
+  idleMs: 90_000,
+};
 
 export const DEFAULT_MIN_CLIENT_VERSION = '1.0.0';
 /** Ordinary JSON bodies; picture uploads have their own, larger limit. */
@@ -130,6 +150,16 @@ function checkUrl(name: string, value: string, production: boolean): string {
   }
   if (production && url.protocol !== 'https:') throw new SettingsError(`${name} must be https`);
   return value;
+}
+
+/** An origin for a policy: a scheme and host, nothing a policy would read otherwise. */
+function originFrom(name: string, value: string, production: boolean): string {
+  checkUrl(name, value, production && !value.startsWith('wss:'));
+  const url = new URL(value);
+  if (url.origin === 'null' || `${url.origin}/` !== url.href.replace(/\/?$/, '/')) {
+    throw new SettingsError(`${name}: ${value} must be an origin (scheme and host only)`);
+  }
+  return url.origin;
 }
 
 function oidcFrom(
@@ -293,6 +323,14 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     requestLog: env.REQUEST_LOG ? flag(env.REQUEST_LOG) : production,
     pictureMaxPixels: env.PICTURE_MAX_PIXELS ? positive(env, 'PICTURE_MAX_PIXELS') : undefined,
     pictureMaxSide: env.PICTURE_MAX_SIDE ? positive(env, 'PICTURE_MAX_SIDE') : undefined,
+    timeouts: {
+      ...(env.HEADERS_TIMEOUT_MS && { headersMs: positive(env, 'HEADERS_TIMEOUT_MS') }),
+      ...(env.REQUEST_TIMEOUT_MS && { requestMs: positive(env, 'REQUEST_TIMEOUT_MS') }),
+      ...(env.IDLE_TIMEOUT_MS && { idleMs: positive(env, 'IDLE_TIMEOUT_MS') }),
+    },
+    cspConnectSources: list(env.CSP_CONNECT_SRC).map((origin) =>
+      originFrom('CSP_CONNECT_SRC', origin, production),
+    ),
   };
   if (production) {
     options.identity = identityFrom(env, true);

@@ -7,6 +7,7 @@ import type { IdentityVerifier } from './auth/identity.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { FileStore } from './files.ts';
 import type { PictureLimits } from './media/pictures.ts';
+import type { CspReports } from './rest/securityHeaders.ts';
 
 export interface Settings {
   /** Clients older than this get INVALID_VERSION; test routes may change it at run time. */
@@ -30,6 +31,8 @@ export interface ServiceContext {
   settings: Settings;
   /** The one way chat messages go out, for REST and the live side alike. */
   chat: ChatDelivery;
+  /** What browsers reported the content security policy blocked, latest first out. */
+  cspReports: CspReports;
   now: () => number;
   log: (text: string) => void;
 }

@@ -20,7 +20,7 @@ async function limitedOf(url: string, forwardedFor: (i: number) => string): Prom
         version: VERSION,
         'x-forwarded-for': forwardedFor(i),
       },
-      body: JSON.stringify({ provider: 'google', idToken: 'not-a-token' }),
+      body: JSON.stringify({ provider: 'google', token: 'not-a-token' }),
     });
     await res.arrayBuffer();
     if (res.status === 429) limited++;

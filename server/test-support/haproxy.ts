@@ -20,13 +20,23 @@ export function haproxyMissing(): string | null {
   return `${reason}; its tests are skipped`;
 }
 
+export interface BalancerTimeouts {
+  httpRequest: string;
+  client: string;
+  server: string;
+  keepAlive: string;
+}
+
 /** haproxy on a free loopback port in front of the given service ports. */
-export async function startTestBalancer(backends: number[]): Promise<TestBalancer> {
+export async function startTestBalancer(
+  backends: number[],
+  timeouts?: BalancerTimeouts,
+): Promise<TestBalancer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorly-lb-'));
   const port = await (freePort as () => Promise<number>)();
   const start = startBalancer as (o: object) => Promise<TestBalancer>;
   try {
-    const lb = await start({ dir, port, backends, quiet: true });
+    const lb = await start({ dir, port, backends, quiet: true, timeouts });
     return {
       url: lb.url,
       async stop() {
