@@ -29,6 +29,7 @@ import {
   DEFAULT_MIN_CLIENT_VERSION,
   DEFAULT_REMATCH_COOLDOWN_MS,
   restLimitsOf,
+  sessionCapsOf,
   type ServiceOptions,
 } from './config.ts';
 import type { Bus, TokenVerifier } from './contracts.ts';
@@ -287,6 +288,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     },
   };
   const isActive = (memberId: string) => repo.isActiveMember(memberId);
+  const sessionCaps = sessionCapsOf(opts);
   const realtime = attachRealtime(
     {
       httpServer: app.server,
@@ -301,6 +303,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     {
       now,
       startTimer: opts.startTimer,
+      maxUnsentBytes: opts.sessionMaxUnsentBytes,
+      maxSessionsPerMember: sessionCaps.perMember,
+      maxSessionsPerAddress: sessionCaps.perAddress,
+      trustedProxies: opts.trustedProxies,
       sendRates: {
         ...(opts.chatSendRate && { chat: opts.chatSendRate }),
         ...(opts.nextSendRate && { next: opts.nextSendRate }),

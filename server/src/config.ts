@@ -9,7 +9,11 @@ import { operatorSettingsFrom, type OperatorSettings } from './console/settings.
 import type { ProviderSettings } from './auth/providers.ts';
 import type { TimerStarter } from './matching/contracts.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
-import { SEND_RATES } from './realtime/limits.ts';
+import {
+  MAX_SESSIONS_PER_ADDRESS,
+  MAX_SESSIONS_PER_MEMBER,
+  SEND_RATES,
+} from './realtime/limits.ts';
 import type { RateRule } from './stomp/rateBucket.ts';
 
 export interface ServiceOptions {
@@ -65,6 +69,11 @@ export interface ServiceOptions {
   pictureMaxSide?: number;
   /** Origins besides its own that the web app may connect to (its content security policy). */
   cspConnectSources?: string[];
+  /** Live sessions of one member (the oldest is closed past it) and from one address. */
+  sessionsPerMember?: number;
+  sessionsPerAddress?: number;
+  /** What one live session may hold unsent before it is closed. */
+  sessionMaxUnsentBytes?: number;
   /** How long a client may take over its request headers, its whole request, and silence. */
   timeouts?: Partial<HttpTimeouts>;
 }
@@ -100,6 +109,16 @@ export function restLimitsOf(options: ServiceOptions): { perMinute: number; sign
   return {
     perMinute: options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MIN * factor,
     signIn: options.signInLimitPerMinute ?? DEFAULT_SIGN_IN_LIMIT_PER_MIN * factor,
+  };
+}
+
+/** Live sessions per member and address: the options, else the defaults of the mode. */
+export function sessionCapsOf(options: ServiceOptions): { perMember: number; perAddress: number } {
+  // Load runs on one machine open thousands of sessions from loopback.
+  const factor = options.production ? 1 : DEV_LIMIT_FACTOR;
+  return {
+    perMember: options.sessionsPerMember ?? MAX_SESSIONS_PER_MEMBER * factor,
+    perAddress: options.sessionsPerAddress ?? MAX_SESSIONS_PER_ADDRESS * factor,
   };
 }
 
@@ -323,6 +342,13 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     requestLog: env.REQUEST_LOG ? flag(env.REQUEST_LOG) : production,
     pictureMaxPixels: env.PICTURE_MAX_PIXELS ? positive(env, 'PICTURE_MAX_PIXELS') : undefined,
     pictureMaxSide: env.PICTURE_MAX_SIDE ? positive(env, 'PICTURE_MAX_SIDE') : undefined,
+    sessionsPerMember: env.SESSIONS_PER_MEMBER ? positive(env, 'SESSIONS_PER_MEMBER') : undefined,
+    sessionsPerAddress: env.SESSIONS_PER_ADDRESS
+      ? positive(env, 'SESSIONS_PER_ADDRESS')
+      : undefined,
+    sessionMaxUnsentBytes: env.SESSION_MAX_UNSENT_BYTES
+      ? positive(env, 'SESSION_MAX_UNSENT_BYTES')
+      : undefined,
     timeouts: {
       ...(env.HEADERS_TIMEOUT_MS && { headersMs: positive(env, 'HEADERS_TIMEOUT_MS') }),
       ...(env.REQUEST_TIMEOUT_MS && { requestMs: positive(env, 'REQUEST_TIMEOUT_MS') }),

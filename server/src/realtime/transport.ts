@@ -1,6 +1,7 @@
 // The transport under the broker: SockJS at the socket prefix, with the size limits a message
 // of any of its transports keeps to.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { BlockList, isIP } from 'node:net';
 import sockjs from 'sockjs';
 import type { TransportConnection } from '../stomp/session.ts';
 import { MAX_TRANSPORT_MESSAGE_BYTES } from './limits.ts';
@@ -56,4 +57,35 @@ function limitTransportBodies(server: Server, prefix: string, max: number) {
     }
     for (const listener of listeners) listener.call(server, req, res);
   });
+}
+
+/**
+ * The client's address of a socket connection: its peer's, unless that is one of the trusted
+ * proxies, then X-Forwarded-For read from its right end up to the first address not trusted.
+ */
+export function clientAddressOf(
+  trustedProxies: readonly string[] = [],
+): (conn: TransportConnection) => string | null {
+  const trusted = new BlockList();
+  for (const entry of trustedProxies) {
+    const [address, bits] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) trusted.addAddress(address, family);
+    else trusted.addSubnet(address, Number(bits), family);
+  }
+  const isTrusted = (address: string) => {
+    const family = isIP(address);
+    return family !== 0 && trusted.check(address, family === 6 ? 'ipv6' : 'ipv4');
+  };
+  return (conn) => {
+    let address = conn.remoteAddress ?? null;
+    if (address === null || trustedProxies.length === 0) return address;
+    const forwarded = conn.headers?.['x-forwarded-for'];
+    const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+      .split(',')
+      .map((hop) => hop.trim())
+      .filter((hop) => hop !== '');
+    while (isTrusted(address) && hops.length > 0) address = hops.pop() as string;
+    return address;
+  };
 }
