@@ -41,9 +41,13 @@ export function haproxyConfig(port, backends, statsSocket, timeouts = HAPROXY_TI
   return `global
   maxconn 9000
   stats socket ${statsSocket} mode 600 level operator
+  log stdout format raw local0 info
 
 defaults
   mode http
+  log global
+  # A socket address carries the member's access token in its query: the path only is logged.
+  log-format "%ci [%tr] %ft %b/%s %TR/%Tw/%Tc/%Tr/%Ta %ST %B %tsc %{+Q}HM %{+Q}HPO"
   timeout connect 2s
   # The headers must have arrived by then, however slowly they trickle; the body is bounded by
   # the service's own request deadline.
@@ -180,13 +184,20 @@ export async function startBalancer({
   haproxy = findHaproxy(),
   onSpawn = () => {},
   timeouts = HAPROXY_TIMEOUTS,
+  // 'pipe': its log lines on the child's stdout, for tests that read them.
+  output,
 }) {
   if (!haproxy) throw new Error('haproxy is not installed (Debian package haproxy)');
   const statsSocket = path.join(dir, 'haproxy.sock');
   const config = path.join(dir, 'haproxy.cfg');
   writeFileSync(config, haproxyConfig(port, backends, statsSocket, timeouts));
   const child = spawn(haproxy, ['-f', config, '-db'], {
-    stdio: quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
+    stdio:
+      output === 'pipe'
+        ? ['ignore', 'pipe', 'pipe']
+        : quiet
+          ? 'ignore'
+          : ['ignore', 'inherit', 'inherit'],
   });
   onSpawn(child);
   const stop = () =>

@@ -34,9 +34,9 @@ describe('client addresses behind a proxy', () => {
   const haproxy = haproxyMissing();
   if (haproxy) console.log(`# ${haproxy}`);
   const services: TestService[] = [];
-  let balancer: TestBalancer | undefined;
+  const balancers: TestBalancer[] = [];
   after(async () => {
-    await balancer?.stop();
+    for (const b of balancers) await b.stop();
     for (const s of services) await s.stop();
   });
   const serve = async (trustedProxies?: string[]) => {
@@ -88,10 +88,26 @@ describe('client addresses behind a proxy', () => {
     { skip: haproxy ?? false },
     async () => {
       const service = await serve(['127.0.0.1']);
-      balancer = await startTestBalancer([service.port]);
+      const balancer = await startTestBalancer([service.port]);
+      balancers.push(balancer);
       assert.equal(await limitedOf(balancer.url, rotating), TRIES - LIMIT);
     },
   );
+
+  it('haproxy logs paths without their query', { skip: haproxy ?? false }, async () => {
+    const balancer = await startTestBalancer([(await serve(['127.0.0.1'])).port]);
+    balancers.push(balancer);
+    const secret = 'tok-do-not-log-4711';
+    for (const pathname of [`/sockets/info?access_token=${secret}`, `/health?t=${secret}`]) {
+      await (await fetch(`${balancer.url}${pathname}`)).arrayBuffer();
+    }
+    for (let i = 0; !balancer.logged().includes('"/health"'); i++) {
+      assert.ok(i < 100, `logged: ${balancer.logged()}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.match(balancer.logged(), /"GET" "\/sockets\/info"/);
+    assert.equal(balancer.logged().includes(secret), false, balancer.logged());
+  });
 
   const settings: { env: Record<string, string>; expect: string[] | undefined | RegExp }[] = [
     { env: {}, expect: undefined },

@@ -9,6 +9,8 @@ import { freePort } from '../../scripts/postgres.mjs';
 
 export interface TestBalancer {
   url: string;
+  /** What haproxy logged so far. */
+  logged(): string;
   stop(): Promise<void>;
 }
 
@@ -34,11 +36,19 @@ export async function startTestBalancer(
 ): Promise<TestBalancer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorly-lb-'));
   const port = await (freePort as () => Promise<number>)();
-  const start = startBalancer as (o: object) => Promise<TestBalancer>;
+  const start = startBalancer as (o: object) => Promise<{
+    url: string;
+    child: { stdout: NodeJS.ReadableStream | null; stderr: NodeJS.ReadableStream | null };
+    stop(): Promise<void>;
+  }>;
   try {
-    const lb = await start({ dir, port, backends, quiet: true, timeouts });
+    const lb = await start({ dir, port, backends, quiet: true, timeouts, output: 'pipe' });
+    let log = '';
+    lb.child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    lb.child.stderr?.resume();
     return {
       url: lb.url,
+      logged: () => log,
       async stop() {
         await lb.stop();
         rmSync(dir, { recursive: true, force: true });
