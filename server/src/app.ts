@@ -307,6 +307,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       maxSessionsPerMember: sessionCaps.perMember,
       maxSessionsPerAddress: sessionCaps.perAddress,
       trustedProxies: opts.trustedProxies,
+      socketOrigins: opts.socketOrigins,
       sendRates: {
         ...(opts.chatSendRate && { chat: opts.chatSendRate }),
         ...(opts.nextSendRate && { next: opts.nextSendRate }),

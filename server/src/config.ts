@@ -69,6 +69,8 @@ export interface ServiceOptions {
   pictureMaxSide?: number;
   /** Origins besides its own that the web app may connect to (its content security policy). */
   cspConnectSources?: string[];
+  /** Web origins besides the service's own whose pages may open sockets. */
+  socketOrigins?: string[];
   /** Live sessions of one member (the oldest is closed past it) and from one address. */
   sessionsPerMember?: number;
   sessionsPerAddress?: number;
@@ -342,6 +344,9 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     requestLog: env.REQUEST_LOG ? flag(env.REQUEST_LOG) : production,
     pictureMaxPixels: env.PICTURE_MAX_PIXELS ? positive(env, 'PICTURE_MAX_PIXELS') : undefined,
     pictureMaxSide: env.PICTURE_MAX_SIDE ? positive(env, 'PICTURE_MAX_SIDE') : undefined,
+    socketOrigins: list(env.SOCKET_ORIGINS).map((origin) =>
+      originFrom('SOCKET_ORIGINS', origin, production),
+    ),
     sessionsPerMember: env.SESSIONS_PER_MEMBER ? positive(env, 'SESSIONS_PER_MEMBER') : undefined,
     sessionsPerAddress: env.SESSIONS_PER_ADDRESS
       ? positive(env, 'SESSIONS_PER_ADDRESS')

@@ -92,6 +92,8 @@ export interface RealtimeOptions {
   /** Session caps; `MAX_SESSIONS_PER_MEMBER` and `MAX_SESSIONS_PER_ADDRESS` when not given. */
   maxSessionsPerMember?: number;
   maxSessionsPerAddress?: number;
+  /** Web origins besides the service's own that may open sockets. */
+  socketOrigins?: readonly string[];
   /** Balancers whose X-Forwarded-For names a socket's client address. */
   trustedProxies?: readonly string[];
   /** Unsent bytes a session may hold before it is closed; `MAX_UNSENT_BYTES` when not given. */
@@ -367,7 +369,12 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         console.error(`[realtime] decline not handled: ${(error as Error).message}`);
       }),
   });
-  serveSockets(deps.httpServer, SOCKET_PREFIX, (conn) => broker.attach(conn));
+  serveSockets(
+    deps.httpServer,
+    SOCKET_PREFIX,
+    (conn) => broker.attach(conn),
+    options.socketOrigins,
+  );
 
   return {
     connectedMembers: () => broker.connectedMembers(),
