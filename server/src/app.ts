@@ -189,6 +189,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     global: true,
     max: perMinute,
     timeWindow: 60_000,
+    // Behind a balancer every process counts the same address together; while Redis is away
+    // the limits lapse rather than refuse every request.
+    ...(redisBus && { redis: redisBus.pub, nameSpace: 'quorly:rate:', skipOnError: true }),
     allowList: (request) => request.url === '/health',
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, {

@@ -1,9 +1,9 @@
 // Per-address limits behind the balancer: a client address comes from X-Forwarded-For only when
 // the request came from a configured proxy, and then from its right end, which the proxy wrote.
+// Through haproxy itself: cluster/balancer.test.ts.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { serviceOptionsFrom, SettingsError } from './config.ts';
-import { haproxyMissing, startTestBalancer, type TestBalancer } from '../test-support/haproxy.ts';
 import { startTestService, VERSION, type TestService } from '../test-support/service.ts';
 
 const LIMIT = 4;
@@ -31,12 +31,8 @@ async function limitedOf(url: string, forwardedFor: (i: number) => string): Prom
 const rotating = (i: number) => `198.51.100.${i + 1}`;
 
 describe('client addresses behind a proxy', () => {
-  const haproxy = haproxyMissing();
-  if (haproxy) console.log(`# ${haproxy}`);
   const services: TestService[] = [];
-  const balancers: TestBalancer[] = [];
   after(async () => {
-    for (const b of balancers) await b.stop();
     for (const s of services) await s.stop();
   });
   const serve = async (trustedProxies?: string[]) => {
@@ -82,32 +78,6 @@ describe('client addresses behind a proxy', () => {
       assert.equal(await limitedOf(service.url, c.forwardedFor), c.limited);
     });
   }
-
-  it(
-    'through haproxy, a client-sent header changes nothing',
-    { skip: haproxy ?? false },
-    async () => {
-      const service = await serve(['127.0.0.1']);
-      const balancer = await startTestBalancer([service.port]);
-      balancers.push(balancer);
-      assert.equal(await limitedOf(balancer.url, rotating), TRIES - LIMIT);
-    },
-  );
-
-  it('haproxy logs paths without their query', { skip: haproxy ?? false }, async () => {
-    const balancer = await startTestBalancer([(await serve(['127.0.0.1'])).port]);
-    balancers.push(balancer);
-    const secret = 'tok-do-not-log-4711';
-    for (const pathname of [`/sockets/info?access_token=${secret}`, `/health?t=${secret}`]) {
-      await (await fetch(`${balancer.url}${pathname}`)).arrayBuffer();
-    }
-    for (let i = 0; !balancer.logged().includes('"/health"'); i++) {
-      assert.ok(i < 100, `logged: ${balancer.logged()}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    assert.match(balancer.logged(), /"GET" "\/sockets\/info"/);
-    assert.equal(balancer.logged().includes(secret), false, balancer.logged());
-  });
 
   const settings: { env: Record<string, string>; expect: string[] | undefined | RegExp }[] = [
     { env: {}, expect: undefined },
