@@ -58,7 +58,12 @@ describe('security headers', () => {
     rmSync(web, { recursive: true, force: true });
   });
 
-  const pages: { name: string; path: () => string; accept?: string; policy: 'app' | 'own' }[] = [
+  const pages: {
+    name: string;
+    path: () => string;
+    accept?: string;
+    policy: 'app' | 'own' | 'legal';
+  }[] = [
     { name: 'the app', path: () => '/', accept: 'text/html', policy: 'app' },
     { name: 'an app route', path: () => '/chats/12', accept: 'text/html', policy: 'app' },
     { name: 'a script of the app', path: () => '/app.js', policy: 'app' },
@@ -67,6 +72,8 @@ describe('security headers', () => {
     { name: 'an unknown API address', path: () => '/users/nothing-here', policy: 'app' },
     { name: 'the placeholder picture', path: () => '/media/user_default.png', policy: 'app' },
     { name: 'a stored picture', path: () => new URL(picture).pathname, policy: 'own' },
+    // The app shows them in a frame of its own origin.
+    { name: 'a legal page', path: () => '/legal/terms', accept: 'text/html', policy: 'legal' },
   ];
   for (const page of pages) {
     it(`headers on ${page.name}`, async () => {
@@ -74,12 +81,17 @@ describe('security headers', () => {
         headers: { accept: page.accept ?? 'application/json', version: '1.3.23' },
       });
       await res.arrayBuffer();
-      for (const [name, value] of Object.entries(EVERYWHERE)) {
+      const expected = {
+        ...EVERYWHERE,
+        ...(page.policy === 'legal' && { 'x-frame-options': 'SAMEORIGIN' }),
+      };
+      for (const [name, value] of Object.entries(expected)) {
         assert.equal(res.headers.get(name), value, name);
       }
       const csp = directives(res.headers.get('content-security-policy'));
-      if (page.policy === 'own') {
+      if (page.policy !== 'app') {
         assert.equal(csp.get('default-src'), "'none'");
+        if (page.policy === 'legal') assert.equal(csp.get('frame-ancestors'), "'self'");
         return;
       }
       assert.deepEqual(Object.fromEntries(csp), {
