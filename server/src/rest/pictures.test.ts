@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { serviceOptionsFrom, SettingsError } from '../config.ts';
+import { newFileId } from '../files.ts';
+import { cleanStoredPictures } from '../media/cleanStored.ts';
 import {
   call,
   signUp,
@@ -238,6 +240,112 @@ describe('uploaded pictures', () => {
       });
     }
   }
+});
+
+describe('pictures stored before uploads were written anew', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService();
+  });
+  after(async () => svc?.stop());
+
+  const stored: {
+    name: string;
+    file: () => Promise<Buffer>;
+    mime: string;
+    purpose: 'picture' | 'chat';
+    expect:
+      | { kind: 'rewritten'; format: string; width: number; height: number }
+      | { kind: 'clean' | 'tooManyPixels' };
+  }[] = [
+    {
+      name: 'a camera JPEG on a profile',
+      file: cameraJpeg,
+      mime: 'image/jpeg',
+      purpose: 'picture',
+      expect: { kind: 'rewritten', format: 'jpeg', width: 20, height: 40 },
+    },
+    {
+      name: 'a tagged PNG in a chat, kept a PNG',
+      file: taggedPng,
+      mime: 'image/png',
+      purpose: 'chat',
+      expect: { kind: 'rewritten', format: 'png', width: 30, height: 10 },
+    },
+    {
+      name: 'a large PNG, its longest side bounded',
+      file: () => plain(3000, 1500).png().toBuffer(),
+      mime: 'image/png',
+      purpose: 'picture',
+      expect: { kind: 'rewritten', format: 'png', width: 1280, height: 640 },
+    },
+    {
+      name: 'a plain small JPEG, left byte for byte',
+      file: () => plain(20, 20).jpeg().toBuffer(),
+      mime: 'image/jpeg',
+      purpose: 'chat',
+      expect: { kind: 'clean' },
+    },
+    {
+      name: 'a PNG claiming 20000 × 20000, never decoded',
+      file: () => pngClaiming(20000, 20000),
+      mime: 'image/png',
+      purpose: 'picture',
+      expect: { kind: 'tooManyPixels' },
+    },
+  ];
+
+  it('writes each anew in its own type under its own id, once', async () => {
+    const owner = await signUp(svc.url, 'old');
+    const ids: string[] = [];
+    const originals: Buffer[] = [];
+    for (const c of stored) {
+      const id = newFileId();
+      const data = await c.file();
+      svc.context.files.write(id, data);
+      const file = { id, mime: c.mime, size: data.length };
+      if (c.purpose === 'picture') {
+        await svc.repo.addPicture(owner.id, { ...file, key: `${id}.${c.mime.slice(6)}` });
+      } else {
+        await svc.repo.addFile({ ...file, ownerId: owner.id, purpose: 'chat' });
+      }
+      ids.push(id);
+      originals.push(data);
+    }
+    const counts = await cleanStoredPictures(svc.context);
+    assert.deepEqual(
+      { rewritten: counts.rewritten, clean: counts.clean, tooManyPixels: counts.tooManyPixels },
+      { rewritten: 3, clean: 1, tooManyPixels: [ids[4]] },
+    );
+    for (const [i, c] of stored.entries()) {
+      const served = await fetch(`${svc.url}/files/${ids[i]}`);
+      assert.equal(served.headers.get('content-type'), c.mime, c.name);
+      const data = Buffer.from(await served.arrayBuffer());
+      if (c.expect.kind !== 'rewritten') {
+        assert.ok(data.equals(originals[i]), c.name);
+        continue;
+      }
+      assert.equal((await svc.repo.getFile(ids[i]))?.size, data.length, c.name);
+      const meta = await sharp(data).metadata();
+      assert.deepEqual(
+        [meta.format, meta.width, meta.height, meta.orientation, meta.exif, meta.xmp, meta.icc],
+        [
+          c.expect.format,
+          c.expect.width,
+          c.expect.height,
+          undefined,
+          undefined,
+          undefined,
+          undefined,
+        ],
+        c.name,
+      );
+      assert.equal(meta.comments, undefined, c.name);
+      for (const marker of MARKERS) assert.equal(data.includes(marker), false, marker);
+    }
+    const again = await cleanStoredPictures(svc.context);
+    assert.deepEqual([again.rewritten, again.clean], [0, 4]);
+  });
 });
 
 describe('picture settings', () => {
