@@ -127,7 +127,9 @@ export class FrontierHeap {
   }
 }
 
-/** Null stands for "any" in a key, which no real gender or country can be. */
+/** One key part: `*` for "any", else the text behind its length, so no two parts run together. */
+const part = (text: string | null) => (text === null ? '*' : `${text.length}:${text}`);
+
 function heapKey(
   gender: string | null,
   country: string | null,
@@ -136,7 +138,14 @@ function heapKey(
   contractor: boolean,
   rejectsContractors: boolean,
 ): string {
-  return JSON.stringify([gender, country, wantGender, wantCountry, contractor, rejectsContractors]);
+  return (
+    part(gender) +
+    part(country) +
+    part(wantGender) +
+    part(wantCountry) +
+    (contractor ? 'c' : '-') +
+    (rejectsContractors ? 'r' : '-')
+  );
 }
 
 export class BucketIndex {
