@@ -152,6 +152,8 @@ function measure(
 
 export async function runEngineMatching(): Promise<{ ratio: number }> {
   const { MatchEngine } = (await import(ENGINE_MODULE)) as { MatchEngine: EngineClass };
+  // Once unmeasured, so the first size does not pay for the code still being compiled.
+  measure(MatchEngine, SIZES[0]);
   const rows = SIZES.map((size) => ({ size, ...measure(MatchEngine, size) }));
   const floor = rows[0];
   console.log(

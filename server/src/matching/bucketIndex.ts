@@ -79,56 +79,77 @@ export class BucketHeap {
 
 /**
  * Walks several bucket heaps together, oldest head first, without changing them: it holds the
- * nodes whose parents were visited, so a walk that stops early costs only what it visited.
+ * nodes whose parents were visited, so a walk that stops early costs only what it visited. One
+ * walker is used for every request, its arrays kept, so a request allocates nothing here.
  */
 export class FrontierHeap {
-  private readonly nodes: { heap: BucketHeap; pos: number; seq: number }[] = [];
+  private heaps: BucketHeap[] = [];
+  private positions: number[] = [];
+  private seqs: number[] = [];
+  private size = 0;
+
+  /** Starts a new walk. */
+  reset(): void {
+    this.size = 0;
+    // Let go of the heaps a long walk held.
+    if (this.heaps.length > 64) {
+      this.heaps = [];
+      this.positions = [];
+      this.seqs = [];
+    }
+  }
 
   pushRoot(heap: BucketHeap): void {
     if (heap.items.length > 0) this.push(heap, 0);
   }
 
   pop(): IndexedBucket | null {
-    const nodes = this.nodes;
-    if (nodes.length === 0) return null;
-    const top = nodes[0];
-    const last = nodes.pop() as (typeof nodes)[number];
-    if (nodes.length > 0) {
-      nodes[0] = last;
-      let pos = 0;
-      for (;;) {
-        let child = 2 * pos + 1;
-        if (child >= nodes.length) break;
-        if (child + 1 < nodes.length && nodes[child + 1].seq < nodes[child].seq) child++;
-        if (nodes[child].seq >= last.seq) break;
-        nodes[pos] = nodes[child];
-        pos = child;
-      }
-      nodes[pos] = last;
-    }
-    const { heap, pos } = top;
+    if (this.size === 0) return null;
+    const heap = this.heaps[0];
+    const pos = this.positions[0];
+    const last = --this.size;
+    if (last > 0) this.sinkFromTop(this.heaps[last], this.positions[last], this.seqs[last]);
     if (2 * pos + 1 < heap.items.length) this.push(heap, 2 * pos + 1);
     if (2 * pos + 2 < heap.items.length) this.push(heap, 2 * pos + 2);
     return heap.items[pos].bucket;
   }
 
+  private sinkFromTop(heap: BucketHeap, pos: number, seq: number): void {
+    const { heaps, positions, seqs } = this;
+    let at = 0;
+    for (;;) {
+      let child = 2 * at + 1;
+      if (child >= this.size) break;
+      if (child + 1 < this.size && seqs[child + 1] < seqs[child]) child++;
+      if (seqs[child] >= seq) break;
+      this.place(at, heaps[child], positions[child], seqs[child]);
+      at = child;
+    }
+    this.place(at, heap, pos, seq);
+  }
+
   private push(heap: BucketHeap, pos: number): void {
-    const nodes = this.nodes;
-    const node = { heap, pos, seq: headSeq(heap.items[pos]) };
-    let at = nodes.length;
-    nodes.push(node);
+    const { heaps, positions, seqs } = this;
+    const seq = headSeq(heap.items[pos]);
+    let at = this.size++;
     while (at > 0) {
       const parent = (at - 1) >> 1;
-      if (nodes[parent].seq <= node.seq) break;
-      nodes[at] = nodes[parent];
+      if (seqs[parent] <= seq) break;
+      this.place(at, heaps[parent], positions[parent], seqs[parent]);
       at = parent;
     }
-    nodes[at] = node;
+    this.place(at, heap, pos, seq);
+  }
+
+  private place(at: number, heap: BucketHeap, pos: number, seq: number): void {
+    this.heaps[at] = heap;
+    this.positions[at] = pos;
+    this.seqs[at] = seq;
   }
 }
 
 /** One key part: `*` for "any", else the text behind its length, so no two parts run together. */
-const part = (text: string | null) => (text === null ? '*' : `${text.length}:${text}`);
+export const part = (text: string | null) => (text === null ? '*' : `${text.length}:${text}`);
 
 function heapKey(
   gender: string | null,
@@ -148,8 +169,12 @@ function heapKey(
   );
 }
 
+// Seekers of one kind look up the same keys: kept for the kinds seen lately, not for ever.
+const LOOKUPS_KEPT = 10_000;
+
 export class BucketIndex {
   private readonly heaps = new Map<string, BucketHeap>();
+  private readonly lookups = new Map<string, string[]>();
 
   get heapCount(): number {
     return this.heaps.size;
@@ -186,11 +211,28 @@ export class BucketIndex {
     for (const entry of bucket.entries) entry.heap.fix(entry.pos);
   }
 
-  /** The heaps whose buckets all fit the seeker on gender, country and contractor flags. */
-  heapsFor(seeker: SeatState): BucketHeap[] {
+  /** Starts the walk on the heaps whose buckets all fit the seeker on gender, country and flags. */
+  startWalk(seeker: SeatState, frontier: FrontierHeap): void {
+    frontier.reset();
+    for (const key of this.lookupKeys(seeker)) {
+      const heap = this.heaps.get(key);
+      if (heap) frontier.pushRoot(heap);
+    }
+  }
+
+  private lookupKeys(seeker: SeatState): string[] {
     const p = seeker.profile as MatchProfile;
     const gender = !seeker.any && p.wantGender ? p.wantGender : null;
     const country = !seeker.any && p.wantCountry ? p.wantCountry : null;
+    const kind =
+      part(p.gender) +
+      part(p.country) +
+      part(gender) +
+      part(country) +
+      (p.contractor ? 'c' : '-') +
+      (seeker.exclude ? 'x' : '-');
+    const kept = this.lookups.get(kind);
+    if (kept) return kept;
     // What a waiting seat may want of the seeker: nothing, or exactly what the seeker is.
     const wantGenders = p.gender ? ['', p.gender] : [''];
     const wantCountries = p.country ? ['', p.country] : [''];
@@ -198,17 +240,16 @@ export class BucketIndex {
     const flags: [boolean, boolean][] = [[false, false]];
     if (!p.contractor) flags.push([false, true]);
     if (!p.contractor && !seeker.exclude) flags.push([true, true]);
-    const found: BucketHeap[] = [];
+    const keys: string[] = [];
     for (const wantGender of wantGenders) {
       for (const wantCountry of wantCountries) {
         for (const [contractor, rejects] of flags) {
-          const heap = this.heaps.get(
-            heapKey(gender, country, wantGender, wantCountry, contractor, rejects),
-          );
-          if (heap) found.push(heap);
+          keys.push(heapKey(gender, country, wantGender, wantCountry, contractor, rejects));
         }
       }
     }
-    return found;
+    if (this.lookups.size >= LOOKUPS_KEPT) this.lookups.clear();
+    this.lookups.set(kind, keys);
+    return keys;
   }
 }

@@ -284,6 +284,8 @@ describe('bucket heaps: oldest head first', () => {
       entry: ReturnType<BucketHeap['push']>;
     }[] = [];
     let seq = 0;
+    // One walker for every walk, as the buckets use it.
+    const frontier = new FrontierHeap();
     for (let step = 0; step < 3000; step++) {
       const op = rand(3);
       if (op === 0 || filed.length === 0) {
@@ -300,7 +302,7 @@ describe('bucket heaps: oldest head first', () => {
         moved.bucket.sample.seq += 1 + rand(2 * seq);
         moved.heap.fix(moved.entry.pos);
       }
-      const frontier = new FrontierHeap();
+      frontier.reset();
       for (const heap of heaps) frontier.pushRoot(heap);
       const walked: number[] = [];
       for (let b = frontier.pop(); b; b = frontier.pop()) walked.push(b.sample.seq);

@@ -4,13 +4,14 @@
 // request visits only buckets that fit it, oldest head first, and stops once no bucket left can
 // hold anyone who waited longer than the best found.
 import type { MatchProfile } from './contracts.ts';
-import { BucketIndex, FrontierHeap, type IndexedBucket } from './bucketIndex.ts';
+import { BucketIndex, FrontierHeap, part, type IndexedBucket } from './bucketIndex.ts';
 import { rankCandidate, type RecentPairs } from './pairing.ts';
 import type { Bucket, SeatState } from './seatState.ts';
 
 export class WaitingBuckets {
   private readonly buckets = new Map<string, IndexedBucket>();
   private readonly index = new BucketIndex();
+  private readonly frontier = new FrontierHeap();
   private seqCounter = 0;
   private waitingSeats = 0;
 
@@ -31,8 +32,8 @@ export class WaitingBuckets {
   bestFor(seeker: SeatState): SeatState | null {
     let best: SeatState | null = null;
     let fallback: SeatState | null = null;
-    const frontier = new FrontierHeap();
-    for (const heap of this.index.heapsFor(seeker)) frontier.pushRoot(heap);
+    const frontier = this.frontier;
+    this.index.startWalk(seeker, frontier);
     for (let next = frontier.pop(); next; next = frontier.pop()) {
       // Every bucket still to come has its oldest seat after this one's.
       if (best && next.sample.seq > best.seq) break;
@@ -64,14 +65,13 @@ export class WaitingBuckets {
   /** The seat waits, behind everyone already waiting. */
   add(st: SeatState): void {
     const p = st.profile as MatchProfile;
-    const key = JSON.stringify([
-      p.gender,
-      p.country,
-      st.any ? null : p.wantGender,
-      st.any ? null : p.wantCountry,
-      p.contractor,
-      st.exclude,
-    ]);
+    const key =
+      part(p.gender) +
+      part(p.country) +
+      part(st.any ? null : p.wantGender) +
+      part(st.any ? null : p.wantCountry) +
+      (p.contractor ? 'c' : '-') +
+      (st.exclude ? 'x' : '-');
     st.seq = ++this.seqCounter;
     st.status = 'waiting';
     let bucket = this.buckets.get(key);
