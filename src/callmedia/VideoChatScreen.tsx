@@ -10,7 +10,8 @@ import type { ReceivedPartner } from '@/net/records';
 import { translate, type TextKey } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { DialogFrame, IconButton, useScreenSize } from '@/core/views';
+import { DialogFrame, IconButton, useScreenSize, useWindowLayout } from '@/core/views';
+import { callPanel } from '@/core/views/windowLayout';
 import { BlockReasonDialog } from '@/people';
 import { RtcView } from '@/platform/rtcView';
 import { VideoPlayer } from '@/platform/videoPlayer';
@@ -51,6 +52,10 @@ function LiveCall({
   const store = useAppStore();
   const gift = useAppSelector(selectGift);
   const window = useScreenSize();
+  // A wide window puts the partner's video beside a column with the self view and controls.
+  const layout = useWindowLayout();
+  const panel = layout.wide ? callPanel(layout.width) : undefined;
+  const stageRight = panel ? { right: panel.width } : undefined;
 
   // One controller per call: the owner hands a new connection for every call.
   const chat = useMemo(
@@ -94,64 +99,16 @@ function LiveCall({
     chat.isArtificial && typeof partner.videoUrl === 'string' ? partner.videoUrl : undefined;
   const picture = typeof partner.picture === 'string' ? partner.picture : undefined;
 
-  return (
-    <View style={styles.page} testID="video-chat">
-      <View style={StyleSheet.absoluteFill}>
-        {snap.remoteStream ? (
-          visible ? (
-            <RtcView
-              stream={snap.remoteStream}
-              style={StyleSheet.absoluteFill}
-              testID="remote-video"
-            />
-          ) : (
-            <View style={[StyleSheet.absoluteFill, styles.blank]} testID="remote-video-hidden" />
-          )
-        ) : artificialUrl ? (
-          <VideoPlayer
-            url={artificialUrl}
-            onEnd={chat.onArtificialVideoEnd}
-            style={snap.videoOff ? styles.nothing : StyleSheet.absoluteFill}
-            testID="artificial-video"
-          />
-        ) : null}
-      </View>
-
-      {showBanner ? (
-        <View
-          style={[
-            styles.banner,
-            { backgroundColor: snap.eligibleForPayment ? '#2E9E49' : theme.colors.danger },
-          ]}
-          testID="payout-banner"
-        >
-          <Text style={styles.bannerText}>
-            {translate(snap.eligibleForPayment ? 'EligibleForPayment' : 'IneligibleForPayment')}
-          </Text>
-        </View>
-      ) : null}
-
-      {snap.remoteStream && !visible ? (
-        <View style={styles.blocker} testID="video-blocker">
-          <Text style={styles.blockerText}>{translate('NoFaceDetected')}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={chat.showVideoAnyway}
-            style={styles.showVideo}
-            testID="show-video"
-          >
-            <Text style={styles.showVideoText}>{translate('ShowVideo')}</Text>
-          </Pressable>
-        </View>
-      ) : null}
-
-      {snap.status === 'connecting' && !snap.mediaDenied ? (
-        <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" color="white" testID="call-connecting" />
-        </View>
-      ) : null}
-
-      <View style={[styles.selfView, { width: window.width / 5, height: window.height / 5 }]}>
+  // Drawn over the video on a phone; the column beside it on a wide window.
+  const side = (
+    <>
+      <View
+        style={
+          panel
+            ? [styles.wideSelfView, panel.selfView]
+            : [styles.selfView, { width: window.width / 5, height: window.height / 5 }]
+        }
+      >
         <RtcView
           stream={snap.localStream}
           muted
@@ -165,13 +122,15 @@ function LiveCall({
       <IconButton
         label={translate('SendGiftLabel')}
         onPress={chat.openGiftPanel}
-        style={[styles.giftButton, { bottom: window.height / 4 }]}
+        style={panel ? styles.wideGiftButton : [styles.giftButton, { bottom: window.height / 4 }]}
         testID="gift-button"
       >
         <Image accessibilityLabel="" source={giftButton} style={styles.giftPicture} />
       </IconButton>
 
-      <View style={[styles.controls, { left: 10 + window.width / 5 }]}>
+      <View
+        style={panel ? styles.wideControls : [styles.controls, { left: 10 + window.width / 5 }]}
+      >
         <Control
           icon="ban"
           label="BlockUser"
@@ -206,6 +165,74 @@ function LiveCall({
           testID="toggle-microphone"
         />
       </View>
+    </>
+  );
+
+  return (
+    <View style={styles.page} testID="video-chat">
+      <View style={[StyleSheet.absoluteFill, stageRight]} testID="call-stage">
+        {snap.remoteStream ? (
+          visible ? (
+            <RtcView
+              stream={snap.remoteStream}
+              style={StyleSheet.absoluteFill}
+              testID="remote-video"
+            />
+          ) : (
+            <View style={[StyleSheet.absoluteFill, styles.blank]} testID="remote-video-hidden" />
+          )
+        ) : artificialUrl ? (
+          <VideoPlayer
+            url={artificialUrl}
+            onEnd={chat.onArtificialVideoEnd}
+            style={snap.videoOff ? styles.nothing : StyleSheet.absoluteFill}
+            testID="artificial-video"
+          />
+        ) : null}
+      </View>
+
+      {showBanner ? (
+        <View
+          style={[
+            styles.banner,
+            stageRight,
+            { backgroundColor: snap.eligibleForPayment ? '#2E9E49' : theme.colors.danger },
+          ]}
+          testID="payout-banner"
+        >
+          <Text style={styles.bannerText}>
+            {translate(snap.eligibleForPayment ? 'EligibleForPayment' : 'IneligibleForPayment')}
+          </Text>
+        </View>
+      ) : null}
+
+      {snap.remoteStream && !visible ? (
+        <View style={[styles.blocker, panel && { right: panel.width + 24 }]} testID="video-blocker">
+          <Text style={styles.blockerText}>{translate('NoFaceDetected')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={chat.showVideoAnyway}
+            style={styles.showVideo}
+            testID="show-video"
+          >
+            <Text style={styles.showVideoText}>{translate('ShowVideo')}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      {snap.status === 'connecting' && !snap.mediaDenied ? (
+        <View style={[styles.spinner, stageRight]} pointerEvents="none">
+          <ActivityIndicator size="large" color="white" testID="call-connecting" />
+        </View>
+      ) : null}
+
+      {panel ? (
+        <View style={[styles.panel, { width: panel.width }]} testID="call-panel">
+          {side}
+        </View>
+      ) : (
+        side
+      )}
 
       <IconButton
         label={translate('ExitCallLabel')}
@@ -220,7 +247,7 @@ function LiveCall({
         <IconButton
           label={translate('PartnerProfileLabel')}
           onPress={chat.openProfilePreview}
-          style={styles.partnerPicture}
+          style={[styles.partnerPicture, panel && { right: panel.width + 12 }]}
           testID="partner-picture"
         >
           <Image
@@ -378,6 +405,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   control: { marginHorizontal: 2 },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    padding: 16,
+    paddingTop: 36,
+    backgroundColor: '#15132E',
+  },
+  wideSelfView: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#222' },
+  wideGiftButton: { alignSelf: 'center', marginTop: 24, width: 44, height: 44 },
+  wideControls: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    marginTop: 24,
+    gap: 6,
+  },
   // Keeps white icons readable over a bright partner video.
   contrast: { borderRadius: 22, backgroundColor: 'rgba(0,0,0,0.35)' },
   back: { position: 'absolute', top: 36, left: 12 },
