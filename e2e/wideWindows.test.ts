@@ -21,7 +21,7 @@ const WIDE = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 /** The readable column of lists and forms, and the rail's width (src/core/views/windowLayout.ts). */
 const READABLE = 680;
-const RAIL = 96;
+const RAIL = 104;
 
 /**
  * The one shown: the chats tab stays mounted, hidden, beneath the chat room's scene, with a list
@@ -190,6 +190,62 @@ test('a wide window: the call video large with self view and controls beside it'
     await pressAlertButton(page, 'Okay');
   } finally {
     await closeAll(noah, jun);
+  }
+});
+
+test('a wide window: a private call from the open room has the same arrangement', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const shot = shotAt(WIDE);
+  let mina: Member | undefined;
+  let jun: Member | undefined;
+  try {
+    mina = await signIn(browser, 'Mina', { viewport: WIDE });
+    jun = await signIn(browser, 'Jun');
+    const page = mina.page;
+    await page.getByTestId('tab-chatTabRoot').click();
+    await page.getByRole('button', { name: 'Chat with Jun' }).click();
+    await page.getByTestId('chat-video').click();
+    await expect(page.getByTestId('call-setup')).toBeVisible();
+    await expect(page.getByTestId('side-rail')).toBeHidden();
+    await shot(page, 'call-ringing');
+    await pressAlertButton(jun.page, 'Yes');
+    await expect(page.getByTestId('private-call')).toBeVisible({ timeout: 15_000 });
+    await showPartnerVideo(page);
+    await remoteVideoPlaying(page);
+    expect((await box(page.getByTestId('call-stage'))).width).toBeGreaterThan(WIDE.width * 0.6);
+    await expectSideBySide(page.getByTestId('call-stage'), page.getByTestId('call-panel'));
+    await expectInside(page.getByTestId('self-video'), page.getByTestId('call-panel'));
+    await expectInside(page.getByTestId('toggle-microphone'), page.getByTestId('call-panel'));
+    await expectReachable(page.getByTestId('call-exit'));
+    await shot(page, 'private-call');
+    await expectNoSeriousViolations(page, 'private call');
+    await page.getByTestId('call-exit').click();
+    await pressAlertButton(page, 'Okay');
+  } finally {
+    await closeAll(mina, jun);
+  }
+});
+
+test('between phone and wide: a dialog keeps to the app column', async ({ browser }) => {
+  const size = { width: 800, height: 700 };
+  let hana: Member | undefined;
+  try {
+    hana = await signIn(browser, 'Hana', { viewport: size });
+    const page = hana.page;
+    const column = await box(page.getByTestId('phone-column'));
+    expect(column.width).toBe(520);
+    await expect(page.getByTestId('side-rail')).toHaveCount(0);
+    await page.getByTestId('filter-button').click();
+    await expect(page.getByTestId('match-filter')).toBeVisible();
+    // The dimmed area beside the card covers the column, not the margins beside it.
+    const layer = await box(page.getByTestId('match-filter-backdrop'));
+    expect(layer.x).toBeGreaterThanOrEqual(column.x - 0.5);
+    expect(layer.x + layer.width).toBeLessThanOrEqual(column.x + column.width + 0.5);
+    await shotAt(size)(page, 'filter-dialog');
+  } finally {
+    await closeAll(hana);
   }
 });
 

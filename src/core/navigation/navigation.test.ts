@@ -1,5 +1,5 @@
 import { currentSceneKeyOf, tabActions } from './navigation';
-import { SCENES, sceneDefinition, scenesOfTab, TABS } from './scenes';
+import { railTabOf, SCENES, sceneDefinition, scenesOfTab, showsSideRail, TABS } from './scenes';
 
 describe('scene map', () => {
   it('every scene key is unique and tab scenes start with their tab root', () => {
@@ -18,6 +18,27 @@ describe('scene map', () => {
     ['settings', { tab: 'profileTabRoot', tabBar: false }],
   ])('%s has its options', (key, options) => {
     expect(sceneDefinition(key)).toMatchObject(options);
+  });
+});
+
+describe("a wide window's side rail", () => {
+  it.each([
+    // scene, its tab bar hidden for now, rail shown, tab lit
+    ['randomChatMain', undefined, true, 'randomChatTabRoot'],
+    ['randomChatMain', false, false, 'randomChatTabRoot'],
+    ['chats', undefined, true, 'chatTabRoot'],
+    ['chat', undefined, true, 'chatTabRoot'],
+    ['settings', undefined, true, 'profileTabRoot'],
+    ['wallet', undefined, true, 'profileTabRoot'],
+    ['history', undefined, true, 'profileTabRoot'],
+    ['person', undefined, true, undefined],
+    ['videoChatLoading', undefined, false, undefined],
+    ['authMain', undefined, false, undefined],
+    ['termsOfService', undefined, false, undefined],
+    [undefined, undefined, false, undefined],
+  ] as const)('%s (tab bar %s): rail %s, %s lit', (key, tabBar, shown, tab) => {
+    expect(showsSideRail(key, tabBar)).toBe(shown);
+    expect(railTabOf(key)).toBe(tab);
   });
 });
 

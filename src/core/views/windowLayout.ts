@@ -9,7 +9,7 @@ export const PHONE_COLUMN_MAX_WIDTH = 520;
 /** Lists and forms on a wide window: wider lines are hard to read. */
 export const READABLE_MAX_WIDTH = 680;
 /** The tabs' rail along the left edge of a wide window. */
-export const SIDE_RAIL_WIDTH = 96;
+export const SIDE_RAIL_WIDTH = 104;
 
 export const isWideWindow = (windowWidth: number): boolean => windowWidth >= WIDE_WINDOW_MIN_WIDTH;
 
