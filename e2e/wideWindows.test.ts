@@ -228,6 +228,26 @@ test('a wide window: a private call from the open room has the same arrangement'
   }
 });
 
+test('a wide window in Korean: the rail and the empty room side are written in Korean', async ({
+  browser,
+}) => {
+  let mina: Member | undefined;
+  try {
+    mina = await signIn(browser, 'Mina', { viewport: WIDE, locale: 'ko-KR' });
+    const page = mina.page;
+    await expect(page.getByRole('tab', { name: '랜덤 채팅', selected: true })).toBeVisible();
+    await page.getByRole('tab', { name: '메시지' }).click();
+    await expect(
+      page.getByTestId('chat-pick-room').getByText('대화를 고르면 여기에서 읽을 수 있어요.'),
+    ).toBeVisible();
+    await expectSideBySide(page.getByTestId('chat-list-pane'), page.getByTestId('chat-pick-room'));
+    await shotAt(WIDE)(page, 'chats-ko');
+    await expectNoSeriousViolations(page, 'chats in Korean');
+  } finally {
+    await closeAll(mina);
+  }
+});
+
 test('between phone and wide: a dialog keeps to the app column', async ({ browser }) => {
   const size = { width: 800, height: 700 };
   let hana: Member | undefined;

@@ -8,7 +8,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
+import { useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { translate } from '@/core/texts';
@@ -63,7 +63,7 @@ export const sceneLayout = ({
   children,
 }: {
   route: { name: string };
-  children: React.ReactElement;
+  children: ReactElement;
 }) => <SceneFrame sceneKey={route.name}>{children}</SceneFrame>;
 
 export interface RouterProps {
