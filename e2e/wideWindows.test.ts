@@ -99,6 +99,18 @@ test('a wide window: rail, lists at a readable width, chats side by side', async
     ).toBeVisible();
     await shot(page, 'chat-room');
     await expectNoSeriousViolations(page, 'chat room beside the list');
+    // The open room's unread count is not shown while it is read.
+    await expect(pane.getByTestId('unread-badge')).toHaveCount(1);
+    // A window narrowed past the wide width keeps the room as it is, without the list beside it.
+    await page.getByTestId('chat-input').fill('half a thought');
+    await page.setViewportSize(PHONE);
+    await expect(page.getByTestId('chat-list-pane')).toHaveCount(0);
+    await expect(page.getByTestId('side-rail')).toHaveCount(0);
+    await expect(page.getByTestId('chat-input')).toHaveValue('half a thought');
+    await page.setViewportSize(WIDE);
+    await expect(pane).toBeVisible();
+    await expect(page.getByTestId('chat-input')).toHaveValue('half a thought');
+    await page.getByTestId('chat-input').fill('');
     // Another room from the list replaces the open one; the list stays.
     await shown(page.getByRole('button', { name: 'Chat with Emma' })).click();
     await expect(
@@ -115,6 +127,14 @@ test('a wide window: rail, lists at a readable width, chats side by side', async
     await page.getByTestId('menu-settings').click();
     await expectReadableColumn(page, page.getByTestId('scene-settings'));
     await shot(page, 'settings');
+    await page.getByTestId('tab-profileTabRoot').click();
+    await page.getByTestId('menu-profile').click();
+    await expectReadableColumn(page, page.getByTestId('scene-updateProfile'));
+    await shot(page, 'update-profile');
+    await page.getByTestId('tab-profileTabRoot').click();
+    await page.getByTestId('count-following').click();
+    await expectReadableColumn(page, page.getByTestId('scene-followings'));
+    await shot(page, 'followings');
     await page.getByTestId('tab-profileTabRoot').click();
     await page.getByTestId('menu-wallet').click();
     await expectReadableColumn(page, page.getByTestId('scene-wallet'));

@@ -109,7 +109,8 @@ function ChatListView({ openRoomId }: { openRoomId?: number }) {
           pictureOf={(v) => v.picture || undefined}
           nameOf={(v) => v.name}
           lastMessageOf={(v) => v.lastMessage}
-          unreadCountOf={(v) => v.unread}
+          // The room open beside the list is being read: its count clears when it closes.
+          unreadCountOf={(v) => (v.room.id === openRoomId ? 0 : v.unread)}
           onPress={list.openRoom}
           selected={openRoomId !== undefined && item.room.id === openRoomId}
         />
