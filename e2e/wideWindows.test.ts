@@ -79,6 +79,17 @@ test('a wide window: rail, lists at a readable width, chats side by side', async
       await expectReachable(page.getByTestId(id));
     }
     await expect(page.getByRole('tab', { name: 'Random Chat', selected: true })).toBeVisible();
+    // The keyboard reaches the rail and the home's controls.
+    const reached = new Set<string>();
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''),
+      );
+    }
+    for (const id of ['tab-chatTabRoot', 'tab-profileTabRoot', 'tap-to-start', 'filter-button']) {
+      expect([...reached]).toContain(id);
+    }
     await shot(page, 'home');
     await expectNoSeriousViolations(page, 'home');
 
@@ -117,6 +128,12 @@ test('a wide window: rail, lists at a readable width, chats side by side', async
       page.getByTestId('chat-messages').getByText('Hi Emma! Nice to meet you.', { exact: true }),
     ).toBeVisible();
     await expectSideBySide(pane, page.getByTestId('chat-room'));
+    // The person's screen, from the room's avatar: readable width, the rail beside it.
+    await page.getByRole('button', { name: 'View Profile' }).first().click();
+    await expect(page.getByTestId('person-heading')).toHaveText(/^Emma, \d+$/);
+    await expectReadableColumn(page, page.getByTestId('person-screen'));
+    await shot(page, 'person');
+    await page.goBack();
     await page.getByTestId('chat-back').click();
     await expect(page.getByTestId('chat-pick-room')).toBeVisible();
 

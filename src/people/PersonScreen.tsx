@@ -119,7 +119,8 @@ function PersonView({
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
-          style={{ width: window.width, height: pictureHeight }}
+          // Phone-wide pictures sit in the middle of a wide window's readable column.
+          style={{ width: window.width, height: pictureHeight, alignSelf: 'center' }}
           testID="person-pictures"
         >
           {pictures.map((picture, index) => (
