@@ -56,6 +56,7 @@ function LiveCall({
   const layout = useWindowLayout();
   const panel = layout.wide ? callPanel(layout.width) : undefined;
   const stageRight = panel ? { right: panel.width } : undefined;
+  const panelRows = panel && panelPlaces(panel.width, panel.selfView.height);
 
   // One controller per call: the owner hands a new connection for every call.
   const chat = useMemo(
@@ -98,75 +99,6 @@ function LiveCall({
   const artificialUrl =
     chat.isArtificial && typeof partner.videoUrl === 'string' ? partner.videoUrl : undefined;
   const picture = typeof partner.picture === 'string' ? partner.picture : undefined;
-
-  // Drawn over the video on a phone; the column beside it on a wide window.
-  const side = (
-    <>
-      <View
-        style={
-          panel
-            ? [styles.wideSelfView, panel.selfView]
-            : [styles.selfView, { width: window.width / 5, height: window.height / 5 }]
-        }
-      >
-        <RtcView
-          stream={snap.localStream}
-          muted
-          mirror
-          zOrder={1}
-          style={StyleSheet.absoluteFill}
-          testID="self-video"
-        />
-      </View>
-
-      <IconButton
-        label={translate('SendGiftLabel')}
-        onPress={chat.openGiftPanel}
-        style={panel ? styles.wideGiftButton : [styles.giftButton, { bottom: window.height / 4 }]}
-        testID="gift-button"
-      >
-        <Image accessibilityLabel="" source={giftButton} style={styles.giftPicture} />
-      </IconButton>
-
-      <View
-        style={panel ? styles.wideControls : [styles.controls, { left: 10 + window.width / 5 }]}
-      >
-        <Control
-          icon="ban"
-          label="BlockUser"
-          onPress={chat.onBlockButtonPress}
-          testID="call-block"
-        />
-        <Control
-          icon="user-plus"
-          label="Follow"
-          onPress={chat.onFollowButtonPress}
-          testID="call-follow"
-        />
-        <Control
-          icon={snap.videoCamOff ? 'video-slash' : 'video'}
-          label="Camera"
-          off={snap.videoCamOff}
-          onPress={chat.onToggleVideoCamButtonPress}
-          testID="toggle-camera"
-        />
-        <Control
-          icon={snap.videoOff ? 'eye-slash' : 'eye'}
-          label="PartnerVideoLabel"
-          off={snap.videoOff}
-          onPress={chat.onToggleVideoButtonPress}
-          testID="toggle-partner-video"
-        />
-        <Control
-          icon={snap.muted ? 'microphone-slash' : 'microphone'}
-          label="Microphone"
-          off={snap.muted}
-          onPress={chat.onToggleSoundButtonPress}
-          testID="toggle-microphone"
-        />
-      </View>
-    </>
-  );
 
   return (
     <View style={styles.page} testID="video-chat">
@@ -226,13 +158,75 @@ function LiveCall({
         </View>
       ) : null}
 
-      {panel ? (
-        <View style={[styles.panel, { width: panel.width }]} testID="call-panel">
-          {side}
-        </View>
-      ) : (
-        side
-      )}
+      {panel ? <View style={[styles.panel, { width: panel.width }]} testID="call-panel" /> : null}
+
+      <View
+        style={
+          panel && panelRows
+            ? [styles.wideSelfView, panelRows.selfView, panel.selfView]
+            : [styles.selfView, { width: window.width / 5, height: window.height / 5 }]
+        }
+      >
+        <RtcView
+          stream={snap.localStream}
+          muted
+          mirror
+          zOrder={1}
+          style={StyleSheet.absoluteFill}
+          testID="self-video"
+        />
+      </View>
+
+      <IconButton
+        label={translate('SendGiftLabel')}
+        onPress={chat.openGiftPanel}
+        style={[styles.giftButton, panelRows ? panelRows.gift : { bottom: window.height / 4 }]}
+        testID="gift-button"
+      >
+        <Image accessibilityLabel="" source={giftButton} style={styles.giftPicture} />
+      </IconButton>
+
+      <View
+        style={
+          panelRows
+            ? [styles.wideControls, panelRows.controls]
+            : [styles.controls, { left: 10 + window.width / 5 }]
+        }
+      >
+        <Control
+          icon="ban"
+          label="BlockUser"
+          onPress={chat.onBlockButtonPress}
+          testID="call-block"
+        />
+        <Control
+          icon="user-plus"
+          label="Follow"
+          onPress={chat.onFollowButtonPress}
+          testID="call-follow"
+        />
+        <Control
+          icon={snap.videoCamOff ? 'video-slash' : 'video'}
+          label="Camera"
+          off={snap.videoCamOff}
+          onPress={chat.onToggleVideoCamButtonPress}
+          testID="toggle-camera"
+        />
+        <Control
+          icon={snap.videoOff ? 'eye-slash' : 'eye'}
+          label="PartnerVideoLabel"
+          off={snap.videoOff}
+          onPress={chat.onToggleVideoButtonPress}
+          testID="toggle-partner-video"
+        />
+        <Control
+          icon={snap.muted ? 'microphone-slash' : 'microphone'}
+          label="Microphone"
+          off={snap.muted}
+          onPress={chat.onToggleSoundButtonPress}
+          testID="toggle-microphone"
+        />
+      </View>
 
       <IconButton
         label={translate('ExitCallLabel')}
@@ -326,6 +320,25 @@ function LiveCall({
   );
 }
 
+const PANEL_TOP = 36;
+const PANEL_INSET = 16;
+const PANEL_GAP = 24;
+const GIFT_SIZE = 35;
+
+/** Where the self view, the gift button and the controls sit in a wide window's call column. */
+function panelPlaces(width: number, selfHeight: number) {
+  const giftTop = PANEL_TOP + selfHeight + PANEL_GAP;
+  return {
+    selfView: { top: PANEL_TOP, right: PANEL_INSET },
+    gift: { top: giftTop, right: (width - GIFT_SIZE) / 2 },
+    controls: {
+      top: giftTop + GIFT_SIZE + PANEL_GAP,
+      right: PANEL_INSET,
+      width: width - 2 * PANEL_INSET,
+    },
+  };
+}
+
 function Control({
   icon,
   label,
@@ -405,22 +418,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   control: { marginHorizontal: 2 },
-  panel: {
+  panel: { position: 'absolute', top: 0, right: 0, bottom: 0, backgroundColor: '#15132E' },
+  wideSelfView: {
     position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    padding: 16,
-    paddingTop: 36,
-    backgroundColor: '#15132E',
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: '#222',
   },
-  wideSelfView: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#222' },
-  wideGiftButton: { alignSelf: 'center', marginTop: 24, width: 44, height: 44 },
   wideControls: {
+    position: 'absolute',
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    marginTop: 24,
+    alignItems: 'center',
     gap: 6,
   },
   // Keeps white icons readable over a bright partner video.
