@@ -18,7 +18,7 @@ import { useAppDispatch, useAppSelector } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { IconButton, LoadingView, useWindowLayout } from '@/core/views';
+import { IconButton, IMAGE_BUTTON_ROLE, LoadingView, useWindowLayout } from '@/core/views';
 import { parseChatMate, type ChatMate } from '@/net/records';
 import { BlockReasonDialog } from '@/people';
 
@@ -341,8 +341,7 @@ const Bubble = memo(function Bubble({
     <View style={[styles.row, own ? styles.rowOwn : styles.rowMate]} testID="chat-message">
       {own ? null : (
         <Pressable
-          // The web has no image button: a plain button, its picture named by the label.
-          accessibilityRole="button"
+          accessibilityRole={IMAGE_BUTTON_ROLE}
           accessibilityLabel={translate('ViewProfile')}
           onPress={onAvatar}
         >

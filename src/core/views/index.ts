@@ -13,5 +13,6 @@ export {
   SIDE_RAIL_WIDTH,
   WIDE_WINDOW_MIN_WIDTH,
 } from './windowLayout';
+export { IMAGE_BUTTON_ROLE } from './roles';
 export { Spacer } from './Spacer';
 export { TitleBlock } from './TitleBlock';
