@@ -231,6 +231,10 @@ export const en = {
   GiftRing: 'Ring',
   GiftEmerald: 'Emerald',
   GiftGold: 'Gold',
+  TabRandomChat: 'Random Chat',
+  TabChats: 'Messages',
+  TabProfile: 'Me',
+  ChatPickRoom: 'Choose a conversation to read it here.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -233,4 +233,8 @@ export const ko: Readonly<Record<TextKey, string>> = {
   GiftRing: '반지',
   GiftEmerald: '에메랄드',
   GiftGold: '금',
+  TabRandomChat: '랜덤 채팅',
+  TabChats: '메시지',
+  TabProfile: '내 정보',
+  ChatPickRoom: '대화를 고르면 여기에서 읽을 수 있어요.',
 };
