@@ -2,7 +2,14 @@
 // worker (bundled with this build's id and file list), and their links in index.html. Run after
 // `expo export --platform web --output-dir dist`; `npm run build:web` does both.
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -72,13 +79,18 @@ function withLinks(html, buildId) {
 }
 
 export async function finishWeb(dist = path.join(root, 'dist')) {
-  const exported = filesUnder(dist).filter((name) => !OWN_FILES.has(name) && !name.startsWith('icons/'));
+  const exported = filesUnder(dist).filter(
+    (name) => !OWN_FILES.has(name) && !name.startsWith('icons/'),
+  );
   const buildId = buildIdOf(dist, [...exported, 'index.html']);
   mkdirSync(path.join(dist, 'icons'), { recursive: true });
   for (const { file } of ICONS) {
     copyFileSync(path.join(root, 'src', 'images', file), path.join(dist, 'icons', file));
   }
-  writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest(), null, 2)}\n`);
+  writeFileSync(
+    path.join(dist, 'manifest.webmanifest'),
+    `${JSON.stringify(manifest(), null, 2)}\n`,
+  );
   const shellFiles = [
     ...exported.filter((name) => !NOT_KEPT.test(name)),
     ...ICONS.map(({ file }) => `icons/${file}`),
@@ -103,6 +115,10 @@ export async function finishWeb(dist = path.join(root, 'dist')) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { buildId, shellFiles } = await finishWeb(process.argv[2] ? path.resolve(process.argv[2]) : undefined);
-  console.log(`Web app finished: build ${buildId}, ${shellFiles} files the service worker may keep.`);
+  const { buildId, shellFiles } = await finishWeb(
+    process.argv[2] ? path.resolve(process.argv[2]) : undefined,
+  );
+  console.log(
+    `Web app finished: build ${buildId}, ${shellFiles} files the service worker may keep.`,
+  );
 }

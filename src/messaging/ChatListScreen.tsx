@@ -13,6 +13,7 @@ import { ChatList, roomViews, type RoomView } from './chatList';
 import { onChatListRefreshRequest } from './chatListRefresh';
 import { fetchChatRooms, getNextPage } from './chatsOperations';
 import { ChatRoomRow } from './ChatRoomRow';
+import { NotificationPrompt } from './NotificationPrompt';
 import { selectChatRooms, selectMemberId } from './selectors';
 
 export function ChatListScreen() {
@@ -66,6 +67,7 @@ export function ChatListScreen() {
       refreshControl={
         <RefreshControl refreshing={state.isRefreshingList} onRefresh={() => void list.refresh()} />
       }
+      ListHeaderComponent={<NotificationPrompt />}
       ListEmptyComponent={<EmptyListView />}
       ListFooterComponent={
         state.isLoadingMoreRooms ? (

@@ -47,5 +47,7 @@ export function shellCacheName(build: string): string {
 
 /** Shell caches of other builds, which the active worker removes. */
 export function staleCaches(names: readonly string[], build: string): string[] {
-  return names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCacheName(build));
+  return names.filter(
+    (name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCacheName(build),
+  );
 }

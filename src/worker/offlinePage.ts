@@ -2,8 +2,7 @@
 // Made by the worker in the app's language; it needs no script, so it works under any policy.
 import { textIn } from './notifications';
 
-const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function offlinePage(locale: string, retryAddress: string, icon: string): string {
   const lang = escape(locale);

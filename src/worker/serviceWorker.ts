@@ -15,7 +15,12 @@ import {
 } from '@/lib/workerMessages';
 
 import { routeOf, shellCacheName, staleCaches } from './caching';
-import { clickedNotification, notificationFor, NOTIFICATION_ICON, pushForPage } from './notifications';
+import {
+  clickedNotification,
+  notificationFor,
+  NOTIFICATION_ICON,
+  pushForPage,
+} from './notifications';
 import { offlinePage } from './offlinePage';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -36,7 +41,9 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(staleCaches(names, BUILD).map((n) => caches.delete(n)))),
+    caches
+      .keys()
+      .then((names) => Promise.all(staleCaches(names, BUILD).map((n) => caches.delete(n)))),
   );
 });
 
@@ -73,14 +80,18 @@ async function page(request: Request): Promise<Response> {
     return await fetch(request);
   } catch {
     const url = new URL(request.url);
-    return new Response(offlinePage(await appLocale(), url.pathname + url.search, NOTIFICATION_ICON), {
-      status: 503,
-      headers: {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-store',
-        'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+    return new Response(
+      offlinePage(await appLocale(), url.pathname + url.search, NOTIFICATION_ICON),
+      {
+        status: 503,
+        headers: {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          'content-security-policy':
+            "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+        },
       },
-    });
+    );
   }
 }
 
