@@ -66,8 +66,14 @@ function manifest() {
   };
 }
 
+const LINKS = /<link rel="manifest"[^]*?<meta name="quorly-build" content="[0-9a-f]+">/;
+
+/** index.html as Expo wrote it: a build finished again loses the links it had. */
+function withoutLinks(html) {
+  return html.replace(LINKS, '');
+}
+
 function withLinks(html, buildId) {
-  if (html.includes('rel="manifest"')) throw new Error('index.html already has its links');
   const links = [
     '<link rel="manifest" href="/manifest.webmanifest">',
     `<meta name="theme-color" content="${THEME_COLOR}">`,
@@ -79,6 +85,8 @@ function withLinks(html, buildId) {
 }
 
 export async function finishWeb(dist = path.join(root, 'dist')) {
+  const index = path.join(dist, 'index.html');
+  writeFileSync(index, withoutLinks(readFileSync(index, 'utf8')));
   const exported = filesUnder(dist).filter(
     (name) => !OWN_FILES.has(name) && !name.startsWith('icons/'),
   );
@@ -109,7 +117,6 @@ export async function finishWeb(dist = path.join(root, 'dist')) {
     },
     logLevel: 'warning',
   });
-  const index = path.join(dist, 'index.html');
   writeFileSync(index, withLinks(readFileSync(index, 'utf8'), buildId));
   return { buildId, shellFiles: shellFiles.length };
 }

@@ -135,8 +135,9 @@ async function onClick(payload: Rec): Promise<void> {
   const open = await windows();
   const target = open.find((client) => client.focused) ?? open[0];
   if (target) {
-    await target.focus();
     target.postMessage({ type: NOTIFICATION_CLICK, notification });
+    // The page acts on it either way; a browser may refuse to bring it forward.
+    await target.focus().catch(() => undefined);
     return;
   }
   await self.clients.openWindow(launchAddress(notification));
