@@ -296,6 +296,10 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
       await expect(prompt).toBeVisible();
       // The alert reads the invitation's own texts, which the service writes.
       await expect(prompt).toContainText(invitation.body);
+      // The dialog fades in; the picture is taken once it has.
+      await again.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
       await again.screenshot({ path: testInfo.outputPath(`invitation-clicked-${locale}.png`) });
       await pressAlertButton(again, locale === 'ko-KR' ? '아니요' : 'No');
       expect(await shownNotifications(context)).toEqual([]);
@@ -330,3 +334,61 @@ test('a page opened from a notification opens the room it names', async ({ brows
     await closeAll(mina);
   }
 });
+
+for (const { locale, why, notNow, turnOn } of [
+  {
+    locale: 'en-US',
+    why: 'Turn on notifications to hear about new messages and video chat invitations while Quorly is closed.',
+    notNow: 'Not now',
+    turnOn: 'Turn on',
+  },
+  {
+    locale: 'ko-KR',
+    why: 'Quorly가 닫혀 있을 때도 새 메시지와 영상 채팅 초대를 알려 드리려면 알림을 켜 주세요.',
+    notNow: '나중에',
+    turnOn: '켜기',
+  },
+]) {
+  test(`the chat list asks to turn notifications on, saying why, until answered (${locale})`, async ({
+    browser,
+  }, testInfo) => {
+    let hana: Member | undefined;
+    let noah: Member | undefined;
+    try {
+      hana = await signIn(browser, 'Hana', { locale });
+      // Nothing is asked on the way in.
+      await expect(hana.page.getByTestId('notification-prompt')).toHaveCount(0);
+      await hana.page.getByTestId('tab-chatTabRoot').click();
+      const prompt = hana.page.getByTestId('notification-prompt');
+      await expect(prompt).toContainText(why);
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 390, height: 844 },
+        { width: 1280, height: 800 },
+      ]) {
+        await hana.page.setViewportSize(size);
+        await expect(prompt.getByRole('button', { name: turnOn })).toBeInViewport();
+        await hana.page.screenshot({
+          path: testInfo.outputPath(`prompt-${locale}-${size.width}x${size.height}.png`),
+        });
+      }
+      // Put off: not asked again in this browser.
+      await prompt.getByRole('button', { name: notNow }).click();
+      await expect(prompt).toHaveCount(0);
+      await hana.page.reload();
+      await hana.page.getByTestId('tab-chatTabRoot').click();
+      await expect(hana.page.getByTestId('chat-list')).toBeVisible();
+      await expect(prompt).toHaveCount(0);
+
+      // Turned on: the browser answers (here it refuses, having nobody to ask) and it is gone.
+      noah = await signIn(browser, 'Noah', { locale });
+      await noah.page.getByTestId('tab-chatTabRoot').click();
+      const asked = noah.page.getByTestId('notification-prompt');
+      await asked.getByRole('button', { name: turnOn }).click();
+      await expect(asked).toHaveCount(0);
+      await noah.page.screenshot({ path: testInfo.outputPath(`prompt-answered-${locale}.png`) });
+    } finally {
+      await closeAll(hana, noah);
+    }
+  });
+}

@@ -43,44 +43,50 @@ export function ChatListScreen() {
 
   if (loading) return <LoadingView />;
   return (
-    <FlatList
-      testID="chat-list"
-      style={styles.list}
-      contentContainerStyle={views.length === 0 ? styles.emptyContent : undefined}
-      data={views}
-      keyExtractor={(view) => view.key}
-      renderItem={({ item }: { item: RoomView }) => (
-        <ChatRoomRow
-          room={item}
-          label={formatText(translate('ChatWithTemplate'), [item.name])}
-          pictureOf={(v) => v.picture || undefined}
-          nameOf={(v) => v.name}
-          lastMessageOf={(v) => v.lastMessage}
-          unreadCountOf={(v) => v.unread}
-          onPress={list.openRoom}
-        />
-      )}
-      initialNumToRender={10}
-      windowSize={11}
-      onEndReachedThreshold={3}
-      onEndReached={() => void list.nextPage()}
-      refreshControl={
-        <RefreshControl refreshing={state.isRefreshingList} onRefresh={() => void list.refresh()} />
-      }
-      ListHeaderComponent={<NotificationPrompt />}
-      ListEmptyComponent={<EmptyListView />}
-      ListFooterComponent={
-        state.isLoadingMoreRooms ? (
-          <View style={styles.footer}>
-            <ActivityIndicator color={theme.colors.primary} />
-          </View>
-        ) : null
-      }
-    />
+    <View style={styles.screen}>
+      <NotificationPrompt />
+      <FlatList
+        testID="chat-list"
+        style={styles.list}
+        contentContainerStyle={views.length === 0 ? styles.emptyContent : undefined}
+        data={views}
+        keyExtractor={(view) => view.key}
+        renderItem={({ item }: { item: RoomView }) => (
+          <ChatRoomRow
+            room={item}
+            label={formatText(translate('ChatWithTemplate'), [item.name])}
+            pictureOf={(v) => v.picture || undefined}
+            nameOf={(v) => v.name}
+            lastMessageOf={(v) => v.lastMessage}
+            unreadCountOf={(v) => v.unread}
+            onPress={list.openRoom}
+          />
+        )}
+        initialNumToRender={10}
+        windowSize={11}
+        onEndReachedThreshold={3}
+        onEndReached={() => void list.nextPage()}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.isRefreshingList}
+            onRefresh={() => void list.refresh()}
+          />
+        }
+        ListEmptyComponent={<EmptyListView />}
+        ListFooterComponent={
+          state.isLoadingMoreRooms ? (
+            <View style={styles.footer}>
+              <ActivityIndicator color={theme.colors.primary} />
+            </View>
+          ) : null
+        }
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
   list: { flex: 1, backgroundColor: theme.colors.background },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   footer: { paddingVertical: 16 },
