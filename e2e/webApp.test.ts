@@ -173,7 +173,7 @@ test('the manifest is valid and the app installable', async ({ baseURL }, testIn
 
 for (const { locale, title, retry } of [
   { locale: 'en-US', title: 'Quorly cannot be reached', retry: 'Try again' },
-  { locale: 'ko-KR', title: 'Quorly에 연결할 수 없어요', retry: '다시 시도' },
+  { locale: 'ko-KR', title: '쿼얼리에 연결할 수 없어요', retry: '다시 시도' },
 ]) {
   test(`a reload while the service is away shows our offline screen (${locale})`, async ({
     browser,
@@ -344,7 +344,7 @@ for (const { locale, why, notNow, turnOn } of [
   },
   {
     locale: 'ko-KR',
-    why: 'Quorly가 닫혀 있을 때도 새 메시지와 영상 채팅 초대를 알려 드리려면 알림을 켜 주세요.',
+    why: '쿼얼리가 닫혀 있을 때도 새 메시지와 영상 채팅 초대를 알려 드리려면 알림을 켜 주세요.',
     notNow: '나중에',
     turnOn: '켜기',
   },

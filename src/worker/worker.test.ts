@@ -69,7 +69,13 @@ describe('what the app is handed', () => {
     const address = launchAddress(clicked);
     expect(address.startsWith('/#')).toBe(true);
     expect(launchNotificationOf(address.slice(1))).toEqual(clicked);
-    for (const other of ['', '#', '#access_token=x', '#notification=%7Bbroken', '#notification=1']) {
+    for (const other of [
+      '',
+      '#',
+      '#access_token=x',
+      '#notification=%7Bbroken',
+      '#notification=1',
+    ]) {
       expect(launchNotificationOf(other)).toBeUndefined();
     }
   });
@@ -106,7 +112,7 @@ describe('routeOf', () => {
 describe('offlinePage', () => {
   it.each([
     ['en', 'Quorly cannot be reached', 'Try again'],
-    ['ko-KR', 'Quorly에 연결할 수 없어요', '다시 시도'],
+    ['ko-KR', '쿼얼리에 연결할 수 없어요', '다시 시도'],
   ])('%s', (locale, title, retry) => {
     const page = offlinePage(locale, '/me/settings', '/icons/app-icon-192.png');
     expect(page).toContain(`<html lang="${locale}">`);
