@@ -10,6 +10,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type Page,
+  type TestInfo,
 } from '@playwright/test';
 
 import { startOwnService } from './support/ownService';
@@ -109,6 +110,19 @@ async function clickNotification(context: BrowserContext, tag: string) {
     if (!shown) throw new Error(`no notification ${wanted}`);
     scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
   }, tag);
+}
+
+/** Messages of a test repeated on the same service tell its runs apart. */
+const run = (testInfo: TestInfo) =>
+  testInfo.repeatEachIndex > 0 ? ` (run ${testInfo.repeatEachIndex})` : '';
+
+/** The page has saved the signed-in member (in the background), so a new page starts signed in. */
+async function memberSaved(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('root') ?? '{}').member?.id ?? null),
+    )
+    .not.toBeNull();
 }
 
 /** A seeded member's name with the service: what a call invitation carries. */
@@ -244,12 +258,12 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
       await page.bringToFront();
 
       // Visible: the page shows it its own way, and the worker shows nothing.
-      const seen = await messageFromJun(page, `Seen on the page ${locale}`);
+      const seen = await messageFromJun(page, `Seen on the page ${locale}${run(testInfo)}`);
       const junId = seen.senderId;
       await deliver(seen);
       const banner = page.getByTestId('local-notification');
       await expect(banner).toBeVisible();
-      await expect(banner).toContainText(`Seen on the page ${locale} 1`);
+      await expect(banner).toContainText(`Seen on the page ${locale}${run(testInfo)} 1`);
       await page.screenshot({ path: testInfo.outputPath(`visible-${locale}.png`) });
       expect(await shownNotifications(context)).toEqual([]);
 
@@ -257,7 +271,8 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
       // The member let the browser notify (the chat list asks; the browser's own prompt is
       // answered here).
       await context.grantPermissions(['notifications', 'camera', 'microphone']);
-      const away = await messageFromJun(page, `While you were away ${locale}`);
+      const away = await messageFromJun(page, `While you were away ${locale}${run(testInfo)}`);
+      await memberSaved(page);
       await page.close();
       await deliver(away);
       await deliver({ ...invitation, id: junId, authName: authNameOf('seed-jun') });
@@ -267,7 +282,7 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
           expect.arrayContaining([
             {
               title: messageTitle,
-              body: `While you were away ${locale} 1`,
+              body: `While you were away ${locale}${run(testInfo)} 1`,
               tag: 'messageNotifTag',
               lang: locale,
             },
@@ -284,7 +299,7 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
       await expect(
         again
           .getByTestId('chat-messages')
-          .getByText(`While you were away ${locale} 1`, { exact: true }),
+          .getByText(`While you were away ${locale}${run(testInfo)} 1`, { exact: true }),
       ).toBeVisible();
       await again.screenshot({ path: testInfo.outputPath(`message-clicked-${locale}.png`) });
       await again.getByTestId('chat-back').click();
@@ -313,7 +328,8 @@ test('a page opened from a notification opens the room it names', async ({ brows
   let mina: Member | undefined;
   try {
     mina = await signIn(browser, 'Mina');
-    const sent = await messageFromJun(mina.page, 'Open me');
+    const sent = await messageFromJun(mina.page, `Open me${run(testInfo)}`);
+    await memberSaved(mina.page);
     await mina.page.close();
     const page = await mina.context.newPage();
     // What the worker opens when no page of the app is there.
@@ -325,7 +341,7 @@ test('a page opened from a notification opens the room it names', async ({ brows
     await page.goto(`/#notification=${encodeURIComponent(JSON.stringify(clicked))}`);
     await expect(page.getByTestId('chat-input')).toBeVisible({ timeout: 20_000 });
     await expect(
-      page.getByTestId('chat-messages').getByText('Open me 1', { exact: true }),
+      page.getByTestId('chat-messages').getByText(`Open me${run(testInfo)} 1`, { exact: true }),
     ).toBeVisible();
     // The fragment is gone from the address.
     expect(new URL(page.url()).hash).toBe('');
