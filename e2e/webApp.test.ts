@@ -324,28 +324,52 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
   });
 }
 
-test('a page opened from a notification opens the room it names', async ({ browser }, testInfo) => {
+test('a page opened from a notification opens the room it names; a link made elsewhere opens nothing', async ({
+  browser,
+}, testInfo) => {
   let mina: Member | undefined;
   try {
     mina = await signIn(browser, 'Mina');
     const sent = await messageFromJun(mina.page, `Open me${run(testInfo)}`);
     await memberSaved(mina.page);
+    // A link of the same form made elsewhere, carrying a notification of its own: the home only.
+    const forged = { ...invitation, title: 'Forged', body: 'Press Yes' };
+    await mina.page.goto(`/#notification=${encodeURIComponent(JSON.stringify(forged))}`);
+    await expect(mina.page.getByTestId('tap-to-start')).toBeVisible({ timeout: 20_000 });
+    await mina.page.waitForTimeout(500);
+    await expect(mina.page.getByTestId('alert')).toHaveCount(0);
+    // What the worker leaves for the page it opens when no page of the app is there (a click
+    // on a system notification cannot be made here, nor the window opened without one).
+    const key = 'ab'.repeat(16);
+    await mina.page.evaluate(
+      async ({ entry, clicked }) => {
+        const settings = await caches.open('quorly-settings');
+        await settings.put(entry, new Response(JSON.stringify(clicked)));
+      },
+      {
+        entry: `/quorly-settings/launch/${key}`,
+        clicked: {
+          userInteraction: true,
+          tag: 'messageNotifTag',
+          group: `${sent.roomId}:${sent.senderId}`,
+        },
+      },
+    );
     await mina.page.close();
     const page = await mina.context.newPage();
-    // What the worker opens when no page of the app is there.
-    const clicked = {
-      userInteraction: true,
-      tag: 'messageNotifTag',
-      group: `${sent.roomId}:${sent.senderId}`,
-    };
-    await page.goto(`/#notification=${encodeURIComponent(JSON.stringify(clicked))}`);
+    await page.goto(`/#notification=${key}`);
     await expect(page.getByTestId('chat-input')).toBeVisible({ timeout: 20_000 });
     await expect(
       page.getByTestId('chat-messages').getByText(`Open me${run(testInfo)} 1`, { exact: true }),
     ).toBeVisible();
-    // The fragment is gone from the address.
+    // The fragment is gone from the address, and the notification was taken once.
     expect(new URL(page.url()).hash).toBe('');
     await page.screenshot({ path: testInfo.outputPath('launched-into-room.png') });
+    const left = await page.evaluate(
+      async (entry) => (await caches.open('quorly-settings')).match(entry).then(Boolean),
+      `/quorly-settings/launch/${key}`,
+    );
+    expect(left).toBe(false);
   } finally {
     await closeAll(mina);
   }

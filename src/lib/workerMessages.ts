@@ -30,23 +30,33 @@ export function isWorkerMessage(value: unknown): value is WorkerMessage {
   );
 }
 
-const LAUNCH_KEY = 'notification=';
+const LAUNCH_PREFIX = 'notification=';
+const LAUNCH_KEY = /^[0-9a-f]{32}$/;
 
-/** The app's address with a clicked notification in its fragment (never sent to the service). */
-export function launchAddress(notification: Record<string, unknown>): string {
-  return `/#${LAUNCH_KEY}${encodeURIComponent(JSON.stringify(notification))}`;
+/**
+ * A page opened by a click names the clicked notification by a one-time key in its fragment
+ * (never sent to the service); the notification itself waits in the settings cache under
+ * `launchEntry(key)`. A link made elsewhere can name no notification of its own.
+ */
+export function launchAddress(key: string): string {
+  return `/#${LAUNCH_PREFIX}${key}`;
 }
 
-/** The clicked notification a fragment carries; undefined for any other fragment. */
-export function launchNotificationOf(hash: string): Record<string, unknown> | undefined {
+export function launchEntry(key: string): string {
+  return `/quorly-settings/launch/${key}`;
+}
+
+/** The key a fragment names; undefined for any other fragment. */
+export function launchKeyOf(hash: string): string | undefined {
   const text = hash.startsWith('#') ? hash.slice(1) : hash;
-  if (!text.startsWith(LAUNCH_KEY)) return undefined;
-  try {
-    const value: unknown = JSON.parse(decodeURIComponent(text.slice(LAUNCH_KEY.length)));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+  if (!text.startsWith(LAUNCH_PREFIX)) return undefined;
+  const key = text.slice(LAUNCH_PREFIX.length);
+  return LAUNCH_KEY.test(key) ? key : undefined;
+}
+
+/** A fresh key for one launch. */
+export function newLaunchKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

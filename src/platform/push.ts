@@ -7,9 +7,11 @@
 import { printError } from '@/lib/logging';
 import {
   isWorkerMessage,
-  launchNotificationOf,
+  launchEntry,
+  launchKeyOf,
   NOTIFICATION_CLICK,
   PUSH_ON_PAGE,
+  SETTINGS_CACHE,
 } from '@/lib/workerMessages';
 import { WEB_PUSH_KEY_PATH, webPushToken } from '@/protocol/notifications';
 
@@ -34,15 +36,28 @@ let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 
 const hasDocument = () => typeof document !== 'undefined';
 
-// A page opened by a click on a notification carries it in its fragment; it is taken out of
-// the address before the router reads it.
-let launchNotification: Record<string, unknown> | undefined;
+// A page opened by a click on a notification names it by a key in its fragment, which is taken
+// out of the address before the router reads it.
+let launchKey: string | undefined;
 if (hasDocument()) {
-  launchNotification = launchNotificationOf(window.location.hash);
-  if (launchNotification) {
+  launchKey = launchKeyOf(window.location.hash);
+  if (launchKey) {
     const { pathname, search } = window.location;
     window.history.replaceState(window.history.state, '', pathname + search);
   }
+}
+
+/** The clicked notification the worker left for this page, taken once. */
+async function takeLaunch(key: string): Promise<Record<string, unknown> | undefined> {
+  if (typeof caches === 'undefined') return undefined;
+  const settings = await caches.open(SETTINGS_CACHE);
+  const entry = await settings.match(launchEntry(key));
+  if (!entry) return undefined;
+  await settings.delete(launchEntry(key));
+  const value: unknown = await entry.json();
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function serviceBase(): string {
@@ -281,9 +296,9 @@ export const push: Push = {
     callbacks?.onNotification(notification);
   },
   takeLaunchNotification: async () => {
-    const taken = launchNotification;
-    launchNotification = undefined;
-    return taken;
+    const key = launchKey;
+    launchKey = undefined;
+    return key ? takeLaunch(key) : undefined;
   },
   removeDeliveredNotifications: async () => {
     if (hasDocument()) removeBanner();

@@ -6,7 +6,9 @@
 import {
   isWorkerMessage,
   launchAddress,
+  launchEntry,
   LOCALE_ENTRY,
+  newLaunchKey,
   NOTIFICATION_CLICK,
   PUSH_ON_PAGE,
   SETTINGS_CACHE,
@@ -140,7 +142,14 @@ async function onClick(payload: Rec): Promise<void> {
     await target.focus().catch(() => undefined);
     return;
   }
-  await self.clients.openWindow(launchAddress(notification));
+  // The new page finds the notification by the key its address names, once.
+  const key = newLaunchKey();
+  const settings = await caches.open(SETTINGS_CACHE);
+  await settings.put(
+    launchEntry(key),
+    new Response(JSON.stringify(notification), { headers: { 'content-type': 'application/json' } }),
+  );
+  await self.clients.openWindow(launchAddress(key));
 }
 
 self.addEventListener('notificationclick', (event) => {

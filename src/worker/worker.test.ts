@@ -1,6 +1,6 @@
 // The service worker's decisions, without a browser: what a push shows in each language, what a
 // click hands the app, which requests it answers, and the offline screen.
-import { launchAddress, launchNotificationOf, MESSAGE_NOTIF_TAG } from '@/lib/workerMessages';
+import { launchAddress, launchKeyOf, MESSAGE_NOTIF_TAG, newLaunchKey } from '@/lib/workerMessages';
 
 import { routeOf, shellCacheName, staleCaches } from './caching';
 import { clickedNotification, notificationFor, pushForPage } from './notifications';
@@ -64,19 +64,21 @@ describe('what the app is handed', () => {
     expect(pushForPage(message)).toEqual({ ...message, data: message, userInteraction: false });
   });
 
-  it('a page opened by a click finds the notification in its fragment, and only there', () => {
-    const clicked = clickedNotification(invite) ?? {};
-    const address = launchAddress(clicked);
-    expect(address.startsWith('/#')).toBe(true);
-    expect(launchNotificationOf(address.slice(1))).toEqual(clicked);
+  it('a page opened by a click finds the key of the notification in its fragment, and only there', () => {
+    const key = newLaunchKey();
+    expect(launchKeyOf(launchAddress(key).slice(1))).toBe(key);
+    expect(newLaunchKey()).not.toBe(key);
+    // A link made elsewhere cannot carry a notification of its own.
+    const forged = `#notification=${encodeURIComponent(JSON.stringify(invite))}`;
     for (const other of [
       '',
       '#',
       '#access_token=x',
-      '#notification=%7Bbroken',
+      forged,
+      '#notification=ABC',
       '#notification=1',
     ]) {
-      expect(launchNotificationOf(other)).toBeUndefined();
+      expect(launchKeyOf(other)).toBeUndefined();
     }
   });
 });
