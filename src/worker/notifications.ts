@@ -100,3 +100,18 @@ export function clickedNotification(payload: Rec): Rec | undefined {
 export function pushForPage(payload: Rec): Rec {
   return { ...payload, data: payload, userInteraction: false };
 }
+
+/** What the worker knows of a window of the app. */
+export interface AppWindow {
+  visibilityState: string;
+  focused: boolean;
+}
+
+/**
+ * The page that shows a push itself: the focused visible one, else any visible one; none when
+ * every page is hidden or closed, and the worker shows the notification.
+ */
+export function pageForPush<W extends AppWindow>(windows: readonly W[]): W | undefined {
+  const visible = windows.filter((w) => w.visibilityState === 'visible');
+  return visible.find((w) => w.focused) ?? visible[0];
+}

@@ -21,6 +21,7 @@ import {
   clickedNotification,
   notificationFor,
   NOTIFICATION_ICON,
+  pageForPush,
   pushForPage,
 } from './notifications';
 import { offlinePage } from './offlinePage';
@@ -109,10 +110,8 @@ async function windows(): Promise<readonly WindowClient[]> {
 }
 
 async function onPush(payload: Rec): Promise<void> {
-  const open = await windows();
-  const visible = open.filter((client) => client.visibilityState === 'visible');
-  if (visible.length > 0) {
-    const target = visible.find((client) => client.focused) ?? visible[0];
+  const target = pageForPush(await windows());
+  if (target) {
     target.postMessage({ type: PUSH_ON_PAGE, notification: pushForPage(payload) });
     return;
   }

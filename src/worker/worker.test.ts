@@ -3,7 +3,7 @@
 import { launchAddress, launchKeyOf, MESSAGE_NOTIF_TAG, newLaunchKey } from '@/lib/workerMessages';
 
 import { routeOf, shellCacheName, staleCaches } from './caching';
-import { clickedNotification, notificationFor, pushForPage } from './notifications';
+import { clickedNotification, notificationFor, pageForPush, pushForPage } from './notifications';
 import { offlinePage } from './offlinePage';
 
 const message = {
@@ -58,6 +58,29 @@ describe('what the app is handed', () => {
     });
     expect(clickedNotification(invite)).toEqual({ ...invite, data: invite, userInteraction: true });
     expect(clickedNotification({ notificationType: 'other' })).toBeUndefined();
+  });
+
+  it.each([
+    ['no page open', [], undefined],
+    ['every page hidden', [{ visibilityState: 'hidden', focused: false }], undefined],
+    [
+      'a hidden and a visible page',
+      [
+        { visibilityState: 'hidden', focused: false },
+        { visibilityState: 'visible', focused: false },
+      ],
+      1,
+    ],
+    [
+      'two visible pages, the second focused',
+      [
+        { visibilityState: 'visible', focused: false },
+        { visibilityState: 'visible', focused: true },
+      ],
+      1,
+    ],
+  ])('the page that shows a push itself: %s', (_name, windows, index) => {
+    expect(pageForPush(windows)).toBe(index === undefined ? undefined : windows[index]);
   });
 
   it('a push for a visible page comes as the development stream hands it', () => {
