@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -432,3 +432,83 @@ for (const { locale, why, notNow, turnOn } of [
     }
   });
 }
+
+/** The build the page's worker (its controller) says it is. */
+async function controllerBuild(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const controller = navigator.serviceWorker.controller;
+        if (!controller) return resolve(null);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(String(event.data));
+        controller.postMessage({ type: 'quorly-which-build' }, [channel.port2]);
+      }),
+  );
+}
+
+test('a new version is offered once its worker is ready; a reload that brought it switches without asking', async ({
+  browser,
+}, testInfo) => {
+  // A web build of the test's own, which it turns into new versions.
+  const web = mkdtempSync(path.join(os.tmpdir(), 'quorly-web-'));
+  cpSync(path.resolve('dist'), web, { recursive: true });
+  const built = /<meta name="quorly-build" content="([0-9a-f]+)">/.exec(
+    readFileSync(path.join(web, 'index.html'), 'utf8'),
+  )?.[1];
+  if (!built) throw new Error('dist/ is not a finished web build');
+  const release = (build: string, { page }: { page: boolean }) => {
+    const worker = path.join(web, 'sw.js');
+    writeFileSync(worker, readFileSync(worker, 'utf8').replaceAll(/"[0-9a-f]{16}"/g, `"${build}"`));
+    if (page) {
+      const index = path.join(web, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace(/content="[0-9a-f]{16}"/, `content="${build}"`),
+      );
+    }
+  };
+  const own = await startOwnService({ WEB_DIR: web });
+  const context = await browser.newContext({ baseURL: own.url });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByTestId('scene-authMain')).toBeVisible();
+    await workerReady(page);
+    await page.reload();
+    await expect(page.getByTestId('scene-authMain')).toBeVisible();
+    await expect.poll(() => controllerBuild(page)).toBe(built);
+
+    // A new worker while this page runs the old build: the member is asked.
+    release('1111111111111111', { page: false });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const alert = page.getByTestId('alert');
+    await expect(alert).toContainText('A new version of Quorly is ready');
+    await expect(alert).toContainText('Reload the page to start using it.');
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    await page.screenshot({ path: testInfo.outputPath('new-version.png') });
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    const reloaded = page.waitForEvent('load');
+    await pressAlertButton(page, 'Reload');
+    await reloaded;
+    await expect(page.getByTestId('scene-authMain')).toBeVisible();
+    // Once: the new worker was already in charge when the page came back.
+    await page.waitForTimeout(1000);
+    expect(loads).toBe(1);
+    await expect.poll(() => controllerBuild(page)).toBe('1111111111111111');
+
+    // A reload that already brought the next build: its worker takes over, nobody is asked.
+    release('2222222222222222', { page: true });
+    await page.reload();
+    await expect(page.getByTestId('scene-authMain')).toBeVisible();
+    await expect.poll(() => controllerBuild(page)).toBe('2222222222222222');
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+  } finally {
+    await context.close();
+    await own.dispose();
+    rmSync(web, { recursive: true, force: true });
+  }
+});
