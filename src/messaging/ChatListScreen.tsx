@@ -23,6 +23,7 @@ import { ChatList, roomViews, type RoomView } from './chatList';
 import { onChatListRefreshRequest } from './chatListRefresh';
 import { fetchChatRooms, getNextPage } from './chatsOperations';
 import { ChatRoomRow } from './ChatRoomRow';
+import { NotificationPrompt } from './NotificationPrompt';
 import { selectChatRooms, selectMemberId } from './selectors';
 
 export function ChatListScreen() {
@@ -95,46 +96,53 @@ function ChatListView({ openRoomId }: { openRoomId?: number }) {
 
   if (loading) return <LoadingView />;
   return (
-    <FlatList
-      testID="chat-list"
-      style={styles.list}
-      contentContainerStyle={views.length === 0 ? styles.emptyContent : undefined}
-      data={views}
-      keyExtractor={(view) => view.key}
-      extraData={openRoomId}
-      renderItem={({ item }: { item: RoomView }) => (
-        <ChatRoomRow
-          room={item}
-          label={formatText(translate('ChatWithTemplate'), [item.name])}
-          pictureOf={(v) => v.picture || undefined}
-          nameOf={(v) => v.name}
-          lastMessageOf={(v) => v.lastMessage}
-          // The room open beside the list is being read: its count clears when it closes.
-          unreadCountOf={(v) => (v.room.id === openRoomId ? 0 : v.unread)}
-          onPress={list.openRoom}
-          selected={openRoomId !== undefined && item.room.id === openRoomId}
-        />
-      )}
-      initialNumToRender={10}
-      windowSize={11}
-      onEndReachedThreshold={3}
-      onEndReached={() => void list.nextPage()}
-      refreshControl={
-        <RefreshControl refreshing={state.isRefreshingList} onRefresh={() => void list.refresh()} />
-      }
-      ListEmptyComponent={<EmptyListView />}
-      ListFooterComponent={
-        state.isLoadingMoreRooms ? (
-          <View style={styles.footer}>
-            <ActivityIndicator color={theme.colors.primary} />
-          </View>
-        ) : null
-      }
-    />
+    <View style={styles.screen}>
+      <NotificationPrompt />
+      <FlatList
+        testID="chat-list"
+        style={styles.list}
+        contentContainerStyle={views.length === 0 ? styles.emptyContent : undefined}
+        data={views}
+        keyExtractor={(view) => view.key}
+        extraData={openRoomId}
+        renderItem={({ item }: { item: RoomView }) => (
+          <ChatRoomRow
+            room={item}
+            label={formatText(translate('ChatWithTemplate'), [item.name])}
+            pictureOf={(v) => v.picture || undefined}
+            nameOf={(v) => v.name}
+            lastMessageOf={(v) => v.lastMessage}
+            // The room open beside the list is being read: its count clears when it closes.
+            unreadCountOf={(v) => (v.room.id === openRoomId ? 0 : v.unread)}
+            onPress={list.openRoom}
+            selected={openRoomId !== undefined && item.room.id === openRoomId}
+          />
+        )}
+        initialNumToRender={10}
+        windowSize={11}
+        onEndReachedThreshold={3}
+        onEndReached={() => void list.nextPage()}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.isRefreshingList}
+            onRefresh={() => void list.refresh()}
+          />
+        }
+        ListEmptyComponent={<EmptyListView />}
+        ListFooterComponent={
+          state.isLoadingMoreRooms ? (
+            <View style={styles.footer}>
+              <ActivityIndicator color={theme.colors.primary} />
+            </View>
+          ) : null
+        }
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
   list: { flex: 1, backgroundColor: theme.colors.background },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   footer: { paddingVertical: 16 },

@@ -237,4 +237,15 @@ export const ko: Readonly<Record<TextKey, string>> = {
   TabChats: '메시지',
   TabProfile: '내 정보',
   ChatPickRoom: '대화를 고르면 여기에서 읽을 수 있어요.',
+  VideoChatInviteTemplate: '%s님이 영상 채팅을 요청했어요.',
+  NotificationsWhy:
+    '쿼얼리가 닫혀 있을 때도 새 메시지와 영상 채팅 초대를 알려 드리려면 알림을 켜 주세요.',
+  TurnOnNotifications: '켜기',
+  NotNow: '나중에',
+  OfflineTitle: '쿼얼리에 연결할 수 없어요',
+  OfflineMessage: '인터넷 연결을 확인한 뒤 다시 시도해 주세요.',
+  NewVersionTitle: '쿼얼리 새 버전이 준비됐어요',
+  NewVersionMessage: '페이지를 새로 고침하면 바로 사용할 수 있어요.',
+  Reload: '새로 고침',
+  Later: '나중에',
 };
