@@ -95,6 +95,8 @@ test.beforeAll(async ({}, testInfo) => {
     },
   );
   if (build.status !== 0) throw new Error(`the production build failed:\n${build.stderr}`);
+  const { finishWeb } = await import('../scripts/finish-web.mjs');
+  await finishWeb(webDir);
 
   standIn = startStandIn({
     port: STAND_IN_PORT,

@@ -75,6 +75,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       { cwd: root, stdio: 'inherit', env: { ...env, EXPO_PUBLIC_DEPLOYMENT: 'production' } },
     );
     if (result.status !== 0) process.exit(result.status ?? 1);
+    // The service worker, manifest and icons too, as `npm run build:web` makes them.
+    const { finishWeb } = await import('./finish-web.mjs');
+    await finishWeb(dir);
   }
   const findings = findDevelopment(dir);
   for (const line of findings) console.error(line);

@@ -49,5 +49,8 @@ export function configurePlatformServices(): void {
     // Asked at sign-in, once start-up has set the request module up.
     exchangeCode: (grant) => getHttpClient().exchangeSignInCode({ ...grant }),
   });
-  push.configureService(service);
+  push.configureService({
+    service,
+    developmentChannel: getDeploymentSetting('developmentPushChannel') === 'on',
+  });
 }

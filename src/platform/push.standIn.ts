@@ -25,6 +25,10 @@ function deviceToken(): string {
 }
 
 export const devPushChannel = {
+  close(): void {
+    events?.close();
+    events = undefined;
+  },
   open(
     endpoint: () => string | undefined,
     onRegister: (token: string) => void,
