@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import webpush from 'web-push';
 
 import type { CognitoLocal } from '../scripts/cognito-local.mjs';
 
@@ -41,6 +42,15 @@ let service: ChildProcess;
 const serviceOutput: string[] = [];
 
 test.describe.configure({ mode: 'serial' });
+
+function vapid() {
+  const keys = webpush.generateVAPIDKeys();
+  return {
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
+    VAPID_SUBJECT: 'mailto:push@quorly.invalid',
+  };
+}
 
 async function waitFor(url: string, what: string) {
   const deadline = Date.now() + 60_000;
@@ -127,6 +137,8 @@ test.beforeAll(async ({}, testInfo) => {
       USER_POOL_ISSUER: pool.issuer,
       USER_POOL_AUDIENCES: pool.clientId,
       NODE_EXTRA_CA_CERTS: cert,
+      // The run's own Web Push keys, as production requires them.
+      ...vapid(),
     },
   });
   service.stdout?.on('data', (chunk: Buffer) => serviceOutput.push(chunk.toString()));
