@@ -1,6 +1,7 @@
 // The baseline page: a bare RTCPeerConnection call between two members, signalled through the
 // reference service's random-chat channel exactly as the app does it (next, ok, decision, then
-// offer/answer/candidates to the random-chat destination). Bundled for the browser by run.ts.
+// offer/answer/candidates to the random-chat destination). The camera opens at the proposal, as
+// the app's does. Bundled for the browser by run.ts.
 import { Client, type IMessage } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
 
@@ -84,6 +85,8 @@ async function handle(message: IMessage) {
       call.partner = info.authName;
       call.acceptAt = now();
       publish('ok');
+      // The camera opens at the proposal, as the app's does; the decision waits for it.
+      startLocal(call).catch(() => {});
     } else if (type === 'decision') {
       const decision = JSON.parse(message.body) as { decision?: string; isCaller?: boolean };
       if (decision.decision !== 'accepted' || !call.partner) return;

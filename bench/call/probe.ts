@@ -1,9 +1,12 @@
 // Init script for every benchmark page (bundled by run.ts): forces the capture size so each
 // side's picture can be told apart, keeps weak handles on every media track and peer
-// connection, and logs taps, card names, alerts, socket frames, ICE states and the first frame
-// of each remote video, all stamped on the wall clock so pages can be compared.
+// connection, and logs taps, card names, alerts, socket frames, ICE states, the first frame
+// of each remote video shown (`frame`) and the first frame of the partner's stream decoded in
+// any video element, shown or not (`decoded`: with the face check on, the detector's own
+// element is the only one until a face is seen), all stamped on the wall clock so pages can be
+// compared.
 interface ProbeEvent {
-  kind: 'click' | 'card' | 'alert' | 'frame' | 'ice' | 'step';
+  kind: 'click' | 'card' | 'alert' | 'frame' | 'decoded' | 'ice' | 'step';
   t: number;
   id?: string;
   text?: string;
@@ -69,11 +72,13 @@ for (const name of ['createOffer', 'createAnswer', 'setLocalDescription', 'setRe
     return done;
   };
 }
+const remoteTracks = new WeakSet<MediaStreamTrack>();
 class WatchedPeerConnection extends NativePeerConnection {
   constructor(configuration?: RTCConfiguration) {
     super(configuration);
     probe.connections.push(new WeakRef(this));
     this.addEventListener('track', (event) => {
+      remoteTracks.add(event.track);
       probe.tracks.push(new WeakRef(event.track));
       probe.log.push({ kind: 'step', t: stamp(), text: `track:${event.track.kind}` });
       // Which signal tells of the partner's departure first.
@@ -92,6 +97,30 @@ class WatchedPeerConnection extends NativePeerConnection {
   }
 }
 window.RTCPeerConnection = WatchedPeerConnection;
+
+// The first frame of a partner's stream in whichever video element is handed it first.
+const sourceObject = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject');
+const decodedStreams = new WeakSet<MediaStream>();
+if (sourceObject?.set && sourceObject.get) {
+  const { get, set } = sourceObject;
+  Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+    configurable: true,
+    enumerable: sourceObject.enumerable,
+    get(this: HTMLMediaElement) {
+      return get.call(this) as MediaProvider | null;
+    },
+    set(this: HTMLMediaElement, value: MediaProvider | null) {
+      set.call(this, value);
+      if (!(this instanceof HTMLVideoElement) || !(value instanceof MediaStream)) return;
+      if (decodedStreams.has(value)) return;
+      if (!value.getVideoTracks().some((track) => remoteTracks.has(track))) return;
+      decodedStreams.add(value);
+      this.requestVideoFrameCallback((_at, meta) =>
+        probe.log.push({ kind: 'decoded', t: stamp(), width: meta.width, height: meta.height }),
+      );
+    },
+  });
+}
 
 // STOMP frames over SockJS, named by command and `type` header (or a short body), to show where
 // a call's set-up waits on the socket. Heartbeats and the SockJS open frame are left out.

@@ -1,7 +1,13 @@
 // Random-chat call benchmark, one run against a locally started reference service:
-//  (a) both accepts -> first remote video frame through the app, median over the app's calls;
+//  (a) both accepts -> first remote video frame decoded on both sides through the app, median
+//      over the app's calls; the app's members have the face check on, as a new member has it
+//      (the partner's video waits for a face, so the frame timed is the one the detector's own
+//      element decodes);
 //  (b) two other members doing a bare RTCPeerConnection call through the same service, one bare
-//      call after each app call, so both see the same machine load;
+//      call after each app call, so both see the same machine load. The bare page opens its
+//      camera when the candidate is proposed, as the app does, sends ok at once, and on the
+//      decision offers (caller) or answers the offer (callee) with the camera's tracks, trickling
+//      candidates; its first remote frame is timed on a plain video element;
 //  the partner's exit -> the next candidate card on the other side (p95, a third member waiting);
 //  JS heap and live media tracks after 5 and after 50 consecutive calls;
 //  face detection: partner's stream shown -> a face reported, with a camera that plays a face;
@@ -73,7 +79,7 @@ const CHROMIUM_ARGS = [
 ];
 
 interface ProbeEvent {
-  kind: 'click' | 'card' | 'alert' | 'frame' | 'ice' | 'step';
+  kind: 'click' | 'card' | 'alert' | 'frame' | 'decoded' | 'ice' | 'step';
   t: number;
   id?: string;
   text?: string;
@@ -226,8 +232,9 @@ function addSteps(steps: Steps, events: ProbeEvent[], zero: number) {
     : 'callee';
   const seen = new Set<string>();
   for (const e of events) {
-    if (e.t < zero || (e.kind !== 'step' && e.kind !== 'frame')) continue;
-    const key = `${role} ${e.kind === 'frame' ? 'first frame' : e.text}`;
+    if (e.t < zero || (e.kind !== 'step' && e.kind !== 'frame' && e.kind !== 'decoded')) continue;
+    const what = { frame: 'first frame shown', decoded: 'first frame decoded' } as const;
+    const key = `${role} ${e.kind === 'frame' || e.kind === 'decoded' ? what[e.kind] : e.text}`;
     if (seen.has(key)) continue;
     seen.add(key);
     steps.set(key, [...(steps.get(key) ?? []), e.t - zero]);
@@ -254,11 +261,10 @@ interface Bare {
 async function openBaseline(
   browser: Browser,
   probe: string,
-  script: string,
+  url: string,
   service: string,
   tokens: Map<string, string>,
 ): Promise<Bare> {
-  const { server, url } = await serveBaseline(script);
   const steps: Steps = new Map();
   const waiter = await newSide(browser, BARE.waiter.name, probe, BARE.waiter.capture);
   const caller = await newSide(browser, BARE.caller.name, probe, BARE.caller.capture);
@@ -317,7 +323,6 @@ async function openBaseline(
       } finally {
         await waiter.context.close();
         await caller.context.close();
-        await new Promise((resolve) => server.close(resolve));
       }
     },
   };
@@ -389,7 +394,7 @@ async function runApp(
       );
       const frames = await Promise.all(
         [partner, hub].map((s) =>
-          waitForEvent(s, (e) => e.kind === 'frame' && e.t >= accepts[0].t),
+          waitForEvent(s, (e) => e.kind === 'decoded' && e.t >= accepts[0].t),
         ),
       );
       const zero = Math.max(...accepts.map((a) => a.t));
@@ -599,7 +604,7 @@ async function runPrivateCalls(
         (e) => e.kind === 'click' && !!e.inAlert && e.text === 'Yes' && e.t >= ring.t,
       );
       const frames = await Promise.all(
-        [caller, callee].map((s) => waitForEvent(s, (e) => e.kind === 'frame' && e.t >= yes.t)),
+        [caller, callee].map((s) => waitForEvent(s, (e) => e.kind === 'decoded' && e.t >= yes.t)),
       );
       results.setups.push(Math.max(...frames.map((f) => f.t)) - yes.t);
       for (const side of [caller, callee]) addSteps(results.steps, await drain(side), yes.t);
@@ -662,8 +667,16 @@ async function main() {
   const [probe, baselineScript] = await Promise.all([bundle('probe.ts'), bundle('baseline.ts')]);
   // The same members meet again and again here, so the pause before a pair may meet again is off.
   const standIn = await startBenchStandIn();
+  // The bare pages come from a server of their own, whose origin the service lets open sockets.
+  const bareServer = await serveBaseline(baselineScript);
   const service = await startReferenceService({
-    env: { SEED: '1', WEB_DIR, REMATCH_COOLDOWN_MS: '0', ...standIn.env },
+    env: {
+      SEED: '1',
+      WEB_DIR,
+      REMATCH_COOLDOWN_MS: '0',
+      SOCKET_ORIGINS: bareServer.url,
+      ...standIn.env,
+    },
   });
   let browser: Browser | undefined;
   try {
@@ -679,7 +692,6 @@ async function main() {
       // Google is the OpenID stand-in here; the service's own issuer still signs for Facebook.
       const { token } = await signInTestMember(service.url, `seed-${member.key}`, 'facebook');
       tokens.set(member.key, token);
-      // The partner's video shows without a face check, so its first frame is what is timed.
       const matchPreference =
         member === HUB
           ? { gender: '', country: '' }
@@ -688,8 +700,9 @@ async function main() {
             : member === BARE.waiter
               ? { gender: 'male', country: 'BR' }
               : { gender: 'male', country: 'KR' };
+      // Every member keeps the face check on, as a new member has it.
       await patchMember(service.url, token, {
-        userPreference: { alwaysShowPartner: true },
+        userPreference: { alwaysShowPartner: false },
         matchPreference,
       });
     }
@@ -698,7 +711,7 @@ async function main() {
       args: CHROMIUM_ARGS,
     });
 
-    const baseline = await openBaseline(browser, probe, baselineScript, service.url, tokens);
+    const baseline = await openBaseline(browser, probe, bareServer.url, service.url, tokens);
     let app: AppResults;
     let calls: PrivateResults;
     let privateBare: number[];
@@ -722,10 +735,10 @@ async function main() {
     const a = median(app.setups);
     const b = median(baseline.setups);
     console.log(
-      `(a) app: both accepts -> first remote frame on both sides: median ${ms(a)} over ${app.setups.length} calls ${list(app.setups)}`,
+      `(a) app, face check on: both accepts -> first remote frame decoded on both sides: median ${ms(a)} over ${app.setups.length} calls ${list(app.setups)}`,
     );
     console.log(
-      `(b) bare RTCPeerConnection through the same service: median ${ms(b)} over ${baseline.setups.length} calls ${list(baseline.setups)}`,
+      `(b) bare RTCPeerConnection through the same service, camera opened at the proposal: median ${ms(b)} over ${baseline.setups.length} calls ${list(baseline.setups)}`,
     );
     const ratio = a / b;
     console.log(
@@ -763,13 +776,13 @@ async function main() {
       const d = median(privateBare);
       const privateRatio = c / d;
       console.log(
-        `(c) private call: callee's Yes -> first remote frame on both sides: median ${ms(c)} over ${calls.setups.length} ${list(calls.setups)}`,
+        `(c) private call, face check on: callee's Yes -> first remote frame decoded on both sides: median ${ms(c)} over ${calls.setups.length} ${list(calls.setups)}`,
       );
       console.log(
         `(d) bare calls interleaved with them: median ${ms(d)} over ${privateBare.length} ${list(privateBare)}`,
       );
       console.log(
-        `ratio c/d ${privateRatio.toFixed(2)} (target <= ${RATIO_TARGET}) ${privateRatio <= RATIO_TARGET ? 'MET' : 'MISSED'}`,
+        `ratio c/d ${privateRatio.toFixed(2)} (target <= ${SETUP_RATIO_TARGET}) ${privateRatio <= SETUP_RATIO_TARGET ? 'MET' : 'MISSED'}`,
       );
       printSteps('private call', calls.steps, "the callee's Yes");
     }
@@ -787,6 +800,7 @@ async function main() {
     await browser?.close();
     await service.stop();
     await standIn.close();
+    await new Promise((resolve) => bareServer.server.close(resolve));
   }
 }
 

@@ -155,7 +155,9 @@ async function barePair(
   const contexts: BrowserContext[] = [];
   const pages: Page[] = [];
   for (const who of [a, b]) {
-    const context = await browser.newContext();
+    // The bare client is put into a page of the service's origin; the service's content
+    // security policy would refuse that inline script.
+    const context = await browser.newContext({ bypassCSP: true });
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(`${service}/health`);
