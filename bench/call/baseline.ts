@@ -1,7 +1,7 @@
 // The baseline page: a bare RTCPeerConnection call between two members, signalled through the
 // reference service's random-chat channel exactly as the app does it (next, ok, decision, then
 // offer/answer/candidates to the random-chat destination). The camera opens at the proposal, as
-// the app's does. Bundled for the browser by run.ts.
+// the app's does, and the accept goes once it is on. Bundled for the browser by run.ts.
 import { Client, type IMessage } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
 
@@ -83,10 +83,12 @@ async function handle(message: IMessage) {
       // Recorded partners are shown while nobody live fits; the baseline only calls live ones.
       if (info.artificial || typeof info.authName !== 'string') return;
       call.partner = info.authName;
+      // The camera opens at the proposal, as the app's does, and is on before the accept, as
+      // the app's is by the time a member has looked at the card and tapped.
+      await startLocal(call);
+      if (current !== call) return;
       call.acceptAt = now();
       publish('ok');
-      // The camera opens at the proposal, as the app's does; the decision waits for it.
-      startLocal(call).catch(() => {});
     } else if (type === 'decision') {
       const decision = JSON.parse(message.body) as { decision?: string; isCaller?: boolean };
       if (decision.decision !== 'accepted' || !call.partner) return;

@@ -29,6 +29,8 @@ const probe: Probe = { log: [], tracks: [], connections: [] };
 globals.__callProbe = probe;
 const stamp = () => performance.timeOrigin + performance.now();
 
+// Every camera track; any other video track in a stream is a partner's.
+const localTracks = new WeakSet<MediaStreamTrack>();
 const devices = navigator.mediaDevices;
 const size = globals.__captureSize;
 if (devices) {
@@ -44,7 +46,10 @@ if (devices) {
     probe.log.push({ kind: 'step', t: stamp(), text: 'getUserMedia' });
     const stream = await original(constraints);
     probe.log.push({ kind: 'step', t: stamp(), text: 'getUserMedia:end' });
-    for (const track of stream.getTracks()) probe.tracks.push(new WeakRef(track));
+    for (const track of stream.getTracks()) {
+      localTracks.add(track);
+      probe.tracks.push(new WeakRef(track));
+    }
     return stream;
   };
   const enumerate = devices.enumerateDevices.bind(devices);
@@ -72,13 +77,11 @@ for (const name of ['createOffer', 'createAnswer', 'setLocalDescription', 'setRe
     return done;
   };
 }
-const remoteTracks = new WeakSet<MediaStreamTrack>();
 class WatchedPeerConnection extends NativePeerConnection {
   constructor(configuration?: RTCConfiguration) {
     super(configuration);
     probe.connections.push(new WeakRef(this));
     this.addEventListener('track', (event) => {
-      remoteTracks.add(event.track);
       probe.tracks.push(new WeakRef(event.track));
       probe.log.push({ kind: 'step', t: stamp(), text: `track:${event.track.kind}` });
       // Which signal tells of the partner's departure first.
@@ -113,7 +116,8 @@ if (sourceObject?.set && sourceObject.get) {
       set.call(this, value);
       if (!(this instanceof HTMLVideoElement) || !(value instanceof MediaStream)) return;
       if (decodedStreams.has(value)) return;
-      if (!value.getVideoTracks().some((track) => remoteTracks.has(track))) return;
+      // The stream may be handed over at its audio track's event, before its video track's.
+      if (!value.getVideoTracks().some((track) => !localTracks.has(track))) return;
       decodedStreams.add(value);
       this.requestVideoFrameCallback((_at, meta) =>
         probe.log.push({ kind: 'decoded', t: stamp(), width: meta.width, height: meta.height }),

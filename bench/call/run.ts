@@ -5,7 +5,8 @@
 //      element decodes);
 //  (b) two other members doing a bare RTCPeerConnection call through the same service, one bare
 //      call after each app call, so both see the same machine load. The bare page opens its
-//      camera when the candidate is proposed, as the app does, sends ok at once, and on the
+//      camera when the candidate is proposed, as the app does, sends ok once it is on (a
+//      member's tap comes after the camera that opened with the card), and on the
 //      decision offers (caller) or answers the offer (callee) with the camera's tracks, trickling
 //      candidates; its first remote frame is timed on a plain video element;
 //  the partner's exit -> the next candidate card on the other side (p95, a third member waiting);

@@ -361,6 +361,29 @@ describe('the answer awaited by the in-call screen', () => {
   });
 });
 
+describe('our first candidate, awaited by the in-call screen', () => {
+  const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5001 typ host', sdpMid: '0' };
+  it.each([
+    { what: 'a candidate went out', events: ['candidate'], want: 'settled' },
+    { what: 'gathering ended without one', events: ['end'], want: 'settled' },
+    { what: 'the connection closed', events: ['close'], want: 'settled' },
+    { what: 'a candidate went out before it was asked', events: ['early'], want: 'settled' },
+    { what: 'nothing happened yet', events: [], want: 'pending' },
+  ])('settles when $what', async ({ events, want }) => {
+    const t = setup({ partner: 'google_bob' });
+    if (events.includes('early')) t.rtc.gather(candidate);
+    let state = 'pending';
+    void t.peer.candidatesOut().then(() => {
+      state = 'settled';
+    });
+    if (events.includes('candidate')) t.rtc.gather(candidate);
+    if (events.includes('end')) t.rtc.gather(null);
+    if (events.includes('close')) t.peer.close();
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(state).toBe(want);
+  });
+});
+
 describe('ICE candidates', () => {
   it('remote candidates that arrive before the offer are applied after it, in order', async () => {
     const t = setup({ partner: 'google_bob' });

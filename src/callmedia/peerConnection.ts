@@ -174,6 +174,9 @@ export class PeerConnection {
   private earlyOffer: Promise<boolean> | undefined;
   /** The callee's answer: true once it went out, false when it never will. */
   private answer: { promise: Promise<boolean>; settle: (sent: boolean) => void } | undefined;
+  /** Settles at our first candidate sent, the end of gathering, or the close. */
+  private firstCandidate: { promise: Promise<void>; settle: () => void } | undefined;
+  private candidateSent = false;
 
   constructor(options: PeerConnectionOptions) {
     this.publish = options.publish;
@@ -316,6 +319,27 @@ export class PeerConnection {
     this.answer?.settle(sent);
   }
 
+  /**
+   * Settles once our first candidate went out (or gathering ended without one, or the
+   * connection closed): the partner can start checking a path to us from then on.
+   */
+  candidatesOut(): Promise<void> {
+    if (!this.firstCandidate) {
+      let settle: () => void = () => {};
+      const promise = new Promise<void>((resolve) => {
+        settle = resolve;
+      });
+      this.firstCandidate = { promise, settle };
+      if (this.closedFlag || this.candidateSent) settle();
+    }
+    return this.firstCandidate.promise;
+  }
+
+  private settleCandidates() {
+    this.candidateSent = true;
+    this.firstCandidate?.settle();
+  }
+
   /** Call start with a live partner: local media, attach, and the offer when we are the caller. */
   async start({ isCaller, openLocalMedia }: CallStartOptions): Promise<boolean> {
     if (this.closedFlag || this.started) return false;
@@ -420,6 +444,7 @@ export class PeerConnection {
     if (this.closedFlag) return;
     this.closedFlag = true;
     this.settleAnswer(false);
+    this.settleCandidates();
     this.events = {};
     this.queuedCandidates.length = 0;
     const connection = this.connection as PeerConnectionLike & Record<string, unknown>;
@@ -513,10 +538,16 @@ export class PeerConnection {
   }
 
   private onIceCandidateEvent(event: IceCandidateEventLike) {
-    if (this.closedFlag || !event?.candidate) return;
+    if (this.closedFlag) return;
+    if (!event?.candidate) {
+      // The end of gathering.
+      this.settleCandidates();
+      return;
+    }
     attempt(() =>
       this.send(RANDOM_VIDEO_CHAT_REQUEST_TYPE_NEW_ICE_CANDIDATE, candidateJson(event.candidate!)),
     );
+    this.settleCandidates();
   }
 
   private onTrackEvent(event: TrackEventLike) {

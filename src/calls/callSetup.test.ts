@@ -162,6 +162,33 @@ describe('camera opened as the call starts', () => {
   });
 
   it.each([
+    { sent: true, out: false, asked: true, shown: false },
+    { sent: true, out: true, asked: true, shown: true },
+    { sent: false, out: false, asked: false, shown: true },
+  ])(
+    "the callee's in-call screen waits for its first candidate too: sent $sent, out $out",
+    async ({ sent, out, asked, shown }) => {
+      const h = harness(false);
+      let candidateOut: () => void = () => {};
+      const candidatesOut = jest.fn(
+        () =>
+          new Promise<void>((yes) => {
+            candidateOut = yes;
+          }),
+      );
+      Object.assign(h.peer, { answered: () => Promise.resolve(sent), candidatesOut });
+      await h.setup.open();
+      for (let i = 0; i < 3; i += 1) await Promise.resolve();
+      if (out) candidateOut();
+      for (let i = 0; i < 3; i += 1) await Promise.resolve();
+      expect(candidatesOut).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(h.setup.getSnapshot().videoChatStarted).toBe(shown);
+      jest.advanceTimersByTime(150);
+      expect(h.setup.getSnapshot().videoChatStarted).toBe(true);
+    },
+  );
+
+  it.each([
     {
       what: 'the caller went',
       end: (h: ReturnType<typeof harness>) => h.setup.handleMessage(info('caller-gone')),

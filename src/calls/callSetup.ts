@@ -75,6 +75,8 @@ export interface CallSetupPeer {
   offerEarly?(): Promise<unknown> | void;
   /** The callee's side of the same: settles once the answer went out (or never will). */
   answered?(): Promise<unknown> | void;
+  /** Settles once our first candidate went out. */
+  candidatesOut?(): Promise<unknown> | void;
 }
 
 export interface CallSetupFeedback {
@@ -281,6 +283,10 @@ export class CallSetup {
         peer.prepareLocalMedia?.();
         offered = peer.answered?.();
       }
+      // Our candidates go before the drawing too: the partner's checks wait for them.
+      if (offered instanceof Promise && peer.candidatesOut) {
+        offered = offered.then((sent) => (sent === false ? undefined : peer.candidatesOut?.()));
+      }
     } catch (error) {
       printError(error);
     }
@@ -292,8 +298,8 @@ export class CallSetup {
       this.update({ phase: 'inCall', videoChatStarted: true });
       return;
     }
-    // Drawing the in-call screen first would hold the camera and the offer or answer up behind
-    // it: it is drawn once that is out, or a moment later at most.
+    // Drawing the in-call screen first would hold the camera, the offer or answer and our first
+    // candidate up behind it: it is drawn once they are out, or a moment later at most.
     this.update({ phase: 'inCall' });
     const show = () => {
       this.timers.cancel(wait);

@@ -295,6 +295,34 @@ describe('pairing', () => {
     },
   );
 
+  it.each([
+    { sent: true, candidates: 'pending', asked: true, shown: false },
+    { sent: true, candidates: 'out', asked: true, shown: true },
+    { sent: false, candidates: 'pending', asked: false, shown: true },
+  ])(
+    'the in-call screen waits for the first candidate too: sent $sent, candidates $candidates',
+    async ({ sent, candidates, asked, shown }) => {
+      const t = setup();
+      let out: () => void = () => {};
+      const candidatesOut = jest.fn(
+        () =>
+          new Promise<void>((yes) => {
+            out = yes;
+          }),
+      );
+      Object.assign(t.peers[0], { offerEarly: () => Promise.resolve(sent), candidatesOut });
+      t.startLiveCall(true);
+      for (let i = 0; i < 3; i += 1) await Promise.resolve();
+      if (candidates === 'out') out();
+      for (let i = 0; i < 3; i += 1) await Promise.resolve();
+      expect(candidatesOut).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(t.snapshot().videoChatStarted).toBe(shown);
+      // The wait has its bound all the same.
+      jest.advanceTimersByTime(150);
+      expect(t.snapshot().videoChatStarted).toBe(true);
+    },
+  );
+
   it('a call left before its screen showed stays left when the answer comes', async () => {
     const t = setup();
     let resolve: () => void = () => {};

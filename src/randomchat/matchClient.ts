@@ -500,6 +500,10 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
       // A recorded partner is never offered to nor offers.
       if (!isArtificialPartner(partner)) {
         negotiated = isCaller ? peer.offerEarly?.() : peer.answered?.();
+        // Our candidates go before the drawing too: the partner's checks wait for them.
+        if (negotiated instanceof Promise && peer.candidatesOut) {
+          negotiated = negotiated.then((sent) => (sent ? peer.candidatesOut?.() : undefined));
+        }
       }
     } catch (error) {
       printError(error);
@@ -510,7 +514,8 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
       return;
     }
     // Drawing the in-call screen is the page's longest task: done first, it would hold up the
-    // offer or the answer behind it. It is drawn once that is out, or a moment later at most.
+    // offer or the answer, and our first candidate, behind it. It is drawn once they are out,
+    // or a moment later at most.
     const state: MatchClientState = { ...call, shown: false };
     this.state = state;
     this.changed();

@@ -31,6 +31,8 @@ export interface MatchClientPeer {
   offerEarly?(): unknown;
   /** The callee's side of the same: settles once the answer went out (or never will). */
   answered?(): unknown;
+  /** Settles once our first candidate went out, so the partner can start checking paths. */
+  candidatesOut?(): unknown;
 }
 
 export interface MatchClientStoreState {
