@@ -67,6 +67,11 @@ export const WAITING_MESSAGE_DELAY_MILLIS = 10000;
 export const ARTIFICIAL_SKIP_SPREAD_MILLIS = 10000;
 /** How long "Your partner left the video chat." stays. */
 export const USER_LEFT_CALL_TOAST_MILLIS = 1500;
+/**
+ * Accept's "Waiting" is drawn this long after the tap: when the partner had accepted already, the
+ * decision comes first and the page goes straight to the call without a redraw in its way.
+ */
+export const ACCEPT_REDRAW_DELAY_MILLIS = 100;
 /** The longest the in-call screen waits to be drawn after the decision, for our offer or answer. */
 export const CALL_SCREEN_WAIT_MILLIS = 150;
 
@@ -79,6 +84,7 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
   private readonly store: MatchClientStore;
   private readonly makePeer: () => P;
   private readonly timers: TimerSet;
+  private redrawTimer: TimerHandle | undefined;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly excludeAgency: () => string;
@@ -369,7 +375,7 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
         const shown = partner.authName ? { partner: partner.authName } : undefined;
         swallow(this.socket.publish(randomChatWebSocketPath, RANDOM_VIDEO_CHAT_REQUEST_OK, shown));
         this.state = { phase: 'accepted', partner };
-        this.changed();
+        this.changed(ACCEPT_REDRAW_DELAY_MILLIS);
         return;
       }
       if (isWaitOnlyType(artificialTypeOf(partner))) {
@@ -610,8 +616,18 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
     };
   }
 
-  private changed() {
+  /** The snapshot is new at once; its listeners hear of it now, or after `redrawAfterMillis`. */
+  private changed(redrawAfterMillis?: number) {
     this.snapshot = this.buildSnapshot();
+    this.timers.cancel(this.redrawTimer);
+    this.redrawTimer = undefined;
+    if (redrawAfterMillis !== undefined) {
+      this.redrawTimer = this.timers.start(() => {
+        this.redrawTimer = undefined;
+        this.listeners.notify();
+      }, redrawAfterMillis);
+      return;
+    }
     this.listeners.notify();
   }
 }
