@@ -1,7 +1,6 @@
 // A loopback TCP relay in front of the reference service that can be taken down and brought back
 // on the same port, so client code meets a service that goes away and returns.
-import { createServer, connect, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 
 export interface OutageProxy {
   /** The relay's base address, e.g. http://127.0.0.1:40111. */

@@ -15,10 +15,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_MESSAGE_LENGTH, VIDEO_CHAT } from '@/core/constants';
 import { goBack, openScene } from '@/core/navigation/navigation';
 import { useAppDispatch, useAppSelector } from '@/core/store';
-import { translate } from '@/core/texts';
+import { formatText, translate } from '@/core/texts';
 import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { IconButton, LoadingView } from '@/core/views';
+import { ConnectionBanner, IconButton, LoadingView } from '@/core/views';
 import { parseChatMate, type ChatMate } from '@/net/records';
 import { BlockReasonDialog } from '@/people';
 
@@ -27,6 +27,7 @@ import { createChatRoomSession } from './chatRoomSession';
 import { PictureMessageView } from './PictureMessageView';
 import type { MessageBlock } from './messageBlocks';
 import type { MessageLayout } from './messageLayout';
+import { charactersLeft } from './composerLimit';
 import type { DisplayMessage } from './roomMessages';
 import { selectMemberFirstName, selectMemberId, selectMemberPictureUrl } from './selectors';
 
@@ -85,7 +86,6 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   );
   // Each field on its own: a new message changes none of them, so this view stays as it is.
   const loading = useRoomField(room, 'loading');
-  const sending = useRoomField(room, 'sending');
   const isBlockModalVisible = useRoomField(room, 'isBlockModalVisible');
   const insets = useSafeAreaInsets();
   const submitBlockReason = useCallback((reason: string) => room.submitBlockReason(reason), [room]);
@@ -118,17 +118,14 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
         onBack={room.onBackPress}
         onMenu={room.onMenuPress}
       />
+      <ConnectionBanner watch={room.connection} />
       <MessageList
         layout={layout}
         memberId={memberId}
         onAvatar={room.onAvatarPress}
+        onRetry={room.retry}
         onLoadEarlier={loadEarlier}
       />
-      {sending > 0 ? (
-        <Text style={styles.sending} testID="chat-sending">
-          {translate('Sending')}
-        </Text>
-      ) : null}
       <Composer room={room} />
       <BlockDialog
         visible={isBlockModalVisible}
@@ -139,7 +136,7 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   );
 }
 
-function useRoomField<K extends 'loading' | 'sending' | 'isBlockModalVisible'>(
+function useRoomField<K extends 'loading' | 'isBlockModalVisible'>(
   room: ChatRoom,
   field: K,
 ): ChatRoomSnapshot[K] {
@@ -155,24 +152,26 @@ const MessageList = memo(function MessageList({
   layout,
   memberId,
   onAvatar,
+  onRetry,
   onLoadEarlier,
 }: {
   layout: MessageLayout;
   memberId: number;
   onAvatar: () => void;
+  onRetry: (id: string | number) => void;
   onLoadEarlier: () => void;
 }) {
   const blocks = useSyncExternalStore(layout.subscribe, layout.getSealed);
   const renderBlock = useCallback(
     ({ item }: { item: MessageBlock }) => (
-      <Rows messages={item.messages} memberId={memberId} onAvatar={onAvatar} />
+      <Rows messages={item.messages} memberId={memberId} onAvatar={onAvatar} onRetry={onRetry} />
     ),
-    [memberId, onAvatar],
+    [memberId, onAvatar, onRetry],
   );
   // The head draws itself, so a new message leaves this list and its props alone.
   const head = useMemo(
-    () => <Head layout={layout} memberId={memberId} onAvatar={onAvatar} />,
-    [layout, memberId, onAvatar],
+    () => <Head layout={layout} memberId={memberId} onAvatar={onAvatar} onRetry={onRetry} />,
+    [layout, memberId, onAvatar, onRetry],
   );
   const footer = useMemo(() => <LoadEarlier onPress={onLoadEarlier} />, [onLoadEarlier]);
   return (
@@ -195,13 +194,15 @@ function Head({
   layout,
   memberId,
   onAvatar,
+  onRetry,
 }: {
   layout: MessageLayout;
   memberId: number;
   onAvatar: () => void;
+  onRetry: (id: string | number) => void;
 }) {
   const messages = useSyncExternalStore(layout.subscribe, layout.getHead);
-  return <Rows messages={messages} memberId={memberId} onAvatar={onAvatar} />;
+  return <Rows messages={messages} memberId={memberId} onAvatar={onAvatar} onRetry={onRetry} />;
 }
 
 const LoadEarlier = memo(function LoadEarlier({ onPress }: { onPress: () => void }) {
@@ -223,15 +224,23 @@ const Rows = memo(function Rows({
   messages,
   memberId,
   onAvatar,
+  onRetry,
 }: {
   messages: readonly DisplayMessage[];
   memberId: number;
   onAvatar: () => void;
+  onRetry: (id: string | number) => void;
 }) {
   return (
     <View style={styles.block}>
       {messages.map((m) => (
-        <Bubble key={String(m._id)} message={m} own={m.user._id === memberId} onAvatar={onAvatar} />
+        <Bubble
+          key={String(m._id)}
+          message={m}
+          own={m.user._id === memberId}
+          onAvatar={onAvatar}
+          onRetry={onRetry}
+        />
       ))}
     </View>
   );
@@ -246,35 +255,47 @@ const Composer = memo(function Composer({ room }: { room: ChatRoom }) {
     setText('');
     void room.send([{ text: typed }]);
   };
+  const left = charactersLeft(text);
   return (
-    <View style={styles.composer}>
-      <IconButton label={translate('AttachPicture')} onPress={() => room.openAttachMenu()}>
-        <Ionicons name="image-outline" size={26} color={theme.colors.primary} />
-      </IconButton>
-      <TextInput
-        style={styles.input}
-        value={text}
-        onChangeText={setText}
-        maxLength={MAX_MESSAGE_LENGTH}
-        placeholder={translate('TypeMessage')}
-        accessibilityLabel={translate('TypeMessage')}
-        onSubmitEditing={send}
-        submitBehavior="submit"
-        testID="chat-input"
-      />
-      {text.trim() !== '' ? (
-        <IconButton label={translate('SendMessage')} onPress={send} testID="chat-send">
-          <Ionicons name="send" size={24} color={theme.colors.primary} />
-        </IconButton>
-      ) : (
-        <IconButton
-          label={translate('VideoChat')}
-          onPress={() => void room.startVideoChat()}
-          testID="chat-video"
+    <View>
+      {left !== undefined ? (
+        <Text
+          style={[styles.counter, left === 0 && styles.counterFull]}
+          accessibilityLiveRegion="polite"
+          testID="chat-counter"
         >
-          <Ionicons name="videocam" size={26} color={theme.colors.primary} />
+          {formatText(translate('CharactersLeftTemplate'), [left])}
+        </Text>
+      ) : null}
+      <View style={styles.composer}>
+        <IconButton label={translate('AttachPicture')} onPress={() => room.openAttachMenu()}>
+          <Ionicons name="image-outline" size={26} color={theme.colors.primary} />
         </IconButton>
-      )}
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={setText}
+          maxLength={MAX_MESSAGE_LENGTH}
+          placeholder={translate('TypeMessage')}
+          accessibilityLabel={translate('TypeMessage')}
+          onSubmitEditing={send}
+          submitBehavior="submit"
+          testID="chat-input"
+        />
+        {text.trim() !== '' ? (
+          <IconButton label={translate('SendMessage')} onPress={send} testID="chat-send">
+            <Ionicons name="send" size={24} color={theme.colors.primary} />
+          </IconButton>
+        ) : (
+          <IconButton
+            label={translate('VideoChat')}
+            onPress={() => void room.startVideoChat()}
+            testID="chat-video"
+          >
+            <Ionicons name="videocam" size={26} color={theme.colors.primary} />
+          </IconButton>
+        )}
+      </View>
     </View>
   );
 });
@@ -306,10 +327,12 @@ const Bubble = memo(function Bubble({
   message,
   own,
   onAvatar,
+  onRetry,
 }: {
   message: DisplayMessage;
   own: boolean;
   onAvatar: () => void;
+  onRetry: (id: string | number) => void;
 }) {
   let content;
   if (message.image) {
@@ -341,10 +364,65 @@ const Bubble = memo(function Bubble({
           />
         </Pressable>
       )}
-      <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleMate]}>{content}</View>
+      <View style={own ? styles.ownColumn : undefined}>
+        <View
+          style={[
+            styles.bubble,
+            own ? styles.bubbleOwn : styles.bubbleMate,
+            message.delivery === 'failed' && styles.bubbleFailed,
+          ]}
+        >
+          {content}
+        </View>
+        {message.delivery ? (
+          <DeliveryLine
+            id={message._id}
+            text={message.text ?? ''}
+            state={message.delivery}
+            onRetry={onRetry}
+          />
+        ) : null}
+      </View>
     </View>
   );
 });
+
+/** Under a text typed here: whether it is on its way, sent, or failed with its own retry. */
+function DeliveryLine({
+  id,
+  text,
+  state,
+  onRetry,
+}: {
+  id: string | number;
+  text: string;
+  state: NonNullable<DisplayMessage['delivery']>;
+  onRetry: (id: string | number) => void;
+}) {
+  if (state !== 'failed') {
+    return (
+      <Text style={styles.delivery} testID="chat-message-state">
+        {translate(state === 'sent' ? 'MessageSent' : 'MessageSending')}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.failedLine}>
+      <Text style={[styles.delivery, styles.deliveryFailed]} testID="chat-message-state">
+        {translate('MessageNotSent')}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={formatText(translate('RetrySendingLabelTemplate'), [text])}
+        onPress={() => onRetry(id)}
+        style={styles.retry}
+        testID="chat-retry"
+      >
+        <Text style={styles.retryText}>{translate('RetrySending')}</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
@@ -371,12 +449,21 @@ const styles = StyleSheet.create({
   text: { fontSize: theme.fontSize.base, color: theme.colors.text },
   ownText: { color: '#fff' },
   callIcon: { paddingVertical: 10 },
-  sending: {
+  ownColumn: { alignItems: 'flex-end', maxWidth: '75%' },
+  bubbleFailed: { opacity: 0.7 },
+  delivery: { fontSize: 12, color: theme.colors.textFaded, marginTop: 2 },
+  deliveryFailed: { color: theme.colors.danger },
+  failedLine: { flexDirection: 'row', alignItems: 'center' },
+  retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 10 },
+  retryText: { color: theme.colors.primary, fontSize: theme.fontSize.small, fontWeight: '600' },
+  counter: {
     fontSize: theme.fontSize.small,
     color: theme.colors.textFaded,
     textAlign: 'right',
     paddingHorizontal: 12,
+    paddingTop: 4,
   },
+  counterFull: { color: theme.colors.danger },
   composer: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,7 +22,7 @@ export const PICKER_CANCELLED = 'E_PICKER_CANCELLED';
 /** The socket as the room uses it: the client, app-state handling and closing. */
 export interface RoomSocket {
   client: Pick<SocketClient, 'active' | 'activate' | 'deactivate' | 'watchForReceipt'> &
-    Partial<Pick<SocketClient, 'connected' | 'publish'>>;
+    Partial<Pick<SocketClient, 'connected' | 'publish' | 'onConnectionChange'>>;
   close(): Promise<void>;
 }
 
@@ -67,12 +67,6 @@ export interface ChatRoomDeps {
   navStackEmpty?: boolean;
   api: ChatRoomApi;
   openSocket(handlers: RoomSocketHandlers): Promise<RoomSocket>;
-  publish(
-    client: RoomSocket['client'],
-    destination: string,
-    body: string,
-    headers: Record<string, string>,
-  ): Promise<boolean>;
   /** A picked or taken picture as Base64 text; fails with code E_PICKER_CANCELLED on cancel. */
   pickPicture(source: PictureSource): Promise<string>;
   randomUuid(): string;
@@ -91,8 +85,6 @@ export interface ChatRoomSnapshot {
   messages: readonly DisplayMessage[];
   loading: boolean;
   isBlockModalVisible: boolean;
-  /** Texts waiting for their receipt; shown as "sending" by the composer. */
-  sending: number;
 }
 
 /** A message as the composer makes it: its own id and time, the member as sender. */

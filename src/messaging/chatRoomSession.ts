@@ -12,7 +12,7 @@ import { translate } from '@/core/texts';
 import * as chats from '@/net/chats';
 import { fetchPerson } from '@/net/people';
 import type { ChatMate } from '@/net/records';
-import { openScreenSocket, publishUntilSuccess } from '@/net/socket';
+import { openScreenSocket } from '@/net/socket';
 import { startBlocking, startFollowing } from '@/people';
 import { push } from '@/platform/push';
 
@@ -67,13 +67,6 @@ export function createChatRoomSession({
         onMessage: handlers.onMessage,
         onConnected: handlers.onConnected,
       }),
-    publish: (client, destination, body, headers) =>
-      publishUntilSuccess(
-        client as Parameters<typeof publishUntilSuccess>[0],
-        destination,
-        body,
-        headers,
-      ),
     pickPicture,
     randomUuid: randomUUID,
     feedback: { openAlert, showMessageTop, showErrorTop },

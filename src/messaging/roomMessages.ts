@@ -4,6 +4,8 @@ import { appName } from '@/core/constants';
 import { getTimeInUserLocale, mergeMessages } from '@/core/helpers';
 import type { ChatMate, MessageRecord, PersonRecord } from '@/net/records';
 
+import type { DeliveryState } from './sendQueue';
+
 export interface MessageUser {
   _id: number;
   name?: string;
@@ -18,10 +20,12 @@ export interface DisplayMessage {
   fileType?: string;
   user: MessageUser;
   /**
-   * Made on this device after its receipt, carrying the composer's id and the device's time
-   * until the service's own copy replaces it.
+   * Typed on this device, carrying the queue's id and the device's time until the service's own
+   * copy replaces it.
    */
   local?: boolean;
+  /** Where a text typed here stands: sending, sent (its receipt came) or failed. */
+  delivery?: DeliveryState;
 }
 
 export interface RoomMember {
@@ -87,10 +91,23 @@ export function addLive(list: readonly DisplayMessage[], message: DisplayMessage
   return settleLocal([message, ...list], [message]);
 }
 
-/** Composed messages confirmed by their receipt, in front. */
-export function addSent(list: readonly DisplayMessage[], sent: readonly DisplayMessage[]) {
-  return [...sent.map((m) => ({ ...m, local: true })), ...list];
+/**
+ * A text typed here: a new one goes in front, a known one takes its new state where it stands.
+ * Once the service's copy has replaced it, a late state change is dropped.
+ */
+export function addOutgoing(list: readonly DisplayMessage[], message: DisplayMessage) {
+  const at = list.findIndex((m) => m._id === message._id);
+  if (at >= 0) {
+    const next = [...list];
+    next[at] = { ...list[at], delivery: message.delivery };
+    return next;
+  }
+  if (message.delivery !== 'sending') return list;
+  return [{ ...message, local: true }, ...list];
 }
+
+/** Whether a local copy may be the one a stored message stands for. */
+export type MayPair = (local: DisplayMessage) => boolean;
 
 /** An earlier page goes at the end, without the messages already in the list. */
 export function addEarlier(list: readonly DisplayMessage[], page: readonly DisplayMessage[]) {
@@ -102,18 +119,28 @@ export function addEarlier(list: readonly DisplayMessage[], page: readonly Displ
  * Merges what the service sent after a (re)connection. Both lists are newest first; a fetched
  * copy of a message already shown replaces it wherever it sits.
  */
-export function addMissed(list: readonly DisplayMessage[], fetched: readonly DisplayMessage[]) {
+export function addMissed(
+  list: readonly DisplayMessage[],
+  fetched: readonly DisplayMessage[],
+  mayPair: MayPair = () => true,
+) {
   if (fetched.length === 0) return list;
   const fetchedIds = new Set(fetched.map((m) => m._id));
   const rest = list.filter((m) => !fetchedIds.has(m._id));
-  return settleLocal(mergeMessages(rest, fetched), fetched);
+  // A copy already shown has had its local twin taken away before.
+  const fresh = fetched.filter((m) => !has(list, m._id));
+  return settleLocal(mergeMessages(rest, fetched), fresh, mayPair);
 }
 
 /**
  * The service's copy of a message sent from here replaces the local copy: each stored message by
  * the member takes away one local message with the same text or picture.
  */
-function settleLocal(list: DisplayMessage[], stored: readonly DisplayMessage[]): DisplayMessage[] {
+function settleLocal(
+  list: DisplayMessage[],
+  stored: readonly DisplayMessage[],
+  mayPair: MayPair = () => true,
+): DisplayMessage[] {
   const own = stored.filter((m) => !m.local && m.user._id !== undefined);
   if (own.length === 0 || !list.some((m) => m.local)) return list;
   const drop = new Set<DisplayMessage>();
@@ -125,6 +152,7 @@ function settleLocal(list: DisplayMessage[], stored: readonly DisplayMessage[]):
         (m) =>
           m.local &&
           !drop.has(m) &&
+          mayPair(m) &&
           m.user._id === copy.user._id &&
           (m.text ?? '') === (copy.text ?? '') &&
           (m.image ?? '') === (copy.image ?? ''),

@@ -8,3 +8,4 @@ export { PhoneColumn } from './PhoneColumn';
 export { columnWidth, PHONE_COLUMN_MAX_WIDTH, useScreenSize } from './screenSize';
 export { Spacer } from './Spacer';
 export { TitleBlock } from './TitleBlock';
+export { ConnectionBanner } from './ConnectionBanner';
