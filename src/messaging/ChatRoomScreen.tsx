@@ -345,7 +345,7 @@ const Bubble = memo(function Bubble({
     );
   } else {
     content = (
-      <Text style={[styles.text, own && styles.ownText]} selectable>
+      <Text style={[styles.text, own && styles.ownText]} selectable testID="chat-message-text">
         {message.text}
       </Text>
     );
@@ -364,7 +364,7 @@ const Bubble = memo(function Bubble({
           />
         </Pressable>
       )}
-      <View style={own ? styles.ownColumn : undefined}>
+      <View style={[styles.column, own && styles.ownColumn]}>
         <View
           style={[
             styles.bubble,
@@ -443,13 +443,14 @@ const styles = StyleSheet.create({
   rowOwn: { justifyContent: 'flex-end' },
   rowMate: { justifyContent: 'flex-start' },
   avatar: { width: 36, height: 36, borderRadius: 18, marginRight: 6, backgroundColor: '#eee' },
-  bubble: { maxWidth: '75%', borderRadius: 15, paddingHorizontal: 10, paddingVertical: 6 },
+  bubble: { maxWidth: '100%', borderRadius: 15, paddingHorizontal: 10, paddingVertical: 6 },
   bubbleOwn: { backgroundColor: theme.colors.primary },
   bubbleMate: { backgroundColor: '#F0F0F0' },
   text: { fontSize: theme.fontSize.base, color: theme.colors.text },
   ownText: { color: '#fff' },
   callIcon: { paddingVertical: 10 },
-  ownColumn: { alignItems: 'flex-end', maxWidth: '75%' },
+  column: { maxWidth: '75%', alignItems: 'flex-start' },
+  ownColumn: { alignItems: 'flex-end' },
   bubbleFailed: { opacity: 0.7 },
   delivery: { fontSize: 12, color: theme.colors.textFaded, marginTop: 2 },
   deliveryFailed: { color: theme.colors.danger },
