@@ -26,6 +26,7 @@ import { useThrottled } from '@/core/ui/useThrottled';
 import { EmptyListView, IconButton, LoadingView } from '@/core/views';
 
 import { clearHistory, getHistory, getMoreHistory } from './historyOperations';
+import { whenMemberIdKnown } from './memberIdKnown';
 import {
   getBlockingPeople,
   getFollowerPeople,
@@ -55,8 +56,6 @@ interface ListConfig {
   rowKey: 'id' | 'videoCallId';
   viewType: string;
 }
-
-const memberId = (store: AppStore) => store.getState().member?.id;
 
 const LISTS: Record<ListType, ListConfig> = {
   [FOLLOWINGS_LIST]: {
@@ -90,8 +89,9 @@ const LISTS: Record<ListType, ListConfig> = {
   },
   [HISTORY_LIST]: {
     rows: (state) => selectHistory(state).people,
-    firstPage: (store) => store.dispatch(getHistory(memberId(store))),
-    nextPage: (store, page) => store.dispatch(getMoreHistory(memberId(store), page)),
+    firstPage: async (store) => store.dispatch(getHistory(await whenMemberIdKnown(store))),
+    nextPage: async (store, page) =>
+      store.dispatch(getMoreHistory(await whenMemberIdKnown(store), page)),
     title: 'HistoryTitle',
     clearAll: (store) => store.dispatch(clearHistory()),
     rowKey: 'videoCallId',
