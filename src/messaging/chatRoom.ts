@@ -13,6 +13,7 @@ import {
   PICTURE_MESSAGE_CONTENT,
 } from '@/core/constants';
 import { printError } from '@/lib/logging';
+import { IMAGE_PICKER_NOT_AN_IMAGE } from '@/platform/imagePicker.types';
 import { ConnectionWatch } from '@/core/helpers/connectionWatch';
 import { Listeners } from '@/core/helpers/listeners';
 import type { Scheduler } from '@/core/helpers/timers';
@@ -57,10 +58,15 @@ export * from './chatRoomDeps';
 
 const REFUSED_PICTURE = new Set(['PAYLOAD_TOO_LARGE', 'UNSUPPORTED_MEDIA_TYPE']);
 
-/** Refused here (code E_PICTURE_…) or by the service as too large or not a picture. */
+/** Not readable as a picture here, or refused by the service as too large or not a picture. */
 function isUnusablePicture(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && code.startsWith('E_PICTURE_')) return true;
+  if (
+    typeof code === 'string' &&
+    (code.startsWith('E_PICTURE_') || code === IMAGE_PICKER_NOT_AN_IMAGE)
+  ) {
+    return true;
+  }
   const status = errorBodyOf(error).status;
   return typeof status === 'string' && REFUSED_PICTURE.has(status);
 }

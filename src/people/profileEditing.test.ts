@@ -115,7 +115,7 @@ describe('upload failures', () => {
         [
           `the picker refusing the file (${code})`,
           Object.assign(new Error('picker says no'), { code }),
-          /^This file cannot be sent/,
+          /^This file is not a picture we can read/,
           undefined,
         ] as [string, unknown, RegExp, undefined],
     ),
@@ -124,7 +124,7 @@ describe('upload failures', () => {
         [
           `the service refusing the file (${status})`,
           new HttpError('Request failed', 'ERR_BAD_REQUEST', { status: 413, data: { status } }),
-          /^This file cannot be sent/,
+          /^This file is not a picture we can read/,
           undefined,
         ] as [string, unknown, RegExp, undefined],
     ),

@@ -205,7 +205,7 @@ export const en = {
     'Your account has been banned. Your account has been reported multiple times, and unpon review, we have decided it unsafe. We regret that we cannot allow you to be active on Quorly as of now. Thank you for using Quorly.',
   MessageTooLongTemplate: 'A message can hold at most %d characters.',
   PictureNotUsable:
-    'This file cannot be sent. Please choose a JPEG, PNG, GIF or WebP picture of at most 5 MB.',
+    'This file is not a picture we can read. Please choose a JPEG, PNG, GIF or WebP picture.',
   TypeMessage: 'Type a message...',
   SendMessage: 'Send',
   AttachPicture: 'Send a picture',

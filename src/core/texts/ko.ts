@@ -207,7 +207,7 @@ export const ko: Readonly<Record<TextKey, string>> = {
     '회원님의 계정은 이용이 정지되었습니다. 여러 차례 신고가 접수되어 검토한 결과, 안전하지 않은 계정으로 판단되었습니다. 죄송하지만 현재로서는 쿼얼리를 이용하실 수 없습니다. 쿼얼리를 이용해 주셔서 감사합니다.',
   MessageTooLongTemplate: '메시지는 최대 %d자까지 쓸 수 있습니다.',
   PictureNotUsable:
-    '이 파일은 보낼 수 없습니다. 5MB 이하의 JPEG, PNG, GIF 또는 WebP 사진을 선택해 주세요.',
+    '이 파일은 읽을 수 있는 사진이 아닙니다. JPEG, PNG, GIF 또는 WebP 사진을 선택해 주세요.',
   TypeMessage: '메시지를 입력하세요...',
   SendMessage: '보내기',
   AttachPicture: '사진 보내기',
