@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
@@ -306,6 +308,59 @@ test('a member edits the profile and pictures; the new main picture shows at hom
     );
   } finally {
     await closeAll(wren, xavi);
+  }
+});
+
+test('a 16 MB phone photo is scaled in the page and becomes the profile picture', async ({
+  browser,
+  request,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  let yuki: Member | undefined;
+  try {
+    // Colour noise hardly compresses: a camera-sized JPEG of over 16 MB.
+    const file = testInfo.outputPath('photo.jpg');
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi'],
+      ...[
+        '-i',
+        "nullsrc=s=5600x4200,geq=lum='random(1)*255':cb='random(2)*255':cr='random(3)*255'",
+      ],
+      ...['-frames:v', '1', '-q:v', '1', file],
+    ]);
+    const photo = readFileSync(file);
+    expect(photo.length).toBeGreaterThan(16 * 1024 * 1024);
+
+    await makeMember(request, 'Yuki');
+    yuki = await signIn(browser, 'Yuki');
+    const { page } = yuki;
+    await openMeTab(page);
+    await page.getByTestId('menu-profile').click();
+    await expect(page.getByTestId('scene-updateProfile')).toBeVisible();
+    await page.locator('[data-testid^="picture-slot-empty-"]').first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await pressAlertButton(page, 'Choose from Camera Roll');
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect.poll(async () => (await slotSources(page)).length, { timeout: 30_000 }).toBe(2);
+    const [, added] = await slotSources(page);
+    await page.getByTestId('picture-slot-1').click();
+    await pressAlertButton(page, 'Set Main');
+    await expect.poll(async () => (await slotSources(page))[0]).toBe(added);
+    await page.screenshot({ path: testInfo.outputPath('update-profile-big-photo.png') });
+
+    await page.getByTestId('header-back').click();
+    const main = page.getByTestId('profile-main-picture').locator('img');
+    await expect(main).toHaveAttribute('src', added);
+    // What went up is the picker's square JPEG, not the 16 MB file.
+    const size = await main.evaluate(async (image) => {
+      const img = image as HTMLImageElement;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(size).toEqual([1000, 1000]);
+    await page.screenshot({ path: testInfo.outputPath('profile-home-big-photo.png') });
+  } finally {
+    await closeAll(yuki);
   }
 });
 
