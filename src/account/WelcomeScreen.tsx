@@ -17,9 +17,11 @@ import { StaticImage } from '@/core/ui/StaticImage';
 import { theme } from '@/core/ui/theme';
 import { LoadingView } from '@/core/views/LoadingView';
 import { convertToJwt } from '@/net/http';
+import { draftStorage } from '@/platform/draftStorage';
 import { socialSignIn as social } from '@/platform/socialSignIn';
 
 import { setSocialJwt, signOut, updateUserInStore, updateUserMode } from '@/member';
+import { hasSignUpDraft } from './signUpDraftKey';
 import { createWelcomeFlow } from './welcome';
 
 const logo = require('@/images/logo.png');
@@ -59,6 +61,11 @@ export function WelcomeScreen() {
 
   // Back from the development sign-in page: finish the sign-in that was started before leaving.
   useEffect(() => {
+    // A sign-up form left half filled by a reload: back to it, with what was entered.
+    if (hasSignUpDraft(draftStorage)) {
+      openScene('fillMissingInfo');
+      return;
+    }
     const pending = social.pendingSignIn();
     const mode = social.pendingUserMode();
     if (mode) store.dispatch(updateUserMode(mode));
