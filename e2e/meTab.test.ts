@@ -262,18 +262,42 @@ test('a member edits the profile and pictures; the new main picture shows at hom
     // Refused edits: nothing is sent, the screen stays.
     await page.getByTestId('field-firstName').fill('  ');
     await page.getByTestId('profile-done').click();
-    await expect(page.getByText('Please enter your first name.')).toBeVisible();
+    // Told at the top and under the field it is about.
+    await expect(page.getByTestId('field-error-firstName')).toHaveText(
+      'Please enter your first name.',
+    );
+    // Too long: the field and its limit are named.
+    await page.getByTestId('field-firstName').fill('W'.repeat(220));
+    await expect(async () => {
+      await page.getByTestId('profile-done').click();
+      await expect(page.getByTestId('field-error-firstName')).toHaveText(
+        'First Name can hold at most 60 characters.',
+        { timeout: 500 },
+      );
+    }).toPass({ timeout: 5000 });
+    await page.screenshot({ path: `${SHOTS}/update-profile-too-long.png` });
     await page.getByTestId('field-firstName').fill('Wrenna');
     await page.getByTestId('field-description').fill('Loves the sea, you bastard!');
     await expect(async () => {
       await page.getByTestId('profile-done').click();
-      await expect(page.getByText('Inappropriate word: bastard')).toBeVisible({ timeout: 500 });
+      await expect(page.getByTestId('field-error-description')).toHaveText(
+        'Inappropriate word: bastard',
+        { timeout: 500 },
+      );
     }).toPass({ timeout: 5000 });
+
+    // Leaving with unsaved changes asks first; Cancel stays with what was typed.
+    await page.getByTestId('header-back').click();
+    await expect(page.getByText('Leave without saving your changes?')).toBeVisible();
+    await pressAlertButton(page, 'Cancel');
+    await expect(page.getByTestId('field-description')).toHaveValue('Loves the sea, you bastard!');
+
     await page.getByTestId('field-description').fill('Loves the sea.');
     await expect(async () => {
       await page.getByTestId('profile-done').click();
       await expect(page.getByText('Profile updated.')).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 8000 });
+    await expect(page.getByTestId('field-error-description')).toHaveCount(0);
 
     // Two pictures more, in two colours; the second becomes the main one.
     await addPicture(page, solidPng(200, 40, 40));
