@@ -65,6 +65,20 @@ test('two members chat with text, pictures and notifications', async ({ browser 
     expect((await download).suggestedFilename()).toMatch(/^quorly-message-\d+\.jpg$/);
     await expect(mina.page.getByText('Download completed')).toBeVisible();
 
+    // A file that is not a picture is refused with the kinds that are accepted; nothing is sent.
+    const pictures = await jun.page.getByTestId('picture-message').count();
+    const textChooser = jun.page.waitForEvent('filechooser');
+    await jun.page.getByRole('button', { name: 'Send a picture' }).click();
+    await pressAlertButton(jun.page, 'Choose from Camera Roll');
+    await (
+      await textChooser
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await expect(jun.page.getByTestId('toast')).toContainText(
+      'Please choose a JPEG, PNG, GIF or WebP picture.',
+    );
+    await jun.page.screenshot({ path: testInfo.outputPath('jun-not-a-picture.png') });
+    await expect(jun.page.getByTestId('picture-message')).toHaveCount(pictures);
+
     // Mina goes to the random-chat tab; Jun's next message arrives as a notification there.
     await mina.page.getByTestId('chat-back').click();
     await mina.page.getByTestId('tab-randomChatTabRoot').click();
