@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { closeAll, signIn, type Member } from './support/members';
+import { closeAll, signIn, startMatching, type Member } from './support/members';
 import { startOwnService, type OwnService } from './support/ownService';
 
 // This file stops and starts its service, so it runs one of its own instead of the test run's.
@@ -162,5 +162,31 @@ test('with the service stopped for 10 s mid-chat: a banner, and what was typed i
     }
   } finally {
     await closeAll(mina, jun);
+  }
+});
+
+test('the random-chat screen shows the banner while the service is away and drops it when back', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  let sofia: Member | undefined;
+  try {
+    sofia = await signIn(browser, 'Sofia', { baseURL: service.url });
+    await startMatching(sofia);
+    const banner = sofia.page.getByTestId('connection-banner');
+    await expect(sofia.page.getByTestId('matching-screen')).toBeVisible();
+    await expect(banner).toHaveCount(0);
+
+    await service.stop();
+    const stopped = Date.now();
+    await expect(banner).toBeVisible({ timeout: 2000 });
+    expect(Date.now() - stopped).toBeLessThan(2000);
+    await sofia.page.screenshot({ path: testInfo.outputPath('matching-while-stopped.png') });
+
+    await service.start();
+    await expect(banner).toHaveCount(0, { timeout: 3000 });
+    await sofia.page.screenshot({ path: testInfo.outputPath('matching-after-restart.png') });
+  } finally {
+    await closeAll(sofia);
   }
 });

@@ -30,12 +30,24 @@ describe('ConnectionWatch', () => {
   ];
   it.each<[string, Step[]]>([
     [
-      'a dropped connection shows at once and goes when it is back',
+      'a dropped connection shows after a second and goes when it is back',
       [
         ['connects', (s) => s.set(true), false],
-        ['drops', (s) => s.set(false), true],
-        ['a failed try', (s) => s.set(false), true],
+        ['drops', (s) => s.set(false), false],
+        ['a failed try', (s) => s.set(false), false],
+        ['a second later', (_, c) => c.advance(1000), true],
         ['back', (s) => s.set(true), false],
+        ['drops again', (s) => s.set(false), false],
+        ['a second later', (_, c) => c.advance(1000), true],
+      ],
+    ],
+    [
+      'a redial that is back within the second shows nothing',
+      [
+        ['connects', (s) => s.set(true), false],
+        ['forced off', (s) => s.set(false), false],
+        ['back after 400 ms', (s, c) => (c.advance(400), s.set(true)), false],
+        ['long after', (_, c) => c.advance(5000), false],
       ],
     ],
     [

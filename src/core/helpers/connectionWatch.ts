@@ -1,6 +1,7 @@
-// Whether a live screen tells the member its connection is gone: at once when a connection it
-// had drops, and when the first one has not come after a short grace; never while the screen
-// has switched its socket off itself (covered, in the background).
+// Whether a live screen tells the member its connection is gone: a second after a connection it
+// had drops (a deliberate redial, as after a contractor's call, is back by then), and when the
+// first one has not come after a short grace; never while the screen has switched its socket off
+// itself (covered, in the background).
 import { Listeners } from './listeners';
 import type { Scheduler, TimerHandle } from './timers';
 
@@ -13,6 +14,8 @@ export interface WatchedSocket {
 
 /** How long a first connection may take before the banner shows. */
 export const FIRST_CONNECTION_GRACE_MILLIS = 1500;
+/** How long a lost connection may take to come back before the banner shows. */
+export const LOSS_GRACE_MILLIS = 1000;
 
 export class ConnectionWatch {
   private readonly listeners = new Listeners();
@@ -21,11 +24,14 @@ export class ConnectionWatch {
   private graceTimer: TimerHandle | undefined;
   private graceOver = false;
   private hadConnection = false;
+  private lossTimer: TimerHandle | undefined;
+  private lossOver = false;
   private lost = false;
 
   constructor(
     private readonly scheduler: Scheduler,
     private readonly graceMillis = FIRST_CONNECTION_GRACE_MILLIS,
+    private readonly lossGraceMillis = LOSS_GRACE_MILLIS,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
@@ -65,6 +71,13 @@ export class ConnectionWatch {
   private clearGrace() {
     if (this.graceTimer !== undefined) this.scheduler.clearTimeout(this.graceTimer);
     this.graceTimer = undefined;
+    this.clearLoss();
+  }
+
+  private clearLoss() {
+    if (this.lossTimer !== undefined) this.scheduler.clearTimeout(this.lossTimer);
+    this.lossTimer = undefined;
+    this.lossOver = false;
   }
 
   private check() {
@@ -72,9 +85,17 @@ export class ConnectionWatch {
     if (!socket || !socket.active) return this.set(false);
     if (socket.connected) {
       this.hadConnection = true;
+      this.clearLoss();
       return this.set(false);
     }
-    this.set(this.hadConnection || this.graceOver);
+    if (this.hadConnection && this.lossTimer === undefined && !this.lossOver) {
+      this.lossTimer = this.scheduler.setTimeout(() => {
+        this.lossTimer = undefined;
+        this.lossOver = true;
+        this.check();
+      }, this.lossGraceMillis);
+    }
+    this.set(this.lossOver || (!this.hadConnection && this.graceOver));
   }
 
   private set(lost: boolean) {
