@@ -3,6 +3,7 @@
 // with a state on each bubble, picture messages, and the room menu. The screen renders the snapshot and hands
 // taps to it; the socket belongs to this object, never to the view.
 import {
+  CHAT_RATE_HEADER,
   CHAT_RESPONSE_TYPE_ERROR,
   CHAT_RESPONSE_TYPE_MESSAGE,
   chatWebSocketPath,
@@ -29,6 +30,7 @@ import {
 import type { SocketMessage } from '@/net/socket';
 import { parseMessageBody } from '@/net/socket';
 
+import { pacingUnder } from './sendPacing';
 import { SendQueue, type Outgoing } from './sendQueue';
 import {
   addEarlier,
@@ -230,7 +232,11 @@ export class ChatRoom {
     this.stopConnectionEvents = client.onConnectionChange((connected) => {
       // A connection's own step (the missed fetch) resumes the queue.
       if (!connected) this.queue.connectionLost();
+      else this.queue.setPacing(pacingUnder(client.connectedHeaders?.[CHAT_RATE_HEADER]));
     });
+    if (client.connected) {
+      this.queue.setPacing(pacingUnder(client.connectedHeaders?.[CHAT_RATE_HEADER]));
+    }
     this.connection.watch({
       get active() {
         return client.active;

@@ -22,7 +22,9 @@ export const PICKER_CANCELLED = 'E_PICKER_CANCELLED';
 /** The socket as the room uses it: the client, app-state handling and closing. */
 export interface RoomSocket {
   client: Pick<SocketClient, 'active' | 'activate' | 'deactivate' | 'watchForReceipt'> &
-    Partial<Pick<SocketClient, 'connected' | 'publish' | 'onConnectionChange'>>;
+    Partial<
+      Pick<SocketClient, 'connected' | 'connectedHeaders' | 'publish' | 'onConnectionChange'>
+    >;
   close(): Promise<void>;
 }
 

@@ -8,16 +8,36 @@ export interface PacingRule {
 
 export const CHAT_SEND_PACING: PacingRule = { perSecond: 4, burst: 10 };
 
+/**
+ * A rule a little under the one the service names on connecting ("<per second>/<at once>"): four
+ * fifths of its rate and half its burst; the usual rule when it names none or one unreadable.
+ */
+export function pacingUnder(advertised: string | undefined): PacingRule {
+  const match = /^(\d+(?:\.\d+)?)\/(\d+)$/.exec(advertised ?? '');
+  if (!match) return CHAT_SEND_PACING;
+  const perSecond = Number(match[1]) * 0.8;
+  const burst = Math.floor(Number(match[2]) / 2);
+  if (!(perSecond > 0) || burst < 1) return CHAT_SEND_PACING;
+  return { perSecond, burst };
+}
+
 export class SendPacer {
   private tokens: number;
   private last: number;
 
   constructor(
-    private readonly rule: PacingRule,
+    private rule: PacingRule,
     now: number,
   ) {
     this.tokens = rule.burst;
     this.last = now;
+  }
+
+  /** A new rule from now on; what was saved up stays, up to the new burst. */
+  setRule(rule: PacingRule, now: number) {
+    this.refill(now);
+    this.rule = rule;
+    this.tokens = Math.min(this.tokens, rule.burst);
   }
 
   private refill(now: number) {

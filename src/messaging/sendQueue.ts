@@ -82,6 +82,11 @@ export class SendQueue {
     return view(entry);
   }
 
+  /** The pacing rule for the connection just made (each may name its own). */
+  setPacing(rule: PacingRule) {
+    this.pacer.setRule(rule, this.deps.now());
+  }
+
   /** A failed text goes to the end of the queue again. */
   retry(id: string) {
     const entry = this.entries.find((e) => e.id === id);

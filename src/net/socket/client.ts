@@ -46,6 +46,8 @@ export interface SocketClient {
   readonly active: boolean;
   /** A STOMP connection is established right now. */
   readonly connected: boolean;
+  /** The headers of the last CONNECTED frame (empty before the first). */
+  readonly connectedHeaders: Headers;
   activate(): void;
   /** Closes the connection and the transport and stops reconnecting. */
   deactivate(): Promise<void>;
@@ -148,6 +150,7 @@ export function createSocketClient(
   };
   // Switched on by the screen; the library's own state says only whether it is dialling now.
   let wanted = false;
+  let connectedHeaders: Headers = {};
   let redial: TimerHandle | undefined;
   const stopRedial = () => {
     if (redial !== undefined) scheduler.clearTimeout(redial);
@@ -179,6 +182,9 @@ export function createSocketClient(
     },
     get connected() {
       return stomp.connected;
+    },
+    get connectedHeaders() {
+      return connectedHeaders;
     },
     activate: () => {
       if (wanted) return;
@@ -223,8 +229,9 @@ export function createSocketClient(
     }
   };
 
-  stomp.onConnect = () => {
+  stomp.onConnect = (frame) => {
     backoff.reset();
+    connectedHeaders = toMessage(frame).headers;
     guarded(() => {
       stomp.subscribe(userWebSocketPath, (frame) => {
         guarded(() => onMessage(toMessage(frame)));

@@ -124,6 +124,8 @@ describe('socket client', () => {
     await until(() => connections === 1, 5000, 'connection');
     expect(client.active).toBe(true);
     expect(client.connected).toBe(true);
+    // The service names its chat limit, which the chat room paces under.
+    expect(client.connectedHeaders['chat-rate']).toBe('5/20');
 
     const connect = transport.sent.find((frame) => frame.startsWith('CONNECT'));
     expect(connect).toContain(`\npurpose:${PURPOSE_RANDOM_CHAT}\n`);
