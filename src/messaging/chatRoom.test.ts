@@ -26,6 +26,7 @@ import { ManualScheduler } from '../../test-support/manualScheduler';
 import { startOutageProxy } from '../../test-support/outageProxy';
 
 import { ChatRoom, type ChatRoomDeps, type RoomSocketHandlers } from './chatRoom';
+import { heldTexts } from './heldTexts';
 
 jest.setTimeout(60000);
 
@@ -413,6 +414,40 @@ describe('chat room against the service', () => {
       for (const text of typed) expect(await storedCount(text)).toBe(1);
       expect(alerts).toEqual([]);
       await room.close();
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a text still unsent when the room closes shows and goes once the room opens again', async () => {
+    const proxy = await startOutageProxy(service.url);
+    try {
+      const first = roomFor({
+        chatRoomId: roomId,
+        heldTexts,
+        openSocket: (handlers) => roomSocket(handlers, proxy.url),
+      });
+      await first.room.open();
+      await until(() => socketOf(first.room).connected, 'connected');
+      await proxy.down();
+      first.room.send([{ text: 'typed before leaving' }]);
+      await first.room.close();
+      await proxy.up();
+
+      const firstSeen = junInbox.length;
+      const again = roomFor({
+        chatRoomId: roomId,
+        heldTexts,
+        openSocket: (handlers) => roomSocket(handlers, proxy.url),
+      });
+      expect(states(again.room)[0]).toEqual(['typed before leaving', 'sending']);
+      await again.room.open();
+      expect(states(again.room)[0]).toEqual(['typed before leaving', 'sending']);
+      await until(() => states(again.room)[0][1] === 'sent', 'sent after reopening');
+      await until(() => junInbox.length > firstSeen, 'delivery');
+      expect(await storedCount('typed before leaving')).toBe(1);
+      await again.room.close();
+      expect(heldTexts.take(jun.id)).toEqual([]);
     } finally {
       await proxy.close();
     }

@@ -128,7 +128,10 @@ export class ChatRoom {
       onChange: (entry) => this.showOutgoing(entry),
       receiptTimeoutMillis: MESSAGE_SEND_TIMEOUT_MILLIS,
       onFailure: printError,
+      held: deps.heldTexts?.take(deps.chatMate.id),
     });
+    // Texts left unsent when this room last closed show again at once.
+    for (const entry of this.queue.pending()) this.showOutgoing(entry);
     this.onBackPress = throttle(() => this.exit(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
     this.onMenuPress = throttle(() => this.menu.open(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
     this.onAvatarPress = throttle(
@@ -170,7 +173,16 @@ export class ChatRoom {
         const records = await this.deps.api.getChatMessages(roomId);
         // The names of the chat mate's bubbles may need the person record.
         if (records?.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
-        this.update({ messages: (records ?? []).map((r) => this.toDisplay(r)) });
+        // Texts held from the room's last opening stay, unless the page shows them stored.
+        const held = this.state.messages.filter((m) => m.local);
+        const messages = addMissed(
+          held,
+          (records ?? []).map((r) => this.toDisplay(r)),
+          (m) => this.queue.mayBeStored(String(m._id)),
+        );
+        this.update({ messages });
+        const kept = new Set(messages.map((m) => m._id));
+        this.queue.settled(held.filter((m) => !kept.has(m._id)).map((m) => String(m._id)));
         // The room's messages are on screen now; a failure here keeps the room working.
         void Promise.resolve()
           .then(() => this.deps.dismissRoomNotifications?.(roomId))
@@ -199,6 +211,7 @@ export class ChatRoom {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.deps.heldTexts?.keep(this.deps.chatMate.id, this.queue.unsent());
     this.queue.close();
     this.stopConnectionEvents?.();
     this.connection.stop();

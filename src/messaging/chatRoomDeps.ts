@@ -11,6 +11,7 @@ import type {
 } from '@/net/records';
 import type { SocketClient, SocketMessage } from '@/net/socket';
 
+import type { HeldTexts } from './heldTexts';
 import type { DisplayMessage, RoomMember } from './roomMessages';
 
 export const CHAT_ROOM_TAP_THROTTLE_MILLIS = 2000;
@@ -78,6 +79,8 @@ export interface ChatRoomDeps {
   logVideoChatInitiated(): Promise<unknown>;
   /** Removes the room's delivered message notifications (iOS: the notification centre). */
   dismissRoomNotifications?(roomId: number): Promise<void>;
+  /** Where texts unsent at closing wait for the room to open again. */
+  heldTexts?: Pick<HeldTexts, 'take' | 'keep'>;
   setTimer?: (run: () => void, millis: number) => unknown;
   clearTimer?: (timer: unknown) => void;
   now?: () => number;

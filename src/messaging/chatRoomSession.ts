@@ -18,6 +18,7 @@ import { push } from '@/platform/push';
 
 import { ChatRoom } from './chatRoom';
 import { leaveChat } from './chatsOperations';
+import { heldTexts } from './heldTexts';
 import { setCurrentChatRoom } from './chatsSlice';
 import { MessageLayout } from './messageLayout';
 import { pickPicture } from './picturePicking';
@@ -68,6 +69,7 @@ export function createChatRoomSession({
         onConnected: handlers.onConnected,
       }),
     pickPicture,
+    heldTexts,
     randomUuid: randomUUID,
     feedback: { openAlert, showMessageTop, showErrorTop },
     navigation: {

@@ -154,6 +154,37 @@ describe('SendQueue', () => {
     expect(f.published.map((p) => p.text)).toEqual(['a', 'b', 'a']);
   });
 
+  it('what is unsent at closing goes first in the next queue, with its receipt id, once', () => {
+    const f = fixture();
+    const a = f.queue.add('out when closed');
+    f.link.connected = false;
+    f.queue.connectionLost();
+    f.queue.add('never out');
+    const unsent = f.queue.unsent();
+    f.queue.close();
+    expect(unsent.map((u) => [u.text, u.published])).toEqual([
+      ['out when closed', true],
+      ['never out', false],
+    ]);
+
+    f.link.connected = true;
+    const next = new SendQueue({
+      link: () => f.link,
+      destination: '/d',
+      body: (text) => text,
+      scheduler: f.clock,
+      now: f.clock.now,
+      randomUuid: () => 'fresh',
+      onChange: () => {},
+      receiptTimeoutMillis: 10000,
+      held: unsent,
+    });
+    expect(next.mayBeStored(a.id)).toBe(true);
+    next.resume();
+    expect(f.published.map((p) => p.text)).toEqual(['out when closed', 'out when closed']);
+    expect(f.published[1].receipt).toBe(f.published[0].receipt);
+  });
+
   it('never published, a text is not taken for a stored one', () => {
     const f = fixture({ connected: false });
     const a = f.queue.add('a');

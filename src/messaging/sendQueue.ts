@@ -27,6 +27,15 @@ export interface QueueLink {
   watchForReceipt(receiptId: string, callback: () => void): () => void;
 }
 
+/** A text not yet sent when its room closed, kept to go on when the room opens again. */
+export interface HeldText {
+  id: string;
+  text: string;
+  createdAt: number;
+  published: boolean;
+  receiptId: string;
+}
+
 export interface SendQueueDeps {
   link: () => QueueLink | undefined;
   destination: string;
@@ -40,6 +49,8 @@ export interface SendQueueDeps {
   receiptTimeoutMillis: number;
   /** A failure, for the error log. */
   onFailure?: (error: Error) => void;
+  /** Texts the room held when it last closed; they go first, as typed. */
+  held?: readonly HeldText[];
 }
 
 interface Entry {
@@ -59,11 +70,25 @@ export class SendQueue {
   private timeout: TimerHandle | undefined;
   private paceTimer: TimerHandle | undefined;
   // Held from a loss until the room has matched what the service stored.
-  private held = false;
+  private waiting = false;
   private closed = false;
 
   constructor(private readonly deps: SendQueueDeps) {
     this.pacer = new SendPacer(deps.pacing ?? CHAT_SEND_PACING, deps.now());
+    for (const text of deps.held ?? []) this.entries.push({ ...text, state: 'sending' });
+  }
+
+  /** What is not sent yet, failed or not, to be kept when the room closes. */
+  unsent(): HeldText[] {
+    return this.entries
+      .filter((e) => e.state !== 'sent')
+      .map(({ id, text, createdAt, published, receiptId }) => ({
+        id,
+        text,
+        createdAt,
+        published,
+        receiptId,
+      }));
   }
 
   /** A typed text joins the queue; its bubble shows at once. */
@@ -106,7 +131,7 @@ export class SendQueue {
 
   /** The connection went: nothing is out any more, and nothing goes until `resume`. */
   connectionLost() {
-    this.held = true;
+    this.waiting = true;
     this.stopTimers();
     if (this.inFlight) {
       this.inFlight.forget?.();
@@ -116,7 +141,7 @@ export class SendQueue {
 
   /** The connection is back and the room has settled what the service stored. */
   resume() {
-    this.held = false;
+    this.waiting = false;
     this.pump();
   }
 
@@ -174,7 +199,7 @@ export class SendQueue {
   }
 
   private pump() {
-    if (this.closed || this.held || this.inFlight || this.paceTimer !== undefined) return;
+    if (this.closed || this.waiting || this.inFlight || this.paceTimer !== undefined) return;
     const entry = this.entries.find((e) => e.state === 'sending');
     if (!entry) return;
     const link = this.deps.link();
