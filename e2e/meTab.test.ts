@@ -4,6 +4,9 @@ import { deflateSync } from 'node:zlib';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { standInIdToken } from '../server/test-support/openIdFlow';
+import { baseURL } from '../playwright.config';
+
 import {
   closeAll,
   expectCandidate,
@@ -11,6 +14,7 @@ import {
   remoteVideoPlaying,
   signIn,
   startMatching,
+  openProviderPage,
   type Member,
 } from './support/members';
 
@@ -26,20 +30,23 @@ interface Made {
   id: number;
   token: string;
   firstName: string;
+  /** The member's Google subject: someone new at the OpenID stand-in, who can pick them later. */
+  subject: string;
 }
 
-let made = 0;
-
 /** Signs up a fresh member with one picture through the service, as the profile step would. */
-async function makeMember(
-  request: APIRequestContext,
-  firstName: string,
-  subject = `me-tab-${firstName.toLowerCase()}-${Date.now()}-${made++}`,
-): Promise<Made> {
-  const identity = await request.post('/dev/identity/token', {
-    data: { provider: 'google', subject },
-  });
-  const { idToken } = (await identity.json()) as { idToken: string };
+async function makeMember(request: APIRequestContext, firstName: string): Promise<Made> {
+  const idToken = await standInIdToken(
+    {
+      issuer: 'http://127.0.0.1:8090/google',
+      clientId: 'dev-google-client',
+      redirectUri: `${baseURL}/`,
+    },
+    { new: '1', name: firstName },
+  );
+  const { sub: subject } = JSON.parse(
+    Buffer.from(idToken.split('.')[1], 'base64url').toString(),
+  ) as { sub: string };
   const exchange = await request.post('/jwt', {
     headers: { Version: VERSION },
     data: {
@@ -57,7 +64,7 @@ async function makeMember(
   const { token } = (await exchange.json()) as { token: string };
   await as(request, token, 'POST', '/users/me/files', PNG_BASE64);
   const me = (await (await as(request, token, 'GET', '/users/me')).json()) as { id: number };
-  return { id: me.id, token, firstName };
+  return { id: me.id, token, firstName, subject };
 }
 
 function as(
@@ -509,8 +516,10 @@ test('sign out lands on welcome; a deleted account cannot sign in again', async 
     await pressAlertButton(tara.page, 'No');
     await expect(tara.page.getByTestId('scene-authMain')).toBeVisible({ timeout: 20_000 });
     expect((await as(request, made.token, 'GET', '/users/me')).status()).toBe(401);
-    await tara.page.goto('/dev/sign-in?provider=google&return=/');
-    await expect(tara.page.getByRole('link', { name: 'Tara', exact: true })).toHaveCount(0);
+    // Her identity at the provider now belongs to nobody: signing in is signing up anew.
+    await openProviderPage(tara.page, 'google');
+    await tara.page.getByRole('button', { name: 'Tara', exact: true }).click();
+    await expect(tara.page.getByTestId('scene-fillMissingInfo')).toBeVisible({ timeout: 20_000 });
   } finally {
     await closeAll(tara);
   }
@@ -522,8 +531,7 @@ test('a password account resets its password through both screens', async ({
 }) => {
   let vera: Member | undefined;
   try {
-    const subject = `me-tab-vera-${Date.now()}`;
-    await makeMember(request, 'Vera', subject);
+    const { subject } = await makeMember(request, 'Vera');
     const userName = `${subject}@example.com`;
     const made = await request.post('/dev/test/password-account', {
       data: { userName, password: 'Old-pass1', subject },

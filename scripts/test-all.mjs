@@ -172,6 +172,9 @@ for (const platform of ['android', 'ios']) {
 
 if (postgresPass) await postgresPass();
 
+// A production web build holds no development route, loopback address or development setting.
+check('bundle:production', 'node', ['scripts/check-production-bundle.mjs']);
+
 // Browser tests against the web build served by the reference service.
 if (!only.length || only.includes('e2e')) {
   const built =

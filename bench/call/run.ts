@@ -18,6 +18,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { APP_VERSION } from '@/core/deployment';
 import { makeFaceClip } from '../../e2e/support/faceClip';
+import { signInAtStandIn, startBenchStandIn } from '../../test-support/openIdStandIn';
 import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
 import type { BaselineCall } from './baseline';
@@ -325,8 +326,7 @@ async function openBaseline(
 // ---- (a) the app ------------------------------------------------------------------------------
 
 async function signIn(side: Side, service: string) {
-  await side.page.goto(`${service}/dev/sign-in?provider=google&return=/`);
-  await side.page.getByRole('link', { name: side.name, exact: true }).click();
+  await signInAtStandIn(side.page, service, side.name);
   await side.page.getByTestId('tap-to-start').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
   await side.page.getByTestId('tap-to-start').click();
   await side.page
@@ -544,8 +544,7 @@ async function runPrivateCalls(
   const callee = await newSide(browser, PRIVATE.callee.name, probe, PRIVATE.callee.capture);
   const calleeId = await memberId(service, tokens.get(PRIVATE.callee.key) ?? '');
   const signInOnly = async (side: Side) => {
-    await side.page.goto(`${service}/dev/sign-in?provider=google&return=/`);
-    await side.page.getByRole('link', { name: side.name, exact: true }).click();
+    await signInAtStandIn(side.page, service, side.name);
     await side.page.getByTestId('tap-to-start').waitFor({ timeout: STEP_TIMEOUT });
   };
   try {
@@ -662,8 +661,9 @@ function printMemory(results: AppResults) {
 async function main() {
   const [probe, baselineScript] = await Promise.all([bundle('probe.ts'), bundle('baseline.ts')]);
   // The same members meet again and again here, so the pause before a pair may meet again is off.
+  const standIn = await startBenchStandIn();
   const service = await startReferenceService({
-    env: { SEED: '1', WEB_DIR, REMATCH_COOLDOWN_MS: '0' },
+    env: { SEED: '1', WEB_DIR, REMATCH_COOLDOWN_MS: '0', ...standIn.env },
   });
   let browser: Browser | undefined;
   try {
@@ -676,7 +676,8 @@ async function main() {
       PRIVATE.caller,
       PRIVATE.callee,
     ]) {
-      const { token } = await signInTestMember(service.url, `seed-${member.key}`);
+      // Google is the OpenID stand-in here; the service's own issuer still signs for Facebook.
+      const { token } = await signInTestMember(service.url, `seed-${member.key}`, 'facebook');
       tokens.set(member.key, token);
       // The partner's video shows without a face check, so its first frame is what is timed.
       const matchPreference =
@@ -785,6 +786,7 @@ async function main() {
   } finally {
     await browser?.close();
     await service.stop();
+    await standIn.close();
   }
 }
 

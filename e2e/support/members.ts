@@ -1,5 +1,5 @@
-// Signing seeded members in through the development sign-in page, one browser context each
-// (two pages in one context skew frame timing).
+// Signing seeded members in through the OpenID stand-in's page, the real redirect flow, one
+// browser context each (two pages in one context skew frame timing).
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 export interface Member {
@@ -56,10 +56,17 @@ export async function signIn(
     });
   }
   const page = await context.newPage();
-  await page.goto('/dev/sign-in?provider=google&return=/');
-  await page.getByRole('link', { name: firstName, exact: true }).click();
+  await openProviderPage(page, 'google');
+  await page.getByRole('button', { name: firstName, exact: true }).click();
   await expect(page.getByTestId('tap-to-start')).toBeVisible({ timeout: 20_000 });
   return { context, page };
+}
+
+/** From the welcome screen to the provider's own page, where an account is picked. */
+export async function openProviderPage(page: Page, provider: 'google' | 'facebook' = 'google') {
+  await page.goto('/');
+  await page.getByTestId(`sign-in-${provider}`).click();
+  await page.waitForURL(new RegExp(`/${provider}/interaction/`));
 }
 
 /** Taps to start and waits for the matching screen. */

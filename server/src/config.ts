@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { OidcSettings } from './auth/oidc.ts';
 import { operatorSettingsFrom, type OperatorSettings } from './console/settings.ts';
 import type { ProviderSettings } from './auth/providers.ts';
+import type { UserPoolSettings } from './auth/userPool.ts';
 import type { TimerStarter } from './matching/contracts.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
 import {
@@ -41,6 +42,8 @@ export interface ServiceOptions {
   production?: boolean;
   /** The real providers; in development the service's own issuers are used when not given. */
   identity?: ProviderSettings;
+  /** The hosted user pool whose ID tokens password members send. */
+  userPool?: UserPoolSettings;
   /**
    * The balancer's addresses (or CIDR ranges): only a request from one of them has its client
    * address taken from X-Forwarded-For. None: the socket's own address counts.
@@ -203,7 +206,9 @@ function oidcFrom(
   checkUrl(`${prefix}_ISSUERS`, chosen[0], production);
   const jwksUrl = env[`${prefix}_JWKS_URL`] || (issuers.length > 0 ? undefined : defaults.jwksUrl);
   if (jwksUrl) checkUrl(`${prefix}_JWKS_URL`, jwksUrl, production);
-  return { issuers: chosen, audiences, jwksUrl };
+  // The web client's secret: with it the service spends the web sign-in's code itself.
+  const clientSecret = env[`${prefix}_CLIENT_SECRET`] || undefined;
+  return { issuers: chosen, audiences, jwksUrl, ...(clientSecret ? { clientSecret } : {}) };
 }
 
 /** The real providers' settings; only the audiences (the app's client IDs) are required. */
@@ -397,10 +402,18 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
       originFrom('CSP_CONNECT_SRC', origin, production),
     ),
   };
-  if (production) {
-    options.identity = identityFrom(env, true);
-    checkProduction(options);
+  // Development too: the OpenID stand-ins are named through the same settings as real providers.
+  options.identity = identityFrom(env, production);
+  const poolIssuer = env.USER_POOL_ISSUER ?? '';
+  const poolAudiences = list(env.USER_POOL_AUDIENCES);
+  if ((poolIssuer === '') !== (poolAudiences.length === 0)) {
+    throw new SettingsError('USER_POOL_ISSUER and USER_POOL_AUDIENCES go together');
   }
+  if (poolIssuer) {
+    checkUrl('USER_POOL_ISSUER', poolIssuer, production);
+    options.userPool = { issuer: poolIssuer, audiences: poolAudiences };
+  }
+  if (production) checkProduction(options);
   return options;
 }
 

@@ -59,7 +59,7 @@ export function WelcomeScreen() {
     [store],
   );
 
-  // Back from the development sign-in page: finish the sign-in that was started before leaving.
+  // Back from the provider's page: finish the sign-in that was started before leaving.
   useEffect(() => {
     // A sign-up form left half filled by a reload: back to it, with what was entered.
     if (hasSignUpDraft(draftStorage)) {
@@ -67,8 +67,6 @@ export function WelcomeScreen() {
       return;
     }
     const pending = social.pendingSignIn();
-    const mode = social.pendingUserMode();
-    if (mode) store.dispatch(updateUserMode(mode));
     if (pending === 'facebook') void flow.onPressFacebook();
     else if (pending === 'google') void flow.onPressGoogle();
     else if (pending === 'apple') void flow.onPressApple();

@@ -40,10 +40,19 @@ describe('getDeploymentSetting', () => {
     process.env.EXPO_PUBLIC_DEPLOYMENT = deployment;
     // The relay and its credentials come only from the environment; dev runs without one.
     const credentials: DeploymentSettingKey[] = ['turnUrl0', 'turnUserName0', 'turnPassword0'];
+    // Optional: the pool's own region, and Firebase only where a web build is given a project.
+    const optional: DeploymentSettingKey[] = [
+      'userPoolEndpoint',
+      'firebaseApiKey',
+      'firebaseProjectId',
+      'firebaseAppId',
+      'firebaseMeasurementId',
+      'firebaseAuthDomain',
+    ];
     for (const key of deploymentSettingKeys) {
       const value = getDeploymentSetting(key);
       expect(typeof value).toBe('string');
-      if (!credentials.includes(key)) expect(value).not.toBe('');
+      if (!credentials.includes(key) && !optional.includes(key)) expect(value).not.toBe('');
     }
   });
 

@@ -13,15 +13,37 @@ function ownOrigin(): string {
   return fallbackEndpoint;
 }
 
+function standInOrigin(): string {
+  return process.env.EXPO_PUBLIC_OIDC_STANDIN || 'http://127.0.0.1:8090';
+}
+
 const settings: DeploymentSettings = {
   serviceEndpoint: ownOrigin,
   serviceName: 'quorly',
   identityPoolId: 'dev-identity-pool',
   userPoolId: 'dev-user-pool',
   userPoolWebClientId: 'dev-user-pool-client',
+  userPoolEndpoint: '',
   authRegion: 'dev-region',
   googleSignInWebClientId: 'dev-google-client',
+  // The OpenID stand-ins `npm start` and the tests run beside the service.
+  googleIssuer: () => `${standInOrigin()}/google`,
+  appleIssuer: () => `${standInOrigin()}/apple`,
+  appleSignInWebClientId: 'dev-apple-client',
+  facebookIssuer: () => `${standInOrigin()}/facebook`,
+  facebookWebClientId: 'dev-facebook-client',
+  signInRedirectUrl: () => `${ownOrigin()}/`,
+  // The stand-ins' clients are public: the page spends its codes itself.
+  googleCodeExchange: 'page',
+  appleCodeExchange: 'page',
+  facebookCodeExchange: 'page',
   fcmSenderId: 'dev-sender',
+  // Development builds report to the reference service's stand-ins, not to Firebase.
+  firebaseApiKey: '',
+  firebaseProjectId: '',
+  firebaseAppId: '',
+  firebaseMeasurementId: '',
+  firebaseAuthDomain: '',
   // Loopback only: dev calls run between local pages and need no outside relay.
   stunUrl0: () => process.env.EXPO_PUBLIC_STUN_URL0 || 'stun:127.0.0.1:3478',
   stunUrl1: () => process.env.EXPO_PUBLIC_STUN_URL1 || 'stun:127.0.0.1:3479',
