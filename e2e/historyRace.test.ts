@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { openProviderPage } from './support/members';
+
 test('history fetched before the member record arrives names the other party of each call', async ({
   browser,
 }, testInfo) => {
@@ -13,8 +15,8 @@ test('history fetched before the member record arrives names the other party of 
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
-    await page.goto('/dev/sign-in?provider=google&return=/');
-    await page.getByRole('link', { name: 'Mina', exact: true }).click();
+    await openProviderPage(page, 'google');
+    await page.getByRole('button', { name: 'Mina', exact: true }).click();
     // Opened at once, while the member record is still on its way.
     await page.getByTestId('history-button').click({ timeout: 20_000 });
     await expect(page.getByTestId('scene-history')).toBeVisible();
