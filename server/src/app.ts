@@ -50,6 +50,7 @@ import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './
 import { registerJwtRoute } from './rest/jwt.ts';
 import { registerMediaRoutes } from './rest/media.ts';
 import { registerPeopleRoutes } from './rest/people.ts';
+import { registerRelayRoute } from './relay/route.ts';
 import { registerUserRoutes } from './rest/users.ts';
 import { DEV_AGENCIES } from './seed/agencies.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -218,6 +219,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerUserRoutes(app, context, requireMember);
   registerPeopleRoutes(app, context, requireMember);
   registerChatRoutes(app, context, requireMember);
+  registerRelayRoute(app, context, requireMember, opts.relay);
   registerMediaRoutes(app, context);
   const operators = opts.operators ?? (production ? undefined : operatorSettingsFrom({}, false));
   const consoleApi = operators
