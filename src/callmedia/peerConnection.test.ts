@@ -172,15 +172,15 @@ function heldCamera() {
   };
 }
 
-function setup<R extends FakeRtc = FakeRtc>(
+function setup(
   options: {
     partner?: string;
     openEarly?: () => Promise<MediaStreamLike>;
-    rtc?: R;
+    rtc?: FakeRtc;
     relay?: RelaySource;
   } = {},
 ) {
-  const rtc = options.rtc ?? (new FakeRtc() as R);
+  const rtc = options.rtc ?? new FakeRtc();
   const configs: PeerConnectionConfig[] = [];
   const released: MediaStreamLike[] = [];
   const engine: WebRtcEngine = {
@@ -892,11 +892,12 @@ describe('connecting means media', () => {
 
   async function startedCall(kinds: string[] = ['audio', 'video']) {
     jest.useFakeTimers();
-    const t = setup({ partner: 'google_bob', rtc: new StatsRtc() });
+    const rtc = new StatsRtc();
+    const t = setup({ partner: 'google_bob', rtc });
     await t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
     const remote = new FakeStream('remote', kinds);
-    for (const track of remote.tracks) t.rtc.remoteTrack(track, remote);
-    return { ...t, remote };
+    for (const track of remote.tracks) rtc.remoteTrack(track, remote);
+    return { ...t, rtc, remote };
   }
 
   it('the track alone is not connected: the first decoded frame is', async () => {
@@ -988,7 +989,8 @@ describe('the relay', () => {
 
   it('a credential kept ready is in the configuration the connection is created with', () => {
     const relay = source(() => RELAY);
-    const t = setup({ rtc: new StatsRtc(), relay });
+    const rtc = new StatsRtc();
+    const t = { ...setup({ rtc, relay }), rtc };
     expect(t.configs).toEqual([{ iceServers: [{ urls: 'stun:127.0.0.1:3478' }, RELAY] }]);
     expect(relay.get).not.toHaveBeenCalled();
   });
@@ -999,7 +1001,8 @@ describe('the relay', () => {
       () => undefined,
       () => new Promise((resolve) => (give = resolve)),
     );
-    const t = setup({ partner: 'google_bob', rtc: new StatsRtc(), relay });
+    const rtc = new StatsRtc();
+    const t = { ...setup({ partner: 'google_bob', rtc, relay }), rtc };
     const started = t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
     await Promise.resolve();
     expect(t.rtc.log).not.toContain('createOffer');
@@ -1015,7 +1018,8 @@ describe('the relay', () => {
       () => undefined,
       () => new Promise((resolve) => (give = resolve)),
     );
-    const t = setup({ partner: 'google_bob', rtc: new StatsRtc(), relay });
+    const rtc = new StatsRtc();
+    const t = { ...setup({ partner: 'google_bob', rtc, relay }), rtc };
     const answering = t.peer.handleOffer(offerBody, 'google_bob');
     await Promise.resolve();
     await Promise.resolve();
@@ -1032,7 +1036,8 @@ describe('the relay', () => {
       () => undefined,
       () => new Promise((resolve) => (give = resolve)),
     );
-    const t = setup({ partner: 'google_bob', rtc: new StatsRtc(), relay });
+    const rtc = new StatsRtc();
+    const t = { ...setup({ partner: 'google_bob', rtc, relay }), rtc };
     const started = t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
     jest.advanceTimersByTime(RELAY_WAIT_MILLIS);
     await started;
@@ -1045,7 +1050,8 @@ describe('the relay', () => {
 
   it('candidate and relay errors go to the error report, and the call goes on', () => {
     const reported = jest.spyOn(logging, 'printError');
-    const t = setup({ rtc: new StatsRtc() });
+    const rtc = new StatsRtc();
+    const t = { ...setup({ rtc }), rtc };
     t.rtc.onicecandidateerror?.({
       url: 'turn:127.0.0.1:3478?transport=udp',
       errorCode: 401,
