@@ -1,0 +1,240 @@
+// Calls through the relay, in a network of the test's own where every direct path between the
+// two browsers is dropped: the call connects relay to relay with the credential the service
+// issued, and a relay that refuses the credential ends the call with its own text.
+import { createHmac } from 'node:crypto';
+
+import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
+
+import {
+  closeAll,
+  expectCandidate,
+  remoteVideoPlaying,
+  showPartnerVideo,
+  signIn,
+  startMatching,
+  type Member,
+} from './support/members';
+import {
+  RELAY_URL,
+  relayNetworkMissing,
+  startRelayNetwork,
+  type RelayNetwork,
+} from './support/relayNetwork';
+
+const RELAY_SECRET = 'relay-test-shared-secret';
+const CHROMIUM_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+const missing = relayNetworkMissing();
+// CI has all it needs (root, coturn, nftables); there a missing piece is a failure, not a skip.
+test.skip(missing !== undefined && process.env.CI !== 'true', missing ?? '');
+test.describe.configure({ mode: 'serial' });
+
+let network: RelayNetwork;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  if (missing) throw new Error(`relay tests: ${missing}`);
+  network = await startRelayNetwork({
+    relaySecret: RELAY_SECRET,
+    serviceEnv: { TURN_URLS: RELAY_URL, TURN_SECRET: RELAY_SECRET, TURN_TTL_SECS: '600' },
+  });
+  browser = await network.launch(CHROMIUM_ARGS);
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await network?.close();
+});
+
+/** Keeps every peer connection and camera track the page makes, for the test to look at. */
+async function watchCalls(member: Member) {
+  await member.context.addInitScript(() => {
+    const seen = { connections: [] as RTCPeerConnection[], tracks: [] as MediaStreamTrack[] };
+    (window as unknown as { __calls: typeof seen }).__calls = seen;
+    const Original = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Original {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        seen.connections.push(this);
+      }
+    };
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      seen.tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+  await member.page.reload();
+  await expect(member.page.getByTestId('tap-to-start')).toBeVisible({ timeout: 20_000 });
+}
+
+/** The candidate types of the pair the browser chose, and the relay entry it was given. */
+function selectedPair(page: Page) {
+  return page.evaluate(async () => {
+    const { connections } = (window as unknown as { __calls: { connections: RTCPeerConnection[] } })
+      .__calls;
+    const live = connections.filter((c) => c.connectionState === 'connected');
+    const connection = live[live.length - 1];
+    if (!connection) return undefined;
+    const report = await connection.getStats();
+    let pairId: string | undefined;
+    report.forEach((entry: { type: string; selectedCandidatePairId?: string }) => {
+      if (entry.type === 'transport' && entry.selectedCandidatePairId) {
+        pairId = entry.selectedCandidatePairId;
+      }
+    });
+    const pair = pairId ? report.get(pairId) : undefined;
+    const relay = connection
+      .getConfiguration()
+      .iceServers?.find((server) => String(server.urls).startsWith('turn:'));
+    return {
+      local: pair ? report.get(pair.localCandidateId)?.candidateType : undefined,
+      remote: pair ? report.get(pair.remoteCandidateId)?.candidateType : undefined,
+      relayUser: typeof relay?.username === 'string' ? relay.username : undefined,
+    };
+  });
+}
+
+async function liveTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __calls: { tracks: MediaStreamTrack[] } }).__calls.tracks.filter(
+        (t) => t.readyState === 'live',
+      ).length,
+  );
+}
+
+async function twoMembers(locale = 'en-US'): Promise<[Member, Member]> {
+  const options = { baseURL: network.url, locale };
+  const mina = await signIn(browser, 'Mina', { ...options, capture: { width: 640, height: 480 } });
+  const jun = await signIn(browser, 'Jun', { ...options, capture: { width: 640, height: 360 } });
+  await watchCalls(mina);
+  await watchCalls(jun);
+  return [mina, jun];
+}
+
+async function meet(mina: Member, jun: Member) {
+  await startMatching(mina);
+  await startMatching(jun);
+  await expectCandidate(mina, 'Jun');
+  await expectCandidate(jun, 'Mina');
+  await mina.page.getByTestId('accept-button').click();
+  await jun.page.getByTestId('accept-button').click();
+}
+
+test('with every direct path dropped, the call connects through the relay', async ({}, info) => {
+  test.setTimeout(120_000);
+  let mina: Member | undefined;
+  let jun: Member | undefined;
+  try {
+    [mina, jun] = await twoMembers();
+    await meet(mina, jun);
+    for (const side of [mina, jun]) await showPartnerVideo(side.page);
+    const atMina = await remoteVideoPlaying(mina.page);
+    const atJun = await remoteVideoPlaying(jun.page);
+    // Each sees the other's camera: 16:9 at Mina, 4:3 at Jun.
+    expect(atMina.width / atMina.height).toBeCloseTo(16 / 9, 1);
+    expect(atJun.width / atJun.height).toBeCloseTo(4 / 3, 1);
+    await expect(mina.page.getByTestId('call-connecting')).toHaveCount(0);
+    for (const side of [mina, jun]) {
+      const pair = await selectedPair(side.page);
+      expect(pair, network.relayLog()).toMatchObject({ local: 'relay', remote: 'relay' });
+      // The credential the service made out to this member, not one built into the page.
+      expect(pair?.relayUser).toMatch(/^\d{10}:\d+$/);
+    }
+    await mina.page.screenshot({ path: info.outputPath('mina-in-relay-call.png') });
+    await jun.page.screenshot({ path: info.outputPath('jun-in-relay-call.png') });
+  } finally {
+    await closeAll(mina, jun);
+  }
+});
+
+// The service's answer, changed on its way to the page as a relay would see it.
+const refusals: {
+  name: string;
+  locale: string;
+  text: string;
+  change: (credential: { username: string; password: string }) => void;
+}[] = [
+  {
+    name: 'a wrong credential',
+    locale: 'en-US',
+    text: 'The video chat could not connect. Looking for someone new...',
+    change: (credential) => {
+      credential.password = createHmac('sha1', 'not-the-relay-secret')
+        .update(credential.username)
+        .digest('base64');
+    },
+  },
+  {
+    name: 'an expired credential',
+    locale: 'ko-KR',
+    text: '영상 채팅을 연결하지 못했습니다. 새 상대를 찾고 있습니다...',
+    change: (credential) => {
+      const [, member] = credential.username.split(':');
+      credential.username = `${Math.floor(Date.now() / 1000) - 60}:${member}`;
+      credential.password = createHmac('sha1', RELAY_SECRET)
+        .update(credential.username)
+        .digest('base64');
+    },
+  },
+];
+
+for (const refusal of refusals) {
+  test(`${refusal.name} ends the call with its own text and moves on`, async ({}, info) => {
+    test.setTimeout(120_000);
+    let mina: Member | undefined;
+    let jun: Member | undefined;
+    try {
+      [mina, jun] = await twoMembers(refusal.locale);
+      for (const side of [mina, jun]) {
+        await side.page.route('**/users/me/relay', async (route: Route) => {
+          const answer = await route.fetch();
+          const credential = (await answer.json()) as { username: string; password: string };
+          refusal.change(credential);
+          await route.fulfill({ response: answer, json: credential });
+        });
+      }
+      await meet(mina, jun);
+      for (const side of [mina, jun]) {
+        await expect(side.page.getByTestId('call-connecting')).toBeVisible({ timeout: 20_000 });
+      }
+      const tracksInCall = await liveTracks(mina.page);
+      expect(tracksInCall).toBeGreaterThan(0);
+      for (const side of [mina, jun]) {
+        // Within the call's bound, plus room for a loaded machine.
+        await expect(side.page.getByText(refusal.text)).toBeVisible({ timeout: 30_000 });
+      }
+      await mina.page.screenshot({ path: info.outputPath('mina-could-not-connect.png') });
+      for (const side of [mina, jun]) {
+        await expect(side.page.getByTestId('video-chat')).toHaveCount(0);
+        await expect(
+          side.page.getByTestId('waiting-view').or(side.page.getByTestId('candidate-card')),
+        ).toBeVisible();
+        // The call's camera and microphone are released (a new card may open them again).
+        await expect
+          .poll(() =>
+            side.page.evaluate(() => {
+              const { tracks } = (window as unknown as { __calls: { tracks: MediaStreamTrack[] } })
+                .__calls;
+              return tracks.slice(0, 2).map((t) => t.readyState);
+            }),
+          )
+          .toEqual(['ended', 'ended']);
+      }
+      expect(network.relayLog()).toMatch(/401|Unauthorized|wrong|expired/i);
+    } finally {
+      await closeAll(mina, jun);
+    }
+  });
+}
