@@ -86,31 +86,45 @@ function selectedPair(page: Page) {
     const live = connections.filter((c) => c.connectionState === 'connected');
     const connection = live[live.length - 1];
     if (!connection) return undefined;
-    const report = await connection.getStats();
+    // A stats report is a map of entries by id.
+    const report = (await connection.getStats()) as unknown as Map<
+      string,
+      { type: string; selectedCandidatePairId?: string; [key: string]: unknown }
+    >;
     let pairId: string | undefined;
-    report.forEach((entry: { type: string; selectedCandidatePairId?: string }) => {
+    report.forEach((entry) => {
       if (entry.type === 'transport' && entry.selectedCandidatePairId) {
         pairId = entry.selectedCandidatePairId;
       }
     });
     const pair = pairId ? report.get(pairId) : undefined;
+    const typeOf = (id: unknown) =>
+      typeof id === 'string' ? report.get(id)?.candidateType : undefined;
     const relay = connection
       .getConfiguration()
       .iceServers?.find((server) => String(server.urls).startsWith('turn:'));
     return {
-      local: pair ? report.get(pair.localCandidateId)?.candidateType : undefined,
-      remote: pair ? report.get(pair.remoteCandidateId)?.candidateType : undefined,
+      local: typeOf(pair?.localCandidateId),
+      remote: typeOf(pair?.remoteCandidateId),
       relayUser: typeof relay?.username === 'string' ? relay.username : undefined,
     };
   });
 }
 
-async function liveTracks(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __calls: { tracks: MediaStreamTrack[] } }).__calls.tracks.filter(
-        (t) => t.readyState === 'live',
-      ).length,
+type Calls = { __calls: { tracks: MediaStreamTrack[]; inCall?: MediaStreamTrack[] } };
+
+/** Notes the camera and microphone tracks live now, the call's own; answers how many. */
+async function noteCallTracks(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const calls = (window as unknown as Calls).__calls;
+    calls.inCall = calls.tracks.filter((t) => t.readyState === 'live');
+    return calls.inCall.length;
+  });
+}
+
+async function callTrackStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((window as unknown as Calls).__calls.inCall ?? []).map((t) => t.readyState),
   );
 }
 
@@ -209,8 +223,7 @@ for (const refusal of refusals) {
       for (const side of [mina, jun]) {
         await expect(side.page.getByTestId('call-connecting')).toBeVisible({ timeout: 20_000 });
       }
-      const tracksInCall = await liveTracks(mina.page);
-      expect(tracksInCall).toBeGreaterThan(0);
+      for (const side of [mina, jun]) expect(await noteCallTracks(side.page)).toBe(2);
       for (const side of [mina, jun]) {
         // Within the call's bound, plus room for a loaded machine.
         await expect(side.page.getByText(refusal.text)).toBeVisible({ timeout: 30_000 });
@@ -222,15 +235,7 @@ for (const refusal of refusals) {
           side.page.getByTestId('waiting-view').or(side.page.getByTestId('candidate-card')),
         ).toBeVisible();
         // The call's camera and microphone are released (a new card may open them again).
-        await expect
-          .poll(() =>
-            side.page.evaluate(() => {
-              const { tracks } = (window as unknown as { __calls: { tracks: MediaStreamTrack[] } })
-                .__calls;
-              return tracks.slice(0, 2).map((t) => t.readyState);
-            }),
-          )
-          .toEqual(['ended', 'ended']);
+        await expect.poll(() => callTrackStates(side.page)).toEqual(['ended', 'ended']);
       }
       expect(network.relayLog()).toMatch(/401|Unauthorized|wrong|expired/i);
     } finally {
