@@ -15,7 +15,7 @@ import {
   type Member,
 } from './support/members';
 import {
-  RELAY_URL,
+  RELAY_URLS,
   relayNetworkMissing,
   startRelayNetwork,
   type RelayNetwork,
@@ -25,7 +25,6 @@ const RELAY_SECRET = 'relay-test-shared-secret';
 const CHROMIUM_ARGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
   '--disable-gpu',
   '--disable-background-networking',
   '--no-first-run',
@@ -38,19 +37,20 @@ test.skip(missing !== undefined && process.env.CI !== 'true', missing ?? '');
 test.describe.configure({ mode: 'serial' });
 
 let network: RelayNetwork;
-let browser: Browser;
+// One browser on each side of the network.
+let browsers: Browser[] = [];
 
 test.beforeAll(async () => {
   if (missing) throw new Error(`relay tests: ${missing}`);
   network = await startRelayNetwork({
     relaySecret: RELAY_SECRET,
-    serviceEnv: { TURN_URLS: RELAY_URL, TURN_SECRET: RELAY_SECRET, TURN_TTL_SECS: '600' },
+    serviceEnv: { TURN_URLS: RELAY_URLS, TURN_SECRET: RELAY_SECRET, TURN_TTL_SECS: '600' },
   });
-  browser = await network.launch(CHROMIUM_ARGS);
+  browsers = [await network.launch(0, CHROMIUM_ARGS), await network.launch(1, CHROMIUM_ARGS)];
 });
 
 test.afterAll(async () => {
-  await browser?.close();
+  for (const browser of browsers) await browser.close();
   await network?.close();
 });
 
@@ -130,8 +130,14 @@ async function callTrackStates(page: Page): Promise<string[]> {
 
 async function twoMembers(locale = 'en-US'): Promise<[Member, Member]> {
   const options = { baseURL: network.url, locale };
-  const mina = await signIn(browser, 'Mina', { ...options, capture: { width: 640, height: 480 } });
-  const jun = await signIn(browser, 'Jun', { ...options, capture: { width: 640, height: 360 } });
+  const mina = await signIn(browsers[0], 'Mina', {
+    ...options,
+    capture: { width: 640, height: 480 },
+  });
+  const jun = await signIn(browsers[1], 'Jun', {
+    ...options,
+    capture: { width: 640, height: 360 },
+  });
   await watchCalls(mina);
   await watchCalls(jun);
   return [mina, jun];

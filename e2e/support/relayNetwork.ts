@@ -1,37 +1,45 @@
-// A network of the test's own for calls through the relay: a fresh network namespace with only
-// loopback, Debian's coturn in it, the service in it, and Chromium started inside it. nftables
-// drops every direct path between the two browsers, so media can only flow relay to relay.
-// Needs root (unshare, nsenter, nft), as in CI.
+// A network of the test's own for calls through the relay: three fresh network namespaces, one
+// per browser and one in the middle with Debian's coturn and the service, joined by veth pairs.
+// nftables in the middle drops every direct path between the browsers (forwarding between them,
+// a browser's packets straight to a relay port, the relay's straight to a browser), so media can
+// only flow from one browser's relay allocation to the other's. Needs root, as in CI.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
 
-// Ports below the namespace's ephemeral range, which the browsers' own sockets use.
-export const RELAY_PORT = 3490;
-const RELAY_PEER_PORTS = [31000, 31100] as const;
+/** The middle's own address, which both browsers reach: the service and the relay listen here. */
+const MIDDLE = '10.10.0.1';
+const SIDES = [
+  { link: 'qa', near: '10.10.1.1', far: '10.10.1.2' },
+  { link: 'qb', near: '10.10.2.1', far: '10.10.2.2' },
+] as const;
+const RELAY_PORT = 3490;
+const PEER_PORTS = [31000, 31099] as const;
 const SERVICE_PORT = 30080;
 const READY_LINE = /Quorly service listening on (http:\/\/\S+)/;
 
-export const RELAY_URL = `turn:127.0.0.1:${RELAY_PORT}?transport=udp`;
+/** The relay's address, as the service hands it out (`TURN_URLS`). */
+export const RELAY_URLS = `turn:${MIDDLE}:${RELAY_PORT}?transport=udp`;
 
 /** Why this machine cannot run the relay tests, or undefined when it can. */
 export function relayNetworkMissing(): string | undefined {
-  if (process.getuid?.() !== 0) return 'needs root for its own network namespace';
-  for (const tool of ['unshare', 'nsenter', 'nft', 'turnserver']) {
+  if (process.getuid?.() !== 0) return 'needs root for network namespaces of its own';
+  for (const tool of ['unshare', 'nsenter', 'ip', 'nft', 'turnserver']) {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) return `${tool} is missing`;
   }
   return undefined;
 }
 
 export interface RelayNetwork {
-  /** The service's address inside the namespace. */
+  /** The service's address, the same from both browsers. */
   url: string;
-  /** Chromium, started inside the namespace. */
-  launch(args: string[]): Promise<Browser>;
-  /** What coturn logged, for a failing test's message. */
+  /** Chromium for one side (0 or 1), started inside that side's namespace. */
+  launch(side: 0 | 1, args: string[]): Promise<Browser>;
+  /** What coturn logged and what the rules counted, for a failing test's message. */
   relayLog(): string;
   close(): Promise<void>;
 }
@@ -47,8 +55,8 @@ function exited(child: ChildProcess, ms: number): Promise<void> {
   });
 }
 
-async function stopChild(child: ChildProcess | undefined) {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+async function stopChild(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');
   await exited(child, 5000);
   if (child.exitCode === null && child.signalCode === null) {
@@ -79,22 +87,39 @@ function waitFor(child: ChildProcess, pattern: RegExp, what: string, ms = 30_000
 }
 
 /**
- * Every datagram on loopback is dropped unless it goes to or from the relay's listening port, or
- * between two of the relay's own ports; TCP between two ephemeral ports (the browsers' TCP
- * candidates) is dropped too. The service and the relay listen below the ephemeral range.
+ * The middle: no forwarding between the two sides, and no datagram from a browser straight to a
+ * relay port. Packets are dropped where they arrive: a relay whose own send fails stops relaying
+ * for that allocation.
  */
-function rules(ephemeral: [number, number]): string {
-  const [low, high] = ephemeral;
-  const [peerLow, peerHigh] = RELAY_PEER_PORTS;
+function middleRules(): string {
+  const browsers = SIDES.map((s) => s.far).join(', ');
+  const [low, high] = PEER_PORTS;
+  const [a, b] = SIDES.map((s) => `${s.near.split('.').slice(0, 3).join('.')}.0/24`);
   return [
     'table inet quorly_relay_test {',
-    '  chain output {',
-    '    type filter hook output priority 0; policy accept;',
-    `    udp dport ${RELAY_PORT} accept`,
-    `    udp sport ${RELAY_PORT} accept`,
-    `    udp sport ${peerLow}-${peerHigh} udp dport ${peerLow}-${peerHigh} accept`,
-    '    meta l4proto udp counter drop',
-    `    tcp sport ${low}-${high} tcp dport ${low}-${high} counter drop`,
+    '  chain forward {',
+    '    type filter hook forward priority 0; policy accept;',
+    `    ip saddr ${a} ip daddr ${b} counter drop`,
+    `    ip saddr ${b} ip daddr ${a} counter drop`,
+    '  }',
+    '  chain input {',
+    '    type filter hook input priority 0; policy accept;',
+    `    ip saddr { ${browsers} } udp dport ${low}-${high} counter drop`,
+    `    ip saddr ${MIDDLE} udp sport ${low}-${high} udp dport ${low}-${high} counter accept`,
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+}
+
+/** A side: nothing from a relay port straight to this browser (only through its own allocation). */
+function sideRules(): string {
+  const [low, high] = PEER_PORTS;
+  return [
+    'table inet quorly_relay_test {',
+    '  chain input {',
+    '    type filter hook input priority 0; policy accept;',
+    `    ip saddr ${MIDDLE} udp sport ${low}-${high} counter drop`,
     '  }',
     '}',
     '',
@@ -104,22 +129,34 @@ function rules(ephemeral: [number, number]): string {
 export async function startRelayNetwork(options: {
   /** The secret coturn checks credentials with. */
   relaySecret: string;
-  /** The service's settings for the relay (its secret may differ, to test refusals). */
+  /** The service's settings for the relay. */
   serviceEnv: Record<string, string>;
 }): Promise<RelayNetwork> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorly-relay-'));
   const children: ChildProcess[] = [];
   let relayOut = '';
-  const holder = spawn(
-    'unshare',
-    ['-n', 'sh', '-c', 'ip link set lo up && echo up && exec sleep 3600'],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  children.push(holder);
-  const inside = (command: string, args: string[], env: NodeJS.ProcessEnv = process.env) => {
-    const child = spawn('nsenter', ['-t', String(holder.pid), '-n', command, ...args], {
+  const holder = () => {
+    const child = spawn(
+      'unshare',
+      ['-n', 'sh', '-c', 'ip link set lo up && echo up && exec sleep 3600'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    children.push(child);
+    return child;
+  };
+  const middle = holder();
+  const sides = SIDES.map(() => holder());
+  const run = (pid: number | undefined, command: string[]) => {
+    const result = spawnSync('nsenter', ['-t', String(pid), '-n', ...command]);
+    if (result.status !== 0) {
+      throw new Error(`${command.join(' ')}: ${result.stderr.toString() || result.status}`);
+    }
+    return result.stdout.toString();
+  };
+  const inside = (pid: number | undefined, command: string, args: string[], env = process.env) => {
+    const child = spawn('nsenter', ['-t', String(pid), '-n', command, ...args], {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -131,75 +168,107 @@ export async function startRelayNetwork(options: {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitFor(holder, /up/, 'network namespace');
-    const range = spawnSync('nsenter', [
-      '-t',
-      String(holder.pid),
-      '-n',
-      'cat',
-      '/proc/sys/net/ipv4/ip_local_port_range',
-    ]);
-    const [low, high] = range.stdout.toString().trim().split(/\s+/).map(Number);
-    if (!(low > SERVICE_PORT && low > RELAY_PEER_PORTS[1] && high > low)) {
-      throw new Error(`unexpected ephemeral port range ${range.stdout.toString()}`);
+    await Promise.all([middle, ...sides].map((h) => waitFor(h, /up/, 'network namespace')));
+    run(middle.pid, ['ip', 'addr', 'add', `${MIDDLE}/32`, 'dev', 'lo']);
+    for (const [n, side] of SIDES.entries()) {
+      const far = sides[n].pid;
+      run(middle.pid, [
+        'ip',
+        'link',
+        'add',
+        side.link,
+        'type',
+        'veth',
+        'peer',
+        'name',
+        `${side.link}0`,
+      ]);
+      run(middle.pid, ['ip', 'link', 'set', `${side.link}0`, 'netns', String(far)]);
+      run(middle.pid, ['ip', 'addr', 'add', `${side.near}/24`, 'dev', side.link]);
+      run(middle.pid, ['ip', 'link', 'set', side.link, 'up']);
+      run(far, ['ip', 'addr', 'add', `${side.far}/24`, 'dev', `${side.link}0`]);
+      run(far, ['ip', 'link', 'set', `${side.link}0`, 'up']);
+      run(far, ['ip', 'route', 'add', 'default', 'via', side.near]);
     }
-    const ruleFile = path.join(dir, 'rules.nft');
-    writeFileSync(ruleFile, rules([low, high]));
-    const applied = spawnSync('nsenter', ['-t', String(holder.pid), '-n', 'nft', '-f', ruleFile]);
-    if (applied.status !== 0)
-      throw new Error(`nft refused the rules: ${applied.stderr.toString()}`);
+    // Forwarding on, so it is the rules, not a missing route, that part the two browsers.
+    run(middle.pid, ['sysctl', '-q', '-w', 'net.ipv4.ip_forward=1']);
+    for (const [n, pid] of [middle.pid, ...sides.map((side) => side.pid)].entries()) {
+      const ruleFile = path.join(dir, `rules${n}.nft`);
+      writeFileSync(ruleFile, n === 0 ? middleRules() : sideRules());
+      run(pid, ['nft', '-f', ruleFile]);
+    }
 
-    const relay = inside('turnserver', [
+    const relay = inside(middle.pid, 'turnserver', [
       '-n',
-      '--listening-ip=127.0.0.1',
+      `--listening-ip=${MIDDLE}`,
       `--listening-port=${RELAY_PORT}`,
-      '--relay-ip=127.0.0.1',
-      `--min-port=${RELAY_PEER_PORTS[0]}`,
-      `--max-port=${RELAY_PEER_PORTS[1]}`,
+      `--relay-ip=${MIDDLE}`,
+      `--min-port=${PEER_PORTS[0]}`,
+      `--max-port=${PEER_PORTS[1]}`,
       '--use-auth-secret',
       `--static-auth-secret=${options.relaySecret}`,
       '--realm=quorly.test',
       `--userdb=${path.join(dir, 'turndb')}`,
       `--pidfile=${path.join(dir, 'turnserver.pid')}`,
-      '--allow-loopback-peers',
+      // The test's addresses are private ones; the console stays off (its password is random).
+      `--cli-password=${randomBytes(12).toString('hex')}`,
+      '--no-cli',
       '--no-tls',
       '--no-dtls',
       '--no-tcp-relay',
-      '--no-cli',
       '--no-software-attribute',
       '--fingerprint',
       '--log-file=stdout',
       '--simple-log',
+      '--verbose',
     ]);
-    relay.stdout?.on('data', (chunk: Buffer) => (relayOut += chunk.toString()));
-    relay.stderr?.on('data', (chunk: Buffer) => (relayOut += chunk.toString()));
-    await waitFor(relay, /Total General servers|IPv4. UDP listener opened/, 'coturn');
+    const keep = (chunk: Buffer) => (relayOut += chunk.toString());
+    relay.stdout?.on('data', keep);
+    relay.stderr?.on('data', keep);
+    await waitFor(relay, /Total General servers/, 'coturn');
 
-    const dataDir = path.join(dir, 'service');
-    const service = inside(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
-      ...process.env,
-      ...options.serviceEnv,
-      HOST: '127.0.0.1',
-      PORT: String(SERVICE_PORT),
-      DATA_DIR: dataDir,
-      WEB_DIR: path.resolve('dist'),
-      QUORLY_TEST_ROUTES: '1',
-      REMATCH_COOLDOWN_MS: '0',
-    });
+    const service = inside(
+      middle.pid,
+      process.execPath,
+      ['--import', 'tsx', 'server/src/index.ts'],
+      {
+        ...process.env,
+        ...options.serviceEnv,
+        HOST: MIDDLE,
+        PORT: String(SERVICE_PORT),
+        DATA_DIR: path.join(dir, 'service'),
+        WEB_DIR: path.resolve('dist'),
+        QUORLY_TEST_ROUTES: '1',
+        REMATCH_COOLDOWN_MS: '0',
+      },
+    );
     const url = await waitFor(service, READY_LINE, 'service');
 
-    // Chromium inside the namespace: Playwright talks to it over inherited pipes.
-    const wrapper = path.join(dir, 'chromium-in-namespace');
     const executable = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-    writeFileSync(
-      wrapper,
-      `#!/bin/sh\nexec nsenter -t ${holder.pid} -n ${JSON.stringify(executable)} "$@"\n`,
-    );
-    chmodSync(wrapper, 0o755);
+    const wrappers = sides.map((side, n) => {
+      // Playwright talks to Chromium over inherited pipes, which nsenter keeps.
+      const wrapper = path.join(dir, `chromium-side-${n}`);
+      writeFileSync(
+        wrapper,
+        `#!/bin/sh\nexec nsenter -t ${side.pid} -n ${JSON.stringify(executable)} "$@"\n`,
+      );
+      chmodSync(wrapper, 0o755);
+      return wrapper;
+    });
     return {
       url,
-      launch: (args) => chromium.launch({ executablePath: wrapper, args }),
-      relayLog: () => relayOut.slice(-4000),
+      // The camera needs a secure page; the service's address here is a private one.
+      launch: (side, args) =>
+        chromium.launch({
+          executablePath: wrappers[side],
+          args: [...args, `--unsafely-treat-insecure-origin-as-secure=${url}`],
+        }),
+      relayLog: () => {
+        const counted = [middle, ...sides].map(
+          (h) => spawnSync('nsenter', ['-t', String(h.pid), '-n', 'nft', 'list', 'ruleset']).stdout,
+        );
+        return `${relayOut.slice(-6000)}\n${counted.join('\n')}`;
+      },
       close,
     };
   } catch (error) {
