@@ -179,33 +179,34 @@ test('with every direct path dropped, the call connects through the relay', asyn
   }
 });
 
-// The service's answer, changed on its way to the page as a relay would see it.
+const hmac = (secret: string, text: string) =>
+  createHmac('sha1', secret).update(text).digest('base64');
+const inSeconds = (seconds: number) => Math.floor(Date.now() / 1000) + seconds;
+
+// Credentials the relay refuses, handed to the page in place of the service's answer (the test
+// runs outside the network, so it makes them up rather than asking the service).
 const refusals: {
   name: string;
   locale: string;
   text: string;
-  change: (credential: { username: string; password: string }) => void;
+  credential: () => { username: string; password: string };
 }[] = [
   {
     name: 'a wrong credential',
     locale: 'en-US',
     text: 'The video chat could not connect. Looking for someone new...',
-    change: (credential) => {
-      credential.password = createHmac('sha1', 'not-the-relay-secret')
-        .update(credential.username)
-        .digest('base64');
+    credential: () => {
+      const username = `${inSeconds(600)}:1`;
+      return { username, password: hmac('not-the-relay-secret', username) };
     },
   },
   {
     name: 'an expired credential',
     locale: 'ko-KR',
     text: '영상 채팅을 연결하지 못했습니다. 새 상대를 찾고 있습니다...',
-    change: (credential) => {
-      const [, member] = credential.username.split(':');
-      credential.username = `${Math.floor(Date.now() / 1000) - 60}:${member}`;
-      credential.password = createHmac('sha1', RELAY_SECRET)
-        .update(credential.username)
-        .digest('base64');
+    credential: () => {
+      const username = `${inSeconds(-60)}:1`;
+      return { username, password: hmac(RELAY_SECRET, username) };
     },
   },
 ];
@@ -218,12 +219,12 @@ for (const refusal of refusals) {
     try {
       [mina, jun] = await twoMembers(refusal.locale);
       for (const side of [mina, jun]) {
-        await side.page.route('**/users/me/relay', async (route: Route) => {
-          const answer = await route.fetch();
-          const credential = (await answer.json()) as { username: string; password: string };
-          refusal.change(credential);
-          await route.fulfill({ response: answer, json: credential });
-        });
+        await side.page.route('**/users/me/relay', (route: Route) =>
+          route.fulfill({
+            json: { ...refusal.credential(), ttl: 600, uris: RELAY_URLS.split(',') },
+            headers: { 'cache-control': 'no-store' },
+          }),
+        );
       }
       await meet(mina, jun);
       for (const side of [mina, jun]) {
