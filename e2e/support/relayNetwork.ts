@@ -39,6 +39,8 @@ export interface RelayNetwork {
   url: string;
   /** Chromium for one side (0 or 1), started inside that side's namespace. */
   launch(side: 0 | 1, args: string[]): Promise<Browser>;
+  /** How to start that Chromium with another Playwright (benchmarks use playwright-core). */
+  launchOptions(side: 0 | 1, args: string[]): { executablePath: string; args: string[] };
   /** What coturn logged and what the rules counted, for a failing test's message. */
   relayLog(): string;
   close(): Promise<void>;
@@ -255,14 +257,15 @@ export async function startRelayNetwork(options: {
       chmodSync(wrapper, 0o755);
       return wrapper;
     });
+    // The camera needs a secure page; the service's address here is a private one.
+    const launchOptions = (side: 0 | 1, args: string[]) => ({
+      executablePath: wrappers[side],
+      args: [...args, `--unsafely-treat-insecure-origin-as-secure=${url}`],
+    });
     return {
       url,
-      // The camera needs a secure page; the service's address here is a private one.
-      launch: (side, args) =>
-        chromium.launch({
-          executablePath: wrappers[side],
-          args: [...args, `--unsafely-treat-insecure-origin-as-secure=${url}`],
-        }),
+      launch: (side, args) => chromium.launch(launchOptions(side, args)),
+      launchOptions,
       relayLog: () => {
         const counted = [middle, ...sides].map(
           (h) => spawnSync('nsenter', ['-t', String(h.pid), '-n', 'nft', 'list', 'ruleset']).stdout,
