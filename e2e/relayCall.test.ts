@@ -152,6 +152,7 @@ async function meet(mina: Member, jun: Member) {
   await jun.page.getByTestId('accept-button').click();
 }
 
+// eslint-disable-next-line no-empty-pattern -- no fixture is used; the test info comes second
 test('with every direct path dropped, the call connects through the relay', async ({}, info) => {
   test.setTimeout(120_000);
   let mina: Member | undefined;
@@ -212,6 +213,7 @@ const refusals: {
 ];
 
 for (const refusal of refusals) {
+  // eslint-disable-next-line no-empty-pattern -- no fixture is used; the test info comes second
   test(`${refusal.name} ends the call with its own text and moves on`, async ({}, info) => {
     test.setTimeout(120_000);
     let mina: Member | undefined;

@@ -8,10 +8,7 @@ import {
   type DeploymentSettingKey,
 } from './index';
 
-const ENV_KEYS = [
-  'EXPO_PUBLIC_DEPLOYMENT',
-  'EXPO_PUBLIC_SERVICE_ENDPOINT',
-] as const;
+const ENV_KEYS = ['EXPO_PUBLIC_DEPLOYMENT', 'EXPO_PUBLIC_SERVICE_ENDPOINT'] as const;
 
 const savedEnv: Partial<Record<string, string | undefined>> = {};
 const globalWithWindow = globalThis as { window?: unknown };
