@@ -165,7 +165,13 @@ export async function startRelayNetwork(options: {
     children.push(child);
     return child;
   };
+  // A test process that dies leaves no namespace holder, relay or service behind.
+  const killAll = () => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', killAll);
   const close = async () => {
+    process.off('exit', killAll);
     for (const child of [...children].reverse()) await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   };
