@@ -1039,6 +1039,9 @@ describe('the relay', () => {
     const rtc = new StatsRtc();
     const t = { ...setup({ partner: 'google_bob', rtc, relay }), rtc };
     const started = t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
+    // The wait begins when the offer is about to gather, once the camera is attached.
+    for (let n = 0; n < 10; n += 1) await Promise.resolve();
+    expect(t.rtc.log).not.toContain('createOffer');
     jest.advanceTimersByTime(RELAY_WAIT_MILLIS);
     await started;
     expect(t.rtc.log).toContain('createOffer');
@@ -1046,6 +1049,24 @@ describe('the relay', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(t.rtc.configured).toEqual([]);
+  });
+
+  it('a credential slow to come at creation still joins a call that starts later', async () => {
+    jest.useFakeTimers();
+    let give: (server: typeof RELAY | null) => void = () => {};
+    const relay = source(
+      () => undefined,
+      () => new Promise((resolve) => (give = resolve)),
+    );
+    const rtc = new StatsRtc();
+    const t = { ...setup({ partner: 'google_bob', rtc, relay }), rtc };
+    jest.advanceTimersByTime(RELAY_WAIT_MILLIS * 10);
+    give(RELAY);
+    await Promise.resolve();
+    await Promise.resolve();
+    await t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
+    expect(t.rtc.configured).toEqual([{ iceServers: [{ urls: 'stun:127.0.0.1:3478' }, RELAY] }]);
+    expect(t.rtc.log.indexOf('setConfiguration')).toBeLessThan(t.rtc.log.indexOf('createOffer'));
   });
 
   it('candidate and relay errors go to the error report, and the call goes on', () => {

@@ -231,8 +231,10 @@ export class PeerConnection {
   private readonly mediaTimeoutMillis: number;
   private readonly relayWaitMillis: number;
   private readonly framePollMillis: number;
-  /** Settles once the relay entry is in the configuration, or was given up on. */
-  private relayReady: Promise<void> | undefined;
+  /** Settles once the relay entry asked for at creation is in the configuration (or is none). */
+  private relayPending: Promise<void> | undefined;
+  /** Gathering may have begun: a credential that comes now is too late for this call. */
+  private relaySettled = false;
   private mediaBound: TimerHandle | undefined;
   private framePoll: TimerHandle | undefined;
   private mediaFlowingFlag = false;
@@ -260,7 +262,7 @@ export class PeerConnection {
       iceServers: buildIceServers(options.getDeploymentSetting, ready ?? null),
     });
     if (relay && ready === undefined) {
-      this.relayReady = this.configureRelayLater(relay, options.getDeploymentSetting);
+      this.relayPending = this.configureRelayLater(relay, options.getDeploymentSetting);
     }
     this.connection.onicecandidate = (event) => this.onIceCandidateEvent(event);
     this.connection.onicecandidateerror = (event) => this.onIceCandidateError(event);
@@ -296,28 +298,36 @@ export class PeerConnection {
     }
   }
 
-  /**
-   * The credential is asked for while the call is still being set up; it joins the configuration
-   * before gathering starts, or the call goes without it once the wait is over.
-   */
+  /** The credential is asked for at creation, normally long before the call; it joins the
+   * configuration unless gathering may already have begun. */
   private configureRelayLater(relay: RelaySource, settings: SettingReader | undefined) {
-    return new Promise<void>((resolve) => {
-      const giveUp = this.timers.start(() => {
-        printLog('relay credential came too late; this call goes without the relay');
-        resolve();
-      }, this.relayWaitMillis);
-      relay
-        .get()
-        .then((server) => {
-          if (this.closedFlag || !server || !this.timers.has(giveUp)) return;
-          this.connection.setConfiguration?.({ iceServers: buildIceServers(settings, server) });
-        })
-        .catch((error: unknown) => printError(error))
-        .finally(() => {
-          this.timers.cancel(giveUp);
+    return relay
+      .get()
+      .then((server) => {
+        if (this.closedFlag || this.relaySettled || !server) return;
+        this.connection.setConfiguration?.({ iceServers: buildIceServers(settings, server) });
+      })
+      .catch((error: unknown) => printError(error));
+  }
+
+  /**
+   * Before the offer or the answer starts gathering: a credential still being asked for is
+   * waited for a moment, then the call goes without the relay rather than not at all.
+   */
+  private async relayInPlace(): Promise<void> {
+    const pending = this.relayPending;
+    if (pending && !this.relaySettled) {
+      let giveUp: TimerHandle | undefined;
+      const late = new Promise<void>((resolve) => {
+        giveUp = this.timers.start(() => {
+          printLog('relay credential came too late; this call goes without the relay');
           resolve();
-        });
-    });
+        }, this.relayWaitMillis);
+      });
+      await Promise.race([pending, late]);
+      this.timers.cancel(giveUp);
+    }
+    this.relaySettled = true;
   }
 
   private endCall(reason: CallEndReason) {
@@ -468,7 +478,7 @@ export class PeerConnection {
 
   async sendOffer(): Promise<void> {
     if (this.closedFlag) return;
-    if (this.relayReady) await this.relayReady;
+    await this.relayInPlace();
     if (this.closedFlag) return;
     const offer = await this.connection.createOffer();
     if (this.closedFlag) return;
@@ -501,7 +511,7 @@ export class PeerConnection {
     if (this.closedFlag) return;
     this.remoteDescriptionSet = true;
     if (this.localMediaPending) await this.localMediaPending;
-    if (this.relayReady) await this.relayReady;
+    await this.relayInPlace();
     if (this.closedFlag) return;
     // The answer goes first: candidates that came early need not hold it up.
     const answer = await this.connection.createAnswer();

@@ -30,11 +30,6 @@ export class TimerSet {
     return handle;
   }
 
-  /** Whether the timer is still to fire. */
-  has(handle: TimerHandle | undefined): boolean {
-    return handle !== undefined && this.live.has(handle);
-  }
-
   cancel(handle: TimerHandle | undefined) {
     if (handle === undefined || !this.live.has(handle)) return;
     this.live.delete(handle);
