@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { assertNoCspViolations, cspReportsOf } from './csp';
 
 const READY_LINE = /Quorly service listening on (http:\/\/\S+)/;
 
@@ -77,10 +78,13 @@ export async function startOwnService(env: Record<string, string> = {}): Promise
     });
   };
 
+  // Kept across restarts, which forget them; checked when the service is disposed of.
+  const violations: unknown[] = [];
   const stop = async () => {
     const running = child;
     child = undefined;
     if (!running) return;
+    if (running.exitCode === null) violations.push(...(await cspReportsOf(url)));
     running.kill('SIGTERM');
     if (!(await exited(running, 5000))) {
       running.kill('SIGKILL');
@@ -98,6 +102,7 @@ export async function startOwnService(env: Record<string, string> = {}): Promise
     async dispose() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
+      assertNoCspViolations(violations, url);
     },
   };
 }

@@ -52,6 +52,7 @@ export function registerTestRoutes(
   const { repo, settings } = ctx;
 
   app.get('/dev/analytics', async () => events);
+  app.get('/dev/test/csp-reports', async () => ctx.cspReports.latest);
 
   app.get('/dev/test/echo-headers', async (request) => ({ headers: request.headers }));
 
