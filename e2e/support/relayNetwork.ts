@@ -4,7 +4,6 @@
 // a browser's packets straight to a relay port, the relay's straight to a browser), so media can
 // only flow from one browser's relay allocation to the other's. Needs root, as in CI.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -218,8 +217,6 @@ export async function startRelayNetwork(options: {
       '--realm=quorly.test',
       `--userdb=${path.join(dir, 'turndb')}`,
       `--pidfile=${path.join(dir, 'turnserver.pid')}`,
-      // The test's addresses are private ones; the console stays off (its password is random).
-      `--cli-password=${randomBytes(12).toString('hex')}`,
       '--no-cli',
       '--no-tls',
       '--no-dtls',
