@@ -16,6 +16,7 @@ import { createServer as createHttpsServer, get as httpsGet } from 'node:https';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import webpush from 'web-push';
 import { freePort, startPostgres } from './postgres.mjs';
 import { startRedis } from './redis.mjs';
 
@@ -339,6 +340,15 @@ export async function startBalancer({
 /** The audience the loopback issuer's tokens are for: the processes' GOOGLE_AUDIENCES. */
 export const LOOPBACK_AUDIENCE = 'quorly-cluster';
 
+function runVapidKeys() {
+  const keys = webpush.generateVAPIDKeys();
+  return {
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
+    VAPID_SUBJECT: 'mailto:push@quorly.invalid',
+  };
+}
+
 /**
  * Starts the whole cluster; answers `{ url, processes, stop() }`. `nodeArgs` go before each
  * process's script (a benchmark's profiler flags). Each process entry has its
@@ -391,6 +401,8 @@ export async function startCluster(options = {}) {
         GOOGLE_AUDIENCES: LOOPBACK_AUDIENCE,
         GOOGLE_ISSUERS: issuer.url,
         NODE_EXTRA_CA_CERTS: tls.cert,
+        // One Web Push key pair for all, made for this run: a subscription holds at every process.
+        ...runVapidKeys(),
       }),
       ...options.env,
     };

@@ -49,11 +49,12 @@ export async function startOwnService(env: Record<string, string> = {}): Promise
     const running = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
       env: {
         ...process.env,
+        // A test may serve a web build of its own.
+        WEB_DIR: path.resolve('dist'),
         ...env,
         HOST: '127.0.0.1',
         PORT: String(port),
         DATA_DIR: dataDir,
-        WEB_DIR: path.resolve('dist'),
         QUORLY_TEST_ROUTES: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

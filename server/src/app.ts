@@ -28,6 +28,7 @@ import {
   DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_MIN_CLIENT_VERSION,
   DEFAULT_REMATCH_COOLDOWN_MS,
+  DEFAULT_WEB_PUSH_HOSTS,
   restLimitsOf,
   sessionCapsOf,
   type ServiceOptions,
@@ -42,10 +43,14 @@ import { FileStore } from './files.ts';
 import {
   attachPushDelivery,
   createExpoPushSender,
+  createWebPushSender,
   DevPushChannel,
+  loadOrCreateVapidKeys,
+  routeByTokenKind,
   type PushPayload,
   type PushSender,
 } from './push/index.ts';
+import { WEB_PUSH_KEY_PATH } from '../../src/protocol/notifications.ts';
 import { DEFAULT_PICTURE_LIMITS } from './media/pictures.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { registerChatRoutes } from './rest/chats.ts';
@@ -255,12 +260,25 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     ? mountConsole(app, context, operators, opts.dataDir, () => devProviders?.issuerOf('google'))
     : null;
   const devPush = new DevPushChannel();
-  const pushSender =
+  const phoneSender =
     opts.pushSender === 'expo'
       ? await createExpoPushSender({ accessToken: opts.expoAccessToken, log })
       : redisBus
         ? devPushAcross(bus, devPush)
         : devPush;
+  const vapid = opts.vapid ?? loadOrCreateVapidKeys(opts.dataDir);
+  const webSender = createWebPushSender({
+    vapid,
+    allowedHosts: opts.webPushHosts ?? (production ? DEFAULT_WEB_PUSH_HOSTS : 'any'),
+    agent: opts.webPushAgent,
+    forget: (token) => repo.removeDevice(token),
+    log,
+  });
+  const pushSender = routeByTokenKind(webSender, phoneSender);
+  // Public by nature: browsers subscribe with it.
+  app.get(WEB_PUSH_KEY_PATH, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ publicKey: vapid.publicKey }),
+  );
   const detachPush = attachPushDelivery({
     bus,
     deviceTokensOf: (memberId) => repo.deviceTokensOf(memberId),

@@ -56,6 +56,12 @@ export interface ServiceOptions {
   /** Where pushes go: the development channel (default) or Expo's push service. */
   pushSender?: 'development' | 'expo';
   expoAccessToken?: string;
+  /** Web Push: the service's VAPID key pair and contact; generated into `dataDir` in development. */
+  vapid?: { publicKey: string; privateKey: string; subject: string };
+  /** Web Push: the push services' hosts the service sends to; in development any. */
+  webPushHosts?: readonly string[];
+  /** Tests only: trusts a loopback push service's certificate. */
+  webPushAgent?: import('node:https').Agent;
   /** Chat sends per session, when raised above the built-in limit. */
   chatSendRate?: RateRule;
   /** `next` requests per session, when raised above the built-in limit. */
@@ -264,6 +270,32 @@ function pushSenderSetting(text: string | undefined): 'development' | 'expo' {
   throw new Error('PUSH_SENDER must be development or expo');
 }
 
+/** The push services of the browsers that offer Web Push (their subscription addresses). */
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
+
+/** All three VAPID settings or none; the subject is how push services reach the operator. */
+function vapidFrom(env: Env): ServiceOptions['vapid'] {
+  const publicKey = env.VAPID_PUBLIC_KEY ?? '';
+  const privateKey = env.VAPID_PRIVATE_KEY ?? '';
+  const subject = env.VAPID_SUBJECT ?? '';
+  if (publicKey === '' && privateKey === '' && subject === '') return undefined;
+  if (publicKey === '' || privateKey === '' || subject === '') {
+    throw new SettingsError('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together');
+  }
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+    throw new SettingsError('VAPID keys must be URL-safe base64 (65 and 32 bytes)');
+  }
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) {
+    throw new SettingsError('VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  return { publicKey, privateKey, subject };
+}
+
 /**
  * A per-session send limit from two settings that may only raise it (benchmarks, load runs):
  * undefined when neither is set.
@@ -362,6 +394,8 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
       : undefined,
     pushSender: pushSenderSetting(env.PUSH_SENDER),
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    vapid: vapidFrom(env),
+    webPushHosts: env.WEB_PUSH_HOSTS ? list(env.WEB_PUSH_HOSTS) : undefined,
     chatSendRate: raisedRateFrom(env, SEND_RATES.chat, 'CHAT_SENDS_PER_SEC', 'CHAT_SEND_BURST'),
     nextSendRate: raisedRateFrom(env, SEND_RATES.next, 'NEXT_PER_SEC', 'NEXT_BURST'),
     operators: operatorSettingsFrom(env, production),
@@ -404,6 +438,9 @@ export function checkProduction(options: ServiceOptions): void {
     problems.push(
       'no identity provider is set up (GOOGLE_AUDIENCES, APPLE_AUDIENCES, FACEBOOK_AUDIENCES or FACEBOOK_APP_ID with FACEBOOK_APP_SECRET)',
     );
+  }
+  if (!options.vapid) {
+    problems.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT are required (Web Push)');
   }
   if (options.testRoutes) problems.push('QUORLY_TEST_ROUTES cannot be on in production');
   if (options.seed) problems.push('SEED cannot be on in production');

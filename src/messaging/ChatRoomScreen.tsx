@@ -18,10 +18,11 @@ import { useAppDispatch, useAppSelector } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { IconButton, LoadingView } from '@/core/views';
+import { IconButton, IMAGE_BUTTON_ROLE, LoadingView, useWindowLayout } from '@/core/views';
 import { parseChatMate, type ChatMate } from '@/net/records';
 import { BlockReasonDialog } from '@/people';
 
+import { ChatSplit } from './ChatListScreen';
 import type { ChatRoom, ChatRoomSnapshot } from './chatRoom';
 import { createChatRoomSession } from './chatRoomSession';
 import { PictureMessageView } from './PictureMessageView';
@@ -43,6 +44,15 @@ function roomIdOf(value: unknown): number | null {
 
 export function ChatRoomScreen() {
   const params = (useRoute().params ?? {}) as ChatParams;
+  const { wide } = useWindowLayout();
+  return (
+    <ChatSplit wide={wide} openRoomId={roomIdOf(params.chatRoomId)}>
+      <ChatRoomContent params={params} />
+    </ChatSplit>
+  );
+}
+
+function ChatRoomContent({ params }: { params: ChatParams }) {
   const memberId = useAppSelector(selectMemberId);
   const mate = parseChatMate(params.chatMate);
   if (memberId === undefined || !mate.ok) {
@@ -331,11 +341,12 @@ const Bubble = memo(function Bubble({
     <View style={[styles.row, own ? styles.rowOwn : styles.rowMate]} testID="chat-message">
       {own ? null : (
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole={IMAGE_BUTTON_ROLE}
           accessibilityLabel={translate('ViewProfile')}
           onPress={onAvatar}
         >
           <Image
+            accessibilityLabel=""
             source={message.user.avatar ? { uri: message.user.avatar } : undefined}
             style={styles.avatar}
           />

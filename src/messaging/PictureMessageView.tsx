@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { translate } from '@/core/texts';
-import { IconButton, useScreenSize } from '@/core/views';
+import { IconButton, IMAGE_BUTTON_ROLE, useScreenSize } from '@/core/views';
 
 import { downloadPicture } from './pictureDownload';
 
@@ -37,12 +37,17 @@ function PictureMessageViewBase({
   return (
     <View style={[styles.container, containerStyle]}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole={IMAGE_BUTTON_ROLE}
         accessibilityLabel={translate('OpenPicture')}
         onPress={() => setViewerVisible(true)}
         testID="picture-message"
       >
-        <Image source={{ uri: image }} style={[styles.thumbnail, imageStyle]} contentFit="cover" />
+        <Image
+          accessibilityLabel=""
+          source={{ uri: image }}
+          style={[styles.thumbnail, imageStyle]}
+          contentFit="cover"
+        />
       </Pressable>
       <IconButton
         label={translate('DownloadPicture')}

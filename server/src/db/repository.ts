@@ -367,6 +367,10 @@ export class Repository {
     return this.devices.deviceTokensOf(...args);
   }
 
+  removeDevice(...args: Parameters<DeviceQueries['removeDevice']>) {
+    return this.devices.removeDevice(...args);
+  }
+
   setLocale(...args: Parameters<DeviceQueries['setLocale']>) {
     return this.devices.setLocale(...args);
   }

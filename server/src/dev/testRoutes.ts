@@ -167,7 +167,7 @@ export function registerTestRoutes(
         }
         return written;
       });
-      return { roomId, firstId: ids[0], lastId: ids[ids.length - 1] };
+      return { roomId, firstId: ids[0], lastId: ids[ids.length - 1], fromId: a, toId: b };
     },
   );
 }
