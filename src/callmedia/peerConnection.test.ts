@@ -172,6 +172,12 @@ function heldCamera() {
   };
 }
 
+// Every connection a test made is closed after it, so no call's media bound outlives its test.
+const openPeers: { close(): void }[] = [];
+afterEach(() => {
+  for (const peer of openPeers.splice(0)) peer.close();
+});
+
 function setup(
   options: {
     partner?: string;
@@ -205,6 +211,7 @@ function setup(
     openLocalMedia: options.openEarly,
     relay: options.relay,
   });
+  openPeers.push(peer);
   const local = new FakeStream('local');
   const events = {
     onRemoteStream: jest.fn(),
