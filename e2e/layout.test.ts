@@ -3,6 +3,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { en } from '../src/core/texts/en';
+import { ko } from '../src/core/texts/ko';
+
 import {
   closeAll,
   expectCandidate,
@@ -23,17 +26,12 @@ const SIZES = [
 const PARTNERS = ['Emma', 'Liam', 'Jun'];
 
 /**
- * No serious or critical axe findings. Over an open dialog, axe runs once the dialog has its role,
- * which it takes when its opening animation has ended: mid-fade its texts are measured against
- * what shows through and fail on contrast. Closing animations and fading toasts are waited out too;
- * toasts are left out unless the step shows one on purpose.
+ * Waits until what axe would measure holds still. Over an open dialog, axe runs once the dialog
+ * has its role, which it takes when its opening animation has ended: mid-fade its texts are
+ * measured against what shows through and fail on contrast. Closing animations and fading toasts
+ * are waited out too.
  */
-async function expectNoSeriousViolations(
-  page: Page,
-  where: string,
-  dialog?: Locator,
-  { toasts = false } = {},
-) {
+async function settle(page: Page, dialog?: Locator) {
   if (dialog) await expect(dialog).toBeVisible();
   await page.waitForFunction(() =>
     document
@@ -54,6 +52,53 @@ async function expectNoSeriousViolations(
       return opacity === 0 || opacity === 1;
     }),
   );
+}
+
+/**
+ * Axe measures no contrast over a gradient. For its run, each gradient is replaced by its lightest
+ * colour (of every colour an animated one passes through, which it lists in
+ * data-gradient-colors), the hardest background for light text; restored afterwards.
+ */
+async function flattenGradients(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const parse = (text: string): [number, number, number][] =>
+      Array.from(text.matchAll(/rgba?\(([^)]+)\)|#([0-9a-f]{6})\b/gi)).map((m) => {
+        if (m[2]) {
+          const n = parseInt(m[2], 16);
+          return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+        }
+        const [r, g, b] = m[1].split(',').map((v) => Number.parseFloat(v));
+        return [r, g, b];
+      });
+    const luminance = ([r, g, b]: [number, number, number]) =>
+      [r, g, b]
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const image = getComputedStyle(element).backgroundImage;
+      if (!image.includes('gradient')) continue;
+      const colours = [...parse(image), ...parse(element.dataset.gradientColors ?? '')];
+      if (colours.length === 0) continue;
+      const lightest = colours.reduce((a, b) => (luminance(b) > luminance(a) ? b : a));
+      element.dataset.flattened = element.style.cssText;
+      element.style.backgroundImage = 'none';
+      element.style.backgroundColor = `rgb(${lightest.join(',')})`;
+    }
+  });
+  return () =>
+    page.evaluate(() => {
+      for (const element of Array.from(
+        document.querySelectorAll<HTMLElement>('[data-flattened]'),
+      )) {
+        element.style.cssText = element.dataset.flattened ?? '';
+        delete element.dataset.flattened;
+      }
+    });
+}
+
+/** Serious or critical axe findings on the page as it stands, one line each. */
+async function seriousViolations(page: Page, { toasts = false } = {}): Promise<string[]> {
   // The axe package types its page with the top-level playwright-core, the runner with its own
   // copy; both are the same API.
   const options = { page } as unknown as ConstructorParameters<typeof AxeBuilder>[0];
@@ -61,10 +106,26 @@ async function expectNoSeriousViolations(
   // A toast that some event raises while axe runs would be measured mid-fade: toasts are checked
   // where a step shows one on purpose.
   if (!toasts) builder.exclude('[data-testid="toast"]');
-  const result = await builder.analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`);
+  const restore = await flattenGradients(page);
+  try {
+    const result = await builder.analyze();
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`);
+  } finally {
+    await restore();
+  }
+}
+
+/** No serious or critical axe findings once the page holds still. */
+async function expectNoSeriousViolations(
+  page: Page,
+  where: string,
+  dialog?: Locator,
+  { toasts = false } = {},
+) {
+  await settle(page, dialog);
+  const serious = await seriousViolations(page, { toasts });
   expect(serious, `${where}: serious or critical accessibility violations`).toEqual([]);
 }
 
@@ -238,3 +299,174 @@ test('the home works with a keyboard: Tab reaches its controls and Enter starts'
     await closeAll(hana);
   }
 });
+
+// Every scene, in both languages, at each size: one page per language walks the scenes and
+// resizes at each, so the whole tour costs two sign-ins.
+const LANGUAGES = [
+  { tag: 'en', locale: 'en-US', texts: en },
+  { tag: 'ko', locale: 'ko-KR', texts: ko },
+] as const;
+
+type Texts = (typeof LANGUAGES)[number]['texts'];
+
+/**
+ * Names of controls that are left in English on a Korean page: an English text of the tables
+ * where the Korean one differs, or a library's own default name.
+ */
+async function englishNames(page: Page): Promise<string[]> {
+  const english = (Object.keys(en) as (keyof typeof en)[])
+    .filter((key) => en[key] !== ko[key] && en[key].length > 2)
+    .map((key): string => en[key]);
+  const names = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'button, a, input, textarea, [role=button], [role=link], [role=switch], [role=tab], [role=checkbox], [role=radio], [role=dialog]',
+      ),
+    )
+      .filter((element) => element.getClientRects().length > 0)
+      .map((element) => element.getAttribute('aria-label') ?? element.innerText ?? ''),
+  );
+  const defaults = /^(go back|.*, back|facebook|google|apple|tabbar)$/i;
+  return names
+    .map((name) => name.trim())
+    .filter((name) => defaults.test(name) || english.includes(name));
+}
+
+for (const language of LANGUAGES) {
+  test(`every scene in ${language.tag} at each size: axe, names, screenshots`, async ({
+    browser,
+  }) => {
+    test.setTimeout(300_000);
+    const t = (key: keyof Texts) => language.texts[key];
+    const findings: string[] = [];
+    const look = async (page: Page, name: string, dialog?: Locator) => {
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await settle(page, dialog);
+        await page.screenshot({
+          path: `.tmp/e2e-shots/scenes/${language.tag}-${name}-${size.width}x${size.height}.png`,
+        });
+        const where = `${name} at ${size.width}×${size.height}`;
+        for (const line of await seriousViolations(page)) findings.push(`${where}: ${line}`);
+        if (language.tag === 'ko') {
+          for (const line of await englishNames(page)) findings.push(`${where}: named "${line}"`);
+        }
+      }
+      await page.setViewportSize(SIZES[0]);
+    };
+
+    // Before signing in: welcome, the legal pages above it, the password reset by its address.
+    const context = await browser.newContext({ locale: language.locale, viewport: SIZES[0] });
+    let mina: Member | undefined;
+    try {
+      const page = await context.newPage();
+      await page.goto('/welcome');
+      await expect(page.getByTestId('scene-authMain')).toBeVisible();
+      await look(page, 'welcome');
+      for (const [link, scene] of [
+        ['welcome-terms', 'termsOfService'],
+        ['welcome-privacy', 'privacyPolicy'],
+      ] as const) {
+        await page.getByTestId(link).click();
+        await expect(page.getByTestId(`legal-page-${scene}`)).toBeVisible();
+        await look(page, scene);
+        // The browser's Back returns to welcome, not out of the app.
+        await page.goBack();
+        await expect(page.getByTestId('scene-authMain')).toBeVisible();
+      }
+      // Opened by its address, with nothing behind it: the back arrow still leads somewhere.
+      await page.goto('/terms');
+      await expect(page.getByTestId('legal-page-termsOfService')).toBeVisible();
+      await page.getByTestId('header-back').click();
+      await expect(page.getByTestId('scene-authMain')).toBeVisible();
+      await page.goto('/password-reset');
+      await expect(page.getByTestId('scene-resetPassword')).toBeVisible();
+      await look(page, 'password-reset');
+      await page.getByTestId('header-back').click();
+      await expect(page.getByTestId('scene-authMain')).toBeVisible();
+
+      // Signed in as a member with chats, follows and pictures.
+      mina = await signIn(browser, 'Mina', { locale: language.locale, viewport: SIZES[0] });
+      const me = mina.page;
+      await look(me, 'home');
+      await me.getByTestId('filter-button').click();
+      await look(me, 'match-filter', openDialog(me, 'match-filter'));
+      await me.getByTestId('filter-region-select').click();
+      await expect(me.getByTestId('country-KR')).toBeVisible();
+      await look(me, 'region-list', openDialog(me, 'match-filter'));
+      await me.getByTestId('region-done').click();
+      await me.getByRole('button', { name: t('Done'), exact: true }).click();
+      await expect(me.getByTestId('match-filter')).toBeHidden();
+
+      await me.getByTestId('history-button').click();
+      await expect(me.getByTestId('scene-history')).toBeVisible();
+      await look(me, 'history');
+      await me.getByTestId('scene-history').getByTestId('header-back').click();
+
+      // A recorded partner's card (Mina being alone).
+      await startMatching(mina);
+      await expect(me.getByTestId('candidate-card')).toBeVisible({ timeout: 20_000 });
+      await look(me, 'candidate');
+      await me.getByTestId('matching-back').click();
+      await expect(me.getByTestId('tap-to-start')).toBeVisible();
+
+      // Chats, a room, the person behind it and a call to them.
+      await me.getByTestId('tab-chatTabRoot').click();
+      await expect(me.getByTestId('chat-list')).toBeVisible();
+      await look(me, 'chats');
+      await me.getByTestId('chat-list').getByText('Jun', { exact: true }).first().click();
+      await expect(me.getByTestId('chat-message').first()).toBeVisible();
+      await look(me, 'chat-room');
+      await me.getByTestId('view-profile').click();
+      await expect(me.getByTestId('person-screen')).toBeVisible();
+      await expect(me.getByTestId('person-loading')).toBeHidden();
+      await look(me, 'person');
+      await me.getByTestId('person-video-chat').click();
+      await expect(me.getByTestId('call-setup')).toBeVisible();
+      await look(me, 'call-setup');
+      await me.getByTestId('call-go-back').click();
+      await expect(me.getByTestId('person-screen')).toBeVisible();
+
+      // The Me tab and every scene under it.
+      await me.getByTestId('tab-profileTabRoot').click();
+      await expect(me.getByTestId('scene-profileHome')).toBeVisible();
+      await look(me, 'profile-home');
+      for (const [row, scene] of [
+        ['menu-profile', 'updateProfile'],
+        ['menu-settings', 'settings'],
+        ['menu-contact', 'contact'],
+        ['menu-wallet', 'wallet'],
+        ['menu-blocked', 'blockings'],
+        ['count-following', 'followings'],
+        ['count-followers', 'followers'],
+        ['profile-picture', 'profileView'],
+      ] as const) {
+        await me.getByTestId(row).scrollIntoViewIfNeeded();
+        await me.getByTestId(row).click();
+        await expect(me.getByTestId(`scene-${scene}`)).toBeVisible();
+        await expect(me.getByTestId('loading-view')).toBeHidden();
+        await look(me, scene);
+        if (scene === 'contact') {
+          await me.getByTestId('contact-us').click();
+          await look(me, 'contact-form', openDialog(me, 'contact-form'));
+          await me.getByRole('button', { name: t('Cancel'), exact: true }).click();
+          await expect(me.getByTestId('contact-form')).toBeHidden();
+        }
+        await me.goBack();
+        await expect(me.getByTestId('scene-profileHome')).toBeVisible();
+      }
+      // The own profile view by its address.
+      await me.goto('/me/view');
+      await expect(me.getByTestId('person-screen')).toBeVisible();
+      await expect(me.getByTestId('person-pictures')).toBeVisible();
+      await expect(me.getByTestId('error-view')).toHaveCount(0);
+
+      expect(findings, 'serious or critical accessibility findings, or English names').toEqual(
+        [],
+      );
+    } finally {
+      await context.close();
+      await closeAll(mina);
+    }
+  });
+}

@@ -11,6 +11,7 @@ import { printError } from '@/lib/logging';
 import { openScene } from '@/core/navigation/navigation';
 import { useAppStore } from '@/core/store/hooks';
 import { selectUserMode } from '@/core/store/selectors';
+import type { TextKey } from '@/core/texts/en';
 import { translate } from '@/core/texts/translate';
 import { Text } from '@/core/ui/PlainText';
 import { StaticImage } from '@/core/ui/StaticImage';
@@ -90,11 +91,21 @@ export function WelcomeScreen() {
       </View>
       <Text style={styles.terms}>
         {translate('AcceptTerms0')}
-        <Text style={styles.link} onPress={() => openScene('termsOfService')}>
+        <Text
+          style={styles.link}
+          onPress={() => openScene('termsOfService')}
+          accessibilityRole="link"
+          testID="welcome-terms"
+        >
           {translate('TermsOfService')}
         </Text>
         {translate('AcceptTerms1')}
-        <Text style={styles.link} onPress={() => openScene('privacyPolicy')}>
+        <Text
+          style={styles.link}
+          onPress={() => openScene('privacyPolicy')}
+          accessibilityRole="link"
+          testID="welcome-privacy"
+        >
           {translate('PrivacyPolicy')}
         </Text>
         {translate('AcceptTerms2')}
@@ -102,6 +113,12 @@ export function WelcomeScreen() {
     </View>
   );
 }
+
+const PROVIDER_LABELS = {
+  facebook: 'SignInWithFacebook',
+  google: 'SignInWithGoogle',
+  apple: 'SignInWithApple',
+} as const satisfies Record<keyof typeof providerLogos, TextKey>;
 
 function ProviderButton({
   name,
@@ -113,7 +130,7 @@ function ProviderButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={translate(PROVIDER_LABELS[name])}
       testID={`sign-in-${name}`}
       onPress={() => void onPress()}
       style={styles.provider}

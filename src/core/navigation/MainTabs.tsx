@@ -3,6 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { translate } from '@/core/texts';
 import { theme } from '@/core/ui/theme';
 
 import { stackOptions, type SceneComponents } from './Router';
@@ -47,6 +48,7 @@ export function MainTabs({ screens }: { screens: SceneComponents }) {
           // Choosing a tab always shows its first scene.
           popToTopOnBlur: true,
           tabBarButtonTestID: `tab-${tab.key}`,
+          tabBarAccessibilityLabel: translate(tab.label),
           tabBarIcon: ({ color }) => (
             <Ionicons name={tab.icon as 'globe'} size={30} color={color} />
           ),

@@ -95,11 +95,17 @@ export const SCENES: readonly SceneDefinition[] = [
   inTab('profileTabRoot', 'settings', { navigationBar: true }),
 ];
 
-export const TABS: readonly { key: TabKey; icon: string; firstScene: TabSceneKey }[] = [
-  { key: 'randomChatTabRoot', icon: 'globe', firstScene: 'randomChatMain' },
-  { key: 'chatTabRoot', icon: 'chatbubbles', firstScene: 'chats' },
+export const TABS: readonly {
+  key: TabKey;
+  icon: string;
+  /** The tab shows only its icon: this names it. */
+  label: TextKey;
+  firstScene: TabSceneKey;
+}[] = [
+  { key: 'randomChatTabRoot', icon: 'globe', label: 'RandomChatTab', firstScene: 'randomChatMain' },
+  { key: 'chatTabRoot', icon: 'chatbubbles', label: 'ChatsTab', firstScene: 'chats' },
   // The icon set has no "contact" glyph any more; this is its person-in-a-circle successor.
-  { key: 'profileTabRoot', icon: 'person-circle', firstScene: 'profileHome' },
+  { key: 'profileTabRoot', icon: 'person-circle', label: 'ProfileTab', firstScene: 'profileHome' },
 ];
 
 const byKey = new Map(SCENES.map((scene) => [scene.key, scene]));
