@@ -461,9 +461,7 @@ for (const language of LANGUAGES) {
       await expect(me.getByTestId('person-pictures')).toBeVisible();
       await expect(me.getByTestId('error-view')).toHaveCount(0);
 
-      expect(findings, 'serious or critical accessibility findings, or English names').toEqual(
-        [],
-      );
+      expect(findings, 'serious or critical accessibility findings, or English names').toEqual([]);
     } finally {
       await context.close();
       await closeAll(mina);

@@ -223,7 +223,7 @@ describe('caller', () => {
       'refused',
       false,
       'CallRejected',
-      ['CallRejected'],
+      [],
     ],
     ['an unknown value is ignored', [decision('maybe')], 'ringing', false, 'Calling', []],
     [
@@ -248,7 +248,7 @@ describe('caller', () => {
       'refused',
       false,
       'CallRejected',
-      ['CallRejected'],
+      [],
     ],
     [
       'another type is ignored',
@@ -288,7 +288,7 @@ describe('caller', () => {
       phase: 'unanswered',
       statusMessage: 'CallNotAnswered',
     });
-    expect(h.toasts).toEqual(['CallNotAnswered']);
+    expect(h.toasts).toEqual([]);
     expect(h.socket.stopped).toBe(1);
     await h.setup.handleMessage(decision('ok'));
     expect(h.setup.getSnapshot().videoChatStarted).toBe(false);

@@ -87,6 +87,7 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   const loading = useRoomField(room, 'loading');
   const sending = useRoomField(room, 'sending');
   const isBlockModalVisible = useRoomField(room, 'isBlockModalVisible');
+  const startReached = useRoomField(room, 'startReached');
   const insets = useSafeAreaInsets();
   const submitBlockReason = useCallback((reason: string) => room.submitBlockReason(reason), [room]);
   const loadEarlier = useCallback(() => void room.loadEarlier(), [room]);
@@ -122,7 +123,7 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
         layout={layout}
         memberId={memberId}
         onAvatar={room.onAvatarPress}
-        onLoadEarlier={loadEarlier}
+        onLoadEarlier={startReached ? undefined : loadEarlier}
       />
       {sending > 0 ? (
         <Text style={styles.sending} testID="chat-sending">
@@ -139,7 +140,9 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   );
 }
 
-function useRoomField<K extends 'loading' | 'sending' | 'isBlockModalVisible'>(
+function useRoomField<
+  K extends 'loading' | 'sending' | 'isBlockModalVisible' | 'startReached',
+>(
   room: ChatRoom,
   field: K,
 ): ChatRoomSnapshot[K] {
@@ -160,7 +163,8 @@ const MessageList = memo(function MessageList({
   layout: MessageLayout;
   memberId: number;
   onAvatar: () => void;
-  onLoadEarlier: () => void;
+  /** Absent at the conversation's start, where there is nothing earlier to load. */
+  onLoadEarlier: (() => void) | undefined;
 }) {
   const blocks = useSyncExternalStore(layout.subscribe, layout.getSealed);
   const renderBlock = useCallback(
@@ -174,7 +178,10 @@ const MessageList = memo(function MessageList({
     () => <Head layout={layout} memberId={memberId} onAvatar={onAvatar} />,
     [layout, memberId, onAvatar],
   );
-  const footer = useMemo(() => <LoadEarlier onPress={onLoadEarlier} />, [onLoadEarlier]);
+  const footer = useMemo(
+    () => (onLoadEarlier ? <LoadEarlier onPress={onLoadEarlier} /> : null),
+    [onLoadEarlier],
+  );
   return (
     <FlatList
       testID="chat-messages"

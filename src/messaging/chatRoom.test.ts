@@ -212,10 +212,14 @@ describe('chat room against the service', () => {
       'Hi Jun',
     ];
     expect(texts(room)).toEqual(expected.slice(0, 30));
+    expect(room.getSnapshot().startReached).toBe(false);
     await room.loadEarlier();
     await room.loadEarlier();
+    expect(room.getSnapshot().startReached).toBe(false);
     await room.loadEarlier();
     expect(texts(room)).toEqual(expected);
+    // A short page is the conversation's start: the control goes.
+    expect(room.getSnapshot().startReached).toBe(true);
     // Past the start: an empty page adds nothing and says nothing.
     await room.loadEarlier();
     expect(texts(room)).toEqual(expected);

@@ -12,6 +12,7 @@ import {
   PICTURE_MESSAGE_CONTENT,
 } from '@/core/constants';
 import { printError } from '@/lib/logging';
+import { MESSAGES_PAGE_SIZE } from '@/protocol/messages';
 import { Listeners } from '@/core/helpers/listeners';
 import { throttle } from '@/core/helpers/timing';
 import { formatText } from '@/core/texts';
@@ -70,6 +71,7 @@ export class ChatRoom {
     loading: false,
     isBlockModalVisible: false,
     sending: 0,
+    startReached: false,
   };
   private socket: RoomSocket | undefined;
   private foundRoomId: number | undefined;
@@ -138,7 +140,10 @@ export class ChatRoom {
         const records = await this.deps.api.getChatMessages(roomId);
         // The names of the chat mate's bubbles may need the person record.
         if (records?.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
-        this.update({ messages: (records ?? []).map((r) => this.toDisplay(r)) });
+        this.update({
+          messages: (records ?? []).map((r) => this.toDisplay(r)),
+          startReached: records !== undefined && records.length < MESSAGES_PAGE_SIZE,
+        });
         // The room's messages are on screen now; a failure here keeps the room working.
         void Promise.resolve()
           .then(() => this.deps.dismissRoomNotifications?.(roomId))
@@ -366,6 +371,7 @@ export class ChatRoom {
         return;
       }
       const records = await this.deps.api.getChatMessages(roomId, oldest.createdAt.getTime());
+      if (records && records.length < MESSAGES_PAGE_SIZE) this.update({ startReached: true });
       if (!records || records.length === 0) return;
       if (records.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
       this.update({

@@ -93,6 +93,8 @@ export interface ChatRoomSnapshot {
   isBlockModalVisible: boolean;
   /** Texts waiting for their receipt; shown as "sending" by the composer. */
   sending: number;
+  /** The oldest message of the conversation is on screen: nothing earlier to load. */
+  startReached: boolean;
 }
 
 /** A message as the composer makes it: its own id and time, the member as sender. */
