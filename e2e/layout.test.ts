@@ -395,7 +395,7 @@ for (const language of LANGUAGES) {
       await expect(me.getByTestId('country-KR')).toBeVisible();
       await look(me, 'region-list', openDialog(me, 'match-filter'));
       await me.getByTestId('region-done').click();
-      await me.getByRole('button', { name: t('Done'), exact: true }).click();
+      await me.getByTestId('filter-done').click();
       await expect(me.getByTestId('match-filter')).toBeHidden();
 
       await me.getByTestId('history-button').click();
@@ -417,7 +417,7 @@ for (const language of LANGUAGES) {
       await me.getByTestId('chat-list').getByText('Jun', { exact: true }).first().click();
       await expect(me.getByTestId('chat-message').first()).toBeVisible();
       await look(me, 'chat-room');
-      await me.getByTestId('view-profile').click();
+      await me.getByTestId('chat-avatar').first().click();
       await expect(me.getByTestId('person-screen')).toBeVisible();
       await expect(me.getByTestId('person-loading')).toBeHidden();
       await look(me, 'person');

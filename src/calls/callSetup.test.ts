@@ -217,14 +217,7 @@ describe('caller', () => {
 
   it.each([
     ['ok starts the call', [decision('ok')], 'inCall', true, '', []],
-    [
-      'no refuses it and stays',
-      [decision('no')],
-      'refused',
-      false,
-      'CallRejected',
-      [],
-    ],
+    ['no refuses it and stays', [decision('no')], 'refused', false, 'CallRejected', []],
     ['an unknown value is ignored', [decision('maybe')], 'ringing', false, 'Calling', []],
     [
       'a body that is not JSON is ignored',

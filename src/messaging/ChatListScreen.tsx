@@ -66,7 +66,7 @@ export function ChatListScreen() {
       refreshControl={
         <RefreshControl refreshing={state.isRefreshingList} onRefresh={() => void list.refresh()} />
       }
-      ListEmptyComponent={<EmptyListView />}
+      ListEmptyComponent={<EmptyListView onRefresh={() => void list.refresh()} />}
       ListFooterComponent={
         state.isLoadingMoreRooms ? (
           <View style={styles.footer}>

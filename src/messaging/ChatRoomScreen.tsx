@@ -140,9 +140,7 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   );
 }
 
-function useRoomField<
-  K extends 'loading' | 'sending' | 'isBlockModalVisible' | 'startReached',
->(
+function useRoomField<K extends 'loading' | 'sending' | 'isBlockModalVisible' | 'startReached'>(
   room: ChatRoom,
   field: K,
 ): ChatRoomSnapshot[K] {
@@ -338,9 +336,11 @@ const Bubble = memo(function Bubble({
     <View style={[styles.row, own ? styles.rowOwn : styles.rowMate]} testID="chat-message">
       {own ? null : (
         <Pressable
-          accessibilityRole="imagebutton"
+          // A plain button: the web gives an image button no button role.
+          accessibilityRole="button"
           accessibilityLabel={translate('ViewProfile')}
           onPress={onAvatar}
+          testID="chat-avatar"
         >
           <Image
             source={message.user.avatar ? { uri: message.user.avatar } : undefined}

@@ -198,7 +198,7 @@ function PeopleListScreen({ type, testID }: { type: ListType; testID: string }) 
           ListFooterComponent={
             paging.isLoadingMore ? <ActivityIndicator color={theme.colors.primary} /> : null
           }
-          ListEmptyComponent={<EmptyListView />}
+          ListEmptyComponent={<EmptyListView onRefresh={() => void list.refresh()} />}
           contentContainerStyle={rows.length === 0 ? styles.emptyContent : undefined}
           testID="people-list"
         />
