@@ -106,6 +106,10 @@ async function seriousViolations(page: Page, { toasts = false } = {}): Promise<s
   // A toast that some event raises while axe runs would be measured mid-fade: toasts are checked
   // where a step shows one on purpose.
   if (!toasts) builder.exclude('[data-testid="toast"]');
+  // One run in the page (axe's frame-by-frame run opens a page of its own each time, and never
+  // settles over the legal pages' frame, whose policy allows no script); it reaches into frames
+  // all the same.
+  builder.setLegacyMode(true);
   const restore = await flattenGradients(page);
   try {
     const result = await builder.analyze();
@@ -347,7 +351,9 @@ for (const language of LANGUAGES) {
           path: `.tmp/e2e-shots/scenes/${language.tag}-${name}-${size.width}x${size.height}.png`,
         });
         const where = `${name} at ${size.width}×${size.height}`;
+        const started = Date.now();
         for (const line of await seriousViolations(page)) findings.push(`${where}: ${line}`);
+        console.log(`${where}: axe ${Date.now() - started} ms`);
         if (language.tag === 'ko') {
           for (const line of await englishNames(page)) findings.push(`${where}: named "${line}"`);
         }
@@ -379,22 +385,32 @@ for (const language of LANGUAGES) {
       await expect(page.getByTestId('legal-page-termsOfService')).toBeVisible();
       await page.getByTestId('header-back').click();
       await expect(page.getByTestId('scene-authMain')).toBeVisible();
-      await page.goto('/password-reset');
-      await expect(page.getByTestId('scene-resetPassword')).toBeVisible();
-      await look(page, 'password-reset');
-      await page.getByTestId('header-back').click();
-      await expect(page.getByTestId('scene-authMain')).toBeVisible();
 
       // Signed in as a member with chats, follows and pictures.
       mina = await signIn(browser, 'Mina', { locale: language.locale, viewport: SIZES[0] });
       const me = mina.page;
+      // The password reset opened by its address, with nothing below it: its arrow leads home.
+      // (Once the sign-in is saved: a new start reads it from there.)
+      await expect
+        .poll(() => me.evaluate(() => JSON.parse(localStorage.getItem('root') ?? '{}')))
+        .toMatchObject({ member: { firstName: 'Mina' } });
+      await me.goto('/password-reset');
+      await expect(me.getByTestId('scene-resetPassword')).toBeVisible();
+      await look(me, 'password-reset');
+      await me.getByTestId('header-back').click();
+      await expect(me.getByTestId('tap-to-start')).toBeVisible();
       await look(me, 'home');
       await me.getByTestId('filter-button').click();
       await look(me, 'match-filter', openDialog(me, 'match-filter'));
       await me.getByTestId('filter-region-select').click();
-      await expect(me.getByTestId('country-KR')).toBeVisible();
+      await expect(me.getByTestId('region-search')).toBeVisible();
       await look(me, 'region-list', openDialog(me, 'match-filter'));
+      // The search narrows the list (nothing is chosen: Mina's filter stays as other files need).
+      await me.getByTestId('region-search').fill(language.tag === 'ko' ? '대한민국' : 'Korea');
+      await expect(me.getByTestId('country-KR')).toBeVisible();
+      await expect(me.getByTestId('country-US')).toHaveCount(0);
       await me.getByTestId('region-done').click();
+      await expect(me.getByTestId('filter-region-select')).toBeVisible();
       await me.getByTestId('filter-done').click();
       await expect(me.getByTestId('match-filter')).toBeHidden();
 
@@ -427,7 +443,11 @@ for (const language of LANGUAGES) {
       await me.getByTestId('call-go-back').click();
       await expect(me.getByTestId('person-screen')).toBeVisible();
 
-      // The Me tab and every scene under it.
+      // Back to the tabs through the room, then the Me tab and every scene under it.
+      await me.goBack();
+      await expect(me.getByTestId('chat-input')).toBeVisible();
+      await me.getByTestId('chat-back').click();
+      await expect(me.getByTestId('chat-list')).toBeVisible();
       await me.getByTestId('tab-profileTabRoot').click();
       await expect(me.getByTestId('scene-profileHome')).toBeVisible();
       await look(me, 'profile-home');
@@ -442,8 +462,13 @@ for (const language of LANGUAGES) {
         ['profile-picture', 'profileView'],
       ] as const) {
         await me.getByTestId(row).scrollIntoViewIfNeeded();
-        await me.getByTestId(row).click();
-        await expect(me.getByTestId(`scene-${scene}`)).toBeVisible();
+        // Taps within two seconds of the last one are dropped, as on the phones.
+        await expect(async () => {
+          await me.getByTestId(row).click();
+          await expect(
+            me.getByTestId(scene === 'profileView' ? 'person-screen' : `scene-${scene}`),
+          ).toBeVisible({ timeout: 1000 });
+        }).toPass({ timeout: 10_000 });
         await expect(me.getByTestId('loading-view')).toBeHidden();
         await look(me, scene);
         if (scene === 'contact') {

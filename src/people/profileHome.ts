@@ -9,6 +9,8 @@ import type { MemberState } from '@/member';
 /** The member's own record as the person layout shows it. */
 export function ownProfile(member: MemberState) {
   return {
+    // The person layout reads a person record, which is known by its id.
+    id: member.id,
     pictures: member.pictures,
     status: member.status,
     firstName: member.firstName,
