@@ -167,10 +167,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
+  // Faded by colour, not by opacity: half opacity falls below a readable contrast.
   terms: {
     textAlign: 'center',
-    color: theme.colors.text,
-    opacity: 0.5,
+    color: theme.colors.textFaded,
     fontSize: theme.fontSize.small,
   },
   link: { textDecorationLine: 'underline' },

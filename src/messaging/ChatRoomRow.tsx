@@ -33,7 +33,11 @@ export function ChatRoomRow<R>({
       accessibilityLabel={label}
       onPress={() => onPress(room)}
     >
-      <Image source={picture ? { uri: picture } : undefined} style={styles.picture} />
+      <Image
+        accessibilityLabel=""
+        source={picture ? { uri: picture } : undefined}
+        style={styles.picture}
+      />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {nameOf(room)}

@@ -343,6 +343,7 @@ const Bubble = memo(function Bubble({
           testID="chat-avatar"
         >
           <Image
+            accessibilityLabel=""
             source={message.user.avatar ? { uri: message.user.avatar } : undefined}
             style={styles.avatar}
           />

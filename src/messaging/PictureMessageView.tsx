@@ -37,12 +37,17 @@ function PictureMessageViewBase({
   return (
     <View style={[styles.container, containerStyle]}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={translate('OpenPicture')}
         onPress={() => setViewerVisible(true)}
         testID="picture-message"
       >
-        <Image source={{ uri: image }} style={[styles.thumbnail, imageStyle]} contentFit="cover" />
+        <Image
+          accessibilityLabel=""
+          source={{ uri: image }}
+          style={[styles.thumbnail, imageStyle]}
+          contentFit="cover"
+        />
       </Pressable>
       <IconButton
         label={translate('DownloadPicture')}
@@ -108,6 +113,7 @@ function PictureViewer({
             testID="picture-viewer-image"
           >
             <Image
+              accessibilityLabel=""
               source={{ uri: image }}
               style={{ width, height: height * 0.8 }}
               contentFit="contain"

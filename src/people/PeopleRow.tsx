@@ -35,6 +35,7 @@ function PeopleRowView<R extends PeopleRowRecord>({ person, onPress, onRemove }:
         testID="people-row"
       >
         <Image
+          accessibilityLabel=""
           source={person.thumbnail?.url ? { uri: person.thumbnail.url } : undefined}
           style={{ width: picture, height: picture, borderRadius: picture / 2 }}
         />
@@ -74,7 +75,8 @@ const styles = StyleSheet.create({
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   names: { flex: 1, marginLeft: 12 },
   name: { fontSize: theme.fontSize.base, color: theme.colors.text },
-  other: { fontSize: theme.fontSize.base * 0.7, color: theme.colors.text, opacity: 0.5 },
+  // Faded by colour: half opacity is too faint to read.
+  other: { fontSize: theme.fontSize.base * 0.7, color: theme.colors.textFaded },
   remove: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   removeText: { fontSize: theme.fontSize.base, color: theme.colors.textFaded },
 });

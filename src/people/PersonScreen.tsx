@@ -143,7 +143,7 @@ function PersonView({
           {pictures.map((picture, index) => (
             <Pressable
               key={`${String(picture.url)}-${index}`}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={`${person.firstName ?? ''} ${index + 1}`}
               onPress={() => {
                 setImageIndex(index);
@@ -152,6 +152,7 @@ function PersonView({
               testID={`person-picture-${index}`}
             >
               <Image
+                accessibilityLabel=""
                 source={{ uri: picture.url }}
                 style={{ width: window.width, height: pictureHeight }}
                 contentFit="cover"
@@ -246,6 +247,7 @@ function PersonView({
             {pictures.map((picture, index) => (
               <Pressable key={`${String(picture.url)}-${index}`} onPress={closeViewer}>
                 <Image
+                  accessibilityLabel=""
                   source={{ uri: picture.url }}
                   style={{ width: window.width, height: window.height }}
                   contentFit="contain"

@@ -180,6 +180,8 @@ function Row({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
+      // The web reads the tick from this.
+      aria-checked={ticked}
       onPress={onPress}
       style={styles.row}
       testID={testID}
