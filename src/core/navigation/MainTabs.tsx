@@ -34,7 +34,7 @@ export function MainTabs({ screens }: { screens: SceneComponents }) {
   const overrides = useSceneOverrides();
   return (
     <Tabs.Navigator
-      screenOptions={({ route }) => {
+      screenOptions={({ route, navigation }) => {
         const tab = TABS.find((t) => t.key === route.name)!;
         const focused = getFocusedRouteNameFromRoute(route) ?? tab.firstScene;
         const scene = sceneDefinition(focused);
@@ -47,6 +47,9 @@ export function MainTabs({ screens }: { screens: SceneComponents }) {
           tabBarStyle: visible ? undefined : { display: 'none' },
           // Choosing a tab always shows its first scene.
           popToTopOnBlur: true,
+          // A tab out of sight is hidden, not only behind the others: it is marked hidden for
+          // screen readers, and its buttons must not take the keyboard's focus meanwhile.
+          sceneStyle: navigation.isFocused() ? undefined : { display: 'none' },
           tabBarButtonTestID: `tab-${tab.key}`,
           tabBarAccessibilityLabel: translate(tab.label),
           tabBarIcon: ({ color }) => (
