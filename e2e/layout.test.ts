@@ -9,6 +9,8 @@ import { ko } from '../src/core/texts/ko';
 import {
   closeAll,
   expectCandidate,
+  makeMember,
+  meetInCall,
   pressAlertButton,
   signIn,
   startMatching,
@@ -339,6 +341,7 @@ async function englishNames(page: Page): Promise<string[]> {
 for (const language of LANGUAGES) {
   test(`every scene in ${language.tag} at each size: axe, names, screenshots`, async ({
     browser,
+    request,
   }) => {
     test.setTimeout(300_000);
     const t = (key: keyof Texts) => language.texts[key];
@@ -364,6 +367,8 @@ for (const language of LANGUAGES) {
     // Before signing in: welcome, the legal pages above it, the password reset by its address.
     const context = await browser.newContext({ locale: language.locale, viewport: SIZES[0] });
     let mina: Member | undefined;
+    let caller: Member | undefined;
+    let partner: Member | undefined;
     try {
       const page = await context.newPage();
       await page.goto('/welcome');
@@ -486,10 +491,49 @@ for (const language of LANGUAGES) {
       await expect(me.getByTestId('person-pictures')).toBeVisible();
       await expect(me.getByTestId('error-view')).toHaveCount(0);
 
+      await closeAll(mina);
+
+      // A call between two fresh members (the seeded ones keep their history as other files
+      // expect it): the call screen and its dialogs.
+      const names = [`Kai${language.tag}`, `Rin${language.tag}`] as const;
+      for (const name of names) await makeMember(request, name);
+      caller = await signIn(browser, names[0], { locale: language.locale, viewport: SIZES[0] });
+      partner = await signIn(browser, names[1], { locale: language.locale });
+      await meetInCall([caller, names[0]], [partner, names[1]]);
+      const call = caller.page;
+      await expect(call.getByTestId('video-blocker')).toBeVisible({ timeout: 20_000 });
+      // A switch says whether it is on; after its moment of rest (its drawing and the dropped
+      // taps meanwhile are checked without a browser) it switches back.
+      const mic = call.getByRole('switch', { name: t('Microphone') });
+      await expect(mic).toHaveAttribute('aria-checked', 'true');
+      await mic.click();
+      await expect(mic).toHaveAttribute('aria-checked', 'false');
+      await call.screenshot({
+        path: `.tmp/e2e-shots/scenes/${language.tag}-call-mic-off-${SIZES[0].width}x${SIZES[0].height}.png`,
+      });
+      await expect(mic).not.toHaveAttribute('aria-busy', 'true');
+      await mic.click();
+      await expect(mic).toHaveAttribute('aria-checked', 'true');
+      // Follow shows that the partner is followed now.
+      await call.getByTestId('call-follow').click();
+      await expect(call.getByRole('button', { name: t('Following'), exact: true })).toBeVisible();
+      await look(call, 'call');
+      await call.getByTestId('gift-button').click();
+      await look(call, 'gift-panel', openDialog(call, 'gift-panel'));
+      await call.getByTestId('gift-panel-outside').click({ position: { x: 5, y: 5 } });
+      await expect(call.getByTestId('gift-panel')).toBeHidden();
+      await call.getByTestId('partner-picture').click();
+      await look(call, 'profile-preview', openDialog(call, 'profile-preview-card'));
+      await call.getByTestId('profile-preview').click({ position: { x: 5, y: 5 } });
+      await expect(call.getByTestId('profile-preview-card')).toBeHidden();
+      await call.getByTestId('call-exit').click();
+      await pressAlertButton(call, t('Okay'));
+      await expect(call.getByTestId('matching-screen')).toBeVisible();
+
       expect(findings, 'serious or critical accessibility findings, or English names').toEqual([]);
     } finally {
       await context.close();
-      await closeAll(mina);
+      await closeAll(mina, caller, partner);
     }
   });
 }

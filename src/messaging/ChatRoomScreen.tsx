@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_MESSAGE_LENGTH, VIDEO_CHAT } from '@/core/constants';
 import { goBack, openScene } from '@/core/navigation/navigation';
 import { useAppDispatch, useAppSelector } from '@/core/store';
-import { translate } from '@/core/texts';
+import { formatText, translate } from '@/core/texts';
 import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { IconButton, LoadingView } from '@/core/views';
@@ -72,6 +72,10 @@ interface ViewProps {
 
 function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewProps) {
   const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  // The room's header has no title; the page's title still says whose room it is.
+  const roomName = formatText(translate('ChatWithTemplate'), [chatMate.firstName ?? '']);
+  useEffect(() => navigation.setOptions({ title: roomName }), [navigation, roomName]);
   const firstName = useAppSelector(selectMemberFirstName);
   const pictureUrl = useAppSelector(selectMemberPictureUrl);
   const [{ room, layout }] = useState(() =>
