@@ -354,9 +354,7 @@ for (const language of LANGUAGES) {
           path: `.tmp/e2e-shots/scenes/${language.tag}-${name}-${size.width}x${size.height}.png`,
         });
         const where = `${name} at ${size.width}×${size.height}`;
-        const started = Date.now();
         for (const line of await seriousViolations(page)) findings.push(`${where}: ${line}`);
-        console.log(`${where}: axe ${Date.now() - started} ms`);
         if (language.tag === 'ko') {
           for (const line of await englishNames(page)) findings.push(`${where}: named "${line}"`);
         }
