@@ -439,6 +439,8 @@ for (const language of LANGUAGES) {
       await me.getByTestId('chat-avatar').first().click();
       await expect(me.getByTestId('person-screen')).toBeVisible();
       await expect(me.getByTestId('person-loading')).toBeHidden();
+      // Mina follows Jun: the Follow button says so.
+      await expect(me.getByTestId('person-follow')).toHaveAttribute('aria-label', t('Following'));
       await look(me, 'person');
       await me.getByTestId('person-video-chat').click();
       await expect(me.getByTestId('call-setup')).toBeVisible();

@@ -22,13 +22,15 @@ import { selectLoading, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { printError } from '@/lib/logging';
 import { selectMember } from '@/member';
 import { fetchPerson } from '@/net/people';
 import { isRecord, parsePerson, type PersonRecord } from '@/net/records';
 
 import { BlockReasonDialog } from './BlockReasonDialog';
 import { ownProfile } from './profileHome';
-import { selectFollowsPerson } from './selectors';
+import { getFollowingPeople } from './peopleOperations';
+import { selectFollowing, selectFollowsPerson } from './selectors';
 import { countryText, orderPictures, scoreOf, viewTypeOf, type PersonViewType } from './person';
 import { createPersonSession } from './personSession';
 
@@ -111,6 +113,11 @@ function PersonView({
     (state) => typeof person.id === 'number' && selectFollowsPerson(state, person.id),
   );
   const followed = followedHere || followsInList;
+  // The following list tells whether this person is followed: fetched once if never yet.
+  useEffect(() => {
+    if (viewType !== 'PERSON_VIEW' || selectFollowing(store.getState()).lastFetchTime > 0) return;
+    store.dispatch(getFollowingPeople()).catch((error: unknown) => printError(error));
+  }, [store, viewType]);
   const actions = useMemo(
     () => createPersonSession(person, store, () => setFollowedHere(true)),
     [person, store],
