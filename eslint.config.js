@@ -59,6 +59,18 @@ const layerZones = [
     message: 'src/lib is plain code under every layer: it imports nothing of the app.',
   },
   {
+    target: src('worker'),
+    from: './src',
+    except: ['./worker', './lib', './protocol', './core/texts'],
+    message:
+      'The service worker is its own bundle: the text tables, the wire words and plain code only.',
+  },
+  {
+    target: ['app', 'core', 'net', 'platform', 'lib', 'protocol', ...FEATURES].map(src),
+    from: src('worker'),
+    message: 'Nothing of the app imports the service worker; the page talks to it by messages.',
+  },
+  {
     target: src('protocol'),
     from: ['./src', './server'],
     except: ['./protocol'],

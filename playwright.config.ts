@@ -13,6 +13,11 @@ export default defineConfig({
   retries: 0,
   outputDir: '.tmp/e2e-results',
   reporter: [['list']],
+  // After all the others, the check that no page broke the content security policy.
+  projects: [
+    { name: 'app', testMatch: '**/*.test.ts', teardown: 'csp' },
+    { name: 'csp', testMatch: '**/csp.teardown.ts' },
+  ],
   use: {
     baseURL,
     trace: 'off',

@@ -14,9 +14,11 @@ import {
   startMatching,
   type Member,
 } from './support/members';
+import { assertNoCspViolations, cspReportsOf } from './support/csp';
 interface Cluster {
   url: string;
   redisUrl: string;
+  processes: { url: string }[];
   stop(): Promise<void>;
 }
 
@@ -83,7 +85,10 @@ test.describe('two processes behind haproxy', () => {
   });
   test.afterAll(async () => {
     redis?.disconnect();
+    const reports: unknown[] = [];
+    for (const p of cluster?.processes ?? []) reports.push(...(await cspReportsOf(p.url)));
     await cluster?.stop();
+    assertNoCspViolations(reports, 'the cluster');
   });
 
   // CLUSTER_LOGS=1 shows the processes' logs.

@@ -4,13 +4,19 @@
 // SockJS sessions stick to one process (haproxy hashes the session id in the path, so polling
 // transports reach the process that holds the session); other requests go round the processes.
 //
-//   npm run cluster -- --processes 3 [--port 8080]
+// With --production the processes run in production mode behind TLS that haproxy terminates
+// with a certificate made for this run (openssl), and sign in at an OpenID issuer of this run on
+// loopback; neither the certificate nor the issuer's key outlives the run.
+//
+//   npm run cluster -- --processes 3 [--port 8080] [--production]
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer, get as httpsGet } from 'node:https';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import webpush from 'web-push';
 import { freePort, startPostgres } from './postgres.mjs';
 import { startRedis } from './redis.mjs';
 
@@ -22,7 +28,118 @@ export function findHaproxy() {
   return which.status === 0 && found ? found : null;
 }
 
-function haproxyConfig(port, backends, statsSocket) {
+/**
+ * The balancer's deadlines, sized like the service's own for a phone on a bad network: the
+ * request headers, a silent client or process, an idle kept-alive connection.
+ */
+export const HAPROXY_TIMEOUTS = {
+  httpRequest: '15s',
+  client: '60s',
+  server: '60s',
+  keepAlive: '10s',
+};
+
+export function findOpenssl() {
+  const which = spawnSync('sh', ['-c', 'command -v openssl'], { encoding: 'utf8' });
+  const found = which.stdout.trim();
+  return which.status === 0 && found ? found : null;
+}
+
+/**
+ * A self-signed certificate for loopback, made for one run in `dir`: `cert` (PEM, what clients
+ * trust), `bundle` (certificate and key, what haproxy serves).
+ */
+export function throwawayCertificate(dir) {
+  const openssl = findOpenssl();
+  if (!openssl) throw new Error('openssl is not installed (Debian package openssl)');
+  const key = path.join(dir, 'tls-key.pem');
+  const cert = path.join(dir, 'tls-cert.pem');
+  const made = spawnSync(
+    openssl,
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(`openssl made no certificate: ${made.stderr}`);
+  const bundle = path.join(dir, 'tls.pem');
+  writeFileSync(bundle, readFileSync(cert, 'utf8') + readFileSync(key, 'utf8'), { mode: 0o600 });
+  rmSync(key);
+  return { cert, bundle, pem: readFileSync(cert, 'utf8') };
+}
+
+/**
+ * An OpenID issuer on loopback over the run's certificate: its discovery document and key set,
+ * and `idToken(subject)`, an ID token for the audience the processes are given. It stands in for
+ * the providers a real deployment names, so sign-in runs the production path without leaving
+ * the machine.
+ */
+export async function startLoopbackIssuer(tls, audience) {
+  const { SignJWT, exportJWK, generateKeyPair } = await import('jose');
+  const { privateKey, publicKey } = await generateKeyPair('RS256');
+  const jwk = { ...(await exportJWK(publicKey)), kid: 'run', alg: 'RS256', use: 'sig' };
+  let url = '';
+  const server = createHttpsServer(
+    { cert: tls.pem, key: readFileSync(tls.bundle, 'utf8') },
+    (req, res) => {
+      const answer = (body) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
+      if (req.url === '/.well-known/openid-configuration') {
+        answer({
+          issuer: url,
+          jwks_uri: `${url}/jwks`,
+          id_token_signing_alg_values_supported: ['RS256'],
+        });
+      } else if (req.url === '/jwks') {
+        answer({ keys: [jwk] });
+      } else {
+        res.writeHead(404).end();
+      }
+    },
+  );
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `https://127.0.0.1:${server.address().port}`;
+  return {
+    url,
+    audience,
+    idToken: (subject, claims = {}) =>
+      new SignJWT({ ...claims })
+        .setProtectedHeader({ alg: 'RS256', kid: 'run' })
+        .setIssuer(url)
+        .setAudience(audience)
+        .setSubject(subject)
+        .setIssuedAt()
+        .setExpirationTime('10m')
+        .sign(privateKey),
+    stop: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export function haproxyConfig(
+  port,
+  backends,
+  statsSocket,
+  timeouts = HAPROXY_TIMEOUTS,
+  tlsBundle = null,
+) {
   const servers = (indent) =>
     backends
       .map((b, i) => `${indent}server p${i} 127.0.0.1:${b} check inter 500 fall 2 rise 1`)
@@ -30,12 +147,20 @@ function haproxyConfig(port, backends, statsSocket) {
   return `global
   maxconn 9000
   stats socket ${statsSocket} mode 600 level operator
+  log stdout format raw local0 info
 
 defaults
   mode http
+  log global
+  # A socket address carries the member's access token in its query: the path only is logged.
+  log-format "%ci [%tr] %ft %b/%s %TR/%Tw/%Tc/%Tr/%Ta %ST %B %tsc %{+Q}HM %{+Q}HPO"
   timeout connect 2s
-  timeout client 60s
-  timeout server 60s
+  # The headers must have arrived by then, however slowly they trickle; the body is bounded by
+  # the service's own request deadline.
+  timeout http-request ${timeouts.httpRequest}
+  timeout http-keep-alive ${timeouts.keepAlive}
+  timeout client ${timeouts.client}
+  timeout server ${timeouts.server}
   # WebSockets and streaming transports stay open.
   timeout tunnel 1h
   option http-server-close
@@ -44,8 +169,11 @@ defaults
   option redispatch
 
 frontend quorly
-  bind 127.0.0.1:${port}
-  option forwardfor
+  bind 127.0.0.1:${port}${tlsBundle ? ` ssl crt ${tlsBundle}` : ''}
+  # The client's address replaces whatever it sent as X-Forwarded-For (option forwardfor would
+  # append, and the client's own entry would come first).
+  http-request set-header X-Forwarded-For %[src]
+  http-request set-header X-Forwarded-Proto ${tlsBundle ? 'https' : 'http'}
   use_backend sockjs if { path_beg /sockets/ }
   default_backend rest
 
@@ -137,24 +265,97 @@ function readyAddress(child, quiet, ms = 30_000) {
   });
 }
 
-async function waitHealthy(url, ms = 30_000) {
+/** Whether `url` answers 200; over https, trusting `ca` (the run's certificate). */
+function answersOk(url, ca) {
+  if (!url.startsWith('https:')) {
+    return fetch(url).then(
+      (res) => res.ok,
+      () => false,
+    );
+  }
+  return new Promise((resolve) => {
+    const req = httpsGet(url, { ca }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on('error', () => resolve(false));
+  });
+}
+
+async function waitHealthy(url, ms = 30_000, ca = undefined) {
   const deadline = Date.now() + ms;
   for (;;) {
-    try {
-      const res = await fetch(`${url}/health`);
-      if (res.ok) return;
-    } catch {
-      // not yet
-    }
+    if (await answersOk(`${url}/health`, ca)) return;
     if (Date.now() > deadline) throw new Error(`${url} did not come up`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
 
 /**
+ * haproxy, with the cluster's settings, in front of the service processes on `backends` (their
+ * ports); answers `{ url, statsSocket, child, stop() }` once it answers health checks.
+ */
+export async function startBalancer({
+  dir,
+  port,
+  backends,
+  quiet,
+  haproxy = findHaproxy(),
+  onSpawn = () => {},
+  timeouts = HAPROXY_TIMEOUTS,
+  // 'pipe': its log lines on the child's stdout, for tests that read them.
+  output,
+  // From throwawayCertificate: https on the frontend.
+  tls = null,
+}) {
+  if (!haproxy) throw new Error('haproxy is not installed (Debian package haproxy)');
+  const statsSocket = path.join(dir, 'haproxy.sock');
+  const config = path.join(dir, 'haproxy.cfg');
+  writeFileSync(config, haproxyConfig(port, backends, statsSocket, timeouts, tls?.bundle ?? null));
+  const child = spawn(haproxy, ['-f', config, '-db'], {
+    stdio:
+      output === 'pipe'
+        ? ['ignore', 'pipe', 'pipe']
+        : quiet
+          ? 'ignore'
+          : ['ignore', 'inherit', 'inherit'],
+  });
+  onSpawn(child);
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      child.kill('SIGKILL');
+    });
+  const url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  try {
+    await waitHealthy(url, 30_000, tls?.pem);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, statsSocket, child, stop };
+}
+
+/** The audience the loopback issuer's tokens are for: the processes' GOOGLE_AUDIENCES. */
+export const LOOPBACK_AUDIENCE = 'quorly-cluster';
+
+function runVapidKeys() {
+  const keys = webpush.generateVAPIDKeys();
+  return {
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
+    VAPID_SUBJECT: 'mailto:push@quorly.invalid',
+  };
+}
+
+/**
  * Starts the whole cluster; answers `{ url, processes, stop() }`. `nodeArgs` go before each
  * process's script (a benchmark's profiler flags). Each process entry has its
  * `url`, `kill()` (as a crash would) and `start()` (again, on the same port).
+ * `production: true`: production mode behind TLS at haproxy; the answer adds `ca` (the run's
+ * certificate, PEM) and `issuer` (`idToken(subject)` signs a member in). `balancerTimeouts`
+ * replace haproxy's deadlines; `balancerLog: true` keeps its log lines for `balancerLog()`.
  */
 export async function startCluster(options = {}) {
   const count = options.processes ?? 3;
@@ -179,7 +380,11 @@ export async function startCluster(options = {}) {
     const redis = await startRedis();
     cleanups.unshift(() => redis.stop());
     const port = options.port ?? (await freePort());
-    const publicUrl = `http://127.0.0.1:${port}`;
+    const production = options.production === true;
+    const tls = production ? throwawayCertificate(dir) : null;
+    const issuer = production ? await startLoopbackIssuer(tls, LOOPBACK_AUDIENCE) : null;
+    if (issuer) cleanups.unshift(() => issuer.stop());
+    const publicUrl = `${production ? 'https' : 'http'}://127.0.0.1:${port}`;
     const env = {
       ...process.env,
       HOST: '127.0.0.1',
@@ -187,13 +392,21 @@ export async function startCluster(options = {}) {
       REDIS_URL: redis.url,
       DATA_DIR: path.join(dir, 'data'),
       PUBLIC_URL: publicUrl,
-      TRUST_PROXY: '1',
+      TRUSTED_PROXIES: '127.0.0.1',
       // One secret for all, made for this run: a token from one process holds at every other.
       TOKEN_SECRET: randomBytes(32).toString('hex'),
+      ...(production && {
+        QUORLY_MODE: 'production',
+        // The run's issuer is the one provider; its https is trusted through the run's certificate.
+        GOOGLE_AUDIENCES: LOOPBACK_AUDIENCE,
+        GOOGLE_ISSUERS: issuer.url,
+        NODE_EXTRA_CA_CERTS: tls.cert,
+        // One Web Push key pair for all, made for this run: a subscription holds at every process.
+        ...runVapidKeys(),
+      }),
       ...options.env,
     };
     const processes = [];
-    const statsSocket = path.join(dir, 'haproxy.sock');
     // Set once haproxy runs: from then on a start also waits to be back in its rotation.
     let balancer = null;
     for (let i = 0; i < count; i++) {
@@ -232,35 +445,36 @@ export async function startCluster(options = {}) {
       // The first one migrates and seeds; the others find it done.
       await entry.start();
     }
-    const config = path.join(dir, 'haproxy.cfg');
-    writeFileSync(
-      config,
-      haproxyConfig(
-        port,
-        processes.map((p) => p.port),
-        statsSocket,
-      ),
-    );
-    const lb = spawn(haproxy, ['-f', config, '-db'], {
-      stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
+    const lb = await startBalancer({
+      dir,
+      port,
+      backends: processes.map((p) => p.port),
+      quiet: options.quiet,
+      haproxy,
+      tls,
+      timeouts: options.balancerTimeouts,
+      output: options.balancerLog ? 'pipe' : undefined,
+      // Known at once, so the exit hook ends it even while it is starting.
+      onSpawn: (child) => (started.lb = child),
     });
-    started.lb = lb;
-    cleanups.unshift(
-      () =>
-        new Promise((resolve) => {
-          if (lb.exitCode !== null) return resolve();
-          lb.once('exit', resolve);
-          lb.kill('SIGKILL');
-        }),
-    );
-    await waitHealthy(publicUrl);
-    balancer = statsSocket;
+    cleanups.unshift(() => lb.stop());
+    let logged = '';
+    if (options.balancerLog) {
+      lb.child.stdout.on('data', (chunk) => (logged += chunk.toString()));
+      lb.child.stderr.resume();
+    }
+    balancer = lb.statsSocket;
+    // One process up is enough for haproxy to answer; a test that wants them spread needs all.
+    for (let i = 0; i < processes.length; i++) await waitInRotation(balancer, `p${i}`);
     let stopped = false;
     return {
       url: publicUrl,
       redisUrl: redis.url,
       databaseUrl: pg.url,
       processes,
+      ca: tls?.pem,
+      issuer: issuer && { url: issuer.url, idToken: issuer.idToken },
+      balancerLog: () => logged,
       async stop() {
         if (stopped) return;
         stopped = true;
@@ -288,12 +502,20 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const early = () => process.exit(1);
   process.once('SIGINT', early);
   process.once('SIGTERM', early);
+  const production = args.includes('--production');
   const cluster = await startCluster({
     processes,
     port: value('--port', 8080),
+    production,
     env: { WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },
   });
   console.log(`Quorly cluster: ${cluster.url} (${processes} processes behind haproxy)`);
+  if (production) {
+    console.log(
+      'Production mode: TLS at haproxy with a certificate made for this run (browsers warn ' +
+        `about it); members sign in at the run's own OpenID issuer, ${cluster.issuer.url}`,
+    );
+  }
   process.off('SIGINT', early);
   process.off('SIGTERM', early);
   const end = () => cluster.stop().then(() => process.exit(0));

@@ -32,17 +32,27 @@ const ring = (cx, cy, r1, r2) => (x, y) => {
 const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
 const tail = (x, y) => x - y > -6 && x - y < 10 && x > 120 && x < 170 && y > 120 && y < 170;
 
+// The "Q" mark drawn on a 192 grid, at `size` pixels; `scale` shrinks the mark inside it.
+const qMark = (size, scale, background) => {
+  const k = 192 / size / scale;
+  const offset = (192 - 192 * scale) / 2 / scale;
+  const mark = layered([
+    [tail, hex('#ffffff')],
+    [ring(96, 96, 38, 58), hex('#ffffff')],
+    [background, hex('#7B4DFF')],
+  ]);
+  return png(size, size, (x, y) => mark(x * k - offset, y * k - offset));
+};
+const inCircle = circle(96, 96, 92);
+
 const images = {
   // The "Q" mark: a ring with a tail, on the brand colour.
-  'logo.png': png(
-    192,
-    192,
-    layered([
-      [tail, hex('#ffffff')],
-      [ring(96, 96, 38, 58), hex('#ffffff')],
-      [circle(96, 96, 92), hex('#7B4DFF')],
-    ]),
-  ),
+  'logo.png': qMark(192, 1, inCircle),
+  // The installed web app's icons; the maskable one fills its square and keeps the mark in the
+  // middle 80 %, which every launcher's mask leaves visible.
+  'app-icon-192.png': qMark(192, 1, inCircle),
+  'app-icon-512.png': qMark(512, 1, inCircle),
+  'app-icon-maskable-512.png': qMark(512, 0.8, () => true),
   'facebook.png': png(
     128,
     128,

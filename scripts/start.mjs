@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { finishWeb } from './finish-web.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'dist', 'index.html');
@@ -39,6 +40,7 @@ if (stale || process.argv.includes('--build')) {
     console.error(`The web app's build failed${built.error ? `: ${built.error.message}` : ''}.`);
     process.exit(built.status || 1);
   }
+  await finishWeb(path.join(root, 'dist'));
   console.log(`Built the web app into dist/ in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 

@@ -55,6 +55,8 @@ check('typecheck:app', ...npx(['tsc', '-p', 'tsconfig.json', '--noEmit']));
 check('typecheck:ios', ...npx(['tsc', '-p', 'tsconfig.ios.json', '--noEmit']));
 check('typecheck:android', ...npx(['tsc', '-p', 'tsconfig.android.json', '--noEmit']));
 check('typecheck:service', ...npx(['tsc', '-p', 'server/tsconfig.json', '--noEmit']));
+// The web app's service worker: its own bundle, on the worker's globals.
+check('typecheck:worker', ...npx(['tsc', '-p', 'src/worker/tsconfig.json', '--noEmit']));
 
 // Jest: app logic and components.
 if (!only.length || only.includes('jest')) {
@@ -172,10 +174,9 @@ if (postgresPass) await postgresPass();
 
 // Browser tests against the web build served by the reference service.
 if (!only.length || only.includes('e2e')) {
-  const built = check(
-    'build:web',
-    ...npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist']),
-  );
+  const built =
+    check('build:web', ...npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'])) &&
+    check('build:web:finish', 'node', ['scripts/finish-web.mjs']);
   const chromium = findChromium({ install: true });
   if (!built || !chromium) {
     record('e2e', 0, 1);

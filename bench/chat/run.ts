@@ -371,6 +371,9 @@ async function main() {
       `send -> shown, app pages:  p50 ${ms(p50.app)}, p95 ${ms(p95.app)}` +
         `\nsend -> shown, bare STOMP: p50 ${ms(p50.bare)}, p95 ${ms(p95.bare)}`,
     );
+    console.log(
+      '  (the floor: two plain pages, stompjs over SockJS to the same service and its sockets, each sending the same record with a receipt and prepending each arriving text as a line)',
+    );
     // On loopback the bare pair takes about two milliseconds, so the ratio weighs every tenth of
     // a millisecond the app spends; its own share, in time:
     console.log(

@@ -47,6 +47,9 @@ async function main() {
     });
     const headers = { Authorization: member.token, Version: '1.3.23', Accept: 'application/json' };
 
+    console.log(
+      '  (the floor: a plain fetch of the same route with the same headers and token, its body parsed)',
+    );
     for (const path of ['/health', '/users/me']) {
       const bare = async () => {
         const response = await fetch(`${service.url}${path}`, { headers });

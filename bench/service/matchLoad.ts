@@ -1,5 +1,5 @@
 // One load process of the scaling benchmark: its share of the members runs the next/ok loop, so
-// the load is not capped by what one client process can drive. Reads `{ base, tokens, seconds }`
+// the load is not capped by what one client process can drive. Reads `{ base, tokens, seconds, asks }`
 // as a line on stdin, says `ready` once connected, starts at `go`, and ends with its count.
 import { createInterface } from 'node:readline';
 import { matchLoop } from './session';
@@ -8,15 +8,17 @@ const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
 
 async function main(): Promise<void> {
   const first = await lines.next();
-  const { base, tokens, seconds } = JSON.parse(String(first.value)) as {
+  const { base, tokens, seconds, asks } = JSON.parse(String(first.value)) as {
     base: string;
     tokens: string[];
     seconds: number;
+    asks?: string[];
   };
-  const result = await matchLoop(base, tokens, seconds, async () => {
+  const started = async () => {
     process.stdout.write('ready\n');
     await lines.next();
-  });
+  };
+  const result = await matchLoop(base, tokens, seconds, started, asks);
   process.stdout.write(`${JSON.stringify(result)}\n`);
   process.exit(0);
 }

@@ -26,7 +26,7 @@ const LATENCY_ROUND_SAMPLES = 600;
 const LATENCY_TURN_SAMPLES = 5;
 const HARD_STOP_MS = 90000;
 
-export const TARGET_THROUGHPUT_RATIO = 0.85;
+export const TARGET_THROUGHPUT_RATIO = 1.0;
 export const TARGET_LATENCY_RATIO = 1.1;
 
 const HERE = import.meta.dirname;
@@ -255,6 +255,9 @@ export function printRelay(f: RelayFigures): void {
   row('one-way latency p95 (ms)', f.p95, 3, f.p95.ratio <= TARGET_LATENCY_RATIO, within);
   console.log(
     `  (medians over ${ROUNDS} throughput rounds and ${LATENCY_ROUNDS} latency rounds of ${LATENCY_ROUND_SAMPLES} single frames each, Quorly and the floor taking turns every ${LATENCY_TURN_SAMPLES} frames; ratio: the median of the rounds' ratios, spread: their lowest and highest)`,
+  );
+  console.log(
+    "  (the floor: the same sockjs, each message forwarded to the partner's connection after one prefix check, its socket corked for the turn as the service's sessions do)",
   );
   console.log(
     RELAY_CORE === null

@@ -1,11 +1,14 @@
-// Service benchmark: concurrent SockJS sessions held, matches per second through
-// next/ok/decision, and p95 time from `next` to `partner-info` when a partner is waiting.
+// Service benchmark: the matching engine alone at 1k/10k/50k waiting (engineMatching.ts), then
+// concurrent SockJS sessions held, matches per second through next/ok/decision, and p95 time
+// from `next` to `partner-info` when a partner is waiting.
 // Run: npx tsx bench/service/run.ts   (loopback only; stops by itself within about 2 minutes)
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { BenchSession, matchLoop } from './session';
 import { compareRelay, percentile, printRelay } from './relay';
 import { runScaling } from './scaling';
+import { runEngineMatching } from './engineMatching';
+import { arrival, seeded } from './mix';
 
 const TARGET_SESSIONS = 10000;
 const TARGET_MATCHES_PER_SEC = 2000;
@@ -21,6 +24,8 @@ const LATENCY_ROUND_MS = 25;
 const TOKEN_MEMBERS = MATCH_MEMBERS + 2;
 const HARD_STOP_MS = 175000;
 const VERSION = '1.3.23';
+// An agency the service adds outside production, for the contractors of the mix.
+const DEV_AGENCY = 'AGENCY-7';
 // Well above what the run asks for, so matches per second measure the matcher, not the limit.
 const NEXT_LIMIT = { NEXT_PER_SEC: '1000', NEXT_BURST: '1000' };
 
@@ -81,6 +86,50 @@ async function memberTokens(base: string, mode: string, n: number): Promise<stri
     tokens.push(answer.token);
   }
   return tokens;
+}
+
+/** Members of the real-use mix (mix.ts), signed up with their wishes saved; and how each asks. */
+async function mixedMembers(
+  base: string,
+  n: number,
+): Promise<{ tokens: string[]; asks: string[] }> {
+  const rand = seeded(42);
+  const tokens: string[] = [];
+  const asks: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const m = arrival(rand);
+    const { idToken } = await post(`${base}/dev/identity/token`, {
+      provider: 'google',
+      subject: `bench-mix-${i}`,
+    });
+    const answer = await post(`${base}/jwt`, {
+      provider: 'google',
+      token: idToken,
+      gender: m.gender,
+      countryCode: m.country,
+      languageCode: 'en',
+      birthDate: '1990-01-01',
+      firstName: `Mix${i}`,
+      lastName: 'Member',
+      userMode: m.contractor ? 'userModeContractor' : 'userModeRegular',
+      ...(m.contractor ? { agencyId: DEV_AGENCY } : {}),
+    });
+    if (typeof answer.token !== 'string') throw new Error('token exchange failed');
+    const saved = await fetch(`${base}/users/me`, {
+      method: 'PATCH',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Version: VERSION,
+        Authorization: answer.token,
+      },
+      body: JSON.stringify({ matchPreference: { gender: m.wantGender, country: m.wantCountry } }),
+    });
+    if (!saved.ok) throw new Error(`saving the match wishes failed: ${saved.status}`);
+    tokens.push(answer.token);
+    asks.push(m.exclude ? 'next:true' : 'next');
+  }
+  return { tokens, asks };
 }
 
 async function holdSessions(base: string, tokens: string[]): Promise<{ held: number; ms: number }> {
@@ -159,6 +208,8 @@ async function nextToPartnerInfo(
 }
 
 async function main(): Promise<void> {
+  await runEngineMatching();
+  console.log('');
   const { child, url, mode } = await startChild();
   const hardStop = setTimeout(() => {
     console.error('benchmark took too long; stopping');
@@ -225,7 +276,7 @@ const run =
     ? main()
     : runScaling(
         (process.argv[processesAt + 1] ?? '1,2,4').split(',').map((n) => Number(n)),
-        { memberTokens, nextToPartnerInfo, percentile },
+        { memberTokens, mixedMembers, nextToPartnerInfo, percentile },
       ).then(() => process.exit(0));
 void run.catch((err) => {
   console.error(err);

@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 
 export interface ScalingParts {
   memberTokens(base: string, mode: string, n: number): Promise<string[]>;
+  mixedMembers(base: string, n: number): Promise<{ tokens: string[]; asks: string[] }>;
   nextToPartnerInfo(base: string, tokens: string[], rounds?: number): Promise<number[]>;
   percentile(values: number[], p: number): number;
 }
@@ -21,7 +22,8 @@ interface Target {
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const LOADERS = 4;
 const MATCH_SECONDS = 5;
-// Many members, and many pairs of few rounds each for the time to a partner.
+// Many members shaped like real use (mix.ts: 200 countries, wishes, contractors), and many plain
+// pairs of few rounds each for the time to a partner.
 const MEMBERS = 1500;
 const LATENCY_PAIRS = 50;
 const ROUNDS_PER_PAIR = 8;
@@ -131,19 +133,28 @@ async function cluster(processes: number): Promise<Target> {
  * Matches per second with the members spread over several load processes, all started together:
  * one client process tops out before four service processes do.
  */
-async function spreadMatchesPerSecond(base: string, tokens: string[]): Promise<number> {
+async function spreadMatchesPerSecond(
+  base: string,
+  tokens: string[],
+  asks: string[],
+): Promise<number> {
   const share = Math.ceil(tokens.length / LOADERS);
-  const loaders = Array.from({ length: LOADERS }, (_, i) =>
-    tokens.slice(i * share, (i + 1) * share),
-  )
-    .filter((slice) => slice.length > 0)
-    .map((slice) => {
+  const loaders = Array.from({ length: LOADERS }, (_, i) => i * share)
+    .filter((from) => from < tokens.length)
+    .map((from) => {
+      const slice = tokens.slice(from, from + share);
       const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/matchLoad.ts'], {
         cwd: ROOT,
         stdio: ['pipe', 'pipe', 'inherit'],
       });
       const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-      child.stdin.write(`${JSON.stringify({ base, tokens: slice, seconds: MATCH_SECONDS })}\n`);
+      const load = {
+        base,
+        tokens: slice,
+        asks: asks.slice(from, from + share),
+        seconds: MATCH_SECONDS,
+      };
+      child.stdin.write(`${JSON.stringify(load)}\n`);
       return { child, lines };
     });
   try {
@@ -188,11 +199,12 @@ export async function runScaling(counts: number[], parts: ScalingParts): Promise
     for (const config of configs) {
       const target = await config.start();
       try {
-        const tokens = await parts.memberTokens(target.url, 'service', MEMBERS + 2 * LATENCY_PAIRS);
-        const rate = await spreadMatchesPerSecond(target.url, tokens.slice(0, MEMBERS));
+        const mixed = await parts.mixedMembers(target.url, MEMBERS);
+        const tokens = await parts.memberTokens(target.url, 'service', 2 * LATENCY_PAIRS);
+        const rate = await spreadMatchesPerSecond(target.url, mixed.tokens, mixed.asks);
         const times: number[] = [];
         for (let i = 0; i < LATENCY_PAIRS; i++) {
-          const pair = tokens.slice(MEMBERS + 2 * i, MEMBERS + 2 * i + 2);
+          const pair = tokens.slice(2 * i, 2 * i + 2);
           times.push(...(await parts.nextToPartnerInfo(target.url, pair, ROUNDS_PER_PAIR)));
         }
         rows.push({ name: config.name, n: config.n, rate, p95: parts.percentile(times, 95) });
@@ -206,7 +218,7 @@ export async function runScaling(counts: number[], parts: ScalingParts): Promise
   }
   const base = rows.find((r) => r.name === 'PostgreSQL + Redis' && r.n === 1) ?? rows[0];
   const sqlite = rows[0];
-  console.log(`\nscaling (${cpus().length} cores, ${MEMBERS} members, loopback)`);
+  console.log(`\nscaling (${cpus().length} cores, ${MEMBERS} members of the mix, loopback)`);
   console.log(
     `${'storage'.padEnd(20)} ${'processes'.padStart(9)} ${'matches/s'.padStart(10)} ${'vs 1'.padStart(6)} ${'p95 ms'.padStart(8)}`,
   );

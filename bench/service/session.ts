@@ -78,18 +78,21 @@ export class BenchSession {
 /**
  * Every session asks, accepts every live card and asks again, for `seconds`; answers the `accepted`
  * decisions heard (two per match). `started` is called once every session is connected, and the loop starts when it settles.
+ * `asks[i]`, when given, is what session i sends to ask (`next:true` to refuse agency partners).
  */
 export async function matchLoop(
   base: string,
   tokens: string[],
   seconds: number,
   started: () => Promise<void> = async () => {},
+  asks: string[] = [],
 ): Promise<{ accepted: number; seconds: number }> {
   const sessions = tokens.map((t) => new BenchSession(base, t));
   await Promise.all(sessions.map((s) => s.ready()));
   let accepted = 0;
   let running = true;
-  for (const s of sessions) {
+  sessions.forEach((s, i) => {
+    const ask = asks[i] ?? 'next';
     s.onFrame = (f) => {
       if (!running || f.command !== 'MESSAGE') return;
       const type = f.headers.type;
@@ -97,13 +100,13 @@ export async function matchLoop(
         if (!JSON.parse(f.body).artificial) s.send('ok');
       } else if (type === 'decision') {
         if (JSON.parse(f.body).decision === 'accepted') accepted++;
-        s.send('next');
+        s.send(ask);
       }
     };
-  }
+  });
   await started();
   const t0 = performance.now();
-  for (const s of sessions) s.send('next');
+  sessions.forEach((s, i) => s.send(asks[i] ?? 'next'));
   await new Promise((r) => setTimeout(r, seconds * 1000));
   running = false;
   const took = (performance.now() - t0) / 1000;

@@ -1,8 +1,10 @@
 // Web cold start to the first scene against a blank Expo web app built in the same run with this
 // repository's toolchain (bench/startup/blank: one Text, registered as the app is), both served
-// by the service's static server and measured in alternating fresh browser contexts. Prints the
-// ratios, the JavaScript the first scene loads against the blank bundle (gzipped), and every
-// chunk of the web build, largest first.
+// by the service's static server and measured in alternating fresh browser contexts: signed out
+// (the welcome scene) and as a returning signed-in member (a fresh context holding the storage a
+// sign-in left; first scene: the random-chat home). Prints the ratios, the JavaScript the first
+// scene loads against the blank bundle (gzipped), a timeline of the median signed-in start
+// (every fetch and long task before its first scene), and every chunk of the web build.
 // Run: npx tsx bench/startup/run.ts (after npm run build:web; loopback only, stops by itself).
 // BENCH_WEB_DIR=<dir> measures another web build instead of dist/ (an earlier one, to compare).
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,8 +21,9 @@ const dist = process.env.BENCH_WEB_DIR
   : path.join(root, 'dist');
 const blankProject = path.join(__dirname, 'blank');
 const RUNS = 20;
-const TARGET_START_RATIO = 1.5;
-const TARGET_JS_RATIO = 2;
+const TARGET_START_RATIO = 1.2;
+const TARGET_SIGNED_IN_RATIO = 1.5;
+const TARGET_JS_RATIO = 1.3;
 const TARGET_MILLIS = 1500;
 const TARGET_BYTES = 1.5 * 1024 * 1024;
 const HARD_STOP_MS = 240_000;
@@ -100,16 +103,48 @@ interface Visit {
   millis: number;
   /** Script files the page fetched before its first scene was on screen. */
   scripts: string[];
+  /** Fetches and long tasks before the first scene: what, from and to (ms). */
+  timeline: [string, number, number][];
 }
 
-async function visit(browser: Browser, url: string, testId: string): Promise<Visit> {
+type StorageState = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>;
+
+/** Signs a seeded member in through the development sign-in page; answers what it left stored. */
+async function signedInStorage(browser: Browser, url: string): Promise<StorageState> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    await page.goto(`${url}/dev/sign-in?provider=google&return=/`);
+    await page.getByRole('link').first().click();
+    await page.getByTestId('tap-to-start').waitFor({ state: 'visible', timeout: 30_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+async function visit(
+  browser: Browser,
+  url: string,
+  testId: string,
+  storageState?: StorageState,
+): Promise<Visit> {
+  const context = await browser.newContext(storageState ? { storageState } : {});
+  try {
+    const page = await context.newPage();
     await page.addInitScript((id: string) => {
+      const w = window as unknown as { firstSceneAt: number; longTasks: [number, number][] };
+      w.longTasks = [];
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
+        }).observe({ type: 'longtask', buffered: true });
+      } catch {
+        // No long-task timing in this browser: the timeline shows fetches only.
+      }
       new MutationObserver((_records, observer) => {
         if (document.querySelector(`[data-testid="${id}"]`)) {
-          (window as unknown as { firstSceneAt: number }).firstSceneAt = performance.now();
+          w.firstSceneAt = performance.now();
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
@@ -120,13 +155,25 @@ async function visit(browser: Browser, url: string, testId: string): Promise<Vis
     // script whose fetch started before then (the page's own clock, so nothing is missed or
     // counted late).
     return await page.evaluate(() => {
-      const at = (window as unknown as { firstSceneAt: number }).firstSceneAt;
-      const scripts = performance
+      const w = window as unknown as { firstSceneAt: number; longTasks: [number, number][] };
+      const at = w.firstSceneAt;
+      const before = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= at)
+        .filter((entry) => entry.startTime <= at) as PerformanceResourceTiming[];
+      const scripts = before
         .map((entry) => /\/_expo\/static\/js\/web\/([^/?#]+\.js)/.exec(entry.name)?.[1])
         .filter((file): file is string => file !== undefined);
-      return { millis: at, scripts };
+      const timeline: [string, number, number][] = [
+        ...before.map((e): [string, number, number] => [
+          new URL(e.name).pathname,
+          e.startTime,
+          e.responseEnd,
+        ]),
+        ...w.longTasks
+          .filter(([start]) => start <= at)
+          .map(([start, d]): [string, number, number] => ['(long task)', start, start + d]),
+      ].sort((a, b) => a[1] - b[1]);
+      return { millis: at, scripts, timeline };
     });
   } finally {
     await context.close();
@@ -155,17 +202,23 @@ async function main() {
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
   });
   const appVisits: Visit[] = [];
+  const memberVisits: Visit[] = [];
   const blankVisits: Visit[] = [];
   try {
+    const stored = await signedInStorage(browser, app.url);
     // One unmeasured visit each, so neither pays for the browser warming up.
     await visit(browser, app.url, 'scene-authMain');
+    await visit(browser, app.url, 'tap-to-start', stored);
     await visit(browser, blank.url, 'blank-text');
     for (let run = 0; run < RUNS; run += 1) {
-      // Alternate who goes first, so neither always follows the other.
-      const order = run % 2 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
-      for (const which of order) {
+      // Rotate who goes first, so none always follows another.
+      const kinds = ['app', 'member', 'blank'] as const;
+      for (let k = 0; k < kinds.length; k += 1) {
+        const which = kinds[(run + k) % kinds.length];
         if (which === 'app') appVisits.push(await visit(browser, app.url, 'scene-authMain'));
-        else blankVisits.push(await visit(browser, blank.url, 'blank-text'));
+        else if (which === 'member') {
+          memberVisits.push(await visit(browser, app.url, 'tap-to-start', stored));
+        } else blankVisits.push(await visit(browser, blank.url, 'blank-text'));
       }
     }
   } finally {
@@ -176,6 +229,7 @@ async function main() {
   }
 
   const appMillis = median(appVisits.map((v) => v.millis));
+  const memberMillis = median(memberVisits.map((v) => v.millis));
   const blankMillis = median(blankVisits.map((v) => v.millis));
   const loaded = new Set(appVisits.flatMap((v) => v.scripts));
   const firstSceneGzip = appChunks
@@ -204,6 +258,13 @@ async function main() {
     TARGET_START_RATIO,
   );
   row(
+    'returning signed-in member, first scene',
+    `${memberMillis.toFixed(0)} ms`,
+    `${blankMillis.toFixed(0)} ms`,
+    memberMillis / blankMillis,
+    TARGET_SIGNED_IN_RATIO,
+  );
+  row(
     "first scene's JavaScript, gzipped",
     kib(firstSceneGzip),
     kib(blankGzip),
@@ -212,11 +273,24 @@ async function main() {
   );
   const spread = (visits: Visit[]) => visits.map((v) => v.millis.toFixed(0)).join(', ');
   console.log(`  (Quorly runs: ${spread(appVisits)})`);
+  console.log(`  (signed in:   ${spread(memberVisits)})`);
   console.log(`  (blank runs:  ${spread(blankVisits)})`);
   console.log(
     `cold start ${appMillis.toFixed(0)} ms (target <= ${TARGET_MILLIS} ms) ${verdict(appMillis <= TARGET_MILLIS)}; ` +
       `largest chunk ${kib(appChunks[0]?.gzip ?? 0)} gzipped (target <= ${kib(TARGET_BYTES)}) ${verdict((appChunks[0]?.gzip ?? 0) <= TARGET_BYTES)}`,
   );
+  const middle = [...memberVisits].sort((a, b) => a.millis - b.millis)[
+    Math.floor(memberVisits.length / 2)
+  ];
+  if (middle) {
+    console.log('');
+    console.log(
+      `signed-in start at the median (${middle.millis.toFixed(0)} ms): fetches and long tasks`,
+    );
+    for (const [what, from, to] of middle.timeline) {
+      console.log(`  ${from.toFixed(0).padStart(5)} - ${to.toFixed(0).padStart(5)} ms  ${what}`);
+    }
+  }
   console.log('');
   console.log(`web build chunks, largest first (* loaded by the first scene):`);
   for (const c of appChunks) {

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { assertNoCspViolations, cspReportsOf } from './csp';
 
 const READY_LINE = /Quorly service listening on (http:\/\/\S+)/;
 
@@ -48,11 +49,12 @@ export async function startOwnService(env: Record<string, string> = {}): Promise
     const running = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
       env: {
         ...process.env,
+        // A test may serve a web build of its own.
+        WEB_DIR: path.resolve('dist'),
         ...env,
         HOST: '127.0.0.1',
         PORT: String(port),
         DATA_DIR: dataDir,
-        WEB_DIR: path.resolve('dist'),
         QUORLY_TEST_ROUTES: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -77,10 +79,13 @@ export async function startOwnService(env: Record<string, string> = {}): Promise
     });
   };
 
+  // Kept across restarts, which forget them; checked when the service is disposed of.
+  const violations: unknown[] = [];
   const stop = async () => {
     const running = child;
     child = undefined;
     if (!running) return;
+    if (running.exitCode === null) violations.push(...(await cspReportsOf(url)));
     running.kill('SIGTERM');
     if (!(await exited(running, 5000))) {
       running.kill('SIGKILL');
@@ -98,6 +103,7 @@ export async function startOwnService(env: Record<string, string> = {}): Promise
     async dispose() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
+      assertNoCspViolations(violations, url);
     },
   };
 }

@@ -25,9 +25,12 @@ import {
 import {
   BODY_LIMIT_BYTES,
   checkProduction,
+  DEFAULT_HTTP_TIMEOUTS,
   DEFAULT_MIN_CLIENT_VERSION,
   DEFAULT_REMATCH_COOLDOWN_MS,
+  DEFAULT_WEB_PUSH_HOSTS,
   restLimitsOf,
+  sessionCapsOf,
   type ServiceOptions,
 } from './config.ts';
 import type { Bus, TokenVerifier } from './contracts.ts';
@@ -40,16 +43,22 @@ import { FileStore } from './files.ts';
 import {
   attachPushDelivery,
   createExpoPushSender,
+  createWebPushSender,
   DevPushChannel,
+  loadOrCreateVapidKeys,
+  routeByTokenKind,
   type PushPayload,
   type PushSender,
 } from './push/index.ts';
+import { WEB_PUSH_KEY_PATH } from '../../src/protocol/notifications.ts';
+import { DEFAULT_PICTURE_LIMITS } from './media/pictures.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { registerChatRoutes } from './rest/chats.ts';
 import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './rest/http.ts';
 import { registerJwtRoute } from './rest/jwt.ts';
 import { registerMediaRoutes } from './rest/media.ts';
 import { registerPeopleRoutes } from './rest/people.ts';
+import { CspReports, registerSecurityHeaders } from './rest/securityHeaders.ts';
 import { registerUserRoutes } from './rest/users.ts';
 import { DEV_AGENCIES } from './seed/agencies.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -97,6 +106,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     excludeAgency: opts.excludeAgency ?? false,
     rematchCooldownMs: opts.rematchCooldownMs ?? DEFAULT_REMATCH_COOLDOWN_MS,
     testRoutes: opts.testRoutes ?? false,
+    pictures: {
+      maxPixels: opts.pictureMaxPixels ?? DEFAULT_PICTURE_LIMITS.maxPixels,
+      maxSide: opts.pictureMaxSide ?? DEFAULT_PICTURE_LIMITS.maxSide,
+    },
   };
   // Provider tokens are checked the same way in both modes; in development the issuers are the
   // service's own stand-ins, known once it listens.
@@ -140,12 +153,22 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     providers: verifiers,
     settings,
     chat: new ChatDelivery({ store: repositoryChatStore(repo), bus, presence }),
+    cspReports: new CspReports(),
     now,
     log,
   };
 
+  const timeouts = { ...DEFAULT_HTTP_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: false,
+    // Each byte of a trickled request resets an idle timer, so the headers and the whole request
+    // have deadlines of their own; Node checks them at this interval.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)),
+    },
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
     bodyLimit: BODY_LIMIT_BYTES,
     // Unknown fields and wrong types are refused, never dropped or converted quietly.
     ajv: {
@@ -157,7 +180,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       },
     },
     return503OnClosing: false,
-    trustProxy: opts.trustProxy ?? false,
+    // Only the named balancers' X-Forwarded-For counts, read from its right end: what a client
+    // wrote into it itself is never taken for its address.
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
   });
 
   const { perMinute, signIn: signInPerMinute } = restLimitsOf(opts);
@@ -169,12 +194,21 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     global: true,
     max: perMinute,
     timeWindow: 60_000,
+    // Behind a balancer every process counts the same address together; while Redis is away
+    // the limits lapse rather than refuse every request.
+    ...(redisBus && { redis: redisBus.pub, nameSpace: 'quorly:rate:', skipOnError: true }),
     allowList: (request) => request.url === '/health',
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, {
         status: 'TOO_MANY_REQUESTS',
         message: `too many requests, try again in ${context.after}`,
       }),
+  });
+
+  await registerSecurityHeaders(app, {
+    connectSources: opts.cspConnectSources ?? [],
+    reports: context.cspReports,
+    log,
   });
 
   app.decorateRequest('memberId', 0);
@@ -224,12 +258,25 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     ? mountConsole(app, context, operators, opts.dataDir, () => devProviders?.issuerOf('google'))
     : null;
   const devPush = new DevPushChannel();
-  const pushSender =
+  const phoneSender =
     opts.pushSender === 'expo'
       ? await createExpoPushSender({ accessToken: opts.expoAccessToken, log })
       : redisBus
         ? devPushAcross(bus, devPush)
         : devPush;
+  const vapid = opts.vapid ?? loadOrCreateVapidKeys(opts.dataDir);
+  const webSender = createWebPushSender({
+    vapid,
+    allowedHosts: opts.webPushHosts ?? (production ? DEFAULT_WEB_PUSH_HOSTS : 'any'),
+    agent: opts.webPushAgent,
+    forget: (token) => repo.removeDevice(token),
+    log,
+  });
+  const pushSender = routeByTokenKind(webSender, phoneSender);
+  // Public by nature: browsers subscribe with it.
+  app.get(WEB_PUSH_KEY_PATH, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ publicKey: vapid.publicKey }),
+  );
   const detachPush = attachPushDelivery({
     bus,
     deviceTokensOf: (memberId) => repo.deviceTokensOf(memberId),
@@ -262,6 +309,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     },
   };
   const isActive = (memberId: string) => repo.isActiveMember(memberId);
+  const sessionCaps = sessionCapsOf(opts);
   const realtime = attachRealtime(
     {
       httpServer: app.server,
@@ -276,6 +324,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     {
       now,
       startTimer: opts.startTimer,
+      maxUnsentBytes: opts.sessionMaxUnsentBytes,
+      maxSessionsPerMember: sessionCaps.perMember,
+      maxSessionsPerAddress: sessionCaps.perAddress,
+      trustedProxies: opts.trustedProxies,
+      socketOrigins: opts.socketOrigins,
       sendRates: {
         ...(opts.chatSendRate && { chat: opts.chatSendRate }),
         ...(opts.nextSendRate && { next: opts.nextSendRate }),

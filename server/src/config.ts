@@ -2,13 +2,18 @@
 // reading them from the environment, and the production check. In production mode
 // (`QUORLY_MODE=production` or `NODE_ENV=production`) no development route is mounted, and the
 // service refuses to start without its token secret and at least one identity provider.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { OidcSettings } from './auth/oidc.ts';
 import { operatorSettingsFrom, type OperatorSettings } from './console/settings.ts';
 import type { ProviderSettings } from './auth/providers.ts';
 import type { TimerStarter } from './matching/contracts.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
-import { SEND_RATES } from './realtime/limits.ts';
+import {
+  MAX_SESSIONS_PER_ADDRESS,
+  MAX_SESSIONS_PER_MEMBER,
+  SEND_RATES,
+} from './realtime/limits.ts';
 import type { RateRule } from './stomp/rateBucket.ts';
 
 export interface ServiceOptions {
@@ -36,8 +41,11 @@ export interface ServiceOptions {
   production?: boolean;
   /** The real providers; in development the service's own issuers are used when not given. */
   identity?: ProviderSettings;
-  /** Behind a TLS-terminating proxy: the client address comes from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /**
+   * The balancer's addresses (or CIDR ranges): only a request from one of them has its client
+   * address taken from X-Forwarded-For. None: the socket's own address counts.
+   */
+  trustedProxies?: string[];
   rateLimitPerMinute?: number;
   signInLimitPerMinute?: number;
   now?: () => number;
@@ -47,6 +55,12 @@ export interface ServiceOptions {
   /** Where pushes go: the development channel (default) or Expo's push service. */
   pushSender?: 'development' | 'expo';
   expoAccessToken?: string;
+  /** Web Push: the service's VAPID key pair and contact; generated into `dataDir` in development. */
+  vapid?: { publicKey: string; privateKey: string; subject: string };
+  /** Web Push: the push services' hosts the service sends to; in development any. */
+  webPushHosts?: readonly string[];
+  /** Tests only: trusts a loopback push service's certificate. */
+  webPushAgent?: import('node:https').Agent;
   /** Chat sends per session, when raised above the built-in limit. */
   chatSendRate?: RateRule;
   /** `next` requests per session, when raised above the built-in limit. */
@@ -55,7 +69,38 @@ export interface ServiceOptions {
   operators?: OperatorSettings;
   /** One JSON line per request (without query strings). */
   requestLog?: boolean;
+  /** Uploaded pictures: the most pixels a file may declare (refused before decoding). */
+  pictureMaxPixels?: number;
+  /** Uploaded pictures: the longest side they are stored at. */
+  pictureMaxSide?: number;
+  /** Origins besides its own that the web app may connect to (its content security policy). */
+  cspConnectSources?: string[];
+  /** Web origins besides the service's own whose pages may open sockets. */
+  socketOrigins?: string[];
+  /** Live sessions of one member (the oldest is closed past it) and from one address. */
+  sessionsPerMember?: number;
+  sessionsPerAddress?: number;
+  /** What one live session may hold unsent before it is closed. */
+  sessionMaxUnsentBytes?: number;
+  /** How long a client may take over its request headers, its whole request, and silence. */
+  timeouts?: Partial<HttpTimeouts>;
 }
+
+export interface HttpTimeouts {
+  /** From the connection (or the last request) to the end of the headers. */
+  headersMs: number;
+  /** To the end of the body: uploads and SockJS sends alike. */
+  requestMs: number;
+  /** A connection with nothing read or written; SockJS heartbeats come every 25 s. */
+  idleMs: number;
+}
+
+/** Sized for a phone on a bad network: a 1 MB upload at 20 KB/s still arrives. */
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
+  headersMs: 15_000,
+  requestMs: 60_000,
+  idleMs: 90_000,
+};
 
 export const DEFAULT_MIN_CLIENT_VERSION = '1.0.0';
 /** Ordinary JSON bodies; picture uploads have their own, larger limit. */
@@ -75,6 +120,16 @@ export function restLimitsOf(options: ServiceOptions): { perMinute: number; sign
   };
 }
 
+/** Live sessions per member and address: the options, else the defaults of the mode. */
+export function sessionCapsOf(options: ServiceOptions): { perMember: number; perAddress: number } {
+  // Load runs on one machine open thousands of sessions from loopback.
+  const factor = options.production ? 1 : DEV_LIMIT_FACTOR;
+  return {
+    perMember: options.sessionsPerMember ?? MAX_SESSIONS_PER_MEMBER * factor,
+    perAddress: options.sessionsPerAddress ?? MAX_SESSIONS_PER_ADDRESS * factor,
+  };
+}
+
 export type Env = Record<string, string | undefined>;
 
 export class SettingsError extends Error {
@@ -89,6 +144,12 @@ function envNumber(env: Env, name: string, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${name} must be a whole number`);
+  return n;
+}
+
+function positive(env: Env, name: string): number {
+  const n = envNumber(env, name, 0);
+  if (n === 0) throw new SettingsError(`${name} must be above 0`);
   return n;
 }
 
@@ -116,6 +177,16 @@ function checkUrl(name: string, value: string, production: boolean): string {
   }
   if (production && url.protocol !== 'https:') throw new SettingsError(`${name} must be https`);
   return value;
+}
+
+/** An origin for a policy: a scheme and host, nothing a policy would read otherwise. */
+function originFrom(name: string, value: string, production: boolean): string {
+  checkUrl(name, value, production && !value.startsWith('wss:'));
+  const url = new URL(value);
+  if (url.origin === 'null' || `${url.origin}/` !== url.href.replace(/\/?$/, '/')) {
+    throw new SettingsError(`${name}: ${value} must be an origin (scheme and host only)`);
+  }
+  return url.origin;
 }
 
 function oidcFrom(
@@ -169,10 +240,57 @@ export function identityFrom(env: Env, production: boolean): ProviderSettings {
   return settings;
 }
 
+/** Addresses and CIDR ranges, checked here so a typo fails the start rather than trusts nobody. */
+export function trustedProxiesFrom(env: Env): string[] | undefined {
+  if (env.TRUST_PROXY !== undefined && env.TRUST_PROXY !== '') {
+    // It trusted any sender's X-Forwarded-For; the balancer's addresses must be named instead.
+    throw new SettingsError('TRUST_PROXY is gone: set TRUSTED_PROXIES to the balancer addresses');
+  }
+  const entries = list(env.TRUSTED_PROXIES);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits && extra === undefined);
+    if (family === 0 || !bitsOk) {
+      throw new SettingsError(`TRUSTED_PROXIES: ${entry} is not an address or CIDR range`);
+    }
+  }
+  return entries.length > 0 ? entries : undefined;
+}
+
 function pushSenderSetting(text: string | undefined): 'development' | 'expo' {
   if (text === undefined || text === '' || text === 'development') return 'development';
   if (text === 'expo') return 'expo';
   throw new Error('PUSH_SENDER must be development or expo');
+}
+
+/** The push services of the browsers that offer Web Push (their subscription addresses). */
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
+
+/** All three VAPID settings or none; the subject is how push services reach the operator. */
+function vapidFrom(env: Env): ServiceOptions['vapid'] {
+  const publicKey = env.VAPID_PUBLIC_KEY ?? '';
+  const privateKey = env.VAPID_PRIVATE_KEY ?? '';
+  const subject = env.VAPID_SUBJECT ?? '';
+  if (publicKey === '' && privateKey === '' && subject === '') return undefined;
+  if (publicKey === '' || privateKey === '' || subject === '') {
+    throw new SettingsError('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together');
+  }
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+    throw new SettingsError('VAPID keys must be URL-safe base64 (65 and 32 bytes)');
+  }
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) {
+    throw new SettingsError('VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  return { publicKey, privateKey, subject };
 }
 
 /**
@@ -237,7 +355,7 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     excludeAgency: flag(env.EXCLUDE_AGENCY),
     tokenSecret: env.TOKEN_SECRET || undefined,
     tokenTtlSecs: env.TOKEN_TTL_SECS ? envNumber(env, 'TOKEN_TTL_SECS', 3600) : undefined,
-    trustProxy: flag(env.TRUST_PROXY),
+    trustedProxies: trustedProxiesFrom(env),
     rateLimitPerMinute: env.RATE_LIMIT_PER_MIN
       ? envNumber(env, 'RATE_LIMIT_PER_MIN', 0)
       : undefined,
@@ -252,10 +370,32 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
       : undefined,
     pushSender: pushSenderSetting(env.PUSH_SENDER),
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    vapid: vapidFrom(env),
+    webPushHosts: env.WEB_PUSH_HOSTS ? list(env.WEB_PUSH_HOSTS) : undefined,
     chatSendRate: raisedRateFrom(env, SEND_RATES.chat, 'CHAT_SENDS_PER_SEC', 'CHAT_SEND_BURST'),
     nextSendRate: raisedRateFrom(env, SEND_RATES.next, 'NEXT_PER_SEC', 'NEXT_BURST'),
     operators: operatorSettingsFrom(env, production),
     requestLog: env.REQUEST_LOG ? flag(env.REQUEST_LOG) : production,
+    pictureMaxPixels: env.PICTURE_MAX_PIXELS ? positive(env, 'PICTURE_MAX_PIXELS') : undefined,
+    pictureMaxSide: env.PICTURE_MAX_SIDE ? positive(env, 'PICTURE_MAX_SIDE') : undefined,
+    socketOrigins: list(env.SOCKET_ORIGINS).map((origin) =>
+      originFrom('SOCKET_ORIGINS', origin, production),
+    ),
+    sessionsPerMember: env.SESSIONS_PER_MEMBER ? positive(env, 'SESSIONS_PER_MEMBER') : undefined,
+    sessionsPerAddress: env.SESSIONS_PER_ADDRESS
+      ? positive(env, 'SESSIONS_PER_ADDRESS')
+      : undefined,
+    sessionMaxUnsentBytes: env.SESSION_MAX_UNSENT_BYTES
+      ? positive(env, 'SESSION_MAX_UNSENT_BYTES')
+      : undefined,
+    timeouts: {
+      ...(env.HEADERS_TIMEOUT_MS && { headersMs: positive(env, 'HEADERS_TIMEOUT_MS') }),
+      ...(env.REQUEST_TIMEOUT_MS && { requestMs: positive(env, 'REQUEST_TIMEOUT_MS') }),
+      ...(env.IDLE_TIMEOUT_MS && { idleMs: positive(env, 'IDLE_TIMEOUT_MS') }),
+    },
+    cspConnectSources: list(env.CSP_CONNECT_SRC).map((origin) =>
+      originFrom('CSP_CONNECT_SRC', origin, production),
+    ),
   };
   if (production) {
     options.identity = identityFrom(env, true);
@@ -273,6 +413,9 @@ export function checkProduction(options: ServiceOptions): void {
     problems.push(
       'no identity provider is set up (GOOGLE_AUDIENCES, APPLE_AUDIENCES, FACEBOOK_AUDIENCES or FACEBOOK_APP_ID with FACEBOOK_APP_SECRET)',
     );
+  }
+  if (!options.vapid) {
+    problems.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT are required (Web Push)');
   }
   if (options.testRoutes) problems.push('QUORLY_TEST_ROUTES cannot be on in production');
   if (options.seed) problems.push('SEED cannot be on in production');

@@ -1,7 +1,7 @@
 // Uploaded and generated files live in the data folder under ids the service makes up; a name
 // from outside never becomes part of a path.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const FILE_ID = /^[a-f0-9]{32}$/;
@@ -28,6 +28,13 @@ export class FileStore {
 
   write(id: string, data: Buffer): void {
     writeFileSync(this.pathOf(id), data, { flag: 'wx' });
+  }
+
+  /** Writes a file anew in one step: a reader sees the old bytes or the new, never half. */
+  replace(id: string, data: Buffer): void {
+    const temp = `${this.pathOf(id)}.${randomBytes(4).toString('hex')}.new`;
+    writeFileSync(temp, data, { flag: 'wx' });
+    renameSync(temp, this.pathOf(id));
   }
 
   read(id: string): Buffer | null {

@@ -222,7 +222,7 @@ describe('notices raised by REST reach the live side', () => {
     assert.equal(annRandom.count('message'), 0, 'only chat sockets carry messages');
 
     const picture = await fetch(String(record.fileUrl));
-    assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
   });
 
   it('deleting the account ends its sockets, and its token opens no new one', async () => {

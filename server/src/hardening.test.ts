@@ -10,7 +10,13 @@ import { generateKeyPair, SignJWT, exportJWK } from 'jose';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { startService } from './app.ts';
 import { serviceOptionsFrom, SettingsError } from './config.ts';
-import { call, signUp, startTestService, type TestService } from '../test-support/service.ts';
+import {
+  call,
+  productionVapidEnv,
+  signUp,
+  startTestService,
+  type TestService,
+} from '../test-support/service.ts';
 import {
   MemoryStore,
   RawClient,
@@ -31,6 +37,30 @@ describe('production mode', () => {
       name: 'no provider',
       env: { TOKEN_SECRET: 'x'.repeat(40) },
       message: /no identity provider/,
+    },
+    {
+      name: 'no Web Push keys',
+      env: { TOKEN_SECRET: 'x'.repeat(40), GOOGLE_AUDIENCES: 'app' },
+      message: /VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT are required/,
+    },
+    {
+      name: 'a VAPID key without its pair',
+      env: {
+        TOKEN_SECRET: 'x'.repeat(40),
+        GOOGLE_AUDIENCES: 'app',
+        VAPID_PUBLIC_KEY: productionVapidEnv().VAPID_PUBLIC_KEY,
+      },
+      message: /VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together/,
+    },
+    {
+      name: 'a VAPID subject that is no contact address',
+      env: {
+        TOKEN_SECRET: 'x'.repeat(40),
+        GOOGLE_AUDIENCES: 'app',
+        ...productionVapidEnv(),
+        VAPID_SUBJECT: 'http://example.invalid',
+      },
+      message: /VAPID_SUBJECT must be a mailto: or https: address/,
     },
     {
       name: 'test routes on',
@@ -81,6 +111,7 @@ describe('production mode', () => {
       webDir: path.join(dataDir, 'no-web'),
       tokenSecret: 'p'.repeat(40),
       identity: { google: { issuers: ['https://issuer.invalid'], audiences: ['app'] } },
+      vapid: vapidOf(productionVapidEnv()),
     });
     try {
       for (const [method, pathname, body] of [
@@ -540,3 +571,11 @@ describe('limits', () => {
     }
   });
 });
+
+function vapidOf(env: Record<string, string>) {
+  return {
+    publicKey: env.VAPID_PUBLIC_KEY,
+    privateKey: env.VAPID_PRIVATE_KEY,
+    subject: env.VAPID_SUBJECT,
+  };
+}

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SEED_MEMBERS } from './seed/seed.ts';
 import { seededChoices, startGuide, type GuideFacts } from './startGuide.ts';
-import { startTestService } from '../test-support/service.ts';
+import { productionVapidEnv, startTestService } from '../test-support/service.ts';
 
 const MEMBERS: GuideFacts['members'] = [
   { firstName: 'Mina' },
@@ -146,6 +146,7 @@ describe('npm start’s service', () => {
           QUORLY_MODE: 'production',
           TOKEN_SECRET: secret,
           GOOGLE_AUDIENCES: 'app',
+          ...productionVapidEnv(),
         },
         ['--guide'],
       );

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import webpush from 'web-push';
 import { startService, type RunningService } from '../src/app.ts';
 import type { ServiceOptions } from '../src/config.ts';
 import { freshDatabase, testsOnPostgres } from './postgres.ts';
@@ -138,3 +139,13 @@ export async function signUp(
 /** A tiny valid PNG, as Base64. */
 export const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
+/** Web Push settings a production start needs; a fresh pair per test run, never a kept one. */
+export function productionVapidEnv(): Record<string, string> {
+  const keys = webpush.generateVAPIDKeys();
+  return {
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
+    VAPID_SUBJECT: 'mailto:push@quorly.invalid',
+  };
+}

@@ -1,6 +1,7 @@
 // The picture operations against the real reference service; only the picker (a file chooser
 // or the phone's photo library, which this machine lacks) is a fake.
 import { configureStore } from '@reduxjs/toolkit';
+import sharp from 'sharp';
 
 import { createRootReducer } from '@/app/rootReducer';
 import { setToastPresenter } from '@/core/feedback/toasts';
@@ -37,8 +38,29 @@ jest.setTimeout(60000);
 let service: ReferenceService;
 const toasts: string[] = [];
 
-// The smallest file the service takes for a JPEG: its start-of-image marker.
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+// A photo as a phone camera writes it: landscape pixels turned upright by their EXIF
+// orientation, with the place it was taken in its GPS block.
+const PHOTO_WIDTH = 48;
+const PHOTO_HEIGHT = 24;
+let jpeg: Buffer;
+async function cameraPhoto(): Promise<Buffer> {
+  const photo = await sharp({
+    create: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT, channels: 3, background: '#3a7' },
+  })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '37/1 33/1 59/1' },
+    })
+    .toBuffer();
+  // The fixture holds what it claims: the GPS block's pointer (tag 0x8825) and the orientation.
+  const meta = await sharp(photo).metadata();
+  expect(meta.orientation).toBe(6);
+  const gpsPointer = [Buffer.from([0x88, 0x25]), Buffer.from([0x25, 0x88])];
+  expect(gpsPointer.some((tag) => meta.exif?.includes(tag))).toBe(true);
+  return photo;
+}
 const picked =
   (data: Buffer): (() => Promise<PickedImage>) =>
   async () => ({
@@ -49,6 +71,7 @@ const cancelled = () =>
   Promise.reject(Object.assign(new Error('x'), { code: 'E_PICKER_CANCELLED' }));
 
 beforeAll(async () => {
+  jpeg = await cameraPhoto();
   service = await startReferenceService();
   setToastPresenter((toast) => void toasts.push(toast.text));
 });
@@ -65,7 +88,11 @@ async function memberStore() {
     middleware: (d) => d({ serializableCheck: false }),
   });
   const pictures = () =>
-    (store.getState().member.pictures ?? []) as { id: string | number; isMain?: boolean }[];
+    (store.getState().member.pictures ?? []) as {
+      id: string | number;
+      isMain?: boolean;
+      url?: string;
+    }[];
   return { store, pictures };
 }
 
@@ -85,6 +112,15 @@ describe('picture operations', () => {
     expect(pictures()).toHaveLength(2);
     const [first, second] = pictures();
     expect(first.isMain).toBe(true);
+    // What strangers get is upright and says nothing of where it was taken.
+    const stored = await fetch(String(first.url));
+    const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+    expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([
+      PHOTO_HEIGHT,
+      PHOTO_WIDTH,
+      undefined,
+      undefined,
+    ]);
     await store.dispatch(setAsMainPicture(second.id));
     expect(pictures().find((p) => p.isMain)?.id).toBe(second.id);
     await store.dispatch(deletePicture(first.id));

@@ -34,7 +34,7 @@ import { takePageDeepLink } from './deepLink';
 import { FailureGuard } from './FailureGuard';
 import { createFirstSceneHost, type FirstSceneHost } from './firstSceneHost';
 import { PersistenceGate } from './PersistenceGate';
-import { RouterTabs, sceneTable } from './sceneTable';
+import { RouterTabs, routerChunkArrived, sceneTable } from './sceneTable';
 import { hasCredential } from './startupServices';
 
 type RouterChunk = typeof import('./routerChunk');
@@ -90,7 +90,11 @@ function hostFor(persistence: Persistence): FirstSceneHost<RouterChunk> {
   if (host) return host;
   setToastPresenter((toast) => void earlyToasts.push(toast));
   host = createFirstSceneHost<RouterChunk>({
-    loadRouter: () => import('./routerChunk'),
+    loadRouter: () =>
+      import('./routerChunk').then((chunk) => {
+        routerChunkArrived(chunk);
+        return chunk;
+      }),
     restored: () => whenRestored(persistence),
     pagePath: () => window.location.pathname,
     routerFirst: () => socialSignIn.pendingSignIn() !== undefined,

@@ -133,6 +133,24 @@ describe('the web start before the router', () => {
     expect(h.handOver.view()).toEqual(expected);
   });
 
+  it.each([
+    ['a saved credential: alongside the member fetch', async () => true, 1],
+    ['no credential: not at all', async () => false, 0],
+  ])('fetches the router chunk before the member is known with %s', async (_name, has, count) => {
+    const member = deferred<unknown>();
+    const h = harness({ member: member.promise, hasCredential: has });
+    h.handOver.start();
+    await settle();
+    expect(h.loads).toHaveLength(count);
+    expect(h.handOver.view()).toEqual(count ? { kind: 'loading' } : { kind: 'welcome' });
+    member.resolve({ id: 7 });
+    h.loads[0]?.resolve(ROUTER);
+    await settle();
+    // One fetch of the chunk however it was asked for; the tabs start on it.
+    expect(h.loads).toHaveLength(count);
+    if (count) expect(h.handOver.view()).toEqual({ kind: 'router', initialScene: 'tabbar' });
+  });
+
   it('keeps the welcome screen up while the router loads for a scene asked for, then starts the router on it', async () => {
     const h = harness();
     h.handOver.start();

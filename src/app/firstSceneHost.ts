@@ -129,6 +129,14 @@ export function createFirstSceneHost<R>(deps: FirstSceneHostDeps<R>): FirstScene
     if (path !== '/') return handOver();
     hostScene = 'launch';
     deps.setHostScene(hostScene);
+    // A saved credential most likely means the member's tabs, which need the router: its chunk
+    // comes alongside the member's fetch instead of after it. Without one nothing is fetched.
+    deps
+      .hasCredential?.()
+      .then((has) => {
+        if (has && !wanted && hostScene === 'launch') load().catch(() => {});
+      })
+      .catch(() => {});
     void routeFromLaunch({
       currentScene: () => (wanted ? undefined : hostScene),
       fetchCurrentMember: deps.fetchCurrentMember,

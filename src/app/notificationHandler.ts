@@ -8,6 +8,7 @@ import { openAlert, showError, showMessageTop } from '@/core/feedback';
 import type { AlertRequest } from '@/core/feedback/alerts';
 import { feedbackOnMessageNotif } from '@/core/helpers';
 import { printError } from '@/lib/logging';
+import { MESSAGE_NOTIF_TAG } from '@/lib/workerMessages';
 import { currentSceneKey, openScene } from '@/core/navigation/navigation';
 import type { SceneKey } from '@/core/navigation/scenes';
 import type { AppStore } from '@/core/store';
@@ -21,7 +22,7 @@ import type { LocalNotification } from '@/platform/push.types';
 import { requestChatListRefresh } from '@/messaging';
 
 export { MESSAGE_SENT, POPUP, VIDEO_CHAT_INVITE, MESSAGE_SOUND };
-export const MESSAGE_NOTIF_TAG = 'messageNotifTag';
+export { MESSAGE_NOTIF_TAG };
 
 type Rec = Record<string, unknown>;
 

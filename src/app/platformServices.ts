@@ -19,5 +19,8 @@ export function configurePlatformServices(): void {
     clientId: getDeploymentSetting('userPoolWebClientId') ?? '',
   });
   socialSignIn.configureService(service);
-  push.configureService(service);
+  push.configureService({
+    service,
+    developmentChannel: getDeploymentSetting('developmentPushChannel') === 'on',
+  });
 }

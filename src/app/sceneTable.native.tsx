@@ -4,3 +4,6 @@ export { MainTabs as RouterTabs } from '@/core/navigation/MainTabs';
 
 /** Nothing to fetch on a phone. */
 export function preloadScenes(): void {}
+
+/** The table is whole already on a phone. */
+export function routerChunkArrived(_chunk: unknown): void {}

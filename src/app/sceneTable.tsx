@@ -27,6 +27,17 @@ function fullTable(): Promise<Rest> {
   return rest;
 }
 
+/**
+ * The router chunk came another way (the first scene's hand-over fetched it): the table takes
+ * its parts from it at once. A stand-in that had to wait for them would show its fallback first,
+ * and React holds back the content after a fallback for a moment (about 300 ms).
+ */
+export function routerChunkArrived(chunk: typeof import('./routerChunk')): void {
+  if (loaded) return;
+  loaded = { screens: chunk.allScreens(), tabs: chunk.MainTabs };
+  rest = Promise.resolve(loaded);
+}
+
 export function preloadScenes(): void {
   void fullTable().catch(() => {
     // A failed fetch is tried again on the next navigation.

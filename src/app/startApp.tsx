@@ -6,7 +6,10 @@ import { MESSAGE_SOUND } from '@/core/constants/notifications';
 import { printError } from '@/lib/logging';
 import { currentSceneKey, onSceneChange } from '@/core/navigation/navigation';
 import { getDeploymentSetting } from '@/core/deployment';
-import { loadCurrentTexts, translate } from '@/core/texts/translate';
+import { openAlert } from '@/core/feedback/alerts';
+import { getCurrentLocale, loadCurrentTexts, translate } from '@/core/texts/translate';
+import { updateDeviceInfoInDb } from '@/net/users';
+import { appShell } from '@/platform/appShell';
 import { deviceInfoUpdate } from '@/core/store/slices/device';
 import { googleSignIn } from '@/platform/googleSignIn';
 import { sound } from '@/platform/sound';
@@ -19,6 +22,7 @@ import { holdUntilOpen } from './heldNotifications';
 import { mountRoot } from './mountRoot';
 import type { NotificationHandler } from './notificationHandler';
 import { configurePlatformServices } from './platformServices';
+import { createPushRegistration } from './pushRegistration';
 import { preloadRouter, Root, startRoot } from './Root';
 import { preloadScenes, sceneTable } from './sceneTable';
 import { getPersistence, getStore } from './store';
@@ -122,13 +126,16 @@ export function startApp() {
       run: () => {
         push.configurePush({
           senderId: getDeploymentSetting('fcmSenderId') ?? '',
-          onRegister: ({ token, os }) => {
-            try {
-              store.dispatch(deviceInfoUpdate({ deviceToken: token, os }));
-            } catch {
-              // Storing the push token is best effort.
-            }
-          },
+          onRegister: createPushRegistration({
+            deviceToken: () => store.getState().device.deviceToken,
+            signedIn: () => {
+              const id = store.getState().member?.id;
+              return id !== undefined && id !== null;
+            },
+            save: (device) => store.dispatch(deviceInfoUpdate(device)),
+            send: updateDeviceInfoInDb,
+            onError: printError,
+          }),
           onNotification: notices.deliver,
         });
         if (Platform.OS === 'android') {
@@ -139,6 +146,23 @@ export function startApp() {
       },
     },
     { name: 'remoteConfig', run: () => void services.fetchRemoteConfig().catch(() => {}) },
+    {
+      // The installed web app's worker; phones have none.
+      name: 'appShell',
+      run: () =>
+        appShell.start({
+          locale: getCurrentLocale(),
+          onUpdateReady: (apply) =>
+            openAlert({
+              title: translate('NewVersionTitle'),
+              message: translate('NewVersionMessage'),
+              buttons: [
+                { label: translate('Later'), style: 'cancel' },
+                { label: translate('Reload'), onPress: apply },
+              ],
+            }),
+        }),
+    },
   ];
 
   afterFirstScene(

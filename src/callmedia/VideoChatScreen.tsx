@@ -10,7 +10,8 @@ import type { ReceivedPartner } from '@/net/records';
 import { translate, type TextKey } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { DialogFrame, IconButton, useScreenSize } from '@/core/views';
+import { DialogFrame, IconButton, useScreenSize, useWindowLayout } from '@/core/views';
+import { callPanel } from '@/core/views/windowLayout';
 import { BlockReasonDialog } from '@/people';
 import { RtcView } from '@/platform/rtcView';
 import { VideoPlayer } from '@/platform/videoPlayer';
@@ -51,6 +52,11 @@ function LiveCall({
   const store = useAppStore();
   const gift = useAppSelector(selectGift);
   const window = useScreenSize();
+  // A wide window puts the partner's video beside a column with the self view and controls.
+  const layout = useWindowLayout();
+  const panel = layout.wide ? callPanel(layout.width) : undefined;
+  const stageRight = panel ? { right: panel.width } : undefined;
+  const panelRows = panel && panelPlaces(panel.width, panel.selfView.height);
 
   // One controller per call: the owner hands a new connection for every call.
   const chat = useMemo(
@@ -96,7 +102,7 @@ function LiveCall({
 
   return (
     <View style={styles.page} testID="video-chat">
-      <View style={StyleSheet.absoluteFill}>
+      <View style={[StyleSheet.absoluteFill, stageRight]} testID="call-stage">
         {snap.remoteStream ? (
           visible ? (
             <RtcView
@@ -121,6 +127,7 @@ function LiveCall({
         <View
           style={[
             styles.banner,
+            stageRight,
             { backgroundColor: snap.eligibleForPayment ? '#2E9E49' : theme.colors.danger },
           ]}
           testID="payout-banner"
@@ -132,7 +139,7 @@ function LiveCall({
       ) : null}
 
       {snap.remoteStream && !visible ? (
-        <View style={styles.blocker} testID="video-blocker">
+        <View style={[styles.blocker, panel && { right: panel.width + 24 }]} testID="video-blocker">
           <Text style={styles.blockerText}>{translate('NoFaceDetected')}</Text>
           <Pressable
             accessibilityRole="button"
@@ -146,12 +153,20 @@ function LiveCall({
       ) : null}
 
       {snap.status === 'connecting' && !snap.mediaDenied ? (
-        <View style={styles.spinner} pointerEvents="none">
+        <View style={[styles.spinner, stageRight]} pointerEvents="none">
           <ActivityIndicator size="large" color="white" testID="call-connecting" />
         </View>
       ) : null}
 
-      <View style={[styles.selfView, { width: window.width / 5, height: window.height / 5 }]}>
+      {panel ? <View style={[styles.panel, { width: panel.width }]} testID="call-panel" /> : null}
+
+      <View
+        style={
+          panel && panelRows
+            ? [styles.wideSelfView, panelRows.selfView, panel.selfView]
+            : [styles.selfView, { width: window.width / 5, height: window.height / 5 }]
+        }
+      >
         <RtcView
           stream={snap.localStream}
           muted
@@ -165,13 +180,19 @@ function LiveCall({
       <IconButton
         label={translate('SendGiftLabel')}
         onPress={chat.openGiftPanel}
-        style={[styles.giftButton, { bottom: window.height / 4 }]}
+        style={[styles.giftButton, panelRows ? panelRows.gift : { bottom: window.height / 4 }]}
         testID="gift-button"
       >
         <Image accessibilityLabel="" source={giftButton} style={styles.giftPicture} />
       </IconButton>
 
-      <View style={[styles.controls, { left: 10 + window.width / 5 }]}>
+      <View
+        style={
+          panelRows
+            ? [styles.wideControls, panelRows.controls]
+            : [styles.controls, { left: 10 + window.width / 5 }]
+        }
+      >
         <Control
           icon="ban"
           label="BlockUser"
@@ -223,7 +244,7 @@ function LiveCall({
         <IconButton
           label={translate('PartnerProfileLabel')}
           onPress={chat.openProfilePreview}
-          style={styles.partnerPicture}
+          style={[styles.partnerPicture, panel && { right: panel.width + 12 }]}
           testID="partner-picture"
         >
           <Image
@@ -300,6 +321,25 @@ function LiveCall({
       />
     </View>
   );
+}
+
+const PANEL_TOP = 36;
+const PANEL_INSET = 16;
+const PANEL_GAP = 24;
+const GIFT_SIZE = 35;
+
+/** Where the self view, the gift button and the controls sit in a wide window's call column. */
+function panelPlaces(width: number, selfHeight: number) {
+  const giftTop = PANEL_TOP + selfHeight + PANEL_GAP;
+  return {
+    selfView: { top: PANEL_TOP, right: PANEL_INSET },
+    gift: { top: giftTop, right: (width - GIFT_SIZE) / 2 },
+    controls: {
+      top: giftTop + GIFT_SIZE + PANEL_GAP,
+      right: PANEL_INSET,
+      width: width - 2 * PANEL_INSET,
+    },
+  };
 }
 
 function Control({
@@ -386,6 +426,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   control: { marginHorizontal: 2 },
+  panel: { position: 'absolute', top: 0, right: 0, bottom: 0, backgroundColor: '#15132E' },
+  wideSelfView: {
+    position: 'absolute',
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: '#222',
+  },
+  wideControls: {
+    position: 'absolute',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 6,
+  },
   // Keeps white icons readable over a bright partner video.
   contrast: { borderRadius: 22, backgroundColor: 'rgba(0,0,0,0.35)' },
   back: { position: 'absolute', top: 36, left: 12 },

@@ -13,6 +13,8 @@ interface Props<R> {
   lastMessageOf: (room: R) => string;
   unreadCountOf: (room: R) => number;
   onPress: (room: R) => void;
+  /** The room open beside the list (wide windows): drawn highlighted. */
+  selected?: boolean;
 }
 
 export function ChatRoomRow<R>({
@@ -23,16 +25,18 @@ export function ChatRoomRow<R>({
   lastMessageOf,
   unreadCountOf,
   onPress,
+  selected = false,
 }: Props<R>) {
   const picture = pictureOf(room);
   const unread = unreadCountOf(room);
   return (
     <Pressable
-      style={styles.row}
+      style={[styles.row, selected && styles.selected]}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => onPress(room)}
     >
+      {/* The row's label names the person; the picture adds nothing to it. */}
       <Image
         accessibilityLabel=""
         source={picture ? { uri: picture } : undefined}
@@ -57,6 +61,8 @@ export function ChatRoomRow<R>({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  // Faded text keeps 4.5:1 on it.
+  selected: { backgroundColor: '#F6F3FF' },
   picture: { width: 52, height: 52, borderRadius: 26 },
   texts: { flex: 1, marginLeft: 12 },
   name: { fontSize: theme.fontSize.base, fontWeight: '600', color: theme.colors.text },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
@@ -15,13 +15,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_MESSAGE_LENGTH, VIDEO_CHAT } from '@/core/constants';
 import { goBack, openScene } from '@/core/navigation/navigation';
 import { useAppDispatch, useAppSelector } from '@/core/store';
-import { formatText, translate } from '@/core/texts';
+import { translate } from '@/core/texts';
 import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { IconButton, LoadingView } from '@/core/views';
+import { IconButton, IMAGE_BUTTON_ROLE, LoadingView, useWindowLayout } from '@/core/views';
 import { parseChatMate, type ChatMate } from '@/net/records';
 import { BlockReasonDialog } from '@/people';
 
+import { ChatSplit } from './ChatListScreen';
 import type { ChatRoom, ChatRoomSnapshot } from './chatRoom';
 import { createChatRoomSession } from './chatRoomSession';
 import { PictureMessageView } from './PictureMessageView';
@@ -43,6 +44,15 @@ function roomIdOf(value: unknown): number | null {
 
 export function ChatRoomScreen() {
   const params = (useRoute().params ?? {}) as ChatParams;
+  const { wide } = useWindowLayout();
+  return (
+    <ChatSplit wide={wide} openRoomId={roomIdOf(params.chatRoomId)}>
+      <ChatRoomContent params={params} />
+    </ChatSplit>
+  );
+}
+
+function ChatRoomContent({ params }: { params: ChatParams }) {
   const memberId = useAppSelector(selectMemberId);
   const mate = parseChatMate(params.chatMate);
   if (memberId === undefined || !mate.ok) {
@@ -72,10 +82,6 @@ interface ViewProps {
 
 function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewProps) {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation();
-  // The room's header has no title; the page's title still says whose room it is.
-  const roomName = formatText(translate('ChatWithTemplate'), [chatMate.firstName ?? '']);
-  useEffect(() => navigation.setOptions({ title: roomName }), [navigation, roomName]);
   const firstName = useAppSelector(selectMemberFirstName);
   const pictureUrl = useAppSelector(selectMemberPictureUrl);
   const [{ room, layout }] = useState(() =>
@@ -340,8 +346,7 @@ const Bubble = memo(function Bubble({
     <View style={[styles.row, own ? styles.rowOwn : styles.rowMate]} testID="chat-message">
       {own ? null : (
         <Pressable
-          // A plain button: the web gives an image button no button role.
-          accessibilityRole="button"
+          accessibilityRole={IMAGE_BUTTON_ROLE}
           accessibilityLabel={translate('ViewProfile')}
           onPress={onAvatar}
           testID="chat-avatar"

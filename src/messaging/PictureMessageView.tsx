@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { translate } from '@/core/texts';
-import { IconButton, useScreenSize } from '@/core/views';
+import { IconButton, IMAGE_BUTTON_ROLE, useScreenSize } from '@/core/views';
 
 import { downloadPicture } from './pictureDownload';
 
@@ -37,7 +37,7 @@ function PictureMessageViewBase({
   return (
     <View style={[styles.container, containerStyle]}>
       <Pressable
-        accessibilityRole="button"
+        accessibilityRole={IMAGE_BUTTON_ROLE}
         accessibilityLabel={translate('OpenPicture')}
         onPress={() => setViewerVisible(true)}
         testID="picture-message"

@@ -441,6 +441,35 @@ describe('chat room against the service', () => {
     await room.close();
   });
 
+  it('a connection fetch answered after the upload leaves the picture bubble as it is', async () => {
+    const { room, deps } = roomFor({ chatRoomId: roomId });
+    // The fetch the connection starts is held until the upload's own answer is shown: the
+    // service then has the picture, which the fetch's answer carries again.
+    const fetchAfter = deps.api.getChatMessagesAfter;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    let answered = false;
+    deps.api.getChatMessagesAfter = async (id, after) => {
+      asked = true;
+      await held;
+      const records = await fetchAfter(id, after);
+      answered = true;
+      return records;
+    };
+    await room.open();
+    await until(() => asked, 'the connection fetch');
+    await room.sendPicture('library');
+    const first = room.getSnapshot().messages[0];
+    expect(first.image).toMatch(/\/files\//);
+    release();
+    await until(() => answered, 'the held fetch');
+    // What the answer's handling does runs before the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(room.getSnapshot().messages[0]).toBe(first);
+    await room.close();
+  });
+
   it('refuses a text over 250 characters before sending it', async () => {
     const { room, toasts } = roomFor({ chatRoomId: roomId });
     await room.open();

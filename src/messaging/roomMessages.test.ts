@@ -50,6 +50,15 @@ describe('room message list', () => {
     expect(merged.map((x) => x.text)).toEqual(['new']);
   });
 
+  it('a fetched copy that draws the same bubble leaves the shown one and the list', () => {
+    // A connection's fetch that answers after an upload's own answer showed the message.
+    const list = [m(2, 20, ME), m(1, 10)];
+    expect(addMissed(list, [m(2, 20, ME), m(1, 10)])).toBe(list);
+    const merged = addMissed(list, [m(3, 30), m(2, 20, ME)]);
+    expect(ids(merged)).toEqual([3, 2, 1]);
+    expect(merged[1]).toBe(list[0]);
+  });
+
   it.each([
     [
       "the service's copy of a sent message takes the local copy's place",

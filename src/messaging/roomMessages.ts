@@ -98,15 +98,36 @@ export function addEarlier(list: readonly DisplayMessage[], page: readonly Displ
   return fresh.length === 0 ? list : [...list, ...fresh];
 }
 
+/** Whether two copies of one message draw the same bubble. */
+function drawnAlike(a: DisplayMessage, b: DisplayMessage): boolean {
+  return (
+    a._id === b._id &&
+    a.text === b.text &&
+    a.image === b.image &&
+    a.fileType === b.fileType &&
+    a.createdAt.getTime() === b.createdAt.getTime() &&
+    a.user._id === b.user._id &&
+    a.user.name === b.user.name &&
+    a.user.avatar === b.user.avatar
+  );
+}
+
 /**
  * Merges what the service sent after a (re)connection. Both lists are newest first; a fetched
- * copy of a message already shown replaces it wherever it sits.
+ * copy of a message already shown replaces it wherever it sits, unless it draws the same bubble:
+ * a fetch that answers after the message came another way (an upload's own answer, a live
+ * frame) leaves the shown one, and the list, as they are.
  */
 export function addMissed(list: readonly DisplayMessage[], fetched: readonly DisplayMessage[]) {
-  if (fetched.length === 0) return list;
-  const fetchedIds = new Set(fetched.map((m) => m._id));
-  const rest = list.filter((m) => !fetchedIds.has(m._id));
-  return settleLocal(mergeMessages(rest, fetched), fetched);
+  const shown = new Map(list.map((m) => [m._id, m]));
+  const changed = fetched.filter((m) => {
+    const before = shown.get(m._id);
+    return before === undefined || !drawnAlike(before, m);
+  });
+  if (changed.length === 0) return list;
+  const changedIds = new Set(changed.map((m) => m._id));
+  const rest = list.filter((m) => !changedIds.has(m._id));
+  return settleLocal(mergeMessages(rest, changed), changed);
 }
 
 /**

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useScreenSize } from '@/core/views';
+import { IMAGE_BUTTON_ROLE, useScreenSize } from '@/core/views';
 
 import { getAgeFromDateString } from '@/core/helpers';
 import { selectLoading, useAppSelector, useAppStore } from '@/core/store';
@@ -144,13 +144,14 @@ function PersonView({
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
-          style={{ width: window.width, height: pictureHeight }}
+          // Phone-wide pictures sit in the middle of a wide window's readable column.
+          style={{ width: window.width, height: pictureHeight, alignSelf: 'center' }}
           testID="person-pictures"
         >
           {pictures.map((picture, index) => (
             <Pressable
               key={`${String(picture.url)}-${index}`}
-              accessibilityRole="button"
+              accessibilityRole={IMAGE_BUTTON_ROLE}
               accessibilityLabel={`${person.firstName ?? ''} ${index + 1}`}
               onPress={() => {
                 setImageIndex(index);

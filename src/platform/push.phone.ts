@@ -168,6 +168,10 @@ export function createPhonePush({ os, sdk }: PhonePushDeps): Push {
   return {
     configureService: () => {},
     listen,
+    // The system asks at registration, at start-up.
+    permissionAsk: () => 'asked',
+    askPermission: async () => true,
+    putOffPermission: () => {},
     configurePush: (config) => {
       callbacks = { onRegister: config.onRegister, onNotification: config.onNotification };
       void sdk

@@ -34,13 +34,31 @@ export interface LocalNotification {
   label: string;
 }
 
+/** Where the web build reaches the service; phones ignore it. */
+export interface PushServiceConfig {
+  service: ServiceEndpoint;
+  /** Development builds: the service's development push stream stands in for a push service. */
+  developmentChannel: boolean;
+}
+
+/** Whether the app should ask the member to turn notifications on, where it asks itself. */
+export type PermissionAsk = 'ask' | 'asked' | 'unavailable';
+
 export interface Push {
-  /** Where the development push channel is (web build); phones ignore it. */
-  configureService(service: ServiceEndpoint): void;
+  configureService(config: PushServiceConfig): void;
   /** How notifications show while the app is open, the message channel, and the listeners. */
   listen(setup: NotificationSetup): void;
-  /** Asks for permission and registers the device. */
+  /** Registers the device (phones ask for permission here; the web build only when granted). */
   configurePush(config: PushConfig): void;
+  /**
+   * The web build asks in the app, after sign-in, with a line saying why: `ask` while the
+   * browser has neither granted nor refused and the member has not put it off. Phones: `asked`.
+   */
+  permissionAsk(): PermissionAsk;
+  /** Asks the browser (from a tap); registers the device once granted. Resolves to granted. */
+  askPermission(): Promise<boolean>;
+  /** The member put the question off: not asked again in this browser. */
+  putOffPermission(): void;
   /** Hands a notification to the configured handler as if the push service delivered it. */
   deliverNotification(notification: unknown): void;
   /** The notification the app was opened from, if any. */

@@ -35,3 +35,35 @@ export interface VideoChatInvitePayload {
   thumbnail: string;
   isPayable: boolean;
 }
+
+/** Where the app reads the service's public VAPID key (a public, unauthenticated answer). */
+export const WEB_PUSH_KEY_PATH = '/web-push/key';
+
+/** A browser's push subscription as one device token: the prefix, its two keys and its address. */
+export const WEB_PUSH_TOKEN_PREFIX = 'webpush:';
+
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+export function webPushToken(subscription: WebPushSubscription): string {
+  const { p256dh, auth } = subscription.keys;
+  return `${WEB_PUSH_TOKEN_PREFIX}${p256dh}:${auth}:${subscription.endpoint}`;
+}
+
+/** The subscription a device token names; undefined when it is not a well-formed one. */
+export function parseWebPushToken(token: string): WebPushSubscription | undefined {
+  if (!token.startsWith(WEB_PUSH_TOKEN_PREFIX)) return undefined;
+  const rest = token.slice(WEB_PUSH_TOKEN_PREFIX.length);
+  const first = rest.indexOf(':');
+  const second = rest.indexOf(':', first + 1);
+  if (first < 0 || second < 0) return undefined;
+  const p256dh = rest.slice(0, first);
+  const auth = rest.slice(first + 1, second);
+  const endpoint = rest.slice(second + 1);
+  if (!BASE64URL.test(p256dh) || !BASE64URL.test(auth) || endpoint === '') return undefined;
+  return { endpoint, keys: { p256dh, auth } };
+}

@@ -1,6 +1,7 @@
 // Facebook's classic access tokens are not JWTs: they are checked at the Graph API's token
 // check endpoint with the app's own access token, which must name our app and a user.
 import type { Identity } from './identity.ts';
+import { boundedFetch } from './boundedFetch.ts';
 
 export interface FacebookCheckSettings {
   appId: string;
@@ -27,7 +28,7 @@ export class FacebookTokenCheck {
     let body: unknown;
     try {
       // Never log the address: it carries the app secret.
-      const response = await fetch(url, {
+      const response = await boundedFetch(url, {
         signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
         redirect: 'error',
       });

@@ -1,7 +1,8 @@
 // Checks a provider's ID token the OIDC way: signature against the issuer's published key set
 // (fetched through its discovery document unless given, then cached by jose), issuer, audience
 // and lifetime.
-import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import { createRemoteJWKSet, customFetch, jwtVerify, type JWTPayload } from 'jose';
+import { boundedFetch } from './boundedFetch.ts';
 import type { Identity } from './identity.ts';
 
 export interface OidcSettings {
@@ -90,12 +91,13 @@ export class OidcVerifier {
     return createRemoteJWKSet(new URL(url), {
       timeoutDuration: FETCH_TIMEOUT_MS,
       cacheMaxAge: KEY_CACHE_MS,
+      [customFetch]: (address, init) => boundedFetch(address, init),
     });
   }
 
   private async discoverJwksUrl(): Promise<string> {
     const issuer = this.settings.issuers[0].replace(/\/+$/, '');
-    const response = await fetch(`${issuer}/.well-known/openid-configuration`, {
+    const response = await boundedFetch(`${issuer}/.well-known/openid-configuration`, {
       signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
       redirect: 'error',
     });

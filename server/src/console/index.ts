@@ -6,6 +6,7 @@ import type { ConsoleDeps, ConsoleHandle } from './routes.ts';
 import { registerConsoleApi } from './routes.ts';
 import { registerConsolePages } from './page.ts';
 import { DEV_OPERATOR_SIGN_IN, type OperatorSettings } from './settings.ts';
+import { boundedFetch } from '../auth/boundedFetch.ts';
 
 export { operatorSettingsFrom, type OperatorSettings } from './settings.ts';
 export type { ConsoleHandle } from './routes.ts';
@@ -55,7 +56,7 @@ export function discoveredAuthorizeUrl(issuer: () => string): () => Promise<stri
   return () => {
     found ??= (async () => {
       const base = issuer().replace(/\/+$/, '');
-      const response = await fetch(`${base}/.well-known/openid-configuration`, {
+      const response = await boundedFetch(`${base}/.well-known/openid-configuration`, {
         signal: AbortSignal.timeout(5000),
         redirect: 'error',
       });

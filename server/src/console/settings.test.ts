@@ -2,7 +2,7 @@
 // console; development fills in the stand-in issuer's operator account.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { call, startTestService } from '../../test-support/service.ts';
+import { call, productionVapidEnv, startTestService } from '../../test-support/service.ts';
 import { serviceOptionsFrom } from '../config.ts';
 import { DEV_OPERATOR_SUBJECT, operatorSettingsFrom } from './settings.ts';
 
@@ -53,6 +53,7 @@ describe('operator settings', () => {
       QUORLY_MODE: 'production',
       TOKEN_SECRET: SECRET,
       GOOGLE_AUDIENCES: 'app',
+      ...productionVapidEnv(),
     });
     assert.equal(options.operators, undefined);
     assert.equal(options.requestLog, true);

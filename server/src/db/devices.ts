@@ -29,6 +29,11 @@ export class DeviceQueries extends Queries {
     return rows.map((r) => r.device_token);
   }
 
+  /** A token the push service says is gone (the browser dropped its subscription). */
+  async removeDevice(deviceToken: string): Promise<void> {
+    await this.run('DELETE FROM devices WHERE device_token = ?', deviceToken);
+  }
+
   async setLocale(memberId: Id, languageCode: string, countryCode: string): Promise<void> {
     await this.run(
       `INSERT INTO locales (member_id, language_code, country_code, updated_at) VALUES (?, ?, ?, ?)

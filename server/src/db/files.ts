@@ -44,6 +44,17 @@ export class FileQueries extends Queries {
     return (await this.get<FileRow>('SELECT * FROM files WHERE id = ?', id)) ?? null;
   }
 
+  /** Every stored picture, profile and chat alike, oldest first. */
+  async storedPictures(): Promise<FileRow[]> {
+    return this.all<FileRow>(
+      "SELECT * FROM files WHERE purpose IN ('picture', 'chat') ORDER BY created_at, id",
+    );
+  }
+
+  async setFileSize(id: string, size: number): Promise<void> {
+    await this.run('UPDATE files SET size = ? WHERE id = ?', size, id);
+  }
+
   async deleteFileRow(id: string): Promise<void> {
     await this.run('DELETE FROM files WHERE id = ?', id);
   }

@@ -201,6 +201,14 @@ export class Repository {
     return this.files.getFile(...args);
   }
 
+  storedPictures(...args: Parameters<FileQueries['storedPictures']>) {
+    return this.files.storedPictures(...args);
+  }
+
+  setFileSize(...args: Parameters<FileQueries['setFileSize']>) {
+    return this.files.setFileSize(...args);
+  }
+
   deleteFileRow(...args: Parameters<FileQueries['deleteFileRow']>) {
     return this.files.deleteFileRow(...args);
   }
@@ -357,6 +365,10 @@ export class Repository {
 
   deviceTokensOf(...args: Parameters<DeviceQueries['deviceTokensOf']>) {
     return this.devices.deviceTokensOf(...args);
+  }
+
+  removeDevice(...args: Parameters<DeviceQueries['removeDevice']>) {
+    return this.devices.removeDevice(...args);
   }
 
   setLocale(...args: Parameters<DeviceQueries['setLocale']>) {

@@ -123,6 +123,7 @@ export function registerLegalPages(app: FastifyInstance): void {
         .header('vary', 'Accept-Language')
         .header('x-content-type-options', 'nosniff')
         // Static text only; the app may show it in a frame of its own origin.
+        .header('x-frame-options', 'SAMEORIGIN')
         .header(
           'content-security-policy',
           "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",

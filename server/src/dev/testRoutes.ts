@@ -52,6 +52,7 @@ export function registerTestRoutes(
   const { repo, settings } = ctx;
 
   app.get('/dev/analytics', async () => events);
+  app.get('/dev/test/csp-reports', async () => ctx.cspReports.latest);
 
   app.get('/dev/test/echo-headers', async (request) => ({ headers: request.headers }));
 
@@ -166,7 +167,7 @@ export function registerTestRoutes(
         }
         return written;
       });
-      return { roomId, firstId: ids[0], lastId: ids[ids.length - 1] };
+      return { roomId, firstId: ids[0], lastId: ids[ids.length - 1], fromId: a, toId: b };
     },
   );
 }

@@ -34,13 +34,20 @@ import { MatchEngine, type EngineOptions } from '../matching/engine.ts';
 import type { MatcherParts, SharedMatching } from '../matching/shared.ts';
 import { Broker } from '../stomp/broker.ts';
 import { RateBucket, type RateRule } from '../stomp/rateBucket.ts';
-import { ACCOUNT_SWEEP_MS, SEND_RATES, type SendKind } from './limits.ts';
+import {
+  ACCOUNT_SWEEP_MS,
+  MAX_SESSIONS_PER_ADDRESS,
+  MAX_SESSIONS_PER_MEMBER,
+  MAX_UNSENT_BYTES,
+  SEND_RATES,
+  type SendKind,
+} from './limits.ts';
 import type { Frame } from '../stomp/codec.ts';
 import { handleChatSend } from './chat.ts';
 import { newLiveState, type LiveSession, type LiveState } from './liveSession.ts';
 import { message, subscribeNotices } from './notices.ts';
 import { SIGNALLING_TYPES, SignalRelay } from './signalRelay.ts';
-import { serveSockets } from './transport.ts';
+import { clientAddressOf, serveSockets } from './transport.ts';
 import { createRepositoryStore } from './repositoryStore.ts';
 import type { RealtimeStore } from './store.ts';
 import type { ShareCall } from '../matching/sharedCall.ts';
@@ -82,6 +89,15 @@ export interface RealtimeOptions {
   /** Timers of the matching (billing thresholds); real timers when not given. */
   startTimer?: TimerStarter;
   connectTimeoutMs?: number;
+  /** Session caps; `MAX_SESSIONS_PER_MEMBER` and `MAX_SESSIONS_PER_ADDRESS` when not given. */
+  maxSessionsPerMember?: number;
+  maxSessionsPerAddress?: number;
+  /** Web origins besides the service's own that may open sockets. */
+  socketOrigins?: readonly string[];
+  /** Balancers whose X-Forwarded-For names a socket's client address. */
+  trustedProxies?: readonly string[];
+  /** Unsent bytes a session may hold before it is closed; `MAX_UNSENT_BYTES` when not given. */
+  maxUnsentBytes?: number;
   matching?: Pick<EngineOptions, 'rematchCooldownMs' | 'artificialDelayMs' | 'schedule'>;
   /** Matching shared with other processes; this process's own engine when not given. */
   matcher?: (parts: MatcherParts) => SharedMatching;
@@ -179,6 +195,10 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     heartbeat: options.heartbeat,
     now,
     connectTimeoutMs: options.connectTimeoutMs,
+    maxUnsentBytes: options.maxUnsentBytes ?? MAX_UNSENT_BYTES,
+    maxSessionsPerMember: options.maxSessionsPerMember ?? MAX_SESSIONS_PER_MEMBER,
+    maxSessionsPerAddress: options.maxSessionsPerAddress ?? MAX_SESSIONS_PER_ADDRESS,
+    addressOf: clientAddressOf(options.trustedProxies),
     sessionSendRate: options.sessionSendRate,
     memberSendRate: options.memberSendRate,
     logError: (text) => console.error(`[realtime] ${text}`),
@@ -349,7 +369,12 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         console.error(`[realtime] decline not handled: ${(error as Error).message}`);
       }),
   });
-  serveSockets(deps.httpServer, SOCKET_PREFIX, (conn) => broker.attach(conn));
+  serveSockets(
+    deps.httpServer,
+    SOCKET_PREFIX,
+    (conn) => broker.attach(conn),
+    options.socketOrigins,
+  );
 
   return {
     connectedMembers: () => broker.connectedMembers(),

@@ -11,5 +11,14 @@ export type SendKind = keyof typeof SEND_RATES;
 
 /** The largest message a transport takes (a frame body is at most 256 KB, then escaped). */
 export const MAX_TRANSPORT_MESSAGE_BYTES = 1024 * 1024;
+/**
+ * What one session may hold unsent before it is closed: a few of the largest messages, far more
+ * than a partner that reads ever leaves behind.
+ */
+export const MAX_UNSENT_BYTES = 4 * MAX_TRANSPORT_MESSAGE_BYTES;
+/** Live sessions of one member (a few devices, three purposes each); the oldest goes first. */
+export const MAX_SESSIONS_PER_MEMBER = 24;
+/** Open sessions from one address; many phones share one behind a carrier's NAT. */
+export const MAX_SESSIONS_PER_ADDRESS = 256;
 /** How often live sessions of closed accounts are looked for (changes made outside the service). */
 export const ACCOUNT_SWEEP_MS = 30000;

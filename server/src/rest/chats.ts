@@ -128,7 +128,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext, gu
           ? { roomId: Number(b.roomId), recipientId }
           : { recipientId };
       const sent = await chat.send(String(me), target, PICTURE_MESSAGE_CONTENT, async (room) => {
-        const file = storeUpload(ctx, b.payload);
+        const file = await storeUpload(ctx, b.payload);
         try {
           return await repo.transaction(async () => {
             const roomId = await room();

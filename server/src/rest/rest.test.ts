@@ -145,7 +145,7 @@ describe('pictures', () => {
     const first = String(pictures[0].id);
     assert.match(first, /^[a-f0-9]{32}$/);
     const served = await fetch(String(pictures[0].url));
-    assert.equal(served.headers.get('content-type'), 'image/png');
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
 
     answer = await call(url, 'POST', '/users/me/files', {
@@ -520,7 +520,7 @@ describe('chats', () => {
     assert.equal(message.fileType, 'PICTURE');
     assert.equal(message.content, '[image]');
     assert.equal(message.recipientId, ann.id);
-    assert.equal((await fetch(String(message.fileUrl))).headers.get('content-type'), 'image/png');
+    assert.equal((await fetch(String(message.fileUrl))).headers.get('content-type'), 'image/jpeg');
     assert.equal(await svc.repo.findRoom(eve.id, ann.id), message.roomId);
     // Ann has no chat room open, so the push is what tells her.
     assert.equal(pushes[0].memberId, String(ann.id));

@@ -4,6 +4,7 @@ import type { UserPreferenceRecord } from '../../../src/protocol/records.ts';
 import type { ServiceContext } from '../context.ts';
 import { GIFT_WORTHS, RepositoryError, type MemberChanges } from '../db/repository.ts';
 import { decodeBase64Upload, MAX_PICTURE_BYTES, newFileId, sniffImage } from '../files.ts';
+import { normalisePicture, PICTURE_EXT, PICTURE_MIME, PictureRefused } from '../media/pictures.ts';
 import { badRequest, HttpError, notFound } from './http.ts';
 import { Closed, Type, Types, Words, type RouteOf, type TSchema } from './schema.ts';
 import { birthDateProblem, ERR_INVALID_AGE, MAX_AGE, MIN_AGE } from './jwt.ts';
@@ -222,7 +223,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
       if (!(await repo.canAddPicture(me)))
         throw new HttpError(409, { error: 'MAX_PICTURES_REACHED_ERROR' });
       const text = typeof request.body === 'string' ? request.body : request.body.payload;
-      const data = storeUpload(ctx, text);
+      const data = await storeUpload(ctx, text);
       try {
         await repo.addPicture(me, { ...data, key: `${data.id}.${data.ext}` });
       } catch (error) {
@@ -353,21 +354,34 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext, gu
   );
 }
 
-/** Decodes, checks and writes an uploaded picture; answers its new file id and type. */
-export function storeUpload(
+/**
+ * Decodes, checks, writes anew (`media/pictures.ts`) and stores an uploaded picture; answers its
+ * new file id and type.
+ */
+export async function storeUpload(
   ctx: ServiceContext,
   text: string,
-): { id: string; mime: string; ext: string; size: number } {
+): Promise<{ id: string; mime: string; ext: string; size: number }> {
   const data = decodeBase64Upload(text);
   if (!data || data.length === 0) throw badRequest('the picture must be Base64 text');
   if (data.length > MAX_PICTURE_BYTES) {
     throw new HttpError(413, { status: 'PAYLOAD_TOO_LARGE', message: 'picture too large' });
   }
-  const type = sniffImage(data);
-  if (!type) {
+  // Only these formats reach the decoder, whatever else libvips could read.
+  if (!sniffImage(data)) {
     throw new HttpError(415, { status: 'UNSUPPORTED_MEDIA_TYPE', message: 'not a picture' });
   }
+  let picture: Buffer;
+  try {
+    picture = await normalisePicture(data, ctx.settings.pictures);
+  } catch (error) {
+    if (!(error instanceof PictureRefused)) throw error;
+    if (error.reason === 'too-many-pixels') {
+      throw new HttpError(413, { status: 'PAYLOAD_TOO_LARGE', message: error.message });
+    }
+    throw new HttpError(415, { status: 'UNSUPPORTED_MEDIA_TYPE', message: error.message });
+  }
   const id = newFileId();
-  ctx.files.write(id, data);
-  return { id, mime: type.mime, ext: type.ext, size: data.length };
+  ctx.files.write(id, picture);
+  return { id, mime: PICTURE_MIME, ext: PICTURE_EXT, size: picture.length };
 }

@@ -59,6 +59,14 @@ export interface BrokerOptions<D> {
   connectTimeoutMs?: number;
   /** Bytes a connection may send before it is connected (a CONNECT frame is small). */
   preConnectMaxBytes?: number;
+  /** Live sessions of one member; a new one past it ends the member's oldest. */
+  maxSessionsPerMember?: number;
+  /** Open sessions from one client address; one past it is refused. */
+  maxSessionsPerAddress?: number;
+  /** The client's address of a connection (behind a balancer, the one it vouches for). */
+  addressOf?: (conn: TransportConnection) => string | null;
+  /** Bytes written to a session that its client has not taken; beyond them the session ends. */
+  maxUnsentBytes?: number;
   /** Every SEND of a session, and of all sessions of a member; beyond them the session ends. */
   sessionSendRate?: RateRule;
   memberSendRate?: RateRule;
@@ -70,6 +78,10 @@ export const SESSION_SEND_RATE: RateRule = { perSecond: 50, burst: 200 };
 export const MEMBER_SEND_RATE: RateRule = { perSecond: 100, burst: 400 };
 /** ERROR message of a session that sent past its allowance. */
 export const TOO_MANY_MESSAGES = 'too many messages';
+/** ERROR message of a member's oldest session when a newer one is one too many. */
+export const TOO_MANY_SESSIONS = 'too many sessions';
+/** ERROR message of a session refused because its address holds too many. */
+export const TOO_MANY_FROM_ADDRESS = 'too many sessions from this address';
 /** ERROR message of a session whose token ran out; the client reconnects with a fresh one. */
 export const TOKEN_EXPIRED = 'token expired';
 
@@ -81,6 +93,7 @@ const HEARTBEAT_GRACE = 3;
 export class Broker<D> implements SessionHost<D> {
   private readonly sessions = new Set<Session<D>>();
   private readonly byMember = new Map<string, Set<Session<D>>>();
+  private readonly byAddress = new Map<string, number>();
   private messageCounter = 0;
   private readonly heartbeat: [number, number];
   private readonly timer: NodeJS.Timeout;
@@ -127,6 +140,7 @@ export class Broker<D> implements SessionHost<D> {
 
   attach(conn: TransportConnection): Session<D> {
     const session = new Session(conn, this, this.opts.sessionData());
+    session.maxUnsentBytes = this.opts.maxUnsentBytes ?? Infinity;
     session.openedAt = this.now();
     this.sessions.add(session);
     conn.on('data', (message: string) => this.onData(session, message));
@@ -136,12 +150,27 @@ export class Broker<D> implements SessionHost<D> {
         this.forget(session);
       }
     });
+    const address = this.opts.addressOf?.(conn) ?? null;
+    if (address !== null) {
+      const count = this.byAddress.get(address) ?? 0;
+      if (count >= (this.opts.maxSessionsPerAddress ?? Infinity)) {
+        session.fail(TOO_MANY_FROM_ADDRESS);
+        return session;
+      }
+      session.address = address;
+      this.byAddress.set(address, count + 1);
+    }
     return session;
   }
 
   /** Drops the session from every index and tells the handler, once. */
   forget(session: Session<D>): void {
     if (!this.sessions.delete(session)) return;
+    if (session.address !== null) {
+      const left = (this.byAddress.get(session.address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(session.address, left);
+      else this.byAddress.delete(session.address);
+    }
     if (session.memberId !== null) {
       const set = this.byMember.get(session.memberId);
       set?.delete(session);
@@ -340,6 +369,10 @@ export class Broker<D> implements SessionHost<D> {
     let set = this.byMember.get(who.memberId);
     if (!set) this.byMember.set(who.memberId, (set = new Set()));
     set.add(session);
+    // Sets keep their order: the first is the member's oldest.
+    if (set.size > (this.opts.maxSessionsPerMember ?? Infinity)) {
+      set.values().next().value?.fail(TOO_MANY_SESSIONS);
+    }
     if (hasMember(session)) this.opts.handler.onSessionStart?.(session);
     session.sendFrame({
       command: 'CONNECTED',

@@ -9,6 +9,8 @@ export const USER_QUEUE = '/sockets/user/queue';
 export interface TransportConnection {
   url: string;
   protocol?: string;
+  remoteAddress?: string;
+  headers?: Record<string, string | string[] | undefined>;
   write(data: string): unknown;
   close(code?: string, reason?: string): unknown;
   on(event: 'data', listener: (message: string) => void): unknown;
@@ -53,6 +55,8 @@ export class Session<D> {
   sendBucket: RateBucket | null = null;
   /** The member's bucket, shared by all its sessions; set on CONNECT. */
   memberBucket: RateBucket | null = null;
+  /** The client's address, when the broker counts sessions per address. */
+  address: string | null = null;
 
   readonly parser = new FrameParser();
   readonly queue: Frame[] = [];
@@ -86,11 +90,26 @@ export class Session<D> {
     this.write(encodeFrame(frame));
   }
 
+  /**
+   * Unsent bytes past which the session ends rather than queue more for a client that stopped
+   * reading (the app reconnects); unbounded when not set.
+   */
+  maxUnsentBytes = Infinity;
+
   /** Writes frame text as it stands. */
   private write(text: string): void {
     if (this.closed) return;
+    // Checked at the first write of each turn (a websocket's burst of one turn is corked and
+    // counted as unsent until the turn ends) and at every write of a polling transport.
+    if (!this.corkedSocket) {
+      if (unsentBytesOf(this.conn) > this.maxUnsentBytes) {
+        // What it has not read yet is lost with it; nothing more is queued for it.
+        this.end();
+        return;
+      }
+      this.cork();
+    }
     this.lastSent = Date.now();
-    if (!this.corkedSocket) this.cork();
     this.conn.write(text);
   }
 
@@ -235,6 +254,30 @@ export function prepareQueueHeaders(headers: Headers): PreparedHeaders {
 interface Corkable {
   cork(): void;
   uncork(): void;
+}
+
+/**
+ * What a SockJS connection holds that the client has not taken: the frames queued between two
+ * polls, and what its current socket has not handed to the network yet (sockjs keeps the socket
+ * of every transport on its receiver).
+ */
+export function unsentBytesOf(conn: TransportConnection): number {
+  const holder = conn as {
+    _session?: {
+      send_buffer?: unknown;
+      recv?: { thingy?: { writableLength?: unknown }; connection?: { writableLength?: unknown } };
+    };
+  };
+  const session = holder._session;
+  let bytes = 0;
+  if (Array.isArray(session?.send_buffer)) {
+    for (const queued of session.send_buffer) bytes += String(queued).length;
+  }
+  // The raw websocket transport keeps its socket as `connection` only.
+  const socket = session?.recv?.thingy ?? session?.recv?.connection;
+  const buffered = socket?.writableLength;
+  if (typeof buffered === 'number') bytes += buffered;
+  return bytes;
 }
 
 /** The TCP socket under a SockJS websocket connection (sockjs keeps it on its receiver). */

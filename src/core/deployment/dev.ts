@@ -37,6 +37,9 @@ const settings: DeploymentSettings = {
   termsUrl: () => `${ownOrigin()}/legal/terms`,
   storePageUrlIos: 'https://apps.example.invalid/ios/quorly',
   storePageUrlAndroid: 'https://apps.example.invalid/android/quorly',
+  // The web build receives pushes through the development service's stream when the browser
+  // has no push subscription.
+  developmentPushChannel: 'on',
 };
 
 export default settings;

@@ -19,6 +19,7 @@ export const deploymentSettingKeys = [
   'termsUrl',
   'storePageUrlIos',
   'storePageUrlAndroid',
+  'developmentPushChannel',
 ] as const;
 
 export type DeploymentSettingKey = (typeof deploymentSettingKeys)[number];

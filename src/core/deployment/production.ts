@@ -24,6 +24,8 @@ const settings: DeploymentSettings = {
   termsUrl: 'https://www.example.invalid/terms',
   storePageUrlIos: 'https://apps.example.invalid/ios/quorly',
   storePageUrlAndroid: 'https://apps.example.invalid/android/quorly',
+  // Web Push only: the service has no development stream in production.
+  developmentPushChannel: 'off',
 };
 
 export default settings;

@@ -1,17 +1,20 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { toastMaxWidth } from '@/core/views/windowLayout';
 
 import { ToastLayer } from './ToastLayer';
 import { setToastPresenter } from './toasts';
 
 function ToastView({ text1 }: { text1?: string }) {
+  // Within the app's column, or at a readable width on a wide window.
+  const { width } = useWindowDimensions();
   return (
-    <View style={styles.toast} testID="toast">
+    <View style={[styles.toast, { maxWidth: toastMaxWidth(width) }]} testID="toast">
       <Text style={styles.text}>{text1}</Text>
       <Pressable accessibilityRole="button" onPress={() => Toast.hide()} style={styles.button}>
         <Text style={styles.buttonText}>{translate('Okay')}</Text>
@@ -50,7 +53,6 @@ const styles = StyleSheet.create({
   toast: {
     flexDirection: 'row',
     alignItems: 'center',
-    maxWidth: '92%',
     backgroundColor: theme.colors.toastBackground,
     borderRadius: 10,
     paddingLeft: 16,

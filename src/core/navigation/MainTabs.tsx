@@ -6,7 +6,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { translate } from '@/core/texts';
 import { theme } from '@/core/ui/theme';
 
-import { stackOptions, type SceneComponents } from './Router';
+import { useWindowLayout } from '@/core/views/screenSize';
+
+import { sceneLayout, stackOptions, type SceneComponents } from './Router';
 import { useSceneOverrides } from './sceneOverrides';
 import { sceneDefinition, scenesOfTab, TABS, type TabKey } from './scenes';
 
@@ -16,24 +18,30 @@ const tabStacks = Object.fromEntries(TABS.map((tab) => [tab.key, createNativeSta
 function TabStack({ tab, screens }: { tab: TabKey; screens: SceneComponents }) {
   const Stack = tabStacks[tab];
   const overrides = useSceneOverrides();
+  const { wide } = useWindowLayout();
   return (
-    <Stack.Navigator>
+    <Stack.Navigator screenLayout={sceneLayout}>
       {scenesOfTab(tab).map((scene) => (
         <Stack.Screen
           key={scene.key}
           name={scene.key}
           component={screens[scene.key]}
-          options={stackOptions(scene, overrides[scene.key])}
+          options={stackOptions(scene, overrides[scene.key], wide)}
         />
       ))}
     </Stack.Navigator>
   );
 }
 
+// A wide window shows the tabs in the router's side rail instead.
+const noTabBar = () => null;
+
 export function MainTabs({ screens }: { screens: SceneComponents }) {
   const overrides = useSceneOverrides();
+  const { wide } = useWindowLayout();
   return (
     <Tabs.Navigator
+      tabBar={wide ? noTabBar : undefined}
       screenOptions={({ route, navigation }) => {
         const tab = TABS.find((t) => t.key === route.name)!;
         const focused = getFocusedRouteNameFromRoute(route) ?? tab.firstScene;

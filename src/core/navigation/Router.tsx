@@ -8,8 +8,8 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { useState, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import Ionicons from '@expo/vector-icons/Ionicons';
 
@@ -17,10 +17,13 @@ import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { IconButton } from '@/core/views/IconButton';
+import { useWindowLayout } from '@/core/views/screenSize';
 
 import { goBack, navigationRef, openScene } from './navigation';
+import { SceneFrame } from './SceneFrame';
 import { rootScenes, type SceneDefinition } from './scenes';
 import { useSceneOverrides, type SceneOverride } from './sceneOverrides';
+import { SideRail } from './SideRail';
 
 export type SceneComponents = Record<string, ComponentType<object>>;
 
@@ -37,11 +40,12 @@ const navigationTheme: Theme = {
 
 export function stackOptions(
   scene: SceneDefinition,
-  override?: SceneOverride,
+  override: SceneOverride | undefined,
+  wide: boolean,
 ): NativeStackNavigationOptions {
   const title = override?.title ?? (scene.title ? translate(scene.title) : '');
   return {
-    headerShown: scene.navigationBar,
+    headerShown: scene.navigationBar && !(wide && scene.ownTitleWhenWide),
     title,
     headerTitleAlign: 'center',
     headerTitle: () => <Text style={styles.title}>{title}</Text>,
@@ -72,6 +76,15 @@ function HeaderBack() {
   );
 }
 
+/** Every navigator's screens go in their scene's frame (see SceneFrame). */
+export const sceneLayout = ({
+  route,
+  children,
+}: {
+  route: { name: string };
+  children: ReactElement;
+}) => <SceneFrame sceneKey={route.name}>{children}</SceneFrame>;
+
 export interface RouterProps {
   screens: SceneComponents;
   /** The main tabs (`MainTabs`); handed in so that the web build can fetch them when first shown. */
@@ -84,43 +97,52 @@ export interface RouterProps {
 
 export function Router({ screens, tabs: MainTabs, linking, initialScene }: RouterProps) {
   const overrides = useSceneOverrides();
+  const { wide } = useWindowLayout();
   // Read once: the router takes its initial state on its first build only.
   const [initialState] = useState(() =>
     initialScene ? { index: 0, routes: [{ name: initialScene }] } : undefined,
   );
+  // The rail's slot stays in the tree, so a resized window keeps the router and its state.
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      initialState={initialState}
-      theme={navigationTheme}
-      linking={linking}
-      // The page keeps a title also on scenes that show none.
-      documentTitle={{
-        formatter: (options) =>
-          options?.title ? `${options.title} - ${translate('AppName')}` : translate('AppName'),
-      }}
-    >
-      <RootStack.Navigator initialRouteName="launch">
-        {rootScenes().map((scene) =>
-          scene.key === 'tabbar' ? (
-            <RootStack.Screen key="tabbar" name="tabbar" options={{ headerShown: false }}>
-              {() => <MainTabs screens={screens} />}
-            </RootStack.Screen>
-          ) : (
-            <RootStack.Screen
-              key={scene.key}
-              name={scene.key}
-              component={screens[scene.key]}
-              options={stackOptions(scene, overrides[scene.key])}
-            />
-          ),
-        )}
-      </RootStack.Navigator>
-    </NavigationContainer>
+    <View style={styles.shell}>
+      {wide ? <SideRail /> : null}
+      <View style={styles.scenes}>
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={initialState}
+          theme={navigationTheme}
+          linking={linking}
+          // The page keeps a title also on scenes that show none.
+          documentTitle={{
+            formatter: (options) =>
+              options?.title ? `${options.title} - ${translate('AppName')}` : translate('AppName'),
+          }}
+        >
+          <RootStack.Navigator initialRouteName="launch" screenLayout={sceneLayout}>
+            {rootScenes().map((scene) =>
+              scene.key === 'tabbar' ? (
+                <RootStack.Screen key="tabbar" name="tabbar" options={{ headerShown: false }}>
+                  {() => <MainTabs screens={screens} />}
+                </RootStack.Screen>
+              ) : (
+                <RootStack.Screen
+                  key={scene.key}
+                  name={scene.key}
+                  component={screens[scene.key]}
+                  options={stackOptions(scene, overrides[scene.key], wide)}
+                />
+              ),
+            )}
+          </RootStack.Navigator>
+        </NavigationContainer>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  shell: { flex: 1, flexDirection: 'row' },
+  scenes: { flex: 1 },
   title: {
     fontSize: theme.fontSize.base,
     letterSpacing: 2,

@@ -1,5 +1,5 @@
-import { currentSceneKeyOf } from './navigation';
-import { SCENES, sceneDefinition, scenesOfTab, TABS } from './scenes';
+import { currentSceneKeyOf, tabActions } from './navigation';
+import { railTabOf, SCENES, sceneDefinition, scenesOfTab, showsSideRail, TABS } from './scenes';
 
 describe('scene map', () => {
   it('every scene key is unique and tab scenes start with their tab root', () => {
@@ -18,6 +18,27 @@ describe('scene map', () => {
     ['settings', { tab: 'profileTabRoot', tabBar: false }],
   ])('%s has its options', (key, options) => {
     expect(sceneDefinition(key)).toMatchObject(options);
+  });
+});
+
+describe("a wide window's side rail", () => {
+  it.each([
+    // scene, its tab bar hidden for now, rail shown, tab lit
+    ['randomChatMain', undefined, true, 'randomChatTabRoot'],
+    ['randomChatMain', false, false, 'randomChatTabRoot'],
+    ['chats', undefined, true, 'chatTabRoot'],
+    ['chat', undefined, true, 'chatTabRoot'],
+    ['settings', undefined, true, 'profileTabRoot'],
+    ['wallet', undefined, true, 'profileTabRoot'],
+    ['history', undefined, true, 'profileTabRoot'],
+    ['person', undefined, true, undefined],
+    ['videoChatLoading', undefined, false, undefined],
+    ['authMain', undefined, false, undefined],
+    ['termsOfService', undefined, false, undefined],
+    [undefined, undefined, false, undefined],
+  ] as const)('%s (tab bar %s): rail %s, %s lit', (key, tabBar, shown, tab) => {
+    expect(showsSideRail(key, tabBar)).toBe(shown);
+    expect(railTabOf(key)).toBe(tab);
   });
 });
 
@@ -53,6 +74,78 @@ describe('current scene', () => {
   ])('%s', (_name, state, expected) => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- hand-built navigation states
     expect(currentSceneKeyOf(state as any)).toBe(expected);
+  });
+});
+
+describe('choosing a tab on the rail', () => {
+  const tabbar = (profileStack: object) => ({
+    name: 'tabbar',
+    state: {
+      index: 2,
+      routes: [
+        { name: 'randomChatTabRoot' },
+        { name: 'chatTabRoot' },
+        { name: 'profileTabRoot', state: profileStack },
+      ],
+    },
+  });
+  const settingsOpen = {
+    key: 'profile-stack',
+    index: 1,
+    routes: [{ name: 'profileHome' }, { name: 'settings' }],
+  };
+  const choose = {
+    type: 'NAVIGATE',
+    payload: { name: 'tabbar', params: { screen: 'profileTabRoot' } },
+  };
+
+  it.each([
+    [
+      'from a scene deeper in the same tab: back to its first scene',
+      { index: 0, routes: [tabbar(settingsOpen)] },
+      [{ type: 'POP_TO_TOP', target: 'profile-stack' }, choose],
+    ],
+    [
+      'from a scene above the tabs (the wallet): that closes too',
+      { index: 1, routes: [tabbar(settingsOpen), { name: 'wallet' }] },
+      [
+        { type: 'POP_TO_TOP', target: 'profile-stack' },
+        { type: 'POP_TO', payload: { name: 'tabbar' } },
+        choose,
+      ],
+    ],
+    [
+      'from the tab at its first scene: only chosen',
+      {
+        index: 0,
+        routes: [tabbar({ key: 'profile-stack', index: 0, routes: [{ name: 'profileHome' }] })],
+      },
+      [choose],
+    ],
+    [
+      'without the tabs beneath (a scene opened by its address): the tabs replace it',
+      { index: 0, routes: [{ name: 'wallet' }] },
+      [
+        {
+          type: 'RESET',
+          payload: {
+            index: 0,
+            routes: [
+              {
+                name: 'tabbar',
+                params: {
+                  screen: 'profileTabRoot',
+                  params: { screen: 'profileHome', params: undefined },
+                },
+              },
+            ],
+          },
+        },
+      ],
+    ],
+  ])('%s', (_name, state, expected) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- hand-built navigation states
+    expect(tabActions(state as any, 'profileTabRoot')).toEqual(expected);
   });
 });
 

@@ -7,7 +7,7 @@ import type {
   PartialState,
 } from '@react-navigation/native';
 
-import { sceneDefinition, type SceneKey, type TabKey } from './scenes';
+import { sceneDefinition, TABS, type SceneKey, type TabKey } from './scenes';
 
 export type SceneArgs = Record<string, unknown>;
 
@@ -25,6 +25,14 @@ const navigateAction = (name: string, params?: object) => ({
   type: 'NAVIGATE' as const,
   payload: { name, params },
 });
+const popToTopAction = (target: string) => ({ type: 'POP_TO_TOP' as const, target });
+const popToAction = (name: string) => ({ type: 'POP_TO' as const, payload: { name } });
+
+type RouterAction =
+  | ReturnType<typeof resetAction>
+  | ReturnType<typeof navigateAction>
+  | ReturnType<typeof popToTopAction>
+  | ReturnType<typeof popToAction>;
 
 /**
  * The one container of the app, handed to the router as its ref. Listeners added before the
@@ -61,8 +69,7 @@ function createContainerRef() {
       attachedTo?.addListener(event, callback);
       return () => remove(event, callback);
     },
-    dispatch: (action: ReturnType<typeof resetAction> | ReturnType<typeof navigateAction>) =>
-      current?.dispatch(action),
+    dispatch: (action: RouterAction) => current?.dispatch(action),
     getRootState: (): NavigationState | undefined => current?.getRootState(),
     canGoBack: (): boolean => current?.canGoBack() ?? false,
     goBack: () => current?.goBack(),
@@ -188,6 +195,33 @@ export function openScene(key: SceneKey, args?: SceneArgs): boolean {
     navigationRef.dispatch(resetAction({ index: 0, routes: [{ name: key, params: args }] }));
   } else {
     navigationRef.dispatch(navigateAction(key, args));
+  }
+  return true;
+}
+
+/**
+ * What choosing a tab does where the tabs are not the router's own bar (a wide window's rail):
+ * the tab shows its first scene with nothing above it, as a tab bar's button does. The tab's stack
+ * goes back to its first scene, the scenes opened above the tabs close, and the tab is chosen.
+ */
+export function tabActions(state: AnyState | undefined, tab: TabKey): RouterAction[] {
+  const first = TABS.find((t) => t.key === tab)!.firstScene;
+  const routes = state?.routes ?? [];
+  const tabsAt = routes.findIndex((route) => route.name === 'tabbar');
+  if (tabsAt < 0) return [resetAction({ index: 0, routes: [tabRoute(tab, first)] })];
+  const actions: RouterAction[] = [];
+  const tabs = routes[tabsAt].state as AnyState | undefined;
+  const stack = tabs?.routes.find((route) => route.name === tab)?.state as AnyState | undefined;
+  if (stack?.key && (stack.index ?? 0) > 0) actions.push(popToTopAction(stack.key));
+  if (tabsAt !== (state?.index ?? routes.length - 1)) actions.push(popToAction('tabbar'));
+  actions.push(navigateAction('tabbar', { screen: tab }));
+  return actions;
+}
+
+export function openTab(tab: TabKey): boolean {
+  if (!navigationRef.isReady()) return false;
+  for (const action of tabActions(navigationRef.getRootState(), tab)) {
+    navigationRef.dispatch(action);
   }
   return true;
 }

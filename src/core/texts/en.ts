@@ -23,10 +23,6 @@ export const en = {
   SignInWithFacebook: 'Sign in with Facebook',
   SignInWithGoogle: 'Sign in with Google',
   SignInWithApple: 'Sign in with Apple',
-  VideoChatInviteTemplate: '%s wants to video chat with you.',
-  RandomChatTab: 'Random video chat',
-  ChatsTab: 'Messages',
-  ProfileTab: 'Me',
   SearchCountries: 'Search countries',
   RemovePersonTemplate: 'Remove %s',
   ErrorSceneDefaultTitle: 'Error',
@@ -241,6 +237,21 @@ export const en = {
   GiftRing: 'Ring',
   GiftEmerald: 'Emerald',
   GiftGold: 'Gold',
+  TabRandomChat: 'Random Chat',
+  TabChats: 'Messages',
+  TabProfile: 'Me',
+  ChatPickRoom: 'Choose a conversation to read it here.',
+  VideoChatInviteTemplate: '%s wants to video chat with you.',
+  NotificationsWhy:
+    'Turn on notifications to hear about new messages and video chat invitations while Quorly is closed.',
+  TurnOnNotifications: 'Turn on',
+  NotNow: 'Not now',
+  OfflineTitle: 'Quorly cannot be reached',
+  OfflineMessage: 'Check your internet connection, then try again.',
+  NewVersionTitle: 'A new version of Quorly is ready',
+  NewVersionMessage: 'Reload the page to start using it.',
+  Reload: 'Reload',
+  Later: 'Later',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -8,12 +8,13 @@ import {
   type AccessibilityRole,
   type StyleProp,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 
 import { theme } from '@/core/ui/theme';
 
 import { keepModalSemantics } from './modalSemantics';
-import { PHONE_COLUMN_MAX_WIDTH } from './screenSize';
+import { appAreaWidth, PHONE_COLUMN_MAX_WIDTH } from './windowLayout';
 
 type Dismissal =
   | {
@@ -67,6 +68,9 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   const bottom = placement === 'bottom';
+  // The dialog and its backdrop cover the app's area, not the margins beside its column.
+  const { width } = useWindowDimensions();
+  const area = appAreaWidth(width);
   const release = useRef<() => void>(undefined);
   const modalRef = useCallback((node: Modal | null) => {
     release.current?.();
@@ -82,7 +86,14 @@ export function DialogFrame({
       onRequestClose={() => onDismiss?.()}
       testID={testID && `${testID}-modal`}
     >
-      <View style={[bottom ? styles.bottomLayer : styles.centreLayer, dimmed && styles.dim, style]}>
+      <View
+        style={[
+          bottom ? styles.bottomLayer : styles.centreLayer,
+          area < width && { width: area, alignSelf: 'center' },
+          dimmed && styles.dim,
+          style,
+        ]}
+      >
         {onDismiss ? (
           <Pressable
             // Named, but not a button: the card's controls stay the buttons a screen reader lists.

@@ -1,18 +1,26 @@
-import { useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
+
+import { columnWidth, isWideWindow } from './windowLayout';
 
 /**
- * The layout rule of every screen: on windows wider than a phone the app keeps a phone-width
- * column in the middle, so sizes taken from the width (pictures, self view) stay phone-sized and
- * nothing essential is pushed below the fold.
+ * The size screens lay out for: the phone column's width and the window's height. Pictures and
+ * the self view are sized from it, so they stay phone-sized also where the window is wide.
  */
-export const PHONE_COLUMN_MAX_WIDTH = 520;
-
-export function columnWidth(windowWidth: number): number {
-  return Math.min(windowWidth, PHONE_COLUMN_MAX_WIDTH);
-}
-
-/** The size screens lay out for: the column's width and the window's height. */
 export function useScreenSize(): { width: number; height: number } {
   const window = useWindowDimensions();
   return { width: columnWidth(window.width), height: window.height };
+}
+
+// Only browser windows get the desktop arrangement: no tablet has run it, so they keep the
+// phone's.
+const WIDE_CAPABLE = Platform.OS === 'web';
+
+/** Whether the window is drawn as a desktop app (see windowLayout.ts), with its size. */
+export function useWindowLayout(): { wide: boolean; width: number; height: number } {
+  const window = useWindowDimensions();
+  return {
+    wide: WIDE_CAPABLE && isWideWindow(window.width),
+    width: window.width,
+    height: window.height,
+  };
 }
