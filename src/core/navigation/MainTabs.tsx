@@ -33,6 +33,10 @@ function TabStack({ tab, screens }: { tab: TabKey; screens: SceneComponents }) {
   );
 }
 
+function isChosenTab(state: { index: number; routes: { key: string }[] }, key: string): boolean {
+  return state.routes[state.index]?.key === key;
+}
+
 // A wide window shows the tabs in the router's side rail instead.
 const noTabBar = () => null;
 
@@ -57,7 +61,11 @@ export function MainTabs({ screens }: { screens: SceneComponents }) {
           popToTopOnBlur: true,
           // A tab out of sight is hidden, not only behind the others: it is marked hidden for
           // screen readers, and its buttons must not take the keyboard's focus meanwhile.
-          sceneStyle: navigation.isFocused() ? undefined : { display: 'none' },
+          // (The tab chosen in the tab bar's own state: isFocused also says no for every tab
+          // while a scene above the tabs covers them, and stays so until the tabs draw again.)
+          sceneStyle: isChosenTab(navigation.getState(), route.key)
+            ? undefined
+            : { display: 'none' },
           tabBarButtonTestID: `tab-${tab.key}`,
           tabBarAccessibilityLabel: translate(tab.label),
           tabBarIcon: ({ color }) => (
