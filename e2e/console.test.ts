@@ -13,6 +13,7 @@ import {
   pressAlertButton,
   showPartnerVideo,
   signIn,
+  openProviderPage,
 } from './support/members';
 import { startOwnService, type OwnService } from './support/ownService';
 
@@ -106,8 +107,8 @@ test('a report during a call, a ban that ends the session, an announcement, the 
     await jun.page.screenshot({ path: `${shots}/03-jun-after-ban.png` });
 
     // Jun's next sign-in is refused with the banned text.
-    await jun.page.goto('/dev/sign-in?provider=google&return=/');
-    await jun.page.getByRole('link', { name: 'Jun', exact: true }).click();
+    await openProviderPage(jun.page, 'google');
+    await jun.page.getByRole('button', { name: 'Jun', exact: true }).click();
     await expect(jun.page.getByTestId('alert')).toContainText('You have been banned');
     await expect(jun.page.getByTestId('scene-authMain')).toBeVisible();
     await jun.page.screenshot({ path: `${shots}/04-jun-banned.png` });

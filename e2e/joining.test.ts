@@ -1,6 +1,8 @@
-// Joining as a new member through the development sign-in page, the answers for accounts that
-// may not sign in, and the legal pages the welcome screen links to.
+// Joining as a new member through the OpenID stand-in, the answers for accounts that may not
+// sign in, and the legal pages the welcome screen links to.
 import { expect, test, type Page } from '@playwright/test';
+
+import { openProviderPage } from './support/members';
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -10,16 +12,29 @@ const SIZES = [
 
 const shots = 'test-results/joining';
 
-/** From the welcome screen to the development page, then "Someone new" with these choices. */
-async function someoneNew(page: Page, options: { provider: string; contractor?: boolean }) {
+/** The logo's eleven taps: the app's own switch to contractor mode. */
+async function switchToContractor(page: Page) {
   await page.goto('/');
-  await page.getByTestId('sign-in-google').click();
-  await page.waitForURL(/\/dev\/sign-in/);
-  await page.getByLabel('Provider').selectOption(options.provider);
-  if (options.contractor) await page.getByLabel('Contractor mode').check();
+  for (let tap = 0; tap < 11; tap += 1) await page.getByTestId('welcome-logo').click();
+  await expect(page.getByTestId('toast')).toContainText('user mode: contractor');
+  // The toast comes before the mode is saved; the next page load reads the saved state.
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('root') ?? '{}').app?.userMode))
+    .toBe('userModeContractor');
+}
+
+/** From the welcome screen to the provider's page, then "Someone new". */
+async function someoneNew(
+  page: Page,
+  options: { provider: 'google' | 'facebook'; contractor?: boolean },
+) {
+  if (options.contractor) await switchToContractor(page);
+  await openProviderPage(page, options.provider);
   await page.getByLabel('Name').fill('Neo Anders');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByTestId('scene-fillMissingInfo')).toBeVisible({ timeout: 20_000 });
+  // The provider's token stays in memory: not in the address, nor the history.
+  expect(page.url()).not.toMatch(/token|code=|state=/);
 }
 
 /** Every control of the screen can be brought into view and is not cut off sideways. */
@@ -99,7 +114,7 @@ test.describe('a new member', () => {
   });
 
   test('signs up in contractor mode, where the agency ID is asked for', async ({ page }) => {
-    await someoneNew(page, { provider: 'apple', contractor: true });
+    await someoneNew(page, { provider: 'facebook', contractor: true });
     await expect(page.getByTestId('field-agencyId')).toBeVisible();
     await atEverySize(page, 'fill-info-contractor', [
       'field-agencyId',
@@ -132,10 +147,8 @@ test.describe('accounts that may not sign in', () => {
   ];
   for (const { name, testId, text } of cases) {
     test(`${name} is told so on the welcome screen`, async ({ page }) => {
-      await page.goto('/');
-      await page.getByTestId('sign-in-facebook').click();
-      await page.waitForURL(/\/dev\/sign-in/);
-      await page.getByRole('link', { name, exact: true }).click();
+      await openProviderPage(page, 'facebook');
+      await page.getByRole('button', { name, exact: true }).click();
       await expect(page.getByTestId(testId)).toContainText(text, { timeout: 20_000 });
       await expect(page.getByTestId('scene-authMain')).toBeVisible();
       await page.screenshot({ path: `${shots}/refused-${name.toLowerCase()}.png` });

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
-// Signs in through the development sign-in page as the first seeded member it lists.
+import { openProviderPage } from './support/members';
+
+// Signs in through the OpenID stand-in as the first seeded member it lists.
 async function signInWithGoogle(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('sign-in-google').click();
-  await page.waitForURL(/\/dev\/sign-in/);
-  await page.locator('ul li a').first().click();
+  await openProviderPage(page, 'google');
+  await page.locator('ul li button').first().click();
 }
 
 test('a fresh browser lands on the welcome scene', async ({ page }) => {
@@ -14,12 +14,13 @@ test('a fresh browser lands on the welcome scene', async ({ page }) => {
   await expect(page.getByTestId('sign-in-google')).toBeVisible();
 });
 
-test('a member signed in through the dev sign-in page lands on the main tabs, also after a restart', async ({
+test('a member signed in at the provider lands on the main tabs, also after a restart', async ({
   page,
 }) => {
   await signInWithGoogle(page);
   await expect(page.getByTestId('tab-randomChatTabRoot')).toBeVisible();
-  expect(page.url()).not.toContain('idToken');
+  expect(page.url()).not.toMatch(/token|code=|state=/);
+  expect(await page.evaluate(() => location.hash)).toBe('');
   // A new start with the saved member goes straight to the tabs.
   await page.reload();
   await expect(page.getByTestId('tab-randomChatTabRoot')).toBeVisible();

@@ -11,6 +11,7 @@ import {
   remoteVideoPlaying,
   signIn,
   startMatching,
+  openProviderPage,
   VERSION,
   type Member,
 } from './support/members';
@@ -374,8 +375,10 @@ test('sign out lands on welcome; a deleted account cannot sign in again', async 
     await pressAlertButton(tara.page, 'No');
     await expect(tara.page.getByTestId('scene-authMain')).toBeVisible({ timeout: 20_000 });
     expect((await as(request, made.token, 'GET', '/users/me')).status()).toBe(401);
-    await tara.page.goto('/dev/sign-in?provider=google&return=/');
-    await expect(tara.page.getByRole('link', { name: 'Tara', exact: true })).toHaveCount(0);
+    // Her identity at the provider now belongs to nobody: signing in is signing up anew.
+    await openProviderPage(tara.page, 'google');
+    await tara.page.getByRole('button', { name: 'Tara', exact: true }).click();
+    await expect(tara.page.getByTestId('scene-fillMissingInfo')).toBeVisible({ timeout: 20_000 });
   } finally {
     await closeAll(tara);
   }
@@ -387,8 +390,7 @@ test('a password account resets its password through both screens', async ({
 }) => {
   let vera: Member | undefined;
   try {
-    const subject = `me-tab-vera-${Date.now()}`;
-    await makeMember(request, 'Vera', subject);
+    const { subject } = await makeMember(request, 'Vera');
     const userName = `${subject}@example.com`;
     const made = await request.post('/dev/test/password-account', {
       data: { userName, password: 'Old-pass1', subject },

@@ -70,10 +70,12 @@ test.describe('two processes behind haproxy', () => {
     if (missing) console.log(`# ${missing}`);
     test.skip(missing !== null, missing ?? '');
     const { startCluster } = (await import(CLUSTER_SCRIPT)) as ClusterScript;
+    const { standInIdentityEnv } = await import('../scripts/oidc-stand-in.mjs');
     cluster = await startCluster({
       processes: 2,
       quiet: process.env.CLUSTER_LOGS !== '1',
       env: {
+        ...standInIdentityEnv(),
         WEB_DIR: path.resolve('dist'),
         QUORLY_TEST_ROUTES: '1',
         REMATCH_COOLDOWN_MS: '0',

@@ -4,7 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { standInIdentityEnv, startStandIn } from './oidc-stand-in.mjs';
+
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorly-e2e-'));
+const port = process.env.PORT ?? '18181';
+// Files that run services of their own (restarts, the cluster) come back to their own ports.
+const standIn = startStandIn({
+  redirectUris: [`http://127.0.0.1:${port}/`],
+  anyLoopbackPort: true,
+});
 const child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
   stdio: 'inherit',
   env: {
@@ -13,14 +21,19 @@ const child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
     DATA_DIR: dataDir,
     WEB_DIR: path.resolve('dist'),
     QUORLY_TEST_ROUTES: '1',
+    ...standInIdentityEnv(),
     // Files share seeded members; the one that tests the quiet time after a meeting turns it on.
     REMATCH_COOLDOWN_MS: '0',
   },
 });
-const stop = () => child.kill('SIGTERM');
+const stop = () => {
+  standIn.kill('SIGTERM');
+  child.kill('SIGTERM');
+};
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 child.on('exit', (code) => {
+  standIn.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(code ?? 0);
 });

@@ -4,6 +4,8 @@ import { existsSync, statSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { finishWeb } from './finish-web.mjs';
 
+import { standInIdentityEnv, startStandIn } from './oidc-stand-in.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'dist', 'index.html');
 
@@ -44,10 +46,32 @@ if (stale || process.argv.includes('--build')) {
   console.log(`Built the web app into dist/ in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
+// Development signs in through the OpenID stand-ins; production names its real providers itself.
+const production =
+  process.env.QUORLY_MODE === 'production' || process.env.NODE_ENV === 'production';
+const port = process.env.PORT ?? '8080';
+const standIn = production
+  ? null
+  : startStandIn({
+      cwd: root,
+      redirectUris: [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`],
+    });
 const service = spawn('node', ['--import', 'tsx', 'server/src/index.ts', '--guide'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },
+  env: {
+    ...(standIn ? standInIdentityEnv() : {}),
+    ...process.env,
+    WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist'),
+  },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code) => process.exit(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    standIn?.kill(signal);
+    service.kill(signal);
+  });
+}
+service.on('exit', (code) => {
+  standIn?.kill('SIGTERM');
+  process.exit(code ?? 0);
+});

@@ -157,6 +157,8 @@ async function startPostgresPass() {
   };
 }
 
+// The production web build, built with marker relay settings, ships none of them.
+check('bundle:relay-secrets', 'node', ['scripts/check-relay-secrets.mjs']);
 // Phone bundles: Metro alone, so phone-only imports are caught here.
 check('bundle:native', 'node', ['scripts/check-native.mjs']);
 // Phone projects generated from the configuration and the pinned template, with only loopback as
@@ -171,6 +173,9 @@ for (const platform of ['android', 'ios']) {
 }
 
 if (postgresPass) await postgresPass();
+
+// A production web build holds no development route, loopback address or development setting.
+check('bundle:production', 'node', ['scripts/check-production-bundle.mjs']);
 
 // Browser tests against the web build served by the reference service.
 if (!only.length || only.includes('e2e')) {

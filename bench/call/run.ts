@@ -18,9 +18,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { APP_VERSION } from '@/core/deployment';
 import { makeFaceClip } from '../../e2e/support/faceClip';
+import { signInAtStandIn, startBenchStandIn } from '../../test-support/openIdStandIn';
 import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
 import type { BaselineCall } from './baseline';
+import { runRelayCalls } from './relay';
 
 const root = path.resolve(__dirname, '..', '..');
 const WEB_DIR = path.resolve(process.env.CALL_BENCH_WEB_DIR ?? path.join(root, 'dist'));
@@ -31,6 +33,7 @@ const RATIO_TARGET = 1.1;
 const SETUP_RATIO_TARGET = 1.05;
 const FACE_CALLS = 6;
 const PRIVATE_CALLS = 20;
+const RELAY_CALLS = 10;
 const INVITATION_TARGET_MILLIS = 300;
 // The person screen drops a second tap on its call button within this long.
 const CALL_TAP_THROTTLE_MILLIS = 2100;
@@ -325,8 +328,7 @@ async function openBaseline(
 // ---- (a) the app ------------------------------------------------------------------------------
 
 async function signIn(side: Side, service: string) {
-  await side.page.goto(`${service}/dev/sign-in?provider=google&return=/`);
-  await side.page.getByRole('link', { name: side.name, exact: true }).click();
+  await signInAtStandIn(side.page, service, side.name);
   await side.page.getByTestId('tap-to-start').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
   await side.page.getByTestId('tap-to-start').click();
   await side.page
@@ -544,8 +546,7 @@ async function runPrivateCalls(
   const callee = await newSide(browser, PRIVATE.callee.name, probe, PRIVATE.callee.capture);
   const calleeId = await memberId(service, tokens.get(PRIVATE.callee.key) ?? '');
   const signInOnly = async (side: Side) => {
-    await side.page.goto(`${service}/dev/sign-in?provider=google&return=/`);
-    await side.page.getByRole('link', { name: side.name, exact: true }).click();
+    await signInAtStandIn(side.page, service, side.name);
     await side.page.getByTestId('tap-to-start').waitFor({ timeout: STEP_TIMEOUT });
   };
   try {
@@ -662,8 +663,9 @@ function printMemory(results: AppResults) {
 async function main() {
   const [probe, baselineScript] = await Promise.all([bundle('probe.ts'), bundle('baseline.ts')]);
   // The same members meet again and again here, so the pause before a pair may meet again is off.
+  const standIn = await startBenchStandIn();
   const service = await startReferenceService({
-    env: { SEED: '1', WEB_DIR, REMATCH_COOLDOWN_MS: '0' },
+    env: { SEED: '1', WEB_DIR, REMATCH_COOLDOWN_MS: '0', ...standIn.env },
   });
   let browser: Browser | undefined;
   try {
@@ -676,7 +678,8 @@ async function main() {
       PRIVATE.caller,
       PRIVATE.callee,
     ]) {
-      const { token } = await signInTestMember(service.url, `seed-${member.key}`);
+      // Google is the OpenID stand-in here; the service's own issuer still signs for Facebook.
+      const { token } = await signInTestMember(service.url, `seed-${member.key}`, 'facebook');
       tokens.set(member.key, token);
       // The partner's video shows without a face check, so its first frame is what is timed.
       const matchPreference =
@@ -716,6 +719,9 @@ async function main() {
       await baseline.close();
     }
     const face = await runFaceDetection(browser, probe, service.url, tokens);
+    const relay = overBudget()
+      ? 'no time left in the run'
+      : await runRelayCalls(probe, CHROMIUM_ARGS, RELAY_CALLS);
 
     console.log(`\ncall benchmark (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`);
     const a = median(app.setups);
@@ -730,6 +736,15 @@ async function main() {
     console.log(
       `ratio a/b ${ratio.toFixed(2)} (target <= ${SETUP_RATIO_TARGET}) ${ratio <= SETUP_RATIO_TARGET ? 'MET' : 'MISSED'}`,
     );
+    if (typeof relay === 'string') {
+      console.log(`(r) relay only: not measured (${relay})`);
+    } else {
+      console.log(
+        `(r) relay only (coturn, every direct path dropped): both accepts -> first remote frame on both sides: ` +
+          `median ${ms(median(relay.setups))} over ${relay.setups.length} calls ${list(relay.setups)}, ` +
+          `relay to relay on both sides in ${relay.relayToRelay}; direct (a) median ${ms(a)}`,
+      );
+    }
     printSteps('app', app.steps);
     printSteps('bare', baseline.steps);
     console.log(
@@ -781,10 +796,14 @@ async function main() {
       );
     }
     if (app.calls < APP_CALLS) console.log(`only ${app.calls} app calls fitted the time budget`);
-    for (const fault of [...app.faults, ...calls.faults]) console.log(`note: ${fault}`);
+    const relayFaults = typeof relay === 'string' ? [] : relay.faults;
+    for (const fault of [...app.faults, ...calls.faults, ...relayFaults]) {
+      console.log(`note: ${fault}`);
+    }
   } finally {
     await browser?.close();
     await service.stop();
+    await standIn.close();
   }
 }
 

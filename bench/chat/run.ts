@@ -14,6 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { APP_VERSION } from '@/core/deployment';
 import { buildSocketAddress } from '@/net/socket/address';
+import { signInAtStandIn, startBenchStandIn } from '../../test-support/openIdStandIn';
 import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -89,8 +90,7 @@ async function appPage(browser: Browser, service: string, name: string) {
   });
   await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
-  await page.goto(`${service}/dev/sign-in?provider=google&return=/`);
-  await page.getByRole('link', { name, exact: true }).click();
+  await signInAtStandIn(page, service, name);
   await page.getByTestId('tap-to-start').waitFor({ timeout: STEP_TIMEOUT });
   await page.getByTestId('tab-chatTabRoot').click();
   return { context, page };
@@ -296,7 +296,10 @@ async function main() {
       logLevel: 'silent',
     })
   ).outputFiles[0].text;
-  const service = await startReferenceService({ env: { SEED: '1', WEB_DIR, ...SEND_LIMIT } });
+  const standIn = await startBenchStandIn();
+  const service = await startReferenceService({
+    env: { SEED: '1', WEB_DIR, ...SEND_LIMIT, ...standIn.env },
+  });
   let browser: Browser | undefined;
   try {
     const seeded = await fetch(`${service.url}/dev/test/chat-messages`, {
@@ -311,7 +314,8 @@ async function main() {
     });
     if (!seeded.ok) throw new Error(`seeding answered ${seeded.status}`);
     const member = async (subject: string) => {
-      const { token } = await signInTestMember(service.url, subject);
+      // Google is the OpenID stand-in here; the service's own issuer still signs for Facebook.
+      const { token } = await signInTestMember(service.url, subject, 'facebook');
       const me = await fetch(`${service.url}/users/me`, {
         headers: { Authorization: token, Version: APP_VERSION },
       });
@@ -397,6 +401,7 @@ async function main() {
     clearTimeout(budget);
     await browser?.close();
     await service.stop();
+    await standIn.close();
   }
 }
 

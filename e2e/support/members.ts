@@ -1,5 +1,5 @@
-// Signing seeded members in through the development sign-in page, one browser context each
-// (two pages in one context skew frame timing).
+// Signing seeded members in through the OpenID stand-in's page, the real redirect flow, one
+// browser context each (two pages in one context skew frame timing).
 import {
   expect,
   type APIRequestContext,
@@ -7,6 +7,9 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+
+import { baseURL } from '../../playwright.config';
+import { standInIdToken } from '../../server/test-support/openIdFlow';
 
 export interface Member {
   context: BrowserContext;
@@ -62,10 +65,17 @@ export async function signIn(
     });
   }
   const page = await context.newPage();
-  await page.goto('/dev/sign-in?provider=google&return=/');
-  await page.getByRole('link', { name: firstName, exact: true }).click();
+  await openProviderPage(page, 'google');
+  await page.getByRole('button', { name: firstName, exact: true }).click();
   await expect(page.getByTestId('tap-to-start')).toBeVisible({ timeout: 20_000 });
   return { context, page };
+}
+
+/** From the welcome screen to the provider's own page, where an account is picked. */
+export async function openProviderPage(page: Page, provider: 'google' | 'facebook' = 'google') {
+  await page.goto('/');
+  await page.getByTestId(`sign-in-${provider}`).click();
+  await page.waitForURL(new RegExp(`/${provider}/interaction/`));
 }
 
 /** Taps to start and waits for the matching screen. */
@@ -136,20 +146,23 @@ export interface Made {
   id: number;
   token: string;
   firstName: string;
+  /** The member's Google subject: someone new at the OpenID stand-in, who can pick them later. */
+  subject: string;
 }
 
-let made = 0;
-
 /** Signs up a fresh member with one picture through the service, as the profile step would. */
-export async function makeMember(
-  request: APIRequestContext,
-  firstName: string,
-  subject = `made-${firstName.toLowerCase()}-${Date.now()}-${made++}`,
-): Promise<Made> {
-  const identity = await request.post('/dev/identity/token', {
-    data: { provider: 'google', subject },
-  });
-  const { idToken } = (await identity.json()) as { idToken: string };
+export async function makeMember(request: APIRequestContext, firstName: string): Promise<Made> {
+  const idToken = await standInIdToken(
+    {
+      issuer: 'http://127.0.0.1:8090/google',
+      clientId: 'dev-google-client',
+      redirectUri: `${baseURL}/`,
+    },
+    { new: '1', name: firstName },
+  );
+  const { sub: subject } = JSON.parse(
+    Buffer.from(idToken.split('.')[1], 'base64url').toString(),
+  ) as { sub: string };
   const exchange = await request.post('/jwt', {
     headers: { Version: VERSION },
     data: {
@@ -167,7 +180,7 @@ export async function makeMember(
   const { token } = (await exchange.json()) as { token: string };
   await as(request, token, 'POST', '/users/me/files', PNG_BASE64);
   const me = (await (await as(request, token, 'GET', '/users/me')).json()) as { id: number };
-  return { id: me.id, token, firstName };
+  return { id: me.id, token, firstName, subject };
 }
 
 /** A request to the service as the member with this token. */

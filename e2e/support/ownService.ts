@@ -45,10 +45,13 @@ export async function startOwnService(env: Record<string, string> = {}): Promise
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
 
+  // Its members sign in at the test run's OpenID stand-ins too.
+  const { standInIdentityEnv } = await import('../../scripts/oidc-stand-in.mjs');
   const start = async () => {
     const running = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
       env: {
         ...process.env,
+        ...standInIdentityEnv(),
         // A test may serve a web build of its own.
         WEB_DIR: path.resolve('dist'),
         ...env,

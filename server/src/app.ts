@@ -56,8 +56,10 @@ import { attachRealtime } from './realtime/index.ts';
 import { registerChatRoutes } from './rest/chats.ts';
 import { HttpError, isVersionRefused, memberGuard, sendVersionRefused } from './rest/http.ts';
 import { registerJwtRoute } from './rest/jwt.ts';
+import { USER_POOL_IDENTITY, UserPoolVerifier } from './auth/userPool.ts';
 import { registerMediaRoutes } from './rest/media.ts';
 import { registerPeopleRoutes } from './rest/people.ts';
+import { registerRelayRoute } from './relay/route.ts';
 import { CspReports, registerSecurityHeaders } from './rest/securityHeaders.ts';
 import { registerUserRoutes } from './rest/users.ts';
 import { DEV_AGENCIES } from './seed/agencies.ts';
@@ -71,6 +73,7 @@ const API_PREFIXES = ['/users/', '/people/', '/video_chats', '/jwt'];
 // Routes that take a credential: their own, tighter limit.
 const SIGN_IN_ROUTES = new Set([
   '/jwt',
+  '/jwt/code',
   '/dev/identity/password/sign-in',
   '/dev/identity/password/reset',
   '/dev/identity/password/reset/confirm',
@@ -90,6 +93,23 @@ export interface RunningService {
   /** The operator console's API, when operators are set up. */
   console: ConsoleHandle | null;
   close(): Promise<void>;
+}
+
+/**
+ * Where the web app's own sign-in code goes: each configured issuer (discovery, and the token
+ * endpoint of a public client there) and the user pool's API, which shares its issuer's host.
+ */
+function signInOrigins(opts: ServiceOptions): string[] {
+  const identity = opts.identity ?? {};
+  const issuers = [identity.google, identity.apple, identity.facebook?.oidc]
+    .map((settings) => settings?.issuers[0])
+    .concat(opts.userPool?.issuer);
+  const origins = new Set<string>();
+  for (const issuer of issuers) {
+    const url = issuer ? URL.parse(issuer) : null;
+    if (url && (url.protocol === 'https:' || url.protocol === 'http:')) origins.add(url.origin);
+  }
+  return [...origins];
 }
 
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
@@ -157,6 +177,15 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     now,
     log,
   };
+  if (opts.userPool) {
+    const pool = new UserPoolVerifier(opts.userPool, now);
+    context.tokens.acceptAlso(async (token) => {
+      const checked = await pool.verify(token);
+      const memberId =
+        checked && (await repo.memberByIdentity(USER_POOL_IDENTITY, checked.subject));
+      return memberId ? { memberId: String(memberId), expiresAt: checked.expiresAt } : null;
+    });
+  }
 
   const timeouts = { ...DEFAULT_HTTP_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
@@ -206,7 +235,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   });
 
   await registerSecurityHeaders(app, {
-    connectSources: opts.cspConnectSources ?? [],
+    connectSources: [...(opts.cspConnectSources ?? []), ...signInOrigins(opts)],
     reports: context.cspReports,
     log,
   });
@@ -252,6 +281,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerUserRoutes(app, context, requireMember);
   registerPeopleRoutes(app, context, requireMember);
   registerChatRoutes(app, context, requireMember);
+  registerRelayRoute(app, context, requireMember, opts.relay);
   registerMediaRoutes(app, context);
   const operators = opts.operators ?? (production ? undefined : operatorSettingsFrom({}, false));
   const consoleApi = operators

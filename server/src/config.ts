@@ -7,6 +7,8 @@ import path from 'node:path';
 import type { OidcSettings } from './auth/oidc.ts';
 import { operatorSettingsFrom, type OperatorSettings } from './console/settings.ts';
 import type { ProviderSettings } from './auth/providers.ts';
+import { DEFAULT_RELAY_TTL_SECS, type RelaySettings } from './relay/credentials.ts';
+import type { UserPoolSettings } from './auth/userPool.ts';
 import type { TimerStarter } from './matching/contracts.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
 import {
@@ -41,6 +43,8 @@ export interface ServiceOptions {
   production?: boolean;
   /** The real providers; in development the service's own issuers are used when not given. */
   identity?: ProviderSettings;
+  /** The hosted user pool whose ID tokens password members send. */
+  userPool?: UserPoolSettings;
   /**
    * The balancer's addresses (or CIDR ranges): only a request from one of them has its client
    * address taken from X-Forwarded-For. None: the socket's own address counts.
@@ -69,6 +73,8 @@ export interface ServiceOptions {
   operators?: OperatorSettings;
   /** One JSON line per request (without query strings). */
   requestLog?: boolean;
+  /** The TURN relay the app is given short-lived credentials for; calls go direct without. */
+  relay?: RelaySettings;
   /** Uploaded pictures: the most pixels a file may declare (refused before decoding). */
   pictureMaxPixels?: number;
   /** Uploaded pictures: the longest side they are stored at. */
@@ -203,7 +209,9 @@ function oidcFrom(
   checkUrl(`${prefix}_ISSUERS`, chosen[0], production);
   const jwksUrl = env[`${prefix}_JWKS_URL`] || (issuers.length > 0 ? undefined : defaults.jwksUrl);
   if (jwksUrl) checkUrl(`${prefix}_JWKS_URL`, jwksUrl, production);
-  return { issuers: chosen, audiences, jwksUrl };
+  // The web client's secret: with it the service spends the web sign-in's code itself.
+  const clientSecret = env[`${prefix}_CLIENT_SECRET`] || undefined;
+  return { issuers: chosen, audiences, jwksUrl, ...(clientSecret ? { clientSecret } : {}) };
 }
 
 /** The real providers' settings; only the audiences (the app's client IDs) are required. */
@@ -333,6 +341,27 @@ const databaseUrlFrom = (env: Env) =>
   serviceUrlFrom(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
 const redisUrlFrom = (env: Env) => serviceUrlFrom(env, 'REDIS_URL', ['redis:', 'rediss:']);
 
+/**
+ * The relay: its addresses and the secret it shares with us go together. Addresses are `turn:`
+ * or `turns:` URIs (host, optional port and `?transport=`), never anything else.
+ */
+export function relayFrom(env: Env): RelaySettings | undefined {
+  const urls = list(env.TURN_URLS);
+  const secret = env.TURN_SECRET ?? '';
+  if (urls.length === 0 && secret === '') return undefined;
+  if (urls.length === 0 || secret === '') {
+    throw new SettingsError('TURN_URLS and TURN_SECRET go together');
+  }
+  for (const url of urls) {
+    if (!/^turns?:[A-Za-z0-9.\-\[\]:]+(\?transport=(udp|tcp))?$/.test(url)) {
+      throw new SettingsError('TURN_URLS must be turn: or turns: addresses');
+    }
+  }
+  const ttlSecs = envNumber(env, 'TURN_TTL_SECS', DEFAULT_RELAY_TTL_SECS);
+  if (ttlSecs < 60) throw new SettingsError('TURN_TTL_SECS must be at least 60');
+  return { urls, secret, ttlSecs };
+}
+
 /** The data folder, as the service and the seed script read it. */
 export function dataDirFrom(env: Env): string {
   return path.resolve(env.DATA_DIR || './data');
@@ -376,6 +405,7 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     nextSendRate: raisedRateFrom(env, SEND_RATES.next, 'NEXT_PER_SEC', 'NEXT_BURST'),
     operators: operatorSettingsFrom(env, production),
     requestLog: env.REQUEST_LOG ? flag(env.REQUEST_LOG) : production,
+    relay: relayFrom(env),
     pictureMaxPixels: env.PICTURE_MAX_PIXELS ? positive(env, 'PICTURE_MAX_PIXELS') : undefined,
     pictureMaxSide: env.PICTURE_MAX_SIDE ? positive(env, 'PICTURE_MAX_SIDE') : undefined,
     socketOrigins: list(env.SOCKET_ORIGINS).map((origin) =>
@@ -397,10 +427,18 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
       originFrom('CSP_CONNECT_SRC', origin, production),
     ),
   };
-  if (production) {
-    options.identity = identityFrom(env, true);
-    checkProduction(options);
+  // Development too: the OpenID stand-ins are named through the same settings as real providers.
+  options.identity = identityFrom(env, production);
+  const poolIssuer = env.USER_POOL_ISSUER ?? '';
+  const poolAudiences = list(env.USER_POOL_AUDIENCES);
+  if ((poolIssuer === '') !== (poolAudiences.length === 0)) {
+    throw new SettingsError('USER_POOL_ISSUER and USER_POOL_AUDIENCES go together');
   }
+  if (poolIssuer) {
+    checkUrl('USER_POOL_ISSUER', poolIssuer, production);
+    options.userPool = { issuer: poolIssuer, audiences: poolAudiences };
+  }
+  if (production) checkProduction(options);
   return options;
 }
 

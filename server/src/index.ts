@@ -40,6 +40,7 @@ async function guideFor(options: ServiceOptions, service: RunningService): Promi
     members: options.production ? [] : await seededChoices(service),
     seededNow: service.seeded,
     storage: options.databaseUrl ? 'the PostgreSQL database' : folder,
+    signInAt: options.identity?.google?.issuers[0],
   });
 }
 

@@ -20,6 +20,7 @@ const BASE: GuideFacts = {
   members: MEMBERS,
   seededNow: true,
   storage: './data',
+  signInAt: 'http://127.0.0.1:8090/google',
 };
 
 describe('start guide', () => {
@@ -29,7 +30,7 @@ describe('start guide', () => {
       facts: {},
       has: [
         /^Open http:\/\/127\.0\.0\.1:8080 in a browser\.$/m,
-        /^ {2}http:\/\/127\.0\.0\.1:8080\/dev\/sign-in\?provider=google$/m,
+        /^ {2}http:\/\/127\.0\.0\.1:8090\/google$/m,
         /members just seeded into \.\/data:$/m,
         /^ {2}Mina$/m,
         /^ {2}Chloe \(contractor\), Bram \(banned\)$/m,
@@ -46,8 +47,11 @@ describe('start guide', () => {
     },
     {
       name: 'development, nobody seeded',
-      facts: { members: [], seededNow: false },
-      has: [/\/dev\/sign-in/, /"Someone new" signs up a member \(none were seeded\)/],
+      facts: { members: [], seededNow: false, signInAt: undefined },
+      has: [
+        /OpenID stand-ins that npm start runs/,
+        /"Someone new" signs up a member \(none were seeded\)/,
+      ],
       lacks: [/Mina/, /seeded into/],
     },
     {
@@ -123,9 +127,16 @@ describe('npm start’s service', () => {
   it('says in development whom it seeded, and on a later start that they are still there', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'quorly-guide-'));
     try {
-      const first = await startEntry({ DATA_DIR: dataDir }, ['--guide']);
+      const first = await startEntry(
+        {
+          DATA_DIR: dataDir,
+          GOOGLE_ISSUERS: 'http://127.0.0.1:8090/google',
+          GOOGLE_AUDIENCES: 'dev-google-client',
+        },
+        ['--guide'],
+      );
       assert.match(first, /^Quorly service listening on http:\/\/127\.0\.0\.1:\d+$/m);
-      assert.match(first, /\/dev\/sign-in\?provider=google$/m);
+      assert.match(first, /^ {4}http:\/\/127\.0\.0\.1:8090\/google$/m);
       assert.match(first, /members just seeded into /);
       assert.match(first, /Chloe \(contractor\), Bram \(banned\), Dora \(disabled\)/);
       const again = await startEntry({ DATA_DIR: dataDir }, ['--guide']);

@@ -13,6 +13,8 @@ export interface GuideFacts {
   seededNow: boolean;
   /** The SQLite folder, or the database's kind; never its address, which may hold a password. */
   storage: string;
+  /** The Google issuer members sign in at (in development, the OpenID stand-in). */
+  signInAt?: string;
 }
 
 const NOTES = { blacklisted: 'banned', disabled: 'disabled' } as const;
@@ -33,10 +35,16 @@ export async function seededChoices(service: RunningService): Promise<GuideFacts
 export function startGuide(facts: GuideFacts): string[] {
   const lines = [`Open ${facts.address} in a browser.`];
   if (!facts.production) {
-    const signIn = `${facts.address}/dev/sign-in?provider=google`;
     const plain = facts.members.filter((m) => !m.note).map((m) => m.firstName);
     const noted = facts.members.filter((m) => m.note).map((m) => `${m.firstName} (${m.note})`);
-    lines.push('The Google and Facebook buttons open the development sign-in page,', `  ${signIn}`);
+    lines.push(
+      ...(facts.signInAt
+        ? [
+            'The Google and Facebook buttons open the OpenID stand-in’s page,',
+            `  ${facts.signInAt}`,
+          ]
+        : ['The Google and Facebook buttons need the OpenID stand-ins that npm start runs,']),
+    );
     if (facts.members.length > 0) {
       lines.push(
         facts.seededNow

@@ -58,11 +58,9 @@ export function WelcomeScreen() {
     [store],
   );
 
-  // Back from the development sign-in page: finish the sign-in that was started before leaving.
+  // Back from the provider's page: finish the sign-in that was started before leaving.
   useEffect(() => {
     const pending = social.pendingSignIn();
-    const mode = social.pendingUserMode();
-    if (mode) store.dispatch(updateUserMode(mode));
     if (pending === 'facebook') void flow.onPressFacebook();
     else if (pending === 'google') void flow.onPressGoogle();
     else if (pending === 'apple') void flow.onPressApple();

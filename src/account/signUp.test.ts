@@ -21,14 +21,17 @@ beforeAll(async () => {
 });
 afterAll(() => service?.stop());
 
-/** A provider token from the development sign-in page, for a seeded member or someone new. */
+/** A provider token from the service's development issuer, for a seeded member or someone new. */
 async function providerToken(provider: Provider, subject?: string): Promise<string> {
-  const query = new URLSearchParams({ provider, return: '/' });
-  if (subject) query.set('subject', subject);
-  else query.set('new', '1');
-  const answer = await fetch(`${service.url}/dev/sign-in/choose?${query}`, { redirect: 'manual' });
-  const fragment = new URLSearchParams((answer.headers.get('location') ?? '').split('#')[1]);
-  return fragment.get('idToken') ?? '';
+  const answer = await fetch(`${service.url}/dev/identity/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      provider,
+      subject: subject ?? `new-${Math.random().toString(36).slice(2)}`,
+    }),
+  });
+  return ((await answer.json()) as { idToken?: string }).idToken ?? '';
 }
 
 const yearsAgo = (years: number) => {

@@ -61,7 +61,7 @@ export function startApp() {
   if (started) return;
   started = true;
   configurePlatformServices();
-  // A sign-in page hands its result back in the address; read it before the router rewrites it.
+  // A provider hands its answer back in the address; take it out before the router reads it.
   socialSignIn.pendingSignIn();
 
   const store = getStore();

@@ -51,6 +51,11 @@ export interface HttpClient {
    * (the token being renewed is not trusted); nothing when there is no token in the answer.
    */
   exchangeToken(provider: string, token: string): Promise<string | undefined>;
+  /**
+   * A web sign-in's code spent by the service (which holds the client's secret): the provider's
+   * ID token, or a failure.
+   */
+  exchangeSignInCode(grant: Record<string, string>): Promise<string>;
   /** The social token exchange, through the request operations. */
   convertToJwt(body: Record<string, unknown>): Promise<JwtAnswer | undefined>;
 }
@@ -163,6 +168,28 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     }
   }
 
+  async function exchangeSignInCode(grant: Record<string, string>): Promise<string> {
+    const answer = await send(`${baseUrl()}${jwtEndpoint}/code`, {
+      method: 'POST',
+      headers: { Version: version, Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(grant),
+    });
+    let body: unknown;
+    try {
+      body = JSON.parse(answer.text);
+    } catch {
+      body = undefined;
+    }
+    const idToken = (body as { idToken?: unknown } | undefined)?.idToken;
+    if (!answer.ok || typeof idToken !== 'string') {
+      throw new HttpError('sign-in code refused', BAD_RESPONSE_CODE, {
+        status: answer.status,
+        data: body,
+      });
+    }
+    return idToken;
+  }
+
   async function currentToken(): Promise<string | undefined> {
     try {
       return await accessToken();
@@ -237,6 +264,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     del: (name, path) => request('DELETE', name, path),
     accessToken: currentToken,
     exchangeToken,
+    exchangeSignInCode,
     async convertToJwt(body) {
       const serviceName = resolve(options.serviceName) ?? getDeploymentSetting('serviceName') ?? '';
       const answer = await client.post(serviceName, jwtEndpoint, body);

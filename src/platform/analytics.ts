@@ -1,35 +1,11 @@
-// Web build: events go to the development analytics sink of the reference service.
-import type {
-  Analytics,
-  AnalyticsOptions,
-  AnalyticsService,
-  ServiceEndpoint,
-} from './analytics.types';
+// Web build: the build's deployment decides where events go, and only that variant is bundled
+// (the export folds the test): the reference service's sink in development, Firebase in
+// production.
+import type { Analytics } from './analytics.types';
 
-let service: ServiceEndpoint | undefined;
-
-function create(options: AnalyticsOptions = {}): AnalyticsService {
-  const endpoint = options.endpoint ?? (() => service?.endpoint());
-  const send = options.fetch ?? ((input, init) => fetch(input, init));
-  return {
-    logEvent: async (name, params) => {
-      const base = (endpoint() ?? '').replace(/\/+$/, '');
-      const response = await send(`${base}/dev/analytics`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ name, params }),
-      });
-      if (!response.ok) throw new Error(`analytics sink answered ${response.status}`);
-    },
-  };
-}
-
-const standing = create();
-
-export const analytics: Analytics = {
-  logEvent: (name, params) => standing.logEvent(name, params),
-  configureService: (settings) => {
-    service = settings;
-  },
-  create,
-};
+/* eslint-disable @typescript-eslint/no-require-imports -- an import would bundle both */
+export const analytics: Analytics =
+  process.env.EXPO_PUBLIC_DEPLOYMENT === 'production'
+    ? (require('./analytics.firebaseWeb') as typeof import('./analytics.firebaseWeb')).analytics
+    : (require('./analytics.standIn') as typeof import('./analytics.standIn')).analytics;
+/* eslint-enable @typescript-eslint/no-require-imports */

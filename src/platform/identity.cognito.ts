@@ -75,6 +75,7 @@ export interface CognitoSdk<
     UserPoolId: string;
     ClientId: string;
     Storage: CognitoStorage;
+    endpoint?: string;
   }) => Pool;
   CognitoUser: new (data: { Username: string; Pool: Pool; Storage: CognitoStorage }) => User;
   AuthenticationDetails: new (data: { Username: string; Password: string }) => Details;
@@ -210,6 +211,7 @@ export function createCognitoIdentity<
           UserPoolId: settings.userPoolId,
           ClientId: settings.clientId,
           Storage: storage,
+          ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
         });
         pool = { for: settings, pool: made };
       } catch (error) {

@@ -41,6 +41,8 @@ export interface IdentityOptions {
 export interface UserPoolSettings {
   userPoolId: string;
   clientId: string;
+  /** The pool's API address when it is not the region's own (a local emulator). */
+  endpoint?: string;
 }
 
 export interface Identity {

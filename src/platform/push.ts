@@ -3,7 +3,8 @@
 // its device token. The worker shows pushes while no page of the app is visible and hands them
 // to a visible page instead, which shows them its own way (a banner, an alert); a click on a
 // notification reaches the page, or opens one. Development builds without a subscription read
-// the service's development push stream (`/dev/push/:token`) as server-sent events.
+// the service's development push stream (push.standIn.ts); a production build holds none of it
+// (the export folds the test below).
 import { printError } from '@/lib/logging';
 import {
   isWorkerMessage,
@@ -24,14 +25,19 @@ import type {
 } from './push.types';
 import { sound } from './sound';
 
-const TOKEN_KEY = 'quorly.devPushToken';
+/* eslint-disable @typescript-eslint/no-require-imports -- an import would bundle it always */
+const devChannel =
+  process.env.EXPO_PUBLIC_DEPLOYMENT === 'production'
+    ? undefined
+    : (require('./push.standIn') as typeof import('./push.standIn')).devPushChannel;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 const PUT_OFF_KEY = 'quorly.notificationsPutOff';
 const BANNER_ID = 'quorly-local-notification';
 const BANNER_MILLIS = 8000;
 
 let callbacks: PushCallbacks | undefined;
 let config: PushServiceConfig | undefined;
-let events: EventSource | undefined;
 let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 
 const hasDocument = () => typeof document !== 'undefined';
@@ -71,42 +77,6 @@ function webPushAvailable(): boolean {
     'serviceWorker' in navigator &&
     typeof PushManager !== 'undefined'
   );
-}
-
-function randomToken(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
-
-/** One development token per browser profile, kept so that a reload keeps receiving. */
-function devToken(): string {
-  try {
-    const kept = localStorage.getItem(TOKEN_KEY);
-    if (kept && /^web-[0-9a-f]{32}$/.test(kept)) return kept;
-    const made = randomToken();
-    localStorage.setItem(TOKEN_KEY, made);
-    return made;
-  } catch {
-    return randomToken();
-  }
-}
-
-function openDevChannel(token: string) {
-  if (typeof EventSource === 'undefined') return;
-  events?.close();
-  // EventSource reconnects by itself when the service restarts.
-  events = new EventSource(`${serviceBase()}/dev/push/${encodeURIComponent(token)}`);
-  events.onmessage = (event: MessageEvent<string>) => {
-    let payload: unknown;
-    try {
-      payload = JSON.parse(event.data);
-    } catch {
-      return;
-    }
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
-    callbacks?.onNotification({ ...payload, data: payload, userInteraction: false });
-  };
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -173,15 +143,16 @@ async function register(): Promise<void> {
     }
   }
   if (token) {
-    events?.close();
-    events = undefined;
+    devChannel?.close();
     callbacks?.onRegister({ token, os: 'web' });
     return;
   }
-  if (config?.developmentChannel) {
-    const dev = devToken();
-    callbacks?.onRegister({ token: dev, os: 'web' });
-    openDevChannel(dev);
+  if (config?.developmentChannel && devChannel) {
+    devChannel.open(
+      () => config?.service.endpoint(),
+      (dev) => callbacks?.onRegister({ token: dev, os: 'web' }),
+      (payload) => callbacks?.onNotification({ ...payload, data: payload, userInteraction: false }),
+    );
   }
 }
 

@@ -74,9 +74,8 @@ export function createPhoneSocialSignIn(sdk: {
   };
 
   return {
-    configureService: () => {},
     pendingSignIn: () => undefined,
-    pendingUserMode: () => undefined,
+    configureProviders: () => {},
     facebookLogIn: async (permissions) => {
       const result = await sdk.facebook.logInWithPermissions(permissions);
       return { isCancelled: result.isCancelled === true };

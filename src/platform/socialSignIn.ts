@@ -1,80 +1,88 @@
-// Social sign-in on the web build goes through the reference service's development sign-in page:
-// the page is left for the provider's page, which comes back to the app with the identity token
-// in the address fragment (never sent to a server or written to a log). The screen then runs the
-// same sign-in handler again, and this time the token is at hand.
-import type { ServiceEndpoint } from './service.types';
-import type { SocialProvider, SocialSignIn } from './socialSignIn.types';
+// Social sign-in on the web build: each provider is an OpenID issuer named by the settings, and
+// the page leaves for it and comes back with the answer (openIdClient.ts). The screen then runs
+// the same sign-in handler again, and this time the token is at hand.
+import { createOpenIdClient, SignInRefused } from './openIdClient';
+import type { SocialProvider, SocialSignIn, SocialSignInConfig } from './socialSignIn.types';
 
-let service: ServiceEndpoint | undefined;
+let config: SocialSignInConfig = { issuers: {}, redirectUri: () => undefined };
 
-interface Returned {
-  provider: SocialProvider;
-  token: string;
-  userMode?: 'userModeRegular' | 'userModeContractor';
-}
+const client = createOpenIdClient(
+  {
+    href: () => window.location.href,
+    clearFragment: () =>
+      window.history.replaceState(
+        window.history.state,
+        '',
+        window.location.pathname + window.location.search,
+      ),
+    leave: (url) => window.location.assign(url),
+    storage: {
+      getItem: (key) => window.sessionStorage.getItem(key),
+      setItem: (key, value) => window.sessionStorage.setItem(key, value),
+      removeItem: (key) => window.sessionStorage.removeItem(key),
+    },
+  },
+  () => config.redirectUri() ?? `${window.location.origin}/`,
+  (grant) => {
+    if (!config.exchangeCode) return Promise.reject(new Error('No code exchange is configured'));
+    const provider = grant.provider;
+    if (provider !== 'facebook' && provider !== 'google' && provider !== 'apple') {
+      return Promise.reject(new Error('Unknown provider'));
+    }
+    return config.exchangeCode({ ...grant, provider });
+  },
+);
 
-let returned: Returned | undefined;
-let taken = false;
+const pendingProvider = (): SocialProvider | undefined => {
+  if (typeof window === 'undefined') return undefined;
+  const provider = client.pendingProvider();
+  return provider === 'facebook' || provider === 'google' || provider === 'apple'
+    ? provider
+    : undefined;
+};
 
-/** Reads (once) the sign-in result the development page left in the address, and clears it. */
-function readReturned(): Returned | undefined {
-  if (taken) return returned;
-  taken = true;
-  if (typeof window === 'undefined' || !window.location?.hash) return undefined;
-  const params = new URLSearchParams(window.location.hash.slice(1));
-  const provider = params.get('provider');
-  const token = params.get('idToken');
-  if ((provider === 'facebook' || provider === 'google' || provider === 'apple') && token) {
-    const mode = params.get('userMode');
-    returned = {
-      provider,
-      token,
-      userMode: mode === 'userModeRegular' || mode === 'userModeContractor' ? mode : undefined,
-    };
-    window.history.replaceState(null, '', window.location.pathname + window.location.search);
+/** The provider's ID token; a refusal at the provider becomes its SDK's cancellation code. */
+async function idToken(provider: SocialProvider, cancelCode: string): Promise<string> {
+  try {
+    return await client.idToken(provider, config.issuers[provider]);
+  } catch (failure) {
+    if (failure instanceof SignInRefused) throw Object.assign(failure, { code: cancelCode });
+    throw failure;
   }
-  return returned;
-}
-
-function leaveForSignInPage(provider: SocialProvider): Promise<never> {
-  const base = service?.endpoint() ?? '';
-  const back = window.location.pathname || '/';
-  const url = `${base}/dev/sign-in?provider=${encodeURIComponent(provider)}&return=${encodeURIComponent(back)}`;
-  window.location.assign(url);
-  // The page unloads; nothing more happens here.
-  return new Promise<never>(() => {});
-}
-
-async function tokenFor(provider: SocialProvider): Promise<string> {
-  const result = readReturned();
-  if (result?.provider === provider) {
-    returned = undefined;
-    return result.token;
-  }
-  return leaveForSignInPage(provider);
 }
 
 let facebookToken: string | undefined;
 
 export const socialSignIn: SocialSignIn = {
-  configureService: (settings) => {
-    service = settings;
+  configureProviders: (settings) => {
+    config = settings;
   },
-  pendingSignIn: () => readReturned()?.provider,
-  pendingUserMode: () => readReturned()?.userMode,
+  pendingSignIn: pendingProvider,
   facebookLogIn: async () => {
-    if (readReturned()?.provider === 'facebook') return { isCancelled: false };
-    return leaveForSignInPage('facebook');
+    if (pendingProvider() !== 'facebook') {
+      // Leaves the page for Facebook's.
+      await idToken('facebook', 'CANCELLED');
+    }
+    try {
+      // Facebook's web login is OpenID too; the service checks its ID token as it does today.
+      facebookToken = await idToken('facebook', 'CANCELLED');
+      return { isCancelled: false };
+    } catch (failure) {
+      if (failure instanceof SignInRefused) return { isCancelled: true };
+      throw failure;
+    }
   },
   facebookAccessToken: async () => {
-    facebookToken = await tokenFor('facebook');
+    if (!facebookToken) throw new Error('No Facebook sign-in came back');
     return facebookToken;
   },
   // Never leaves the page.
   currentFacebookAccessToken: async () => facebookToken,
   googleHasPlayServices: async () => true,
-  googleSignIn: async () => ({ idToken: await tokenFor('google') }),
-  appleSignIn: async () => ({ identityToken: await tokenFor('apple') }),
+  googleSignIn: async () => ({ idToken: await idToken('google', 'SIGN_IN_CANCELLED') }),
+  appleSignIn: async () => ({
+    identityToken: await idToken('apple', 'ERR_REQUEST_CANCELED'),
+  }),
   isAppleSignInAvailable: false,
   facebookLogOut: async () => {
     facebookToken = undefined;

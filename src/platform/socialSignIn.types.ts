@@ -1,7 +1,3 @@
-import type { ServiceEndpoint } from './service.types';
-
-export type { ServiceEndpoint };
-
 export type SocialProvider = 'facebook' | 'google' | 'apple';
 
 export interface AppleSignInResult {
@@ -10,13 +6,28 @@ export interface AppleSignInResult {
   familyName?: string;
 }
 
+/** The web build's OpenID issuers; the phones' SDKs know their providers themselves. */
+export interface SocialSignInConfig {
+  /** `codeAtService`: the service holds the client's secret and spends the sign-in's code. */
+  issuers: Partial<
+    Record<SocialProvider, { issuer: string; clientId: string; codeAtService?: boolean }>
+  >;
+  /** Where the providers send the member back; asked when a sign-in starts. */
+  redirectUri: () => string | undefined;
+  /** The service's code exchange: the provider's ID token for a code and its verifier. */
+  exchangeCode?: (grant: {
+    provider: SocialProvider;
+    code: string;
+    codeVerifier: string;
+    redirectUri: string;
+    nonce: string;
+  }) => Promise<string>;
+}
+
 export interface SocialSignIn {
-  /** Where the web build's development sign-in page is found. */
-  configureService(settings: ServiceEndpoint): void;
+  configureProviders(settings: SocialSignInConfig): void;
   /** The provider whose sign-in came back to this page and still waits to be completed. */
   pendingSignIn(): SocialProvider | undefined;
-  /** The user mode a tester chose for someone new on the development sign-in page. */
-  pendingUserMode(): 'userModeRegular' | 'userModeContractor' | undefined;
   facebookLogIn(permissions: string[]): Promise<{ isCancelled: boolean }>;
   facebookAccessToken(): Promise<string>;
   /** The access token of this device's Facebook sign-in, if any. */

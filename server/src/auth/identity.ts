@@ -15,7 +15,17 @@ export interface Identity {
   name?: string;
 }
 
+/** A web sign-in's authorization code, with what spends it. */
+export interface CodeGrant {
+  code: string;
+  codeVerifier: string;
+  redirectUri: string;
+  nonce: string;
+}
+
 export interface IdentityVerifier {
   /** The identity in a provider token, or null when it is not that provider's valid token. */
   verify(provider: Provider, token: string): Promise<Identity | null>;
+  /** The provider's ID token for a code, where this service holds the web client's secret. */
+  exchangeCode(provider: Provider, grant: CodeGrant): Promise<string | null>;
 }

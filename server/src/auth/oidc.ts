@@ -14,6 +14,8 @@ export interface OidcSettings {
   jwksUrl?: string;
   /** Allowed clock difference, seconds. */
   clockToleranceSecs?: number;
+  /** The web client's secret, where the provider wants one: the service then spends the code. */
+  clientSecret?: string;
 }
 
 const ALGORITHMS = ['RS256', 'ES256'];

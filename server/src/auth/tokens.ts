@@ -37,8 +37,14 @@ export interface TokenOptions {
   now?: () => number;
 }
 
+/** Another kind of access token the service takes beside its own (the user pool's). */
+export type OtherTokens = (
+  token: string,
+) => Promise<{ memberId: string; expiresAt: number } | null>;
+
 export class TokenService implements TokenVerifier {
   private readonly key: Uint8Array;
+  private others: OtherTokens | null = null;
   readonly ttlSecs: number;
   private readonly now: () => number;
 
@@ -69,7 +75,18 @@ export class TokenService implements TokenVerifier {
       .sign(this.key);
   }
 
+  /** Takes these tokens too, where the service's own signature does not match. */
+  acceptAlso(others: OtherTokens): void {
+    this.others = others;
+  }
+
   async verify(token: string): Promise<{ memberId: string; expiresAt: number } | null> {
+    const own = await this.verifyOwn(token);
+    if (own || !this.others || typeof token !== 'string' || token === '') return own;
+    return this.others(token);
+  }
+
+  private async verifyOwn(token: string): Promise<{ memberId: string; expiresAt: number } | null> {
     if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
     try {
       const { payload } = await jwtVerify(token, this.key, {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { call, signUp, startTestService, type TestService } from '../../test-support/service.ts';
-import { safeReturnPath } from './signIn.ts';
 import { seedSubject } from '../seed/seed.ts';
 
 let svc: TestService;
@@ -12,125 +11,6 @@ before(async () => {
 after(async () => svc.stop());
 
 type Rec = Record<string, unknown>;
-
-describe('development sign-in page', () => {
-  it('lists seeded members and redirects back with the identity token in the fragment', async () => {
-    const page = await fetch(`${svc.url}/dev/sign-in?provider=google&return=/welcome`);
-    assert.equal(page.status, 200);
-    const html = await page.text();
-    assert.match(html, /Mina/);
-    assert.match(html, /Someone new/);
-    assert.doesNotMatch(html, /Ava/, 'artificial partners cannot sign in');
-    const href = /href="([^"]*subject=seed-mina[^"]*)"/.exec(html)?.[1].replace(/&amp;/g, '&');
-    assert.ok(href);
-    const chosen = await fetch(`${svc.url}${href}`, { redirect: 'manual' });
-    assert.equal(chosen.status, 302);
-    const location = chosen.headers.get('location') ?? '';
-    assert.match(location, /^\/welcome#provider=google&idToken=/);
-    const idToken = new URLSearchParams(location.split('#')[1]).get('idToken') ?? '';
-    const answer = await call(svc.url, 'POST', '/jwt', {
-      body: { provider: 'google', token: idToken },
-    });
-    const me = await call(svc.url, 'GET', '/users/me', {
-      token: (answer.body as Rec).token as string,
-    });
-    assert.equal((me.body as Rec).firstName, 'Mina');
-  });
-
-  it('signs someone new up through the profile step', async () => {
-    const chosen = await fetch(
-      `${svc.url}/dev/sign-in/choose?provider=apple&return=/&new=1&name=Neo`,
-      {
-        redirect: 'manual',
-      },
-    );
-    const location = chosen.headers.get('location') ?? '';
-    const idToken = new URLSearchParams(location.split('#')[1]).get('idToken') ?? '';
-    const answer = await call(svc.url, 'POST', '/jwt', {
-      body: { provider: 'apple', token: idToken },
-    });
-    assert.deepEqual(answer.body, { error: 'insufficient-user-info' });
-  });
-
-  const tokenFrom = (location: string) =>
-    new URLSearchParams(location.split('#')[1]).get('idToken') ?? '';
-
-  it('offers someone new a provider and contractor mode, and hands the mode back', async () => {
-    const html = await (await fetch(`${svc.url}/dev/sign-in?provider=google&return=/`)).text();
-    assert.match(html, /<option value="facebook">facebook<\/option>/);
-    assert.match(html, /<option value="google" selected>google<\/option>/);
-    assert.match(html, /name="mode" value="contractor"/);
-    const cases: [string, string, string][] = [
-      ['facebook', '&mode=contractor', 'userModeContractor'],
-      ['apple', '', 'userModeRegular'],
-    ];
-    for (const [provider, mode, userMode] of cases) {
-      const chosen = await fetch(
-        `${svc.url}/dev/sign-in/choose?provider=${provider}&return=/&new=1${mode}`,
-        { redirect: 'manual' },
-      );
-      const fragment = new URLSearchParams((chosen.headers.get('location') ?? '').split('#')[1]);
-      assert.equal(fragment.get('provider'), provider);
-      assert.equal(fragment.get('userMode'), userMode);
-      const answer = await call(svc.url, 'POST', '/jwt', {
-        body: { provider, token: fragment.get('idToken') },
-      });
-      assert.deepEqual(answer.body, { error: 'insufficient-user-info' });
-    }
-    // A seeded member keeps whatever mode the device is in.
-    const seeded = await fetch(
-      `${svc.url}/dev/sign-in/choose?provider=google&return=/&subject=seed-mina&mode=contractor`,
-      { redirect: 'manual' },
-    );
-    assert.doesNotMatch(seeded.headers.get('location') ?? '', /userMode/);
-  });
-
-  it('lists the seeded banned and disabled members, whose exchange answers say so', async () => {
-    const html = await (await fetch(`${svc.url}/dev/sign-in?provider=facebook&return=/`)).text();
-    assert.match(html, /Bram<\/a> <small>male · NL · banned<\/small>/);
-    assert.match(html, /Dora<\/a> <small>female · DE · disabled<\/small>/);
-    const cases: [string, string][] = [
-      ['seed-bram', 'blacklisted'],
-      ['seed-dora', 'disabled'],
-    ];
-    for (const [subject, error] of cases) {
-      const chosen = await fetch(
-        `${svc.url}/dev/sign-in/choose?provider=facebook&return=/&subject=${subject}`,
-        { redirect: 'manual' },
-      );
-      const answer = await call(svc.url, 'POST', '/jwt', {
-        body: { provider: 'facebook', token: tokenFrom(chosen.headers.get('location') ?? '') },
-      });
-      assert.deepEqual(answer.body, { error });
-    }
-  });
-
-  const returns: [string, string | null][] = [
-    ['/', '/'],
-    ['/chat?room=1', '/chat?room=1'],
-    ['//evil.example/x', null],
-    ['https://evil.example/', null],
-    ['/\\evil.example', null],
-    ['javascript:alert(1)', null],
-    ['/ok#old', '/ok'],
-  ];
-  for (const [input, want] of returns) {
-    it(`return ${JSON.stringify(input)} → ${String(want)}`, async () => {
-      assert.equal(safeReturnPath(input), want);
-      const answer = await fetch(
-        `${svc.url}/dev/sign-in/choose?provider=google&subject=seed-jun&return=${encodeURIComponent(input)}`,
-        { redirect: 'manual' },
-      );
-      if (want === null) assert.equal(answer.status, 400);
-      else assert.equal(answer.headers.get('location')?.split('#')[0], want);
-    });
-  }
-
-  it('refuses an unknown provider', async () => {
-    const answer = await fetch(`${svc.url}/dev/sign-in?provider=myspace&return=/`);
-    assert.equal(answer.status, 400);
-  });
-});
 
 describe('password accounts', () => {
   it('signs in, resets with a code and refreshes', async () => {

@@ -85,7 +85,8 @@ export class DevIdentityProviders {
     return {
       issuer,
       jwks_uri: `${issuer}/jwks`,
-      authorization_endpoint: `${this.base}/dev/sign-in?provider=${provider}`,
+      // Members sign in at the OpenID stand-ins; this issuer's own page is the operators'.
+      authorization_endpoint: `${this.base}/dev/sign-in/operator`,
       response_types_supported: ['id_token'],
       subject_types_supported: ['public'],
       id_token_signing_alg_values_supported: ['ES256'],

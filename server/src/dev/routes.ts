@@ -12,7 +12,6 @@ import { registerOperatorSignIn } from './operatorSignIn.ts';
 import { registerPushChannel } from './push.ts';
 import type { DevPushChannel } from '../push/index.ts';
 import { registerRemoteConfig } from './remoteConfig.ts';
-import { registerSignInPage } from './signIn.ts';
 import { registerTestRoutes } from './testRoutes.ts';
 
 export function registerDevRoutes(
@@ -26,7 +25,6 @@ export function registerDevRoutes(
   const resetCodes = new Map<string, string>();
 
   registerOidcIssuer(app, providers);
-  registerSignInPage(app, ctx.repo, providers);
   registerOperatorSignIn(app, providers);
   registerIdentityService(app, ctx, providers, resetCodes);
   registerPushChannel(app, pushChannel);

@@ -52,8 +52,33 @@ export function birthDateProblem(text: string, now: number): 'bad-date' | 'inval
   return age < MIN_AGE || age > MAX_AGE ? 'invalid-age' : null;
 }
 
+const codeSchema = {
+  body: Closed({
+    provider: Words<Provider>(['facebook', 'google', 'apple']),
+    code: Type.String({ minLength: 1, maxLength: 2048 }),
+    codeVerifier: Type.String({ pattern: '^[A-Za-z0-9._~-]{43,128}$' }),
+    redirectUri: Type.String({ minLength: 1, maxLength: 2048 }),
+    nonce: Type.String({ minLength: 1, maxLength: 256 }),
+  }),
+};
+
 export function registerJwtRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const { repo, tokens, providers } = ctx;
+
+  // A web sign-in's code, spent here where the provider wants the client's secret; the page then
+  // goes on with the ID token through /jwt as if it had spent the code itself.
+  app.post<RouteOf<typeof codeSchema>>(
+    '/jwt/code',
+    { schema: codeSchema },
+    async (request, reply) => {
+      const { provider, ...grant } = request.body;
+      const idToken = await providers.exchangeCode(provider, grant);
+      if (!idToken || !(await providers.verify(provider, idToken))) {
+        return reply.code(401).send({ error: 'invalid-token', message: 'sign-in code refused' });
+      }
+      return { idToken };
+    },
+  );
 
   app.post<RouteOf<typeof jwtSchema>>('/jwt', { schema: jwtSchema }, async (request, reply) => {
     const body = request.body;

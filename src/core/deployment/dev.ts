@@ -13,26 +13,43 @@ function ownOrigin(): string {
   return fallbackEndpoint;
 }
 
+function standInOrigin(): string {
+  return process.env.EXPO_PUBLIC_OIDC_STANDIN || 'http://127.0.0.1:8090';
+}
+
 const settings: DeploymentSettings = {
   serviceEndpoint: ownOrigin,
   serviceName: 'quorly',
   identityPoolId: 'dev-identity-pool',
   userPoolId: 'dev-user-pool',
   userPoolWebClientId: 'dev-user-pool-client',
+  userPoolEndpoint: '',
   authRegion: 'dev-region',
   googleSignInWebClientId: 'dev-google-client',
+  // The OpenID stand-ins `npm start` and the tests run beside the service.
+  googleIssuer: () => `${standInOrigin()}/google`,
+  appleIssuer: () => `${standInOrigin()}/apple`,
+  appleSignInWebClientId: 'dev-apple-client',
+  facebookIssuer: () => `${standInOrigin()}/facebook`,
+  facebookWebClientId: 'dev-facebook-client',
+  signInRedirectUrl: () => `${ownOrigin()}/`,
+  // The stand-ins' clients are public: the page spends its codes itself.
+  googleCodeExchange: 'page',
+  appleCodeExchange: 'page',
+  facebookCodeExchange: 'page',
   fcmSenderId: 'dev-sender',
+  // Development builds report to the reference service's stand-ins, not to Firebase.
+  firebaseApiKey: '',
+  firebaseProjectId: '',
+  firebaseAppId: '',
+  firebaseMeasurementId: '',
+  firebaseAuthDomain: '',
   // Loopback only: dev calls run between local pages and need no outside relay.
   stunUrl0: () => process.env.EXPO_PUBLIC_STUN_URL0 || 'stun:127.0.0.1:3478',
   stunUrl1: () => process.env.EXPO_PUBLIC_STUN_URL1 || 'stun:127.0.0.1:3479',
   stunUrl2: () => process.env.EXPO_PUBLIC_STUN_URL2 || 'stun:127.0.0.1:3480',
   stunUrl3: () => process.env.EXPO_PUBLIC_STUN_URL3 || 'stun:127.0.0.1:3481',
   stunUrl4: () => process.env.EXPO_PUBLIC_STUN_URL4 || 'stun:127.0.0.1:3482',
-  // No relay in dev unless one is configured: a TURN address without credentials is refused by
-  // the browser when the peer connection is created.
-  turnUrl0: () => process.env.EXPO_PUBLIC_TURN_URL || '',
-  turnUserName0: () => process.env.EXPO_PUBLIC_TURN_USERNAME ?? '',
-  turnPassword0: () => process.env.EXPO_PUBLIC_TURN_PASSWORD ?? '',
   privacyPolicyUrl: () => `${ownOrigin()}/legal/privacy`,
   termsUrl: () => `${ownOrigin()}/legal/terms`,
   storePageUrlIos: 'https://apps.example.invalid/ios/quorly',

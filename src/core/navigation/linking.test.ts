@@ -61,4 +61,19 @@ describe('scene addresses', () => {
       '/history?showTitle=false',
     );
   });
+
+  it('never puts the sign-up token in the address', () => {
+    const path = pathFromState({
+      index: 1,
+      routes: [
+        { name: 'authMain' },
+        {
+          name: 'fillMissingInfo',
+          params: { token: 'eyJ.secret.x', provider: 'google', userMode: 'userModeContractor' },
+        },
+      ],
+    });
+    expect(path).not.toContain('secret');
+    expect(path).toBe('/welcome/profile?provider=google&userMode=userModeContractor');
+  });
 });

@@ -130,14 +130,21 @@ function focusedName(state: AnyState | undefined): string | undefined {
 const isPlain = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 
-/** A copy of the state whose routes keep only plain parameters: records never go in an address. */
+// A provider's token handed to the profile step would otherwise sit in the address and history.
+const SECRET_PARAMS = new Set(['token']);
+
+/** A copy of the state whose routes keep only plain, non-secret parameters for the address. */
 function withPlainParams(state: AnyState): AnyState {
   return {
     ...state,
     routes: state.routes.map((route) => {
       const params =
         route.params && typeof route.params === 'object'
-          ? Object.fromEntries(Object.entries(route.params).filter(([, value]) => isPlain(value)))
+          ? Object.fromEntries(
+              Object.entries(route.params).filter(
+                ([name, value]) => isPlain(value) && !SECRET_PARAMS.has(name),
+              ),
+            )
           : undefined;
       return {
         ...route,
