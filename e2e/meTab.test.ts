@@ -2,88 +2,26 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-import { standInIdToken } from '../server/test-support/openIdFlow';
-import { baseURL } from '../playwright.config';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
+  as,
   closeAll,
   expectCandidate,
+  makeMember,
   pressAlertButton,
   remoteVideoPlaying,
   signIn,
   startMatching,
   openProviderPage,
+  VERSION,
   type Member,
 } from './support/members';
 
 // Every test here makes its own members, so the seeded ones stay as the other files expect them.
 test.describe.configure({ mode: 'serial' });
 
-const VERSION = '1.3.23';
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 const SHOTS = '.tmp/e2e-results/me-tab';
-
-interface Made {
-  id: number;
-  token: string;
-  firstName: string;
-  /** The member's Google subject: someone new at the OpenID stand-in, who can pick them later. */
-  subject: string;
-}
-
-/** Signs up a fresh member with one picture through the service, as the profile step would. */
-async function makeMember(request: APIRequestContext, firstName: string): Promise<Made> {
-  const idToken = await standInIdToken(
-    {
-      issuer: 'http://127.0.0.1:8090/google',
-      clientId: 'dev-google-client',
-      redirectUri: `${baseURL}/`,
-    },
-    { new: '1', name: firstName },
-  );
-  const { sub: subject } = JSON.parse(
-    Buffer.from(idToken.split('.')[1], 'base64url').toString(),
-  ) as { sub: string };
-  const exchange = await request.post('/jwt', {
-    headers: { Version: VERSION },
-    data: {
-      provider: 'google',
-      token: idToken,
-      gender: 'female',
-      countryCode: 'US',
-      languageCode: 'en',
-      birthDate: '1994-03-03',
-      firstName,
-      lastName: 'Tester',
-      userMode: 'userModeRegular',
-    },
-  });
-  const { token } = (await exchange.json()) as { token: string };
-  await as(request, token, 'POST', '/users/me/files', PNG_BASE64);
-  const me = (await (await as(request, token, 'GET', '/users/me')).json()) as { id: number };
-  return { id: me.id, token, firstName, subject };
-}
-
-function as(
-  request: APIRequestContext,
-  token: string,
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  data?: unknown,
-) {
-  return request.fetch(path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      Version: VERSION,
-      ...(typeof data === 'string' ? { 'Content-Type': 'text/plain' } : {}),
-    },
-    data,
-  });
-}
 
 async function openMeTab(page: Page) {
   await page.getByTestId('tab-profileTabRoot').click();

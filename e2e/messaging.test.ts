@@ -184,12 +184,10 @@ test('paging back through a long conversation keeps its order, without gaps or r
     await expect.poll(shown).toEqual(expected.slice(0, 60));
     await hana.page.getByTestId('load-earlier').click();
     await expect.poll(shown).toEqual(expected);
-    await hana.page.getByTestId('load-earlier').scrollIntoViewIfNeeded();
+    // The first message is on screen: nothing earlier to load, so no control for it.
+    await expect(hana.page.getByTestId('load-earlier')).toHaveCount(0);
+    await hana.page.getByText('line 1', { exact: true }).scrollIntoViewIfNeeded();
     await hana.page.screenshot({ path: testInfo.outputPath('hana-oldest.png') });
-    // Past the first message: nothing is added and nothing is said.
-    await hana.page.getByTestId('load-earlier').click();
-    await hana.page.waitForTimeout(500);
-    expect(await shown()).toEqual(expected);
     await expect(hana.page.getByText('No messages to load.')).toBeHidden();
     await expect(hana.page.getByText('Oops, something went wrong...')).toBeHidden();
   } finally {
@@ -214,7 +212,9 @@ test('the chat screens fit small and large windows', async ({ browser }, testInf
         await mina!.page.getByRole('button', { name: 'Chat with Jun' }).click();
         await expect(mina!.page.getByTestId('chat-input')).toBeVisible({ timeout: 1000 });
       }).toPass({ timeout: 10_000 });
-      for (const id of ['chat-back', 'chat-menu', 'chat-input', 'load-earlier']) {
+      // A short conversation is shown from its start: no control to load earlier messages.
+      await expect(mina.page.getByTestId('load-earlier')).toHaveCount(0);
+      for (const id of ['chat-back', 'chat-menu', 'chat-input']) {
         const box = await mina.page.getByTestId(id).boundingBox();
         expect(box, id).not.toBeNull();
         expect(box!.x).toBeGreaterThanOrEqual(0);

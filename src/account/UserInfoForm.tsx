@@ -84,7 +84,7 @@ export function UserInfoForm({
         <BirthDateField birthDate={birthDate} onChange={(value) => onChange('birthDate', value)} />
       ) : null}
       {showDescription ? (
-        <FieldRow label={translate('AboutMe')}>
+        <FieldRow label={translate('AboutMe')} tall>
           <TextInput
             accessibilityLabel={translate('AboutMe')}
             value={description ?? ''}
@@ -108,6 +108,7 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSize.base,
     color: theme.colors.text,
     paddingVertical: 8,
+    textAlign: 'left',
     textAlignVertical: 'top',
   },
 });

@@ -11,6 +11,7 @@ import { printError } from '@/lib/logging';
 import { openScene } from '@/core/navigation/navigation';
 import { useAppStore } from '@/core/store/hooks';
 import { selectUserMode } from '@/core/store/selectors';
+import type { TextKey } from '@/core/texts/en';
 import { translate } from '@/core/texts/translate';
 import { Text } from '@/core/ui/PlainText';
 import { StaticImage } from '@/core/ui/StaticImage';
@@ -95,11 +96,21 @@ export function WelcomeScreen() {
       </View>
       <Text style={styles.terms}>
         {translate('AcceptTerms0')}
-        <Text style={styles.link} onPress={() => openScene('termsOfService')}>
+        <Text
+          style={styles.link}
+          onPress={() => openScene('termsOfService')}
+          accessibilityRole="link"
+          testID="welcome-terms"
+        >
           {translate('TermsOfService')}
         </Text>
         {translate('AcceptTerms1')}
-        <Text style={styles.link} onPress={() => openScene('privacyPolicy')}>
+        <Text
+          style={styles.link}
+          onPress={() => openScene('privacyPolicy')}
+          accessibilityRole="link"
+          testID="welcome-privacy"
+        >
           {translate('PrivacyPolicy')}
         </Text>
         {translate('AcceptTerms2')}
@@ -107,6 +118,12 @@ export function WelcomeScreen() {
     </View>
   );
 }
+
+const PROVIDER_LABELS = {
+  facebook: 'SignInWithFacebook',
+  google: 'SignInWithGoogle',
+  apple: 'SignInWithApple',
+} as const satisfies Record<keyof typeof providerLogos, TextKey>;
 
 function ProviderButton({
   name,
@@ -118,7 +135,7 @@ function ProviderButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={translate(PROVIDER_LABELS[name])}
       testID={`sign-in-${name}`}
       onPress={() => void onPress()}
       style={styles.provider}
@@ -155,10 +172,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
+  // Faded by colour, not by opacity: half opacity falls below a readable contrast.
   terms: {
     textAlign: 'center',
-    color: theme.colors.text,
-    opacity: 0.5,
+    color: theme.colors.textFaded,
     fontSize: theme.fontSize.small,
   },
   link: { textDecorationLine: 'underline' },

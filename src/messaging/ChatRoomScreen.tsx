@@ -103,6 +103,7 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   // Each field on its own: a new message changes none of them, so this view stays as it is.
   const loading = useRoomField(room, 'loading');
   const isBlockModalVisible = useRoomField(room, 'isBlockModalVisible');
+  const startReached = useRoomField(room, 'startReached');
   const insets = useSafeAreaInsets();
   const submitBlockReason = useCallback((reason: string) => room.submitBlockReason(reason), [room]);
   const loadEarlier = useCallback(() => void room.loadEarlier(), [room]);
@@ -140,7 +141,7 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
         memberId={memberId}
         onAvatar={room.onAvatarPress}
         onRetry={room.retry}
-        onLoadEarlier={loadEarlier}
+        onLoadEarlier={startReached ? undefined : loadEarlier}
       />
       <Composer room={room} />
       <BlockDialog
@@ -152,7 +153,7 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   );
 }
 
-function useRoomField<K extends 'loading' | 'isBlockModalVisible'>(
+function useRoomField<K extends 'loading' | 'isBlockModalVisible' | 'startReached'>(
   room: ChatRoom,
   field: K,
 ): ChatRoomSnapshot[K] {
@@ -175,7 +176,8 @@ const MessageList = memo(function MessageList({
   memberId: number;
   onAvatar: () => void;
   onRetry: (id: string | number) => void;
-  onLoadEarlier: () => void;
+  /** Absent at the conversation's start, where there is nothing earlier to load. */
+  onLoadEarlier: (() => void) | undefined;
 }) {
   const blocks = useSyncExternalStore(layout.subscribe, layout.getSealed);
   const renderBlock = useCallback(
@@ -189,7 +191,10 @@ const MessageList = memo(function MessageList({
     () => <Head layout={layout} memberId={memberId} onAvatar={onAvatar} onRetry={onRetry} />,
     [layout, memberId, onAvatar, onRetry],
   );
-  const footer = useMemo(() => <LoadEarlier onPress={onLoadEarlier} />, [onLoadEarlier]);
+  const footer = useMemo(
+    () => (onLoadEarlier ? <LoadEarlier onPress={onLoadEarlier} /> : null),
+    [onLoadEarlier],
+  );
   return (
     <FlatList
       testID="chat-messages"
@@ -373,6 +378,7 @@ const Bubble = memo(function Bubble({
           accessibilityRole={IMAGE_BUTTON_ROLE}
           accessibilityLabel={translate('ViewProfile')}
           onPress={onAvatar}
+          testID="chat-avatar"
         >
           <Image
             accessibilityLabel=""

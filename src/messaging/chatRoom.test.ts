@@ -223,8 +223,12 @@ describe('chat room against the service', () => {
       'Hi Jun',
     ];
     expect(texts(room)).toEqual(expected.slice(0, 30));
+    expect(room.getSnapshot().startReached).toBe(false);
     await room.loadEarlier();
+    expect(room.getSnapshot().startReached).toBe(false);
     await room.loadEarlier();
+    // A short page (12 of 30) is the conversation's start: the control goes.
+    expect(room.getSnapshot().startReached).toBe(true);
     await room.loadEarlier();
     expect(texts(room)).toEqual(expected);
     // Past the start: an empty page adds nothing and says nothing.

@@ -16,6 +16,7 @@ import {
 import { printError } from '@/lib/logging';
 import { IMAGE_PICKER_NOT_AN_IMAGE } from '@/platform/imagePicker.types';
 import { ConnectionWatch } from '@/core/helpers/connectionWatch';
+import { MESSAGES_PAGE_SIZE } from '@/protocol/messages';
 import { Listeners } from '@/core/helpers/listeners';
 import type { Scheduler } from '@/core/helpers/timers';
 import { throttle } from '@/core/helpers/timing';
@@ -80,6 +81,7 @@ export class ChatRoom {
     messages: [],
     loading: false,
     isBlockModalVisible: false,
+    startReached: false,
   };
   private socket: RoomSocket | undefined;
   private foundRoomId: number | undefined;
@@ -180,7 +182,10 @@ export class ChatRoom {
           (records ?? []).map((r) => this.toDisplay(r)),
           (m) => this.queue.mayBeStored(String(m._id)),
         );
-        this.update({ messages });
+        this.update({
+          messages,
+          startReached: records !== undefined && records.length < MESSAGES_PAGE_SIZE,
+        });
         const kept = new Set(messages.map((m) => m._id));
         this.queue.settled(held.filter((m) => !kept.has(m._id)).map((m) => String(m._id)));
         // The room's messages are on screen now; a failure here keeps the room working.
@@ -462,6 +467,7 @@ export class ChatRoom {
         return;
       }
       const records = await this.deps.api.getChatMessages(roomId, oldest.createdAt.getTime());
+      if (records && records.length < MESSAGES_PAGE_SIZE) this.update({ startReached: true });
       if (!records || records.length === 0) return;
       if (records.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
       this.update({

@@ -90,6 +90,8 @@ export interface ChatRoomSnapshot {
   messages: readonly DisplayMessage[];
   loading: boolean;
   isBlockModalVisible: boolean;
+  /** The oldest message of the conversation is on screen: nothing earlier to load. */
+  startReached: boolean;
 }
 
 /** A message as the composer makes it: its own id and time, the member as sender. */

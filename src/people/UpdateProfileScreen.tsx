@@ -211,7 +211,7 @@ function Slot(props: { picture?: PictureRecord; index: number; onPress: () => vo
       testID={props.picture ? `picture-slot-${props.index}` : `picture-slot-empty-${props.index}`}
     >
       {props.picture?.url ? (
-        <Image source={{ uri: props.picture.url }} style={styles.slotImage} />
+        <Image accessibilityLabel="" source={{ uri: props.picture.url }} style={styles.slotImage} />
       ) : (
         <Ionicons name="camera" size={36} color={theme.colors.textFaded} />
       )}

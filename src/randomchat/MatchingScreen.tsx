@@ -331,7 +331,12 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
   },
-  nextButton: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  // Dark and outlined: white on a pale wash fails contrast over the gradient's light colours.
+  nextButton: {
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderWidth: 2,
+    borderColor: 'white',
+  },
   acceptButton: { backgroundColor: theme.colors.primary },
   buttonText: { color: 'white', fontWeight: 'bold', fontSize: theme.fontSize.base },
   status: { color: 'white', textAlign: 'center', fontSize: theme.fontSize.base },
