@@ -54,7 +54,13 @@ class FakePeer implements CallPeer {
   close() {
     this.closeCount += 1;
   }
+  /** The partner's track, and then their first frame. */
   arrive() {
+    this.trackOnly();
+    this.events.onStatusChange?.('connected');
+  }
+  /** The partner's track, with no media decoded yet. */
+  trackOnly() {
     this.remoteStream = stream('remote');
     this.events.onRemoteStream?.(this.remoteStream);
   }
@@ -211,7 +217,7 @@ describe('payout timer', () => {
   it.each([
     [false, 21000],
     [true, 61000],
-  ])('direct call %s: eligible exactly %d ms after the stream arrived', async (direct, ms) => {
+  ])('direct call %s: eligible exactly %d ms after the first frame', async (direct, ms) => {
     const { chat, peer } = setup({
       userMode: userModeContractor,
       isDirectCall: direct,
@@ -219,7 +225,12 @@ describe('payout timer', () => {
     });
     await chat.open();
     jest.advanceTimersByTime(5000); // time before the stream does not count
-    peer.arrive();
+    peer.trackOnly();
+    // Nor does the time between the track and the first frame.
+    jest.advanceTimersByTime(3000);
+    expect(chat.getSnapshot()).toMatchObject({ status: 'connecting', eligibleForPayment: false });
+    expect(chat.getSnapshot().remoteStream).toBe(peer.remoteStream);
+    peer.events.onStatusChange?.('connected');
     jest.advanceTimersByTime(ms - 1);
     expect(chat.getSnapshot().eligibleForPayment).toBe(false);
     jest.advanceTimersByTime(1);
@@ -257,6 +268,25 @@ describe('switches', () => {
       ['t:TurnedOnVideoCamera', 1000, 'top'],
       ['t:TurnedOffMic', 1000, 'top'],
     ]);
+  });
+
+  it('a switch shows itself resting for the second in which it drops taps', async () => {
+    const { chat, peer } = setup();
+    await chat.open();
+    peer.arrive();
+    chat.onToggleSoundButtonPress();
+    chat.onToggleVideoButtonPress();
+    expect(chat.getSnapshot().restingSwitches).toEqual(['microphone', 'partnerVideo']);
+    jest.advanceTimersByTime(999);
+    chat.onToggleSoundButtonPress(); // dropped, and still shown resting
+    expect(chat.getSnapshot()).toMatchObject({
+      muted: true,
+      restingSwitches: ['microphone', 'partnerVideo'],
+    });
+    jest.advanceTimersByTime(1);
+    expect(chat.getSnapshot().restingSwitches).toEqual([]);
+    chat.onToggleSoundButtonPress();
+    expect(chat.getSnapshot()).toMatchObject({ muted: false, restingSwitches: ['microphone'] });
   });
 
   it('partner video does nothing for a live partner without a stream', async () => {
@@ -327,8 +357,20 @@ describe('call start and end', () => {
       'ICE ended',
       (c: ReturnType<typeof setup>) => c.peer.events.onCallEnded?.('disconnected'),
       false,
+      true,
     ],
-    ['recorded video ended', (c: ReturnType<typeof setup>) => c.chat.onArtificialVideoEnd(), false],
+    [
+      'no media within the bound',
+      (c: ReturnType<typeof setup>) => c.peer.events.onCallEnded?.('no-media'),
+      false,
+      false,
+    ],
+    [
+      'recorded video ended',
+      (c: ReturnType<typeof setup>) => c.chat.onArtificialVideoEnd(),
+      false,
+      true,
+    ],
     [
       'confirmed exit',
       (c: ReturnType<typeof setup>) => {
@@ -337,17 +379,18 @@ describe('call start and end', () => {
         okay();
       },
       true,
+      true,
     ],
   ])(
     '%s: closes the connection, stops the manager, tells the owner once',
-    async (_, end, userInitiated) => {
+    async (_, end, userInitiated, gotMedia) => {
       const c = setup();
       await c.chat.open();
       end(c);
       c.chat.onExit(false); // a second report changes nothing
       expect(c.peer.closeCount).toBe(1);
       expect(c.inCallManager.stop).toHaveBeenCalled();
-      expect(c.handleExit.mock.calls).toEqual([[userInitiated]]);
+      expect(c.handleExit.mock.calls).toEqual([[userInitiated, gotMedia]]);
     },
   );
 
@@ -358,7 +401,7 @@ describe('call start and end', () => {
     expect(feedback.showAlertDismissOnly).toHaveBeenCalledWith(
       't:PermissionsMissingt:Camera, t:Microphone',
     );
-    expect(handleExit).toHaveBeenCalledWith(true);
+    expect(handleExit).toHaveBeenCalledWith(true, true);
     expect(logEvent).not.toHaveBeenCalledWith('video_chat_start', expect.anything());
   });
 });
@@ -371,11 +414,20 @@ describe('follow and block', () => {
     await Promise.resolve();
     expect(deps.startFollowing).toHaveBeenCalledWith(7);
     expect(feedback.showMessage).toHaveBeenCalledWith('t:FollowedTemplate(Mina)', 3000, 'top');
+    expect(chat.getSnapshot().followed).toBe(true);
     (deps.startFollowing as jest.Mock).mockRejectedValueOnce(new Error('409'));
     jest.advanceTimersByTime(2000);
     chat.onFollowButtonPress();
     await new Promise(jest.requireActual('timers').setImmediate);
     expect(feedback.showError).toHaveBeenCalledWith('t:CannotFollow');
+  });
+
+  it.each([
+    ['already in the following list', true, true],
+    ['not in it', false, false],
+  ])('a partner %s shows as followed from the start: %s', (_name, listed, followed) => {
+    const { chat } = setup({ isFollowing: (id) => listed && id === 7 });
+    expect(chat.getSnapshot().followed).toBe(followed);
   });
 
   it.each([

@@ -68,14 +68,19 @@ export interface VideoChatDeps {
   isCaller: boolean;
   isDirectCall?: boolean;
   isPayable?: boolean;
-  /** The owner's end of the call. */
-  handleExit: (userInitiated: boolean) => void;
+  /**
+   * The owner's end of the call; `gotMedia` is false when the partner's media never came, so
+   * nobody left: the call could not connect.
+   */
+  handleExit: (userInitiated: boolean, gotMedia: boolean) => void;
   openLocalMedia: LocalMediaOpener;
   inCallManager: InCallManager;
   faceDetection: FaceDetectionSource;
   /** The member's `userPreference.alwaysShowPartner`, read when it matters. */
   alwaysShowPartner: () => boolean;
   startFollowing: (id: number) => Promise<unknown>;
+  /** Whether the member already follows this person (the store's following list). */
+  isFollowing?: (id: number) => boolean;
   startBlocking: (id: number, reason: string, isBlockOnly: boolean) => Promise<unknown>;
   /** Stores an empty record as the member's gift, so the next notice opens again. */
   clearGiftNotice: () => void;
@@ -105,7 +110,13 @@ export interface VideoChatSnapshot {
   isGiftNoticeVisible: boolean;
   /** Local media could not be opened: the screen says so instead of spinning. */
   mediaDenied: boolean;
+  /** The member follows the partner (already did, or did in this call). */
+  followed: boolean;
+  /** Switches inside their throttle window, which drop taps: drawn as resting until it ends. */
+  restingSwitches: readonly SwitchName[];
 }
+
+export type SwitchName = 'camera' | 'microphone' | 'partnerVideo';
 
 /** The partner's live video may be shown: a face was seen, or the member chose to see it. */
 export function isPartnerVideoVisible(rule: {
@@ -114,6 +125,11 @@ export function isPartnerVideoVisible(rule: {
   alwaysShowPartner: boolean;
 }): boolean {
   return rule.hasFace || rule.showVideoAlways || rule.alwaysShowPartner;
+}
+
+function isFollowed(deps: VideoChatDeps): boolean {
+  const id = personIdOf(deps.partner);
+  return id !== undefined && (deps.isFollowing?.(id) ?? false);
 }
 
 /** How long until a contractor's call counts for pay, or undefined when no banner is shown. */
@@ -185,20 +201,22 @@ export class VideoChat {
       isGiftPanelVisible: false,
       isGiftNoticeVisible: false,
       mediaDenied: false,
+      followed: isFollowed(deps),
+      restingSwitches: [],
     };
     const now = deps.now ?? Date.now;
     this.onToggleVideoCamButtonPress = throttle(
-      () => this.toggleLocal('video'),
+      () => this.rest('camera', () => this.toggleLocal('video')),
       SWITCH_THROTTLE_MILLIS,
       now,
     );
     this.onToggleSoundButtonPress = throttle(
-      () => this.toggleLocal('audio'),
+      () => this.rest('microphone', () => this.toggleLocal('audio')),
       SWITCH_THROTTLE_MILLIS,
       now,
     );
     this.onToggleVideoButtonPress = throttle(
-      () => this.toggleRemote(),
+      () => this.rest('partnerVideo', () => this.toggleRemote()),
       SWITCH_THROTTLE_MILLIS,
       now,
     );
@@ -274,8 +292,8 @@ export class VideoChat {
         );
         this.deps.peer.setEvents({
           onRemoteStream: (stream) => this.onAddStreamEvent(stream),
-          onStatusChange: (status) => this.update({ status }),
-          onCallEnded: () => this.onExit(false),
+          onStatusChange: (status) => this.onStatusChange(status),
+          onCallEnded: (reason) => this.endCall(false, reason !== 'no-media'),
         });
         started = await this.deps.peer.start({ isCaller: this.deps.isCaller, openLocalMedia });
         if (started && !this.closed) this.logCallEvent('start');
@@ -310,7 +328,9 @@ export class VideoChat {
   }
 
   /** Ends the call once: connection and media first, then the owner hears of it. */
-  onExit = (userInitiated = false) => {
+  onExit = (userInitiated = false) => this.endCall(userInitiated, true);
+
+  private endCall(userInitiated: boolean, gotMedia: boolean) {
     if (this.exited) return;
     this.exited = true;
     this.syncFaceWatch();
@@ -324,8 +344,8 @@ export class VideoChat {
     } catch (error) {
       printError(error);
     }
-    this.deps.handleExit(userInitiated);
-  };
+    this.deps.handleExit(userInitiated, gotMedia);
+  }
 
   /** The artificial partner's video has ended: as if the partner left. */
   onArtificialVideoEnd = () => this.onExit(false);
@@ -368,9 +388,18 @@ export class VideoChat {
 
   // ---- internals -----------------------------------------------------------------------------
 
+  // The partner's stream is drawn as soon as it is there, behind the spinner, so its first
+  // frame shows the moment it is decoded.
   private onAddStreamEvent(stream: MediaStreamLike) {
     if (this.closed) return;
-    this.update({ status: 'connected', remoteStream: stream });
+    this.update({ remoteStream: stream });
+  }
+
+  /** Connected means the partner's media is decoded: only then does a contractor's call count. */
+  private onStatusChange(status: CallStatus) {
+    if (this.closed) return;
+    this.update({ status });
+    if (status !== 'connected' || this.artificial) return;
     const threshold = payoutThresholdMillis(this.deps);
     if (threshold === undefined || this.moneyEarnedFunc !== undefined) return;
     this.moneyEarnedFunc = this.timers.start(() => {
@@ -387,6 +416,15 @@ export class VideoChat {
     );
     // Without our camera there is no call to have: leave it rather than spin forever.
     this.onExit(true);
+  }
+
+  /** Acts, then shows the switch resting for its throttle window, in which taps are dropped. */
+  private rest(name: SwitchName, act: () => void) {
+    act();
+    this.update({ restingSwitches: [...this.state.restingSwitches, name] });
+    this.timers.start(() => {
+      this.update({ restingSwitches: this.state.restingSwitches.filter((n) => n !== name) });
+    }, SWITCH_THROTTLE_MILLIS);
   }
 
   private toggleLocal(kind: 'video' | 'audio') {
@@ -432,6 +470,7 @@ export class VideoChat {
       const id = personIdOf(partner);
       if (id === undefined) throw new Error('partner without an id');
       await this.deps.startFollowing(id);
+      this.update({ followed: true });
       feedback.showMessage(
         formatText(translate('FollowedTemplate'), [partner.firstName]),
         FOLLOW_TOAST_MILLIS,

@@ -244,14 +244,7 @@ describe('caller', () => {
 
   it.each([
     ['ok starts the call', [decision('ok')], 'inCall', true, '', []],
-    [
-      'no refuses it and stays',
-      [decision('no')],
-      'refused',
-      false,
-      'CallRejected',
-      ['CallRejected'],
-    ],
+    ['no refuses it and stays', [decision('no')], 'refused', false, 'CallRejected', []],
     ['an unknown value is ignored', [decision('maybe')], 'ringing', false, 'Calling', []],
     [
       'a body that is not JSON is ignored',
@@ -275,7 +268,7 @@ describe('caller', () => {
       'refused',
       false,
       'CallRejected',
-      ['CallRejected'],
+      [],
     ],
     [
       'another type is ignored',
@@ -315,7 +308,7 @@ describe('caller', () => {
       phase: 'unanswered',
       statusMessage: 'CallNotAnswered',
     });
-    expect(h.toasts).toEqual(['CallNotAnswered']);
+    expect(h.toasts).toEqual([]);
     expect(h.socket.stopped).toBe(1);
     await h.setup.handleMessage(decision('ok'));
     expect(h.setup.getSnapshot().videoChatStarted).toBe(false);
@@ -331,13 +324,15 @@ describe('caller', () => {
   });
 
   it.each([
-    ['the partner hangs up', false, ['UserLeftCallTemplate(Jun)']],
-    ['the member hangs up', true, []],
-  ])('%s: back where the call was placed', async (_name, userInitiated, toasts) => {
+    ['the partner hangs up', false, true, ['UserLeftCallTemplate(Jun)']],
+    ['the member hangs up', true, true, []],
+    ['the call never got media', false, false, ['CallNotConnected']],
+    ['the member gives up before any media', true, false, []],
+  ])('%s: back where the call was placed', async (_name, userInitiated, gotMedia, toasts) => {
     const h = harness(true);
     await h.setup.open();
     await h.setup.handleMessage(decision('ok'));
-    h.setup.handleStopVideoChat(userInitiated);
+    h.setup.handleStopVideoChat(userInitiated, gotMedia);
     expect(h.left).toEqual([true]);
     expect(h.toasts).toEqual(toasts);
     expect(h.setup.getSnapshot()).toMatchObject({ phase: 'left', videoChatStarted: false });
