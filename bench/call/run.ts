@@ -735,7 +735,11 @@ async function main() {
     const face = await runFaceDetection(browser, probe, service.url, tokens);
     const relay = overBudget()
       ? 'no time left in the run'
-      : await runRelayCalls(probe, CHROMIUM_ARGS, RELAY_CALLS);
+      : // A relay run that breaks down leaves the direct figures standing.
+        await runRelayCalls(probe, CHROMIUM_ARGS, RELAY_CALLS).catch(
+          (error: unknown) =>
+            `it broke down: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+        );
 
     console.log(`\ncall benchmark (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`);
     const a = median(app.setups);

@@ -52,7 +52,8 @@ const PROBE = `(() => {
   const probe = { shown: {}, sentAt: {}, tapAt: 0, paintedAt: 0 };
   window.__chatProbe = probe;
   const seen = (el) => {
-    const text = el.textContent;
+    // The text itself: a bubble typed here carries its delivery line too.
+    const text = (el.querySelector('[data-testid=chat-message-text]') || el).textContent;
     if (!(text in probe.shown)) probe.shown[text] = now();
     if (probe.tapAt > 0 && probe.paintedAt === 0) {
       probe.paintedAt = -1;
@@ -123,7 +124,7 @@ async function appSend(mina: Page, jun: Page, i: number): Promise<number> {
     () => jun.evaluate((t) => (window as unknown as ProbeWindow).__chatProbe.shown[t], text),
     `${text} on the other side`,
   );
-  // The sender's own bubble comes with the receipt; the next text waits for it.
+  // The next text waits for the sender's own bubble.
   await until(
     () => mina.evaluate((t) => (window as unknown as ProbeWindow).__chatProbe.shown[t], text),
     `${text} on the sender's side`,
