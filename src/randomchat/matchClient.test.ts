@@ -259,24 +259,6 @@ describe('pairing', () => {
   });
 
   it.each([
-    { what: 'the decision comes at once', decideAt: 10, heard: ['inCall'] },
-    { what: 'the partner is slow', decideAt: 500, heard: ['accepted', 'inCall'] },
-  ])("Accept's redraw waits a moment: $what", ({ decideAt, heard }) => {
-    const t = setup();
-    t.propose();
-    const phases: string[] = [];
-    t.matchClient.subscribe(() => phases.push(t.snapshot().phase));
-    t.matchClient.onAccept();
-    // The snapshot is new at once; only the redraw waits.
-    expect(t.snapshot().phase).toBe('accepted');
-    expect(phases).toEqual([]);
-    jest.advanceTimersByTime(decideAt);
-    t.decide('accepted', true);
-    jest.advanceTimersByTime(1000);
-    expect(phases.filter((p, i) => p !== phases[i - 1])).toEqual(heard);
-  });
-
-  it.each([
     { side: 'caller', isCaller: true, settle: 'resolve', waited: 0, shown: true },
     { side: 'callee', isCaller: false, settle: 'resolve', waited: 0, shown: true },
     { side: 'callee', isCaller: false, settle: 'reject', waited: 0, shown: true },

@@ -67,11 +67,6 @@ export const WAITING_MESSAGE_DELAY_MILLIS = 10000;
 export const ARTIFICIAL_SKIP_SPREAD_MILLIS = 10000;
 /** How long "Your partner left the video chat." stays. */
 export const USER_LEFT_CALL_TOAST_MILLIS = 1500;
-/**
- * Accept's "Waiting" is drawn this long after the tap: when the partner had accepted already, the
- * decision comes first and the page goes straight to the call without a redraw in its way.
- */
-export const ACCEPT_REDRAW_DELAY_MILLIS = 100;
 /** A call that could not connect says so for longer: it is news, not a routine end. */
 export const CALL_NO_MEDIA_TOAST_MILLIS = 3000;
 /** The longest the in-call screen waits to be drawn after the decision, for our offer or answer. */
@@ -86,7 +81,6 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
   private readonly store: MatchClientStore;
   private readonly makePeer: () => P;
   private readonly timers: TimerSet;
-  private redrawTimer: TimerHandle | undefined;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly excludeAgency: () => string;
@@ -377,7 +371,7 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
         const shown = partner.authName ? { partner: partner.authName } : undefined;
         swallow(this.socket.publish(randomChatWebSocketPath, RANDOM_VIDEO_CHAT_REQUEST_OK, shown));
         this.state = { phase: 'accepted', partner };
-        this.changed(ACCEPT_REDRAW_DELAY_MILLIS);
+        this.changed();
         return;
       }
       if (isWaitOnlyType(artificialTypeOf(partner))) {
@@ -627,18 +621,8 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
     };
   }
 
-  /** The snapshot is new at once; its listeners hear of it now, or after `redrawAfterMillis`. */
-  private changed(redrawAfterMillis?: number) {
+  private changed() {
     this.snapshot = this.buildSnapshot();
-    this.timers.cancel(this.redrawTimer);
-    this.redrawTimer = undefined;
-    if (redrawAfterMillis !== undefined) {
-      this.redrawTimer = this.timers.start(() => {
-        this.redrawTimer = undefined;
-        this.listeners.notify();
-      }, redrawAfterMillis);
-      return;
-    }
     this.listeners.notify();
   }
 }
