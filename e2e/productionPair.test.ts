@@ -241,7 +241,9 @@ test('two new members: their call connects through the relay, and a message reac
     await shot(info, ara.page, 'ara-in-relay-call');
     await shot(info, bo.page, 'bo-in-relay-call');
 
-    // Ara opens Bo's profile from the call; Bo ends it and closes the app (its worker stays).
+    // Ara opens Bo's profile from the call; Bo ends it and closes the app, whose worker stays
+    // registered (a headless page stays visible even with its window minimised through DevTools,
+    // so closing it is how no page of the app is visible).
     await ara.page.getByTestId('partner-picture').click();
     await ara.page.getByTestId('view-profile').click();
     await expect(ara.page.getByTestId('person-heading')).toHaveText(/^Bo, \d+$/);
