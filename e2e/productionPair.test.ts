@@ -46,7 +46,7 @@ import {
   startRelayNetwork,
   type RelayNetwork,
 } from './support/relayNetwork';
-import { pushDelivery, shownNotifications } from './support/serviceWorker';
+import { appWindows, pushDelivery, shownNotifications } from './support/serviceWorker';
 
 const APP = RELAY_NETWORK_SERVICE;
 const RELAY_SECRET = 'relay-production-shared-secret';
@@ -274,6 +274,7 @@ test('two new members: their call connects through the relay, and a message reac
     });
 
     // Bo's worker, with no page of the app open, shows it.
+    await expect.poll(() => appWindows(bo!.context)).toBe(0);
     await deliver(payload);
     await expect
       .poll(() => shownNotifications(bo!.context))

@@ -14,6 +14,7 @@ import {
 
 import { startOwnService } from './support/ownService';
 import {
+  appWindows,
   pushDelivery,
   shownNotifications,
   worker,
@@ -236,6 +237,7 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
       const away = await messageFromJun(page, `While you were away ${locale}${run(testInfo)}`);
       await memberSaved(page);
       await page.close();
+      await expect.poll(() => appWindows(context)).toBe(0);
       await deliver(away);
       await deliver({ ...invitation, id: junId, authName: authNameOf('seed-jun') });
       await expect

@@ -47,3 +47,14 @@ export async function shownNotifications(context: BrowserContext) {
   });
 }
 
+
+/** How many windows of the app the worker sees (a closed page leaves its list a little later). */
+export async function appWindows(context: BrowserContext): Promise<number> {
+  return worker(context).evaluate(async () => {
+    // The worker's own globals (this file has the page's types).
+    const scope = self as unknown as {
+      clients: { matchAll(options: object): Promise<readonly unknown[]> };
+    };
+    return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+  });
+}
