@@ -1,10 +1,14 @@
 // The reference service for browser tests: a fresh data folder each run, test routes on.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startDevUserPool } from './cognito-local.mjs';
 import { standInIdentityEnv, startStandIn } from './oidc-stand-in.mjs';
+
+/** Where the codes cognito-local delivers are written, one JSON line each, for the tests. */
+export const USER_POOL_CODES = path.resolve('.tmp', 'e2e-user-pool-codes.jsonl');
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorly-e2e-'));
 const port = process.env.PORT ?? '18181';
@@ -13,6 +17,15 @@ const standIn = startStandIn({
   redirectUris: [`http://127.0.0.1:${port}/`],
   anyLoopbackPort: true,
 });
+const userPool = await startDevUserPool().catch((error) => {
+  standIn.kill('SIGTERM');
+  throw error;
+});
+mkdirSync(path.dirname(USER_POOL_CODES), { recursive: true });
+writeFileSync(USER_POOL_CODES, '');
+userPool.onCode((destination, code) =>
+  appendFileSync(USER_POOL_CODES, `${JSON.stringify({ destination, code })}\n`),
+);
 const child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
   stdio: 'inherit',
   env: {
@@ -22,12 +35,14 @@ const child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
     WEB_DIR: path.resolve('dist'),
     QUORLY_TEST_ROUTES: '1',
     ...standInIdentityEnv(),
+    ...userPool.env,
     // Files share seeded members; the one that tests the quiet time after a meeting turns it on.
     REMATCH_COOLDOWN_MS: '0',
   },
 });
 const stop = () => {
   standIn.kill('SIGTERM');
+  void userPool.stop();
   child.kill('SIGTERM');
 };
 process.on('SIGTERM', stop);
@@ -35,5 +50,5 @@ process.on('SIGINT', stop);
 child.on('exit', (code) => {
   standIn.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
-  process.exit(code ?? 0);
+  void userPool.stop().finally(() => process.exit(code ?? 0));
 });

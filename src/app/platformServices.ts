@@ -20,6 +20,7 @@ export function configurePlatformServices(): void {
     userPoolId: getDeploymentSetting('userPoolId') ?? '',
     clientId: getDeploymentSetting('userPoolWebClientId') ?? '',
     endpoint: getDeploymentSetting('userPoolEndpoint') || undefined,
+    authFlow: getDeploymentSetting('userPoolAuthFlow') || undefined,
   });
   firebaseWeb.configure({
     apiKey: getDeploymentSetting('firebaseApiKey') ?? '',

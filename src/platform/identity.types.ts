@@ -43,6 +43,8 @@ export interface UserPoolSettings {
   clientId: string;
   /** The pool's API address when it is not the region's own (a local emulator). */
   endpoint?: string;
+  /** The SDK's sign-in flow when it is not its default (SRP), e.g. USER_PASSWORD_AUTH. */
+  authFlow?: string;
 }
 
 export interface Identity {
