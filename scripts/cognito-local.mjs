@@ -245,10 +245,12 @@ export async function startDevUserPool({ port = DEV_USER_POOL.port } = {}) {
   };
 }
 
-// Run by itself (tests that are not Node modules): one JSON line with the pool, then one per code
+// Run by itself (for tests that are not Node modules): one JSON line with the pool, then one per code
 // the emulator delivers; it ends with its parent's signal or when its input closes.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const pool = await startCognitoLocal({});
+  // --dev-ids: the development build's pool ids, on a free port.
+  const devIds = process.argv.includes('--dev-ids');
+  const pool = await startCognitoLocal(devIds ? { pool: DEV_USER_POOL } : {});
   const say = (line) => process.stdout.write(`${JSON.stringify(line)}\n`);
   pool.onCode((destination, code) => say({ code: { destination, code } }));
   say({

@@ -30,8 +30,10 @@ interface Ready {
   issuer: string;
 }
 
-export async function startUserPool(): Promise<TestUserPool> {
-  const child = spawn(process.execPath, ['scripts/cognito-local.mjs'], {
+/** `devIds`: the ids development builds are made for, instead of ones of its own. */
+export async function startUserPool({ devIds = false } = {}): Promise<TestUserPool> {
+  const args = ['scripts/cognito-local.mjs', ...(devIds ? ['--dev-ids'] : [])];
+  const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
