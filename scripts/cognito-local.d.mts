@@ -20,6 +20,7 @@ export interface UserPoolIds {
 export const DEV_USER_POOL: UserPoolIds & { port: number };
 export const DEV_PASSWORD_MEMBERS: { key: string; email: string }[];
 export const DEV_PASSWORD: string;
+export const E2E_CODES_FILE: string;
 
 export function userPoolEnv(pool: { issuer: string; clientId: string }): Record<string, string>;
 
@@ -29,6 +30,6 @@ export function startCognitoLocal(options?: {
   pool?: UserPoolIds;
 }): Promise<CognitoLocal>;
 
-export function startDevUserPool(options?: { port?: number }): Promise<
-  CognitoLocal & { env: Record<string, string>; members: string[]; password: string }
->;
+export function startDevUserPool(options?: {
+  port?: number;
+}): Promise<CognitoLocal & { env: Record<string, string>; members: string[]; password: string }>;

@@ -22,6 +22,14 @@ export const DEV_USER_POOL = {
   port: Number(process.env.COGNITO_LOCAL_PORT ?? 8091),
 };
 
+/** Where the browser tests' service writes the codes its pool delivers, one JSON line each. */
+export const E2E_CODES_FILE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '.tmp',
+  'e2e-user-pool-codes.jsonl',
+);
+
 /** Seeded members who also have a password account, as `seedSubject` names them. */
 export const DEV_PASSWORD_MEMBERS = [
   { key: 'mina', email: 'mina@example.com' },
@@ -207,7 +215,11 @@ export async function startCognitoLocal({ port: asked, tls, pool: fixed } = {}) 
       let from = output.length;
       const box = /Confirmation Code Delivery[\s\S]*?Destination: +(\S+)[\s\S]*?Code: +(\d+)/;
       const check = () => {
-        for (let found = box.exec(output.slice(from)); found; found = box.exec(output.slice(from))) {
+        for (
+          let found = box.exec(output.slice(from));
+          found;
+          found = box.exec(output.slice(from))
+        ) {
           from += found.index + found[0].length;
           listener(found[1], found[2]);
         }

@@ -4,11 +4,8 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 
-import { startDevUserPool } from './cognito-local.mjs';
+import { E2E_CODES_FILE, startDevUserPool } from './cognito-local.mjs';
 import { standInIdentityEnv, startStandIn } from './oidc-stand-in.mjs';
-
-/** Where the codes cognito-local delivers are written, one JSON line each, for the tests. */
-export const USER_POOL_CODES = path.resolve('.tmp', 'e2e-user-pool-codes.jsonl');
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorly-e2e-'));
 const port = process.env.PORT ?? '18181';
@@ -21,10 +18,11 @@ const userPool = await startDevUserPool().catch((error) => {
   standIn.kill('SIGTERM');
   throw error;
 });
-mkdirSync(path.dirname(USER_POOL_CODES), { recursive: true });
-writeFileSync(USER_POOL_CODES, '');
+// The tests read the reset codes the emulator delivers from here.
+mkdirSync(path.dirname(E2E_CODES_FILE), { recursive: true });
+writeFileSync(E2E_CODES_FILE, '');
 userPool.onCode((destination, code) =>
-  appendFileSync(USER_POOL_CODES, `${JSON.stringify({ destination, code })}\n`),
+  appendFileSync(E2E_CODES_FILE, `${JSON.stringify({ destination, code })}\n`),
 );
 const child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
   stdio: 'inherit',

@@ -95,9 +95,9 @@ it('renews an ID token close to expiry with the refresh token', async () => {
   let offset = 0;
   const client = identity(() => Date.now() + offset);
   const first = await client.signIn(userName, password);
-  const { exp } = JSON.parse(
-    Buffer.from(first.idToken.split('.')[1], 'base64url').toString(),
-  ) as { exp: number };
+  const { exp } = JSON.parse(Buffer.from(first.idToken.split('.')[1], 'base64url').toString()) as {
+    exp: number;
+  };
   // A minute before it expires.
   offset = exp * 1000 - Date.now() - 60_000;
   // A token issued in the same second could come out the same.

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEV_PASSWORD, DEV_PASSWORD_MEMBERS, startDevUserPool } from '../../../scripts/cognito-local.mjs';
+import {
+  DEV_PASSWORD,
+  DEV_PASSWORD_MEMBERS,
+  startDevUserPool,
+} from '../../../scripts/cognito-local.mjs';
 import { call, signUp, startTestService, type TestService } from '../../test-support/service.ts';
 import { seedSubject } from '../seed/seed.ts';
 
