@@ -15,7 +15,6 @@ export function configurePlatformServices(): void {
   const service: ServiceEndpoint = { endpoint: () => getDeploymentSetting('serviceEndpoint') };
   analytics.configureService(service);
   remoteConfig.configureService(service);
-  identity.configureService(service);
   identity.configureUserPool({
     userPoolId: getDeploymentSetting('userPoolId') ?? '',
     clientId: getDeploymentSetting('userPoolWebClientId') ?? '',

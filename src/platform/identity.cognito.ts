@@ -334,8 +334,6 @@ export function createCognitoIdentity<
   };
 
   return {
-    // Phones reach the hosted pool, not the reference service.
-    configureService: () => {},
     configureUserPool: (next) => {
       settings = { ...next };
     },
