@@ -157,6 +157,8 @@ async function startPostgresPass() {
   };
 }
 
+// The production web build, built with marker relay settings, ships none of them.
+check('bundle:relay-secrets', 'node', ['scripts/check-relay-secrets.mjs']);
 // Phone bundles: Metro alone, so phone-only imports are caught here.
 check('bundle:native', 'node', ['scripts/check-native.mjs']);
 // Phone projects generated from the configuration and the pinned template, with only loopback as

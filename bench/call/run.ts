@@ -22,6 +22,7 @@ import { signInAtStandIn, startBenchStandIn } from '../../test-support/openIdSta
 import { signInTestMember, startReferenceService } from '../../test-support/referenceService';
 
 import type { BaselineCall } from './baseline';
+import { runRelayCalls } from './relay';
 
 const root = path.resolve(__dirname, '..', '..');
 const WEB_DIR = path.resolve(process.env.CALL_BENCH_WEB_DIR ?? path.join(root, 'dist'));
@@ -32,6 +33,7 @@ const RATIO_TARGET = 1.1;
 const SETUP_RATIO_TARGET = 1.05;
 const FACE_CALLS = 6;
 const PRIVATE_CALLS = 20;
+const RELAY_CALLS = 10;
 const INVITATION_TARGET_MILLIS = 300;
 // The person screen drops a second tap on its call button within this long.
 const CALL_TAP_THROTTLE_MILLIS = 2100;
@@ -717,6 +719,9 @@ async function main() {
       await baseline.close();
     }
     const face = await runFaceDetection(browser, probe, service.url, tokens);
+    const relay = overBudget()
+      ? 'no time left in the run'
+      : await runRelayCalls(probe, CHROMIUM_ARGS, RELAY_CALLS);
 
     console.log(`\ncall benchmark (${((Date.now() - startedAt) / 1000).toFixed(0)} s)`);
     const a = median(app.setups);
@@ -731,6 +736,15 @@ async function main() {
     console.log(
       `ratio a/b ${ratio.toFixed(2)} (target <= ${SETUP_RATIO_TARGET}) ${ratio <= SETUP_RATIO_TARGET ? 'MET' : 'MISSED'}`,
     );
+    if (typeof relay === 'string') {
+      console.log(`(r) relay only: not measured (${relay})`);
+    } else {
+      console.log(
+        `(r) relay only (coturn, every direct path dropped): both accepts -> first remote frame on both sides: ` +
+          `median ${ms(median(relay.setups))} over ${relay.setups.length} calls ${list(relay.setups)}, ` +
+          `relay to relay on both sides in ${relay.relayToRelay}; direct (a) median ${ms(a)}`,
+      );
+    }
     printSteps('app', app.steps);
     printSteps('bare', baseline.steps);
     console.log(
@@ -782,7 +796,10 @@ async function main() {
       );
     }
     if (app.calls < APP_CALLS) console.log(`only ${app.calls} app calls fitted the time budget`);
-    for (const fault of [...app.faults, ...calls.faults]) console.log(`note: ${fault}`);
+    const relayFaults = typeof relay === 'string' ? [] : relay.faults;
+    for (const fault of [...app.faults, ...calls.faults, ...relayFaults]) {
+      console.log(`note: ${fault}`);
+    }
   } finally {
     await browser?.close();
     await service.stop();

@@ -59,6 +59,7 @@ import { registerJwtRoute } from './rest/jwt.ts';
 import { USER_POOL_IDENTITY, UserPoolVerifier } from './auth/userPool.ts';
 import { registerMediaRoutes } from './rest/media.ts';
 import { registerPeopleRoutes } from './rest/people.ts';
+import { registerRelayRoute } from './relay/route.ts';
 import { CspReports, registerSecurityHeaders } from './rest/securityHeaders.ts';
 import { registerUserRoutes } from './rest/users.ts';
 import { DEV_AGENCIES } from './seed/agencies.ts';
@@ -274,6 +275,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   registerUserRoutes(app, context, requireMember);
   registerPeopleRoutes(app, context, requireMember);
   registerChatRoutes(app, context, requireMember);
+  registerRelayRoute(app, context, requireMember, opts.relay);
   registerMediaRoutes(app, context);
   const operators = opts.operators ?? (production ? undefined : operatorSettingsFrom({}, false));
   const consoleApi = operators

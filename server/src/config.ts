@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { OidcSettings } from './auth/oidc.ts';
 import { operatorSettingsFrom, type OperatorSettings } from './console/settings.ts';
 import type { ProviderSettings } from './auth/providers.ts';
+import { DEFAULT_RELAY_TTL_SECS, type RelaySettings } from './relay/credentials.ts';
 import type { UserPoolSettings } from './auth/userPool.ts';
 import type { TimerStarter } from './matching/contracts.ts';
 import { DEFAULT_REMATCH_COOLDOWN_MS } from './matching/pairing.ts';
@@ -72,6 +73,8 @@ export interface ServiceOptions {
   operators?: OperatorSettings;
   /** One JSON line per request (without query strings). */
   requestLog?: boolean;
+  /** The TURN relay the app is given short-lived credentials for; calls go direct without. */
+  relay?: RelaySettings;
   /** Uploaded pictures: the most pixels a file may declare (refused before decoding). */
   pictureMaxPixels?: number;
   /** Uploaded pictures: the longest side they are stored at. */
@@ -338,6 +341,27 @@ const databaseUrlFrom = (env: Env) =>
   serviceUrlFrom(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
 const redisUrlFrom = (env: Env) => serviceUrlFrom(env, 'REDIS_URL', ['redis:', 'rediss:']);
 
+/**
+ * The relay: its addresses and the secret it shares with us go together. Addresses are `turn:`
+ * or `turns:` URIs (host, optional port and `?transport=`), never anything else.
+ */
+export function relayFrom(env: Env): RelaySettings | undefined {
+  const urls = list(env.TURN_URLS);
+  const secret = env.TURN_SECRET ?? '';
+  if (urls.length === 0 && secret === '') return undefined;
+  if (urls.length === 0 || secret === '') {
+    throw new SettingsError('TURN_URLS and TURN_SECRET go together');
+  }
+  for (const url of urls) {
+    if (!/^turns?:[A-Za-z0-9.\-\[\]:]+(\?transport=(udp|tcp))?$/.test(url)) {
+      throw new SettingsError('TURN_URLS must be turn: or turns: addresses');
+    }
+  }
+  const ttlSecs = envNumber(env, 'TURN_TTL_SECS', DEFAULT_RELAY_TTL_SECS);
+  if (ttlSecs < 60) throw new SettingsError('TURN_TTL_SECS must be at least 60');
+  return { urls, secret, ttlSecs };
+}
+
 /** The data folder, as the service and the seed script read it. */
 export function dataDirFrom(env: Env): string {
   return path.resolve(env.DATA_DIR || './data');
@@ -381,6 +405,7 @@ export function serviceOptionsFrom(env: Env): ServiceOptions {
     nextSendRate: raisedRateFrom(env, SEND_RATES.next, 'NEXT_PER_SEC', 'NEXT_BURST'),
     operators: operatorSettingsFrom(env, production),
     requestLog: env.REQUEST_LOG ? flag(env.REQUEST_LOG) : production,
+    relay: relayFrom(env),
     pictureMaxPixels: env.PICTURE_MAX_PIXELS ? positive(env, 'PICTURE_MAX_PIXELS') : undefined,
     pictureMaxSide: env.PICTURE_MAX_SIDE ? positive(env, 'PICTURE_MAX_SIDE') : undefined,
     socketOrigins: list(env.SOCKET_ORIGINS).map((origin) =>

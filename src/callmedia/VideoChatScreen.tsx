@@ -138,7 +138,8 @@ function LiveCall({
         </View>
       ) : null}
 
-      {snap.remoteStream && !visible ? (
+      {/* Until the partner's media comes the spinner says so; only then can a face be missing. */}
+      {snap.remoteStream && !visible && snap.status === 'connected' ? (
         <View style={[styles.blocker, panel && { right: panel.width + 24 }]} testID="video-blocker">
           <Text style={styles.blockerText}>{translate('NoFaceDetected')}</Text>
           <Pressable

@@ -3,19 +3,31 @@ import { configureStore } from '@reduxjs/toolkit';
 import { randomChatWebSocketPath } from '@/core/constants';
 import type { DeploymentSettingKey } from '@/core/deployment';
 import { createRootReducer } from '@/app/rootReducer';
+import * as logging from '@/lib/logging';
 import type {
+  IceCandidateErrorEventLike,
   IceCandidateEventLike,
   IceCandidateLike,
   MediaStreamLike,
   PeerConnectionConfig,
   PeerConnectionLike,
   SessionDescriptionLike,
+  StatsEntryLike,
   TrackEventLike,
   WebRtcEngine,
 } from '@/platform/webrtc.types';
 
 import { createMatchClient } from '@/randomchat/matchClient';
-import { buildIceServers, createPeerConnection, type SignalPublisher } from './peerConnection';
+import {
+  buildIceServers,
+  CALL_MEDIA_TIMEOUT_MILLIS,
+  createPeerConnection,
+  FRAME_POLL_MILLIS,
+  IceCandidateError,
+  RELAY_WAIT_MILLIS,
+  type RelaySource,
+  type SignalPublisher,
+} from './peerConnection';
 
 class FakeTrack {
   enabled = true;
@@ -117,13 +129,35 @@ class FakeRtc implements PeerConnectionLike {
   }
 }
 
+/** An engine that reports stats and takes a new configuration, as the real ones do. */
+class StatsRtc extends FakeRtc {
+  stats: StatsEntryLike[] = [];
+  statReads = 0;
+  configured: PeerConnectionConfig[] = [];
+  onicecandidateerror: ((event: IceCandidateErrorEventLike) => void) | null = null;
+  async getStats() {
+    this.statReads += 1;
+    const entries = [...this.stats];
+    return { forEach: (visit: (entry: StatsEntryLike) => void) => entries.forEach(visit) };
+  }
+  setConfiguration(config: PeerConnectionConfig) {
+    this.log.push('setConfiguration');
+    this.configured.push(config);
+  }
+  decoded(kind: 'video' | 'audio', count: number) {
+    this.stats = [
+      { type: 'inbound-rtp', kind, framesDecoded: kind === 'video' ? count : undefined },
+      { type: 'inbound-rtp', kind: 'audio', packetsReceived: kind === 'audio' ? count : 0 },
+    ];
+  }
+}
+
 const settings: Partial<Record<DeploymentSettingKey, string>> = {
   stunUrl0: 'stun:127.0.0.1:3478',
   stunUrl1: '',
   stunUrl2: '',
   stunUrl3: '',
   stunUrl4: '',
-  turnUrl0: '',
 };
 
 /** A camera that opens only when the test says so. */
@@ -138,8 +172,21 @@ function heldCamera() {
   };
 }
 
-function setup(options: { partner?: string; openEarly?: () => Promise<MediaStreamLike> } = {}) {
-  const rtc = new FakeRtc();
+// Every connection a test made is closed after it, so no call's media bound outlives its test.
+const openPeers: { close(): void }[] = [];
+afterEach(() => {
+  for (const peer of openPeers.splice(0)) peer.close();
+});
+
+function setup(
+  options: {
+    partner?: string;
+    openEarly?: () => Promise<MediaStreamLike>;
+    rtc?: FakeRtc;
+    relay?: RelaySource;
+  } = {},
+) {
+  const rtc = options.rtc ?? new FakeRtc();
   const configs: PeerConnectionConfig[] = [];
   const released: MediaStreamLike[] = [];
   const engine: WebRtcEngine = {
@@ -162,7 +209,9 @@ function setup(options: { partner?: string; openEarly?: () => Promise<MediaStrea
     getDeploymentSetting: (key) => settings[key],
     partnerAuthName: options.partner,
     openLocalMedia: options.openEarly,
+    relay: options.relay,
   });
+  openPeers.push(peer);
   const local = new FakeStream('local');
   const events = {
     onRemoteStream: jest.fn(),
@@ -184,43 +233,39 @@ const candidateBody = (n: number) =>
     sdpMLineIndex: 0,
   });
 
+const RELAY = { urls: ['turn:127.0.0.1:3478'], username: '1000:7', credential: 'pw' };
+
 describe('ICE servers', () => {
   it.each([
     {
-      name: 'five STUN servers, then TURN with its credentials',
+      name: 'five STUN servers, then the relay with the credential the service issued',
       values: {
         stunUrl0: 'stun:a',
         stunUrl1: 'stun:b',
         stunUrl2: 'stun:c',
         stunUrl3: 'stun:d',
         stunUrl4: 'stun:e',
-        turnUrl0: 'turn:f',
-        turnUserName0: 'user',
-        turnPassword0: 'secret',
       },
+      relay: RELAY,
       servers: [
         { urls: 'stun:a' },
         { urls: 'stun:b' },
         { urls: 'stun:c' },
         { urls: 'stun:d' },
         { urls: 'stun:e' },
-        { urls: 'turn:f', username: 'user', credential: 'secret' },
+        RELAY,
       ],
     },
     {
-      name: 'entries without an address are left out',
-      values: { stunUrl1: 'stun:b', stunUrl3: '', turnUrl0: '', turnUserName0: 'user' },
+      name: 'entries without an address are left out; no relay, no entry',
+      values: { stunUrl1: 'stun:b', stunUrl3: '' },
+      relay: null,
       servers: [{ urls: 'stun:b' }],
     },
-    {
-      name: 'TURN without credentials carries none',
-      values: { turnUrl0: 'turn:f', turnUserName0: '', turnPassword0: '' },
-      servers: [{ urls: 'turn:f' }],
-    },
-  ])('$name', ({ values, servers }) => {
+  ])('$name', ({ values, relay, servers }) => {
     const read = (key: DeploymentSettingKey) =>
       (values as Partial<Record<DeploymentSettingKey, string>>)[key];
-    expect(buildIceServers(read)).toEqual(servers);
+    expect(buildIceServers(read, relay)).toEqual(servers);
   });
 
   it('the connection is created with that list and nothing else', () => {
@@ -480,13 +525,18 @@ describe('remote stream and connection state', () => {
   });
 
   it.each([
-    { states: ['checking', 'connected', 'completed'], ended: [], failed: 0 },
-    { states: ['checking', 'failed'], ended: ['failed'], failed: 1 },
-    { states: ['connected', 'disconnected'], ended: ['disconnected'], failed: 0 },
-    { states: ['connected', 'closed'], ended: ['closed'], failed: 0 },
-    { states: ['failed', 'closed', 'disconnected'], ended: ['failed'], failed: 1 },
-  ])('ICE states $states end the call with $ended', ({ states, ended, failed }) => {
+    { states: ['checking', 'connected', 'completed'], media: true, ended: [], failed: 0 },
+    { states: ['checking', 'failed'], media: true, ended: ['failed'], failed: 1 },
+    { states: ['connected', 'disconnected'], media: true, ended: ['disconnected'], failed: 0 },
+    { states: ['connected', 'closed'], media: true, ended: ['closed'], failed: 0 },
+    { states: ['failed', 'closed', 'disconnected'], media: true, ended: ['failed'], failed: 1 },
+    // Before any media nobody left: the call never got going.
+    { states: ['checking', 'failed'], media: false, ended: ['no-media'], failed: 1 },
+    { states: ['checking', 'disconnected'], media: false, ended: ['no-media'], failed: 0 },
+  ])('ICE states $states (media: $media) end the call with $ended', (row) => {
+    const { states, media, ended, failed } = row;
     const t = setup();
+    if (media) t.rtc.remoteTrack(new FakeTrack('video'), new FakeStream('remote'));
     for (const state of states) t.rtc.iceState(state);
     expect(t.events.onIceConnectionStateChange.mock.calls.map(([s]) => s)).toEqual(states);
     expect(t.events.onCallEnded.mock.calls.map(([reason]) => reason)).toEqual(ended);
@@ -521,6 +571,7 @@ describe('partner presence channel', () => {
     },
   ])('$name', ({ steps, ended }) => {
     const t = setup();
+    t.rtc.remoteTrack(new FakeTrack('video'), new FakeStream('remote'));
     const [channel] = t.rtc.channels;
     for (const step of steps) {
       if (step === 'open') channel.onopen?.({});
@@ -836,5 +887,211 @@ describe('with the matcher', () => {
     await message('offer', offerBody, 'google_bob');
     expect(engines[1].log).toEqual([]);
     matchClient.close();
+  });
+});
+
+describe('connecting means media', () => {
+  afterEach(() => jest.useRealTimers());
+
+  async function flush() {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  }
+
+  async function startedCall(kinds: string[] = ['audio', 'video']) {
+    jest.useFakeTimers();
+    const rtc = new StatsRtc();
+    const t = setup({ partner: 'google_bob', rtc });
+    await t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
+    const remote = new FakeStream('remote', kinds);
+    for (const track of remote.tracks) rtc.remoteTrack(track, remote);
+    return { ...t, rtc, remote };
+  }
+
+  it('the track alone is not connected: the first decoded frame is', async () => {
+    const t = await startedCall();
+    expect(t.events.onRemoteStream).toHaveBeenCalledWith(t.remote);
+    t.rtc.decoded('video', 0);
+    jest.advanceTimersByTime(FRAME_POLL_MILLIS * 3);
+    await flush();
+    expect(t.peer.status).toBe('connecting');
+    expect(t.peer.mediaFlowing).toBe(false);
+    t.rtc.decoded('video', 1);
+    jest.advanceTimersByTime(FRAME_POLL_MILLIS);
+    await flush();
+    expect(t.peer.status).toBe('connected');
+    expect(t.events.onStatusChange).toHaveBeenLastCalledWith('connected');
+    // Stats are no longer read once the frame came.
+    const reads = t.rtc.statReads;
+    jest.advanceTimersByTime(FRAME_POLL_MILLIS * 5);
+    await flush();
+    expect(t.rtc.statReads).toBe(reads);
+  });
+
+  it.each([
+    {
+      name: 'sound does not stand in for a partner video',
+      kinds: ['audio', 'video'],
+      got: 'audio',
+      connected: false,
+    },
+    {
+      name: 'a partner without video connects on sound',
+      kinds: ['audio'],
+      got: 'audio',
+      connected: true,
+    },
+  ])('$name', async ({ kinds, got, connected }) => {
+    const t = await startedCall(kinds);
+    t.rtc.decoded(got as 'audio', 5);
+    jest.advanceTimersByTime(FRAME_POLL_MILLIS);
+    await flush();
+    expect(t.peer.mediaFlowing).toBe(connected);
+  });
+
+  it('a call that never gets media ends after its bound as no-media', async () => {
+    const t = await startedCall();
+    jest.advanceTimersByTime(CALL_MEDIA_TIMEOUT_MILLIS - 1);
+    await flush();
+    expect(t.events.onCallEnded).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(t.events.onCallEnded.mock.calls).toEqual([['no-media']]);
+    // The owner's exit closes the connection; nothing keeps polling meanwhile.
+    const reads = t.rtc.statReads;
+    jest.advanceTimersByTime(FRAME_POLL_MILLIS * 5);
+    await flush();
+    expect(t.rtc.statReads).toBe(reads);
+  });
+
+  it('media before the bound clears it; a later departure is a partner who left', async () => {
+    const t = await startedCall();
+    t.rtc.decoded('video', 3);
+    jest.advanceTimersByTime(FRAME_POLL_MILLIS);
+    await flush();
+    jest.advanceTimersByTime(CALL_MEDIA_TIMEOUT_MILLIS);
+    expect(t.events.onCallEnded).not.toHaveBeenCalled();
+    t.rtc.iceState('disconnected');
+    expect(t.events.onCallEnded.mock.calls).toEqual([['disconnected']]);
+  });
+
+  it('the service hears of media flowing only once it is decoded and the channel is open', async () => {
+    const t = await startedCall();
+    t.rtc.channels[0].onopen?.({});
+    expect(t.sent.filter((m) => m.headers.type === 'media-flowing')).toHaveLength(0);
+    t.rtc.decoded('video', 1);
+    jest.advanceTimersByTime(FRAME_POLL_MILLIS);
+    await flush();
+    expect(t.sent.filter((m) => m.headers.type === 'media-flowing')).toHaveLength(1);
+  });
+});
+
+describe('the relay', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  function source(current: RelaySource['current'], get: RelaySource['get'] = async () => null) {
+    return { current: jest.fn(current), get: jest.fn(get) };
+  }
+
+  it('a credential kept ready is in the configuration the connection is created with', () => {
+    const relay = source(() => RELAY);
+    const rtc = new StatsRtc();
+    const t = { ...setup({ rtc, relay }), rtc };
+    expect(t.configs).toEqual([{ iceServers: [{ urls: 'stun:127.0.0.1:3478' }, RELAY] }]);
+    expect(relay.get).not.toHaveBeenCalled();
+  });
+
+  it('a credential still being asked for joins the configuration before the offer', async () => {
+    let give: (server: typeof RELAY | null) => void = () => {};
+    const relay = source(
+      () => undefined,
+      () => new Promise((resolve) => (give = resolve)),
+    );
+    const rtc = new StatsRtc();
+    const t = { ...setup({ partner: 'google_bob', rtc, relay }), rtc };
+    const started = t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
+    await Promise.resolve();
+    expect(t.rtc.log).not.toContain('createOffer');
+    give(RELAY);
+    await started;
+    expect(t.rtc.log.indexOf('setConfiguration')).toBeLessThan(t.rtc.log.indexOf('createOffer'));
+    expect(t.rtc.configured).toEqual([{ iceServers: [{ urls: 'stun:127.0.0.1:3478' }, RELAY] }]);
+  });
+
+  it('the callee answers with the relay in place too', async () => {
+    let give: (server: typeof RELAY | null) => void = () => {};
+    const relay = source(
+      () => undefined,
+      () => new Promise((resolve) => (give = resolve)),
+    );
+    const rtc = new StatsRtc();
+    const t = { ...setup({ partner: 'google_bob', rtc, relay }), rtc };
+    const answering = t.peer.handleOffer(offerBody, 'google_bob');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.rtc.log).not.toContain('createAnswer');
+    give(RELAY);
+    await answering;
+    expect(t.rtc.log.indexOf('setConfiguration')).toBeLessThan(t.rtc.log.indexOf('createAnswer'));
+  });
+
+  it('a credential that comes too late is not waited for, nor applied after gathering began', async () => {
+    jest.useFakeTimers();
+    let give: (server: typeof RELAY | null) => void = () => {};
+    const relay = source(
+      () => undefined,
+      () => new Promise((resolve) => (give = resolve)),
+    );
+    const rtc = new StatsRtc();
+    const t = { ...setup({ partner: 'google_bob', rtc, relay }), rtc };
+    const started = t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
+    // The wait begins when the offer is about to gather, once the camera is attached.
+    for (let n = 0; n < 10; n += 1) await Promise.resolve();
+    expect(t.rtc.log).not.toContain('createOffer');
+    jest.advanceTimersByTime(RELAY_WAIT_MILLIS);
+    await started;
+    expect(t.rtc.log).toContain('createOffer');
+    give(RELAY);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.rtc.configured).toEqual([]);
+  });
+
+  it('a credential slow to come at creation still joins a call that starts later', async () => {
+    jest.useFakeTimers();
+    let give: (server: typeof RELAY | null) => void = () => {};
+    const relay = source(
+      () => undefined,
+      () => new Promise((resolve) => (give = resolve)),
+    );
+    const rtc = new StatsRtc();
+    const t = { ...setup({ partner: 'google_bob', rtc, relay }), rtc };
+    jest.advanceTimersByTime(RELAY_WAIT_MILLIS * 10);
+    give(RELAY);
+    await Promise.resolve();
+    await Promise.resolve();
+    await t.peer.start({ isCaller: true, openLocalMedia: async () => t.local });
+    expect(t.rtc.configured).toEqual([{ iceServers: [{ urls: 'stun:127.0.0.1:3478' }, RELAY] }]);
+    expect(t.rtc.log.indexOf('setConfiguration')).toBeLessThan(t.rtc.log.indexOf('createOffer'));
+  });
+
+  it('candidate and relay errors go to the error report, and the call goes on', () => {
+    const reported = jest.spyOn(logging, 'printError');
+    const rtc = new StatsRtc();
+    const t = { ...setup({ rtc }), rtc };
+    t.rtc.onicecandidateerror?.({
+      url: 'turn:127.0.0.1:3478?transport=udp',
+      errorCode: 401,
+      errorText: 'Unauthorized',
+    });
+    const error = reported.mock.calls.map(([e]) => e).find((e) => e instanceof IceCandidateError);
+    expect(error).toBeInstanceOf(IceCandidateError);
+    expect((error as IceCandidateError).isRelay).toBe(true);
+    expect((error as IceCandidateError).errorCode).toBe(401);
+    expect(String((error as Error).message)).not.toContain('pw');
+    expect(t.events.onCallEnded).not.toHaveBeenCalled();
+    t.peer.close();
+    expect(t.rtc.onicecandidateerror).toBeNull();
   });
 });

@@ -10,8 +10,10 @@ import {
 } from '@/core/constants';
 import { printError, printLog } from '@/lib/logging';
 import { getDeploymentSetting as readSetting, type DeploymentSettingKey } from '@/core/deployment';
+import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/core/helpers/timers';
 import { webrtc } from '@/platform/webrtc';
 import type {
+  IceCandidateErrorEventLike,
   IceCandidateEventLike,
   IceCandidateLike,
   IceServer,
@@ -24,6 +26,9 @@ import type {
   DataChannelLike,
 } from '@/platform/webrtc.types';
 
+import { firstMediaIn, type MediaKind } from './mediaStats';
+import type { RelayServer } from './relayCredentials';
+
 /** Sends one signalling frame; true when it was handed to a connected socket. */
 export type SignalPublisher = (
   destination: string,
@@ -35,8 +40,46 @@ export type SettingReader = (key: DeploymentSettingKey) => string | undefined;
 
 export type CallStatus = 'connecting' | 'connected';
 
-/** ICE states that end a call: the partner's departure reaches us only this way. */
-export type CallEndReason = 'failed' | 'closed' | 'disconnected';
+/**
+ * Why a call ended. The ICE states and the presence channel tell of a partner who left; a call
+ * that ends before any of the partner's media was decoded ends as `no-media`, whatever the cause
+ * (no path, a refused relay credential, or the bound passing).
+ */
+export type CallEndReason = 'failed' | 'closed' | 'disconnected' | 'no-media';
+
+/** From the call's start until the partner's first frame must have been decoded. */
+export const CALL_MEDIA_TIMEOUT_MILLIS = 15000;
+/** The longest an offer or an answer waits for a relay credential still being asked for. */
+export const RELAY_WAIT_MILLIS = 3000;
+/** How often the engine's stats are read while waiting for the partner's first frame. */
+export const FRAME_POLL_MILLIS = 50;
+
+/** A candidate the engine could not gather, as the app's error reporting receives it. */
+export class IceCandidateError extends Error {
+  readonly url: string;
+  readonly errorCode: number | undefined;
+  constructor(event: IceCandidateErrorEventLike) {
+    const url = typeof event.url === 'string' ? event.url : '';
+    const code = typeof event.errorCode === 'number' ? event.errorCode : undefined;
+    const text = typeof event.errorText === 'string' ? event.errorText : '';
+    super(
+      `${/^turns?:/.test(url) ? 'relay' : 'ICE server'} ${url} refused: ${code ?? '?'} ${text}`,
+    );
+    this.name = 'IceCandidateError';
+    this.url = url;
+    this.errorCode = code;
+  }
+
+  get isRelay(): boolean {
+    return /^turns?:/.test(this.url);
+  }
+}
+
+/** Where the call's relay entry comes from: kept ready, or asked for when there is none. */
+export interface RelaySource {
+  current(): RelayServer | undefined;
+  get(): Promise<RelayServer>;
+}
 
 export interface PeerConnectionEvents {
   onRemoteStream?: (stream: MediaStreamLike) => void;
@@ -48,8 +91,18 @@ export interface PeerConnectionEvents {
   onCallEnded?: (reason: CallEndReason) => void;
 }
 
-export interface PeerConnectionOptions {
+export interface MediaTimingOptions {
+  scheduler?: Scheduler;
+  /** See `CALL_MEDIA_TIMEOUT_MILLIS`. */
+  mediaTimeoutMillis?: number;
+  relayWaitMillis?: number;
+  framePollMillis?: number;
+}
+
+export interface PeerConnectionOptions extends MediaTimingOptions {
   publish: SignalPublisher;
+  /** The relay with a short-lived credential; without it calls only go direct. */
+  relay?: RelaySource;
   engine?: WebRtcEngine;
   getDeploymentSetting?: SettingReader;
   /** The partner's `authName`, when known at creation (a private call). */
@@ -79,22 +132,20 @@ const ENDING_STATES: ReadonlySet<string> = new Set(['failed', 'closed', 'disconn
 const PRESENCE_CHANNEL_LABEL = 'presence';
 const PRESENCE_CHANNEL_ID = 0;
 
-/** The five STUN servers, then the TURN server; entries without an address are left out. */
-export function buildIceServers(getDeploymentSetting: SettingReader = readSetting): IceServer[] {
+/**
+ * The five STUN servers, then the relay with the credential the service issued; entries without
+ * an address are left out.
+ */
+export function buildIceServers(
+  getDeploymentSetting: SettingReader = readSetting,
+  relay: RelayServer = null,
+): IceServer[] {
   const servers: IceServer[] = [];
   for (const key of STUN_KEYS) {
     const urls = getDeploymentSetting(key);
     if (urls) servers.push({ urls });
   }
-  const turn = getDeploymentSetting('turnUrl0');
-  if (turn) {
-    const server: IceServer = { urls: turn };
-    const username = getDeploymentSetting('turnUserName0');
-    const credential = getDeploymentSetting('turnPassword0');
-    if (username) server.username = username;
-    if (credential) server.credential = credential;
-    servers.push(server);
-  }
+  if (relay) servers.push(relay);
   return servers;
 }
 
@@ -137,6 +188,15 @@ function candidateJson(candidate: NonNullable<IceCandidateEventLike['candidate']
   };
 }
 
+function safely<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    printError(error);
+    return undefined;
+  }
+}
+
 function attempt(step: () => void) {
   try {
     step();
@@ -167,6 +227,17 @@ export class PeerConnection {
   private presenceChannel: DataChannelLike | undefined;
   private channelOpen = false;
   private mediaReported = false;
+  private readonly timers: TimerSet;
+  private readonly mediaTimeoutMillis: number;
+  private readonly relayWaitMillis: number;
+  private readonly framePollMillis: number;
+  /** Settles once the relay entry asked for at creation is in the configuration (or is none). */
+  private relayPending: Promise<void> | undefined;
+  /** Gathering may have begun: a credential that comes now is too late for this call. */
+  private relaySettled = false;
+  private mediaBound: TimerHandle | undefined;
+  private framePoll: TimerHandle | undefined;
+  private mediaFlowingFlag = false;
   private readonly openEarly: LocalMediaOpener | undefined;
   /** Local media opened before the call start; null once it failed. */
   private prepared: Promise<MediaStreamLike | null> | undefined;
@@ -181,10 +252,20 @@ export class PeerConnection {
     this.engine = options.engine ?? webrtc;
     this.maxQueuedCandidates = options.maxQueuedCandidates ?? DEFAULT_MAX_QUEUED_CANDIDATES;
     this.partner = options.partnerAuthName || undefined;
+    this.timers = new TimerSet(options.scheduler ?? systemScheduler);
+    this.mediaTimeoutMillis = options.mediaTimeoutMillis ?? CALL_MEDIA_TIMEOUT_MILLIS;
+    this.relayWaitMillis = options.relayWaitMillis ?? RELAY_WAIT_MILLIS;
+    this.framePollMillis = options.framePollMillis ?? FRAME_POLL_MILLIS;
+    const relay = options.relay;
+    const ready = relay ? safely(() => relay.current()) : null;
     this.connection = this.engine.createPeerConnection({
-      iceServers: buildIceServers(options.getDeploymentSetting),
+      iceServers: buildIceServers(options.getDeploymentSetting, ready ?? null),
     });
+    if (relay && ready === undefined) {
+      this.relayPending = this.configureRelayLater(relay, options.getDeploymentSetting);
+    }
     this.connection.onicecandidate = (event) => this.onIceCandidateEvent(event);
+    this.connection.onicecandidateerror = (event) => this.onIceCandidateError(event);
     this.connection.ontrack = (event) => this.onTrackEvent(event);
     this.connection.oniceconnectionstatechange = () => this.onIceConnectionStateChangeEvent();
     this.watchPartnerPresence();
@@ -217,12 +298,47 @@ export class PeerConnection {
     }
   }
 
+  /** The credential is asked for at creation, normally long before the call; it joins the
+   * configuration unless gathering may already have begun. */
+  private configureRelayLater(relay: RelaySource, settings: SettingReader | undefined) {
+    return relay
+      .get()
+      .then((server) => {
+        if (this.closedFlag || this.relaySettled || !server) return;
+        this.connection.setConfiguration?.({ iceServers: buildIceServers(settings, server) });
+      })
+      .catch((error: unknown) => printError(error));
+  }
+
+  /**
+   * Before the offer or the answer starts gathering: a credential still being asked for is
+   * waited for a moment, then the call goes without the relay rather than not at all.
+   */
+  private async relayInPlace(): Promise<void> {
+    const pending = this.relayPending;
+    if (pending && !this.relaySettled) {
+      let giveUp: TimerHandle | undefined;
+      const late = new Promise<void>((resolve) => {
+        giveUp = this.timers.start(() => {
+          printLog('relay credential came too late; this call goes without the relay');
+          resolve();
+        }, this.relayWaitMillis);
+      });
+      await Promise.race([pending, late]);
+      this.timers.cancel(giveUp);
+    }
+    this.relaySettled = true;
+  }
+
   private endCall(reason: CallEndReason) {
     if (this.closedFlag || this.endedFlag) return;
     this.endedFlag = true;
+    this.stopMediaWatch();
     const events = this.events;
     if (reason === 'failed') this.emit(() => events.onIceFailed?.());
-    this.emit(() => events.onCallEnded?.(reason));
+    // Without the partner's media nobody "left": the call never got going.
+    const ended: CallEndReason = this.mediaFlowingFlag ? reason : 'no-media';
+    this.emit(() => events.onCallEnded?.(ended));
   }
 
   get closed(): boolean {
@@ -231,6 +347,11 @@ export class PeerConnection {
 
   get status(): CallStatus {
     return this.statusValue;
+  }
+
+  /** The partner's first frame (or, without their video, their sound) has been decoded. */
+  get mediaFlowing(): boolean {
+    return this.mediaFlowingFlag;
   }
 
   get partnerAuthName(): string | undefined {
@@ -250,11 +371,12 @@ export class PeerConnection {
     if (authName) this.partner = authName;
   }
 
-  /** Replaces the listeners; a remote stream that already arrived is reported at once. */
+  /** Replaces the listeners; a remote stream and media that already arrived are reported at once. */
   setEvents(events: PeerConnectionEvents) {
     if (this.closedFlag) return;
     this.events = { ...events };
     if (this.remoteStreamValue) this.emit(() => events.onRemoteStream?.(this.remoteStreamValue!));
+    if (this.mediaFlowingFlag) this.emit(() => events.onStatusChange?.('connected'));
   }
 
   /** Whether camera and microphone were opened (or are opening) ahead of the call start. */
@@ -323,6 +445,9 @@ export class PeerConnection {
     this.isCaller = isCaller;
     if (isCaller) this.settleAnswer(false);
     this.setStatus('connecting');
+    if (!this.mediaFlowingFlag) {
+      this.mediaBound = this.timers.start(() => this.endCall('no-media'), this.mediaTimeoutMillis);
+    }
     if (this.earlyOffer && isCaller) {
       const offered = await this.earlyOffer;
       if (this.closedFlag) return false;
@@ -352,6 +477,8 @@ export class PeerConnection {
   }
 
   async sendOffer(): Promise<void> {
+    if (this.closedFlag) return;
+    await this.relayInPlace();
     if (this.closedFlag) return;
     const offer = await this.connection.createOffer();
     if (this.closedFlag) return;
@@ -384,6 +511,7 @@ export class PeerConnection {
     if (this.closedFlag) return;
     this.remoteDescriptionSet = true;
     if (this.localMediaPending) await this.localMediaPending;
+    await this.relayInPlace();
     if (this.closedFlag) return;
     // The answer goes first: candidates that came early need not hold it up.
     const answer = await this.connection.createAnswer();
@@ -421,6 +549,7 @@ export class PeerConnection {
     this.closedFlag = true;
     this.settleAnswer(false);
     this.events = {};
+    this.timers.cancelAll();
     this.queuedCandidates.length = 0;
     const connection = this.connection as PeerConnectionLike & Record<string, unknown>;
     for (const name of [
@@ -433,6 +562,7 @@ export class PeerConnection {
       'onsignalingstatechange',
       'onicegatheringstatechange',
       'onnegotiationneeded',
+      'onicecandidateerror',
     ]) {
       attempt(() => {
         if (name in connection) connection[name] = null;
@@ -525,18 +655,79 @@ export class PeerConnection {
     const stream = event.streams?.[0];
     if (!stream || stream === this.remoteStreamValue) return;
     this.remoteStreamValue = stream;
-    this.setStatus('connected');
-    this.reportMediaFlowing();
+    this.watchForMedia();
     const listener = this.events.onRemoteStream;
     this.emit(() => listener?.(stream));
   }
 
+  /**
+   * A track arrives with the remote description, long before any media can: the call counts as
+   * connected only once the engine has decoded the partner's first frame.
+   */
+  private watchForMedia() {
+    if (this.mediaFlowingFlag || this.framePoll !== undefined || this.closedFlag) return;
+    const getStats = this.connection.getStats?.bind(this.connection);
+    if (!getStats) {
+      // An engine without stats cannot tell: the track is the best sign there is.
+      this.onMediaFlowing();
+      return;
+    }
+    const look = () => {
+      this.framePoll = undefined;
+      if (this.closedFlag || this.mediaFlowingFlag) return;
+      getStats()
+        .then((report) => {
+          if (this.closedFlag || this.mediaFlowingFlag) return;
+          if (firstMediaIn(report, this.remoteKinds())) this.onMediaFlowing();
+          else this.framePoll = this.timers.start(look, this.framePollMillis);
+        })
+        .catch((error: unknown) => {
+          printError(error);
+          if (!this.closedFlag) this.framePoll = this.timers.start(look, this.framePollMillis);
+        });
+    };
+    this.framePoll = this.timers.start(look, 0);
+  }
+
+  private remoteKinds(): Set<MediaKind> {
+    const kinds = new Set<MediaKind>();
+    const tracks = this.remoteStreamValue
+      ? safely(() => this.remoteStreamValue!.getTracks())
+      : undefined;
+    for (const track of tracks ?? this.remoteTracks) {
+      if (track.kind === 'video' || track.kind === 'audio') kinds.add(track.kind);
+    }
+    return kinds;
+  }
+
+  private onMediaFlowing() {
+    if (this.mediaFlowingFlag || this.closedFlag) return;
+    this.mediaFlowingFlag = true;
+    this.stopMediaWatch();
+    this.setStatus('connected');
+    this.reportMediaFlowing();
+  }
+
+  private stopMediaWatch() {
+    this.timers.cancel(this.mediaBound);
+    this.mediaBound = undefined;
+    this.timers.cancel(this.framePoll);
+    this.framePoll = undefined;
+  }
+
   // The service bills a contractor's call only for time in which media flows: told once, when
-  // the partner's track has come and the connection carries data.
+  // the partner's media is decoded and the connection carries data.
   private reportMediaFlowing() {
-    if (this.mediaReported || !this.channelOpen || !this.remoteStreamValue || !this.partner) return;
+    if (this.mediaReported || !this.channelOpen || !this.mediaFlowingFlag || !this.partner) return;
     this.mediaReported = true;
     attempt(() => this.send(RANDOM_VIDEO_CHAT_REQUEST_TYPE_MEDIA_FLOWING, {}));
+  }
+
+  // A relay that refuses our credential, or a server that cannot be reached, is the app's
+  // error to report; whether the call still connects is for the media bound to tell.
+  private onIceCandidateError(event: IceCandidateErrorEventLike) {
+    if (this.closedFlag || !event) return;
+    printError(new IceCandidateError(event));
   }
 
   private onIceConnectionStateChangeEvent() {
@@ -549,7 +740,7 @@ export class PeerConnection {
 
   private setStatus(status: CallStatus) {
     // The callee may have the partner's media before its call start runs: it stays connected.
-    if (status === 'connecting' && this.remoteStreamValue) return;
+    if (status === 'connecting' && this.mediaFlowingFlag) return;
     if (this.statusValue === status) return;
     this.statusValue = status;
     const listener = this.events.onStatusChange;

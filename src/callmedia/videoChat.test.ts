@@ -54,7 +54,13 @@ class FakePeer implements CallPeer {
   close() {
     this.closeCount += 1;
   }
+  /** The partner's track, and then their first frame. */
   arrive() {
+    this.trackOnly();
+    this.events.onStatusChange?.('connected');
+  }
+  /** The partner's track, with no media decoded yet. */
+  trackOnly() {
     this.remoteStream = stream('remote');
     this.events.onRemoteStream?.(this.remoteStream);
   }
@@ -211,7 +217,7 @@ describe('payout timer', () => {
   it.each([
     [false, 21000],
     [true, 61000],
-  ])('direct call %s: eligible exactly %d ms after the stream arrived', async (direct, ms) => {
+  ])('direct call %s: eligible exactly %d ms after the first frame', async (direct, ms) => {
     const { chat, peer } = setup({
       userMode: userModeContractor,
       isDirectCall: direct,
@@ -219,7 +225,12 @@ describe('payout timer', () => {
     });
     await chat.open();
     jest.advanceTimersByTime(5000); // time before the stream does not count
-    peer.arrive();
+    peer.trackOnly();
+    // Nor does the time between the track and the first frame.
+    jest.advanceTimersByTime(3000);
+    expect(chat.getSnapshot()).toMatchObject({ status: 'connecting', eligibleForPayment: false });
+    expect(chat.getSnapshot().remoteStream).toBe(peer.remoteStream);
+    peer.events.onStatusChange?.('connected');
     jest.advanceTimersByTime(ms - 1);
     expect(chat.getSnapshot().eligibleForPayment).toBe(false);
     jest.advanceTimersByTime(1);
@@ -327,8 +338,20 @@ describe('call start and end', () => {
       'ICE ended',
       (c: ReturnType<typeof setup>) => c.peer.events.onCallEnded?.('disconnected'),
       false,
+      true,
     ],
-    ['recorded video ended', (c: ReturnType<typeof setup>) => c.chat.onArtificialVideoEnd(), false],
+    [
+      'no media within the bound',
+      (c: ReturnType<typeof setup>) => c.peer.events.onCallEnded?.('no-media'),
+      false,
+      false,
+    ],
+    [
+      'recorded video ended',
+      (c: ReturnType<typeof setup>) => c.chat.onArtificialVideoEnd(),
+      false,
+      true,
+    ],
     [
       'confirmed exit',
       (c: ReturnType<typeof setup>) => {
@@ -337,17 +360,18 @@ describe('call start and end', () => {
         okay();
       },
       true,
+      true,
     ],
   ])(
     '%s: closes the connection, stops the manager, tells the owner once',
-    async (_, end, userInitiated) => {
+    async (_, end, userInitiated, gotMedia) => {
       const c = setup();
       await c.chat.open();
       end(c);
       c.chat.onExit(false); // a second report changes nothing
       expect(c.peer.closeCount).toBe(1);
       expect(c.inCallManager.stop).toHaveBeenCalled();
-      expect(c.handleExit.mock.calls).toEqual([[userInitiated]]);
+      expect(c.handleExit.mock.calls).toEqual([[userInitiated, gotMedia]]);
     },
   );
 
@@ -358,7 +382,7 @@ describe('call start and end', () => {
     expect(feedback.showAlertDismissOnly).toHaveBeenCalledWith(
       't:PermissionsMissingt:Camera, t:Microphone',
     );
-    expect(handleExit).toHaveBeenCalledWith(true);
+    expect(handleExit).toHaveBeenCalledWith(true, true);
     expect(logEvent).not.toHaveBeenCalledWith('video_chat_start', expect.anything());
   });
 });

@@ -68,8 +68,11 @@ export interface VideoChatDeps {
   isCaller: boolean;
   isDirectCall?: boolean;
   isPayable?: boolean;
-  /** The owner's end of the call. */
-  handleExit: (userInitiated: boolean) => void;
+  /**
+   * The owner's end of the call; `gotMedia` is false when the partner's media never came, so
+   * nobody left: the call could not connect.
+   */
+  handleExit: (userInitiated: boolean, gotMedia: boolean) => void;
   openLocalMedia: LocalMediaOpener;
   inCallManager: InCallManager;
   faceDetection: FaceDetectionSource;
@@ -274,8 +277,8 @@ export class VideoChat {
         );
         this.deps.peer.setEvents({
           onRemoteStream: (stream) => this.onAddStreamEvent(stream),
-          onStatusChange: (status) => this.update({ status }),
-          onCallEnded: () => this.onExit(false),
+          onStatusChange: (status) => this.onStatusChange(status),
+          onCallEnded: (reason) => this.endCall(false, reason !== 'no-media'),
         });
         started = await this.deps.peer.start({ isCaller: this.deps.isCaller, openLocalMedia });
         if (started && !this.closed) this.logCallEvent('start');
@@ -310,7 +313,9 @@ export class VideoChat {
   }
 
   /** Ends the call once: connection and media first, then the owner hears of it. */
-  onExit = (userInitiated = false) => {
+  onExit = (userInitiated = false) => this.endCall(userInitiated, true);
+
+  private endCall(userInitiated: boolean, gotMedia: boolean) {
     if (this.exited) return;
     this.exited = true;
     this.syncFaceWatch();
@@ -324,8 +329,8 @@ export class VideoChat {
     } catch (error) {
       printError(error);
     }
-    this.deps.handleExit(userInitiated);
-  };
+    this.deps.handleExit(userInitiated, gotMedia);
+  }
 
   /** The artificial partner's video has ended: as if the partner left. */
   onArtificialVideoEnd = () => this.onExit(false);
@@ -368,9 +373,18 @@ export class VideoChat {
 
   // ---- internals -----------------------------------------------------------------------------
 
+  // The partner's stream is drawn as soon as it is there, behind the spinner, so its first
+  // frame shows the moment it is decoded.
   private onAddStreamEvent(stream: MediaStreamLike) {
     if (this.closed) return;
-    this.update({ status: 'connected', remoteStream: stream });
+    this.update({ remoteStream: stream });
+  }
+
+  /** Connected means the partner's media is decoded: only then does a contractor's call count. */
+  private onStatusChange(status: CallStatus) {
+    if (this.closed) return;
+    this.update({ status });
+    if (status !== 'connected' || this.artificial) return;
     const threshold = payoutThresholdMillis(this.deps);
     if (threshold === undefined || this.moneyEarnedFunc !== undefined) return;
     this.moneyEarnedFunc = this.timers.start(() => {

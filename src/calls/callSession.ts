@@ -21,7 +21,12 @@ import {
   type ScreenSocketOptions,
 } from '@/net/socket';
 import { inCallManager } from '@/platform/inCallManager';
-import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/callmedia';
+import {
+  appRelaySource,
+  createPeerConnection,
+  type PeerConnection,
+  type SignalPublisher,
+} from '@/callmedia';
 
 import { markCallClosed, markCallOpen } from './activeCalls';
 import {
@@ -210,6 +215,7 @@ export function createAppCallSession(
       createPeerConnection({
         publish,
         partnerAuthName,
+        relay: appRelaySource(store),
         // What the in-call screen opens; opened as the call starts, before that screen renders.
         openLocalMedia: () => getLocalMediaStream(true, false, false),
       }),

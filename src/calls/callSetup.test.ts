@@ -304,13 +304,15 @@ describe('caller', () => {
   });
 
   it.each([
-    ['the partner hangs up', false, ['UserLeftCallTemplate(Jun)']],
-    ['the member hangs up', true, []],
-  ])('%s: back where the call was placed', async (_name, userInitiated, toasts) => {
+    ['the partner hangs up', false, true, ['UserLeftCallTemplate(Jun)']],
+    ['the member hangs up', true, true, []],
+    ['the call never got media', false, false, ['CallNotConnected']],
+    ['the member gives up before any media', true, false, []],
+  ])('%s: back where the call was placed', async (_name, userInitiated, gotMedia, toasts) => {
     const h = harness(true);
     await h.setup.open();
     await h.setup.handleMessage(decision('ok'));
-    h.setup.handleStopVideoChat(userInitiated);
+    h.setup.handleStopVideoChat(userInitiated, gotMedia);
     expect(h.left).toEqual([true]);
     expect(h.toasts).toEqual(toasts);
     expect(h.setup.getSnapshot()).toMatchObject({ phase: 'left', videoChatStarted: false });

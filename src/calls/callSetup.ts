@@ -28,7 +28,11 @@ import { systemScheduler, TimerSet, type Scheduler, type TimerHandle } from '@/c
 export const RING_TIMEOUT_MILLIS = 45000;
 /** The longest the in-call screen waits to be drawn for the caller's offer or callee's answer. */
 export const EARLY_OFFER_WAIT_MILLIS = 150;
-/** From the call's start until the partner's media must have arrived. */
+/**
+ * From the call's start until the partner's media must have arrived. The connection's own bound
+ * is shorter and normally ends such a call first; this one also covers a call start that never
+ * ran.
+ */
 export const CONNECT_TIMEOUT_MILLIS = 30000;
 
 /** The other person as the set-up needs them: addressed by `authName`, shown by name. */
@@ -64,6 +68,8 @@ export interface CallSetupSocket {
 /** What the set-up needs of the call's peer connection. */
 export interface CallSetupPeer {
   readonly remoteStream: unknown;
+  /** The partner's media has been decoded (engines that cannot tell leave it out). */
+  readonly mediaFlowing?: boolean;
   handleOffer(body: string, partner?: string): Promise<void>;
   handleAnswer(body: string, partner?: string): Promise<void>;
   handleNewIceCandidate(body: string, partner?: string): Promise<void>;
@@ -220,9 +226,14 @@ export class CallSetup {
     }
   };
 
-  /** The in-call screen's end. */
-  handleStopVideoChat = (userInitiated = false) => {
+  /** The in-call screen's end; without the partner's media the call never connected. */
+  handleStopVideoChat = (userInitiated = false, gotMedia = true) => {
     this.update({ videoChatStarted: false });
+    if (!userInitiated && !gotMedia) {
+      this.onExit();
+      this.deps.feedback.showMessage(this.deps.translate('CallNotConnected'));
+      return;
+    }
     this.onExit(userInitiated, true);
   };
 
@@ -327,7 +338,9 @@ export class CallSetup {
   }
 
   private onConnectTimeout() {
-    if (this.closed || this.state.phase !== 'inCall' || this.deps.peer.remoteStream) return;
+    const { peer } = this.deps;
+    const gotMedia = peer.mediaFlowing ?? Boolean(peer.remoteStream);
+    if (this.closed || this.state.phase !== 'inCall' || gotMedia) return;
     this.endMedia();
     this.update({ videoChatStarted: false });
     this.deps.feedback.showMessage(this.deps.translate('CallNotConnected'));

@@ -2,7 +2,12 @@
 import { getHttpClient } from './http';
 import { query } from './paths';
 import { parseList } from './records/answers';
-import { parseVideoCall, type VideoCallRecord } from './records/calls';
+import {
+  parseRelayCredential,
+  parseVideoCall,
+  type RelayCredentialRecord,
+  type VideoCallRecord,
+} from './records/calls';
 import { expectRecord, serviceName } from './resource';
 
 export async function getVideoCalls(pageNumber = 0): Promise<VideoCallRecord[] | undefined> {
@@ -15,4 +20,12 @@ export async function getVideoCalls(pageNumber = 0): Promise<VideoCallRecord[] |
 /** Refuses a call invitation from the caller with this `authName`. */
 export function rejectVideoChatRequest(partner: string): Promise<unknown> {
   return getHttpClient().put(serviceName(), `/video_chats${query({ decision: 'no', partner })}`);
+}
+
+/** A relay credential for the next call; nothing when the request could not be made. */
+export async function getRelayCredential(): Promise<RelayCredentialRecord | undefined> {
+  return expectRecord(
+    await getHttpClient().get(serviceName(), '/users/me/relay'),
+    parseRelayCredential,
+  );
 }

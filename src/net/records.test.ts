@@ -1,4 +1,5 @@
 import {
+  parseRelayCredential,
   artificialKindOf,
   isContractorPartner,
   parseChatRoom,
@@ -232,6 +233,34 @@ describe('chat rooms, messages, gifts, relations, errors', () => {
     [null, {}],
   ])('error body %p reads as %p', (input, expected) => {
     expect(parseErrorBody(input)).toEqual(expected);
+  });
+});
+
+describe('relay credential', () => {
+  const credential = { username: '1800000000:7', password: 'pw', ttl: 600 };
+  it.each([
+    [
+      'a whole answer',
+      { ...credential, uris: ['turn:a:3478', 'turns:b:5349'] },
+      ['turn:a:3478', 'turns:b:5349'],
+    ],
+    ['no relay configured', { username: '', password: '', ttl: 0, uris: [] }, []],
+    [
+      'only relay addresses are kept',
+      { ...credential, uris: ['turn:a', 'https://x', 7] },
+      ['turn:a'],
+    ],
+  ])('%s', (_name, value, uris) => {
+    const parsed = parseRelayCredential(value);
+    expect(parsed.ok && parsed.value.uris).toEqual(uris);
+  });
+
+  it.each([
+    ['not an object', 'turn:a'],
+    ['no lifetime', { ...credential, ttl: undefined, uris: ['turn:a'] }],
+    ['addresses without a password', { ...credential, password: '', uris: ['turn:a'] }],
+  ])('refuses %s', (_name, value) => {
+    expect(parseRelayCredential(value).ok).toBe(false);
   });
 });
 

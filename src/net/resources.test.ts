@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -27,6 +28,8 @@ jest.setTimeout(60000);
 // A 1×1 PNG, as the picture picker hands it over (Base64 text).
 const PNG_1X1 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+const RELAY_SECRET = 'resources-relay-secret';
 
 let service: ReferenceService;
 let alice: TestMember;
@@ -127,7 +130,9 @@ async function matchAndAccept(members: TestMember[]) {
 }
 
 beforeAll(async () => {
-  service = await startReferenceService();
+  service = await startReferenceService({
+    env: { TURN_URLS: 'turn:127.0.0.1:3478', TURN_SECRET: RELAY_SECRET, TURN_TTL_SECS: '600' },
+  });
   alice = await signInTestMember(service.url, 'alice-resources');
   bob = await signInTestMember(service.url, 'bob-resources');
   as(bob);
@@ -189,6 +194,20 @@ describe('users resource', () => {
     expect(await calls.getVideoCalls(0)).toEqual([]);
     as(bob);
     expect(await calls.getVideoCalls(0)).toHaveLength(1);
+  });
+
+  it("gets a relay credential made out to the member, which the relay's secret signs", async () => {
+    const me = (await users.getCurrentUser()) as MemberRecord;
+    const credential = await calls.getRelayCredential();
+    expect(credential).toMatchObject({ ttl: 600, uris: ['turn:127.0.0.1:3478'] });
+    const [expiry, id] = (credential?.username ?? '').split(':');
+    expect(id).toBe(String(me.id));
+    expect(Number(expiry)).toBeGreaterThan(Date.now() / 1000 + 590);
+    expect(credential?.password).toBe(
+      createHmac('sha1', RELAY_SECRET)
+        .update(credential?.username ?? '')
+        .digest('base64'),
+    );
   });
 
   it('stores the locale and the feedback for the member who sent them', async () => {

@@ -2,7 +2,7 @@
 // engine both satisfy them, so tests can drive the logic with a fake connection.
 
 export interface IceServer {
-  urls: string;
+  urls: string | string[];
   username?: string;
   credential?: string;
 }
@@ -47,6 +47,30 @@ export interface TrackEventLike {
 
 type Handler<E = unknown> = ((event: E) => void) | null;
 
+/** A candidate the engine could not gather: a STUN or relay server that failed or refused. */
+export interface IceCandidateErrorEventLike {
+  readonly url?: string;
+  readonly errorCode?: number;
+  readonly errorText?: string;
+}
+
+/** One entry of a stats report, as the engines list them. */
+export interface StatsEntryLike {
+  readonly type?: string;
+  readonly kind?: string;
+  readonly framesDecoded?: number;
+  readonly packetsReceived?: number;
+  readonly state?: string;
+  readonly nominated?: boolean;
+  readonly localCandidateId?: string;
+  readonly remoteCandidateId?: string;
+  readonly candidateType?: string;
+}
+
+export interface StatsReportLike {
+  forEach(visit: (entry: StatsEntryLike) => void): void;
+}
+
 /** The part of a peer connection the call logic uses. */
 export interface PeerConnectionLike {
   readonly iceConnectionState: string;
@@ -56,12 +80,17 @@ export interface PeerConnectionLike {
   onsignalingstatechange: Handler;
   onicegatheringstatechange: Handler;
   onnegotiationneeded: Handler;
+  onicecandidateerror?: Handler<IceCandidateErrorEventLike>;
   addTrack(track: MediaTrackLike, stream: MediaStreamLike): unknown;
   createOffer(): Promise<SessionDescriptionLike>;
   createAnswer(): Promise<SessionDescriptionLike>;
   setLocalDescription(description: SessionDescriptionLike): Promise<void>;
   setRemoteDescription(description: SessionDescriptionLike): Promise<void>;
   addIceCandidate(candidate: IceCandidateLike): Promise<void>;
+  /** Present on every real engine; optional so small fakes can leave it out. */
+  getStats?(): Promise<StatsReportLike>;
+  /** Swaps the ICE servers before gathering starts (the relay's credential came late). */
+  setConfiguration?(config: PeerConnectionConfig): void;
   /** Present on every real engine; optional so small fakes can leave it out. */
   createDataChannel?(label: string, options: DataChannelOptions): DataChannelLike;
   close(): void;

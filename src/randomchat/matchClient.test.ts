@@ -607,30 +607,36 @@ describe('timers that fire after the state moved on', () => {
 
 describe('calls ending', () => {
   it.each([
-    { userInitiated: false, toast: true },
-    { userInitiated: true, toast: false },
-  ])('userInitiated $userInitiated: next request at once, new connection', (row) => {
-    const t = setup();
-    t.startLiveCall();
-    t.clearSent();
-    t.matchClient.handleStopVideoChat(row.userInitiated);
-    expect(t.socket.bodies()).toEqual(['next']);
-    expect(t.snapshot()).toMatchObject({
-      phase: 'searching',
-      partner: null,
-      videoChatStarted: false,
-      videoChatStartTime: null,
-      statusMessage: '',
-    });
-    expect(t.peers).toHaveLength(2);
-    expect(t.peers[0].closeCount).toBe(1);
-    expect(t.snapshot().peerConnection).toBe(t.peers[1]);
-    if (row.toast) {
-      expect(t.feedback.showMessage).toHaveBeenCalledWith('text:UserLeftCall', 1500, 'bottom');
-    } else {
-      expect(t.feedback.showMessage).not.toHaveBeenCalled();
-    }
-  });
+    { userInitiated: false, gotMedia: true, toast: ['text:UserLeftCall', 1500, 'bottom'] },
+    { userInitiated: true, gotMedia: true, toast: undefined },
+    // Nobody left: the call never got media, and the member is told so instead.
+    { userInitiated: false, gotMedia: false, toast: ['text:CallNoMedia', 3000, 'bottom'] },
+    { userInitiated: true, gotMedia: false, toast: undefined },
+  ])(
+    'userInitiated $userInitiated, media $gotMedia: next request at once, new connection',
+    (row) => {
+      const t = setup();
+      t.startLiveCall();
+      t.clearSent();
+      t.matchClient.handleStopVideoChat(row.userInitiated, row.gotMedia);
+      expect(t.socket.bodies()).toEqual(['next']);
+      expect(t.snapshot()).toMatchObject({
+        phase: 'searching',
+        partner: null,
+        videoChatStarted: false,
+        videoChatStartTime: null,
+        statusMessage: '',
+      });
+      expect(t.peers).toHaveLength(2);
+      expect(t.peers[0].closeCount).toBe(1);
+      expect(t.snapshot().peerConnection).toBe(t.peers[1]);
+      if (row.toast) {
+        expect(t.feedback.showMessage.mock.calls).toEqual([row.toast]);
+      } else {
+        expect(t.feedback.showMessage).not.toHaveBeenCalled();
+      }
+    },
+  );
 
   it('a call ends once even when both the ICE state and the user report it', () => {
     const t = setup();

@@ -67,6 +67,8 @@ export const WAITING_MESSAGE_DELAY_MILLIS = 10000;
 export const ARTIFICIAL_SKIP_SPREAD_MILLIS = 10000;
 /** How long "Your partner left the video chat." stays. */
 export const USER_LEFT_CALL_TOAST_MILLIS = 1500;
+/** A call that could not connect says so for longer: it is news, not a routine end. */
+export const CALL_NO_MEDIA_TOAST_MILLIS = 3000;
 /** The longest the in-call screen waits to be drawn after the decision, for our offer or answer. */
 export const CALL_SCREEN_WAIT_MILLIS = 150;
 
@@ -400,8 +402,11 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
     this.moveOn();
   };
 
-  /** The in-call screen reports the end of the call. */
-  handleStopVideoChat = (userInitiated: boolean = false) => {
+  /**
+   * The in-call screen reports the end of the call; `gotMedia` false: the partner's media never
+   * came, so the member is told the call could not connect rather than that the partner left.
+   */
+  handleStopVideoChat = (userInitiated: boolean = false, gotMedia: boolean = true) => {
     // A call ends once: a failed connection and the user's exit may both report it.
     const call = this.state;
     if (call.phase !== 'inCall') return;
@@ -422,10 +427,16 @@ export class MatchClient<P extends MatchClientPeer = MatchClientPeer> implements
       }
       this.adjustNumLongVideoChats(call.startTime, before.numLongVideoChats);
       this.state = { phase: 'searching', loadingMessage: '' };
-      if (!userInitiated) {
+      if (!userInitiated && gotMedia) {
         this.feedback.showMessage(
           this.translate('UserLeftCall'),
           USER_LEFT_CALL_TOAST_MILLIS,
+          'bottom',
+        );
+      } else if (!userInitiated) {
+        this.feedback.showMessage(
+          this.translate('CallNoMedia'),
+          CALL_NO_MEDIA_TOAST_MILLIS,
           'bottom',
         );
       }

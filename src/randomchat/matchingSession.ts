@@ -27,7 +27,12 @@ import { submitContactUsForm, updateReviewStatus } from '@/net/users';
 import { appState as platformAppState } from '@/platform/appState';
 import { startBlocking } from '@/people';
 
-import { createPeerConnection, type PeerConnection, type SignalPublisher } from '@/callmedia';
+import {
+  appRelaySource,
+  createPeerConnection,
+  type PeerConnection,
+  type SignalPublisher,
+} from '@/callmedia';
 import {
   createMatchClient,
   type MatchClient,
@@ -186,6 +191,7 @@ export function createAppMatchingSession(
     createPeerConnection: (publish) =>
       createPeerConnection({
         publish,
+        relay: appRelaySource(store),
         // What the in-call screen opens; opened while a live candidate is on show.
         openLocalMedia: () => getLocalMediaStream(true, false, false),
       }),

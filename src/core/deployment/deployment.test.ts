@@ -8,12 +8,7 @@ import {
   type DeploymentSettingKey,
 } from './index';
 
-const ENV_KEYS = [
-  'EXPO_PUBLIC_DEPLOYMENT',
-  'EXPO_PUBLIC_SERVICE_ENDPOINT',
-  'EXPO_PUBLIC_TURN_USERNAME',
-  'EXPO_PUBLIC_TURN_PASSWORD',
-] as const;
+const ENV_KEYS = ['EXPO_PUBLIC_DEPLOYMENT', 'EXPO_PUBLIC_SERVICE_ENDPOINT'] as const;
 
 const savedEnv: Partial<Record<string, string | undefined>> = {};
 const globalWithWindow = globalThis as { window?: unknown };
@@ -38,8 +33,6 @@ afterEach(() => {
 describe('getDeploymentSetting', () => {
   it.each([['dev'], ['production']])('%s configures every key', (deployment) => {
     process.env.EXPO_PUBLIC_DEPLOYMENT = deployment;
-    // The relay and its credentials come only from the environment; dev runs without one.
-    const credentials: DeploymentSettingKey[] = ['turnUrl0', 'turnUserName0', 'turnPassword0'];
     // Optional: the pool's own region, and Firebase only where a web build is given a project.
     const optional: DeploymentSettingKey[] = [
       'userPoolEndpoint',
@@ -53,7 +46,7 @@ describe('getDeploymentSetting', () => {
     for (const key of deploymentSettingKeys) {
       const value = getDeploymentSetting(key);
       expect(typeof value).toBe('string');
-      if (!credentials.includes(key) && !optional.includes(key)) expect(value).not.toBe('');
+      if (!optional.includes(key)) expect(value).not.toBe('');
     }
   });
 
@@ -90,31 +83,16 @@ describe('getDeploymentSetting', () => {
     expect(getDeploymentSetting('termsUrl')).toBe('http://127.0.0.1:5555/legal/terms');
   });
 
-  it.each([['dev'], ['production']])(
-    '%s takes the TURN credentials only from the environment',
-    (deployment) => {
-      process.env.EXPO_PUBLIC_DEPLOYMENT = deployment;
-      expect(getDeploymentSetting('turnUserName0')).toBe('');
-      expect(getDeploymentSetting('turnPassword0')).toBe('');
-      process.env.EXPO_PUBLIC_TURN_USERNAME = 'relay-user';
-      process.env.EXPO_PUBLIC_TURN_PASSWORD = 'relay-pass';
-      expect(getDeploymentSetting('turnUserName0')).toBe('relay-user');
-      expect(getDeploymentSetting('turnPassword0')).toBe('relay-pass');
-    },
-  );
-
   it('lists only loopback STUN servers and no relay in dev', () => {
     const stunKeys = deploymentSettingKeys.filter((key) => /^stunUrl/.test(key));
     expect(stunKeys).toHaveLength(5);
     for (const key of stunKeys)
       expect(getDeploymentSetting(key)).toMatch(/^stun:127\.0\.0\.1:\d+$/);
-    expect(getDeploymentSetting('turnUrl0')).toBe('');
   });
 
-  it('keeps no literal credential in either settings module', () => {
+  it('has no relay setting: the relay and its credentials come from the service', () => {
     for (const settings of [dev, production]) {
-      expect(typeof settings.turnUserName0).toBe('function');
-      expect(typeof settings.turnPassword0).toBe('function');
+      expect(Object.keys(settings).filter((key) => /turn/i.test(key))).toEqual([]);
     }
   });
 });

@@ -53,11 +53,6 @@ const settings: DeploymentSettings = {
   stunUrl2: () => process.env.EXPO_PUBLIC_STUN_URL2 || 'stun:127.0.0.1:3480',
   stunUrl3: () => process.env.EXPO_PUBLIC_STUN_URL3 || 'stun:127.0.0.1:3481',
   stunUrl4: () => process.env.EXPO_PUBLIC_STUN_URL4 || 'stun:127.0.0.1:3482',
-  // No relay in dev unless one is configured: a TURN address without credentials is refused by
-  // the browser when the peer connection is created.
-  turnUrl0: () => process.env.EXPO_PUBLIC_TURN_URL || '',
-  turnUserName0: () => process.env.EXPO_PUBLIC_TURN_USERNAME ?? '',
-  turnPassword0: () => process.env.EXPO_PUBLIC_TURN_PASSWORD ?? '',
   privacyPolicyUrl: () => `${ownOrigin()}/legal/privacy`,
   termsUrl: () => `${ownOrigin()}/legal/terms`,
   storePageUrlIos: 'https://apps.example.invalid/ios/quorly',

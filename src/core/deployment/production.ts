@@ -1,7 +1,7 @@
 import type { DeploymentSettings } from './keys';
 
-// Placeholders: a real deployment supplies these at build time. Credentials are never
-// written here; they come from the build environment only.
+// Placeholders: a real deployment supplies these at build time. No secret belongs in a bundle:
+// the relay's credentials are issued by the service for each member.
 const settings: DeploymentSettings = {
   serviceEndpoint: () =>
     process.env.EXPO_PUBLIC_SERVICE_ENDPOINT || 'https://service.example.invalid',
@@ -44,9 +44,6 @@ const settings: DeploymentSettings = {
   stunUrl2: () => process.env.EXPO_PUBLIC_STUN_URL2 || 'stun:stun2.example.invalid:3478',
   stunUrl3: () => process.env.EXPO_PUBLIC_STUN_URL3 || 'stun:stun3.example.invalid:3478',
   stunUrl4: () => process.env.EXPO_PUBLIC_STUN_URL4 || 'stun:stun4.example.invalid:3478',
-  turnUrl0: () => process.env.EXPO_PUBLIC_TURN_URL || 'turn:turn.example.invalid:3478',
-  turnUserName0: () => process.env.EXPO_PUBLIC_TURN_USERNAME ?? '',
-  turnPassword0: () => process.env.EXPO_PUBLIC_TURN_PASSWORD ?? '',
   privacyPolicyUrl: 'https://www.example.invalid/privacy',
   termsUrl: 'https://www.example.invalid/terms',
   storePageUrlIos: 'https://apps.example.invalid/ios/quorly',

@@ -111,6 +111,7 @@ export const en = {
   CallRejected: 'Apparently your call cannot be answered at the moment. Please try again later.',
   CallingTemplate: 'Requested video chat. Waiting for %s to join...',
   CallerGone: 'The caller has left already.',
+  CallNoMedia: 'The video chat could not connect. Looking for someone new...',
   UserLeftCallTemplate: '%s ended the video chat.',
   CallNotAnswered: 'Nobody answered your call. Please try again later.',
   CallNotConnected: 'The video chat could not be connected. Please try again.',

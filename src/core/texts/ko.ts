@@ -113,6 +113,7 @@ export const ko: Readonly<Record<TextKey, string>> = {
   CallRejected: '지금은 상대방이 통화를 받을 수 없는 것 같습니다. 잠시 후 다시 시도해 주세요.',
   CallingTemplate: '영상 채팅을 요청했습니다. %s님의 참여를 기다리는 중입니다...',
   CallerGone: '발신자가 이미 나갔습니다.',
+  CallNoMedia: '영상 채팅을 연결하지 못했습니다. 새 상대를 찾고 있습니다...',
   UserLeftCallTemplate: '%s님이 영상 채팅을 종료했습니다.',
   CallNotAnswered: '상대방이 전화를 받지 않았습니다. 잠시 후 다시 시도해 주세요.',
   CallNotConnected: '영상 채팅을 연결하지 못했습니다. 다시 시도해 주세요.',

@@ -1,0 +1,284 @@
+// A network of the test's own for calls through the relay: three fresh network namespaces, one
+// per browser and one in the middle with Debian's coturn and the service, joined by veth pairs.
+// nftables in the middle drops every direct path between the browsers (forwarding between them,
+// a browser's packets straight to a relay port, the relay's straight to a browser), so media can
+// only flow from one browser's relay allocation to the other's. Needs root, as in CI.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser } from '@playwright/test';
+
+/** The middle's own address, which both browsers reach: the service and the relay listen here. */
+const MIDDLE = '10.10.0.1';
+const SIDES = [
+  { link: 'qa', near: '10.10.1.1', far: '10.10.1.2' },
+  { link: 'qb', near: '10.10.2.1', far: '10.10.2.2' },
+] as const;
+const RELAY_PORT = 3490;
+const PEER_PORTS = [31000, 31099] as const;
+const SERVICE_PORT = 30080;
+const READY_LINE = /Quorly service listening on (http:\/\/\S+)/;
+
+/** The relay's address, as the service hands it out (`TURN_URLS`). */
+export const RELAY_URLS = `turn:${MIDDLE}:${RELAY_PORT}?transport=udp`;
+
+/** Why this machine cannot run the relay tests, or undefined when it can. */
+export function relayNetworkMissing(): string | undefined {
+  if (process.getuid?.() !== 0) return 'needs root for network namespaces of its own';
+  for (const tool of ['unshare', 'nsenter', 'ip', 'nft', 'turnserver']) {
+    if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) return `${tool} is missing`;
+  }
+  return undefined;
+}
+
+export interface RelayNetwork {
+  /** The service's address, the same from both browsers. */
+  url: string;
+  /** Chromium for one side (0 or 1), started inside that side's namespace. */
+  launch(side: 0 | 1, args: string[]): Promise<Browser>;
+  /** How to start that Chromium with another Playwright (benchmarks use playwright-core). */
+  launchOptions(side: 0 | 1, args: string[]): { executablePath: string; args: string[] };
+  /** What coturn logged and what the rules counted, for a failing test's message. */
+  relayLog(): string;
+  close(): Promise<void>;
+}
+
+function exited(child: ChildProcess, ms: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+async function stopChild(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  await exited(child, 5000);
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGKILL');
+    await exited(child, 2000);
+  }
+}
+
+function waitFor(child: ChildProcess, pattern: RegExp, what: string, ms = 30_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${what} not ready:\n${out}`)), ms);
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = pattern.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1] ?? match[0]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited (${code}):\n${out}`));
+    });
+  });
+}
+
+/**
+ * The middle: no forwarding between the two sides, and no datagram from a browser straight to a
+ * relay port. Packets are dropped where they arrive: a relay whose own send fails stops relaying
+ * for that allocation.
+ */
+function middleRules(): string {
+  const browsers = SIDES.map((s) => s.far).join(', ');
+  const [low, high] = PEER_PORTS;
+  const [a, b] = SIDES.map((s) => `${s.near.split('.').slice(0, 3).join('.')}.0/24`);
+  return [
+    'table inet quorly_relay_test {',
+    '  chain forward {',
+    '    type filter hook forward priority 0; policy accept;',
+    `    ip saddr ${a} ip daddr ${b} counter drop`,
+    `    ip saddr ${b} ip daddr ${a} counter drop`,
+    '  }',
+    '  chain input {',
+    '    type filter hook input priority 0; policy accept;',
+    `    ip saddr { ${browsers} } udp dport ${low}-${high} counter drop`,
+    `    ip saddr ${MIDDLE} udp sport ${low}-${high} udp dport ${low}-${high} counter accept`,
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+}
+
+/** A side: nothing from a relay port straight to this browser (only through its own allocation). */
+function sideRules(): string {
+  const [low, high] = PEER_PORTS;
+  return [
+    'table inet quorly_relay_test {',
+    '  chain input {',
+    '    type filter hook input priority 0; policy accept;',
+    `    ip saddr ${MIDDLE} udp sport ${low}-${high} counter drop`,
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+}
+
+export async function startRelayNetwork(options: {
+  /** The secret coturn checks credentials with. */
+  relaySecret: string;
+  /** The service's settings for the relay. */
+  serviceEnv: Record<string, string>;
+}): Promise<RelayNetwork> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorly-relay-'));
+  const children: ChildProcess[] = [];
+  let relayOut = '';
+  const holder = () => {
+    const child = spawn(
+      'unshare',
+      ['-n', 'sh', '-c', 'ip link set lo up && echo up && exec sleep 3600'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    children.push(child);
+    return child;
+  };
+  const middle = holder();
+  const sides = SIDES.map(() => holder());
+  const run = (pid: number | undefined, command: string[]) => {
+    const result = spawnSync('nsenter', ['-t', String(pid), '-n', ...command]);
+    if (result.status !== 0) {
+      throw new Error(`${command.join(' ')}: ${result.stderr.toString() || result.status}`);
+    }
+    return result.stdout.toString();
+  };
+  const inside = (pid: number | undefined, command: string, args: string[], env = process.env) => {
+    const child = spawn('nsenter', ['-t', String(pid), '-n', command, ...args], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    return child;
+  };
+  // A test process that dies leaves no namespace holder, relay or service behind.
+  const killAll = () => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', killAll);
+  const close = async () => {
+    process.off('exit', killAll);
+    for (const child of [...children].reverse()) await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.all([middle, ...sides].map((h) => waitFor(h, /up/, 'network namespace')));
+    run(middle.pid, ['ip', 'addr', 'add', `${MIDDLE}/32`, 'dev', 'lo']);
+    for (const [n, side] of SIDES.entries()) {
+      const far = sides[n].pid;
+      run(middle.pid, [
+        'ip',
+        'link',
+        'add',
+        side.link,
+        'type',
+        'veth',
+        'peer',
+        'name',
+        `${side.link}0`,
+      ]);
+      run(middle.pid, ['ip', 'link', 'set', `${side.link}0`, 'netns', String(far)]);
+      run(middle.pid, ['ip', 'addr', 'add', `${side.near}/24`, 'dev', side.link]);
+      run(middle.pid, ['ip', 'link', 'set', side.link, 'up']);
+      run(far, ['ip', 'addr', 'add', `${side.far}/24`, 'dev', `${side.link}0`]);
+      run(far, ['ip', 'link', 'set', `${side.link}0`, 'up']);
+      run(far, ['ip', 'route', 'add', 'default', 'via', side.near]);
+    }
+    // Forwarding on, so it is the rules, not a missing route, that part the two browsers.
+    run(middle.pid, ['sysctl', '-q', '-w', 'net.ipv4.ip_forward=1']);
+    for (const [n, pid] of [middle.pid, ...sides.map((side) => side.pid)].entries()) {
+      const ruleFile = path.join(dir, `rules${n}.nft`);
+      writeFileSync(ruleFile, n === 0 ? middleRules() : sideRules());
+      run(pid, ['nft', '-f', ruleFile]);
+    }
+
+    const relay = inside(middle.pid, 'turnserver', [
+      '-n',
+      `--listening-ip=${MIDDLE}`,
+      `--listening-port=${RELAY_PORT}`,
+      `--relay-ip=${MIDDLE}`,
+      `--min-port=${PEER_PORTS[0]}`,
+      `--max-port=${PEER_PORTS[1]}`,
+      '--use-auth-secret',
+      `--static-auth-secret=${options.relaySecret}`,
+      '--realm=quorly.test',
+      `--userdb=${path.join(dir, 'turndb')}`,
+      `--pidfile=${path.join(dir, 'turnserver.pid')}`,
+      '--no-cli',
+      '--no-tls',
+      '--no-dtls',
+      '--no-tcp-relay',
+      '--no-software-attribute',
+      '--fingerprint',
+      '--log-file=stdout',
+      '--simple-log',
+      '--verbose',
+    ]);
+    const keep = (chunk: Buffer) => (relayOut += chunk.toString());
+    relay.stdout?.on('data', keep);
+    relay.stderr?.on('data', keep);
+    await waitFor(relay, /Total General servers/, 'coturn');
+
+    const service = inside(
+      middle.pid,
+      process.execPath,
+      ['--import', 'tsx', 'server/src/index.ts'],
+      {
+        ...process.env,
+        ...options.serviceEnv,
+        HOST: MIDDLE,
+        PORT: String(SERVICE_PORT),
+        DATA_DIR: path.join(dir, 'service'),
+        WEB_DIR: path.resolve('dist'),
+        QUORLY_TEST_ROUTES: '1',
+        REMATCH_COOLDOWN_MS: '0',
+      },
+    );
+    const url = await waitFor(service, READY_LINE, 'service');
+
+    const executable = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+    const wrappers = sides.map((side, n) => {
+      // Playwright talks to Chromium over inherited pipes, which nsenter keeps.
+      const wrapper = path.join(dir, `chromium-side-${n}`);
+      writeFileSync(
+        wrapper,
+        `#!/bin/sh\nexec nsenter -t ${side.pid} -n ${JSON.stringify(executable)} "$@"\n`,
+      );
+      chmodSync(wrapper, 0o755);
+      return wrapper;
+    });
+    // The camera needs a secure page; the service's address here is a private one.
+    const launchOptions = (side: 0 | 1, args: string[]) => ({
+      executablePath: wrappers[side],
+      args: [...args, `--unsafely-treat-insecure-origin-as-secure=${url}`],
+    });
+    return {
+      url,
+      launch: (side, args) => chromium.launch(launchOptions(side, args)),
+      launchOptions,
+      relayLog: () => {
+        const counted = [middle, ...sides].map(
+          (h) => spawnSync('nsenter', ['-t', String(h.pid), '-n', 'nft', 'list', 'ruleset']).stdout,
+        );
+        return `${relayOut.slice(-6000)}\n${counted.join('\n')}`;
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
