@@ -212,8 +212,9 @@ export async function startCognitoLocal({ port: asked, tls, pool: fixed } = {}) 
     nextCode: (mark) => awaitOutput(/Confirmation Code Delivery[\s\S]*?Code: +(\d+)/, mark),
     /** Every code the emulator "delivers" from now on, with the address it went to. */
     onCode(listener) {
-      let from = output.length;
+      const head = 'Confirmation Code Delivery';
       const box = /Confirmation Code Delivery[\s\S]*?Destination: +(\S+)[\s\S]*?Code: +(\d+)/;
+      let from = output.length;
       const check = () => {
         for (
           let found = box.exec(output.slice(from));
@@ -223,6 +224,9 @@ export async function startCognitoLocal({ port: asked, tls, pool: fixed } = {}) 
           from += found.index + found[0].length;
           listener(found[1], found[2]);
         }
+        // Only an unfinished box is looked at again, so a long run's output is read once.
+        const open = output.indexOf(head, from);
+        from = open >= 0 ? open : Math.max(from, output.length - head.length);
       };
       waiters.add(check);
     },
