@@ -87,6 +87,14 @@ test.describe('a new member', () => {
     await page.getByTestId('country-GB').click();
     await expect(page.getByTestId('field-country')).toContainText('United Kingdom');
 
+    // A reload brings the form back as it was; the provider's token is never in the address.
+    await page.reload();
+    await expect(page.getByTestId('scene-fillMissingInfo')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('field-gender')).toContainText('Female');
+    await expect(page.getByTestId('field-country')).toContainText('United Kingdom');
+    expect(page.url()).not.toMatch(/token|ey[A-Za-z0-9_-]{20,}/i);
+    await page.screenshot({ path: `${shots}/fill-info-after-reload.png` });
+
     // Too young: told so at once, nothing sent, and the form can be corrected.
     await setBirthDate(page, birthDateYearsAgo(16));
     await page.getByTestId('fill-info-submit').click();
@@ -101,6 +109,8 @@ test.describe('a new member', () => {
     await page.waitForTimeout(2100);
     await page.getByTestId('fill-info-submit').click();
     await expect(page.getByTestId('tab-randomChatTabRoot')).toBeVisible({ timeout: 20_000 });
+    // Submitted, the held form is gone.
+    expect(await page.evaluate(() => sessionStorage.getItem('signUpDraft'))).toBeNull();
     await page.reload();
     await expect(page.getByTestId('tab-randomChatTabRoot')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('scene-authMain')).toHaveCount(0);

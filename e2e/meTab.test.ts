@@ -1,18 +1,20 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-import { standInIdToken } from '../server/test-support/openIdFlow';
-import { baseURL } from '../playwright.config';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
+  as,
   closeAll,
   expectCandidate,
+  makeMember,
   pressAlertButton,
   remoteVideoPlaying,
   signIn,
   startMatching,
   openProviderPage,
+  VERSION,
   type Member,
 } from './support/members';
 import { addPoolMember, codeMark, nextCode, poolSignsIn } from './support/userPool';
@@ -20,69 +22,7 @@ import { addPoolMember, codeMark, nextCode, poolSignsIn } from './support/userPo
 // Every test here makes its own members, so the seeded ones stay as the other files expect them.
 test.describe.configure({ mode: 'serial' });
 
-const VERSION = '1.3.23';
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 const SHOTS = '.tmp/e2e-results/me-tab';
-
-interface Made {
-  id: number;
-  token: string;
-  firstName: string;
-  /** The member's Google subject: someone new at the OpenID stand-in, who can pick them later. */
-  subject: string;
-}
-
-/** Signs up a fresh member with one picture through the service, as the profile step would. */
-async function makeMember(request: APIRequestContext, firstName: string): Promise<Made> {
-  const idToken = await standInIdToken(
-    {
-      issuer: 'http://127.0.0.1:8090/google',
-      clientId: 'dev-google-client',
-      redirectUri: `${baseURL}/`,
-    },
-    { new: '1', name: firstName },
-  );
-  const { sub: subject } = JSON.parse(
-    Buffer.from(idToken.split('.')[1], 'base64url').toString(),
-  ) as { sub: string };
-  const exchange = await request.post('/jwt', {
-    headers: { Version: VERSION },
-    data: {
-      provider: 'google',
-      token: idToken,
-      gender: 'female',
-      countryCode: 'US',
-      languageCode: 'en',
-      birthDate: '1994-03-03',
-      firstName,
-      lastName: 'Tester',
-      userMode: 'userModeRegular',
-    },
-  });
-  const { token } = (await exchange.json()) as { token: string };
-  await as(request, token, 'POST', '/users/me/files', PNG_BASE64);
-  const me = (await (await as(request, token, 'GET', '/users/me')).json()) as { id: number };
-  return { id: me.id, token, firstName, subject };
-}
-
-function as(
-  request: APIRequestContext,
-  token: string,
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  data?: unknown,
-) {
-  return request.fetch(path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      Version: VERSION,
-      ...(typeof data === 'string' ? { 'Content-Type': 'text/plain' } : {}),
-    },
-    data,
-  });
-}
 
 async function openMeTab(page: Page) {
   await page.getByTestId('tab-profileTabRoot').click();
@@ -268,18 +208,42 @@ test('a member edits the profile and pictures; the new main picture shows at hom
     // Refused edits: nothing is sent, the screen stays.
     await page.getByTestId('field-firstName').fill('  ');
     await page.getByTestId('profile-done').click();
-    await expect(page.getByText('Please enter your first name.')).toBeVisible();
+    // Told at the top and under the field it is about.
+    await expect(page.getByTestId('field-error-firstName')).toHaveText(
+      'Please enter your first name.',
+    );
+    // Too long: the field and its limit are named.
+    await page.getByTestId('field-firstName').fill('W'.repeat(220));
+    await expect(async () => {
+      await page.getByTestId('profile-done').click();
+      await expect(page.getByTestId('field-error-firstName')).toHaveText(
+        'First Name can hold at most 60 characters.',
+        { timeout: 500 },
+      );
+    }).toPass({ timeout: 5000 });
+    await page.screenshot({ path: `${SHOTS}/update-profile-too-long.png` });
     await page.getByTestId('field-firstName').fill('Wrenna');
     await page.getByTestId('field-description').fill('Loves the sea, you bastard!');
     await expect(async () => {
       await page.getByTestId('profile-done').click();
-      await expect(page.getByText('Inappropriate word: bastard')).toBeVisible({ timeout: 500 });
+      await expect(page.getByTestId('field-error-description')).toHaveText(
+        'Inappropriate word: bastard',
+        { timeout: 500 },
+      );
     }).toPass({ timeout: 5000 });
+
+    // Leaving with unsaved changes asks first; Cancel stays with what was typed.
+    await page.getByTestId('header-back').click();
+    await expect(page.getByText('Leave without saving your changes?')).toBeVisible();
+    await pressAlertButton(page, 'Cancel');
+    await expect(page.getByTestId('field-description')).toHaveValue('Loves the sea, you bastard!');
+
     await page.getByTestId('field-description').fill('Loves the sea.');
     await expect(async () => {
       await page.getByTestId('profile-done').click();
       await expect(page.getByText('Profile updated.')).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 8000 });
+    await expect(page.getByTestId('field-error-description')).toHaveCount(0);
 
     // Two pictures more, in two colours; the second becomes the main one.
     await addPicture(page, solidPng(200, 40, 40));
@@ -314,6 +278,59 @@ test('a member edits the profile and pictures; the new main picture shows at hom
     );
   } finally {
     await closeAll(wren, xavi);
+  }
+});
+
+test('a 16 MB phone photo is scaled in the page and becomes the profile picture', async ({
+  browser,
+  request,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  let yuki: Member | undefined;
+  try {
+    // Colour noise hardly compresses: a camera-sized JPEG of over 16 MB.
+    const file = testInfo.outputPath('photo.jpg');
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi'],
+      ...[
+        '-i',
+        "nullsrc=s=5600x4200,geq=lum='random(1)*255':cb='random(2)*255':cr='random(3)*255'",
+      ],
+      ...['-frames:v', '1', '-q:v', '1', file],
+    ]);
+    const photo = readFileSync(file);
+    expect(photo.length).toBeGreaterThan(16 * 1024 * 1024);
+
+    await makeMember(request, 'Yuki');
+    yuki = await signIn(browser, 'Yuki');
+    const { page } = yuki;
+    await openMeTab(page);
+    await page.getByTestId('menu-profile').click();
+    await expect(page.getByTestId('scene-updateProfile')).toBeVisible();
+    await page.locator('[data-testid^="picture-slot-empty-"]').first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await pressAlertButton(page, 'Choose from Camera Roll');
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect.poll(async () => (await slotSources(page)).length, { timeout: 30_000 }).toBe(2);
+    const [, added] = await slotSources(page);
+    await page.getByTestId('picture-slot-1').click();
+    await pressAlertButton(page, 'Set Main');
+    await expect.poll(async () => (await slotSources(page))[0]).toBe(added);
+    await page.screenshot({ path: testInfo.outputPath('update-profile-big-photo.png') });
+
+    await page.getByTestId('header-back').click();
+    const main = page.getByTestId('profile-main-picture').locator('img');
+    await expect(main).toHaveAttribute('src', added);
+    // What went up is the picker's square JPEG, not the 16 MB file.
+    const size = await main.evaluate(async (image) => {
+      const img = image as HTMLImageElement;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(size).toEqual([1000, 1000]);
+    await page.screenshot({ path: testInfo.outputPath('profile-home-big-photo.png') });
+  } finally {
+    await closeAll(yuki);
   }
 });
 

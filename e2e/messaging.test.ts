@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { closeAll, pressAlertButton, signIn, type Member } from './support/members';
@@ -65,6 +68,20 @@ test('two members chat with text, pictures and notifications', async ({ browser 
     expect((await download).suggestedFilename()).toMatch(/^quorly-message-\d+\.jpg$/);
     await expect(mina.page.getByText('Download completed')).toBeVisible();
 
+    // A file that is not a picture is refused with the kinds that are accepted; nothing is sent.
+    const pictures = await jun.page.getByTestId('picture-message').count();
+    const textChooser = jun.page.waitForEvent('filechooser');
+    await jun.page.getByRole('button', { name: 'Send a picture' }).click();
+    await pressAlertButton(jun.page, 'Choose from Camera Roll');
+    await (
+      await textChooser
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await expect(jun.page.getByTestId('toast')).toContainText(
+      'Please choose a JPEG, PNG, GIF or WebP picture.',
+    );
+    await jun.page.screenshot({ path: testInfo.outputPath('jun-not-a-picture.png') });
+    await expect(jun.page.getByTestId('picture-message')).toHaveCount(pictures);
+
     // Mina goes to the random-chat tab; Jun's next message arrives as a notification there.
     await mina.page.getByTestId('chat-back').click();
     await mina.page.getByTestId('tab-randomChatTabRoot').click();
@@ -80,6 +97,65 @@ test('two members chat with text, pictures and notifications', async ({ browser 
     // Opened with nothing beneath it: back goes to the tabs.
     await mina.page.getByTestId('chat-back').click();
     await expect(mina.page.getByTestId('tap-to-start')).toBeVisible();
+  } finally {
+    await closeAll(mina, jun);
+  }
+});
+
+/** A PNG of noise, stored without compression, so its size is what its pixels take. */
+function noisePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = randomBytes((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('a 48 MB PNG sent in chat is scaled in the page and arrives as a picture', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  let mina: Member | undefined;
+  let jun: Member | undefined;
+  try {
+    const png = noisePng(4000, 4000);
+    expect(png.length).toBeGreaterThan(48 * 1000 * 1000);
+    mina = await signIn(browser, 'Mina');
+    jun = await signIn(browser, 'Jun');
+    await openRoomWith(mina.page, 'Jun');
+    await openRoomWith(jun.page, 'Mina');
+    const before = await jun.page.getByTestId('picture-message').count();
+    const chooser = mina.page.waitForEvent('filechooser');
+    await mina.page.getByRole('button', { name: 'Send a picture' }).click();
+    await pressAlertButton(mina.page, 'Choose from Camera Roll');
+    await (await chooser).setFiles({ name: 'screenshot.png', mimeType: 'image/png', buffer: png });
+    await expect(jun.page.getByTestId('picture-message')).toHaveCount(before + 1, {
+      timeout: 30_000,
+    });
+    await expect(mina.page.getByText(/not a picture|at most 5 MB/)).toHaveCount(0);
+    // What arrived (the newest, first in reading order) is the page's scaled JPEG.
+    const picture = jun.page.getByTestId('picture-message').first().locator('img');
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), {
+        timeout: 20_000,
+      })
+      .toBe(1000);
+    await jun.page.screenshot({ path: testInfo.outputPath('jun-big-png.png') });
   } finally {
     await closeAll(mina, jun);
   }
@@ -108,12 +184,10 @@ test('paging back through a long conversation keeps its order, without gaps or r
     await expect.poll(shown).toEqual(expected.slice(0, 60));
     await hana.page.getByTestId('load-earlier').click();
     await expect.poll(shown).toEqual(expected);
-    await hana.page.getByTestId('load-earlier').scrollIntoViewIfNeeded();
+    // The first message is on screen: nothing earlier to load, so no control for it.
+    await expect(hana.page.getByTestId('load-earlier')).toHaveCount(0);
+    await hana.page.getByText('line 1', { exact: true }).scrollIntoViewIfNeeded();
     await hana.page.screenshot({ path: testInfo.outputPath('hana-oldest.png') });
-    // Past the first message: nothing is added and nothing is said.
-    await hana.page.getByTestId('load-earlier').click();
-    await hana.page.waitForTimeout(500);
-    expect(await shown()).toEqual(expected);
     await expect(hana.page.getByText('No messages to load.')).toBeHidden();
     await expect(hana.page.getByText('Oops, something went wrong...')).toBeHidden();
   } finally {
@@ -138,7 +212,9 @@ test('the chat screens fit small and large windows', async ({ browser }, testInf
         await mina!.page.getByRole('button', { name: 'Chat with Jun' }).click();
         await expect(mina!.page.getByTestId('chat-input')).toBeVisible({ timeout: 1000 });
       }).toPass({ timeout: 10_000 });
-      for (const id of ['chat-back', 'chat-menu', 'chat-input', 'load-earlier']) {
+      // A short conversation is shown from its start: no control to load earlier messages.
+      await expect(mina.page.getByTestId('load-earlier')).toHaveCount(0);
+      for (const id of ['chat-back', 'chat-menu', 'chat-input']) {
         const box = await mina.page.getByTestId(id).boundingBox();
         expect(box, id).not.toBeNull();
         expect(box!.x).toBeGreaterThanOrEqual(0);

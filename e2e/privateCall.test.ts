@@ -89,6 +89,12 @@ test('Mina meets Jun, follows him from the call, calls him back; declined and bu
     await expect(mina.page.getByTestId('call-status')).toHaveText(
       'Apparently your call cannot be answered at the moment. Please try again later.',
     );
+    // Once: the status line, with no toast repeating it.
+    await expect(
+      mina.page.getByText(
+        'Apparently your call cannot be answered at the moment. Please try again later.',
+      ),
+    ).toHaveCount(1);
     await mina.page.screenshot({ path: '.tmp/e2e-results/call-declined.png' });
     await mina.page.getByTestId('call-go-back').click();
     await expect(mina.page.getByTestId('person-screen')).toBeVisible();

@@ -1,6 +1,15 @@
 // Signing seeded members in through the OpenID stand-in's page, the real redirect flow, one
 // browser context each (two pages in one context skew frame timing).
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+
+import { baseURL } from '../../playwright.config';
+import { standInIdToken } from '../../server/test-support/openIdFlow';
 
 export interface Member {
   context: BrowserContext;
@@ -127,4 +136,68 @@ export async function remoteVideoPlaying(page: Page) {
 
 export async function closeAll(...members: (Member | undefined)[]) {
   await Promise.all(members.map((m) => m?.context.close().catch(() => {})));
+}
+
+export const VERSION = '1.3.23';
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
+export interface Made {
+  id: number;
+  token: string;
+  firstName: string;
+  /** The member's Google subject: someone new at the OpenID stand-in, who can pick them later. */
+  subject: string;
+}
+
+/** Signs up a fresh member with one picture through the service, as the profile step would. */
+export async function makeMember(request: APIRequestContext, firstName: string): Promise<Made> {
+  const idToken = await standInIdToken(
+    {
+      issuer: 'http://127.0.0.1:8090/google',
+      clientId: 'dev-google-client',
+      redirectUri: `${baseURL}/`,
+    },
+    { new: '1', name: firstName },
+  );
+  const { sub: subject } = JSON.parse(
+    Buffer.from(idToken.split('.')[1], 'base64url').toString(),
+  ) as { sub: string };
+  const exchange = await request.post('/jwt', {
+    headers: { Version: VERSION },
+    data: {
+      provider: 'google',
+      token: idToken,
+      gender: 'female',
+      countryCode: 'US',
+      languageCode: 'en',
+      birthDate: '1994-03-03',
+      firstName,
+      lastName: 'Tester',
+      userMode: 'userModeRegular',
+    },
+  });
+  const { token } = (await exchange.json()) as { token: string };
+  await as(request, token, 'POST', '/users/me/files', PNG_BASE64);
+  const me = (await (await as(request, token, 'GET', '/users/me')).json()) as { id: number };
+  return { id: me.id, token, firstName, subject };
+}
+
+/** A request to the service as the member with this token. */
+export function as(
+  request: APIRequestContext,
+  token: string,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  data?: unknown,
+) {
+  return request.fetch(path, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Version: VERSION,
+      ...(typeof data === 'string' ? { 'Content-Type': 'text/plain' } : {}),
+    },
+    data,
+  });
 }

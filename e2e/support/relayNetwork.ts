@@ -20,6 +20,19 @@ const RELAY_PORT = 3490;
 const PEER_PORTS = [31000, 31099] as const;
 const SERVICE_PORT = 30080;
 const READY_LINE = /Quorly service listening on (http:\/\/\S+)/;
+// The web build signs in at the OpenID stand-ins on its own loopback address; inside this network
+// the middle runs them there, and each side reaches them through a forwarder on its loopback.
+const STAND_IN_PORT = 8090;
+const FORWARDER = [
+  "const net = require('node:net');",
+  'const [listenHost, listenPort, toHost, toPort] = process.argv.slice(1);',
+  'net.createServer((client) => {',
+  '  const upstream = net.connect(Number(toPort), toHost);',
+  '  client.pipe(upstream).pipe(client);',
+  '  client.on("error", () => upstream.destroy());',
+  '  upstream.on("error", () => client.destroy());',
+  '}).listen(Number(listenPort), listenHost, () => console.log("forwarding"));',
+].join('\n');
 
 /** The relay's address, as the service hands it out (`TURN_URLS`). */
 export const RELAY_URLS = `turn:${MIDDLE}:${RELAY_PORT}?transport=udp`;
@@ -232,12 +245,41 @@ export async function startRelayNetwork(options: {
     relay.stderr?.on('data', keep);
     await waitFor(relay, /Total General servers/, 'coturn');
 
+    const { standInIdentityEnv } = await import('../../scripts/oidc-stand-in.mjs');
+    const standIn = inside(
+      middle.pid,
+      process.execPath,
+      ['--import', 'tsx', 'server/src/dev/openIdStandInMain.ts'],
+      {
+        ...process.env,
+        OIDC_STANDIN_PORT: String(STAND_IN_PORT),
+        OIDC_STANDIN_REDIRECT_URIS: `http://${MIDDLE}:${SERVICE_PORT}/`,
+      },
+    );
+    await waitFor(standIn, /OpenID stand-ins at/, 'OpenID stand-ins');
+    const forward = (pid: number | undefined, from: string, to: string) =>
+      waitFor(
+        inside(pid, process.execPath, [
+          '-e',
+          FORWARDER,
+          from,
+          String(STAND_IN_PORT),
+          to,
+          String(STAND_IN_PORT),
+        ]),
+        /forwarding/,
+        'stand-in forwarder',
+      );
+    await forward(middle.pid, MIDDLE, '127.0.0.1');
+    for (const side of sides) await forward(side.pid, '127.0.0.1', MIDDLE);
+
     const service = inside(
       middle.pid,
       process.execPath,
       ['--import', 'tsx', 'server/src/index.ts'],
       {
         ...process.env,
+        ...standInIdentityEnv(STAND_IN_PORT),
         ...options.serviceEnv,
         HOST: MIDDLE,
         PORT: String(SERVICE_PORT),

@@ -15,6 +15,7 @@ import { theme } from '@/core/ui/theme';
 import { LoadingView, TitleBlock } from '@/core/views';
 import { convertToJwt } from '@/net/http';
 import { logOut } from '@/net/identity';
+import { draftStorage } from '@/platform/draftStorage';
 import { localization } from '@/platform/localization';
 
 import { setSocialJwt } from '@/member';
@@ -29,21 +30,35 @@ import {
   submitMissingInfo,
   type MissingInfoForm,
 } from './fillMissingInfo';
+import { clearSignUpDraft, loadSignUpDraft, saveSignUpDraft } from './signUpDraft';
 
 export function FillMissingInfoScreen() {
   const route = useRoute();
   const store = useAppStore();
-  const args = useMemo(() => readMissingInfoArgs(route.params), [route.params]);
-  const [form, setForm] = useState<MissingInfoForm>(() =>
-    initialMissingInfo(() => localization.getPreferredLocales()),
+  // Handed by the welcome screen, or, after a reload, held in the tab's draft with the entries.
+  const [draft] = useState(() => loadSignUpDraft(draftStorage));
+  const args = useMemo(
+    () => readMissingInfoArgs(route.params) ?? draft?.args,
+    [route.params, draft],
+  );
+  const [form, setForm] = useState<MissingInfoForm>(
+    () =>
+      (draft && !readMissingInfoArgs(route.params) ? draft.form : undefined) ??
+      initialMissingInfo(() => localization.getPreferredLocales()),
   );
   const [loading, setLoading] = useState(false);
   const change = (fields: Partial<MissingInfoForm>) => setForm((f) => ({ ...f, ...fields }));
 
-  // Without the provider's token there is nothing to complete (a reload drops it): start over.
+  // Without the provider's token there is nothing to complete: start over.
   useEffect(() => {
     if (!args && !goBack()) openScene('authMain');
   }, [args]);
+
+  // Held until submitted; leaving the form (back to the welcome screen) lets it go.
+  useEffect(() => {
+    if (args) saveSignUpDraft(draftStorage, { args, form });
+  }, [args, form]);
+  useEffect(() => () => clearSignUpDraft(draftStorage), []);
 
   const [submit] = useState(() => throttle((run: () => void) => run(), defaultThrottleMillis));
 

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useScreenSize } from '@/core/views';
 
 import { translate } from '@/core/texts';
-import { TextInput } from '@/core/ui/Text';
+import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 
 import { BirthDateField } from './fields/BirthDateField';
@@ -26,6 +26,8 @@ export interface UserInfoFormProps {
   showGender?: boolean;
   showBirthDate?: boolean;
   showDescription?: boolean;
+  /** A refusal shown under the field it is about. */
+  fieldError?: { field: string; text: string };
   onChange: (field: UserInfoField, value: string) => void;
 }
 
@@ -39,9 +41,16 @@ export function UserInfoForm({
   showGender = true,
   showBirthDate = true,
   showDescription = true,
+  fieldError,
   onChange,
 }: UserInfoFormProps) {
   const { height } = useScreenSize();
+  const errorUnder = (field: UserInfoField) =>
+    fieldError?.field === field ? (
+      <Text style={styles.error} accessibilityRole="alert" testID={`field-error-${field}`}>
+        {fieldError.text}
+      </Text>
+    ) : null;
   return (
     <View style={styles.form}>
       <FieldRow label={translate('FirstName')}>
@@ -53,6 +62,7 @@ export function UserInfoForm({
           testID="field-firstName"
         />
       </FieldRow>
+      {errorUnder('firstName')}
       <FieldRow label={translate('LastName')}>
         <TextInput
           accessibilityLabel={translate('LastName')}
@@ -62,6 +72,7 @@ export function UserInfoForm({
           testID="field-lastName"
         />
       </FieldRow>
+      {errorUnder('lastName')}
       {showGender ? (
         <GenderField gender={gender} onChange={(value) => onChange('gender', value)} />
       ) : null}
@@ -73,7 +84,7 @@ export function UserInfoForm({
         <BirthDateField birthDate={birthDate} onChange={(value) => onChange('birthDate', value)} />
       ) : null}
       {showDescription ? (
-        <FieldRow label={translate('AboutMe')}>
+        <FieldRow label={translate('AboutMe')} tall>
           <TextInput
             accessibilityLabel={translate('AboutMe')}
             value={description ?? ''}
@@ -84,17 +95,20 @@ export function UserInfoForm({
           />
         </FieldRow>
       ) : null}
+      {errorUnder('description')}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },
+  error: { color: theme.colors.danger, fontSize: theme.fontSize.small, paddingVertical: 4 },
   description: {
     flex: 1,
     fontSize: theme.fontSize.base,
     color: theme.colors.text,
     paddingVertical: 8,
+    textAlign: 'left',
     textAlignVertical: 'top',
   },
 });

@@ -11,15 +11,18 @@ import { printError } from '@/lib/logging';
 import { openScene } from '@/core/navigation/navigation';
 import { useAppStore } from '@/core/store/hooks';
 import { selectUserMode } from '@/core/store/selectors';
+import type { TextKey } from '@/core/texts/en';
 import { translate } from '@/core/texts/translate';
 import { Text } from '@/core/ui/PlainText';
 import { StaticImage } from '@/core/ui/StaticImage';
 import { theme } from '@/core/ui/theme';
 import { LoadingView } from '@/core/views/LoadingView';
 import { convertToJwt } from '@/net/http';
+import { draftStorage } from '@/platform/draftStorage';
 import { socialSignIn as social } from '@/platform/socialSignIn';
 
 import { setSocialJwt, signOut, updateUserInStore, updateUserMode } from '@/member';
+import { hasSignUpDraft } from './signUpDraftKey';
 import { createWelcomeFlow } from './welcome';
 
 const logo = require('@/images/logo.png');
@@ -59,6 +62,11 @@ export function WelcomeScreen() {
 
   // Back from the provider's page: finish the sign-in that was started before leaving.
   useEffect(() => {
+    // A sign-up form left half filled by a reload: back to it, with what was entered.
+    if (hasSignUpDraft(draftStorage)) {
+      openScene('fillMissingInfo');
+      return;
+    }
     const pending = social.pendingSignIn();
     if (pending === 'facebook') void flow.onPressFacebook();
     else if (pending === 'google') void flow.onPressGoogle();
@@ -88,11 +96,21 @@ export function WelcomeScreen() {
       </View>
       <Text style={styles.terms}>
         {translate('AcceptTerms0')}
-        <Text style={styles.link} onPress={() => openScene('termsOfService')}>
+        <Text
+          style={styles.link}
+          onPress={() => openScene('termsOfService')}
+          accessibilityRole="link"
+          testID="welcome-terms"
+        >
           {translate('TermsOfService')}
         </Text>
         {translate('AcceptTerms1')}
-        <Text style={styles.link} onPress={() => openScene('privacyPolicy')}>
+        <Text
+          style={styles.link}
+          onPress={() => openScene('privacyPolicy')}
+          accessibilityRole="link"
+          testID="welcome-privacy"
+        >
           {translate('PrivacyPolicy')}
         </Text>
         {translate('AcceptTerms2')}
@@ -100,6 +118,12 @@ export function WelcomeScreen() {
     </View>
   );
 }
+
+const PROVIDER_LABELS = {
+  facebook: 'SignInWithFacebook',
+  google: 'SignInWithGoogle',
+  apple: 'SignInWithApple',
+} as const satisfies Record<keyof typeof providerLogos, TextKey>;
 
 function ProviderButton({
   name,
@@ -111,7 +135,7 @@ function ProviderButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={translate(PROVIDER_LABELS[name])}
       testID={`sign-in-${name}`}
       onPress={() => void onPress()}
       style={styles.provider}
@@ -148,10 +172,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
+  // Faded by colour, not by opacity: half opacity falls below a readable contrast.
   terms: {
     textAlign: 'center',
-    color: theme.colors.text,
-    opacity: 0.5,
+    color: theme.colors.textFaded,
     fontSize: theme.fontSize.small,
   },
   link: { textDecorationLine: 'underline' },

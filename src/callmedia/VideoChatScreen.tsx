@@ -201,8 +201,8 @@ function LiveCall({
           testID="call-block"
         />
         <Control
-          icon="user-plus"
-          label="Follow"
+          icon={snap.followed ? 'user-check' : 'user-plus'}
+          label={snap.followed ? 'Following' : 'Follow'}
           onPress={chat.onFollowButtonPress}
           testID="call-follow"
         />
@@ -210,6 +210,7 @@ function LiveCall({
           icon={snap.videoCamOff ? 'video-slash' : 'video'}
           label="Camera"
           off={snap.videoCamOff}
+          resting={snap.restingSwitches.includes('camera')}
           onPress={chat.onToggleVideoCamButtonPress}
           testID="toggle-camera"
         />
@@ -217,6 +218,7 @@ function LiveCall({
           icon={snap.videoOff ? 'eye-slash' : 'eye'}
           label="PartnerVideoLabel"
           off={snap.videoOff}
+          resting={snap.restingSwitches.includes('partnerVideo')}
           onPress={chat.onToggleVideoButtonPress}
           testID="toggle-partner-video"
         />
@@ -224,6 +226,7 @@ function LiveCall({
           icon={snap.muted ? 'microphone-slash' : 'microphone'}
           label="Microphone"
           off={snap.muted}
+          resting={snap.restingSwitches.includes('microphone')}
           onPress={chat.onToggleSoundButtonPress}
           testID="toggle-microphone"
         />
@@ -344,6 +347,7 @@ function Control({
   icon,
   label,
   off,
+  resting = false,
   onPress,
   testID,
 }: {
@@ -351,6 +355,8 @@ function Control({
   label: TextKey;
   /** Given for the switches: whether this one is off. */
   off?: boolean;
+  /** Just switched: taps are dropped for a moment, so it shows faded and busy until then. */
+  resting?: boolean;
   onPress: () => void;
   testID: string;
 }) {
@@ -360,8 +366,9 @@ function Control({
       label={translate(label)}
       role={isSwitch ? 'switch' : 'button'}
       checked={isSwitch ? !off : undefined}
+      busy={resting}
       onPress={onPress}
-      style={[styles.control, styles.contrast]}
+      style={[styles.control, styles.contrast, resting ? styles.resting : null]}
       testID={testID}
     >
       <FontAwesome5 name={icon} size={20} color={off ? theme.colors.danger : 'white'} />
@@ -371,6 +378,7 @@ function Control({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
+  resting: { opacity: 0.55 },
   blank: { backgroundColor: 'black' },
   nothing: { width: 0, height: 0 },
   banner: { position: 'absolute', top: 0, left: 0, right: 0, paddingVertical: 6 },

@@ -270,6 +270,25 @@ describe('switches', () => {
     ]);
   });
 
+  it('a switch shows itself resting for the second in which it drops taps', async () => {
+    const { chat, peer } = setup();
+    await chat.open();
+    peer.arrive();
+    chat.onToggleSoundButtonPress();
+    chat.onToggleVideoButtonPress();
+    expect(chat.getSnapshot().restingSwitches).toEqual(['microphone', 'partnerVideo']);
+    jest.advanceTimersByTime(999);
+    chat.onToggleSoundButtonPress(); // dropped, and still shown resting
+    expect(chat.getSnapshot()).toMatchObject({
+      muted: true,
+      restingSwitches: ['microphone', 'partnerVideo'],
+    });
+    jest.advanceTimersByTime(1);
+    expect(chat.getSnapshot().restingSwitches).toEqual([]);
+    chat.onToggleSoundButtonPress();
+    expect(chat.getSnapshot()).toMatchObject({ muted: false, restingSwitches: ['microphone'] });
+  });
+
   it('partner video does nothing for a live partner without a stream', async () => {
     const { chat, feedback } = setup();
     await chat.open();
@@ -395,11 +414,20 @@ describe('follow and block', () => {
     await Promise.resolve();
     expect(deps.startFollowing).toHaveBeenCalledWith(7);
     expect(feedback.showMessage).toHaveBeenCalledWith('t:FollowedTemplate(Mina)', 3000, 'top');
+    expect(chat.getSnapshot().followed).toBe(true);
     (deps.startFollowing as jest.Mock).mockRejectedValueOnce(new Error('409'));
     jest.advanceTimersByTime(2000);
     chat.onFollowButtonPress();
     await new Promise(jest.requireActual('timers').setImmediate);
     expect(feedback.showError).toHaveBeenCalledWith('t:CannotFollow');
+  });
+
+  it.each([
+    ['already in the following list', true, true],
+    ['not in it', false, false],
+  ])('a partner %s shows as followed from the start: %s', (_name, listed, followed) => {
+    const { chat } = setup({ isFollowing: (id) => listed && id === 7 });
+    expect(chat.getSnapshot().followed).toBe(followed);
   });
 
   it.each([

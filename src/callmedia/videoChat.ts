@@ -79,6 +79,8 @@ export interface VideoChatDeps {
   /** The member's `userPreference.alwaysShowPartner`, read when it matters. */
   alwaysShowPartner: () => boolean;
   startFollowing: (id: number) => Promise<unknown>;
+  /** Whether the member already follows this person (the store's following list). */
+  isFollowing?: (id: number) => boolean;
   startBlocking: (id: number, reason: string, isBlockOnly: boolean) => Promise<unknown>;
   /** Stores an empty record as the member's gift, so the next notice opens again. */
   clearGiftNotice: () => void;
@@ -108,7 +110,13 @@ export interface VideoChatSnapshot {
   isGiftNoticeVisible: boolean;
   /** Local media could not be opened: the screen says so instead of spinning. */
   mediaDenied: boolean;
+  /** The member follows the partner (already did, or did in this call). */
+  followed: boolean;
+  /** Switches inside their throttle window, which drop taps: drawn as resting until it ends. */
+  restingSwitches: readonly SwitchName[];
 }
+
+export type SwitchName = 'camera' | 'microphone' | 'partnerVideo';
 
 /** The partner's live video may be shown: a face was seen, or the member chose to see it. */
 export function isPartnerVideoVisible(rule: {
@@ -117,6 +125,11 @@ export function isPartnerVideoVisible(rule: {
   alwaysShowPartner: boolean;
 }): boolean {
   return rule.hasFace || rule.showVideoAlways || rule.alwaysShowPartner;
+}
+
+function isFollowed(deps: VideoChatDeps): boolean {
+  const id = personIdOf(deps.partner);
+  return id !== undefined && (deps.isFollowing?.(id) ?? false);
 }
 
 /** How long until a contractor's call counts for pay, or undefined when no banner is shown. */
@@ -188,20 +201,22 @@ export class VideoChat {
       isGiftPanelVisible: false,
       isGiftNoticeVisible: false,
       mediaDenied: false,
+      followed: isFollowed(deps),
+      restingSwitches: [],
     };
     const now = deps.now ?? Date.now;
     this.onToggleVideoCamButtonPress = throttle(
-      () => this.toggleLocal('video'),
+      () => this.rest('camera', () => this.toggleLocal('video')),
       SWITCH_THROTTLE_MILLIS,
       now,
     );
     this.onToggleSoundButtonPress = throttle(
-      () => this.toggleLocal('audio'),
+      () => this.rest('microphone', () => this.toggleLocal('audio')),
       SWITCH_THROTTLE_MILLIS,
       now,
     );
     this.onToggleVideoButtonPress = throttle(
-      () => this.toggleRemote(),
+      () => this.rest('partnerVideo', () => this.toggleRemote()),
       SWITCH_THROTTLE_MILLIS,
       now,
     );
@@ -403,6 +418,15 @@ export class VideoChat {
     this.onExit(true);
   }
 
+  /** Acts, then shows the switch resting for its throttle window, in which taps are dropped. */
+  private rest(name: SwitchName, act: () => void) {
+    act();
+    this.update({ restingSwitches: [...this.state.restingSwitches, name] });
+    this.timers.start(() => {
+      this.update({ restingSwitches: this.state.restingSwitches.filter((n) => n !== name) });
+    }, SWITCH_THROTTLE_MILLIS);
+  }
+
   private toggleLocal(kind: 'video' | 'audio') {
     const flag = kind === 'video' ? 'videoCamOff' : 'muted';
     const turnOn = this.state[flag];
@@ -446,6 +470,7 @@ export class VideoChat {
       const id = personIdOf(partner);
       if (id === undefined) throw new Error('partner without an id');
       await this.deps.startFollowing(id);
+      this.update({ followed: true });
       feedback.showMessage(
         formatText(translate('FollowedTemplate'), [partner.firstName]),
         FOLLOW_TOAST_MILLIS,

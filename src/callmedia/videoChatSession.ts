@@ -14,7 +14,7 @@ import { getLocalMediaStream } from '@/core/helpers';
 import type { AppStore } from '@/core/store';
 import { formatText, translate } from '@/core/texts';
 import { selectAlwaysShowPartner, updateGiftReceived } from '@/member';
-import { startBlocking, startFollowing } from '@/people';
+import { selectFollowsPerson, startBlocking, startFollowing } from '@/people';
 import { faceDetection } from '@/platform/faceDetection';
 import { inCallManager } from '@/platform/inCallManager';
 
@@ -34,6 +34,7 @@ export function createVideoChatSession(call: CallFacts, store: AppStore): VideoC
     faceDetection,
     alwaysShowPartner: () => selectAlwaysShowPartner(store.getState()),
     startFollowing: (id) => store.dispatch(startFollowing(id)),
+    isFollowing: (id) => selectFollowsPerson(store.getState(), id),
     startBlocking: (id, reason, isBlockOnly) =>
       store.dispatch(startBlocking(id, reason, isBlockOnly)),
     clearGiftNotice: () => void store.dispatch(updateGiftReceived({})),

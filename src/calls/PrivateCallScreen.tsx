@@ -105,7 +105,11 @@ function CallSetupView({ args }: { args: CallArgs }) {
             testID="call-partner-picture"
           >
             {picture ? (
-              <Image source={{ uri: picture }} style={{ width: size, height: size }} />
+              <Image
+                accessibilityLabel=""
+                source={{ uri: picture }}
+                style={{ width: size, height: size }}
+              />
             ) : (
               <View style={[styles.noPicture, { width: size, height: size }]} />
             )}

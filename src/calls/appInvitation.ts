@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { openAlert, showError, showMessageTop } from '@/core/feedback';
 import { resetToScene } from '@/core/navigation/navigation';
 import { getStore } from '@/core/store';
-import { translate } from '@/core/texts';
+import { formatText, translate } from '@/core/texts';
 import { rejectVideoChatRequest } from '@/net/calls';
 import { addBlocking } from '@/net/people';
 
@@ -27,6 +27,7 @@ export function appInvitationDeps(): InvitationDeps {
   return {
     openAlert,
     translate,
+    formatText,
     rejectVideoChatRequest,
     addBlocking,
     showMessageTop: (text) => showMessageTop(text),

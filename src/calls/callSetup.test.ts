@@ -217,14 +217,7 @@ describe('caller', () => {
 
   it.each([
     ['ok starts the call', [decision('ok')], 'inCall', true, '', []],
-    [
-      'no refuses it and stays',
-      [decision('no')],
-      'refused',
-      false,
-      'CallRejected',
-      ['CallRejected'],
-    ],
+    ['no refuses it and stays', [decision('no')], 'refused', false, 'CallRejected', []],
     ['an unknown value is ignored', [decision('maybe')], 'ringing', false, 'Calling', []],
     [
       'a body that is not JSON is ignored',
@@ -248,7 +241,7 @@ describe('caller', () => {
       'refused',
       false,
       'CallRejected',
-      ['CallRejected'],
+      [],
     ],
     [
       'another type is ignored',
@@ -288,7 +281,7 @@ describe('caller', () => {
       phase: 'unanswered',
       statusMessage: 'CallNotAnswered',
     });
-    expect(h.toasts).toEqual(['CallNotAnswered']);
+    expect(h.toasts).toEqual([]);
     expect(h.socket.stopped).toBe(1);
     await h.setup.handleMessage(decision('ok'));
     expect(h.setup.getSnapshot().videoChatStarted).toBe(false);

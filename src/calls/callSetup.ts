@@ -276,9 +276,8 @@ export class CallSetup {
       this.startCall();
     } else if (decision === CALL_RESPONSE_NO) {
       this.timers.cancel(this.ringTimer);
-      const text = this.deps.translate('CallRejected');
-      this.deps.feedback.showMessage(text);
-      this.update({ phase: 'refused', statusMessage: text });
+      // Shown once, as the status line that stays until Go Back: a toast would repeat it.
+      this.update({ phase: 'refused', statusMessage: this.deps.translate('CallRejected') });
     }
   }
 
@@ -333,7 +332,7 @@ export class CallSetup {
     } catch (error) {
       printError(error);
     }
-    this.deps.feedback.showMessage(text);
+    // The status line says it; no toast repeats it.
     this.update({ phase: 'unanswered', statusMessage: text });
   }
 

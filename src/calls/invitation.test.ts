@@ -21,6 +21,7 @@ function harness(overrides: Partial<InvitationDeps> = {}) {
   const deps: InvitationDeps = {
     openAlert: (alert) => alerts.push(alert),
     translate: (key) => key,
+    formatText: (template, values) => `${template}(${values.join(',')})`,
     rejectVideoChatRequest: jest.fn(async () => undefined),
     addBlocking: jest.fn(async () => undefined),
     showMessageTop: jest.fn(),
@@ -48,9 +49,26 @@ describe('invitation prompt', () => {
   ])('ios=%s orders its buttons %j', (ios, buttons) => {
     const h = harness({ ios });
     handleCallInvitation(h.deps, payload);
-    expect(h.alerts[0].title).toBe('Video chat');
-    expect(h.alerts[0].message).toBe('Mina wants to video chat with you.');
     expect(h.alerts[0].buttons.map((b) => `${b.label}:${b.style}`)).toEqual(buttons);
+  });
+
+  it.each([
+    [
+      "names the caller in the member's language",
+      payload,
+      'VideoChat',
+      'VideoChatInviteTemplate(Mina)',
+    ],
+    [
+      "falls back to the notification's words without a name",
+      { ...payload, firstName: '' },
+      'Video chat',
+      'Mina wants to video chat with you.',
+    ],
+  ])('%s', (_, given, title, message) => {
+    const h = harness();
+    handleCallInvitation(h.deps, given);
+    expect(h.alerts[0]).toMatchObject({ title, message });
   });
 
   it('Yes opens the callee set-up with the caller', () => {

@@ -20,6 +20,7 @@ export interface Invitation {
 export interface InvitationDeps {
   openAlert(alert: Omit<AlertRequest, 'id'>): unknown;
   translate(key: TextKey): string;
+  formatText(template: string, values: readonly unknown[]): string;
   rejectVideoChatRequest(partner: string): Promise<unknown>;
   addBlocking(id: number, reason: string, isBlockOnly: boolean): Promise<unknown>;
   showMessageTop(text: string): void;
@@ -146,9 +147,13 @@ export function handleCallInvitation(deps: InvitationDeps, payload: unknown): vo
   } catch (error) {
     printError(error);
   }
+  // The service words its notification in one language; the prompt speaks the member's own.
+  const { firstName } = invitation.args.partner;
   deps.openAlert({
-    title: invitation.title,
-    message: invitation.body,
+    title: firstName ? deps.translate('VideoChat') : invitation.title,
+    message: firstName
+      ? deps.formatText(deps.translate('VideoChatInviteTemplate'), [firstName])
+      : invitation.body,
     buttons: deps.ios ? [no, block, yes] : [block, no, yes],
   });
 }

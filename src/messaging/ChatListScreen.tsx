@@ -128,7 +128,7 @@ function ChatListView({ openRoomId }: { openRoomId?: number }) {
             onRefresh={() => void list.refresh()}
           />
         }
-        ListEmptyComponent={<EmptyListView />}
+        ListEmptyComponent={<EmptyListView onRefresh={() => void list.refresh()} />}
         ListFooterComponent={
           state.isLoadingMoreRooms ? (
             <View style={styles.footer}>

@@ -15,10 +15,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_MESSAGE_LENGTH, VIDEO_CHAT } from '@/core/constants';
 import { goBack, openScene } from '@/core/navigation/navigation';
 import { useAppDispatch, useAppSelector } from '@/core/store';
-import { translate } from '@/core/texts';
+import { formatText, translate } from '@/core/texts';
 import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { IconButton, IMAGE_BUTTON_ROLE, LoadingView, useWindowLayout } from '@/core/views';
+import {
+  ConnectionBanner,
+  IconButton,
+  IMAGE_BUTTON_ROLE,
+  LoadingView,
+  useWindowLayout,
+} from '@/core/views';
 import { parseChatMate, type ChatMate } from '@/net/records';
 import { BlockReasonDialog } from '@/people';
 
@@ -28,6 +34,7 @@ import { createChatRoomSession } from './chatRoomSession';
 import { PictureMessageView } from './PictureMessageView';
 import type { MessageBlock } from './messageBlocks';
 import type { MessageLayout } from './messageLayout';
+import { charactersLeft } from './composerLimit';
 import type { DisplayMessage } from './roomMessages';
 import { selectMemberFirstName, selectMemberId, selectMemberPictureUrl } from './selectors';
 
@@ -95,8 +102,8 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   );
   // Each field on its own: a new message changes none of them, so this view stays as it is.
   const loading = useRoomField(room, 'loading');
-  const sending = useRoomField(room, 'sending');
   const isBlockModalVisible = useRoomField(room, 'isBlockModalVisible');
+  const startReached = useRoomField(room, 'startReached');
   const insets = useSafeAreaInsets();
   const submitBlockReason = useCallback((reason: string) => room.submitBlockReason(reason), [room]);
   const loadEarlier = useCallback(() => void room.loadEarlier(), [room]);
@@ -128,17 +135,14 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
         onBack={room.onBackPress}
         onMenu={room.onMenuPress}
       />
+      <ConnectionBanner watch={room.connection} />
       <MessageList
         layout={layout}
         memberId={memberId}
         onAvatar={room.onAvatarPress}
-        onLoadEarlier={loadEarlier}
+        onRetry={room.retry}
+        onLoadEarlier={startReached ? undefined : loadEarlier}
       />
-      {sending > 0 ? (
-        <Text style={styles.sending} testID="chat-sending">
-          {translate('Sending')}
-        </Text>
-      ) : null}
       <Composer room={room} />
       <BlockDialog
         visible={isBlockModalVisible}
@@ -149,7 +153,7 @@ function ChatRoomView({ memberId, chatMate, chatRoomId, navStackEmpty }: ViewPro
   );
 }
 
-function useRoomField<K extends 'loading' | 'sending' | 'isBlockModalVisible'>(
+function useRoomField<K extends 'loading' | 'isBlockModalVisible' | 'startReached'>(
   room: ChatRoom,
   field: K,
 ): ChatRoomSnapshot[K] {
@@ -165,26 +169,32 @@ const MessageList = memo(function MessageList({
   layout,
   memberId,
   onAvatar,
+  onRetry,
   onLoadEarlier,
 }: {
   layout: MessageLayout;
   memberId: number;
   onAvatar: () => void;
-  onLoadEarlier: () => void;
+  onRetry: (id: string | number) => void;
+  /** Absent at the conversation's start, where there is nothing earlier to load. */
+  onLoadEarlier: (() => void) | undefined;
 }) {
   const blocks = useSyncExternalStore(layout.subscribe, layout.getSealed);
   const renderBlock = useCallback(
     ({ item }: { item: MessageBlock }) => (
-      <Rows messages={item.messages} memberId={memberId} onAvatar={onAvatar} />
+      <Rows messages={item.messages} memberId={memberId} onAvatar={onAvatar} onRetry={onRetry} />
     ),
-    [memberId, onAvatar],
+    [memberId, onAvatar, onRetry],
   );
   // The head draws itself, so a new message leaves this list and its props alone.
   const head = useMemo(
-    () => <Head layout={layout} memberId={memberId} onAvatar={onAvatar} />,
-    [layout, memberId, onAvatar],
+    () => <Head layout={layout} memberId={memberId} onAvatar={onAvatar} onRetry={onRetry} />,
+    [layout, memberId, onAvatar, onRetry],
   );
-  const footer = useMemo(() => <LoadEarlier onPress={onLoadEarlier} />, [onLoadEarlier]);
+  const footer = useMemo(
+    () => (onLoadEarlier ? <LoadEarlier onPress={onLoadEarlier} /> : null),
+    [onLoadEarlier],
+  );
   return (
     <FlatList
       testID="chat-messages"
@@ -205,13 +215,15 @@ function Head({
   layout,
   memberId,
   onAvatar,
+  onRetry,
 }: {
   layout: MessageLayout;
   memberId: number;
   onAvatar: () => void;
+  onRetry: (id: string | number) => void;
 }) {
   const messages = useSyncExternalStore(layout.subscribe, layout.getHead);
-  return <Rows messages={messages} memberId={memberId} onAvatar={onAvatar} />;
+  return <Rows messages={messages} memberId={memberId} onAvatar={onAvatar} onRetry={onRetry} />;
 }
 
 const LoadEarlier = memo(function LoadEarlier({ onPress }: { onPress: () => void }) {
@@ -233,15 +245,23 @@ const Rows = memo(function Rows({
   messages,
   memberId,
   onAvatar,
+  onRetry,
 }: {
   messages: readonly DisplayMessage[];
   memberId: number;
   onAvatar: () => void;
+  onRetry: (id: string | number) => void;
 }) {
   return (
     <View style={styles.block}>
       {messages.map((m) => (
-        <Bubble key={String(m._id)} message={m} own={m.user._id === memberId} onAvatar={onAvatar} />
+        <Bubble
+          key={String(m._id)}
+          message={m}
+          own={m.user._id === memberId}
+          onAvatar={onAvatar}
+          onRetry={onRetry}
+        />
       ))}
     </View>
   );
@@ -256,35 +276,47 @@ const Composer = memo(function Composer({ room }: { room: ChatRoom }) {
     setText('');
     void room.send([{ text: typed }]);
   };
+  const left = charactersLeft(text);
   return (
-    <View style={styles.composer}>
-      <IconButton label={translate('AttachPicture')} onPress={() => room.openAttachMenu()}>
-        <Ionicons name="image-outline" size={26} color={theme.colors.primary} />
-      </IconButton>
-      <TextInput
-        style={styles.input}
-        value={text}
-        onChangeText={setText}
-        maxLength={MAX_MESSAGE_LENGTH}
-        placeholder={translate('TypeMessage')}
-        accessibilityLabel={translate('TypeMessage')}
-        onSubmitEditing={send}
-        submitBehavior="submit"
-        testID="chat-input"
-      />
-      {text.trim() !== '' ? (
-        <IconButton label={translate('SendMessage')} onPress={send} testID="chat-send">
-          <Ionicons name="send" size={24} color={theme.colors.primary} />
-        </IconButton>
-      ) : (
-        <IconButton
-          label={translate('VideoChat')}
-          onPress={() => void room.startVideoChat()}
-          testID="chat-video"
+    <View>
+      {left !== undefined ? (
+        <Text
+          style={[styles.counter, left === 0 && styles.counterFull]}
+          accessibilityLiveRegion="polite"
+          testID="chat-counter"
         >
-          <Ionicons name="videocam" size={26} color={theme.colors.primary} />
+          {formatText(translate('CharactersLeftTemplate'), [left])}
+        </Text>
+      ) : null}
+      <View style={styles.composer}>
+        <IconButton label={translate('AttachPicture')} onPress={() => room.openAttachMenu()}>
+          <Ionicons name="image-outline" size={26} color={theme.colors.primary} />
         </IconButton>
-      )}
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={setText}
+          maxLength={MAX_MESSAGE_LENGTH}
+          placeholder={translate('TypeMessage')}
+          accessibilityLabel={translate('TypeMessage')}
+          onSubmitEditing={send}
+          submitBehavior="submit"
+          testID="chat-input"
+        />
+        {text.trim() !== '' ? (
+          <IconButton label={translate('SendMessage')} onPress={send} testID="chat-send">
+            <Ionicons name="send" size={24} color={theme.colors.primary} />
+          </IconButton>
+        ) : (
+          <IconButton
+            label={translate('VideoChat')}
+            onPress={() => void room.startVideoChat()}
+            testID="chat-video"
+          >
+            <Ionicons name="videocam" size={26} color={theme.colors.primary} />
+          </IconButton>
+        )}
+      </View>
     </View>
   );
 });
@@ -316,10 +348,12 @@ const Bubble = memo(function Bubble({
   message,
   own,
   onAvatar,
+  onRetry,
 }: {
   message: DisplayMessage;
   own: boolean;
   onAvatar: () => void;
+  onRetry: (id: string | number) => void;
 }) {
   let content;
   if (message.image) {
@@ -332,7 +366,7 @@ const Bubble = memo(function Bubble({
     );
   } else {
     content = (
-      <Text style={[styles.text, own && styles.ownText]} selectable>
+      <Text style={[styles.text, own && styles.ownText]} selectable testID="chat-message-text">
         {message.text}
       </Text>
     );
@@ -344,6 +378,7 @@ const Bubble = memo(function Bubble({
           accessibilityRole={IMAGE_BUTTON_ROLE}
           accessibilityLabel={translate('ViewProfile')}
           onPress={onAvatar}
+          testID="chat-avatar"
         >
           <Image
             accessibilityLabel=""
@@ -352,10 +387,65 @@ const Bubble = memo(function Bubble({
           />
         </Pressable>
       )}
-      <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleMate]}>{content}</View>
+      <View style={[styles.column, own && styles.ownColumn]}>
+        <View
+          style={[
+            styles.bubble,
+            own ? styles.bubbleOwn : styles.bubbleMate,
+            message.delivery === 'failed' && styles.bubbleFailed,
+          ]}
+        >
+          {content}
+        </View>
+        {message.delivery ? (
+          <DeliveryLine
+            id={message._id}
+            text={message.text ?? ''}
+            state={message.delivery}
+            onRetry={onRetry}
+          />
+        ) : null}
+      </View>
     </View>
   );
 });
+
+/** Under a text typed here: whether it is on its way, sent, or failed with its own retry. */
+function DeliveryLine({
+  id,
+  text,
+  state,
+  onRetry,
+}: {
+  id: string | number;
+  text: string;
+  state: NonNullable<DisplayMessage['delivery']>;
+  onRetry: (id: string | number) => void;
+}) {
+  if (state !== 'failed') {
+    return (
+      <Text style={styles.delivery} testID="chat-message-state">
+        {translate(state === 'sent' ? 'MessageSent' : 'MessageSending')}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.failedLine}>
+      <Text style={[styles.delivery, styles.deliveryFailed]} testID="chat-message-state">
+        {translate('MessageNotSent')}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={formatText(translate('RetrySendingLabelTemplate'), [text])}
+        onPress={() => onRetry(id)}
+        style={styles.retry}
+        testID="chat-retry"
+      >
+        <Text style={styles.retryText}>{translate('RetrySending')}</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
@@ -376,18 +466,28 @@ const styles = StyleSheet.create({
   rowOwn: { justifyContent: 'flex-end' },
   rowMate: { justifyContent: 'flex-start' },
   avatar: { width: 36, height: 36, borderRadius: 18, marginRight: 6, backgroundColor: '#eee' },
-  bubble: { maxWidth: '75%', borderRadius: 15, paddingHorizontal: 10, paddingVertical: 6 },
+  bubble: { maxWidth: '100%', borderRadius: 15, paddingHorizontal: 10, paddingVertical: 6 },
   bubbleOwn: { backgroundColor: theme.colors.primary },
   bubbleMate: { backgroundColor: '#F0F0F0' },
   text: { fontSize: theme.fontSize.base, color: theme.colors.text },
   ownText: { color: '#fff' },
   callIcon: { paddingVertical: 10 },
-  sending: {
+  column: { maxWidth: '75%', alignItems: 'flex-start' },
+  ownColumn: { alignItems: 'flex-end' },
+  bubbleFailed: { opacity: 0.7 },
+  delivery: { fontSize: 12, color: theme.colors.textFaded, marginTop: 2 },
+  deliveryFailed: { color: theme.colors.danger },
+  failedLine: { flexDirection: 'row', alignItems: 'center' },
+  retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 10 },
+  retryText: { color: theme.colors.primary, fontSize: theme.fontSize.small, fontWeight: '600' },
+  counter: {
     fontSize: theme.fontSize.small,
     color: theme.colors.textFaded,
     textAlign: 'right',
     paddingHorizontal: 12,
+    paddingTop: 4,
   },
+  counterFull: { color: theme.colors.danger },
   composer: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -113,6 +113,7 @@ function PictureViewer({
             testID="picture-viewer-image"
           >
             <Image
+              accessibilityLabel=""
               source={{ uri: image }}
               style={{ width, height: height * 0.8 }}
               contentFit="contain"

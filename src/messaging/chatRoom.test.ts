@@ -22,7 +22,11 @@ import {
   type TestMember,
 } from '../../test-support/referenceService';
 
-import { ChatRoom, type ChatRoomDeps } from './chatRoom';
+import { ManualScheduler } from '../../test-support/manualScheduler';
+import { startOutageProxy } from '../../test-support/outageProxy';
+
+import { ChatRoom, type ChatRoomDeps, type RoomSocketHandlers } from './chatRoom';
+import { heldTexts } from './heldTexts';
 
 jest.setTimeout(60000);
 
@@ -97,8 +101,6 @@ function roomFor(overrides: Partial<ChatRoomDeps> = {}) {
         appState,
         reconnectDelay: 200,
       }),
-    publish: (client, destination, body, headers) =>
-      publishUntilSuccess(client as SocketClient, destination, body, headers, { pauseMillis: 50 }),
     pickPicture: async () => PNG_1X1,
     randomUuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`,
     feedback: {
@@ -115,7 +117,24 @@ function roomFor(overrides: Partial<ChatRoomDeps> = {}) {
   return { room, alerts, toasts, navigation, deps };
 }
 
+function roomSocket(handlers: RoomSocketHandlers, endpoint = service.url) {
+  return openScreenSocket({
+    purpose: PURPOSE_MESSAGE,
+    onMessage: handlers.onMessage,
+    onConnected: handlers.onConnected,
+    address: { endpoint: () => endpoint, getToken: async () => mina.token },
+    appState,
+  });
+}
+
+const socketOf = (room: ChatRoom) =>
+  (room as unknown as { socket: { client: SocketClient } }).socket.client;
+const storedCount = async (content: string) =>
+  ((await chats.getChatMessages(roomId)) ?? []).filter((r) => r.content === content).length;
+
 const texts = (room: ChatRoom) => room.getSnapshot().messages.map((m) => m.text ?? m.image);
+const states = (room: ChatRoom) =>
+  room.getSnapshot().messages.map((m) => [m.text ?? m.image, m.delivery]);
 
 beforeAll(async () => {
   service = await startReferenceService();
@@ -142,9 +161,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
-describe('chat room against the service', () => {
-  let roomId: number;
+let roomId: number;
 
+describe('chat room against the service', () => {
   it('starts a conversation without a room: the first message makes it, replies arrive live', async () => {
     const { room, deps } = roomFor({ chatRoomId: null });
     await room.open();
@@ -155,18 +174,10 @@ describe('chat room against the service', () => {
     );
     expect(client).toBe(true);
 
-    const seen: { sending: number; texts: (string | undefined)[] }[] = [];
-    const stop = room.subscribe(() =>
-      seen.push({ sending: room.getSnapshot().sending, texts: texts(room) }),
-    );
-    await room.send([{ text: 'Hi Jun' }]);
-    stop();
-    expect(texts(room)).toEqual(['Hi Jun']);
-    // "Sending" gives way to the bubble in one step: never neither of them.
-    expect(seen).toEqual([
-      { sending: 1, texts: [] },
-      { sending: 0, texts: ['Hi Jun'] },
-    ]);
+    room.send([{ text: 'Hi Jun' }]);
+    // Shown at once, on its way; sent once its receipt is here.
+    expect(states(room)).toEqual([['Hi Jun', 'sending']]);
+    await until(() => states(room)[0][1] === 'sent', 'receipt');
     const delivered = await until(
       () => junInbox.find((m) => m.body.includes('Hi Jun')),
       'delivery',
@@ -212,8 +223,12 @@ describe('chat room against the service', () => {
       'Hi Jun',
     ];
     expect(texts(room)).toEqual(expected.slice(0, 30));
+    expect(room.getSnapshot().startReached).toBe(false);
     await room.loadEarlier();
+    expect(room.getSnapshot().startReached).toBe(false);
     await room.loadEarlier();
+    // A short page (12 of 30) is the conversation's start: the control goes.
+    expect(room.getSnapshot().startReached).toBe(true);
     await room.loadEarlier();
     expect(texts(room)).toEqual(expected);
     // Past the start: an empty page adds nothing and says nothing.
@@ -295,121 +310,162 @@ describe('chat room against the service', () => {
     await room.close();
   });
 
-  it('offers a resend when no receipt comes, and the resend goes out once', async () => {
-    const timers: (() => void)[] = [];
+  it('a text whose receipt never comes fails on its own bubble, keeps its words and is retried there', async () => {
+    const clock = new ManualScheduler();
     let dropFirst = true;
     const { room, alerts } = roomFor({
       chatRoomId: roomId,
-      // The first frame is lost on the way; its timer then fires.
-      publish: async (client, destination, body, headers) => {
-        if (dropFirst) {
-          dropFirst = false;
-          return true;
-        }
-        return publishUntilSuccess(client as SocketClient, destination, body, headers);
+      // The first frame is lost on the way.
+      openSocket: async (handlers) => {
+        const socket = await roomSocket(handlers);
+        const publish = socket.client.publish.bind(socket.client);
+        socket.client.publish = (params) => {
+          if (dropFirst) dropFirst = false;
+          else publish(params);
+        };
+        return socket;
       },
-      setTimer: (run) => {
-        timers.push(run);
-        return timers.length;
-      },
-      clearTimer: () => {},
+      setTimer: clock.setTimeout,
+      clearTimer: clock.clearTimeout,
+      now: () => Date.now() + clock.now(),
     });
     await room.open();
-    const before = texts(room).length;
-    const sending = room.send([{ text: 'are you there?' }]);
-    await until(() => timers.length === 1, 'timer');
-    expect(room.getSnapshot().sending).toBe(1);
-    timers[0]();
-    await sending;
-    expect(texts(room)).toHaveLength(before);
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0].message).toBe('ErrorSendingConfirmResend');
+    await until(() => socketOf(room).connected, 'connected');
+    room.send([{ text: 'are you there?' }]);
+    clock.advance(10000);
+    expect(states(room)[0]).toEqual(['are you there?', 'failed']);
+    expect(alerts.map((a) => a.message)).toEqual(['ErrorSendingConfirmResend']);
     expect(alerts[0].buttons.map((b) => b.label)).toEqual(['Cancel', 'Okay']);
+    // Cancel keeps it, failed, with its own retry.
+    alerts[0].buttons[0].onPress?.();
+    expect(states(room)[0]).toEqual(['are you there?', 'failed']);
 
-    alerts[0].buttons[1].onPress?.();
-    await until(() => texts(room)[0] === 'are you there?', 'resent message');
-    // A late timer of the resent message changes nothing.
-    timers[1]?.();
-    expect(alerts).toHaveLength(1);
-    const stored = (await chats.getChatMessages(roomId)) ?? [];
-    expect(stored.filter((r) => r.content === 'are you there?')).toHaveLength(1);
+    room.retry(room.getSnapshot().messages[0]._id);
+    await until(() => states(room)[0][1] === 'sent', 'retried text sent');
+    expect(await storedCount('are you there?')).toBe(1);
 
     // After a reconnection the service's copy takes the local one's place.
     await room.fetchMissed();
     await junSays('got it', roomId);
     await until(() => texts(room)[0] === 'got it', 'reply');
-    await room.fetchMissed();
     expect(texts(room).filter((t) => t === 'are you there?')).toHaveLength(1);
     await room.close();
   });
 
-  describe('a text typed while the socket is down', () => {
-    const socketOf = (room: ChatRoom) =>
-      (room as unknown as { socket: { client: SocketClient } }).socket.client;
-    const storedCount = async (content: string) =>
-      ((await chats.getChatMessages(roomId)) ?? []).filter((r) => r.content === content).length;
+  it('a burst of 40 texts arrives complete and in order, each bubble sent', async () => {
+    const { room, alerts } = roomFor({ chatRoomId: roomId });
+    await room.open();
+    await until(() => socketOf(room).connected, 'connected');
+    const burst = Array.from({ length: 40 }, (_, i) => `burst ${i + 1}`);
+    const firstSeen = junInbox.length;
+    for (const text of burst) room.send([{ text }]);
+    expect(states(room).slice(0, 40).reverse()).toEqual(burst.map((t) => [t, 'sending']));
+    await until(
+      () =>
+        states(room)
+          .slice(0, 40)
+          .every(([, state]) => state === 'sent'),
+      'every receipt',
+      30000,
+    );
+    const arrived = junInbox
+      .slice(firstSeen)
+      .map((m) => (JSON.parse(m.body) as { content?: string }).content)
+      .filter((c) => c?.startsWith('burst '));
+    expect(arrived).toEqual(burst);
+    expect(alerts).toEqual([]);
+    await room.close();
+  });
 
-    it('goes out once the connection is back, and shows after its receipt', async () => {
-      const { room, alerts } = roomFor({ chatRoomId: roomId });
-      await room.open();
-      const client = socketOf(room);
-      await until(() => client.connected, 'connected');
-      await client.deactivate();
-      const sending = room.send([{ text: 'typed offline' }]);
-      await new Promise((resolve) => setTimeout(resolve, 120));
-      expect(texts(room)).not.toContain('typed offline');
-      // Back within the publishing's waits.
-      client.activate();
-      await sending;
-      expect(texts(room)[0]).toBe('typed offline');
-      expect(alerts).toEqual([]);
-      expect(await storedCount('typed offline')).toBe(1);
-      await room.close();
-    });
-
-    it('is offered for resend when the connection stays down, and the resend delivers it', async () => {
-      const timers: (() => void)[] = [];
-      const published: boolean[] = [];
+  it('with the service away, shows the banner, keeps what is typed and sends it once, in order, when back', async () => {
+    const proxy = await startOutageProxy(service.url);
+    try {
       const { room, alerts } = roomFor({
         chatRoomId: roomId,
-        publish: async (client, destination, body, headers) => {
-          const done = await publishUntilSuccess(
-            client as SocketClient,
-            destination,
-            body,
-            headers,
-            {
-              pauseMillis: 20,
-            },
-          );
-          published.push(done);
-          return done;
-        },
-        setTimer: (run) => timers.push(run),
-        clearTimer: () => {},
+        openSocket: (handlers) => roomSocket(handlers, proxy.url),
       });
       await room.open();
-      const client = socketOf(room);
-      await until(() => client.connected, 'connected');
-      await client.deactivate();
-      const before = texts(room);
-      const sending = room.send([{ text: 'still offline' }]);
-      await until(() => published.length === 1, 'publishing gave up');
-      expect(published).toEqual([false]);
-      expect(room.getSnapshot().sending).toBe(1);
-      timers[0]();
-      await sending;
-      expect(texts(room)).toEqual(before);
-      expect(alerts.map((a) => a.message)).toEqual(['ErrorSendingConfirmResend']);
+      await until(() => socketOf(room).connected, 'connected');
+      expect(room.connection.getSnapshot()).toBe(false);
 
-      client.activate();
-      await until(() => client.connected, 'reconnected');
-      alerts[0].buttons.find((b) => b.label === 'Okay')?.onPress?.();
-      await until(() => texts(room)[0] === 'still offline', 'resent text shown');
-      expect(published).toEqual([false, true]);
-      expect(await storedCount('still offline')).toBe(1);
+      await proxy.down();
+      const down = Date.now();
+      await until(() => room.connection.getSnapshot(), 'banner', 2000);
+      expect(Date.now() - down).toBeLessThan(2000);
+      const typed = ['while away 1', 'while away 2', 'while away 3'];
+      const firstSeen = junInbox.length;
+      for (const text of typed) room.send([{ text }]);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(states(room).slice(0, 3)).toEqual([...typed].reverse().map((t) => [t, 'sending']));
+
+      await proxy.up();
+      const back = Date.now();
+      await until(
+        () =>
+          states(room)
+            .slice(0, 3)
+            .every(([, s]) => s === 'sent'),
+        'sent',
+        3000,
+      );
+      expect(Date.now() - back).toBeLessThan(3000);
+      expect(room.connection.getSnapshot()).toBe(false);
+      await until(() => junInbox.length >= firstSeen + 3, 'delivery');
+      const arrived = junInbox
+        .slice(firstSeen)
+        .map((m) => (JSON.parse(m.body) as { content?: string }).content);
+      expect(arrived).toEqual(typed);
+      for (const text of typed) expect(await storedCount(text)).toBe(1);
+      expect(alerts).toEqual([]);
       await room.close();
-    });
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a text still unsent when the room closes shows and goes once the room opens again', async () => {
+    const proxy = await startOutageProxy(service.url);
+    try {
+      const first = roomFor({
+        chatRoomId: roomId,
+        heldTexts,
+        openSocket: (handlers) => roomSocket(handlers, proxy.url),
+      });
+      await first.room.open();
+      await until(() => socketOf(first.room).connected, 'connected');
+      await proxy.down();
+      first.room.send([{ text: 'typed before leaving' }]);
+      await first.room.close();
+      await proxy.up();
+
+      const firstSeen = junInbox.length;
+      const again = roomFor({
+        chatRoomId: roomId,
+        heldTexts,
+        openSocket: (handlers) => roomSocket(handlers, proxy.url),
+      });
+      expect(states(again.room)[0]).toEqual(['typed before leaving', 'sending']);
+      await again.room.open();
+      expect(states(again.room)[0]).toEqual(['typed before leaving', 'sending']);
+      await until(() => states(again.room)[0][1] === 'sent', 'sent after reopening');
+      await until(() => junInbox.length > firstSeen, 'delivery');
+      expect(await storedCount('typed before leaving')).toBe(1);
+      await again.room.close();
+      expect(heldTexts.take(jun.id)).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a refusal from the service fails that text only', async () => {
+    const { room } = roomFor({ chatRoomId: roomId });
+    await room.open();
+    await until(() => socketOf(room).connected, 'connected');
+    room.send([{ text: 'first' }]);
+    // The service's answer to a frame it refused, while that text is out.
+    room.handleIncoming({ headers: { type: 'error' }, body: '{"error":"NOT_A_PARTICIPANT"}' });
+    expect(states(room)[0]).toEqual(['first', 'failed']);
+    await room.close();
   });
 
   it('sends a picture and refuses what is not one, with a clear text', async () => {

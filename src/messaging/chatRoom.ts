@@ -1,8 +1,10 @@
 // One open chat room: the newest messages over REST, paging back, the room's own socket (purpose
-// `message`) with live messages and missed-message fetches, text sent with a receipt and the
-// resend prompt, picture messages, and the room menu. The screen renders the snapshot and hands
+// `message`) with live messages and missed-message fetches, texts sent through a paced queue
+// with a state on each bubble, picture messages, and the room menu. The screen renders the snapshot and hands
 // taps to it; the socket belongs to this object, never to the view.
 import {
+  CHAT_RATE_HEADER,
+  CHAT_RESPONSE_TYPE_ERROR,
   CHAT_RESPONSE_TYPE_MESSAGE,
   chatWebSocketPath,
   ILLEGAL_CONTENT_ERROR,
@@ -12,7 +14,11 @@ import {
   PICTURE_MESSAGE_CONTENT,
 } from '@/core/constants';
 import { printError } from '@/lib/logging';
+import { IMAGE_PICKER_NOT_AN_IMAGE } from '@/platform/imagePicker.types';
+import { ConnectionWatch } from '@/core/helpers/connectionWatch';
+import { MESSAGES_PAGE_SIZE } from '@/protocol/messages';
 import { Listeners } from '@/core/helpers/listeners';
+import type { Scheduler } from '@/core/helpers/timers';
 import { throttle } from '@/core/helpers/timing';
 import { formatText } from '@/core/texts';
 import { errorBodyOf } from '@/net/errors';
@@ -25,15 +31,16 @@ import {
 import type { SocketMessage } from '@/net/socket';
 import { parseMessageBody } from '@/net/socket';
 
+import { pacingUnder } from './sendPacing';
+import { SendQueue, type Outgoing } from './sendQueue';
 import {
   addEarlier,
   addLive,
   addMissed,
-  addSent,
+  addOutgoing,
   dto2DisplayMessage,
   newestStored,
   oldestStored,
-  type DisplayMessage,
   type RoomPeople,
 } from './roomMessages';
 import { RoomMenu } from './roomMenu';
@@ -54,10 +61,15 @@ export * from './chatRoomDeps';
 
 const REFUSED_PICTURE = new Set(['PAYLOAD_TOO_LARGE', 'UNSUPPORTED_MEDIA_TYPE']);
 
-/** Refused here (code E_PICTURE_…) or by the service as too large or not a picture. */
+/** Not readable as a picture here, or refused by the service as too large or not a picture. */
 function isUnusablePicture(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && code.startsWith('E_PICTURE_')) return true;
+  if (
+    typeof code === 'string' &&
+    (code.startsWith('E_PICTURE_') || code === IMAGE_PICKER_NOT_AN_IMAGE)
+  ) {
+    return true;
+  }
   const status = errorBodyOf(error).status;
   return typeof status === 'string' && REFUSED_PICTURE.has(status);
 }
@@ -69,7 +81,7 @@ export class ChatRoom {
     messages: [],
     loading: false,
     isBlockModalVisible: false,
-    sending: 0,
+    startReached: false,
   };
   private socket: RoomSocket | undefined;
   private foundRoomId: number | undefined;
@@ -79,8 +91,13 @@ export class ChatRoom {
   private closed = false;
   private opening: Promise<void> | undefined;
   private unreadClearPending = false;
+  private resendAlertOpen = false;
+  private stopConnectionEvents: (() => void) | undefined;
 
   private readonly menu: RoomMenu;
+  private readonly queue: SendQueue;
+  /** Whether the room tells the member its connection is gone. */
+  readonly connection: ConnectionWatch;
 
   readonly onBackPress: () => void;
   readonly onMenuPress: () => void;
@@ -97,6 +114,26 @@ export class ChatRoom {
       people: () => this.people,
     });
     const now = deps.now ?? Date.now;
+    const scheduler: Scheduler = {
+      setTimeout: deps.setTimer ?? ((run, ms) => setTimeout(run, ms)),
+      clearTimeout:
+        deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>)),
+    };
+    this.connection = new ConnectionWatch(scheduler);
+    this.queue = new SendQueue({
+      link: () => this.link(),
+      destination: chatWebSocketPath,
+      body: (text) => JSON.stringify(this.outgoing(text)),
+      scheduler,
+      now,
+      randomUuid: deps.randomUuid,
+      onChange: (entry) => this.showOutgoing(entry),
+      receiptTimeoutMillis: MESSAGE_SEND_TIMEOUT_MILLIS,
+      onFailure: printError,
+      held: deps.heldTexts?.take(deps.chatMate.id),
+    });
+    // Texts left unsent when this room last closed show again at once.
+    for (const entry of this.queue.pending()) this.showOutgoing(entry);
     this.onBackPress = throttle(() => this.exit(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
     this.onMenuPress = throttle(() => this.menu.open(), CHAT_ROOM_TAP_THROTTLE_MILLIS, now);
     this.onAvatarPress = throttle(
@@ -138,7 +175,19 @@ export class ChatRoom {
         const records = await this.deps.api.getChatMessages(roomId);
         // The names of the chat mate's bubbles may need the person record.
         if (records?.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
-        this.update({ messages: (records ?? []).map((r) => this.toDisplay(r)) });
+        // Texts held from the room's last opening stay, unless the page shows them stored.
+        const held = this.state.messages.filter((m) => m.local);
+        const messages = addMissed(
+          held,
+          (records ?? []).map((r) => this.toDisplay(r)),
+          (m) => this.queue.mayBeStored(String(m._id)),
+        );
+        this.update({
+          messages,
+          startReached: records !== undefined && records.length < MESSAGES_PAGE_SIZE,
+        });
+        const kept = new Set(messages.map((m) => m._id));
+        this.queue.settled(held.filter((m) => !kept.has(m._id)).map((m) => String(m._id)));
         // The room's messages are on screen now; a failure here keeps the room working.
         void Promise.resolve()
           .then(() => this.deps.dismissRoomNotifications?.(roomId))
@@ -154,6 +203,7 @@ export class ChatRoom {
         return;
       }
       this.socket = socket;
+      this.watchConnection(socket);
       if (!this.focused && socket.client.active) await socket.client.deactivate();
     } catch (error) {
       printError(error);
@@ -166,6 +216,10 @@ export class ChatRoom {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.deps.heldTexts?.keep(this.deps.chatMate.id, this.queue.unsent());
+    this.queue.close();
+    this.stopConnectionEvents?.();
+    this.connection.stop();
     try {
       await this.socket?.close();
     } catch (error) {
@@ -184,8 +238,45 @@ export class ChatRoom {
     this.focused = focused;
     const client = this.socket?.client;
     if (!client || this.closed) return;
-    if (focused && !client.active) client.activate();
-    else if (!focused && client.active) client.deactivate().catch(printError);
+    if (focused && !client.active) {
+      client.activate();
+      this.connection.switchedOn();
+    } else if (!focused && client.active) client.deactivate().catch(printError);
+  }
+
+  private watchConnection(socket: RoomSocket) {
+    const client = socket.client;
+    if (!client.onConnectionChange) return;
+    this.stopConnectionEvents = client.onConnectionChange((connected) => {
+      // A connection's own step (the missed fetch) resumes the queue.
+      if (!connected) this.queue.connectionLost();
+      else this.queue.setPacing(pacingUnder(client.connectedHeaders?.[CHAT_RATE_HEADER]));
+    });
+    if (client.connected) {
+      this.queue.setPacing(pacingUnder(client.connectedHeaders?.[CHAT_RATE_HEADER]));
+    }
+    this.connection.watch({
+      get active() {
+        return client.active;
+      },
+      get connected() {
+        return client.connected === true;
+      },
+      onConnectionChange: (listener) => client.onConnectionChange?.(listener) ?? (() => {}),
+    });
+    // A connection made before the room held its socket found no link to send on.
+    if (client.connected) this.queue.resume();
+  }
+
+  private link() {
+    const client = this.socket?.client;
+    if (!client?.publish || !client.connected) return undefined;
+    const publish = client.publish.bind(client);
+    return {
+      connected: true,
+      publish,
+      watchForReceipt: (id: string, callback: () => void) => client.watchForReceipt(id, callback),
+    };
   }
 
   async resolveRoomId(): Promise<number | undefined> {
@@ -209,7 +300,11 @@ export class ChatRoom {
 
   // ---- the channel --------------------------------------------------------------------------
 
-  /** Every connection, the first one too: what arrived while the room had no connection. */
+  /**
+   * Every connection, the first one too: what arrived while the room had no connection. The
+   * service's copies of texts sent from here settle them, so nothing out at a loss goes twice;
+   * then the queue goes on.
+   */
   async fetchMissed(): Promise<void> {
     try {
       const roomId = await this.resolveRoomId();
@@ -220,14 +315,21 @@ export class ChatRoom {
       const records = await this.deps.api.getChatMessagesAfter(roomId, after);
       if (!records || records.length === 0) return;
       if (records.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
-      this.update({
-        messages: addMissed(
-          this.state.messages,
-          records.map((r) => this.toDisplay(r)),
-        ),
-      });
+      const before = this.state.messages;
+      const messages = addMissed(
+        before,
+        records.map((r) => this.toDisplay(r)),
+        (m) => this.queue.mayBeStored(String(m._id)),
+      );
+      this.update({ messages });
+      const kept = new Set(messages.map((m) => m._id));
+      this.queue.settled(
+        before.filter((m) => m.local && !kept.has(m._id)).map((m) => String(m._id)),
+      );
     } catch (error) {
       printError(error);
+    } finally {
+      if (this.socket?.client.connected) this.queue.resume();
     }
   }
 
@@ -237,6 +339,10 @@ export class ChatRoom {
 
   private async receive(message: SocketMessage) {
     const type = message.headers.type;
+    if (type === CHAT_RESPONSE_TYPE_ERROR) {
+      this.queue.refused();
+      return;
+    }
     if (type !== undefined && type !== CHAT_RESPONSE_TYPE_MESSAGE) return;
     const parsed = parseMessage(parseMessageBody(message));
     if (!parsed.ok) return;
@@ -278,8 +384,8 @@ export class ChatRoom {
 
   // ---- sending ------------------------------------------------------------------------------
 
-  /** The composer's send: shown once every message of the batch has its receipt. */
-  async send(batch: readonly ComposedMessage[]): Promise<void> {
+  /** The composer's send: each text shows at once with its own state and goes through the queue. */
+  send(batch: readonly ComposedMessage[]): void {
     const texts = batch.map((m) => m.text).filter((t) => t.trim() !== '');
     if (texts.length === 0) return;
     if (texts.some((t) => t.length > MAX_MESSAGE_LENGTH)) {
@@ -288,69 +394,64 @@ export class ChatRoom {
       );
       return;
     }
-    this.update({ sending: this.state.sending + texts.length });
-    let shown: DisplayMessage[] | undefined;
-    try {
-      const results = await Promise.all(texts.map((text) => this.sendOne(text)));
-      if (results.every(Boolean)) {
-        const now = this.deps.now ?? Date.now;
-        const time = now();
-        const { member } = this.deps;
-        shown = texts
-          .map((text, i) => ({
-            _id: this.deps.randomUuid(),
-            text,
-            createdAt: new Date(time + i),
-            user: { _id: member.id, name: member.firstName, avatar: member.mainPictureUrl },
-          }))
-          .reverse();
-      }
-    } finally {
-      // The count and the bubbles change together, in one redraw.
-      const sending = this.state.sending - texts.length;
-      this.update(shown ? { sending, messages: addSent(this.state.messages, shown) } : { sending });
-    }
-    if (shown) return;
-    const { translate } = this.deps;
-    this.deps.feedback.openAlert({
-      title: '',
-      message: translate('ErrorSendingConfirmResend'),
-      buttons: [
-        { label: translate('Cancel'), style: 'cancel' },
-        { label: translate('Okay'), onPress: () => void this.send(batch) },
-      ],
-    });
+    for (const text of texts) this.queue.add(text);
   }
 
-  private sendOne(text: string): Promise<boolean> {
-    const client = this.socket?.client;
-    if (!client) return Promise.resolve(false);
-    const receiptId = this.deps.randomUuid();
-    const setTimer = this.deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    const clearTimer =
-      this.deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-    const out: TextMessageOut = {
+  /** The retry on a failed bubble. */
+  retry = (id: string | number) => {
+    this.queue.retry(String(id));
+  };
+
+  private outgoing(text: string): TextMessageOut {
+    return {
       roomId: this.deps.chatRoomId || this.foundRoomId || null,
       senderId: this.deps.member.id,
       recipientId: this.deps.chatMate.id,
       content: text,
     };
-    return new Promise<boolean>((resolve) => {
-      let settled = false;
-      const settle = (sent: boolean) => {
-        if (settled) return;
-        settled = true;
-        forget();
-        clearTimer(timer);
-        if (!sent) printError(new Error('message-send timeout'));
-        resolve(sent);
-      };
-      const forget = client.watchForReceipt(receiptId, () => settle(true));
-      const timer = setTimer(() => settle(false), MESSAGE_SEND_TIMEOUT_MILLIS);
-      // A frame that never left is decided by the timer, as one whose receipt never came.
-      this.deps
-        .publish(client, chatWebSocketPath, JSON.stringify(out), { receipt: receiptId })
-        .catch(printError);
+  }
+
+  private showOutgoing(entry: Outgoing) {
+    const { member } = this.deps;
+    this.update({
+      messages: addOutgoing(this.state.messages, {
+        _id: entry.id,
+        text: entry.text,
+        createdAt: new Date(entry.createdAt),
+        user: { _id: member.id, name: member.firstName, avatar: member.mainPictureUrl },
+        local: true,
+        delivery: entry.state,
+      }),
+    });
+    if (entry.state === 'failed') this.offerResend();
+  }
+
+  /**
+   * One alert for the texts that failed; unlike a batch dropped on Cancel, each stays on its
+   * bubble with its words and its own retry whatever is chosen.
+   */
+  private offerResend() {
+    if (this.resendAlertOpen || this.closed) return;
+    this.resendAlertOpen = true;
+    const { translate } = this.deps;
+    const done = () => {
+      this.resendAlertOpen = false;
+    };
+    this.deps.feedback.openAlert({
+      title: '',
+      message: translate('ErrorSendingConfirmResend'),
+      buttons: [
+        { label: translate('Cancel'), style: 'cancel', onPress: done },
+        {
+          label: translate('Okay'),
+          onPress: () => {
+            done();
+            for (const entry of this.queue.pending()) {
+              if (entry.state === 'failed') this.queue.retry(entry.id);
+            }
+          },
+        },
+      ],
     });
   }
 
@@ -366,6 +467,7 @@ export class ChatRoom {
         return;
       }
       const records = await this.deps.api.getChatMessages(roomId, oldest.createdAt.getTime());
+      if (records && records.length < MESSAGES_PAGE_SIZE) this.update({ startReached: true });
       if (!records || records.length === 0) return;
       if (records.some((r) => r.senderId === this.deps.chatMate.id)) await this.ensureNames();
       this.update({

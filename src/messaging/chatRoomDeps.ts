@@ -11,6 +11,7 @@ import type {
 } from '@/net/records';
 import type { SocketClient, SocketMessage } from '@/net/socket';
 
+import type { HeldTexts } from './heldTexts';
 import type { DisplayMessage, RoomMember } from './roomMessages';
 
 export const CHAT_ROOM_TAP_THROTTLE_MILLIS = 2000;
@@ -22,7 +23,9 @@ export const PICKER_CANCELLED = 'E_PICKER_CANCELLED';
 /** The socket as the room uses it: the client, app-state handling and closing. */
 export interface RoomSocket {
   client: Pick<SocketClient, 'active' | 'activate' | 'deactivate' | 'watchForReceipt'> &
-    Partial<Pick<SocketClient, 'connected' | 'publish'>>;
+    Partial<
+      Pick<SocketClient, 'connected' | 'connectedHeaders' | 'publish' | 'onConnectionChange'>
+    >;
   close(): Promise<void>;
 }
 
@@ -67,12 +70,6 @@ export interface ChatRoomDeps {
   navStackEmpty?: boolean;
   api: ChatRoomApi;
   openSocket(handlers: RoomSocketHandlers): Promise<RoomSocket>;
-  publish(
-    client: RoomSocket['client'],
-    destination: string,
-    body: string,
-    headers: Record<string, string>,
-  ): Promise<boolean>;
   /** A picked or taken picture as Base64 text; fails with code E_PICKER_CANCELLED on cancel. */
   pickPicture(source: PictureSource): Promise<string>;
   randomUuid(): string;
@@ -82,6 +79,8 @@ export interface ChatRoomDeps {
   logVideoChatInitiated(): Promise<unknown>;
   /** Removes the room's delivered message notifications (iOS: the notification centre). */
   dismissRoomNotifications?(roomId: number): Promise<void>;
+  /** Where texts unsent at closing wait for the room to open again. */
+  heldTexts?: Pick<HeldTexts, 'take' | 'keep'>;
   setTimer?: (run: () => void, millis: number) => unknown;
   clearTimer?: (timer: unknown) => void;
   now?: () => number;
@@ -91,8 +90,8 @@ export interface ChatRoomSnapshot {
   messages: readonly DisplayMessage[];
   loading: boolean;
   isBlockModalVisible: boolean;
-  /** Texts waiting for their receipt; shown as "sending" by the composer. */
-  sending: number;
+  /** The oldest message of the conversation is on screen: nothing earlier to load. */
+  startReached: boolean;
 }
 
 /** A message as the composer makes it: its own id and time, the member as sender. */

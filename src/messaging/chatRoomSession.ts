@@ -12,12 +12,13 @@ import { translate } from '@/core/texts';
 import * as chats from '@/net/chats';
 import { fetchPerson } from '@/net/people';
 import type { ChatMate } from '@/net/records';
-import { openScreenSocket, publishUntilSuccess } from '@/net/socket';
+import { openScreenSocket } from '@/net/socket';
 import { startBlocking, startFollowing } from '@/people';
 import { push } from '@/platform/push';
 
 import { ChatRoom } from './chatRoom';
 import { leaveChat } from './chatsOperations';
+import { heldTexts } from './heldTexts';
 import { setCurrentChatRoom } from './chatsSlice';
 import { MessageLayout } from './messageLayout';
 import { pickPicture } from './picturePicking';
@@ -67,14 +68,8 @@ export function createChatRoomSession({
         onMessage: handlers.onMessage,
         onConnected: handlers.onConnected,
       }),
-    publish: (client, destination, body, headers) =>
-      publishUntilSuccess(
-        client as Parameters<typeof publishUntilSuccess>[0],
-        destination,
-        body,
-        headers,
-      ),
     pickPicture,
+    heldTexts,
     randomUuid: randomUUID,
     feedback: { openAlert, showMessageTop, showErrorTop },
     navigation: {

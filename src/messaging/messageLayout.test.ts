@@ -7,7 +7,7 @@ import {
   HEAD_SEAL_DELAY_MILLIS,
   MessageLayout,
 } from './messageLayout';
-import { addEarlier, addLive, addMissed, addSent, type DisplayMessage } from './roomMessages';
+import { addEarlier, addLive, addMissed, addOutgoing, type DisplayMessage } from './roomMessages';
 
 const ME = 1;
 const MATE = 2;
@@ -146,7 +146,7 @@ describe('message layout', () => {
 
   it('keeps a message sent from here, and its stored copy taking its place, in the head', () => {
     const { room, layout, draws, shown } = setUp();
-    room.set(addSent(room.messages, [{ ...m('local-1', ME, 'hi') }]));
+    room.set(addOutgoing(room.messages, { ...m('local-1', ME, 'hi'), delivery: 'sending' }));
     room.set(addLive(room.messages, m(31, ME, 'hi')));
     expect(layout.getHead().map((x) => x._id)).toEqual([31]);
     expect(draws.list).toBe(0);

@@ -1,10 +1,11 @@
-// The picture of a picture message, picked from the library or taken with the camera, as Base64
-// text. Kept small and in one place so it can move to the shared picture operations later.
-import * as ImagePicker from 'expo-image-picker';
+// The picture of a picture message, picked from the library (whole, scaled down) or taken with the
+// camera, through the same picker as the profile pictures: a JPEG as Base64 text, never refused
+// for its size, only when it cannot be read as a picture.
+import { openCameraFull, openPickerNoCrop } from '@/account';
 
-import { PICKER_CANCELLED, type PictureSource } from './chatRoom';
+import type { PictureSource } from './chatRoom';
 
-/** What the service takes (5 MB); a larger picture is refused here before any upload. */
+/** What the service takes (5 MB); the picker's JPEG stays far below it. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 class PickerError extends Error {
@@ -16,26 +17,15 @@ class PickerError extends Error {
   }
 }
 
-/** Base64 text of the picture's bytes as they are, without a data-URL prefix. */
+/** Base64 text of the picture, without a data-URL prefix. */
 export async function pickPicture(source: PictureSource): Promise<string> {
-  const options: ImagePicker.ImagePickerOptions = {
-    mediaTypes: ['images'],
-    allowsEditing: false,
-    base64: true,
-    quality: 0.8,
-  };
-  const result =
-    source === 'camera'
-      ? await ImagePicker.launchCameraAsync(options)
-      : await ImagePicker.launchImageLibraryAsync(options);
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) throw new PickerError(PICKER_CANCELLED, 'picker cancelled');
-  return checkedPayload(asset.base64 ?? undefined, asset.mimeType ?? undefined);
+  const picked = source === 'camera' ? await openCameraFull() : await openPickerNoCrop();
+  return checkedPayload(picked.data, 'image/jpeg');
 }
 
 export function checkedPayload(base64: string | undefined, mimeType: string | undefined): string {
   let data = base64 ?? '';
-  // The web picker hands over a data URL; the service takes the bare Base64 text.
+  // A data URL carries its type; the service takes the bare Base64 text.
   const comma = data.startsWith('data:') ? data.indexOf(',') : -1;
   if (comma >= 0) {
     mimeType ??= data.slice(5, data.indexOf(';'));

@@ -2,7 +2,7 @@ import {
   addEarlier,
   addLive,
   addMissed,
-  addSent,
+  addOutgoing,
   dto2DisplayMessage,
   newestStored,
   oldestStored,
@@ -82,12 +82,19 @@ describe('room message list', () => {
     expect(ids(addMissed(list, fetched))).toEqual(expected);
   });
 
-  it('sent messages go in front as local copies', () => {
-    const list = addSent([m(1, 10)], [m('u1', 50, ME, 'hi')]);
-    expect(list.map((x) => [x._id, x.local === true])).toEqual([
-      ['u1', true],
-      [1, false],
+  it('a typed text goes in front as a local copy and then changes state where it stands', () => {
+    const typed = { ...m('u1', 50, ME, 'hi'), delivery: 'sending' as const };
+    const list = addOutgoing([m(1, 10)], typed);
+    expect(list.map((x) => [x._id, x.local === true, x.delivery])).toEqual([
+      ['u1', true, 'sending'],
+      [1, false, undefined],
     ]);
+    const withReply = addLive(list, m(2, 60));
+    expect(addOutgoing(withReply, { ...typed, delivery: 'failed' }).map((x) => x.delivery)).toEqual(
+      [undefined, 'failed', undefined],
+    );
+    // Already replaced by the service's copy: a late state has nothing to change.
+    expect(addOutgoing([m(1, 10)], { ...typed, delivery: 'sent' })).toEqual([m(1, 10)]);
   });
 
   it('takes the fetch times from stored messages only', () => {

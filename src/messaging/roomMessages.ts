@@ -4,6 +4,8 @@ import { appName } from '@/core/constants';
 import { getTimeInUserLocale, mergeMessages } from '@/core/helpers';
 import type { ChatMate, MessageRecord, PersonRecord } from '@/net/records';
 
+import type { DeliveryState } from './sendQueue';
+
 export interface MessageUser {
   _id: number;
   name?: string;
@@ -18,10 +20,12 @@ export interface DisplayMessage {
   fileType?: string;
   user: MessageUser;
   /**
-   * Made on this device after its receipt, carrying the composer's id and the device's time
-   * until the service's own copy replaces it.
+   * Typed on this device, carrying the queue's id and the device's time until the service's own
+   * copy replaces it.
    */
   local?: boolean;
+  /** Where a text typed here stands: sending, sent (its receipt came) or failed. */
+  delivery?: DeliveryState;
 }
 
 export interface RoomMember {
@@ -87,10 +91,23 @@ export function addLive(list: readonly DisplayMessage[], message: DisplayMessage
   return settleLocal([message, ...list], [message]);
 }
 
-/** Composed messages confirmed by their receipt, in front. */
-export function addSent(list: readonly DisplayMessage[], sent: readonly DisplayMessage[]) {
-  return [...sent.map((m) => ({ ...m, local: true })), ...list];
+/**
+ * A text typed here: a new one goes in front, a known one takes its new state where it stands.
+ * Once the service's copy has replaced it, a late state change is dropped.
+ */
+export function addOutgoing(list: readonly DisplayMessage[], message: DisplayMessage) {
+  const at = list.findIndex((m) => m._id === message._id);
+  if (at >= 0) {
+    const next = [...list];
+    next[at] = { ...list[at], delivery: message.delivery };
+    return next;
+  }
+  if (message.delivery !== 'sending') return list;
+  return [{ ...message, local: true }, ...list];
 }
+
+/** Whether a local copy may be the one a stored message stands for. */
+export type MayPair = (local: DisplayMessage) => boolean;
 
 /** An earlier page goes at the end, without the messages already in the list. */
 export function addEarlier(list: readonly DisplayMessage[], page: readonly DisplayMessage[]) {
@@ -118,7 +135,11 @@ function drawnAlike(a: DisplayMessage, b: DisplayMessage): boolean {
  * a fetch that answers after the message came another way (an upload's own answer, a live
  * frame) leaves the shown one, and the list, as they are.
  */
-export function addMissed(list: readonly DisplayMessage[], fetched: readonly DisplayMessage[]) {
+export function addMissed(
+  list: readonly DisplayMessage[],
+  fetched: readonly DisplayMessage[],
+  mayPair: MayPair = () => true,
+) {
   const shown = new Map(list.map((m) => [m._id, m]));
   const changed = fetched.filter((m) => {
     const before = shown.get(m._id);
@@ -127,14 +148,20 @@ export function addMissed(list: readonly DisplayMessage[], fetched: readonly Dis
   if (changed.length === 0) return list;
   const changedIds = new Set(changed.map((m) => m._id));
   const rest = list.filter((m) => !changedIds.has(m._id));
-  return settleLocal(mergeMessages(rest, changed), changed);
+  // A copy already shown has had its local twin taken away before.
+  const fresh = changed.filter((m) => !shown.has(m._id));
+  return settleLocal(mergeMessages(rest, changed), fresh, mayPair);
 }
 
 /**
  * The service's copy of a message sent from here replaces the local copy: each stored message by
  * the member takes away one local message with the same text or picture.
  */
-function settleLocal(list: DisplayMessage[], stored: readonly DisplayMessage[]): DisplayMessage[] {
+function settleLocal(
+  list: DisplayMessage[],
+  stored: readonly DisplayMessage[],
+  mayPair: MayPair = () => true,
+): DisplayMessage[] {
   const own = stored.filter((m) => !m.local && m.user._id !== undefined);
   if (own.length === 0 || !list.some((m) => m.local)) return list;
   const drop = new Set<DisplayMessage>();
@@ -146,6 +173,7 @@ function settleLocal(list: DisplayMessage[], stored: readonly DisplayMessage[]):
         (m) =>
           m.local &&
           !drop.has(m) &&
+          mayPair(m) &&
           m.user._id === copy.user._id &&
           (m.text ?? '') === (copy.text ?? '') &&
           (m.image ?? '') === (copy.image ?? ''),

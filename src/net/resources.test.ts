@@ -399,6 +399,12 @@ describe('when the service cannot be reached every resource yields nothing', () 
     expect(await call()).toBeUndefined();
   });
 
+  it('a contact form that did not go out is a failure, not a silent success', async () => {
+    await expect(
+      users.submitContactUsForm({ email: 'ann@example.com', content: 'Hello' }),
+    ).rejects.toMatchObject({ code: 'ERR_NETWORK' });
+  });
+
   it('a replacing fetch empties the list, a follow fails, an unfollow still removes', async () => {
     const store = storeFor(alice);
     store.dispatch({

@@ -1,4 +1,5 @@
 // The member's own resources under /users/me.
+import { HttpError, NETWORK_ERROR_CODE, NETWORK_ERROR_MESSAGE } from './errors';
 import { getHttpClient } from './http';
 import { step, query } from './paths';
 import {
@@ -55,8 +56,13 @@ export function updateLocale(locale: LocaleRecord): Promise<unknown> {
   return http().put(serviceName(), '/users/me/locale', { ...locale });
 }
 
-export function submitContactUsForm(form: ContactForm): Promise<unknown> {
-  return http().post(serviceName(), '/users/me/feedback', { ...form });
+/**
+ * Sends the contact form. Unlike a read, a form that never reached the service is a failure:
+ * the member is told, and what depends on it (an account deletion) does not go on.
+ */
+export async function submitContactUsForm(form: ContactForm): Promise<void> {
+  const answer = await http().post(serviceName(), '/users/me/feedback', { ...form });
+  if (answer === undefined) throw new HttpError(NETWORK_ERROR_MESSAGE, NETWORK_ERROR_CODE);
 }
 
 export type ReviewStatus = 'DONE' | 'DENIED' | 'DEFERRED';

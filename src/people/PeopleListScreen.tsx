@@ -26,6 +26,7 @@ import { useThrottled } from '@/core/ui/useThrottled';
 import { EmptyListView, IconButton, LoadingView } from '@/core/views';
 
 import { clearHistory, getHistory, getMoreHistory } from './historyOperations';
+import { whenMemberIdKnown } from './memberIdKnown';
 import {
   getBlockingPeople,
   getFollowerPeople,
@@ -51,12 +52,12 @@ interface ListConfig {
   nextPage: (store: AppStore, page: number) => Promise<boolean>;
   remove?: { run: (store: AppStore, id: number) => Promise<unknown>; question: TextKey };
   title?: TextKey;
+  /** What the list is, for the page's title and screen readers, where the header shows none. */
+  name: TextKey;
   clearAll?: (store: AppStore) => Promise<unknown>;
   rowKey: 'id' | 'videoCallId';
   viewType: string;
 }
-
-const memberId = (store: AppStore) => store.getState().member?.id;
 
 const LISTS: Record<ListType, ListConfig> = {
   [FOLLOWINGS_LIST]: {
@@ -69,6 +70,7 @@ const LISTS: Record<ListType, ListConfig> = {
     },
     rowKey: 'id',
     viewType: PERSON_VIEW,
+    name: 'Following',
   },
   [FOLLOWERS_LIST]: {
     rows: (state) => selectFollowers(state).people,
@@ -76,6 +78,7 @@ const LISTS: Record<ListType, ListConfig> = {
     nextPage: (store, page) => store.dispatch(getMoreFollowerPeople(page)),
     rowKey: 'id',
     viewType: PERSON_VIEW,
+    name: 'Fans',
   },
   [BLOCKINGS_LIST]: {
     rows: (state) => selectBlocking(state).people,
@@ -87,15 +90,18 @@ const LISTS: Record<ListType, ListConfig> = {
     },
     rowKey: 'id',
     viewType: BLOCKED_VIEW,
+    name: 'BlockedList',
   },
   [HISTORY_LIST]: {
     rows: (state) => selectHistory(state).people,
-    firstPage: (store) => store.dispatch(getHistory(memberId(store))),
-    nextPage: (store, page) => store.dispatch(getMoreHistory(memberId(store), page)),
+    firstPage: async (store) => store.dispatch(getHistory(await whenMemberIdKnown(store))),
+    nextPage: async (store, page) =>
+      store.dispatch(getMoreHistory(await whenMemberIdKnown(store), page)),
     title: 'HistoryTitle',
     clearAll: (store) => store.dispatch(clearHistory()),
     rowKey: 'videoCallId',
     viewType: PERSON_VIEW,
+    name: 'HistoryList',
   },
 };
 
@@ -157,11 +163,15 @@ function PeopleListScreen({ type, testID }: { type: ListType; testID: string }) 
   const showTitle = params.showTitle !== false && params.showTitle !== 'false';
   const title = config.title && showTitle ? translate(config.title) : '';
   const back = useThrottled(() => void goBack());
+  const name = translate(config.name);
+  // The header stays without a title where it has none; the page's title still says which list.
+  useEffect(() => navigation.setOptions({ title: name }), [navigation, name]);
 
   return (
     <View style={styles.page} testID={testID}>
       <ScreenHeader
         title={title}
+        name={name}
         onBack={back}
         right={
           config.clearAll ? (
@@ -198,7 +208,7 @@ function PeopleListScreen({ type, testID }: { type: ListType; testID: string }) 
           ListFooterComponent={
             paging.isLoadingMore ? <ActivityIndicator color={theme.colors.primary} /> : null
           }
-          ListEmptyComponent={<EmptyListView />}
+          ListEmptyComponent={<EmptyListView onRefresh={() => void list.refresh()} />}
           contentContainerStyle={rows.length === 0 ? styles.emptyContent : undefined}
           testID="people-list"
         />

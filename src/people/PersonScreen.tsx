@@ -22,10 +22,15 @@ import { selectLoading, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { printError } from '@/lib/logging';
+import { selectMember } from '@/member';
 import { fetchPerson } from '@/net/people';
 import { isRecord, parsePerson, type PersonRecord } from '@/net/records';
 
 import { BlockReasonDialog } from './BlockReasonDialog';
+import { ownProfile } from './profileHome';
+import { getFollowingPeople } from './peopleOperations';
+import { selectFollowing, selectFollowsPerson } from './selectors';
 import { countryText, orderPictures, scoreOf, viewTypeOf, type PersonViewType } from './person';
 import { createPersonSession } from './personSession';
 
@@ -35,12 +40,19 @@ const NBSP = '\u00A0';
  * The `person` and `profileView` scenes. A link that carries only `personId` loads the person
  * first, so the scene can be opened by key from anywhere.
  */
-export function PersonScreen({ route }: { route?: { params?: unknown } }) {
+export function PersonScreen({ route }: { route?: { name?: string; params?: unknown } }) {
   const params = isRecord(route?.params) ? route.params : {};
+  // The own profile opened by its address comes with nothing: it is the member's record.
+  const ownByAddress = route?.name === 'profileView' && params.person === undefined;
+  const member = useAppSelector(selectMember);
+  const handed = useMemo(
+    () => (ownByAddress ? ownProfile(member) : params.person),
+    [ownByAddress, member, params.person],
+  );
   const given = useMemo(() => {
-    const parsed = parsePerson(params.person);
+    const parsed = parsePerson(handed);
     return parsed.ok ? parsed.value : undefined;
-  }, [params.person]);
+  }, [handed]);
   const personId = typeof params.personId === 'number' ? params.personId : undefined;
   const [loaded, setLoaded] = useState<PersonRecord | null | undefined>(undefined);
   useEffect(() => {
@@ -54,7 +66,7 @@ export function PersonScreen({ route }: { route?: { params?: unknown } }) {
     };
   }, [given, personId]);
   const storeLoading = useAppSelector(selectLoading);
-  const viewType = viewTypeOf(params.viewType);
+  const viewType = ownByAddress ? 'SELF_VIEW' : viewTypeOf(params.viewType);
   const person = given ?? loaded ?? undefined;
   const loading =
     viewType === 'SELF_VIEW' ? params.loading === true : storeLoading || loaded === undefined;
@@ -96,7 +108,20 @@ function PersonView({
   const [imageIndex, setImageIndex] = useState(0);
   const carousel = useRef<ScrollView>(null);
 
-  const actions = useMemo(() => createPersonSession(person, store), [person, store]);
+  const [followedHere, setFollowedHere] = useState(false);
+  const followsInList = useAppSelector(
+    (state) => typeof person.id === 'number' && selectFollowsPerson(state, person.id),
+  );
+  const followed = followedHere || followsInList;
+  // The following list tells whether this person is followed: fetched once if never yet.
+  useEffect(() => {
+    if (viewType !== 'PERSON_VIEW' || selectFollowing(store.getState()).lastFetchTime > 0) return;
+    store.dispatch(getFollowingPeople()).catch((error: unknown) => printError(error));
+  }, [store, viewType]);
+  const actions = useMemo(
+    () => createPersonSession(person, store, () => setFollowedHere(true)),
+    [person, store],
+  );
 
   if (loading || (viewType !== 'SELF_VIEW' && storeLoading)) return <Spinner />;
 
@@ -186,8 +211,8 @@ function PersonView({
       {viewType === 'PERSON_VIEW' ? (
         <View style={[styles.footer, { paddingBottom: Platform.OS === 'ios' ? insets.bottom : 0 }]}>
           <FooterButton
-            icon="person-add"
-            label={translate('Follow')}
+            icon={followed ? 'checkmark-circle' : 'person-add'}
+            label={translate(followed ? 'Following' : 'Follow')}
             onPress={() => void actions.handleFollow()}
             testID="person-follow"
           />
@@ -230,6 +255,7 @@ function PersonView({
             {pictures.map((picture, index) => (
               <Pressable key={`${String(picture.url)}-${index}`} onPress={closeViewer}>
                 <Image
+                  accessibilityLabel=""
                   source={{ uri: picture.url }}
                   style={{ width: window.width, height: window.height }}
                   contentFit="contain"
@@ -257,7 +283,7 @@ function FooterButton({
   onPress,
   testID,
 }: {
-  icon: 'person-add' | 'chatbubbles' | 'videocam';
+  icon: 'person-add' | 'checkmark-circle' | 'chatbubbles' | 'videocam';
   label: string;
   onPress: () => void;
   testID: string;

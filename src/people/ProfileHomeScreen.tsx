@@ -65,6 +65,7 @@ export function ProfileHomeScreen() {
         testID="profile-picture"
       >
         <Image
+          accessibilityLabel=""
           source={{ uri: getMainPictureUrl(pictures) }}
           style={{ width: size, height: size, borderRadius: size / 2 }}
           testID="profile-main-picture"

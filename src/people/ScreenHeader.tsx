@@ -11,7 +11,13 @@ import { IconButton } from '@/core/views';
 const BAR_HEIGHT = 52;
 
 /** The header of scenes that hide the navigation bar: back arrow, title, one control right. */
-export function ScreenHeader(props: { title: string; onBack: () => void; right?: ReactNode }) {
+export function ScreenHeader(props: {
+  title: string;
+  /** Read out for the header when it shows no title. */
+  name?: string;
+  onBack: () => void;
+  right?: ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   const top = Platform.OS === 'ios' ? insets.top : 0;
   return (
@@ -19,7 +25,12 @@ export function ScreenHeader(props: { title: string; onBack: () => void; right?:
       <IconButton label={translate('GoBack')} onPress={props.onBack} testID="header-back">
         <Ionicons name="arrow-back" size={26} color={theme.colors.text} />
       </IconButton>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text
+        style={styles.title}
+        numberOfLines={1}
+        accessibilityRole="header"
+        accessibilityLabel={props.title || props.name}
+      >
         {props.title}
       </Text>
       <View style={styles.right}>{props.right}</View>

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { useMemo, useState, type ComponentType } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { openAlert, showAlert, showErrorTop, showMessage } from '@/core/feedback';
@@ -27,6 +28,7 @@ import {
   changeForm,
   createProfileEditor,
   formFromMember,
+  hasUnsavedChanges,
   pictureSlots,
   type ProfileForm,
 } from './profileEditing';
@@ -46,6 +48,7 @@ export interface ProfileEditingParts {
     showGender?: boolean;
     showBirthDate?: boolean;
     showDescription?: boolean;
+    fieldError?: { field: string; text: string };
     onChange: (field: string, value: string) => void;
   }>;
   takePictureAndSubmitNoLoading(): AppThunk<Promise<void>>;
@@ -62,6 +65,32 @@ export function createUpdateProfileScreen(parts: ProfileEditingParts) {
     const loading = useAppSelector(selectLoading) === true;
     const contractor = isContractor(useAppSelector(selectUserMode));
     const [form, setForm] = useState<ProfileForm>(() => formFromMember(store.getState().member));
+    const [saved, setSaved] = useState<ProfileForm>(form);
+    const [fieldError, setFieldError] = useState<{ field: string; text: string }>();
+    // Outside a router (a test rendering the screen alone) nothing guards the way out.
+    const navigation = useContext(NavigationContext);
+    const unsaved = hasUnsavedChanges(saved, form);
+
+    // Leaving with changes asks first, whichever way (the back arrow, the browser's back).
+    useEffect(
+      () =>
+        navigation?.addListener('beforeRemove', (event) => {
+          if (!unsaved) return;
+          event.preventDefault();
+          openAlert({
+            message: translate('LeaveWithoutSaving'),
+            buttons: [
+              { label: translate('Cancel'), style: 'cancel' },
+              {
+                label: translate('Leave'),
+                style: 'destructive',
+                onPress: () => navigation.dispatch(event.data.action),
+              },
+            ],
+          });
+        }),
+      [navigation, unsaved],
+    );
 
     const editor = useMemo(
       () =>
@@ -85,6 +114,11 @@ export function createUpdateProfileScreen(parts: ProfileEditingParts) {
           showMessage: (text) => showMessage(text),
           showErrorTop: (text, durationMillis) =>
             durationMillis ? showMessage(text, durationMillis, 'top') : showErrorTop(text),
+          markField: (problem) =>
+            setFieldError(
+              problem?.field ? { field: problem.field, text: problem.text } : undefined,
+            ),
+          onSaved: (fields) => setSaved(fields),
         }),
       [store],
     );
@@ -142,6 +176,7 @@ export function createUpdateProfileScreen(parts: ProfileEditingParts) {
               showGender={false}
               showBirthDate={false}
               showDescription
+              fieldError={fieldError}
               onChange={(field, value) => setForm((current) => changeForm(current, field, value))}
             />
           </View>
@@ -176,7 +211,7 @@ function Slot(props: { picture?: PictureRecord; index: number; onPress: () => vo
       testID={props.picture ? `picture-slot-${props.index}` : `picture-slot-empty-${props.index}`}
     >
       {props.picture?.url ? (
-        <Image source={{ uri: props.picture.url }} style={styles.slotImage} />
+        <Image accessibilityLabel="" source={{ uri: props.picture.url }} style={styles.slotImage} />
       ) : (
         <Ionicons name="camera" size={36} color={theme.colors.textFaded} />
       )}

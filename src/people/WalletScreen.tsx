@@ -52,7 +52,7 @@ export function WalletScreen() {
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="scene-wallet">
       <Block title={translate('CurrentCoins')} testID="wallet-coins">
         <View style={styles.coinLine}>
-          <Image source={require('@/images/coin.png')} style={styles.coin} />
+          <Image accessibilityLabel="" source={require('@/images/coin.png')} style={styles.coin} />
           <Text style={styles.value} testID="wallet-coins-value">
             {`\u00a0${coins ?? 0}`}
           </Text>

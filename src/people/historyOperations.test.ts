@@ -70,8 +70,9 @@ describe('history against the service', () => {
     configureHttpClient({ endpoint: service.url, accessToken: async () => mina.token });
     const store = configureStore({ reducer: createRootReducer() });
     const me = await getCurrentUser();
+    if (me?.id === undefined) throw new Error('no member record');
 
-    await store.dispatch(getHistory(me?.id, () => 1234));
+    await store.dispatch(getHistory(me.id, () => 1234));
     const history = (store.getState() as RootState).history;
     expect(history.lastFetchTime).toBe(1234);
     // Mina called Jun and was called by Emma: each row is the other party.
@@ -81,12 +82,12 @@ describe('history against the service', () => {
       expect(typeof row.videoCallId).toBe('number');
     }
 
-    await expect(store.dispatch(getMoreHistory(me?.id, 1))).resolves.toBe(false);
+    await expect(store.dispatch(getMoreHistory(me.id, 1))).resolves.toBe(false);
     expect((store.getState() as RootState).history.people).toHaveLength(2);
 
     await store.dispatch(clearHistory());
     expect((store.getState() as RootState).history.people).toEqual([]);
-    await store.dispatch(getHistory(me?.id));
+    await store.dispatch(getHistory(me.id));
     expect((store.getState() as RootState).history.people).toEqual([]);
   });
 });

@@ -19,29 +19,26 @@ export function callTimeText(callStartTime: string | undefined, timeZone?: strin
 }
 
 /** The other party of a call, with the call's time and id; none when the record names nobody. */
-export function toHistoryEntry(
-  call: VideoCallRecord,
-  memberId: number | undefined,
-): HistoryEntry | undefined {
+export function toHistoryEntry(call: VideoCallRecord, memberId: number): HistoryEntry | undefined {
   const other = call.caller?.id === memberId ? call.callee : call.caller;
   if (!other) return undefined;
   return { ...other, otherInfo: callTimeText(call.callStartTime), videoCallId: call.id };
 }
 
-const entriesOf = (calls: VideoCallRecord[], memberId: number | undefined) =>
+const entriesOf = (calls: VideoCallRecord[], memberId: number) =>
   calls
     .map((call) => toHistoryEntry(call, memberId))
     .filter((entry): entry is HistoryEntry => entry !== undefined);
 
 export const getHistory =
-  (memberId: number | undefined, now: () => number = Date.now): AppThunk<Promise<void>> =>
+  (memberId: number, now: () => number = Date.now): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const calls = await getVideoCalls(0);
     dispatch(replaceHistory({ people: entriesOf(calls ?? [], memberId), lastFetchTime: now() }));
   };
 
 export const getMoreHistory =
-  (memberId: number | undefined, page: number): AppThunk<Promise<boolean>> =>
+  (memberId: number, page: number): AppThunk<Promise<boolean>> =>
   async (dispatch) => {
     const calls = await getVideoCalls(page);
     if (!calls || calls.length === 0) return false;

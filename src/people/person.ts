@@ -55,6 +55,8 @@ export interface PersonActionDeps {
   person: PersonRecord;
   memberId: () => number | undefined;
   startFollowing: (id: number) => Promise<unknown>;
+  /** A follow went through (new or not): the screen shows the person as followed. */
+  onFollowed?: () => void;
   startBlocking: (id: number, reason: string, isBlockOnly: boolean) => Promise<unknown>;
   findChatRoomByParticipants: (a: number, b: number) => Promise<ChatRoomRecord | undefined>;
   openChat: (args: {
@@ -88,6 +90,7 @@ export function createPersonActions(deps: PersonActionDeps) {
   const follow = async () => {
     try {
       await deps.startFollowing(person.id);
+      deps.onFollowed?.();
       feedback.showMessage(
         deps.formatText(translate('FollowedTemplate'), [person.firstName ?? '']),
         FOLLOW_TOAST_MILLIS,

@@ -20,9 +20,14 @@ export type PersonSession = ReturnType<typeof createPersonActions> & {
   submitBlockReason(reason: string, done: () => void): void;
 };
 
-export function createPersonSession(person: PersonRecord, store: AppStore): PersonSession {
+export function createPersonSession(
+  person: PersonRecord,
+  store: AppStore,
+  onFollowed?: () => void,
+): PersonSession {
   const actions = createPersonActions({
     person,
+    onFollowed,
     memberId: () => {
       const id = selectMember(store.getState()).id;
       return typeof id === 'number' ? id : undefined;

@@ -4,7 +4,9 @@ import {
   changeForm,
   checkProfileForm,
   createProfileEditor,
+  findProfileProblem,
   formFromMember,
+  hasUnsavedChanges,
   pictureSlots,
   uploadFailureToast,
   type ProfileEditorDeps,
@@ -66,6 +68,62 @@ describe('profile form checks', () => {
     expect(checkProfileForm({ ...good, ...change }, NOW)).toBe(message);
   });
 
+  it.each<[string, Partial<ProfileForm>, string | undefined, string | undefined]>([
+    [
+      'a missing last name points at it',
+      { lastName: undefined },
+      'lastName',
+      'Please enter your last name.',
+    ],
+    [
+      'a 220-character first name names the field and the limit',
+      { firstName: 'A'.repeat(220) },
+      'firstName',
+      'First Name can hold at most 60 characters.',
+    ],
+    [
+      '60 characters pass',
+      { firstName: 'A'.repeat(60), lastName: 'B'.repeat(60) },
+      undefined,
+      undefined,
+    ],
+    [
+      'a 61-character last name',
+      { lastName: 'B'.repeat(61) },
+      'lastName',
+      'Last Name can hold at most 60 characters.',
+    ],
+    [
+      'an about-me over 1000 characters',
+      { description: 'x'.repeat(1001) },
+      'description',
+      'About Me can hold at most 1000 characters.',
+    ],
+    [
+      'a bad word points at its field',
+      { description: 'bastard' },
+      'description',
+      'Inappropriate word: bastard',
+    ],
+  ])('%s', (_name, change, field, text) => {
+    const problem = findProfileProblem({ ...good, ...change }, NOW);
+    expect(problem && [problem.field, problem.text]).toEqual(text ? [field, text] : undefined);
+  });
+
+  it.each<[string, ProfileForm, boolean]>([
+    ['nothing changed', { ...good }, false],
+    ['an unset text left empty', { ...good, description: undefined }, false],
+    ['a name typed', { ...good, firstName: 'Anna' }, true],
+    ['another country', { ...good, location: { countryCode: 'US' } }, true],
+  ])('leaving asks first when there are unsaved changes: %s', (_name, form, unsaved) => {
+    expect(
+      hasUnsavedChanges(
+        { ...good, description: form.description === undefined ? '' : good.description },
+        form,
+      ),
+    ).toBe(unsaved);
+  });
+
   it('a new country replaces the whole location; other fields replace themselves', () => {
     const form = formFromMember({
       ...good,
@@ -115,7 +173,7 @@ describe('upload failures', () => {
         [
           `the picker refusing the file (${code})`,
           Object.assign(new Error('picker says no'), { code }),
-          /^This file cannot be sent/,
+          /^This file is not a picture we can read/,
           undefined,
         ] as [string, unknown, RegExp, undefined],
     ),
@@ -124,7 +182,7 @@ describe('upload failures', () => {
         [
           `the service refusing the file (${status})`,
           new HttpError('Request failed', 'ERR_BAD_REQUEST', { status: 413, data: { status } }),
-          /^This file cannot be sent/,
+          /^This file is not a picture we can read/,
           undefined,
         ] as [string, unknown, RegExp, undefined],
     ),

@@ -45,23 +45,81 @@ export function changeForm(form: ProfileForm, field: string, value: string): Pro
 
 const blank = (text: string | undefined) => text === undefined || text.trim() === '';
 
-/** The first failing check's message, or undefined when the form may be sent. */
-export function checkProfileForm(form: ProfileForm, now?: Clock): string | undefined {
-  if (blank(form.firstName)) return translate('EnterFirstName');
-  if (blank(form.lastName)) return translate('EnterLastName');
-  if (form.gender !== MALE && form.gender !== FEMALE) return translate('SelectGender');
-  if (!form.birthDate) return translate('SelectBirthDate');
+/** What the service takes for each text (longer names are refused as a bad request). */
+export const NAME_MAX_LENGTH = 60;
+export const DESCRIPTION_MAX_LENGTH = 1000;
+
+export type ProfileField = 'firstName' | 'lastName' | 'gender' | 'birthDate' | 'description';
+
+/** A refusal: its text names the field and, for a length, the limit; `field` is marked. */
+export interface ProfileProblem {
+  field?: ProfileField;
+  text: string;
+}
+
+const tooLong = (
+  field: ProfileField,
+  label: 'FirstName' | 'LastName' | 'AboutMe',
+  max: number,
+) => ({
+  field,
+  text: formatText(translate('FieldTooLongTemplate'), [translate(label), max]),
+});
+
+/** The first failing check, or undefined when the form may be sent. */
+export function findProfileProblem(form: ProfileForm, now?: Clock): ProfileProblem | undefined {
+  if (blank(form.firstName)) return { field: 'firstName', text: translate('EnterFirstName') };
+  if ((form.firstName ?? '').length > NAME_MAX_LENGTH) {
+    return tooLong('firstName', 'FirstName', NAME_MAX_LENGTH);
+  }
+  if (blank(form.lastName)) return { field: 'lastName', text: translate('EnterLastName') };
+  if ((form.lastName ?? '').length > NAME_MAX_LENGTH) {
+    return tooLong('lastName', 'LastName', NAME_MAX_LENGTH);
+  }
+  if (form.gender !== MALE && form.gender !== FEMALE) {
+    return { field: 'gender', text: translate('SelectGender') };
+  }
+  if (!form.birthDate) return { field: 'birthDate', text: translate('SelectBirthDate') };
   const age = getAgeFromDateString(form.birthDate, now);
   // A birth date that cannot be read proves no age: it counts as too young.
-  if (Number.isNaN(age) || age < MIN_AGE)
-    return formatText(translate('TooYoungTemplate'), [MIN_AGE]);
-  if (age > MAX_AGE) return formatText(translate('TooOldTemplate'), [MAX_AGE]);
-  const word =
-    getOffendingWord(form.firstName) ??
-    getOffendingWord(form.lastName) ??
-    getOffendingWord(form.description);
-  if (word) return formatText(translate('BadWordTemplate'), [word]);
+  if (Number.isNaN(age) || age < MIN_AGE) {
+    return { field: 'birthDate', text: formatText(translate('TooYoungTemplate'), [MIN_AGE]) };
+  }
+  if (age > MAX_AGE) {
+    return { field: 'birthDate', text: formatText(translate('TooOldTemplate'), [MAX_AGE]) };
+  }
+  if ((form.description ?? '').length > DESCRIPTION_MAX_LENGTH) {
+    return tooLong('description', 'AboutMe', DESCRIPTION_MAX_LENGTH);
+  }
+  const fields: ProfileField[] = ['firstName', 'lastName', 'description'];
+  for (const field of fields) {
+    const word = getOffendingWord(form[field]);
+    if (word) return { field, text: formatText(translate('BadWordTemplate'), [word]) };
+  }
   return undefined;
+}
+
+/** The first failing check's message, or undefined when the form may be sent. */
+export function checkProfileForm(form: ProfileForm, now?: Clock): string | undefined {
+  return findProfileProblem(form, now)?.text;
+}
+
+const same = (a: string | undefined, b: string | undefined) => (a ?? '') === (b ?? '');
+
+/** Whether leaving would lose something typed since the form was opened or last saved. */
+export function hasUnsavedChanges(saved: ProfileForm, form: ProfileForm): boolean {
+  const texts = [
+    'firstName',
+    'lastName',
+    'userName',
+    'gender',
+    'birthDate',
+    'description',
+  ] as const;
+  return (
+    texts.some((field) => !same(saved[field], form[field])) ||
+    !same(saved.location?.countryCode, form.location?.countryCode)
+  );
 }
 
 /** Six slots: the main picture first, then the others in their order; empty slots undefined. */
@@ -113,6 +171,10 @@ export interface ProfileEditorDeps {
   updateProfile(form: ProfileForm): Promise<unknown>;
   showMessage(text: string): void;
   showErrorTop(text: string, durationMillis?: number): void;
+  /** Shows the refusal at its field (none once the form passes). */
+  markField?(problem: ProfileProblem | undefined): void;
+  /** The form as the service now holds it. */
+  onSaved?(form: ProfileForm): void;
   now?: Clock;
 }
 
@@ -169,13 +231,15 @@ export function createProfileEditor(deps: ProfileEditorDeps) {
     },
     submit: throttle(
       async (form: ProfileForm) => {
-        const message = checkProfileForm(form, deps.now);
-        if (message) {
-          deps.showErrorTop(message);
+        const problem = findProfileProblem(form, deps.now);
+        deps.markField?.(problem);
+        if (problem) {
+          deps.showErrorTop(problem.text);
           return;
         }
         try {
           await deps.updateProfile(form);
+          deps.onSaved?.(form);
           deps.showMessage(translate('ProfileUpdated'));
         } catch {
           failed();

@@ -5,7 +5,12 @@ function setup(overrides: Partial<ProfileHomeDeps> = {}) {
   const log: string[] = [];
   let confirmAnswer = 'Okay';
   const deps: ProfileHomeDeps = {
-    getMember: () => ({ lastFetchTime: 5, firstName: 'Ann', location: { countryCode: 'KR' } }),
+    getMember: () => ({
+      id: 7,
+      lastFetchTime: 5,
+      firstName: 'Ann',
+      location: { countryCode: 'KR' },
+    }),
     isLoading: () => false,
     isTimeToRefetch: (last) => last === undefined || last === 1,
     getMemberData: async () => void log.push('fetch'),
@@ -78,11 +83,11 @@ describe('profile home', () => {
     expect([wallet.text(false), wallet.text(true)]).toEqual(['Wallet', 'Earnings']);
   });
 
-  it('the own profile view gets the member as a person seen by themselves', () => {
+  it('the own profile view gets the member as a person (with the id it is known by) seen by themselves', () => {
     const { home, log } = setup();
     home.openOwnProfile();
     expect(log[0]).toBe(
-      'open profileView {"loading":false,"viewType":"SELF_VIEW","person":{"firstName":"Ann","countryCode":"KR"}}',
+      'open profileView {"loading":false,"viewType":"SELF_VIEW","person":{"id":7,"firstName":"Ann","countryCode":"KR"}}',
     );
   });
 

@@ -6,6 +6,21 @@ import type { SceneKey } from '@/core/navigation/scenes';
 import type { TextKey } from '@/core/texts';
 import type { MemberState } from '@/member';
 
+/** The member's own record as the person layout shows it. */
+export function ownProfile(member: MemberState) {
+  return {
+    // The person layout reads a person record, which is known by its id.
+    id: member.id,
+    pictures: member.pictures,
+    status: member.status,
+    firstName: member.firstName,
+    birthDate: member.birthDate,
+    countryCode: member.location?.countryCode,
+    description: member.description,
+    lastSignedInTime: member.lastSignedInTime,
+  };
+}
+
 export interface MenuRow {
   icon: string;
   text: (contractor: boolean) => TextKey;
@@ -82,19 +97,10 @@ export function createProfileHome(deps: ProfileHomeDeps) {
   return {
     onFocus,
     openOwnProfile: tap(() => {
-      const member = deps.getMember();
       deps.openScene('profileView', {
         loading: deps.isLoading(),
         viewType: SELF_VIEW,
-        person: {
-          pictures: member.pictures,
-          status: member.status,
-          firstName: member.firstName,
-          birthDate: member.birthDate,
-          countryCode: member.location?.countryCode,
-          description: member.description,
-          lastSignedInTime: member.lastSignedInTime,
-        },
+        person: ownProfile(deps.getMember()),
       });
     }),
     openFollowings: tap(() => openCounted('followings')),

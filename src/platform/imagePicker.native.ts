@@ -1,7 +1,9 @@
 // Phones: Expo's image picker with its crop step, then its image manipulator to scale and
 // compress before upload.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
 import * as Picker from 'expo-image-picker';
+import { fitPicture } from './pictureFit';
 
 import {
   IMAGE_PICKER_NOT_AN_IMAGE,
@@ -32,8 +34,14 @@ export const imagePicker: ImagePicker = {
     if (result.canceled || !result.assets?.[0]) {
       throw new ImagePickerError(IMAGE_PICKER_USER_CANCELLED_ERR_CODE, 'No picture chosen');
     }
-    const context = ImageManipulator.manipulate(result.assets[0].uri);
+    const asset = result.assets[0];
+    const context = ImageManipulator.manipulate(asset.uri);
     if (crop) context.resize({ width: crop.width, height: crop.height });
+    else if (asset.width > 0 && asset.height > 0) {
+      // Uncropped, it is scaled down as on the web, never refused for its size.
+      const { width, height } = fitPicture(asset.width, asset.height);
+      context.resize({ width, height });
+    }
     const image = await (
       await context.renderAsync()
     ).saveAsync({

@@ -1,11 +1,10 @@
-// Web: the browser's file chooser; the picture is cropped and re-encoded in a canvas, so what is
-// uploaded is always a JPEG of the asked size.
+// Web: the browser's file chooser; the picture is cropped or scaled and re-encoded in a canvas, so
+// what is uploaded is always a JPEG of at most 1000 pixels a side, however large the file.
+import { fitPicture } from './pictureFit';
 import {
   IMAGE_PICKER_NOT_AN_IMAGE,
-  IMAGE_PICKER_TOO_LARGE,
   IMAGE_PICKER_USER_CANCELLED_ERR_CODE,
   ImagePickerError,
-  MAX_PICKED_BYTES,
   type ImagePicker,
   type PickedImage,
   type PickOptions,
@@ -55,46 +54,24 @@ function loadImage(file: File): Promise<HTMLImageElement> {
   });
 }
 
-/** The centred part of the picture with the crop's proportions, scaled to the crop's size. */
+/** Cut and scaled in the page (see pictureFit), then encoded as JPEG. */
 function encode(image: HTMLImageElement, crop: PickOptions['crop']): string {
-  const sw = image.naturalWidth;
-  const sh = image.naturalHeight;
-  let sx = 0;
-  let sy = 0;
-  let cw = sw;
-  let ch = sh;
-  let width = sw;
-  let height = sh;
-  if (crop) {
-    const ratio = crop.width / crop.height;
-    if (sw / sh > ratio) {
-      cw = Math.round(sh * ratio);
-      sx = Math.round((sw - cw) / 2);
-    } else {
-      ch = Math.round(sw / ratio);
-      sy = Math.round((sh - ch) / 2);
-    }
-    width = crop.width;
-    height = crop.height;
-  }
+  const fit = fitPicture(image.naturalWidth, image.naturalHeight, crop);
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = fit.width;
+  canvas.height = fit.height;
   const context = canvas.getContext('2d');
   if (!context) throw new ImagePickerError(IMAGE_PICKER_NOT_AN_IMAGE, 'Cannot draw the picture');
-  context.drawImage(image, sx, sy, cw, ch, 0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, fit.sx, fit.sy, fit.sw, fit.sh, 0, 0, fit.width, fit.height);
   return canvas.toDataURL('image/jpeg', JPEG_QUALITY);
 }
 
 export const imagePicker: ImagePicker = {
   async pick(options): Promise<PickedImage> {
     const file = await chooseFile(options.source);
-    if (!file.type.startsWith('image/')) {
-      throw new ImagePickerError(IMAGE_PICKER_NOT_AN_IMAGE, 'The file is not a picture');
-    }
-    if (file.size > MAX_PICKED_BYTES) {
-      throw new ImagePickerError(IMAGE_PICKER_TOO_LARGE, 'The picture is too large');
-    }
+    // Size and stated type decide nothing: whatever the browser can decode is scaled down here,
+    // and only what it cannot is refused.
     const dataUrl = encode(await loadImage(file), options.crop);
     return { data: dataUrl.slice(dataUrl.indexOf(',') + 1), path: dataUrl };
   },

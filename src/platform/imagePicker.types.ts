@@ -17,9 +17,6 @@ export const IMAGE_PICKER_USER_CANCELLED_ERR_CODE = 'E_PICKER_CANCELLED';
 export const IMAGE_PICKER_NOT_AN_IMAGE = 'E_NOT_AN_IMAGE';
 export const IMAGE_PICKER_TOO_LARGE = 'E_IMAGE_TOO_LARGE';
 
-/** The largest picture a picker hands on; the service refuses larger uploads anyway. */
-export const MAX_PICKED_BYTES = 5 * 1024 * 1024;
-
 export class ImagePickerError extends Error {
   constructor(
     readonly code: string,

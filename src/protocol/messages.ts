@@ -2,6 +2,8 @@
 
 /** The longest text message, in UTF-16 units as JavaScript counts them. */
 export const MAX_MESSAGE_LENGTH = 250;
+/** Messages in one page of a room's history: a shorter page is the conversation's start. */
+export const MESSAGES_PAGE_SIZE = 30;
 
 /** `fileType` of a picture message, and the `content` it carries in place of text. */
 export const PICTURE = 'PICTURE';

@@ -64,3 +64,5 @@ export const CALL_RESPONSE_CALLER_GONE = 'caller-gone';
 // Chat channel: what the service sends to an open chat room.
 export const CHAT_RESPONSE_TYPE_MESSAGE = 'message';
 export const CHAT_RESPONSE_TYPE_ERROR = 'error';
+/** CONNECTED header: the chat sends one connection may make, as "<per second>/<at once>". */
+export const CHAT_RATE_HEADER = 'chat-rate';

@@ -1,10 +1,11 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { FEMALE, MALE } from '@/core/constants';
 import { getLocalizedCountryName } from '@/core/helpers';
 import { translate, type TextKey } from '@/core/texts';
-import { Text } from '@/core/ui/Text';
+import { Text, TextInput } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
 import { DialogFrame, LoadingView } from '@/core/views';
 import { getCountryList } from '@/core/words';
@@ -20,6 +21,7 @@ export interface MatchFilterDialogProps {
   onClose: () => void;
   onGenderSelect: (gender: MatchGender) => void;
   onOpenCountryPicker: () => void;
+  onCloseCountryPicker: () => void;
   onCountrySelect: (country: string | null) => void;
 }
 
@@ -32,6 +34,7 @@ export function MatchFilterDialog({
   onClose,
   onGenderSelect,
   onOpenCountryPicker,
+  onCloseCountryPicker,
   onCountrySelect,
 }: MatchFilterDialogProps) {
   const hasGender = gender === MALE || gender === FEMALE;
@@ -50,19 +53,10 @@ export function MatchFilterDialog({
           <LoadingView />
         </View>
       ) : countryPickerOpen ? (
-        <FlatList
-          data={getCountryList()}
-          keyExtractor={(item) => item.iso2}
-          initialNumToRender={40}
-          style={styles.picker}
-          renderItem={({ item }) => (
-            <Row
-              label={item.name}
-              ticked={item.iso2 === country}
-              onPress={() => onCountrySelect(item.iso2)}
-              testID={`country-${item.iso2}`}
-            />
-          )}
+        <CountryPicker
+          country={country}
+          onSelect={(code) => onCountrySelect(code)}
+          onDone={onCloseCountryPicker}
         />
       ) : (
         <>
@@ -99,9 +93,71 @@ export function MatchFilterDialog({
             onPress={() => onCountrySelect(null)}
             testID="filter-region-any"
           />
+          <DoneButton onPress={onClose} testID="filter-done" />
         </>
       )}
     </DialogFrame>
+  );
+}
+
+/** Every country, narrowed by what is typed in the search field. */
+function CountryPicker({
+  country,
+  onSelect,
+  onDone,
+}: {
+  country: string | null | undefined;
+  onSelect: (code: string) => void;
+  onDone: () => void;
+}) {
+  const [query, setQuery] = useState('');
+  const countries = useMemo(() => {
+    const wanted = query.trim().toLocaleLowerCase();
+    const all = getCountryList();
+    if (!wanted) return all;
+    return all.filter(
+      (item) =>
+        item.name.toLocaleLowerCase().includes(wanted) || item.iso2.toLowerCase() === wanted,
+    );
+  }, [query]);
+  return (
+    <>
+      <Text style={styles.title} accessibilityRole="header">
+        {translate('Region')}
+      </Text>
+      <TextInput
+        accessibilityLabel={translate('SearchCountries')}
+        placeholder={translate('SearchCountries')}
+        placeholderTextColor={theme.colors.textFaded}
+        value={query}
+        onChangeText={setQuery}
+        style={styles.search}
+        testID="region-search"
+      />
+      <FlatList
+        data={countries}
+        keyExtractor={(item) => item.iso2}
+        initialNumToRender={40}
+        style={styles.picker}
+        renderItem={({ item }) => (
+          <Row
+            label={item.name}
+            ticked={item.iso2 === country}
+            onPress={() => onSelect(item.iso2)}
+            testID={`country-${item.iso2}`}
+          />
+        )}
+      />
+      <DoneButton onPress={onDone} testID="region-done" />
+    </>
+  );
+}
+
+function DoneButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.done} testID={testID}>
+      <Text style={styles.doneText}>{translate('Done')}</Text>
+    </Pressable>
   );
 }
 
@@ -124,6 +180,8 @@ function Row({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
+      // The web reads the tick from this.
+      aria-checked={ticked}
       onPress={onPress}
       style={styles.row}
       testID={testID}
@@ -157,4 +215,26 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   rowText: { fontSize: theme.fontSize.base, color: theme.colors.text },
+  search: {
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: theme.colors.textFaded,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    marginBottom: 8,
+    fontSize: theme.fontSize.base,
+    color: theme.colors.text,
+  },
+  done: {
+    alignSelf: 'center',
+    marginTop: 12,
+    minHeight: 44,
+    minWidth: 120,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.primary,
+  },
+  doneText: { color: 'white', fontWeight: 'bold', fontSize: theme.fontSize.base },
 });

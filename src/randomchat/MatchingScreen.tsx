@@ -9,7 +9,12 @@ import { selectUserMode, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
-import { AnimatedGradientBackground, IconButton, useScreenSize } from '@/core/views';
+import {
+  AnimatedGradientBackground,
+  ConnectionBanner,
+  IconButton,
+  useScreenSize,
+} from '@/core/views';
 import type { ReceivedPartner } from '@/net/records';
 import { countryLine, shownScore, VideoChatScreen, type PeerConnection } from '@/callmedia';
 import { BlockReasonDialog } from '@/people';
@@ -81,6 +86,9 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
           peerConnection={peerConnection}
           handleExit={matchClient.handleStopVideoChat}
         />
+        <View style={styles.bannerOver} pointerEvents="none">
+          <ConnectionBanner watch={session.connection} />
+        </View>
       </View>
     );
   }
@@ -94,6 +102,7 @@ export function MatchingScreen({ handleExit }: { handleExit: () => void }) {
         speed={GRADIENT_SPEED_MILLIS}
         style={StyleSheet.absoluteFill}
       />
+      <ConnectionBanner watch={session.connection} />
       {/* Scrolls only where a short window cannot hold the card and its buttons. */}
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.topRow}>
@@ -300,6 +309,7 @@ function BouncingDots({ size }: { size: number }) {
 const LIGHT_BRAND = '#CBB8FF';
 
 const styles = StyleSheet.create({
+  bannerOver: { position: 'absolute', top: 0, left: 0, right: 0 },
   page: { flex: 1, backgroundColor: '#191654' },
   content: { flexGrow: 1, paddingBottom: 24 },
   topRow: {
@@ -321,7 +331,12 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
   },
-  nextButton: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  // Dark and outlined: white on a pale wash fails contrast over the gradient's light colours.
+  nextButton: {
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderWidth: 2,
+    borderColor: 'white',
+  },
   acceptButton: { backgroundColor: theme.colors.primary },
   buttonText: { color: 'white', fontWeight: 'bold', fontSize: theme.fontSize.base },
   status: { color: 'white', textAlign: 'center', fontSize: theme.fontSize.base },

@@ -11,7 +11,12 @@ import {
 } from '@/member';
 import { logEvent } from '@/core/analytics';
 import { showAlertDismissOnly, showError } from '@/core/feedback';
-import { alertMissingPermissions, getLocalMediaStream, isTimeToRefetch } from '@/core/helpers';
+import {
+  alertMissingPermissions,
+  getLocalizedCountryName,
+  getLocalMediaStream,
+  isTimeToRefetch,
+} from '@/core/helpers';
 import { currentSceneKey, openScene, setTopSceneOptions } from '@/core/navigation/navigation';
 import { selectUserMode, useAppSelector, useAppStore } from '@/core/store';
 import { translate } from '@/core/texts';
@@ -25,7 +30,7 @@ import { permissions } from '@/platform/permissions';
 import { RtcView } from '@/platform/rtcView';
 import { webrtc } from '@/platform/webrtc';
 
-import { createRandomChatHome, filterLabelKey, isContractorMode } from './home';
+import { createRandomChatHome, filterLabel, isContractorMode } from './home';
 import { MatchFilterDialog } from './MatchFilterDialog';
 import { MatchingScreen } from './MatchingScreen';
 
@@ -34,6 +39,7 @@ export function RandomChatHome() {
   const navigation = useNavigation();
   const userMode = useAppSelector(selectUserMode);
   const preference = useAppSelector(selectMatchPreference);
+  const filterText = filterLabel(preference, translate, getLocalizedCountryName);
 
   const home = useMemo(
     () =>
@@ -121,14 +127,14 @@ export function RandomChatHome() {
       </IconButton>
       {!contractor ? (
         <IconButton
-          label={`${translate('MatchFilter')}: ${translate(filterLabelKey(preference?.gender))}`}
+          label={`${translate('MatchFilter')}: ${filterText}`}
           onPress={home.onFilterPress}
           style={styles.filter}
           testID="filter-button"
         >
           <FontAwesome5 name="filter" size={18} color="white" />
-          <Text style={styles.filterText} testID="filter-label">
-            {translate(filterLabelKey(preference?.gender))}
+          <Text style={styles.filterText} testID="filter-label" numberOfLines={1}>
+            {filterText}
           </Text>
         </IconButton>
       ) : null}
@@ -141,6 +147,7 @@ export function RandomChatHome() {
         onClose={home.closeFilter}
         onGenderSelect={(gender) => void home.handleGenderSelect(gender)}
         onOpenCountryPicker={home.openCountryPicker}
+        onCloseCountryPicker={home.closeCountryPicker}
         onCountrySelect={(country) => void home.handleSelectedCountry(country)}
       />
     </View>
@@ -171,7 +178,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 20,
+    maxWidth: '90%',
     backgroundColor: 'rgba(0,0,0,0.4)',
   },
-  filterText: { color: 'white', marginLeft: 8, fontSize: 16 },
+  filterText: { color: 'white', marginLeft: 8, fontSize: 16, flexShrink: 1 },
 });

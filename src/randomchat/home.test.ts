@@ -1,6 +1,12 @@
 import { userModeContractor, userModeRegular } from '@/core/constants';
 
-import { createRandomChatHome, filterLabelKey, isContractorMode, type HomeDeps } from './home';
+import {
+  createRandomChatHome,
+  filterLabel,
+  filterLabelKey,
+  isContractorMode,
+  type HomeDeps,
+} from './home';
 
 const track = () => ({ kind: 'video', enabled: true, stop: jest.fn() });
 const stream = () => {
@@ -58,6 +64,21 @@ describe('filter label and mode', () => {
     [undefined, 'BothGenders'],
     ['', 'BothGenders'],
   ])('gender %p reads %s', (gender, key) => expect(filterLabelKey(gender)).toBe(key));
+
+  it.each([
+    [{ gender: 'female', country: 'KR' }, 'Female · name of KR'],
+    [{ gender: 'male', country: null }, 'Male'],
+    [{ country: '' }, 'BothGenders'],
+    [undefined, 'BothGenders'],
+  ])('the button shows the chosen region: %j reads %s', (preference, text) =>
+    expect(
+      filterLabel(
+        preference,
+        (key) => key,
+        (code) => `name of ${code}`,
+      ),
+    ).toBe(text),
+  );
 
   it('only the contractor mode counts as contractor', () => {
     expect([isContractorMode(userModeContractor), isContractorMode(userModeRegular)]).toEqual([

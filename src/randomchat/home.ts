@@ -68,6 +68,19 @@ export function filterLabelKey(gender: unknown): TextKey {
   return 'BothGenders';
 }
 
+/** The filter button's words: the partner gender, then the chosen region when there is one. */
+export function filterLabel(
+  preference: { gender?: unknown; country?: unknown } | null | undefined,
+  translate: (key: TextKey) => string,
+  countryName: (code: string) => string,
+): string {
+  const gender = translate(filterLabelKey(preference?.gender));
+  const country = preference?.country;
+  return typeof country === 'string' && country !== ''
+    ? `${gender} · ${countryName(country)}`
+    : gender;
+}
+
 export function isContractorMode(userMode: unknown): boolean {
   return userMode === userModeContractor;
 }
@@ -266,6 +279,9 @@ export class RandomChatHome {
   // ---- match filter ---------------------------------------------------------------------------
 
   openCountryPicker = () => this.update({ countryPickerOpen: true });
+
+  /** Back from the country picker to the filter, choosing nothing. */
+  closeCountryPicker = () => this.update({ countryPickerOpen: false });
 
   handleGenderSelect = (gender: MatchGender) =>
     this.savePreference({ gender }, gender ? { type: 'gender', value: gender } : undefined);

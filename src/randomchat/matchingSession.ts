@@ -2,6 +2,8 @@
 // with the peer connection of the next call, and the screen's own logic. The view creates one,
 // renders from it and closes it when it goes; nothing here needs a view to run.
 import { Linking, Platform } from 'react-native';
+import { ConnectionWatch } from '@/core/helpers/connectionWatch';
+import { systemScheduler } from '@/core/helpers/timers';
 
 import { PURPOSE_RANDOM_CHAT } from '@/core/constants';
 import {
@@ -86,6 +88,8 @@ function matchClientSocketOver(screen: ScreenSocket): MatchClientSocket {
 
 export class MatchingSession<P extends MatchClientPeer = PeerConnection> {
   readonly socket: ScreenSocket;
+  /** Whether the screen tells the member its connection is gone. */
+  readonly connection: ConnectionWatch;
   readonly matchClient: MatchClient<P>;
   readonly logic: MatchingScreenLogic;
   private readonly appState: NonNullable<ScreenSocketOptions['appState']>;
@@ -102,6 +106,7 @@ export class MatchingSession<P extends MatchClientPeer = PeerConnection> {
       showErrorTop,
     };
     const translate = deps.translate ?? defaultTranslate;
+    this.connection = new ConnectionWatch(deps.scheduler ?? systemScheduler);
     // The socket and the match client refer to each other; messages only come once it is open.
     let matchClient: MatchClient<P> | undefined;
     this.socket = createScreenSocket({
@@ -156,6 +161,7 @@ export class MatchingSession<P extends MatchClientPeer = PeerConnection> {
     this.matchClient.open();
     try {
       this.socket.open();
+      this.connection.watch(this.socket.client);
     } catch (error) {
       printError(error);
     }
@@ -169,6 +175,7 @@ export class MatchingSession<P extends MatchClientPeer = PeerConnection> {
   close() {
     this.stopAppState?.();
     this.stopAppState = undefined;
+    this.connection.stop();
     this.matchClient.close();
     this.socket.close().catch((error: unknown) => printError(error));
   }

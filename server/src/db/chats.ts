@@ -2,9 +2,10 @@
 import { Queries, RepositoryError, timeText, toId, type DbCore, type Id } from './core.ts';
 import type { FileQueries } from './files.ts';
 import type { MemberQueries } from './members.ts';
+import { MESSAGES_PAGE_SIZE } from '../../../src/protocol/messages.ts';
 
 export const CHAT_ROOMS_PAGE_SIZE = 20;
-export const MESSAGES_PAGE_SIZE = 30;
+export { MESSAGES_PAGE_SIZE };
 export const MISSED_MESSAGES_LIMIT = 200;
 
 export interface MessageRecord {

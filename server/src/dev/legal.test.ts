@@ -27,6 +27,21 @@ describe('legal pages', () => {
     });
   }
 
+  for (const [acceptLanguage, heading] of [
+    ['ko-KR,ko;q=0.9,en;q=0.8', '서비스 이용약관'],
+    ['ko', '서비스 이용약관'],
+    ['en-US,ko-KR;q=0.9', 'Terms of Service'],
+    ['', 'Terms of Service'],
+  ]) {
+    it(`speaks the reader's first language: "${acceptLanguage}"`, async () => {
+      const res = await fetch(`${svc.url}/legal/terms`, {
+        headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+      });
+      assert.equal(res.headers.get('vary'), 'Accept-Language');
+      assert.match(await res.text(), new RegExp(`<h1>${heading}</h1>`));
+    });
+  }
+
   it('answers 404 for other legal addresses', async () => {
     const res = await fetch(`${svc.url}/legal/cookies`, {
       headers: { accept: 'application/json' },

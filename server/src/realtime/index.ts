@@ -18,6 +18,7 @@ import {
   socketBasePath,
   PURPOSE_MESSAGE,
   videoChatWebSocketPath,
+  CHAT_RATE_HEADER,
 } from '../../../src/protocol/sockets.ts';
 import { ChatDelivery } from '../chat/delivery.ts';
 import type { Bus, Presence, TokenVerifier } from '../contracts.ts';
@@ -193,6 +194,10 @@ export function attachRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     tokens: deps.tokens,
     appDestinations: new Set([RANDOM_CHAT_DESTINATION, VIDEO_CHAT_DESTINATION, CHAT_DESTINATION]),
     heartbeat: options.heartbeat,
+    // The app paces its chat sends under this, so a burst is spread rather than refused.
+    connectedHeaders: {
+      [CHAT_RATE_HEADER]: `${rule('chat').perSecond}/${rule('chat').burst}`,
+    },
     now,
     connectTimeoutMs: options.connectTimeoutMs,
     maxUnsentBytes: options.maxUnsentBytes ?? MAX_UNSENT_BYTES,

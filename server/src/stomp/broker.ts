@@ -52,6 +52,8 @@ export interface BrokerOptions<D> {
   /** Heart-beat intervals this server offers: [can send every, wants to receive every] ms. */
   heartbeat?: [number, number];
   serverName?: string;
+  /** More headers of every CONNECTED frame (what the app's own limits are). */
+  connectedHeaders?: Record<string, string>;
   /** Receives failures that are not the client's fault; never given frame contents or tokens. */
   logError?: (message: string) => void;
   now?: () => number;
@@ -379,6 +381,7 @@ export class Broker<D> implements SessionHost<D> {
       headers: {
         version: '1.2',
         'heart-beat': `${sx},${sy}`,
+        ...this.opts.connectedHeaders,
         server: this.opts.serverName ?? 'quorly',
         session: session.id,
       },

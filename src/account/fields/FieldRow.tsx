@@ -13,6 +13,7 @@ export function FieldRow({
   placeholder,
   onPress,
   testID,
+  tall = false,
   children,
 }: {
   label: string;
@@ -20,11 +21,13 @@ export function FieldRow({
   placeholder?: string;
   onPress?: () => void;
   testID?: string;
+  /** A field of several lines: label and field start at the top, the field inside the row. */
+  tall?: boolean;
   children?: ReactNode;
 }) {
   const content = (
     <>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, tall && styles.tallLabel]}>{label}</Text>
       {children ?? (
         <Text style={[styles.value, !value && styles.placeholder]} numberOfLines={1}>
           {value || placeholder || ''}
@@ -34,7 +37,7 @@ export function FieldRow({
   );
   if (!onPress) {
     return (
-      <View style={styles.row} testID={testID}>
+      <View style={[styles.row, tall && styles.tallRow]} testID={testID}>
         {content}
       </View>
     );
@@ -71,7 +74,9 @@ const styles = StyleSheet.create({
     borderBottomColor: theme.colors.textFaded,
     alignSelf: 'stretch',
   },
+  tallRow: { alignItems: 'flex-start', paddingVertical: 4 },
   label: { width: 120, fontSize: theme.fontSize.base, color: theme.colors.textFaded },
+  tallLabel: { paddingTop: 8 },
   value: { flex: 1, textAlign: 'center', fontSize: theme.fontSize.base, color: theme.colors.text },
   placeholder: { color: theme.colors.textFaded },
 });

@@ -3,6 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { translate } from '@/core/texts';
 import { theme } from '@/core/ui/theme';
 
 import { useWindowLayout } from '@/core/views/screenSize';
@@ -32,6 +33,10 @@ function TabStack({ tab, screens }: { tab: TabKey; screens: SceneComponents }) {
   );
 }
 
+function isChosenTab(state: { index: number; routes: { key: string }[] }, key: string): boolean {
+  return state.routes[state.index]?.key === key;
+}
+
 // A wide window shows the tabs in the router's side rail instead.
 const noTabBar = () => null;
 
@@ -41,7 +46,7 @@ export function MainTabs({ screens }: { screens: SceneComponents }) {
   return (
     <Tabs.Navigator
       tabBar={wide ? noTabBar : undefined}
-      screenOptions={({ route }) => {
+      screenOptions={({ route, navigation }) => {
         const tab = TABS.find((t) => t.key === route.name)!;
         const focused = getFocusedRouteNameFromRoute(route) ?? tab.firstScene;
         const scene = sceneDefinition(focused);
@@ -54,7 +59,15 @@ export function MainTabs({ screens }: { screens: SceneComponents }) {
           tabBarStyle: visible ? undefined : { display: 'none' },
           // Choosing a tab always shows its first scene.
           popToTopOnBlur: true,
+          // A tab out of sight is hidden, not only behind the others: it is marked hidden for
+          // screen readers, and its buttons must not take the keyboard's focus meanwhile.
+          // (The tab chosen in the tab bar's own state: isFocused also says no for every tab
+          // while a scene above the tabs covers them, and stays so until the tabs draw again.)
+          sceneStyle: isChosenTab(navigation.getState(), route.key)
+            ? undefined
+            : { display: 'none' },
           tabBarButtonTestID: `tab-${tab.key}`,
+          tabBarAccessibilityLabel: translate(tab.label),
           tabBarIcon: ({ color }) => (
             <Ionicons name={tab.icon as 'globe'} size={30} color={color} />
           ),

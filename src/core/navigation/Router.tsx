@@ -11,12 +11,15 @@ import {
 import { useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import Ionicons from '@expo/vector-icons/Ionicons';
+
 import { translate } from '@/core/texts';
 import { Text } from '@/core/ui/Text';
 import { theme } from '@/core/ui/theme';
+import { IconButton } from '@/core/views/IconButton';
 import { useWindowLayout } from '@/core/views/screenSize';
 
-import { navigationRef } from './navigation';
+import { goBack, navigationRef, openScene } from './navigation';
 import { SceneFrame } from './SceneFrame';
 import { rootScenes, type SceneDefinition } from './scenes';
 import { useSceneOverrides, type SceneOverride } from './sceneOverrides';
@@ -49,12 +52,28 @@ export function stackOptions(
     headerStyle: { backgroundColor: theme.colors.toolbar },
     headerTintColor: theme.colors.text,
     headerBackVisible: !scene.noBackButton,
-    // The web's header draws its back arrow whatever headerBackVisible says.
-    ...(scene.noBackButton ? { headerLeft: () => null } : {}),
+    // Our own arrow: named from the text tables (the library names it after the scene below,
+    // "tabbar, back"), and shown also on a scene opened by its address, with nothing below it.
+    headerLeft: scene.noBackButton ? () => null : () => <HeaderBack />,
     headerBackButtonMenuEnabled: false,
     gestureEnabled: scene.swipeBack !== false,
     headerShadowVisible: false,
   };
+}
+
+/** Back one scene, or, with none below (opened by its address), to the launch routing. */
+function HeaderBack() {
+  return (
+    <IconButton
+      label={translate('GoBack')}
+      onPress={() => {
+        if (!goBack()) openScene('launch');
+      }}
+      testID="header-back"
+    >
+      <Ionicons name="arrow-back" size={24} color={theme.colors.text} />
+    </IconButton>
+  );
 }
 
 /** Every navigator's screens go in their scene's frame (see SceneFrame). */

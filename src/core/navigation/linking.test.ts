@@ -17,13 +17,13 @@ describe('scene addresses', () => {
     ['/wallet', 'signed in', 'wallet'],
     ['/history?showTitle=false', 'signed in', 'history'],
     ['/random-chat', 'signed in', 'randomChatMain'],
+    ['/me/view', 'signed in', 'profileView'],
     ['/welcome', 'signed out', 'authMain'],
     ['/privacy', 'signed out', 'privacyPolicy'],
     // Scenes that need what their opener handed them start over.
     ['/person', 'signed in', 'launch'],
     ['/chat', 'signed in', 'launch'],
     ['/call', 'signed in', 'launch'],
-    ['/me/view', 'signed in', 'launch'],
     ['/password-reset/new', 'signed in', 'launch'],
     // Without a member the app starts at the launch screen, which goes to welcome.
     ['/me/settings', 'signed out', 'launch'],

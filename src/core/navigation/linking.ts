@@ -55,6 +55,8 @@ const RESTORABLE = new Set<SceneKey>([
   'randomChatMain',
   'chats',
   'profileHome',
+  // The own profile: drawn from the member's record when nothing is handed to it.
+  'profileView',
   'blockings',
   'followings',
   'followers',

@@ -192,7 +192,7 @@ describe('navigation before the router is there', () => {
     expect(dispatched).toEqual([]);
   });
 
-  it('keeps scenes asked for while held and opens them in order once the router is ready', () => {
+  it('keeps scenes asked for while held and opens them in order once the router is ready', async () => {
     const { navigation, dispatched, mount } = withRouter();
     const wanted = jest.fn();
     navigation.onNavigationWanted(wanted);
@@ -204,6 +204,9 @@ describe('navigation before the router is there', () => {
     expect(navigation.hasWaitingNavigation()).toBe(true);
     expect(dispatched).toEqual([]);
     mount();
+    // Not within the router's first effects, where the web's address sync is still starting.
+    expect(dispatched).toEqual([]);
+    await Promise.resolve();
     expect(dispatched).toEqual([
       { type: 'NAVIGATE', payload: { name: 'privacyPolicy', params: undefined } },
       {

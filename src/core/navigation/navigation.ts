@@ -147,10 +147,15 @@ function wait(entry: (typeof waiting)[number]): boolean {
 navigationRef.addListener('ready', () => {
   holding = false;
   setHostScene(undefined);
-  for (const { key, args, reset } of waiting.splice(0)) {
-    if (reset) resetToScene(key, args);
-    else openScene(key, args);
-  }
+  // After the rest of the router's first effects: the web's address sync records the first
+  // scene's history entry then, so a scene opened now gets an entry of its own above it instead
+  // of taking over that one (Back would leave the app).
+  queueMicrotask(() => {
+    for (const { key, args, reset } of waiting.splice(0)) {
+      if (reset) resetToScene(key, args);
+      else openScene(key, args);
+    }
+  });
 });
 
 /** Calls the listener whenever the scene on top may have changed, the host's included. */

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { gradientStopsAt } from './gradient';
 
@@ -37,10 +37,29 @@ export function AnimatedGradientBackground({
   }, []);
   const [first, second] = gradientStopsAt(colors, speed, elapsed);
   return (
-    <LinearGradient colors={[first, second]} start={start} end={end} style={[styles.fill, style]}>
+    <LinearGradient
+      colors={[first, second]}
+      start={start}
+      end={end}
+      style={[styles.fill, style]}
+      // The web names every colour the gradient passes through, for the contrast checks.
+      {...({ dataSet: { gradientColors: colors.join(' ') } } as object)}
+    >
+      <View style={styles.scrim} pointerEvents="none" />
       {children}
     </LinearGradient>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Half black over the colours: white text stays readable (4.5:1) even on the lightest of them.
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+});

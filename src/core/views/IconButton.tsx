@@ -12,6 +12,8 @@ export interface IconButtonProps {
   /** A switch says whether it is on; give `checked` with it. */
   role?: 'button' | 'switch';
   checked?: boolean;
+  /** Working, or resting after a tap: further taps are dropped for now. */
+  busy?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   /** The icon or picture shown. */
@@ -25,6 +27,7 @@ export function IconButton({
   disabled = false,
   role = 'button',
   checked,
+  busy = false,
   style,
   testID,
   children,
@@ -33,10 +36,13 @@ export function IconButton({
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={role === 'switch' ? { disabled, checked: !!checked } : { disabled }}
+      accessibilityState={
+        role === 'switch' ? { disabled, busy, checked: !!checked } : { disabled, busy }
+      }
       // The web reads the state from these.
       aria-checked={role === 'switch' ? !!checked : undefined}
       aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={() => onPress()}
       // The minimum comes last so that no caller's style can shrink the target.

@@ -16,3 +16,4 @@ export {
 export { IMAGE_BUTTON_ROLE } from './roles';
 export { Spacer } from './Spacer';
 export { TitleBlock } from './TitleBlock';
+export { ConnectionBanner } from './ConnectionBanner';

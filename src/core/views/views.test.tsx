@@ -23,10 +23,14 @@ describe('small shared views', () => {
     expect(screen.getByText('Try later')).toBeTruthy();
   });
 
-  it('the empty-list view asks for a pull', async () => {
+  it('the empty-list view asks for a pull, and offers a button where it is given one', async () => {
     await render(<EmptyListView />);
     expect(screen.getByText('Pull to refresh')).toBeTruthy();
-    expect(screen.getByTestId('empty-list')).toHaveStyle({ opacity: 0.25 });
+    expect(screen.queryByRole('button')).toBeNull();
+    const onRefresh = jest.fn();
+    await render(<EmptyListView onRefresh={onRefresh} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -2,11 +2,25 @@
 // reconnection; this wrapper fixes what every connection does (subscribe to the member's queue,
 // then the screen's connection step) and keeps outside input from ever reaching the caller's
 // thread as an uncaught failure.
-import { Client, type IFrame, type IStompSocket, type StompHeaders } from '@stomp/stompjs';
+import {
+  ActivationState,
+  Client,
+  type IFrame,
+  type IStompSocket,
+  type StompHeaders,
+} from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
 
 import { userWebSocketPath } from '@/core/constants';
+import { systemScheduler, type Scheduler, type TimerHandle } from '@/core/helpers/timers';
 import { printError, printLog } from '@/lib/logging';
+
+import {
+  DEFAULT_RECONNECT,
+  fixedReconnect,
+  ReconnectBackoff,
+  type ReconnectPolicy,
+} from './reconnect';
 
 export type Headers = Record<string, string>;
 
@@ -32,6 +46,8 @@ export interface SocketClient {
   readonly active: boolean;
   /** A STOMP connection is established right now. */
   readonly connected: boolean;
+  /** The headers of the last CONNECTED frame (empty before the first). */
+  readonly connectedHeaders: Headers;
   activate(): void;
   /** Closes the connection and the transport and stops reconnecting. */
   deactivate(): Promise<void>;
@@ -47,6 +63,11 @@ export interface SocketClient {
   /** Replaces the connection factory: the next connection attempt opens this address. */
   setAddress(address: string): void;
   setConnectionFactory(factory: ConnectionFactory): void;
+  /**
+   * Calls `listener` with true after each connection (once the queue is subscribed) and with
+   * false when a connection or an attempt ends. Returns a function that stops the calls.
+   */
+  onConnectionChange(listener: (connected: boolean) => void): () => void;
 }
 
 export type MessageHandler = (message: SocketMessage) => void | Promise<void>;
@@ -55,8 +76,12 @@ export type ConnectStep = (client: SocketClient) => void | Promise<void>;
 export interface SocketClientOptions {
   /** Transport factory; a SockJS connection when not given. */
   socketFactory?: SocketFactory;
-  /** Milliseconds before a reconnection; the library's default when not given. */
+  /** A fixed wait before each reconnection (0: none); overrides `reconnect`. */
   reconnectDelay?: number;
+  /** The waits between attempts after a loss; short and capped when not given. */
+  reconnect?: ReconnectPolicy;
+  /** The timers of the reconnection waits. */
+  scheduler?: Scheduler;
 }
 
 /** The field where SockJS keeps the timer of the transport it is trying. */
@@ -113,24 +138,66 @@ export function createSocketClient(
   const receipts = new Map<string, (frame: SocketMessage) => void>();
   let factory: ConnectionFactory = () => openSocket(address);
 
+  const scheduler = options.scheduler ?? systemScheduler;
+  const backoff = new ReconnectBackoff(
+    options.reconnectDelay !== undefined
+      ? fixedReconnect(options.reconnectDelay)
+      : (options.reconnect ?? DEFAULT_RECONNECT),
+  );
+  const connectionListeners = new Set<(connected: boolean) => void>();
+  const tellConnection = (connected: boolean) => {
+    for (const listener of [...connectionListeners]) guarded(() => listener(connected));
+  };
+  // Switched on by the screen; the library's own state says only whether it is dialling now.
+  let wanted = false;
+  let connectedHeaders: Headers = {};
+  let redial: TimerHandle | undefined;
+  const stopRedial = () => {
+    if (redial !== undefined) scheduler.clearTimeout(redial);
+    redial = undefined;
+  };
+
   const stomp = new Client({
     webSocketFactory: () => factory(),
     connectHeaders: { ...connectHeaders },
     // Frames and addresses carry the access token: nothing of them may reach a log.
     debug: () => {},
     logRawCommunication: false,
+    // The waits between attempts are ours (capped backoff on the given timers).
+    reconnectDelay: 0,
   });
-  if (options.reconnectDelay !== undefined) stomp.reconnectDelay = options.reconnectDelay;
+
+  /** One attempt: the library, idle since its last socket closed, is switched on afresh. */
+  const dial = () => {
+    redial = undefined;
+    if (!wanted || stomp.connected) return;
+    // With no socket left this takes effect at once.
+    void stomp.deactivate();
+    stomp.activate();
+  };
 
   const client: SocketClient = {
     get active() {
-      return stomp.active;
+      return wanted;
     },
     get connected() {
       return stomp.connected;
     },
-    activate: () => stomp.activate(),
-    deactivate: () => stomp.deactivate(),
+    get connectedHeaders() {
+      return connectedHeaders;
+    },
+    activate: () => {
+      if (wanted) return;
+      wanted = true;
+      backoff.reset();
+      stopRedial();
+      stomp.activate();
+    },
+    deactivate: () => {
+      wanted = false;
+      stopRedial();
+      return stomp.deactivate();
+    },
     forceDisconnect: () => stomp.forceDisconnect(),
     publish: ({ destination, body, headers }) => stomp.publish({ destination, body, headers }),
     watchForReceipt: (receiptId, callback) => {
@@ -145,6 +212,12 @@ export function createSocketClient(
     setConnectionFactory: (next) => {
       factory = next;
     },
+    onConnectionChange: (listener) => {
+      connectionListeners.add(listener);
+      return () => {
+        connectionListeners.delete(listener);
+      };
+    },
   };
 
   stomp.beforeConnect = async () => {
@@ -156,11 +229,14 @@ export function createSocketClient(
     }
   };
 
-  stomp.onConnect = () => {
+  stomp.onConnect = (frame) => {
+    backoff.reset();
+    connectedHeaders = toMessage(frame).headers;
     guarded(() => {
       stomp.subscribe(userWebSocketPath, (frame) => {
         guarded(() => onMessage(toMessage(frame)));
       });
+      tellConnection(true);
       if (onConnected) return onConnected(client);
     });
   };
@@ -176,8 +252,19 @@ export function createSocketClient(
 
   stomp.onStompError = (frame) => printLog(`socket error frame: ${frame.headers.message ?? ''}`);
   stomp.onWebSocketError = () => printLog('socket transport error');
-  stomp.onWebSocketClose = (event?: { code?: number }) =>
+  stomp.onWebSocketClose = (event?: { code?: number }) => {
     printLog(`socket closed (${event?.code ?? 'no code'})`);
+    tellConnection(false);
+    // Not ACTIVE: a switch-off finished, and a switch-on asked meanwhile dials by itself.
+    if (
+      wanted &&
+      backoff.enabled &&
+      redial === undefined &&
+      stomp.state === ActivationState.ACTIVE
+    ) {
+      redial = scheduler.setTimeout(dial, backoff.next());
+    }
+  };
   stomp.onDisconnect = () => printLog('socket disconnected');
   stomp.onUnhandledMessage = () => printLog('socket message without subscription');
 

@@ -21,3 +21,9 @@ export {
   type ScreenSocket,
   type ScreenSocketOptions,
 } from './screenSocket';
+export {
+  DEFAULT_RECONNECT,
+  fixedReconnect,
+  ReconnectBackoff,
+  type ReconnectPolicy,
+} from './reconnect';

@@ -56,7 +56,12 @@ export function createScreenSocket(
         async (target) => target.setAddress(await getWebSocketUrl(options.address)),
         options.onConnected && (() => options.onConnected?.()),
         { purpose: options.purpose },
-        { socketFactory: options.socketFactory, reconnectDelay: options.reconnectDelay },
+        {
+          socketFactory: options.socketFactory,
+          reconnectDelay: options.reconnectDelay,
+          reconnect: options.reconnect,
+          scheduler: options.scheduler,
+        },
       );
     }
     return client;

@@ -16,6 +16,7 @@ import {
   startReferenceService,
   type ReferenceService,
 } from '../../../test-support/referenceService';
+import { startOutageProxy } from '../../../test-support/outageProxy';
 import { until } from '../../../test-support/until';
 
 import {
@@ -123,6 +124,8 @@ describe('socket client', () => {
     await until(() => connections === 1, 5000, 'connection');
     expect(client.active).toBe(true);
     expect(client.connected).toBe(true);
+    // The service names its chat limit, which the chat room paces under.
+    expect(client.connectedHeaders['chat-rate']).toBe('5/20');
 
     const connect = transport.sent.find((frame) => frame.startsWith('CONNECT'));
     expect(connect).toContain(`\npurpose:${PURPOSE_RANDOM_CHAT}\n`);
@@ -271,6 +274,46 @@ describe('socket client', () => {
     client.activate();
     await until(() => connected, 8000, 'connection with a token');
     expect(calls).toBe(3);
+  });
+
+  it('after an outage, dials again within a second of the service coming back, each try with a fresh token', async () => {
+    const proxy = await startOutageProxy(service.url);
+    afterDone.push(() => void proxy.close());
+    let tokenCalls = 0;
+    const changes: boolean[] = [];
+    const transport = recordingTransport();
+    const client = createSocketClient(
+      buildSocketAddress(proxy.url, token),
+      () => {},
+      async (target) => {
+        tokenCalls += 1;
+        target.setAddress(buildSocketAddress(proxy.url, token));
+      },
+      undefined,
+      { purpose: PURPOSE_MESSAGE },
+      { socketFactory: transport.socketFactory },
+    );
+    clients.push(client);
+    client.onConnectionChange((connected) => changes.push(connected));
+    client.activate();
+    await until(() => client.connected, 5000, 'first connection');
+
+    await proxy.down();
+    await until(() => changes.includes(false), 2000, 'the loss to be told');
+    // Long enough for the waits to reach their cap.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const triesWhileDown = transport.addresses.length - 1;
+    expect(triesWhileDown).toBeGreaterThanOrEqual(3);
+    // Capped: at most one try a second after the first few quick ones.
+    expect(triesWhileDown).toBeLessThanOrEqual(7);
+
+    await proxy.up();
+    const back = Date.now();
+    await until(() => client.connected, 5000, 'reconnection');
+    expect(Date.now() - back).toBeLessThan(2000);
+    expect(tokenCalls).toBe(transport.addresses.length);
+    expect(changes[changes.length - 1]).toBe(true);
+    expect(client.active).toBe(true);
   });
 
   it('reconnects after a forced disconnect and runs the connection step again', async () => {
