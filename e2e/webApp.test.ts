@@ -273,8 +273,8 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
       await clickNotification(context, `invite-${junId}`);
       const prompt = again.getByTestId('alert');
       await expect(prompt).toBeVisible();
-      // The alert reads the invitation's own texts, which the service writes.
-      await expect(prompt).toContainText(invitation.body);
+      // The alert is written in the member's language, from the caller's name the invitation names.
+      await expect(prompt).toContainText(inviteBody);
       // The dialog fades in; the picture is taken once it has.
       await again.waitForFunction(() =>
         document.getAnimations().every((animation) => animation.playState !== 'running'),
