@@ -60,4 +60,3 @@ export function selectedPair(page: Page) {
     };
   });
 }
-

@@ -47,7 +47,6 @@ export async function shownNotifications(context: BrowserContext) {
   });
 }
 
-
 /** How many windows of the app the worker sees (a closed page leaves its list a little later). */
 export async function appWindows(context: BrowserContext): Promise<number> {
   return worker(context).evaluate(async () => {
