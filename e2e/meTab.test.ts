@@ -17,6 +17,7 @@ import {
   VERSION,
   type Member,
 } from './support/members';
+import { addPoolMember, codeMark, nextCode, poolSignsIn } from './support/userPool';
 
 // Every test here makes its own members, so the seeded ones stay as the other files expect them.
 test.describe.configure({ mode: 'serial' });
@@ -471,10 +472,12 @@ test('a password account resets its password through both screens', async ({
   try {
     const { subject } = await makeMember(request, 'Vera');
     const userName = `${subject}@example.com`;
-    const made = await request.post('/dev/test/password-account', {
-      data: { userName, password: 'Old-pass1', subject },
+    // Her account in the user pool, linked to her member record.
+    await addPoolMember(userName, 'Old-pass1', `pool-${subject}`);
+    const linked = await request.post('/dev/test/user-pool-identity', {
+      data: { subject, poolSubject: `pool-${subject}` },
     });
-    expect(made.status()).toBe(200);
+    expect(linked.status()).toBe(200);
     vera = await signIn(browser, 'Vera');
     const { page } = vera;
     // Profile editing opens this scene for password accounts; its address opens it too.
@@ -490,13 +493,12 @@ test('a password account resets its password through both screens', async ({
       await expect(page.getByTestId('reset-email')).toBeVisible({ timeout: 500 });
     }).toPass({ timeout: 5000 });
     await page.getByTestId('reset-email').fill(userName);
+    const mark = await codeMark();
     await page.getByTestId('reset-submit').click();
     await expect(page.getByTestId('scene-resetPasswordSubmit')).toBeVisible();
 
-    const answer = await request.get(
-      `/dev/test/reset-code?userName=${encodeURIComponent(userName)}`,
-    );
-    const { code } = (await answer.json()) as { code: string };
+    // The code the pool "mailed" her.
+    const code = await nextCode(userName, mark);
     await page.getByTestId('reset-code').fill(code);
     await page.getByTestId('reset-new-password').fill('lowercase');
     await expect(page.getByTestId('password-rule')).toBeVisible();
@@ -506,10 +508,8 @@ test('a password account resets its password through both screens', async ({
     await page.getByTestId('reset-confirm').click();
     await expect(page.getByText('Password reset.')).toBeVisible();
     await expect(page.getByTestId('scene-authMain')).toBeVisible();
-    const signedIn = await request.post('/dev/identity/password/sign-in', {
-      data: { userName, password: 'New-pass2' },
-    });
-    expect(signedIn.status()).toBe(200);
+    expect(await poolSignsIn(userName, 'Old-pass1')).toBe(false);
+    expect(await poolSignsIn(userName, 'New-pass2')).toBe(true);
   } finally {
     await closeAll(vera);
   }

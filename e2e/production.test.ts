@@ -4,18 +4,25 @@
 // hosted user pool. A new member signs up through the redirect flow in contractor mode; a
 // password member signs in, keeps the session over a reload and resets the password; signing
 // out lands on the welcome screen.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import webpush from 'web-push';
 
 import type { CognitoLocal } from '../scripts/cognito-local.mjs';
 
 import { pressAlertButton } from './support/members';
+import {
+  addressIsClean,
+  appPage,
+  buildProductionWeb,
+  selfSignedCertificate,
+  signUpAtProvider,
+  vapidSettings,
+} from './support/production';
 
 // Ports of this file's own processes; the web build is made for them (its settings are built
 // in), so they are fixed. Browser tests run in a network namespace of their own.
@@ -43,15 +50,6 @@ const serviceOutput: string[] = [];
 
 test.describe.configure({ mode: 'serial' });
 
-function vapid() {
-  const keys = webpush.generateVAPIDKeys();
-  return {
-    VAPID_PUBLIC_KEY: keys.publicKey,
-    VAPID_PRIVATE_KEY: keys.privateKey,
-    VAPID_SUBJECT: 'mailto:push@quorly.invalid',
-  };
-}
-
 async function waitFor(url: string, what: string) {
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -69,44 +67,22 @@ test.beforeAll(async ({}, testInfo) => {
   const { startCognitoLocal } = await import('../scripts/cognito-local.mjs');
   const { startStandIn } = await import('../scripts/oidc-stand-in.mjs');
   work = mkdtempSync(path.join(os.tmpdir(), 'quorly-production-'));
-  const key = path.join(work, 'key.pem');
-  const cert = path.join(work, 'cert.pem');
   // One self-signed certificate for the loopback https servers; the service trusts it, the
   // browser contexts ignore the error.
-  const made = spawnSync('openssl', [
-    ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
-    ...['-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'],
-    ...['-addext', 'subjectAltName=IP:127.0.0.1'],
-  ]);
-  if (made.status !== 0) throw new Error(`openssl failed: ${made.stderr.toString()}`);
+  const { key, cert } = selfSignedCertificate(work);
 
   pool = await startCognitoLocal({ port: POOL_PORT, tls: { key, cert } });
 
   const webDir = path.join(work, 'web');
-  const build = spawnSync(
-    'npx',
-    ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', webDir],
-    {
-      encoding: 'utf8',
-      env: {
-        ...Object.fromEntries(
-          Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
-        ),
-        NODE_ENV: 'production',
-        EXPO_PUBLIC_DEPLOYMENT: 'production',
-        EXPO_PUBLIC_SERVICE_ENDPOINT: APP,
-        EXPO_PUBLIC_SIGN_IN_REDIRECT_URL: `${APP}/`,
-        EXPO_PUBLIC_GOOGLE_ISSUER: GOOGLE,
-        EXPO_PUBLIC_GOOGLE_CLIENT_ID: GOOGLE_CLIENT,
-        EXPO_PUBLIC_USER_POOL_ID: pool.userPoolId,
-        EXPO_PUBLIC_USER_POOL_CLIENT_ID: pool.clientId,
-        EXPO_PUBLIC_USER_POOL_ENDPOINT: `${pool.url}/`,
-      },
-    },
-  );
-  if (build.status !== 0) throw new Error(`the production build failed:\n${build.stderr}`);
-  const { finishWeb } = await import('../scripts/finish-web.mjs');
-  await finishWeb(webDir);
+  await buildProductionWeb(webDir, {
+    EXPO_PUBLIC_SERVICE_ENDPOINT: APP,
+    EXPO_PUBLIC_SIGN_IN_REDIRECT_URL: `${APP}/`,
+    EXPO_PUBLIC_GOOGLE_ISSUER: GOOGLE,
+    EXPO_PUBLIC_GOOGLE_CLIENT_ID: GOOGLE_CLIENT,
+    EXPO_PUBLIC_USER_POOL_ID: pool.userPoolId,
+    EXPO_PUBLIC_USER_POOL_CLIENT_ID: pool.clientId,
+    EXPO_PUBLIC_USER_POOL_ENDPOINT: `${pool.url}/`,
+  });
 
   standIn = startStandIn({
     port: STAND_IN_PORT,
@@ -138,7 +114,7 @@ test.beforeAll(async ({}, testInfo) => {
       USER_POOL_AUDIENCES: pool.clientId,
       NODE_EXTRA_CA_CERTS: cert,
       // The run's own Web Push keys, as production requires them.
-      ...vapid(),
+      ...vapidSettings(),
     },
   });
   service.stdout?.on('data', (chunk: Buffer) => serviceOutput.push(chunk.toString()));
@@ -168,29 +144,6 @@ test.afterAll(async () => {
   // Nothing the providers handed over, nor the pool's tokens, reaches the service's log.
   expect(serviceOutput.join('')).not.toMatch(/eyJ[A-Za-z0-9_-]{10,}|code=|code_verifier/);
 });
-
-async function appPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: APP, ignoreHTTPSErrors: true });
-  const page = await context.newPage();
-  return { context, page };
-}
-
-/** The page's address and its history hold no provider code, state or token. */
-async function addressIsClean(page: Page) {
-  expect(page.url()).not.toMatch(/code=|state=|token|id_token/);
-  const back = await page.evaluate(() => history.length);
-  expect(back).toBeGreaterThan(0);
-}
-
-/** Someone new at the provider's page, back in the app on the profile step. */
-async function signUpAtProvider(page: Page, name: string) {
-  await page.getByTestId('sign-in-google').click();
-  await page.waitForURL(/\/google\/interaction\//);
-  await page.getByLabel('Name').fill(name);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByTestId('scene-fillMissingInfo')).toBeVisible({ timeout: 20_000 });
-  await addressIsClean(page);
-}
 
 async function atEverySize(page: Page, name: string) {
   for (const size of SIZES) {
@@ -224,7 +177,7 @@ test('a new member signs up through the provider in contractor mode and lands on
   browser,
 }) => {
   test.setTimeout(120_000);
-  const { context, page } = await appPage(browser);
+  const { context, page } = await appPage(browser, APP);
   try {
     await page.goto('/');
     await expect(page.getByTestId('scene-authMain')).toBeVisible({ timeout: 20_000 });
@@ -264,7 +217,7 @@ test('a password member signs in, keeps the session over a reload and resets the
 
   // Her member record, made once through the provider, then linked to her pool account as an
   // operator's import of older members does.
-  const first = await appPage(browser);
+  const first = await appPage(browser, APP);
   let memberId: number;
   try {
     await first.page.goto('/');
@@ -285,7 +238,7 @@ test('a password member signs in, keeps the session over a reload and resets the
 
   // Signed in with the pool's SDK on this browser before: its tokens are in the page's storage,
   // under the SDK's own keys.
-  const { context, page } = await appPage(browser);
+  const { context, page } = await appPage(browser, APP);
   try {
     const signedIn = await context.request.post(`${pool.url}/`, {
       headers: {

@@ -8,12 +8,18 @@ import {
   expect,
   test,
   type BrowserContext,
-  type CDPSession,
   type Page,
   type TestInfo,
 } from '@playwright/test';
 
 import { startOwnService } from './support/ownService';
+import {
+  appWindows,
+  pushDelivery,
+  shownNotifications,
+  worker,
+  type WorkerScope,
+} from './support/serviceWorker';
 import { closeAll, pressAlertButton, signIn, type Member } from './support/members';
 
 // The installed web app: its manifest, the worker's offline screen, and pushes that the worker
@@ -21,11 +27,7 @@ import { closeAll, pressAlertButton, signIn, type Member } from './support/membe
 // languages, with clicks that open the room or the invitation.
 test.describe.configure({ mode: 'serial' });
 
-// What the functions run inside the worker use of its globals (this file has the page's types).
-interface WorkerScope {
-  registration: ServiceWorkerRegistration;
-  dispatchEvent(event: Event): boolean;
-}
+// A worker's own event (this file has the page's types).
 declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
 
 const message = (content: string) => ({
@@ -61,45 +63,6 @@ async function workerReady(page: Page) {
     return (await settings.match('/quorly-settings/locale'))?.text();
   });
   expect(cache).toBeTruthy();
-}
-
-/** Chromium's own push delivery, as DevTools does it: straight to the worker's push event. */
-async function pushDelivery(context: BrowserContext, origin: string) {
-  const helper = await context.newPage();
-  const cdp: CDPSession = await context.newCDPSession(helper);
-  let registrationId: string | undefined;
-  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-    const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-    if (ours) registrationId = ours.registrationId;
-  });
-  await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrationId).toBeTruthy();
-  return async (payload: object) => {
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId: registrationId as string,
-      data: JSON.stringify(payload),
-    });
-  };
-}
-
-function worker(context: BrowserContext) {
-  const [running] = context.serviceWorkers();
-  if (!running) throw new Error('the app`s worker is not running');
-  return running;
-}
-
-async function shownNotifications(context: BrowserContext) {
-  return worker(context).evaluate(async () => {
-    const scope = self as unknown as WorkerScope;
-    const shown = await scope.registration.getNotifications();
-    return shown.map((n: Notification) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      lang: n.lang,
-    }));
-  });
 }
 
 /** What a click on the worker's notification does (a system notification cannot be clicked here). */
@@ -274,6 +237,7 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
       const away = await messageFromJun(page, `While you were away ${locale}${run(testInfo)}`);
       await memberSaved(page);
       await page.close();
+      await expect.poll(() => appWindows(context)).toBe(0);
       await deliver(away);
       await deliver({ ...invitation, id: junId, authName: authNameOf('seed-jun') });
       await expect
@@ -309,8 +273,8 @@ for (const { locale, messageTitle, inviteTitle, inviteBody } of [
       await clickNotification(context, `invite-${junId}`);
       const prompt = again.getByTestId('alert');
       await expect(prompt).toBeVisible();
-      // The alert reads the invitation's own texts, which the service writes.
-      await expect(prompt).toContainText(invitation.body);
+      // The alert is written in the member's language, from the caller's name the invitation names.
+      await expect(prompt).toContainText(inviteBody);
       // The dialog fades in; the picture is taken once it has.
       await again.waitForFunction(() =>
         document.getAnimations().every((animation) => animation.playState !== 'running'),

@@ -155,6 +155,9 @@ defaults
   # A socket address carries the member's access token in its query: the path only is logged.
   log-format "%ci [%tr] %ft %b/%s %TR/%Tw/%Tc/%Tr/%Ta %ST %B %tsc %{+Q}HM %{+Q}HPO"
   timeout connect 2s
+  # A health check answered slowly by a busy process is not a dead process: without this, haproxy
+  # gives a check only its 500 ms interval, and two slow answers take a live process out.
+  timeout check 3s
   # The headers must have arrived by then, however slowly they trickle; the body is bounded by
   # the service's own request deadline.
   timeout http-request ${timeouts.httpRequest}

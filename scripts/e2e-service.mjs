@@ -1,9 +1,10 @@
 // The reference service for browser tests: a fresh data folder each run, test routes on.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { E2E_CODES_FILE, startDevUserPool } from './cognito-local.mjs';
 import { standInIdentityEnv, startStandIn } from './oidc-stand-in.mjs';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorly-e2e-'));
@@ -13,6 +14,16 @@ const standIn = startStandIn({
   redirectUris: [`http://127.0.0.1:${port}/`],
   anyLoopbackPort: true,
 });
+const userPool = await startDevUserPool().catch((error) => {
+  standIn.kill('SIGTERM');
+  throw error;
+});
+// The tests read the reset codes the emulator delivers from here.
+mkdirSync(path.dirname(E2E_CODES_FILE), { recursive: true });
+writeFileSync(E2E_CODES_FILE, '');
+userPool.onCode((destination, code) =>
+  appendFileSync(E2E_CODES_FILE, `${JSON.stringify({ destination, code })}\n`),
+);
 const child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
   stdio: 'inherit',
   env: {
@@ -22,12 +33,14 @@ const child = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
     WEB_DIR: path.resolve('dist'),
     QUORLY_TEST_ROUTES: '1',
     ...standInIdentityEnv(),
+    ...userPool.env,
     // Files share seeded members; the one that tests the quiet time after a meeting turns it on.
     REMATCH_COOLDOWN_MS: '0',
   },
 });
 const stop = () => {
   standIn.kill('SIGTERM');
+  void userPool.stop();
   child.kill('SIGTERM');
 };
 process.on('SIGTERM', stop);
@@ -35,5 +48,5 @@ process.on('SIGINT', stop);
 child.on('exit', (code) => {
   standIn.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
-  process.exit(code ?? 0);
+  void userPool.stop().finally(() => process.exit(code ?? 0));
 });

@@ -4,6 +4,7 @@ import { existsSync, statSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { finishWeb } from './finish-web.mjs';
 
+import { startDevUserPool } from './cognito-local.mjs';
 import { standInIdentityEnv, startStandIn } from './oidc-stand-in.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -56,11 +57,27 @@ const standIn = production
       cwd: root,
       redirectUris: [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`],
     });
+// Password accounts: cognito-local with the pool the development build is made for.
+const userPool = production
+  ? null
+  : await startDevUserPool().catch((error) => {
+      standIn?.kill('SIGTERM');
+      throw error;
+    });
+if (userPool) {
+  console.log(
+    `Password accounts in cognito-local at ${userPool.url}: ${userPool.members.join(', ')} (password ${userPool.password}); reset codes are printed below.`,
+  );
+  userPool.onCode((destination, code) =>
+    console.log(`[cognito-local] password reset code for ${destination}: ${code}`),
+  );
+}
 const service = spawn('node', ['--import', 'tsx', 'server/src/index.ts', '--guide'], {
   cwd: root,
   stdio: 'inherit',
   env: {
     ...(standIn ? standInIdentityEnv() : {}),
+    ...(userPool?.env ?? {}),
     ...process.env,
     WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist'),
   },
@@ -68,10 +85,11 @@ const service = spawn('node', ['--import', 'tsx', 'server/src/index.ts', '--guid
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     standIn?.kill(signal);
+    void userPool?.stop();
     service.kill(signal);
   });
 }
 service.on('exit', (code) => {
   standIn?.kill('SIGTERM');
-  process.exit(code ?? 0);
+  void (userPool?.stop() ?? Promise.resolve()).finally(() => process.exit(code ?? 0));
 });

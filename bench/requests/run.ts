@@ -41,7 +41,7 @@ async function main() {
       // The member's session as the app wires it: nobody signed in with a password.
       accessToken: createSession({
         store,
-        identity: identity.createClient({ endpoint: service.url }),
+        identity: identity.createClient(),
         exchange: (provider, token) => http.exchangeToken(provider, token),
       }).getAndRefreshExistingToken,
     });

@@ -4,7 +4,7 @@
 // a browser's packets straight to a relay port, the relay's straight to a browser), so media can
 // only flow from one browser's relay allocation to the other's. Needs root, as in CI.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -34,6 +34,9 @@ const FORWARDER = [
   '}).listen(Number(listenPort), listenHost, () => console.log("forwarding"));',
 ].join('\n');
 
+/** The service's address from both browsers, known before the network starts (for a build). */
+export const RELAY_NETWORK_SERVICE = `http://${MIDDLE}:${SERVICE_PORT}`;
+
 /** The relay's address, as the service hands it out (`TURN_URLS`). */
 export const RELAY_URLS = `turn:${MIDDLE}:${RELAY_PORT}?transport=udp`;
 
@@ -44,6 +47,18 @@ export function relayNetworkMissing(): string | undefined {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) return `${tool} is missing`;
   }
   return undefined;
+}
+
+/** The middle namespace, for the test's own servers that the service or the browsers reach. */
+export interface Middle {
+  /** The middle's address, which both browsers reach. */
+  address: string;
+  /** Starts a program inside the middle; it is stopped with the network. */
+  start(command: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess;
+  /** A folder whose `node` runs inside the middle, for helpers that start `node` themselves. */
+  nodeInside: string;
+  /** Keeps a process of the test's own to stop with the network. */
+  keep(child: ChildProcess): void;
 }
 
 export interface RelayNetwork {
@@ -145,6 +160,10 @@ export async function startRelayNetwork(options: {
   relaySecret: string;
   /** The service's settings for the relay. */
   serviceEnv: Record<string, string>;
+  /** The service in production mode (no test routes), serving this web build. */
+  production?: { webDir: string };
+  /** Starts the test's own servers in the middle before the service; answers more settings. */
+  prepare?: (middle: Middle) => Promise<Record<string, string>>;
 }): Promise<RelayNetwork> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorly-relay-'));
   const children: ChildProcess[] = [];
@@ -172,7 +191,7 @@ export async function startRelayNetwork(options: {
   const inside = (pid: number | undefined, command: string, args: string[], env = process.env) => {
     const child = spawn('nsenter', ['-t', String(pid), '-n', command, ...args], {
       env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     children.push(child);
     return child;
@@ -245,48 +264,72 @@ export async function startRelayNetwork(options: {
     relay.stderr?.on('data', keep);
     await waitFor(relay, /Total General servers/, 'coturn');
 
-    const { standInIdentityEnv } = await import('../../scripts/oidc-stand-in.mjs');
-    const standIn = inside(
-      middle.pid,
-      process.execPath,
-      ['--import', 'tsx', 'server/src/dev/openIdStandInMain.ts'],
-      {
-        ...process.env,
-        OIDC_STANDIN_PORT: String(STAND_IN_PORT),
-        OIDC_STANDIN_REDIRECT_URIS: `http://${MIDDLE}:${SERVICE_PORT}/`,
-      },
-    );
-    await waitFor(standIn, /OpenID stand-ins at/, 'OpenID stand-ins');
-    const forward = (pid: number | undefined, from: string, to: string) =>
-      waitFor(
-        inside(pid, process.execPath, [
-          '-e',
-          FORWARDER,
-          from,
-          String(STAND_IN_PORT),
-          to,
-          String(STAND_IN_PORT),
-        ]),
-        /forwarding/,
-        'stand-in forwarder',
+    // A production service takes the test's own providers (prepare); development signs in at the
+    // stand-ins the web build names.
+    let identityEnv: Record<string, string> = {};
+    if (!options.production) {
+      const { standInIdentityEnv } = await import('../../scripts/oidc-stand-in.mjs');
+      const standIn = inside(
+        middle.pid,
+        process.execPath,
+        ['--import', 'tsx', 'server/src/dev/openIdStandInMain.ts'],
+        {
+          ...process.env,
+          OIDC_STANDIN_PORT: String(STAND_IN_PORT),
+          OIDC_STANDIN_REDIRECT_URIS: `http://${MIDDLE}:${SERVICE_PORT}/`,
+        },
       );
-    await forward(middle.pid, MIDDLE, '127.0.0.1');
-    for (const side of sides) await forward(side.pid, '127.0.0.1', MIDDLE);
+      await waitFor(standIn, /OpenID stand-ins at/, 'OpenID stand-ins');
+      const forward = (pid: number | undefined, from: string, to: string) =>
+        waitFor(
+          inside(pid, process.execPath, [
+            '-e',
+            FORWARDER,
+            from,
+            String(STAND_IN_PORT),
+            to,
+            String(STAND_IN_PORT),
+          ]),
+          /forwarding/,
+          'stand-in forwarder',
+        );
+      await forward(middle.pid, MIDDLE, '127.0.0.1');
+      for (const side of sides) await forward(side.pid, '127.0.0.1', MIDDLE);
+      identityEnv = standInIdentityEnv(STAND_IN_PORT);
+    }
 
+    const nodeInside = path.join(dir, 'inside');
+    mkdirSync(nodeInside);
+    writeFileSync(
+      path.join(nodeInside, 'node'),
+      `#!/bin/sh\nexec nsenter -t ${middle.pid} -n ${JSON.stringify(process.execPath)} "$@"\n`,
+    );
+    chmodSync(path.join(nodeInside, 'node'), 0o755);
+    const extra = options.prepare
+      ? await options.prepare({
+          address: MIDDLE,
+          start: (command, args, env) => inside(middle.pid, command, args, env),
+          nodeInside,
+          keep: (child) => children.push(child),
+        })
+      : {};
+    const modeEnv: Record<string, string> = options.production
+      ? { QUORLY_MODE: 'production', NODE_ENV: 'production', WEB_DIR: options.production.webDir }
+      : { QUORLY_TEST_ROUTES: '1', WEB_DIR: path.resolve('dist') };
     const service = inside(
       middle.pid,
       process.execPath,
       ['--import', 'tsx', 'server/src/index.ts'],
       {
         ...process.env,
-        ...standInIdentityEnv(STAND_IN_PORT),
+        ...modeEnv,
+        REMATCH_COOLDOWN_MS: '0',
+        ...identityEnv,
         ...options.serviceEnv,
+        ...extra,
         HOST: MIDDLE,
         PORT: String(SERVICE_PORT),
         DATA_DIR: path.join(dir, 'service'),
-        WEB_DIR: path.resolve('dist'),
-        QUORLY_TEST_ROUTES: '1',
-        REMATCH_COOLDOWN_MS: '0',
       },
     );
     const url = await waitFor(service, READY_LINE, 'service');

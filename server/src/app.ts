@@ -71,13 +71,7 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const API_PREFIXES = ['/users/', '/people/', '/video_chats', '/jwt'];
 
 // Routes that take a credential: their own, tighter limit.
-const SIGN_IN_ROUTES = new Set([
-  '/jwt',
-  '/jwt/code',
-  '/dev/identity/password/sign-in',
-  '/dev/identity/password/reset',
-  '/dev/identity/password/reset/confirm',
-]);
+const SIGN_IN_ROUTES = new Set(['/jwt', '/jwt/code']);
 
 export interface RunningService {
   url: string;

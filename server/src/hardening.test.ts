@@ -121,7 +121,6 @@ describe('production mode', () => {
         ['GET', '/dev/push/some-device'],
         ['GET', '/dev/remote-config'],
         ['GET', '/dev/oidc/google/jwks'],
-        ['POST', '/dev/identity/password/sign-in', { userName: 'a', password: 'b' }],
         ['POST', '/dev/test/member-state', { authName: 'x' }],
         // No operator issuer set: no console, and no stand-in operator sign-in either.
         ['GET', '/dev/sign-in/operator?client_id=quorly-console'],
@@ -419,46 +418,6 @@ describe('limits', () => {
       }
       assert.deepEqual(tries, [401, 401, 429]);
       assert.equal((await call(service.url, 'GET', '/health')).status, 200);
-    } finally {
-      await service.stop();
-    }
-  });
-
-  it('password guesses lock the account, and reset codes cannot be guessed on and on', async () => {
-    const service = await startTestService();
-    try {
-      const m = await signUp(service.url, 'guessed');
-      await call(service.url, 'POST', '/dev/test/password-account', {
-        body: { userName: 'guessed@example.com', password: 'Right-pass1', subject: m.subject },
-      });
-      const signIn = (password: string) =>
-        call(service.url, 'POST', '/dev/identity/password/sign-in', {
-          body: { userName: 'guessed@example.com', password },
-        });
-      const codes: string[] = [];
-      for (let i = 0; i < 7; i++) {
-        codes.push(((await signIn(`wrong-${i}`)).body as { code: string }).code);
-      }
-      assert.deepEqual(codes.slice(0, 6), Array(6).fill('NotAuthorizedException'));
-      assert.equal(codes.at(-1), 'LimitExceededException');
-      // Locked: even the right password waits.
-      assert.equal(
-        ((await signIn('Right-pass1')).body as { code: string }).code,
-        'LimitExceededException',
-      );
-
-      await call(service.url, 'POST', '/dev/identity/password/reset', {
-        body: { userName: 'guessed@example.com' },
-      });
-      const confirm = (code: string) =>
-        call(service.url, 'POST', '/dev/identity/password/reset/confirm', {
-          body: { userName: 'guessed@example.com', code, newPassword: 'New-pass12' },
-        });
-      const answers: string[] = [];
-      for (let i = 0; i < 7; i++)
-        answers.push(((await confirm(String(i).padStart(6, '9'))).body as { code: string }).code);
-      assert.deepEqual(answers.slice(0, 6), Array(6).fill('CodeMismatchException'));
-      assert.equal(answers[6], 'LimitExceededException');
     } finally {
       await service.stop();
     }

@@ -1,14 +1,12 @@
+import '../../test-support/pageGlobals';
+
 import { configureStore } from '@reduxjs/toolkit';
 
 import { createRootReducer } from '@/app/rootReducer';
 import type { RootState } from '@/core/store/types';
 import { resetPassword, resetPasswordConfirm } from '@/member';
 import { identity } from '@/platform/identity';
-import {
-  signInTestMember,
-  startReferenceService,
-  type ReferenceService,
-} from '../../test-support/referenceService';
+import { startUserPool, type TestUserPool } from '../../test-support/userPool';
 
 import { countryFlag } from './dialCodes';
 import {
@@ -50,23 +48,23 @@ describe('the user name sent', () => {
   });
 });
 
-describe('password reset against the development identity service', () => {
-  let service: ReferenceService;
+describe('password reset against the user pool (cognito-local)', () => {
+  let pool: TestUserPool;
   const userName = 'reset@example.com';
 
   beforeAll(async () => {
-    service = await startReferenceService();
-    identity.configure({ endpoint: service.url });
-    await signInTestMember(service.url, 'reset-member', 'google');
-    const made = await fetch(`${service.url}/dev/test/password-account`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ userName, password: 'Old-pass1', subject: 'reset-member' }),
+    pool = await startUserPool();
+    identity.configureUserPool({
+      userPoolId: pool.userPoolId,
+      clientId: pool.clientId,
+      endpoint: `${pool.url}/`,
+      authFlow: 'USER_PASSWORD_AUTH',
     });
-    expect(made.status).toBe(200);
+    identity.configure();
+    await pool.addMember(userName, 'Old-pass1', 'reset-member-pool');
   });
   afterAll(async () => {
-    await service?.stop();
+    await pool?.stop();
   });
 
   function flows() {
@@ -94,9 +92,9 @@ describe('password reset against the development identity service', () => {
   it.each<[string, ResetUserName, string]>([
     ['an empty address', { isEmail: true, email: '' }, 'error: User name is missing.'],
     [
-      'an unknown user, in the service`s words',
+      'an unknown user, in the pool`s words',
       { isEmail: true, email: 'nobody@example.com' },
-      'error: Username/client id combination not found.',
+      'error: User not found.',
     ],
     [
       'an unknown country',
@@ -111,12 +109,12 @@ describe('password reset against the development identity service', () => {
 
   it('sends the code, takes it with a new password, and the new password signs in', async () => {
     const { reset, submit, seen, store } = flows();
+    const mark = pool.mark();
     await requestPasswordReset({ isEmail: true, email: userName }, reset);
     expect(seen).toEqual(['submit-screen']);
     expect((store.getState() as RootState).member.userName).toBe(userName);
 
-    const answer = await fetch(`${service.url}/dev/test/reset-code?userName=${userName}`);
-    const { code } = (await answer.json()) as { code: string };
+    const code = await pool.nextCode(userName, mark);
 
     await submitNewPassword({ userName, password: 'New-pass2', code: '000000x' }, submit);
     expect(seen.slice(1)).toEqual(['error']);

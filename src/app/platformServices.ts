@@ -15,11 +15,11 @@ export function configurePlatformServices(): void {
   const service: ServiceEndpoint = { endpoint: () => getDeploymentSetting('serviceEndpoint') };
   analytics.configureService(service);
   remoteConfig.configureService(service);
-  identity.configureService(service);
   identity.configureUserPool({
     userPoolId: getDeploymentSetting('userPoolId') ?? '',
     clientId: getDeploymentSetting('userPoolWebClientId') ?? '',
     endpoint: getDeploymentSetting('userPoolEndpoint') || undefined,
+    authFlow: getDeploymentSetting('userPoolAuthFlow') || undefined,
   });
   firebaseWeb.configure({
     apiKey: getDeploymentSetting('firebaseApiKey') ?? '',

@@ -7,7 +7,7 @@ import {
   type CognitoSessionLike,
   type CognitoStorage,
 } from './identity.cognito';
-import { IdentityError, NOT_SIGNED_IN } from './identity.types';
+import { IdentityError, NOT_SIGNED_IN, type UserPoolSettings } from './identity.types';
 import type { SecureStorage } from './secureStorage.types';
 
 // A small user pool behind a fake of the SDK's classes, answering as the SDK documents: failures
@@ -32,6 +32,7 @@ function fakePool() {
     accounts: new Map<string, Account>(),
     revoked: new Set<string>(),
     issued: 0,
+    flows: [] as string[],
   };
   const idToken = (userName: string) =>
     `${b64({ alg: 'none' })}.${b64({ sub: userName, exp: Math.floor(state.now / 1000) + 3600, n: ++state.issued })}.sig`;
@@ -60,6 +61,9 @@ function fakePool() {
       this.data.Storage.setItem(`${this.prefix}.LastAuthUser`, this.data.Username);
     }
     getUsername = () => this.data.Username;
+    setAuthenticationFlowType(flow: string) {
+      state.flows.push(flow);
+    }
     authenticateUser(details: FakeAuthenticationDetails, callbacks: CognitoAuthCallbacks) {
       if (state.offline) return callbacks.onFailure(networkFailure());
       const account = state.accounts.get(details.data.Username);
@@ -202,7 +206,9 @@ function setUp() {
   pool.state.accounts.set(userName, { password });
   const secure = fakeSecureStore();
   // One "run" of the app: a fresh adapter over what the device kept.
-  const launch = (pool_ = { userPoolId: 'eu-west-1_Abc123', clientId: 'client-1' }) => {
+  const launch = (
+    pool_: UserPoolSettings = { userPoolId: 'eu-west-1_Abc123', clientId: 'client-1' },
+  ) => {
     const storage = createTokenStorage(secure.store);
     const identity = createCognitoIdentity({ sdk: pool.sdk, storage });
     identity.configureUserPool(pool_);
@@ -213,6 +219,16 @@ function setUp() {
 }
 
 describe('sign-in answers', () => {
+  it.each([
+    ['the default flow is left to the SDK', undefined, []],
+    ['a configured flow is asked for', 'USER_PASSWORD_AUTH', ['USER_PASSWORD_AUTH']],
+  ])('%s', async (_, authFlow, flows) => {
+    const { launch, pool } = setUp();
+    const { client } = launch({ userPoolId: 'eu-west-1_Abc123', clientId: 'client-1', authFlow });
+    await client.signIn(userName, password);
+    expect(pool.state.flows).toEqual(flows);
+  });
+
   it('a right password gives the ID token, the refresh token and the user name', async () => {
     const { launch } = setUp();
     const { client } = launch();

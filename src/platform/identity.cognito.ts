@@ -47,6 +47,7 @@ export interface CognitoUserLike<Details> {
     callback: SessionCallback,
   ): void;
   authenticateUser(details: Details, callbacks: CognitoAuthCallbacks): void;
+  setAuthenticationFlowType(flow: string): unknown;
   forgotPassword(callbacks: {
     onSuccess(data: unknown): void;
     onFailure(error: unknown): void;
@@ -100,10 +101,12 @@ export function identityErrorOf(failure: unknown): IdentityError {
   >;
   const message = textOf(record.message);
   // The SDK turns a failed fetch into "Network error"; React Native's fetch fails with a TypeError.
+  // (A TypeError from another realm, as in a worker or a test sandbox, is one as well.)
   if (
     record.code === 'NetworkError' ||
     message === 'Network error' ||
-    failure instanceof TypeError
+    failure instanceof TypeError ||
+    record.name === 'TypeError'
   ) {
     return new IdentityError('NetworkError', 'Network error');
   }
@@ -275,6 +278,7 @@ export function createCognitoIdentity<
       },
       async signIn(userName, password) {
         const user = userFor(userName, await ready());
+        if (settings?.authFlow) user.setAuthenticationFlowType(settings.authFlow);
         const details = new sdk.AuthenticationDetails({ Username: userName, Password: password });
         const answer = await new Promise<CognitoSessionLike>((resolve, reject) => {
           const refuse = refuseChallenge(reject);
@@ -330,8 +334,6 @@ export function createCognitoIdentity<
   };
 
   return {
-    // Phones reach the hosted pool, not the reference service.
-    configureService: () => {},
     configureUserPool: (next) => {
       settings = { ...next };
     },

@@ -1,6 +1,4 @@
-// What both identity adapters offer: the operations of the hosted user pool.
-import type { ServiceEndpoint } from './service.types';
-
+// What the identity seam offers: the operations of the user pool.
 export interface IdentitySession {
   idToken: string;
   refreshToken?: string;
@@ -25,15 +23,12 @@ export interface IdentityClient {
   currentSession(): Promise<IdentitySession>;
   signIn(userName: string, password: string): Promise<IdentitySession>;
   signOut(): Promise<void>;
-  /** Starts a password reset: the service sends (in development: keeps) a code. */
+  /** Starts a password reset: the pool sends a code (cognito-local prints it). */
   forgotPassword(userName: string): Promise<unknown>;
   forgotPasswordSubmit(userName: string, code: string, newPassword: string): Promise<unknown>;
 }
 
 export interface IdentityOptions {
-  /** Overrides the configured service address. */
-  endpoint?: string | (() => string | undefined);
-  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   now?: () => number;
 }
 
@@ -43,12 +38,12 @@ export interface UserPoolSettings {
   clientId: string;
   /** The pool's API address when it is not the region's own (a local emulator). */
   endpoint?: string;
+  /** The SDK's sign-in flow when it is not its default (SRP), e.g. USER_PASSWORD_AUTH. */
+  authFlow?: string;
 }
 
 export interface Identity {
-  /** Where the web build's identity service is found. */
-  configureService(settings: ServiceEndpoint): void;
-  /** Which hosted user pool the phones use (the web build's service needs none). */
+  /** Which user pool password accounts live in. */
   configureUserPool(settings: UserPoolSettings): void;
   createClient(options?: IdentityOptions): IdentityClient;
   /** Sets up the shared client at start-up (and in tests, with their own service). */

@@ -86,10 +86,12 @@ describe('three processes behind haproxy', { skip: missing ?? false }, () => {
   };
   /** A session the balancer put on a process that fits (round robin gets there soon). */
   const openWhere = async (member: Member, purpose: string, fits: (pid: number) => boolean) => {
+    const landed: number[] = [];
     for (let attempt = 0; attempt < 10; attempt++) {
       const client = await open(member, purpose);
       const pid = await holderOf(member, purpose);
       if (fits(pid)) return client;
+      landed.push(pid);
       await client.close();
       // The process takes its entry away once it has seen the close; until then the entry would be
       // read as the holder of the next session too, before that one's own entry is written.
@@ -98,7 +100,10 @@ describe('three processes behind haproxy', { skip: missing ?? false }, () => {
         await sleep(30);
       }
     }
-    throw new Error(`no session of ${member.authName} landed where it should`);
+    const live = cluster.processes.map((p) => p.child?.pid);
+    throw new Error(
+      `no session of ${member.authName} landed where it should: on ${landed.join(', ')} of ${live.join(', ')}`,
+    );
   };
   const openAwayFrom = (pid: number, member: Member, purpose: string) =>
     openWhere(member, purpose, (p) => p !== pid);

@@ -175,22 +175,6 @@ export class Repository {
     return this.identities.linkIdentity(...args);
   }
 
-  passwordAccount(...args: Parameters<IdentityQueries['passwordAccount']>) {
-    return this.identities.passwordAccount(...args);
-  }
-
-  createPasswordAccount(...args: Parameters<IdentityQueries['createPasswordAccount']>) {
-    return this.identities.createPasswordAccount(...args);
-  }
-
-  setResetCode(...args: Parameters<IdentityQueries['setResetCode']>) {
-    return this.identities.setResetCode(...args);
-  }
-
-  setPassword(...args: Parameters<IdentityQueries['setPassword']>) {
-    return this.identities.setPassword(...args);
-  }
-
   // ---- files and pictures -----------------------------------------------------------------------
 
   addFile(...args: Parameters<FileQueries['addFile']>) {

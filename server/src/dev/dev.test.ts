@@ -1,71 +1,85 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import {
+  DEV_PASSWORD,
+  DEV_PASSWORD_MEMBERS,
+  startDevUserPool,
+} from '../../../scripts/cognito-local.mjs';
 import { call, signUp, startTestService, type TestService } from '../../test-support/service.ts';
 import { seedSubject } from '../seed/seed.ts';
 
 let svc: TestService;
+let pool: Awaited<ReturnType<typeof startDevUserPool>>;
 
 before(async () => {
-  svc = await startTestService({ seed: true });
+  // The development pool as `npm start` runs it, on a port of its own.
+  pool = await startDevUserPool({ port: 0 });
+  svc = await startTestService({
+    seed: true,
+    userPool: { issuer: pool.issuer, audiences: [pool.clientId] },
+  });
 });
-after(async () => svc.stop());
+after(async () => {
+  await svc?.stop();
+  await pool?.stop();
+});
 
 type Rec = Record<string, unknown>;
 
-describe('password accounts', () => {
-  it('signs in, resets with a code and refreshes', async () => {
-    const made = await call(svc.url, 'POST', '/dev/test/password-account', {
-      body: { userName: 'mina@example.com', password: 'Secret123', subject: seedSubject('mina') },
-    });
-    assert.equal(made.status, 200);
-    const signIn = (password: string) =>
-      call(svc.url, 'POST', '/dev/identity/password/sign-in', {
-        body: { userName: 'mina@example.com', password },
-      });
-    const ok = (await signIn('Secret123')).body as Rec;
-    assert.equal(typeof ok.idToken, 'string');
-    const me = await call(svc.url, 'GET', '/users/me', { token: ok.idToken as string });
-    assert.equal((me.body as Rec).userName, 'mina@example.com');
-    const wrong = await signIn('nope');
-    assert.equal(wrong.status, 400);
-    assert.equal((wrong.body as Rec).code, 'NotAuthorizedException');
+/** The pool's ID token for a password sign-in, as the SDK gets it. */
+async function poolToken(email: string, password: string): Promise<string> {
+  const answer = await fetch(`${pool.url}/`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-amz-json-1.1',
+      'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth',
+    },
+    body: JSON.stringify({
+      ClientId: pool.clientId,
+      AuthFlow: 'USER_PASSWORD_AUTH',
+      AuthParameters: { USERNAME: email, PASSWORD: password },
+    }),
+  });
+  assert.equal(answer.status, 200, await answer.clone().text());
+  return ((await answer.json()) as { AuthenticationResult: { IdToken: string } })
+    .AuthenticationResult.IdToken;
+}
 
-    const refreshed = await call(svc.url, 'POST', '/dev/identity/password/refresh', {
-      body: { refreshToken: ok.refreshToken },
-    });
-    assert.equal(typeof (refreshed.body as Rec).idToken, 'string');
-    const badRefresh = await call(svc.url, 'POST', '/dev/identity/password/refresh', {
-      body: { refreshToken: ok.idToken },
-    });
-    assert.equal(badRefresh.status, 400);
-
-    await call(svc.url, 'POST', '/dev/identity/password/reset', {
-      body: { userName: 'mina@example.com' },
-    });
-    const code = (
-      (await call(svc.url, 'GET', '/dev/test/reset-code?userName=mina@example.com')).body as Rec
-    ).code as string;
-    assert.match(code, /^\d{6}$/);
-    const confirm = (c: string, newPassword: string) =>
-      call(svc.url, 'POST', '/dev/identity/password/reset/confirm', {
-        body: { userName: 'mina@example.com', code: c, newPassword },
+describe('password accounts in the user pool', () => {
+  it('the seeded password members sign in as their seeded member records', async () => {
+    for (const { key, email } of DEV_PASSWORD_MEMBERS) {
+      const token = await poolToken(email, DEV_PASSWORD);
+      const me = await call(svc.url, 'GET', '/users/me', { token });
+      assert.equal(me.status, 200);
+      // The same record their Google sign-in reaches.
+      const identity = await call(svc.url, 'POST', '/dev/identity/token', {
+        body: { provider: 'google', subject: seedSubject(key) },
       });
-    assert.equal(
-      ((await confirm('000000' === code ? '111111' : '000000', 'Newpass123')).body as Rec).code,
-      'CodeMismatchException',
-    );
-    assert.equal(((await confirm(code, 'weak')).body as Rec).code, 'InvalidPasswordException');
-    assert.equal((await confirm(code, 'Newpass123')).status, 200);
-    assert.equal((await signIn('Secret123')).status, 400);
-    assert.equal((await signIn('Newpass123')).status, 200);
-    assert.equal((await confirm(code, 'Again12345')).status, 400, 'a code works once');
+      const exchanged = await call(svc.url, 'POST', '/jwt', {
+        body: { provider: 'google', token: (identity.body as Rec).idToken },
+      });
+      const viaGoogle = await call(svc.url, 'GET', '/users/me', {
+        token: (exchanged.body as Rec).token as string,
+      });
+      assert.equal((me.body as Rec).id, (viaGoogle.body as Rec).id, key);
+    }
   });
 
-  it('answers an unknown user as the pool does', async () => {
-    const answer = await call(svc.url, 'POST', '/dev/identity/password/reset', {
-      body: { userName: 'x@y.z' },
-    });
-    assert.equal((answer.body as Rec).code, 'UserNotFoundException');
+  it('the test route links a pool account to a member, once; unlinked accounts are nobody', async () => {
+    const member = await signUp(svc.url, 'pool-linked');
+    await pool.addMember('linked@example.com', 'Linked-pass1', 'pool-linked-sub');
+    const token = await poolToken('linked@example.com', 'Linked-pass1');
+    assert.equal((await call(svc.url, 'GET', '/users/me', { token })).status, 401);
+
+    const link = (subject: string) =>
+      call(svc.url, 'POST', '/dev/test/user-pool-identity', {
+        body: { subject, poolSubject: 'pool-linked-sub' },
+      });
+    assert.equal((await link('nobody-at-google')).status, 404);
+    assert.equal((await link(member.subject)).status, 200);
+    assert.equal((await link(member.subject)).status, 409);
+    const me = await call(svc.url, 'GET', '/users/me', { token });
+    assert.equal((me.body as Rec).id, member.id);
   });
 });
 

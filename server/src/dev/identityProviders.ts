@@ -6,10 +6,9 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } fr
 import type { KeyObject } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { jwtVerify, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 import type { Identity, Provider } from '../auth/identity.ts';
 import type { ProviderSettings } from '../auth/providers.ts';
-import { loadOrCreateKey } from '../auth/tokens.ts';
 
 export const IDENTITY_TOKEN_TTL_SECS = 3600;
 export const DEV_AUDIENCE = 'quorly';
@@ -46,7 +45,6 @@ function loadOrCreateSigningKey(dataDir: string, provider: Provider): IssuerKey 
 
 export class DevIdentityProviders {
   private readonly keys: Record<Provider, IssuerKey>;
-  private readonly refreshKey: Uint8Array;
   private base: string | null = null;
 
   constructor(
@@ -58,7 +56,6 @@ export class DevIdentityProviders {
       google: loadOrCreateSigningKey(dataDir, 'google'),
       apple: loadOrCreateSigningKey(dataDir, 'apple'),
     };
-    this.refreshKey = loadOrCreateKey(dataDir, 'dev-refresh.key');
   }
 
   /** The service's loopback address; the issuers are named after it. */
@@ -118,35 +115,5 @@ export class DevIdentityProviders {
       .setIssuedAt(iat)
       .setExpirationTime(iat + ttlSecs)
       .sign(key.privateKey);
-  }
-
-  /** Refresh token of a password-account sign-in. */
-  async issueRefresh(memberId: string | number, ttlSecs: number): Promise<string> {
-    const iat = Math.floor(this.now() / 1000);
-    return new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer('dev-user-pool')
-      .setAudience('quorly-refresh')
-      .setSubject(String(memberId))
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + ttlSecs)
-      .sign(this.refreshKey);
-  }
-
-  async verifyRefresh(token: string): Promise<string | null> {
-    if (token.length > 4096) return null;
-    try {
-      const { payload } = await jwtVerify(token, this.refreshKey, {
-        algorithms: ['HS256'],
-        issuer: 'dev-user-pool',
-        audience: 'quorly-refresh',
-        currentDate: new Date(this.now()),
-      });
-      return typeof payload.sub === 'string' && /^[1-9]\d{0,15}$/.test(payload.sub)
-        ? payload.sub
-        : null;
-    } catch {
-      return null;
-    }
   }
 }

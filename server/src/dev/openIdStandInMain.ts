@@ -2,7 +2,8 @@
 // tests: OIDC_STANDIN_PORT, OIDC_STANDIN_REDIRECT_URIS (comma-separated, exact) and
 // OIDC_STANDIN_CLIENT_IDS (google,apple,facebook) and OIDC_STANDIN_ANY_LOOPBACK_PORT=1 (tests) are
 // its settings; OIDC_STANDIN_GOOGLE_SECRET (and _APPLE_, _FACEBOOK_) makes that client
-// confidential, and OIDC_STANDIN_TLS_KEY with OIDC_STANDIN_TLS_CERT (PEM files) serve https.
+// confidential, OIDC_STANDIN_TLS_KEY with OIDC_STANDIN_TLS_CERT (PEM files) serve https, and
+// OIDC_STANDIN_HOST is the address it listens on (127.0.0.1 when unset).
 import { readFileSync } from 'node:fs';
 import { PROVIDERS } from '../auth/identity.ts';
 import { startOpenIdStandIn } from './openIdStandIn.ts';
@@ -39,6 +40,7 @@ const tls =
 const standIn = await startOpenIdStandIn({
   clientSecrets,
   tls,
+  host: process.env.OIDC_STANDIN_HOST || undefined,
   port: Number(process.env.OIDC_STANDIN_PORT ?? DEV_STANDIN_PORT),
   clientIds,
   redirectUris,

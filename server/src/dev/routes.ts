@@ -1,5 +1,5 @@
 // DEVELOPMENT SERVICES. Stand-ins for the outside services the app uses on phones (social
-// sign-in, the hosted user pool, push, analytics, remote config), so the web build runs its real
+// sign-in, push, analytics, remote config), so the web build runs its real
 // code paths end to end against this service. Not for production use.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
@@ -22,14 +22,13 @@ export function registerDevRoutes(
 ): void {
   // Written by the services, read back by the test routes.
   const events: AnalyticsEvent[] = [];
-  const resetCodes = new Map<string, string>();
 
   registerOidcIssuer(app, providers);
   registerOperatorSignIn(app, providers);
-  registerIdentityService(app, ctx, providers, resetCodes);
+  registerIdentityService(app, providers);
   registerPushChannel(app, pushChannel);
   registerAnalyticsSink(app, ctx, events);
   registerRemoteConfig(app, ctx.settings);
   registerLegalPages(app);
-  if (ctx.settings.testRoutes) registerTestRoutes(app, ctx, { events, resetCodes });
+  if (ctx.settings.testRoutes) registerTestRoutes(app, ctx, { events });
 }

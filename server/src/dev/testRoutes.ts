@@ -4,19 +4,19 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { Closed, Type, type RouteOf } from '../rest/schema.ts';
 import type { AnalyticsEvent } from './analytics.ts';
-import { SUBJECT, USER_NAME } from './identity.ts';
-import { hashSecret } from './passwords.ts';
+import { USER_POOL_IDENTITY } from '../auth/userPool.ts';
+import { SUBJECT } from './identity.ts';
 
 export const MAX_SLOW_MS = 30000;
 /** The most messages one seeding call writes. */
 export const MAX_SEEDED_MESSAGES = 2000;
 
-const passwordAccountSchema = {
+const userPoolIdentitySchema = {
   body: Closed({
-    userName: USER_NAME,
-    password: Type.String({ minLength: 1, maxLength: 256 }),
     // The member's google identity subject, as `/dev/identity/token` names it.
     subject: SUBJECT,
+    // Their account's `sub` in the user pool (cognito-local).
+    poolSubject: SUBJECT,
   }),
 };
 
@@ -41,13 +41,12 @@ const chatMessagesSchema = {
 
 export interface DevRecords {
   events: AnalyticsEvent[];
-  resetCodes: Map<string, string>;
 }
 
 export function registerTestRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
-  { events, resetCodes }: DevRecords,
+  { events }: DevRecords,
 ): void {
   const { repo, settings } = ctx;
 
@@ -101,29 +100,18 @@ export function registerTestRoutes(
     return { exclude_agency: settings.excludeAgency };
   });
 
-  app.get<{ Querystring: { userName?: string } }>(
-    '/dev/test/reset-code',
-    async (request, reply) => {
-      const code = resetCodes.get(request.query.userName ?? '');
-      if (!code) return reply.code(404).send({ status: 'NOT_FOUND' });
-      return { code };
-    },
-  );
-
-  app.post<RouteOf<typeof passwordAccountSchema>>(
-    '/dev/test/password-account',
-    { schema: passwordAccountSchema },
+  // A password account made in the user pool for an existing member, as an operator's import
+  // of older members links them.
+  app.post<RouteOf<typeof userPoolIdentitySchema>>(
+    '/dev/test/user-pool-identity',
+    { schema: userPoolIdentitySchema },
     async (request, reply) => {
       const memberId = await repo.memberByIdentity('google', request.body.subject);
       if (memberId === null) return reply.code(404).send({ status: 'NOT_FOUND' });
-      if (await repo.passwordAccount(request.body.userName)) {
+      if ((await repo.memberByIdentity(USER_POOL_IDENTITY, request.body.poolSubject)) !== null) {
         return reply.code(409).send({ status: 'CONFLICT' });
       }
-      await repo.createPasswordAccount(
-        request.body.userName,
-        memberId,
-        await hashSecret(request.body.password),
-      );
+      await repo.linkIdentity(memberId, USER_POOL_IDENTITY, request.body.poolSubject);
       return {};
     },
   );

@@ -44,7 +44,6 @@ const ROUTES: [string, string][] = [
   ['POST', '/jwt'],
   ['POST', '/dev/identity/token'],
   ['POST', '/dev/analytics'],
-  ['POST', '/dev/identity/password/sign-in'],
   ['PUT', '/users/me/files/abc?type=main'],
   ['GET', "/users/me/chats/1/messages?before=1' OR 1=1"],
   ['POST', '/users/me/people/blocking/1?reason=%00'],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from '../context.ts';
 import { PROVIDERS } from '../auth/identity.ts';
+import { USER_POOL_IDENTITY } from '../auth/userPool.ts';
 import { newFileId } from '../files.ts';
 import { makeAvatarPng, type Rgb } from '../media/png.ts';
 import { authNameFor } from '../rest/jwt.ts';
@@ -372,7 +373,10 @@ export async function seed(
           artificialKind: m.artificialKind ?? null,
         });
         ids.set(m.key, id);
-        for (const provider of PROVIDERS) await repo.linkIdentity(id, provider, seedSubject(m.key));
+        // The user pool's too: `npm start` gives some of them password accounts in cognito-local.
+        for (const provider of [...PROVIDERS, USER_POOL_IDENTITY]) {
+          await repo.linkIdentity(id, provider, seedSubject(m.key));
+        }
         if (m.accountState === 'blacklisted') await repo.setAccountState(id, { blacklisted: true });
         if (m.accountState === 'disabled') await repo.setAccountState(id, { disabled: true });
         const [top, bottom] = m.colours;

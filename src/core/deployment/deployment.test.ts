@@ -36,6 +36,7 @@ describe('getDeploymentSetting', () => {
     // Optional: the pool's own region, and Firebase only where a web build is given a project.
     const optional: DeploymentSettingKey[] = [
       'userPoolEndpoint',
+      'userPoolAuthFlow',
       'firebaseApiKey',
       'firebaseProjectId',
       'firebaseAppId',

@@ -21,9 +21,12 @@ const settings: DeploymentSettings = {
   serviceEndpoint: ownOrigin,
   serviceName: 'quorly',
   identityPoolId: 'dev-identity-pool',
-  userPoolId: 'dev-user-pool',
-  userPoolWebClientId: 'dev-user-pool-client',
-  userPoolEndpoint: '',
+  // cognito-local, which `npm start` and the tests run with these fixed ids
+  // (scripts/cognito-local.mjs). It knows no SRP, so passwords go over its plain flow.
+  userPoolId: 'local_quorlyDev',
+  userPoolWebClientId: 'quorlydevwebclient',
+  userPoolEndpoint: () => process.env.EXPO_PUBLIC_USER_POOL_ENDPOINT || 'http://127.0.0.1:8091/',
+  userPoolAuthFlow: 'USER_PASSWORD_AUTH',
   authRegion: 'dev-region',
   googleSignInWebClientId: 'dev-google-client',
   // The OpenID stand-ins `npm start` and the tests run beside the service.

@@ -5,6 +5,7 @@ export const deploymentSettingKeys = [
   'userPoolId',
   'userPoolWebClientId',
   'userPoolEndpoint',
+  'userPoolAuthFlow',
   'authRegion',
   'googleSignInWebClientId',
   'googleIssuer',

@@ -12,6 +12,8 @@ const settings: DeploymentSettings = {
     process.env.EXPO_PUBLIC_USER_POOL_CLIENT_ID || 'REPLACE_ME_USER_POOL_CLIENT_ID',
   // Empty: the SDK reaches the pool's own region.
   userPoolEndpoint: () => process.env.EXPO_PUBLIC_USER_POOL_ENDPOINT ?? '',
+  // Empty: the SDK's own flow (SRP); USER_PASSWORD_AUTH for a pool that allows only that.
+  userPoolAuthFlow: () => process.env.EXPO_PUBLIC_USER_POOL_AUTH_FLOW ?? '',
   authRegion: 'REPLACE_ME_REGION',
   googleSignInWebClientId: () =>
     process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID || 'REPLACE_ME_GOOGLE_CLIENT_ID',
