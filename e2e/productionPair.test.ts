@@ -42,6 +42,7 @@ import {
 import {
   RELAY_NETWORK_SERVICE,
   RELAY_URLS,
+  RELAY_BROWSER_ARGS as CHROMIUM_ARGS,
   relayNetworkMissing,
   startRelayNetwork,
   type RelayNetwork,
@@ -54,14 +55,6 @@ const GOOGLE_CLIENT = 'quorly-web';
 const GOOGLE_SECRET = 'stand-in-secret-of-the-web-client-0123';
 // Inside the middle namespace, which is the test's own: no other process shares its ports.
 const STAND_IN_PORT = 30443;
-const CHROMIUM_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 const missing = relayNetworkMissing();
 // CI has all it needs (root, coturn, nftables); there a missing piece is a failure, not a skip.

@@ -17,20 +17,13 @@ import {
 import { selectedPair, watchCalls } from './support/callStats';
 import {
   RELAY_URLS,
+  RELAY_BROWSER_ARGS as CHROMIUM_ARGS,
   relayNetworkMissing,
   startRelayNetwork,
   type RelayNetwork,
 } from './support/relayNetwork';
 
 const RELAY_SECRET = 'relay-test-shared-secret';
-const CHROMIUM_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 const missing = relayNetworkMissing();
 // CI has all it needs (root, coturn, nftables); there a missing piece is a failure, not a skip.

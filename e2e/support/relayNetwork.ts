@@ -40,6 +40,16 @@ export const RELAY_NETWORK_SERVICE = `http://${MIDDLE}:${SERVICE_PORT}`;
 /** The relay's address, as the service hands it out (`TURN_URLS`). */
 export const RELAY_URLS = `turn:${MIDDLE}:${RELAY_PORT}?transport=udp`;
 
+/** How each side's Chromium runs: a fake camera, and nothing of its own on the network. */
+export const RELAY_BROWSER_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 /** Why this machine cannot run the relay tests, or undefined when it can. */
 export function relayNetworkMissing(): string | undefined {
   if (process.getuid?.() !== 0) return 'needs root for network namespaces of its own';
