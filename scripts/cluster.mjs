@@ -220,7 +220,11 @@ async function waitInRotation(socketPath, name, ms = 30_000) {
       .filter((fields) => fields[1] === name);
     // Column 18 is the server's status.
     if (rows.length > 0 && rows.every((fields) => fields[17] === 'UP')) return;
-    if (Date.now() > deadline) throw new Error(`haproxy did not take ${name} back`);
+    if (Date.now() > deadline) {
+      // What haproxy last said of it (status, last check), so a failure shows its reason.
+      const seen = rows.map((fields) => `${fields[0]}: ${fields[17]} ${fields[36] ?? ''}`);
+      throw new Error(`haproxy did not take ${name} back (${seen.join('; ') || 'not listed'})`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }
